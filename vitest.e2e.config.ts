@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// End-to-end tests: each file starts its own fake server and device host and
+// drives Debian's Chromium through playwright-core.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60000,
+    hookTimeout: 90000,
+    fileParallelism: true,
+    maxWorkers: 4,
+    pool: 'forks',
+  },
+});

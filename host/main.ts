@@ -1,4 +1,8 @@
-// Command line of the device host: `node --import tsx host/main.ts [--port N] [--data DIR] [--dist DIR]`.
+// Command line of the device host:
+//   node --import tsx host/main.ts [--port N] [--data DIR] [--dist DIR] [--extra-ca PEM-FILE]
+// --data: the folder for everything the host keeps (default: ~/.im-client-host).
+// --extra-ca: a CA certificate trusted for TLS in addition to the system's roots.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,9 +17,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const distDir = path.resolve(arg('dist') ?? path.join(here, '..', 'dist'));
 const dataDir = path.resolve(arg('data') ?? path.join(os.homedir(), '.im-client-host'));
 const port = Number(arg('port') ?? '0');
+const caFile = arg('extra-ca');
+const extraCaPem = caFile ? fs.readFileSync(path.resolve(caFile), 'utf8') : undefined;
 
-const host = await startHost({ distDir, dataDir, port: Number.isInteger(port) ? port : 0 });
+const host = await startHost({ distDir, dataDir, port: Number.isInteger(port) ? port : 0, extraCaPem });
 console.log(`device host listening: ${host.url}`);
+console.log(`data folder: ${dataDir}`);
 console.log(`open ${host.url} in a browser`);
 
 const stop = () => {

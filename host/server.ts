@@ -1,9 +1,17 @@
-// The device host: serves the built app on loopback. The bridge and the
-// device services are mounted on the same server.
+// The device host: serves the built app on loopback and the bridge WebSocket
+// that gives the page its device services. Only requests addressed to the
+// host's own loopback address and port are answered; the WebSocket also needs
+// the host's own Origin and the per-launch token that the served page carries.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } from '../src/platform/bridge/protocol';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { BridgeSession, type HostLog } from './bridge-session';
 
 export interface HostOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -12,12 +20,21 @@ export interface HostOptions {
   distDir: string;
   /** Folder for everything the host keeps (databases, files, prefs, cookies, logs). */
   dataDir: string;
+  /** A CA certificate (PEM) trusted for TLS in addition to the system's roots (tests: the fake server's CA). */
+  extraCaPem?: string;
+  /** Where the host's own log lines go (default: console). Never given secrets. */
+  log?: HostLog;
 }
 
 export interface RunningHost {
   url: string;
   port: number;
   server: http.Server;
+  /** The per-launch token (for in-process tests; never logged). */
+  token: string;
+  platform: NodePlatform;
+  /** Open page sessions. */
+  sessions(): ReadonlySet<BridgeSession>;
   close(): Promise<void>;
 }
 
@@ -42,6 +59,9 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Largest bridge message (an imported video, say). */
+const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
 /** Resolves a URL path inside `root`, or null when it would leave it. */
 export function resolveStatic(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -58,12 +78,37 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** Puts the token into the page as a meta tag, first thing in <head>. */
+export function injectToken(html: string, token: string): string {
+  const tag = `<meta name="${TOKEN_META_NAME}" content="${token}" />`;
+  const m = /<head[^>]*>/i.exec(html);
+  if (m) return html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length);
+  return tag + html;
+}
+
+function sameSecret(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
-  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const log: HostLog = opts.log ?? ((line) => console.log(line));
+  const platform = await createNodePlatform({ dataDir: opts.dataDir, extraCaPem: opts.extraCaPem });
+  const token = randomBytes(32).toString('hex');
   let ownHost = '';
+  let ownOrigin = '';
+  const sessions = new Set<BridgeSession>();
+  let nextSession = 1;
+
   const server = http.createServer((req, res) => {
     // Only requests addressed to our own loopback address and port get an answer:
-    // a page on another name that resolves to 127.0.0.1 gets nothing.
+    // a page on another name that resolves to 127.0.0.1 gets nothing (and no token).
     if (req.headers.host !== ownHost) {
       res.writeHead(421, { 'content-type': 'text/plain' });
       res.end('wrong host');
@@ -86,25 +131,71 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         res.end('not found');
         return;
       }
-      const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-      res.end(req.method === 'HEAD' ? undefined : data);
+      const ext = path.extname(file).toLowerCase();
+      const type = MIME[ext] ?? 'application/octet-stream';
+      const body = path.resolve(file) === path.resolve(opts.distDir, 'index.html') ? Buffer.from(injectToken(data.toString('utf8'), token)) : data;
+      res.writeHead(200, {
+        'content-type': type,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'content-length': body.length,
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
     });
   });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => undefined);
+    // Every check comes before any service runs; a refused socket gets only a status line.
+    if (req.headers.host !== ownHost) return refuseUpgrade(socket, 421, 'Misdirected Request');
+    if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    if (req.headers.origin !== ownOrigin) return refuseUpgrade(socket, 403, 'Forbidden');
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((s) => s.trim());
+    const given = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length) ?? '';
+    if (!offered.includes(BRIDGE_PROTOCOL) || !sameSecret(given, token)) return refuseUpgrade(socket, 401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const s = new BridgeSession(ws, platform, nextSession++, log);
+      sessions.add(s);
+      log(`[bridge] session ${s.id} opened`);
+      ws.on('close', () => {
+        sessions.delete(s);
+        log(`[bridge] session ${s.id} closed`);
+      });
+    });
+  });
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   ownHost = `127.0.0.1:${port}`;
+  ownOrigin = `http://${ownHost}`;
   return {
     url: `http://${ownHost}/`,
     port,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
+    token,
+    platform,
+    sessions: () => sessions,
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      await Promise.all([...sessions].map((s) => s.dispose()));
+      sessions.clear();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      wss.close();
+      await platform.close();
+    },
   };
 }

@@ -1,0 +1,289 @@
+// The test-control API under "/__fake/" (plain HTTP listener, loopback peers
+// only): seed and reset state, read what clients sent, push notices, shape the
+// socket's frames, override replies, set cookies, read SMS codes.
+import type http from 'node:http';
+import type { Hub, Target } from '../im/hub';
+import type { ChatService } from '../im/chat';
+import { SendRefused } from '../im/chat';
+import type { CaptchaBook } from './captcha';
+import type { SmsBook } from './sms';
+import type { ResourceStore } from './resources';
+import { readBody, sendJson, HttpError, type HttpControls, type Override } from './api';
+import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '../state/recorder';
+import type { FakeState, NewGroup, NewMessage, NewUser } from '../state/store';
+import { StateError, groupLinkId } from '../state/store';
+import type { Settings } from '../settings';
+
+export interface ControlDeps {
+  state: () => FakeState;
+  reset(demo?: boolean): void;
+  settings: Settings;
+  onSettingsChanged(): void;
+  hub: Hub;
+  chat: ChatService;
+  captcha: CaptchaBook;
+  sms: SmsBook;
+  resources: ResourceStore;
+  controls: HttpControls;
+  logs: {
+    requests: EventLog<RequestEntry>;
+    packets: EventLog<PacketEntry>;
+    writes: EventLog<WriteEntry>;
+    conns: EventLog<ConnEventEntry>;
+  };
+  info(): Record<string, unknown>;
+}
+
+export interface SeedInput {
+  users?: NewUser[];
+  /** [a, b] or [a, b, remark a gives b, remark b gives a]. */
+  friends?: [number, number, string?, string?][];
+  groups?: NewGroup[];
+  messages?: NewMessage[];
+  applies?: { from: number; to: number; greet?: string }[];
+  sysmsgs?: { uid: number; title: string; text?: string }[];
+  enterprises?: { clientNum: string; result: Record<string, unknown> }[];
+}
+
+const SETTING_KEYS: (keyof Settings)[] = [
+  'handshakeKey',
+  'sessionCookieName',
+  'heartbeatTimeoutMs',
+  'handshakeDelayMs',
+  'imTls',
+  'imConnectTimeoutMs',
+  'pageSize',
+  'writeGapMs',
+  'captchaWithKey',
+  'captchaMode',
+  'launchVersion',
+  'serverVersion',
+];
+
+function isLoopback(addr: string | undefined): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
+}
+
+export async function handleControl(d: ControlDeps, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    sendJson(res, 403, { error: 'the control API answers loopback peers only' });
+    return;
+  }
+  const route = `${req.method ?? ''} ${url.pathname.replace(/^\/__fake/, '')}`;
+  const q = url.searchParams;
+  let body: Record<string, any> = {};
+  if (req.method === 'POST' || req.method === 'PUT') {
+    const raw = await readBody(req, 4 * 1024 * 1024);
+    if (raw.length) {
+      try {
+        body = JSON.parse(raw.toString('utf8')) as Record<string, any>;
+      } catch {
+        throw new HttpError(400, 'JSON body expected');
+      }
+    }
+  }
+  try {
+    const out = await dispatch(d, route, q, body);
+    if (out === undefined) sendJson(res, 404, { error: `no control route ${route}` });
+    else sendJson(res, 200, out);
+  } catch (e) {
+    if (e instanceof StateError || e instanceof SendRefused || e instanceof RangeError || e instanceof TypeError) sendJson(res, 400, { error: e.message });
+    else throw e;
+  }
+}
+
+function target(src: Record<string, any>): Target {
+  const t: Target = {};
+  if (src.connId !== undefined) t.connId = String(src.connId);
+  if (src.uid !== undefined) t.uid = Number(src.uid);
+  return t;
+}
+
+function numberParam(q: URLSearchParams, name: string): number | undefined {
+  const v = q.get(name);
+  return v === null || v === '' ? undefined : Number(v);
+}
+
+async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Record<string, any>): Promise<unknown> {
+  const since = numberParam(q, 'since') ?? 0;
+  const waitMs = Math.min(numberParam(q, 'waitMs') ?? 0, 30000);
+  switch (route) {
+    case 'GET /info':
+      return d.info();
+
+    case 'POST /reset':
+      d.reset(b.demo as boolean | undefined);
+      return { ok: true };
+
+    case 'POST /seed':
+      return seed(d, b as SeedInput);
+
+    case 'GET /state': {
+      const s = d.state();
+      return {
+        users: [...s.users.values()].map((u) => ({ id: u.id, phone: u.phone, nick: u.nick })),
+        friends: [...s.friends.entries()].map(([uid, m]) => ({ uid, friends: [...m.entries()].map(([f, r]) => ({ uid: f, remarkname: r.remarkname })) })),
+        groups: [...s.groups.values()].map((g) => ({ id: g.id, name: g.name, chatlinkid: groupLinkId(g.id), members: [...g.members.values()] })),
+        links: [...s.links.values()].map((l) => ({ chatlinkid: l.id, mode: l.mode, users: l.users, groupId: l.groupId, messages: l.messages.length })),
+        sessions: [...s.sessions.values()].map((x) => ({ uid: x.uid, synAcked: x.synAcked })),
+      };
+    }
+
+    case 'GET /items': {
+      const uid = Number(q.get('uid'));
+      return d.state().visibleItems(uid);
+    }
+
+    case 'GET /messages': {
+      const link = d.state().links.get(q.get('chatlinkid') ?? '');
+      if (!link) throw new StateError('no such conversation');
+      return link.messages;
+    }
+
+    case 'GET /requests': {
+      const p = q.get('path');
+      const server = q.get('server');
+      return d.logs.requests.wait((e) => e.seq > since && (p === null || e.path === p) && (server === null || e.server === server), waitMs);
+    }
+    case 'DELETE /requests':
+      d.logs.requests.clear();
+      return { ok: true };
+
+    case 'GET /packets': {
+      const dir = q.get('dir');
+      const command = numberParam(q, 'command');
+      const uid = numberParam(q, 'uid');
+      const connId = q.get('connId');
+      return d.logs.packets.wait(
+        (e) => e.seq > since && (dir === null || e.dir === dir) && (command === undefined || e.command === command) && (uid === undefined || e.uid === uid) && (connId === null || e.connId === connId),
+        waitMs,
+      );
+    }
+    case 'DELETE /packets':
+      d.logs.packets.clear();
+      return { ok: true };
+
+    case 'GET /writes': {
+      const connId = q.get('connId');
+      return d.logs.writes.wait((e) => e.seq > since && (connId === null || e.connId === connId), waitMs);
+    }
+
+    case 'GET /conn-events': {
+      const kind = q.get('kind');
+      return d.logs.conns.wait((e) => e.seq > since && (kind === null || e.kind === kind), waitMs);
+    }
+
+    case 'GET /connections':
+      return [...d.hub.conns.values()].map((c) => ({ id: c.id, uid: c.uid, handshaken: c.handshaken, tls: c.tls, entered: [...c.entered], remote: c.remote }));
+
+    case 'POST /push': {
+      const conns = d.hub.select(target(b));
+      let sent = 0;
+      for (const c of conns) if (d.hub.send(c, Number(b.command), b.body, b.gzip === true)) sent++;
+      return { sent };
+    }
+
+    case 'POST /raw': {
+      const bytes = typeof b.hex === 'string' ? Buffer.from(b.hex.replace(/\s+/g, ''), 'hex') : Buffer.from(String(b.base64 ?? ''), 'base64');
+      const conns = d.hub.select(target(b));
+      for (const c of conns) d.hub.writeRaw(c, bytes);
+      return { sent: conns.length, bytes: bytes.length };
+    }
+
+    case 'POST /frames':
+      d.hub.addPlan({ ...target(b), frames: Number(b.frames ?? 1), cuts: Array.isArray(b.cuts) ? b.cuts.map(Number) : [], ...(b.gapMs !== undefined ? { gapMs: Number(b.gapMs) } : {}) });
+      return { ok: true };
+
+    case 'POST /frames/flush':
+      d.hub.flushPlans(target(b));
+      return { ok: true };
+
+    case 'POST /hold':
+      d.hub.hold({ ...target(b), command: Number(b.command) });
+      return { ok: true };
+
+    case 'POST /release':
+      return { released: d.hub.release(b.command === undefined ? undefined : Number(b.command)) };
+
+    case 'POST /drop': {
+      const partial = b.partial ? { command: Number(b.partial.command), body: b.partial.body, bytes: Number(b.partial.bytes ?? 3) } : undefined;
+      return { dropped: d.hub.drop(target(b), partial) };
+    }
+
+    case 'GET /settings':
+      return d.settings;
+
+    case 'POST /settings': {
+      for (const k of SETTING_KEYS) if (k in b) (d.settings as unknown as Record<string, unknown>)[k] = b[k];
+      d.onSettingsChanged();
+      return d.settings;
+    }
+
+    case 'POST /http/override': {
+      if (typeof b.path !== 'string') throw new TypeError('path expected');
+      d.controls.overrides.push(b as Override);
+      return { ok: true };
+    }
+    case 'DELETE /http/override':
+      d.controls.overrides = [];
+      return { ok: true };
+    case 'POST /http/release':
+      return { released: d.controls.releaseHung() };
+
+    case 'POST /cookies': {
+      const list = Array.isArray(b.cookies) ? b.cookies : [];
+      for (const c of list) {
+        const name = String(c.name ?? '');
+        const value = String(c.value ?? '');
+        if (!/^[\w.-]+$/.test(name) || /[;\r\n]/.test(value)) throw new TypeError('bad cookie');
+        const parts = [`${name}=${value}`, `Path=${typeof c.path === 'string' && /^\/[\w./-]*$/.test(c.path) ? c.path : '/'}`];
+        if (c.maxAge !== undefined) parts.push(`Max-Age=${Number(c.maxAge)}`);
+        if (c.httpOnly !== false) parts.push('HttpOnly');
+        d.controls.cookies.push({ cookie: parts.join('; '), ...(typeof b.path === 'string' ? { path: b.path } : {}) });
+      }
+      return { ok: true };
+    }
+
+    case 'POST /session': {
+      const s = d.state().createSession(Number(b.uid));
+      return { token: s.token, cookieName: d.settings.sessionCookieName };
+    }
+
+    case 'GET /sms': {
+      const rec = d.sms.latest(q.get('mobile') ?? '', q.get('biztype') ?? undefined);
+      return rec ?? { code: null };
+    }
+
+    case 'GET /captcha': {
+      const p = d.captcha.latest();
+      return p ? { token: p.token, gapX: p.gapX, gapY: p.gapY, secretKey: p.secretKey } : { token: null };
+    }
+
+    case 'POST /chat/send': {
+      const state = d.state();
+      const from = Number(b.from);
+      let linkId = typeof b.chatlinkid === 'string' ? b.chatlinkid : undefined;
+      if (!linkId && b.to !== undefined) linkId = state.p2pLink(from, Number(b.to))!.id;
+      if (!linkId && b.groupId !== undefined) linkId = groupLinkId(Number(b.groupId));
+      const link = state.links.get(linkId ?? '');
+      if (!link) throw new StateError('no such conversation');
+      const m = d.chat.send(from, link.id, { c: b.c, cardid: b.cardid, cardtype: b.cardtype, mapjson: b.mapjson, at: b.at }, link.mode);
+      return { mid: m.mid, chatlinkid: link.id };
+    }
+
+    default:
+      return undefined;
+  }
+}
+
+function seed(d: ControlDeps, s: SeedInput): Record<string, unknown> {
+  const state = d.state();
+  const users = (s.users ?? []).map((u) => state.addUser(u).id);
+  for (const [a, b, ra, rb] of s.friends ?? []) state.makeFriends(a, b, ra ?? '', rb ?? '');
+  const groups = (s.groups ?? []).map((g) => state.addGroup(g).id);
+  const messages = (s.messages ?? []).map((m) => d.chat.post(m).mid);
+  for (const a of s.applies ?? []) state.addApply(a.from, a.to, a.greet ?? '');
+  for (const m of s.sysmsgs ?? []) state.addSysMsg(m.uid, m);
+  for (const e of s.enterprises ?? []) state.enterprises.set(e.clientNum, { clientNum: e.clientNum, result: e.result });
+  return { users, groups, messages, chatlinks: groups.map(groupLinkId) };
+}

@@ -1,0 +1,120 @@
+// The resource server: uploaded and demo files kept in memory, served under
+// "/res/<key>" with single byte-range requests (for video seeking).
+import type http from 'node:http';
+import path from 'node:path';
+
+export interface Resource {
+  bytes: Buffer;
+  type: string;
+  name: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.amr': 'audio/amr',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json',
+  '.zip': 'application/zip',
+};
+
+export function contentTypeOf(name: string): string {
+  return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export class ResourceStore {
+  private files = new Map<string, Resource>();
+  private total = 0;
+
+  constructor(private readonly maxTotalBytes = 512 * 1024 * 1024) {}
+
+  /** Stores a file under a key that starts with "/"; false when the store is full. */
+  put(key: string, bytes: Buffer, name = path.basename(key), type = contentTypeOf(name)): boolean {
+    const old = this.files.get(key);
+    const next = this.total - (old?.bytes.length ?? 0) + bytes.length;
+    if (next > this.maxTotalBytes) return false;
+    this.files.set(key, { bytes, type, name });
+    this.total = next;
+    return true;
+  }
+
+  get(key: string): Resource | undefined {
+    return this.files.get(key);
+  }
+
+  clear(): void {
+    this.files.clear();
+    this.total = 0;
+  }
+
+  /** Answers GET and HEAD of "/res/<key>", with a single "bytes=" range when asked. */
+  serve(req: http.IncomingMessage, res: http.ServerResponse, key: string): void {
+    const file = this.files.get(key);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (!file) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const size = file.bytes.length;
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': file.type,
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-cache',
+    };
+    const range = req.headers.range;
+    if (range) {
+      const r = parseRange(range, size);
+      if (r === 'unsatisfiable') {
+        res.writeHead(416, { ...headers, 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+      if (r) {
+        const body = file.bytes.subarray(r.start, r.end + 1);
+        res.writeHead(206, { ...headers, 'content-range': `bytes ${r.start}-${r.end}/${size}`, 'content-length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    res.writeHead(200, { ...headers, 'content-length': size });
+    res.end(req.method === 'HEAD' ? undefined : file.bytes);
+  }
+}
+
+/** One range of a "Range" header; undefined means "ignore the header and send all". */
+export function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return undefined;
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return undefined;
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+    if (b !== '' && Number(b) < start) return undefined;
+  }
+  if (start >= size || size === 0) return 'unsatisfiable';
+  return { start, end };
+}

@@ -1,0 +1,93 @@
+// Demo data for `npm start` and `npm run fakeserver`: a few users with
+// friendships, two groups with roles, recent messages in several chats, a
+// pending friend application and a system notice.
+// Documented in fakeserver/README.md; keep the two in step.
+import type { FakeState } from './store';
+import type { ResourceStore } from '../http/resources';
+import { avatarPng, Bitmap } from '../util/png';
+
+export const DEMO_ENTERPRISE_NUMBER = '666888';
+export const DEMO_PASSWORD = '123456';
+
+export interface DemoAccount {
+  id: number;
+  phone: string;
+  password: string;
+  nick: string;
+}
+
+const USERS = [
+  { id: 10001, phone: '13800000001', nick: '张晓明', chatindex: 'Z', sex: 1, sign: '今天也要加油', colour: '#4a90d9' },
+  { id: 10002, phone: '13800000002', nick: '李雨桐', chatindex: 'L', sex: 2, sign: '周末去爬山', colour: '#e07a5f' },
+  { id: 10003, phone: '13800000003', nick: '王大伟', chatindex: 'W', sex: 1, sign: '', colour: '#81b29a' },
+  { id: 10004, phone: '13800000004', nick: '陈思思', chatindex: 'C', sex: 2, sign: '你好呀', colour: '#f2cc8f' },
+  { id: 10005, phone: '13800000005', nick: 'Alice', chatindex: 'A', sex: 2, sign: 'Hello from Alice', colour: '#9b5de5' },
+] as const;
+
+export const DEMO_ACCOUNTS: DemoAccount[] = USERS.map((u) => ({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick }));
+
+export const DEMO_GROUPS = [
+  { id: 20001, name: '周末爬山群', owner: 10001, admins: [10002], members: [10003, 10005], colour: '#3d9970' },
+  { id: 20002, name: '项目讨论组', owner: 10002, admins: [], members: [10001, 10003], colour: '#ff851b' },
+] as const;
+
+/** Fills an empty state with the demo data. */
+export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.now()): void {
+  for (const u of USERS) {
+    state.addUser({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick, chatindex: u.chatindex, sex: u.sex, sign: u.sign });
+    resources.put(`/avatar/u${u.id}.png`, avatarPng(u.colour));
+  }
+  state.makeFriends(10001, 10002, '雨桐', '');
+  state.makeFriends(10001, 10003);
+  state.makeFriends(10001, 10005);
+  state.makeFriends(10002, 10003);
+  state.makeFriends(10002, 10005);
+  for (const g of DEMO_GROUPS) {
+    state.addGroup({ id: g.id, name: g.name, owner: g.owner, admins: [...g.admins], members: [...g.members] });
+    resources.put(`/avatar/g${g.id}.png`, avatarPng(g.colour));
+  }
+
+  const min = 60 * 1000;
+  const at = (minutesAgo: number) => now - minutesAgo * min;
+  // One-to-one: 张晓明 and 李雨桐 (the second text shows that texts are escaped on the wire).
+  state.addMessage({ from: 10002, to: 10001, c: '早上好！周六的爬山还去吗？', t: at(180) });
+  state.addMessage({ from: 10001, to: 10002, c: '去！<早上七点> 在地铁站 A & B 口集合', t: at(178) });
+  state.addMessage({ from: 10002, to: 10001, c: '好的，我带水和零食 😄', t: at(175) });
+  const photo = new Bitmap(240, 160);
+  for (let y = 0; y < 160; y++) for (let x = 0; x < 240; x++) photo.set(x, y, y < 100 ? [135, 190, 235, 255] : [90, 160, 90, 255]);
+  const photoPng = photo.toPng();
+  resources.put('/chat/img/demo-mountain.png', photoPng);
+  state.addMessage({
+    from: 10002,
+    to: 10001,
+    ct: 6,
+    t: at(170),
+    payload: {
+      key: 'ic',
+      value: { comefrom: 1, coverheight: 160, coversize: photoPng.length, coverurl: '/chat/img/demo-mountain.png', coverwidth: 240, filename: 'mountain.png', height: 160, id: 50000, session: '', size: String(photoPng.length), status: 1, title: 'mountain.png', uid: 10002, url: '/chat/img/demo-mountain.png', width: 240, cmpid: 0 },
+    },
+  });
+  state.addMessage({ from: 10002, to: 10001, c: '上次拍的照片', t: at(169) });
+  // One-to-one: 张晓明 and 王大伟.
+  state.addMessage({ from: 10003, to: 10001, c: '周报写完了吗？', t: at(95) });
+  state.addMessage({ from: 10001, to: 10003, c: '快了，下午发你', t: at(90) });
+  // One-to-one: 李雨桐 and Alice.
+  state.addMessage({ from: 10005, to: 10002, c: 'See you on Saturday!', t: at(60) });
+  // Group 周末爬山群.
+  state.addMessage({ from: 10001, groupId: 20001, ct: 1, sendbysys: 1, sysmsgkey: 'create', opernick: '张晓明', tonicks: '李雨桐、王大伟、Alice', c: '张晓明 邀请 李雨桐、王大伟、Alice 加入了群聊', t: at(1440) });
+  state.addMessage({ from: 10001, groupId: 20001, c: '大家周六早上七点集合，别迟到', t: at(120) });
+  state.addMessage({ from: 10003, groupId: 20001, c: '收到 👍', t: at(118) });
+  state.addMessage({ from: 10005, groupId: 20001, c: '@张晓明 要带登山杖吗？', at: '10001', t: at(30) });
+  // Group 项目讨论组.
+  state.addMessage({ from: 10002, groupId: 20002, c: '明天上午十点评审，请准备好材料', t: at(240) });
+  state.addMessage({ from: 10003, groupId: 20002, c: '好的', t: at(230) });
+
+  // 陈思思 is not yet a friend of 张晓明 and has asked to be one.
+  state.addApply(10004, 10001, '我是陈思思');
+  state.addSysMsg(10001, { title: '欢迎使用鹭讯', text: '这是一条系统通知', time: at(2000) });
+}
+
+/** Registers the enterprise number that points at this server. */
+export function seedEnterprise(state: FakeState, clientNum: string, domain: string, serverKey: string): void {
+  state.enterprises.set(clientNum, { clientNum, result: { domain, shakeKey: serverKey, previewId: '', showVideoCall: true, status: 1 } });
+}

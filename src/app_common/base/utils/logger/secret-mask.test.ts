@@ -1,0 +1,86 @@
+import { describe, expect, test } from 'vitest';
+import { maskSecrets, redactValue, stringifyValue } from './secret-mask';
+
+describe('maskSecrets', () => {
+  test.each([
+    ['JSON text value', '{"loginname":"13800000000","pd5":"9f86d08"}', '{"loginname":"13800000000","pd5":"***"}'],
+    ['JSON number value', '{"paypwd": 123456, "nick":"a"}', '{"paypwd": "***", "nick":"a"}'],
+    ['JSON with escapes', '{"token":"a\\"b\\\\c","x":1}', '{"token":"***","x":1}'],
+    ['form body', 'loginname=138&pd5=abc&authcode=1234', 'loginname=138&pd5=***&authcode=***'],
+    ['query with SMS code', '/sms/check?biztype=6&mobile=138&code=123456', '/sms/check?biztype=6&mobile=138&code=***'],
+    ['cookie header', 'Cookie: JSESSIONID=abc; other=1', 'Cookie: ***'],
+    ['set-cookie header line', 'headers:\nset-cookie: tio_session=xyz; Path=/\nx: 1', 'headers:\nset-cookie: ***\nx: 1'],
+    ['JS literal', "{ token: 'abc', nick: 'x' }", "{ token: ***, nick: 'x' }"],
+    ['map text', '{handshakeKey: Ab12Cd, port: 9326}', '{handshakeKey: ***, port: 9326}'],
+    ['bare session cookie', 'saved JSESSIONID=abcdef for /', 'saved JSESSIONID=*** for /'],
+    ['authorization', 'Authorization: Bearer eyJhbGci', 'Authorization: ***'],
+    ['password words', 'newPwd=1&initPwd=2&password=3&access_token=4&smscode=5', 'newPwd=***&initPwd=***&password=***&access_token=***&smscode=***'],
+    ['captcha proof and keys', 'captchaVerification=tok---%7B%22x%22%3A12%7D&secretKey=k1', 'captchaVerification=***&secretKey=***'],
+    ['quoted SMS code', '{"mobile":"138","code":"834201"}', '{"mobile":"138","code":"***"}'],
+  ])('%s', (_name, input, expected) => {
+    expect(maskSecrets(input)).toBe(expected);
+  });
+
+  test.each([
+    ['reply code', '{"ok":false,"code":1001,"msg":"登录已过期"}'],
+    ['plain text', '[socket] 设备无连接，标记设备有连接时去重连'],
+    ['look-alike names', 'searchkey=abc&sysmsgkey=2&zipcode=100000&errcode=3'],
+    ['a chat text', 'sent code 1001 to the server'],
+  ])('leaves %s alone', (_name, input) => {
+    expect(maskSecrets(input)).toBe(input);
+  });
+
+  test('is idempotent', () => {
+    const once = maskSecrets('pd5=abc&Cookie: a=1; b=2');
+    expect(maskSecrets(once)).toBe(once);
+  });
+});
+
+describe('redactValue and stringifyValue', () => {
+  test('masks secret keys at every depth and keeps the rest', () => {
+    const request = {
+      path: '/login',
+      headers: { Cookie: 'JSESSIONID=abc', 'zov-cid': 'official' },
+      params: { loginname: '138', pd5: 'digest', code: '123456' },
+      reply: { ok: false, code: 1001 },
+      list: [{ handshakeKey: 'Ab12Cd' }],
+      nested: new Map<string, unknown>([['token', 'xyz'], ['note', 'pwd=hunter2']]),
+    };
+    expect(redactValue(request)).toEqual({
+      path: '/login',
+      headers: { Cookie: '***', 'zov-cid': 'official' },
+      params: { loginname: '138', pd5: '***', code: '***' },
+      reply: { ok: false, code: 1001 },
+      list: [{ handshakeKey: '***' }],
+      nested: { token: '***', note: 'pwd=***' },
+    });
+  });
+
+  test('cuts cycles and shows binary data by size', () => {
+    const a: Record<string, unknown> = { name: 'a', bytes: new Uint8Array(3) };
+    a.self = a;
+    expect(redactValue(a)).toEqual({ name: 'a', bytes: '[3 bytes]', self: '[circular]' });
+  });
+
+  test.each<[string, unknown]>([
+    ['an error built from a JSON text', new Error(`request failed: ${JSON.stringify({ pwd: 'p1', cookie: 'c=1' })}`)],
+    ['an error whose cause holds the secret', new Error('login failed', { cause: { pd5: 'p1', cookie: 'c=1' } })],
+    ['a plain object thrown', { message: 'x', pwd: 'p1', headers: { cookie: 'c=1' } }],
+    [
+      'an object with its own text form',
+      {
+        toString(): string {
+          return 'HttpError(headers: {Cookie: c=1}, body: pwd=p1)';
+        },
+      },
+    ],
+  ])('no secret survives in the text of %s', (_name, value) => {
+    const text = stringifyValue(value);
+    expect(text).not.toMatch(/p1|c=1/);
+    expect(text).toContain('***');
+  });
+
+  test('an error keeps its name and message', () => {
+    expect(stringifyValue(new TypeError('x is not a function'))).toBe('TypeError: x is not a function');
+  });
+});

@@ -1,0 +1,138 @@
+// Masking of secrets in log texts. Every line the logger writes (and so every
+// error file that is uploaded) passes through `maskSecrets`, and objects are
+// turned into text through `redactValue`, so that cookies, tokens, passwords
+// and their digests, SMS codes, pay passwords, captcha proofs and handshake
+// keys never reach a log file, whatever the error or message was built from.
+
+export const SECRET_MASK = '***';
+
+/**
+ * Names whose values are secret, matched against a whole key (case-insensitive):
+ * anything naming a cookie, token, password ("pwd", "pass(word)", "pd5"),
+ * credential or session id, the SMS code fields, the captcha proof, the
+ * handshake and AES keys, and the Authorization header.
+ */
+const SECRET_NAME =
+  String.raw`[A-Za-z0-9_.\-]*?(?:cookie|token|pwd|passw(?:or)?d|credential)[A-Za-z0-9_\-]*` +
+  String.raw`|pd5|authcode|sms_?code|verify_?code|captchaVerification|handshake_?key|secret_?key|aes_?key|private_?key|authorization` +
+  String.raw`|(?:j|php)?sess(?:ion)?_?id|[A-Za-z0-9]*_sess(?:ion)?`;
+
+/** "code" alone is also the reply code of every server answer; it is masked only where it is a text or a form field. */
+const CODE_NAME = 'code';
+
+const SECRET_NAME_RE = new RegExp(`^(?:${SECRET_NAME})$`, 'i');
+
+/** Whether a key (of an object, a form, a header) names a secret. */
+export function isSecretKey(key: string): boolean {
+  return SECRET_NAME_RE.test(key);
+}
+
+// Quoted key with a quoted value: "key": "value" / 'key': 'value' (JSON, JS literals).
+const QUOTED_KEY_QUOTED_VALUE = new RegExp(
+  String.raw`(["'])(${SECRET_NAME}|${CODE_NAME})\1(\s*[:=]\s*)(?:"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*')`,
+  'gi',
+);
+// Quoted key with a bare value: "pwd": 123456.
+const QUOTED_KEY_BARE_VALUE = new RegExp(String.raw`(["'])(${SECRET_NAME})\1(\s*:\s*)(?!["'\s])[^,}\]\s]+`, 'gi');
+// Header-like "Cookie: a=1; b=2", "Authorization: Bearer x": the rest of the line is the value.
+const HEADER_LINE = /(^|[^A-Za-z0-9_\-"'])((?:set-)?cookie2?|authorization)(\s*:\s*)(?!["'\s])[^\n]*/gi;
+// Bare key with a quoted value: pwd: 'abc', token="abc".
+const BARE_KEY_QUOTED_VALUE = new RegExp(
+  String.raw`(^|[^A-Za-z0-9_\-"'])(${SECRET_NAME}|${CODE_NAME})(\s*[:=]\s*)(?:"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*')`,
+  'gi',
+);
+// Bare key with a bare value: pd5=abc&x=1, {pwd: abc, nick: x}.
+const BARE_KEY_BARE_VALUE = new RegExp(
+  String.raw`(^|[^A-Za-z0-9_\-"'])(${SECRET_NAME})(\s*[:=]\s*)(?!["'\s])[^\s&;,}\])"']+`,
+  'gi',
+);
+// A form or query field "code=..." (after "?" or "&", or opening the text).
+const FORM_CODE = /(^|[?&])(code)(=)[^\s&;,}\])"']+/gi;
+
+/** Replaces the value of every secret field found in `text` by "***", keeping the key. */
+export function maskSecrets(text: string): string {
+  if (text.length === 0) return text;
+  return text
+    .replace(QUOTED_KEY_QUOTED_VALUE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}"${SECRET_MASK}"`)
+    .replace(QUOTED_KEY_BARE_VALUE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}"${SECRET_MASK}"`)
+    .replace(HEADER_LINE, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${SECRET_MASK}`)
+    .replace(BARE_KEY_QUOTED_VALUE, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${SECRET_MASK}`)
+    .replace(BARE_KEY_BARE_VALUE, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${SECRET_MASK}`)
+    .replace(FORM_CODE, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${SECRET_MASK}`);
+}
+
+/**
+ * A copy of `value` fit for printing: the values of secret keys replaced by
+ * "***" at every depth (a "code" only when it is a text), secret-looking
+ * fields inside texts masked, cycles cut. Maps become objects, sets arrays,
+ * errors their text form, binary data a length note.
+ */
+export function redactValue(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value === 'string') return maskSecrets(value);
+  if (typeof value === 'bigint') return value.toString();
+  if (value === null || typeof value !== 'object') {
+    return typeof value === 'function' || typeof value === 'symbol' ? String(value) : value;
+  }
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  try {
+    if (value instanceof Error) return errorText(value);
+    if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
+    if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return `[${value.byteLength} bytes]`;
+    if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
+    if (value instanceof Set) return [...value].map((v) => redactValue(v, seen));
+    const entries: [string, unknown][] =
+      value instanceof Map ? [...value.entries()].map(([k, v]) => [String(k), v]) : Object.entries(value);
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of entries) {
+      out[key] = isSecretKey(key) || (key.toLowerCase() === CODE_NAME && typeof v === 'string') ? SECRET_MASK : redactValue(v, seen);
+    }
+    return out;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+/** Text form of an error: its own `toString` (name and message), its cause chain after it; secrets masked. */
+export function errorText(error: Error): string {
+  let text = safeString(error);
+  let cause: unknown = (error as { cause?: unknown }).cause;
+  for (let depth = 0; cause !== undefined && depth < 5; depth++) {
+    text += `\nCaused by: ${cause instanceof Error ? safeString(cause) : stringifyValue(cause)}`;
+    cause = cause instanceof Error ? (cause as { cause?: unknown }).cause : undefined;
+  }
+  return maskSecrets(text);
+}
+
+/**
+ * Text form of any value for a log line: texts as they are, errors by their
+ * text form, objects and arrays as JSON after `redactValue`, anything else by
+ * its own text form. Secrets are masked in every case.
+ */
+export function stringifyValue(value: unknown, indent?: number): string {
+  if (typeof value === 'string') return maskSecrets(value);
+  if (value instanceof Error) return errorText(value);
+  if (value !== null && typeof value === 'object' && !hasOwnToString(value)) {
+    try {
+      return JSON.stringify(redactValue(value), null, indent) ?? safeString(value);
+    } catch {
+      return maskSecrets(safeString(value));
+    }
+  }
+  return maskSecrets(safeString(value));
+}
+
+/** Objects whose class gives its own text form (not the plain "[object Object]"). */
+function hasOwnToString(value: object): boolean {
+  if (Array.isArray(value) || value instanceof Map || value instanceof Set) return false;
+  const ts = (value as { toString?: unknown }).toString;
+  return typeof ts === 'function' && ts !== Object.prototype.toString;
+}
+
+function safeString(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '[unprintable value]';
+  }
+}

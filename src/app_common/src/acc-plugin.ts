@@ -1,0 +1,55 @@
+// The plug-in configuration as the chat app sees it: the common configuration
+// plus what only the chat app needs.
+import type { ReactNode } from 'react';
+import { AcPlugin, AcType } from './ac-plugin';
+
+/** The first theme colour when a configuration lists none. */
+export const FALLBACK_THEME_COLOR = 0xff5e8fef;
+
+let installedAcc: AccPlugin | null = null;
+
+export class AccPlugin extends AcPlugin {
+  /** The installed chat configuration; a default one until the entry routine installs its own. */
+  static override get me(): AccPlugin {
+    installedAcc ??= new AccPlugin();
+    return installedAcc;
+  }
+
+  static override set me(plugin: AccPlugin) {
+    installedAcc = plugin;
+  }
+
+  /** Makes `plugin` the installed configuration for both `AccPlugin.me` and `AcPlugin.me`. */
+  static install(plugin: AccPlugin): void {
+    AccPlugin.me = plugin;
+    AcPlugin.me = plugin;
+  }
+
+  /** Accent colours offered by the theme dialog (opaque ARGB); the first is the initial theme. */
+  themeColors: number[] = [0xff1166ff, 0xff48aae0, 0xff25395e];
+  /** Logo of the phone-binding and password-recovery pages. */
+  accountModuleLogo: ReactNode | undefined = undefined;
+  /** Logo of the about page. */
+  aboutPageLogo: ReactNode | undefined = undefined;
+  /** Asset path of the welcome page's full-screen background. */
+  launchImage: string | undefined = undefined;
+  /** Additional start-up services; the chat app has none. */
+  services: unknown[] = [];
+  /** WeChat and QQ application ids; without them those logins stop before their SDKs. */
+  wxAppId: string | undefined = undefined;
+  qqAppId: string | undefined = undefined;
+
+  /** The initial accent colour: the first theme colour, or the fallback for an empty list. */
+  get firstThemeColor(): number {
+    return this.themeColors[0] ?? FALLBACK_THEME_COLOR;
+  }
+}
+
+/**
+ * Start-up's installation of the app's configuration: adds the chat edition
+ * to its edition set and makes it the installed configuration.
+ */
+export function installAccPlugin(plugin: AccPlugin): void {
+  plugin.types.add(AcType.Ormiq);
+  AccPlugin.install(plugin);
+}

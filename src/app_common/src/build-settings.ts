@@ -1,0 +1,31 @@
+// Values that come from the build, never from code: the product's addresses,
+// the default server and handshake key a deployment may supply. Each one is
+// read from a Vite build variable and is empty when the build does not set it.
+// Code outside Vite (Node tests) sees the empty defaults.
+
+type Env = Record<string, string | boolean | undefined>;
+
+// Outside Vite `import.meta.env` is undefined.
+const env: Env = import.meta.env ?? {};
+
+function text(name: string): string {
+  const v = env[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+export const BuildSettings = Object.freeze({
+  /** The product's public web origin: QR-card links and the agreement pages live under it. */
+  webUrl: text('VITE_WEB_URL'),
+  /** The default server origin, used when no server is saved and the configuration allows it. */
+  defaultServerOrigin: text('VITE_DEFAULT_SERVER_ORIGIN'),
+  /** The default socket handshake key (6 letters and digits). */
+  defaultHandshakeKey: text('VITE_DEFAULT_HANDSHAKE_KEY'),
+  /** The origin of the company-configuration host, queried by enterprise number. */
+  companyConfigOrigin: text('VITE_COMPANY_CONFIG_ORIGIN'),
+  /** The origin of the version service asked by the update check. */
+  versionServiceOrigin: text('VITE_VERSION_SERVICE_ORIGIN'),
+  /** The configuration's 24-hex-digit build key; nothing reads it. */
+  pluginKey: text('VITE_PLUGIN_KEY'),
+});
+
+export type BuildSettings = typeof BuildSettings;

@@ -1,0 +1,335 @@
+// HTTP on node:http/https: GET with query, form POST, multipart upload of host
+// files, downloads streamed into host files, cookies through the cookie store,
+// connect / header / body time-outs. Every failure comes back as a value.
+import http from 'node:http';
+import https from 'node:https';
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import { Readable, Transform, Writable } from 'node:stream';
+import type { HttpBody, HttpHeaders, HttpRequest, HttpResponse, HttpService, PlatformError, PlatformResult } from '../api';
+import { PlatformException } from '../api';
+import { platformError } from '../errors';
+import type { NodeCookieService } from './cookies';
+import type { NodeFileService } from './files';
+import { socketError, trustedCa } from './net';
+
+const MAX_REDIRECTS = 5;
+const DEFAULT_CONNECT_TIMEOUT = 30000;
+
+type Stage = 'connect' | 'send' | 'headers' | 'body';
+
+class HttpFailure extends Error {
+  constructor(readonly error: PlatformError) {
+    super(error.message);
+  }
+}
+
+function timeoutError(stage: Stage, ms: number): PlatformError {
+  const code = stage === 'connect' ? 'connect-timeout' : stage === 'send' ? 'send-timeout' : 'receive-timeout';
+  return platformError('timeout', `${stage === 'connect' ? 'connect' : stage === 'send' ? 'send' : 'receive'} timed out after ${ms} ms`, code);
+}
+
+function transportError(e: unknown, stage: Stage): PlatformError {
+  if (e instanceof HttpFailure) return e.error;
+  if (e instanceof PlatformException) return e.error;
+  const pe = socketError(e);
+  const code = pe.kind === 'tls' ? 'bad-certificate' : 'connection-error';
+  return { kind: pe.kind, message: stage === 'body' ? `reading the reply failed: ${pe.message}` : pe.message, code };
+}
+
+function headerEntries(h: HttpHeaders | undefined): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  if (!h) return out;
+  for (const [k, v] of Object.entries(h)) {
+    if (Array.isArray(v)) for (const x of v) out.push([k, String(x)]);
+    else if (v !== undefined && v !== null) out.push([k, String(v)]);
+  }
+  return out;
+}
+
+function hasHeader(list: Array<[string, string]>, name: string): boolean {
+  return list.some(([k]) => k.toLowerCase() === name);
+}
+
+/** A multipart/form-data body: text fields, then host files streamed from disk. */
+interface PreparedBody {
+  headers: Array<[string, string]>;
+  length: number;
+  stream: () => Readable;
+}
+
+function quoteParam(v: string): string {
+  return v.replace(/[\r\n"\\]/g, (c) => (c === '"' ? '%22' : c === '\\' ? '\\\\' : ' '));
+}
+
+export class NodeHttpService implements HttpService {
+  private readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  private readonly httpsAgent: https.Agent;
+
+  constructor(
+    private readonly cookies: NodeCookieService,
+    private readonly files: NodeFileService,
+    opts: { extraCaPem?: string } = {},
+  ) {
+    this.httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 16, ca: trustedCa(opts.extraCaPem), rejectUnauthorized: true });
+  }
+
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+
+  async send(request: HttpRequest): Promise<PlatformResult<HttpResponse>> {
+    try {
+      return { ok: true, value: await this.sendInner(request) };
+    } catch (e) {
+      return { ok: false, error: transportError(e, 'connect') };
+    }
+  }
+
+  private async prepareBody(body: HttpBody | undefined): Promise<PreparedBody | null> {
+    if (!body || body.kind === 'none') return null;
+    switch (body.kind) {
+      case 'form': {
+        const data = Buffer.from(new URLSearchParams(Object.entries(body.fields ?? {}).map(([k, v]) => [k, String(v)])).toString(), 'utf8');
+        return { headers: [['content-type', 'application/x-www-form-urlencoded']], length: data.length, stream: () => Readable.from([data]) };
+      }
+      case 'text': {
+        const data = Buffer.from(String(body.text), 'utf8');
+        return { headers: [['content-type', body.contentType]], length: data.length, stream: () => Readable.from([data]) };
+      }
+      case 'bytes': {
+        if (!(body.bytes instanceof Uint8Array)) throw new HttpFailure(platformError('invalid', 'body bytes missing'));
+        const data = Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength);
+        return { headers: [['content-type', body.contentType]], length: data.length, stream: () => Readable.from([data]) };
+      }
+      case 'multipart': {
+        const boundary = `----hostform${randomBytes(12).toString('hex')}`;
+        const parts: Array<Buffer | { file: string; size: number }> = [];
+        for (const [k, v] of Object.entries(body.fields ?? {})) {
+          parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${quoteParam(k)}"\r\n\r\n${String(v)}\r\n`, 'utf8'));
+        }
+        for (const f of body.files ?? []) {
+          const file = this.files.pathForRead(f.file);
+          const st = await fs.promises.lstat(file).catch(() => null);
+          if (!st?.isFile()) throw new HttpFailure(platformError('not-found', `upload: file for field "${f.field}" not found`));
+          let filename = f.filename;
+          if (filename === undefined) filename = 'id' in f.file ? (await this.files.info(f.file)).name || 'file' : f.file.name;
+          const type = f.contentType ?? 'application/octet-stream';
+          parts.push(
+            Buffer.from(
+              `--${boundary}\r\ncontent-disposition: form-data; name="${quoteParam(f.field)}"; filename="${quoteParam(filename)}"\r\ncontent-type: ${type.replace(/[\r\n]/g, '')}\r\n\r\n`,
+              'utf8',
+            ),
+          );
+          parts.push({ file, size: st.size });
+          parts.push(Buffer.from('\r\n'));
+        }
+        parts.push(Buffer.from(`--${boundary}--\r\n`));
+        const length = parts.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : p.size), 0);
+        return {
+          headers: [['content-type', `multipart/form-data; boundary=${boundary}`]],
+          length,
+          stream: () =>
+            Readable.from(
+              (async function* () {
+                for (const p of parts) {
+                  if (Buffer.isBuffer(p)) yield p;
+                  else for await (const chunk of fs.createReadStream(p.file)) yield chunk as Buffer;
+                }
+              })(),
+            ),
+        };
+      }
+      default:
+        throw new HttpFailure(platformError('invalid', `unknown body kind "${String((body as { kind?: unknown }).kind)}"`));
+    }
+  }
+
+  private async sendInner(req: HttpRequest): Promise<HttpResponse> {
+    if (!req || typeof req !== 'object' || typeof req.url !== 'string') throw new HttpFailure(platformError('invalid', 'request without URL'));
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (!/^[A-Z]+$/.test(method)) throw new HttpFailure(platformError('invalid', 'bad method'));
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw new HttpFailure(platformError('invalid', 'the URL does not parse'));
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpFailure(platformError('invalid', 'only http and https URLs'));
+    for (const [k, v] of Object.entries(req.query ?? {})) url.searchParams.append(k, String(v));
+
+    const responseType = req.responseType ?? 'text';
+    const saveTo = responseType === 'file' ? (req.saveTo ? this.files.pathForWrite(req.saveTo) : null) : null;
+    if (responseType === 'file' && !saveTo) throw new HttpFailure(platformError('invalid', 'download without destination'));
+    const useCookies = req.useCookies !== false;
+    const cookieOpts = { ignoreExpires: req.ignoreExpires === true };
+    const body = await this.prepareBody(req.body);
+    const ownHeaders = headerEntries(req.headers);
+
+    const currentMethod = method;
+    let currentBody = body;
+    let currentHeaders = ownHeaders;
+    for (let hop = 0; ; hop++) {
+      const headers: Array<[string, string]> = [...currentHeaders];
+      if (currentBody) {
+        for (const h of currentBody.headers) if (!hasHeader(headers, h[0])) headers.push(h);
+        headers.push(['content-length', String(currentBody.length)]);
+      }
+      if (!hasHeader(headers, 'accept-encoding')) headers.push(['accept-encoding', 'gzip, deflate']);
+      if (useCookies) {
+        const cookie = await this.cookies.cookieHeader(url.href, cookieOpts);
+        if (cookie) headers.push(['cookie', cookie]);
+      }
+      const res = await this.exchange(url, currentMethod, headers, currentBody, req);
+      const setCookies = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+      if (useCookies && setCookies.length > 0) await this.cookies.saveFromResponse(url.href, setCookies, cookieOpts);
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      const follow = req.followRedirects !== false && (currentMethod === 'GET' || currentMethod === 'HEAD') && [301, 302, 303, 307, 308].includes(status) && location;
+      if (follow && hop < MAX_REDIRECTS) {
+        res.resume();
+        const next = new URL(location, url);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new HttpFailure(platformError('invalid', 'redirect to a non-http URL'));
+        // Credentials given for one origin are not handed to another.
+        if (next.origin !== url.origin) currentHeaders = currentHeaders.filter(([k]) => !['authorization', 'cookie'].includes(k.toLowerCase()));
+        url = next;
+        currentBody = null;
+        continue;
+      }
+      return this.readReply(res, url, setCookies, responseType, saveTo, req);
+    }
+  }
+
+  /** Sends one request and waits for the reply headers, under the connect and header time-outs. */
+  private exchange(url: URL, method: string, headers: Array<[string, string]>, body: PreparedBody | null, req: HttpRequest): Promise<http.IncomingMessage> {
+    const isHttps = url.protocol === 'https:';
+    const connectMs = req.connectTimeoutMs && req.connectTimeoutMs > 0 ? req.connectTimeoutMs : DEFAULT_CONNECT_TIMEOUT;
+    const headerMs = req.headerTimeoutMs && req.headerTimeoutMs > 0 ? req.headerTimeoutMs : 0;
+    return new Promise((resolve, reject) => {
+      let stage: Stage = 'connect';
+      let timer: NodeJS.Timeout | undefined;
+      const arm = (ms: number, s: Stage) => {
+        if (timer) clearTimeout(timer);
+        timer = ms > 0 ? setTimeout(() => r.destroy(new HttpFailure(timeoutError(s, ms))), ms) : undefined;
+      };
+      const flat: string[] = [];
+      for (const [k, v] of headers) flat.push(k, v);
+      const r = (isHttps ? https : http).request({
+        protocol: url.protocol,
+        hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+        port: url.port || (isHttps ? 443 : 80),
+        path: url.pathname + url.search,
+        method,
+        headers: flat,
+        agent: isHttps ? this.httpsAgent : this.httpAgent,
+        servername: isHttps && !/^[\d.]+$|:/.test(url.hostname) ? url.hostname : undefined,
+      });
+      arm(connectMs, 'connect');
+      const onConnected = () => {
+        stage = 'send';
+        arm(headerMs, 'send');
+      };
+      r.on('socket', (s) => {
+        // A reused keep-alive socket is already connected (and, for https, secured).
+        if (s.connecting) s.once(isHttps ? 'secureConnect' : 'connect', onConnected);
+        else onConnected();
+      });
+      r.on('error', (e) => {
+        if (timer) clearTimeout(timer);
+        reject(new HttpFailure(transportError(e, stage)));
+      });
+      r.on('response', (res) => {
+        if (timer) clearTimeout(timer);
+        resolve(res);
+      });
+      if (body) {
+        const s = body.stream();
+        s.on('error', (e) => r.destroy(e));
+        s.pipe(r);
+        r.on('finish', () => {
+          if (stage === 'send') {
+            stage = 'headers';
+            arm(headerMs, 'headers');
+          }
+        });
+      } else {
+        r.end();
+        r.on('finish', () => {
+          if (stage === 'send') stage = 'headers';
+        });
+      }
+    });
+  }
+
+  /** Reads the body under the body time-out (longest pause between chunks). */
+  private async readReply(
+    res: http.IncomingMessage,
+    url: URL,
+    setCookies: string[],
+    responseType: 'text' | 'bytes' | 'file',
+    saveTo: string | null,
+    req: HttpRequest,
+  ): Promise<HttpResponse> {
+    const status = res.statusCode ?? 0;
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers)) {
+      if (k === 'set-cookie' || v === undefined) continue;
+      headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    }
+    const bodyMs = req.bodyTimeoutMs && req.bodyTimeoutMs > 0 ? req.bodyTimeoutMs : 0;
+    let idle: NodeJS.Timeout | undefined;
+    const armIdle = () => {
+      if (!bodyMs) return;
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(() => res.destroy(new HttpFailure(timeoutError('body', bodyMs))), bodyMs);
+    };
+    const watchdog = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        armIdle();
+        cb(null, chunk);
+      },
+    });
+    armIdle();
+    const encoding = (res.headers['content-encoding'] ?? '').toLowerCase().trim();
+    const decoder = encoding === 'gzip' || encoding === 'x-gzip' ? zlib.createGunzip() : encoding === 'deflate' ? zlib.createInflate() : encoding === 'br' ? zlib.createBrotliDecompress() : null;
+    const base: HttpResponse = { status, statusText: res.statusMessage ?? '', headers, setCookies, url: url.href };
+    try {
+      const ok = status >= 200 && status < 300;
+      if (responseType === 'file' && saveTo && ok) {
+        const tmp = path.join(path.dirname(saveTo), `.${path.basename(saveTo)}.${randomBytes(6).toString('hex')}.tmp`);
+        try {
+          const out = fs.createWriteStream(tmp, { mode: 0o600, flags: 'wx' });
+          if (decoder) await pipeline(res, watchdog, decoder, out);
+          else await pipeline(res, watchdog, out);
+          await fs.promises.rename(tmp, saveTo);
+        } catch (e) {
+          await fs.promises.rm(tmp, { force: true });
+          throw e;
+        }
+        const size = (await fs.promises.stat(saveTo)).size;
+        return { ...base, file: { ref: req.saveTo!, size } };
+      }
+      const chunks: Buffer[] = [];
+      const sink = new Writable({
+        write(chunk: Buffer, _enc, cb) {
+          chunks.push(chunk);
+          cb();
+        },
+      });
+      if (decoder) await pipeline(res, watchdog, decoder, sink);
+      else await pipeline(res, watchdog, sink);
+      const data = Buffer.concat(chunks);
+      // A failed download gives its reply text instead of a file.
+      if (responseType === 'bytes') return { ...base, bytes: data };
+      return { ...base, text: data.toString('utf8') };
+    } catch (e) {
+      throw new HttpFailure(transportError(e, 'body'));
+    } finally {
+      if (idle) clearTimeout(idle);
+    }
+  }
+}

@@ -1,0 +1,60 @@
+// The Node device services over one data folder. Node tests use them directly;
+// the device host serves them to the page through the bridge.
+import path from 'node:path';
+import type { Platform } from '../api';
+import { NodeCookieService } from './cookies';
+import { NodeDeviceService, type DeviceOptions } from './device';
+import { NodeFileService } from './files';
+import { NodeHttpService } from './http';
+import { NodeNetService } from './net';
+import { NodePrefsService } from './prefs';
+import { ensurePrivateDir } from './safe-path';
+import { NodeSqliteService } from './sqlite';
+
+export interface NodePlatformOptions extends DeviceOptions {
+  /** Folder for everything kept: databases, files, cookies, preferences. */
+  dataDir: string;
+  /** A CA certificate (PEM) trusted in addition to the system's roots. */
+  extraCaPem?: string;
+}
+
+export interface NodePlatform extends Platform {
+  net: NodeNetService;
+  http: NodeHttpService;
+  cookies: NodeCookieService;
+  sqlite: NodeSqliteService;
+  files: NodeFileService;
+  prefs: NodePrefsService;
+  device: NodeDeviceService;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
+  const dataDir = ensurePrivateDir(path.resolve(opts.dataDir));
+  const files = new NodeFileService(path.join(dataDir, 'files'));
+  const cookies = await NodeCookieService.create(path.join(dataDir, 'cookies'));
+  const net = new NodeNetService({ extraCaPem: opts.extraCaPem });
+  const http = new NodeHttpService(cookies, files, { extraCaPem: opts.extraCaPem });
+  const sqlite = new NodeSqliteService(path.join(dataDir, 'databases'));
+  const prefs = new NodePrefsService(path.join(dataDir, 'prefs.json'));
+  const device = new NodeDeviceService({ appVersion: opts.appVersion, buildNumber: opts.buildNumber });
+  return {
+    net,
+    http,
+    cookies,
+    sqlite,
+    files,
+    prefs,
+    device,
+    dataDir,
+    async close() {
+      await net.closeAll();
+      http.close();
+      await sqlite.closeAll();
+      await cookies.flush();
+    },
+  };
+}
+
+export { NodeCookieService, NodeDeviceService, NodeFileService, NodeHttpService, NodeNetService, NodePrefsService, NodeSqliteService };

@@ -72,7 +72,7 @@ function texts(ids: Ids): string[] {
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return s[Math.floor(s.length / 2)];
 }
 
 function time(fn: () => void): number {
@@ -115,8 +115,8 @@ function run(label: string, ids: Ids): void {
   console.log(`  decode  JSON.parse ${p.toFixed(1)} ms | text -> entity ${d.toFixed(1)} ms | ratio ${(d / p).toFixed(2)}x`);
   console.log(`  encode  JSON.stringify ${s.toFixed(1)} ms | entity -> text ${e.toFixed(1)} ms | ratio ${(e / s).toFixed(2)}x`);
   if (ids === 'long-number') {
-    const e0 = entities[0]!;
-    console.log(`  19-digit mid kept: ${e0.mid} (JSON.parse gives ${String(parsed[0]!.mid)})`);
+    const e0 = entities[0];
+    console.log(`  19-digit mid kept: ${e0.mid} (JSON.parse gives ${String(parsed[0].mid)})`);
   }
 }
 

@@ -84,7 +84,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
 
   await hub.listen(host, opts.imPort ?? 0, opts.imTlsPort ?? 0, ca);
 
-  const routes = buildRoutes({ state: () => state, settings, hub, chat, captcha, sms, resources, imHost: announced });
+  const routes = buildRoutes({ state: () => state, settings, hub, chat, captcha, sms, resources, imHost: announced, resServer: () => `${httpUrl}/res` });
   const apiDeps: ApiDeps = { state: () => state, settings, routes, requests: logs.requests, controls };
 
   const sockets = new Set<net.Socket>();
@@ -98,8 +98,6 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     srv.requestTimeout = 120000;
   };
 
-  let domain = '';
-  let httpsUrl = '';
   let httpUrl = '';
 
   const guarded = (fn: (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void>) => (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -136,7 +134,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
       resources.serve(req, res, key);
       return;
     }
-    return handleApi(apiDeps, req, res, server, server === 'https' ? httpsUrl : httpUrl, url);
+    return handleApi(apiDeps, req, res, server, url);
   };
 
   const httpsServer = https.createServer({ key: ca.key, cert: ca.cert }, guarded(apiHandler('https')));
@@ -150,8 +148,8 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const httpsPort = await listen(httpsServer, host, opts.httpsPort ?? 0);
   const httpPort = await listen(httpServer, host, opts.httpPort ?? 0);
   const configPort = await listen(configServer, host, opts.configPort ?? 0);
-  domain = `${hostForUrl(announced)}:${httpsPort}`;
-  httpsUrl = `https://${domain}`;
+  const domain = `${hostForUrl(announced)}:${httpsPort}`;
+  const httpsUrl = `https://${domain}`;
   httpUrl = `http://${hostForUrl(announced)}:${httpPort}`;
   const configUrl = `https://${hostForUrl(announced)}:${configPort}`;
 

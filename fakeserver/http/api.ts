@@ -26,8 +26,6 @@ export interface UploadedFile {
 export interface ApiContext {
   req: http.IncomingMessage;
   server: 'https' | 'http';
-  /** Origin of the listener that took the request. */
-  origin: string;
   path: string;
   params: Record<string, string>;
   files: UploadedFile[];
@@ -195,7 +193,6 @@ export async function handleApi(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   server: 'https' | 'http',
-  origin: string,
   url: URL,
 ): Promise<void> {
   const framing = endpointPath(url.pathname);
@@ -285,7 +282,6 @@ export async function handleApi(
     const ctx: ApiContext = {
       req,
       server,
-      origin,
       path,
       params,
       files,

@@ -214,7 +214,18 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
       return d.settings;
 
     case 'POST /settings': {
-      for (const k of SETTING_KEYS) if (k in b) (d.settings as unknown as Record<string, unknown>)[k] = b[k];
+      const target = d.settings as unknown as Record<string, unknown>;
+      for (const k of SETTING_KEYS) {
+        if (!(k in b)) continue;
+        const old = target[k];
+        const v: unknown = b[k];
+        if (typeof old === 'number' && !(typeof v === 'number' && Number.isFinite(v) && v >= 0)) throw new TypeError(`${k}: a number of 0 or more expected`);
+        if (typeof old === 'boolean' && typeof v !== 'boolean') throw new TypeError(`${k}: true or false expected`);
+        if (typeof old === 'string' && typeof v !== 'string') throw new TypeError(`${k}: a text expected`);
+        if (k === 'captchaMode' && v !== 'check' && v !== 'accept' && v !== 'reject') throw new TypeError('captchaMode: check, accept or reject');
+        if (v === null) delete target[k];
+        else target[k] = v;
+      }
       d.onSettingsChanged();
       return d.settings;
     }

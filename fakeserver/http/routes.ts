@@ -36,6 +36,8 @@ export interface RouteDeps {
   resources: ResourceStore;
   /** Host the IM address reply announces. */
   imHost: string;
+  /** Prefix of resource keys: the resource server on the plain HTTP listener, which browsers load without the test CA. */
+  resServer: () => string;
 }
 
 /** SMS business types whose phone must already belong to a user, and those whose phone must be new. */
@@ -50,13 +52,13 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   // ---- bootstrap ----
   get('/config/base', {
     auth: false,
-    handle: (ctx) =>
+    handle: () =>
       ok(
         configEntity({
           apiSuffix: API_SUFFIX,
           sessionCookieName: d.settings.sessionCookieName,
           heartbeatTimeoutMs: d.settings.heartbeatTimeoutMs,
-          resServer: `${ctx.origin}/res`,
+          resServer: d.resServer(),
         }),
       ),
   });

@@ -11,6 +11,8 @@ import type { Settings } from '../settings';
 
 /** Client frames that fail to decode before the connection is closed. */
 const MAX_BAD_FRAMES = 16;
+/** Bytes waiting for a client that does not read, before it is dropped. */
+const MAX_UNREAD_BYTES = 8 * 1024 * 1024;
 
 export class Conn {
   uid?: number;
@@ -177,7 +179,7 @@ export class Hub {
     let refusal: string | undefined;
     if (!b || !token || !sign) refusal = 'malformed handshake';
     else if (!session) refusal = 'token is not a live session';
-    else if (sign !== md5Hex(token + imei + deviceinfo + '2' + 'official' + this.settings.handshakeKey)) refusal = 'bad signature';
+    else if (sign !== md5Hex(token + deviceinfo + imei + '2' + 'official' + this.settings.handshakeKey)) refusal = 'bad signature';
     if (refusal || !session) {
       this.logs.conns.add({ connId: conn.id, uid: session?.uid, kind: 'refused', reason: refusal, tls: conn.tls });
       this.destroy(conn, `handshake refused: ${refusal}`, false);
@@ -299,7 +301,12 @@ export class Hub {
   private async write(conn: Conn, bytes: Buffer): Promise<boolean> {
     if (conn.closed || conn.socket.destroyed) return false;
     this.logs.writes.add({ connId: conn.id, bytes: bytes.length });
-    await new Promise<void>((resolve) => conn.socket.write(bytes, () => resolve()));
+    const flushed = new Promise<void>((resolve) => conn.socket.write(bytes, () => resolve()));
+    if (conn.socket.writableLength > MAX_UNREAD_BYTES) {
+      this.destroy(conn, 'client does not read');
+      return false;
+    }
+    await flushed;
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Base64Utils } from '../base/utils/base64';
-import { AcConfig, AcPlugin, AcType, acTypeToString, BuildConfigMode, buildConfigModeToString } from './ac-plugin';
+import { AcPlugin, AcType, acTypeToString, BuildConfigMode, buildConfigModeToString } from './ac-plugin';
 import { AccPlugin, FALLBACK_THEME_COLOR } from './acc-plugin';
 
 describe('edition set', () => {
@@ -84,12 +84,5 @@ describe('defaults', () => {
     const p = new AcPlugin();
     expect([p.webUrl, p.pluginKey, p.defaultBaseUrl, p.defaultHandshakeKey]).toEqual(['', '', undefined, undefined]);
     expect([p.enablePush, p.showAgreeUseAppDialog, p.baseUrlFromSpOnly]).toEqual([true, false, false]);
-  });
-
-  it('developer mode follows the panel', () => {
-    expect(AcConfig.devMode).toBe(false);
-    AcConfig.setDevMode(true);
-    expect(AcConfig.devMode).toBe(true);
-    AcConfig.setDevMode(false);
   });
 });

@@ -216,23 +216,37 @@ export class NodeHttpService implements HttpService {
         if (timer) clearTimeout(timer);
         timer = ms > 0 ? setTimeout(() => r.destroy(new HttpFailure(timeoutError(s, ms))), ms) : undefined;
       };
-      const flat: string[] = [];
-      for (const [k, v] of headers) flat.push(k, v);
+      // Repeated names go out once per value; Node adds Host itself.
+      const outgoing: Record<string, string | string[]> = {};
+      for (const [k, v] of headers) {
+        const name = k.toLowerCase();
+        const prev = outgoing[name];
+        outgoing[name] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+      }
       const r = (isHttps ? https : http).request({
         protocol: url.protocol,
         hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
         port: url.port || (isHttps ? 443 : 80),
         path: url.pathname + url.search,
         method,
-        headers: flat,
+        headers: outgoing,
         agent: isHttps ? this.httpsAgent : this.httpAgent,
         servername: isHttps && !/^[\d.]+$|:/.test(url.hostname) ? url.hostname : undefined,
       });
       arm(connectMs, 'connect');
+      let bodySent = false;
       const onConnected = () => {
-        stage = 'send';
-        arm(headerMs, 'send');
+        stage = bodySent ? 'headers' : 'send';
+        arm(headerMs, stage);
       };
+      const onFinish = () => {
+        bodySent = true;
+        if (stage === 'send') {
+          stage = 'headers';
+          arm(headerMs, 'headers');
+        }
+      };
+      r.on('finish', onFinish);
       r.on('socket', (s) => {
         // A reused keep-alive socket is already connected (and, for https, secured).
         if (s.connecting) s.once(isHttps ? 'secureConnect' : 'connect', onConnected);
@@ -250,17 +264,8 @@ export class NodeHttpService implements HttpService {
         const s = body.stream();
         s.on('error', (e) => r.destroy(e));
         s.pipe(r);
-        r.on('finish', () => {
-          if (stage === 'send') {
-            stage = 'headers';
-            arm(headerMs, 'headers');
-          }
-        });
       } else {
         r.end();
-        r.on('finish', () => {
-          if (stage === 'send') stage = 'headers';
-        });
       }
     });
   }

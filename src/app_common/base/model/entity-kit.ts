@@ -35,8 +35,13 @@
 //   F.map                                 a JSON object ("Map" coercion)
 //   F.entity(X) / F.entity(() => X)       a nested entity (the thunk breaks
 //                                         import cycles)
-//   F.list(elem)                          a list of one of the kinds above;
-//                                         a non-list value or an element that
+//   F.entity<Shape>('X')                  the same by type name, for an entity
+//                                         that nests itself (TypeScript cannot
+//                                         type a class through its own base;
+//                                         give its shape as an interface)
+//   F.list(elem)                          a list of text, numbers, booleans,
+//                                         date-times or a nested entity; a
+//                                         non-list value or an element that
 //                                         does not convert fails the reader
 //   F.raw                                 any JSON value, kept as decoded,
 //                                         written back unchanged
@@ -58,6 +63,11 @@
 //   { writerOf: Y }      shares Y's writer; both tables must coincide
 //
 // Records are also built in code: `new X({ field: value })`.
+//
+// JSON text from the socket, the HTTP API or a stored row is decoded with
+// `decodeJsonObject` of generated/json/json-codec (it keeps integers beyond
+// 2^53 exact) and then handed to the reader; a record's text form is written
+// with `encodeJson`, which `String(record)` already does.
 import { LocalDateTime } from '../utils/local-date-time';
 import { encodeJson, isJsonObject } from '../../generated/json/json-codec';
 import { jsonConvert, type JsonConvert, type JsonMap } from '../../generated/json/json-convert';
@@ -68,7 +78,7 @@ type ConvertedKind = 'String' | 'int' | 'double' | 'bool' | 'DateTime' | 'Map';
 type Kind = ConvertedKind | 'entity' | 'list' | 'raw' | 'object';
 
 type AnyEntityClass = EntityClass<string, unknown>;
-type EntityRef = AnyEntityClass | (() => AnyEntityClass);
+type EntityRef = AnyEntityClass | (() => AnyEntityClass) | string;
 
 interface SpecOptions {
   readonly key?: string;
@@ -114,7 +124,9 @@ export class FieldSpec<T, P extends boolean = false> {
   }
 }
 
-function entityField<C extends AnyEntityClass>(ref: C | (() => C)): FieldSpec<InstanceType<C>> {
+function entityField<C extends AnyEntityClass>(ref: C | (() => C)): FieldSpec<InstanceType<C>>;
+function entityField<T>(typeName: string): FieldSpec<T>;
+function entityField(ref: EntityRef): FieldSpec<unknown> {
   return new FieldSpec('entity', { ref });
 }
 
@@ -125,7 +137,7 @@ function listField<E>(elem: FieldSpec<E, boolean>): FieldSpec<E[]> {
   if (elem.options.key !== undefined || elem.options.required || elem.options.hasDefault) {
     throw new TypeError('list elements take no key, default or required mark');
   }
-  return new FieldSpec('list', { elem: elem as FieldSpec<unknown, boolean> });
+  return new FieldSpec('list', { elem: elem });
 }
 
 /** The field kinds of an entity table. */
@@ -213,8 +225,12 @@ class EntityReadError extends TypeError {
   override name = 'EntityReadError';
 }
 
-function resolveRef(ref: EntityRef): AnyEntityClass {
+function resolveRef(ref: AnyEntityClass | (() => AnyEntityClass)): AnyEntityClass {
   return typeof (ref as AnyEntityClass).typeName === 'string' ? (ref as AnyEntityClass) : (ref as () => AnyEntityClass)();
+}
+
+function typeNameOf(ref: EntityRef): string {
+  return typeof ref === 'string' ? ref : resolveRef(ref).typeName;
 }
 
 function metaOf(cls: unknown): EntityMeta {
@@ -252,7 +268,7 @@ function converterStep(kind: ConvertedKind | 'entity', c: JsonConvert, ref?: Ent
       return (v) => (typeof v === 'boolean' ? v : c.convert(v, 'bool'));
     case 'entity': {
       let typeName: string | undefined;
-      return (v) => c.convert(v, (typeName ??= resolveRef(ref!).typeName));
+      return (v) => c.convert(v, (typeName ??= typeNameOf(ref!)));
     }
     default:
       return (v) => c.convert(v, kind);
@@ -327,7 +343,7 @@ function signatureOf(f: CompiledField): string {
   const o = f.spec.options;
   const elem = o.elem;
   const ref = o.ref ?? elem?.options.ref;
-  return `${f.prop}=${f.key}:${f.spec.kind}${elem ? `<${elem.kind}>` : ''}${ref ? `(${resolveRef(ref).typeName})` : ''}` +
+  return `${f.prop}=${f.key}:${f.spec.kind}${elem ? `<${elem.kind}>` : ''}${ref ? `(${typeNameOf(ref)})` : ''}` +
     `${o.required ? '!' : ''}${o.mustBePresent ? '+' : ''}`;
 }
 
@@ -414,13 +430,13 @@ function compileReadInto(meta: EntityMeta, fields: CompiledField[]): ReadInto {
       fields.map((f) => f.defaultValue),
       copyDefault,
       (i) => {
-        throw new EntityReadError(`${meta.typeName}.${fields[i]!.key}: missing`);
+        throw new EntityReadError(`${meta.typeName}.${fields[i].key}: missing`);
       },
     );
   }
   return (record, json) => {
     for (let i = 0; i < fields.length; i++) {
-      const f = fields[i]!;
+      const f = fields[i];
       const v = json[f.key];
       let r: unknown;
       if (v === undefined || v === null) {
@@ -452,7 +468,7 @@ function compileWriteOut(fields: CompiledField[]): WriteOut {
   return (record) => {
     const out: JsonMap = {};
     for (let i = 0; i < fields.length; i++) {
-      const f = fields[i]!;
+      const f = fields[i];
       const v = record[f.prop];
       out[f.key] = v === undefined || v === null ? null : f.write(v);
     }
@@ -513,7 +529,7 @@ export function entity<N extends string, S extends Schema>(
 ): EntityClass<N, FieldsOf<S>> {
   const meta: EntityMeta = { typeName, schema, options, converter: options.converter ?? jsonConvert };
   const props = Object.keys(schema);
-  const requiredProps = new Set(props.filter((p) => schema[p]!.options.required === true));
+  const requiredProps = new Set(props.filter((p) => schema[p].options.required === true));
   const textForm = options.textForm !== false;
 
   class Entity {
@@ -524,7 +540,7 @@ export function entity<N extends string, S extends Schema>(
       if (init === NO_INIT) return;
       const self = this as unknown as Record<string, unknown>;
       for (const p of props) {
-        const o = schema[p]!.options;
+        const o = schema[p].options;
         if (o.hasDefault) self[p] = copyDefault(o.defaultValue);
         else if (!o.required) self[p] = undefined;
       }
@@ -586,4 +602,31 @@ export function keysOf(cls: AnyEntityClass): string[] {
 /** Whether the class has a text form. */
 export function hasTextForm(cls: AnyEntityClass): boolean {
   return metaOf(cls).options.textForm !== false;
+}
+
+/** How an entity class declares one field (for checks over the whole table). */
+export interface FieldInfo {
+  readonly prop: string;
+  readonly key: string;
+  readonly kind: string;
+  readonly required: boolean;
+  readonly mustBePresent: boolean;
+  readonly hasDefault: boolean;
+}
+
+/** The fields of an entity class, in declaration order. */
+export function fieldsInfo(cls: AnyEntityClass): FieldInfo[] {
+  return fieldsOf(metaOf(cls)).map((f) => ({
+    prop: f.prop,
+    key: f.key,
+    kind: f.spec.kind,
+    required: f.required,
+    mustBePresent: f.mustBePresent,
+    hasDefault: f.hasDefault,
+  }));
+}
+
+/** Whether a value is an entity class made by `entity`. */
+export function isEntityClass(value: unknown): value is EntityClass<string, unknown> {
+  return typeof value === 'function' && (value as { [META]?: EntityMeta })[META] !== undefined;
 }

@@ -12,7 +12,7 @@ const LOOKUP = (() => {
 
 function value(text: string, i: number): number {
   const c = text.charCodeAt(i);
-  const v = c < 128 ? LOOKUP[c]! : -1;
+  const v = c < 128 ? LOOKUP[c] : -1;
   if (v < 0) throw new Error(`invalid Base64 character at ${i}`);
   return v;
 }
@@ -32,16 +32,16 @@ export class Base64Utils {
     let out = '';
     let i = 0;
     for (; i + 2 < bytes.length; i += 3) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
     }
     const rest = bytes.length - i;
     if (rest === 1) {
-      const n = bytes[i]! << 16;
-      out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
+      const n = bytes[i] << 16;
+      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
     } else if (rest === 2) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-      out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
     }
     return out;
   }

@@ -31,7 +31,7 @@ describe('GZipUtils', () => {
   const good = GZipUtils.encode(body);
   const flip = (at: number) => {
     const b = good.slice();
-    b[at] = b[at]! ^ 0xff;
+    b[at] = b[at] ^ 0xff;
     return b;
   };
   it.each([

@@ -16,12 +16,12 @@ const CRC_TABLE = (() => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
 function readUint32LE(b: Uint8Array, at: number): number {
-  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 }
 
 const FHCRC = 2;
@@ -38,12 +38,12 @@ function headerLength(b: Uint8Array): number {
   if (b.length < 18) fail('too short');
   if (b[0] !== 0x1f || b[1] !== 0x8b) fail('bad magic');
   if (b[2] !== 8) fail('unknown compression method');
-  const flags = b[3]!;
+  const flags = b[3];
   if (flags & 0xe0) fail('reserved flags set');
   let at = 10;
   if (flags & FEXTRA) {
     if (at + 2 > b.length) fail('truncated header');
-    at += 2 + (b[at]! | (b[at + 1]! << 8));
+    at += 2 + (b[at] | (b[at + 1] << 8));
   }
   for (const flag of [FNAME, FCOMMENT]) {
     if (flags & flag) {

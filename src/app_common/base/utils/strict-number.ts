@@ -40,7 +40,7 @@ export function parseIntLenient(text: string): LenientIntResult {
   } else {
     const m = HEX_INT_RE.exec(t);
     if (!m) return { ok: false, reason: 'syntax' };
-    n = parseInt(m[2]!, 16);
+    n = parseInt(m[2], 16);
     if (m[1] === '-') n = -n;
   }
   if (!Number.isSafeInteger(n)) return { ok: false, reason: 'range' };

@@ -13,7 +13,7 @@ let spies: Record<ConsoleMethod, MockInstance>;
 beforeEach(() => {
   spies = Object.fromEntries(
     (['debug', 'log', 'info', 'warn', 'error'] as const).map((m) => [m, vi.spyOn(console, m).mockImplementation(() => {})]),
-  ) as Record<ConsoleMethod, MockInstance>;
+  ) as unknown as Record<ConsoleMethod, MockInstance>;
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -90,7 +90,7 @@ describe('convert', () => {
     ['Point', '{"x":1}', undefined, PRINTS],
     ['Point', [{ x: 1 }], undefined, PRINTS],
     ['Nowhere', { x: 1 }, undefined, PRINTS],
-  ])('%s of %j gives %j', (type, value, expected, lines) => {
+  ])('%s of %o gives %o', (type, value, expected, lines) => {
     expect(convert.convert(value, type)).toEqual(expected);
     expect(printed()).toHaveLength(lines);
     if (lines) expect(printed()[0]).toMatch(new RegExp(`^asT<${type.replace(/[<>]/g, '\\$&')}> `));

@@ -268,25 +268,26 @@ describe('error-log upload over HTTP', () => {
     let seen!: () => void;
     requestSeen = new Promise((r) => (seen = r));
     // Holds its reply until the test releases it.
-    server = http.createServer((req, res) => {
+    server = http.createServer({ requireHostHeader: false }, (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         received.push({ path: req.url ?? '', contentType: req.headers['content-type'] ?? '', body: Buffer.concat(chunks).toString('utf8') });
         seen();
         release = () => {
+          release = () => {};
           res.setHeader('content-type', 'application/json');
           res.end('{"ok":true,"code":0,"msg":"","data":null}');
         };
       });
     });
-    server.on('clientError', (err: Error & { rawPacket?: Buffer }) => console.log('CLIENTERR', err.message, err.rawPacket?.toString('utf8').slice(0, 600)));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
 
   afterEach(async () => {
     release();
+    server.closeAllConnections();
     await new Promise((r) => server.close(r));
   });
 
@@ -294,12 +295,10 @@ describe('error-log upload over HTTP', () => {
     // The shape of the real uploader: multipart POST of the file, ok when the reply says so.
     QvLocalLog.setErrorLogUploader(async (file) => {
       const reply = await device.http.send({
-        connectTimeoutMs: 2000,
         method: 'POST',
         url: `${baseUrl}/sys/errlog`,
         body: { kind: 'multipart', fields: {}, files: [{ field: 'uploadFile', file }] },
       });
-      console.log('REPLY', JSON.stringify(reply));
       return reply.ok && reply.value.status === 200 && (JSON.parse(reply.value.text ?? '{}') as { ok?: boolean }).ok === true;
     });
     logger.e('boom', new Error('bad state'));

@@ -1,0 +1,349 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeServer, type FakeServer } from '../index';
+import { DEVICE_HEADERS, RawHttp, md5 } from '../test-support/raw-client';
+import { control, openIm, signIn, withPlatform, zov } from '../test-support/fake-session';
+
+let server: FakeServer;
+
+beforeAll(async () => {
+  server = await startFakeServer({ demo: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await control(server, 'POST', '/reset');
+  await control(server, 'DELETE', '/requests');
+});
+
+const https = () => new RawHttp(server.httpsUrl, server.caPem);
+
+describe('company configuration host', () => {
+  it('answers a known enterprise number with this server and its handshake key, an unknown one with code 500', async () => {
+    const host = new RawHttp(server.configUrl, server.caPem);
+    const known = await host.get('/home-system/server/details', { clientNum: server.enterpriseNumber });
+    expect(known.json).toMatchObject({ code: 200, result: { domain: server.domain, shakeKey: server.settings.handshakeKey } });
+    expect(`https://${known.json.result.domain as string}`).toBe(server.httpsUrl);
+    const unknown = await host.get('/home-system/server/details', { clientNum: '000000' });
+    expect(unknown.json).toEqual({ result: {}, code: 500, describe: '企业号不存在' });
+  });
+
+  it('offers the installed version unless a newer build is set', async () => {
+    const host = new RawHttp(server.configUrl, server.caPem);
+    const same = await host.get('/home-system/apkVersion/selectLastOne', { version: '0.1.0', platform: '1' });
+    expect(same.json.data).toMatchObject({ version: '0.1.0', updateStatus: 1 });
+    await control(server, 'POST', '/settings', { launchVersion: { version: '0.2.0', url: 'https://example.invalid/a.apk', remark: '新版本', forced: true } });
+    const newer = await host.get('/home-system/apkVersion/selectLastOne', { version: '0.1.0', platform: '1' });
+    expect(newer.json.data).toMatchObject({ version: '0.2.0', updateStatus: 2, remark: '新版本' });
+    await control(server, 'POST', '/settings', { launchVersion: null });
+  });
+});
+
+describe('paths and the envelope', () => {
+  it('serves the configuration under the framed path and the plain path, and refuses a half-framed one', async () => {
+    const framed = await https().get(zov('/config/base'), withPlatform(), DEVICE_HEADERS);
+    expect(framed.json).toMatchObject({ ok: true, code: 0 });
+    expect(framed.json.data).toMatchObject({
+      session_cookie_name: server.settings.sessionCookieName,
+      im_heartbeat_timeout: String(server.settings.heartbeatTimeoutMs),
+      res_server: `${server.httpUrl}/res`,
+    });
+    expect(Object.keys(framed.json.data)).toHaveLength(20);
+    const plain = await https().get('/config/base', withPlatform());
+    expect(plain.json.data).toEqual(framed.json.data);
+    expect((await https().get('/myzov/config/base')).status).toBe(404);
+    expect((await https().get('/config/base.zov_x')).status).toBe(404);
+  });
+
+  it('answers the IM address with digit texts, pointing at TLS only when set', async () => {
+    const plain = await https().get(zov('/im/imserver'), withPlatform());
+    expect(plain.json.data).toEqual({ ip: '127.0.0.1', port: server.imPort, ssl: '2', timeout: '10000' });
+    await control(server, 'POST', '/settings', { imTls: true });
+    const secure = await https().get(zov('/sys/imserver'), withPlatform());
+    expect(secure.json.data).toMatchObject({ port: server.imTlsPort, ssl: '1' });
+    await control(server, 'POST', '/settings', { imTls: false });
+  });
+
+  it('refuses the wrong method with HTTP 405 and an unknown endpoint with 404', async () => {
+    expect((await https().post(zov('/config/base'), withPlatform())).status).toBe(405);
+    expect((await https().get(zov('/no/such'), withPlatform())).status).toBe(404);
+  });
+
+  it('records the platform parameter and the device headers of every request', async () => {
+    await https().get(zov('/config/base'), withPlatform(), DEVICE_HEADERS);
+    await https().post(zov('/sys/version'), { version: '0.1.0', device: '2' }, { 'zov-cid': 'official' });
+    const seen = await control(server, 'GET', '/requests');
+    expect(seen.map((r: any) => [r.path, r.framed, r.platformParam, r.missingHeaders.length])).toEqual([
+      ['/config/base', true, '1', 0],
+      ['/sys/version', true, undefined, 6],
+    ]);
+    expect(seen[0].headers['zov-imei']).toBe(DEVICE_HEADERS['zov-imei']);
+  });
+});
+
+describe('login and the session cookie', () => {
+  it('sets the cookie on a password login; the current user answers with it and a kick-out code without it', async () => {
+    const client = https();
+    const login = await client.post(zov('/login'), withPlatform({ loginname: '13800000001', pd5: md5('${13800000001}123456') }));
+    expect(login.json).toMatchObject({ ok: true });
+    const setCookie = login.headers['set-cookie']![0];
+    expect(setCookie).toMatch(new RegExp(`^${server.settings.sessionCookieName}=[0-9a-f]{32}; Path=/; HttpOnly; Secure$`));
+
+    const me = await client.get(zov('/user/curr'), withPlatform());
+    expect(me.json.data).toMatchObject({ id: 10001, phone: '13800000001', nick: '张晓明' });
+    expect(me.json.data).not.toHaveProperty('password');
+
+    const anonymous = await https().get(zov('/user/curr'), withPlatform());
+    expect(anonymous.json).toMatchObject({ ok: false, code: 1001 });
+  });
+
+  it.each([
+    ['a wrong password', '13800000001', md5('${13800000001}654321')],
+    ['a digest salted with another key', '13800000001', md5('${13800000002}123456')],
+    ['an unknown account', '13900000000', md5('${13900000000}123456')],
+  ])('refuses %s and sets no cookie', async (_name, loginname, pd5) => {
+    const client = https();
+    const res = await client.post(zov('/login'), withPlatform({ loginname, pd5 }));
+    expect(res.json).toMatchObject({ ok: false, msg: '账号或密码错误' });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('ends the session at logout: the cookie is cleared and the old token no longer works', async () => {
+    const me = await signIn(server, '13800000002', '123456');
+    const out = await me.http.get(zov('/logout'), withPlatform());
+    expect(out.json.ok).toBe(true);
+    expect(me.http.cookies.has(server.settings.sessionCookieName)).toBe(false);
+    me.http.cookies.set(server.settings.sessionCookieName, me.token);
+    expect((await me.http.get(zov('/user/curr'), withPlatform())).json.code).toBe(1001);
+  });
+
+  it('refuses a uid parameter that names another user than the session', async () => {
+    const me = await signIn(server, '13800000001', '123456');
+    const own = await me.http.get(zov('/teenageMode/get'), withPlatform({ uid: '10001' }));
+    expect(own.json).toMatchObject({ ok: true, data: { uid: 10001 } });
+    const other = await me.http.get(zov('/teenageMode/get'), withPlatform({ uid: '10002' }));
+    expect(other.json).toMatchObject({ ok: false, code: 403 });
+  });
+});
+
+describe('captcha, SMS code and code login', () => {
+  async function solveAndSend(client: RawHttp, mobile: string, biztype: string, answerX: (gap: number) => number) {
+    const pre = await client.post(zov('/sms/beforeCheck'), withPlatform({ biztype, mobile }));
+    expect(pre.json.ok).toBe(true);
+    const puzzle = (await client.get(zov('/anjiCaptcha/get'), withPlatform({ captchaType: 'blockPuzzle' }))).json.data;
+    expect(puzzle.originalImageBase64).toContain('\n');
+    const { gapX } = await control(server, 'GET', '/captcha');
+    const point = JSON.stringify({ x: answerX(gapX), y: 5 });
+    const { aesEcbEncrypt } = await import('../util/codec');
+    const check = await client.post(
+      zov('/anjiCaptcha/check'),
+      withPlatform({ captchaType: 'blockPuzzle', token: puzzle.token, pointJson: aesEcbEncrypt(point, puzzle.secretKey) }),
+    );
+    const proof = aesEcbEncrypt(`${puzzle.token}---${point}`, puzzle.secretKey);
+    return { check, proof };
+  }
+
+  it('sends a code after a solved puzzle; the code signs the user in once', async () => {
+    const client = https();
+    const { check, proof } = await solveAndSend(client, '13800000003', '3', (gap) => gap * 1.13);
+    expect(check.json).toMatchObject({ ok: true, data: { result: true } });
+    const sent = await client.post(zov('/sms/send'), withPlatform({ biztype: '3', mobile: '13800000003', captchaVerification: proof }));
+    expect(sent.json.ok).toBe(true);
+    const again = await client.post(zov('/sms/send'), withPlatform({ biztype: '3', mobile: '13800000003', captchaVerification: proof }));
+    expect(again.json).toMatchObject({ ok: false, msg: '请先完成安全验证' });
+
+    const { code } = await control(server, 'GET', '/sms?mobile=13800000003&biztype=3');
+    expect(code).toMatch(/^\d{6}$/);
+    const pd5 = md5('${13800000003}null');
+    const login = await client.post(zov('/login'), withPlatform({ loginname: '13800000003', authcode: code, pd5 }));
+    expect(login.json.ok).toBe(true);
+    expect((await client.get(zov('/user/curr'), withPlatform())).json.data.id).toBe(10003);
+    const reuse = await https().post(zov('/login'), withPlatform({ loginname: '13800000003', authcode: code, pd5 }));
+    expect(reuse.json.ok).toBe(false);
+  });
+
+  it('judges a misplaced answer as failed and sends no code for it', async () => {
+    const client = https();
+    const { check, proof } = await solveAndSend(client, '13800000003', '3', (gap) => gap - 40);
+    expect(check.json).toMatchObject({ ok: false, data: { result: false } });
+    const sent = await client.post(zov('/sms/send'), withPlatform({ biztype: '3', mobile: '13800000003', captchaVerification: proof }));
+    expect(sent.json.ok).toBe(false);
+  });
+
+  it.each([
+    ['3', '13900000009', '该手机号未注册'],
+    ['2', '13800000001', '该手机号已注册'],
+    ['3', '1380000000', '手机号格式不正确'],
+  ])('pre-checks business type %s for %s: %s', async (biztype, mobile, msg) => {
+    const res = await https().post(zov('/sms/beforeCheck'), withPlatform({ biztype, mobile }));
+    expect(res.json).toMatchObject({ ok: false, msg });
+  });
+});
+
+describe('conversation endpoints', () => {
+  it('lists the conversations with all 36 keys, escaped previews and unread counts', async () => {
+    const me = await signIn(server, '13800000001', '123456');
+    const list = (await me.http.get(zov('/chat/list'), withPlatform())).json.data as any[];
+    expect(list.map((c) => c.name).sort()).toEqual(['周末爬山群', '王大伟', '雨桐', '项目讨论组'].sort());
+    for (const c of list) expect(Object.keys(c)).toHaveLength(36);
+    const hike = list.find((c) => c.name === '周末爬山群');
+    expect(hike).toMatchObject({ chatmode: 2, id: '-20001', chatlinkid: '-20001', bizid: '20001', bizrole: 1, notreadcount: 2, atreadflag: 2 });
+    const p2p = list.find((c) => c.name === '雨桐');
+    expect(p2p).toMatchObject({ chatmode: 1, bizid: '10002', msgresume: '上次拍的照片' });
+    expect(Number(p2p.id)).toBeGreaterThanOrEqual(1);
+  });
+
+  it('syncs everything first, then only what changed since the acknowledged id', async () => {
+    const me = await signIn(server, '13800000001', '123456');
+    const first = (await me.http.get(zov('/syn/chat'), withPlatform())).json.data;
+    expect(first.all).toBe(1);
+    expect(first.chatlist).toHaveLength(4);
+    expect((await me.http.get(zov('/syn/ack'), withPlatform({ synid: String(first.synitem.id) }))).json.ok).toBe(true);
+
+    await control(server, 'POST', '/chat/send', { from: 10003, to: 10001, c: 'ping' });
+    const next = (await me.http.get(zov('/syn/chat'), withPlatform())).json.data;
+    expect(next.all).not.toBe(1);
+    expect(next.chatlist.map((c: any) => c.name)).toEqual(['王大伟']);
+    expect(next.chatlist[0]).toMatchObject({ msgresume: 'ping', notreadcount: 1 });
+    expect((await me.http.get(zov('/syn/ack'), withPlatform({ synid: String(next.synitem.id + 5) }))).json.ok).toBe(false);
+  });
+
+  it('lists friends (mode 1), groups (mode 2) and search matches', async () => {
+    const me = await signIn(server, '13800000001', '123456');
+    const fd = (await me.http.get(zov('/chat/mailList'), withPlatform({ mode: '1' }))).json.data;
+    expect(fd.group).toBeUndefined();
+    expect(fd.fd.map((f: any) => [f.chatindex, f.uid, f.remarkname])).toEqual([
+      ['A', 10005, ''],
+      ['L', 10002, '雨桐'],
+      ['W', 10003, ''],
+    ]);
+    const groups = (await me.http.get(zov('/chat/mailList'), withPlatform({ mode: '2' }))).json.data;
+    expect(groups.group.map((g: any) => [g.groupid, g.grouprole])).toEqual([
+      ['20001', 1],
+      ['20002', 2],
+    ]);
+    const search = (await me.http.get(zov('/chat/mailList'), withPlatform({ searchkey: '爬山' }))).json.data;
+    expect([search.fd.length, search.group.map((g: any) => g.name)]).toEqual([0, ['周末爬山群']]);
+  });
+
+  it('activates a one-to-one chat by peer and a group chat only for its members', async () => {
+    const me = await signIn(server, '13800000004', '123456');
+    const p2p = (await me.http.get(zov('/chat/actChat'), withPlatform({ touid: '10001' }))).json;
+    expect(p2p).toMatchObject({ ok: true, data: { chat: { bizid: '10001', chatmode: 1, name: '张晓明' } } });
+    expect(p2p.data.chat.id).toBe(p2p.data.chatlinkid);
+    const group = await me.http.get(zov('/chat/actChat'), withPlatform({ groupid: '20001' }));
+    expect(group.json).toMatchObject({ ok: false, msg: '你不是该群成员' });
+  });
+
+  it('counts pending friend applications and unread system notices', async () => {
+    const me = await signIn(server, '13800000001', '123456');
+    expect((await me.http.get(zov('/chat/applyData'), withPlatform())).json.data).toBe(1);
+    expect((await me.http.get(zov('/sysmsg/userstat'), withPlatform())).json.data).toEqual({ noreads: 1, title: '欢迎使用鹭讯' });
+  });
+});
+
+describe('chat uploads and the resource server', () => {
+  it('stores an uploaded image, echoes the image message to both parties and serves it with ranges', async () => {
+    const a = await signIn(server, '13800000001', '123456');
+    const b = await signIn(server, '13800000002', '123456');
+    const sa = await openIm(server, a.token);
+    const sb = await openIm(server, b.token);
+    const link = (await a.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }))).json.data.chatlinkid as string;
+    const { Bitmap } = await import('../util/png');
+    const png = new Bitmap(30, 20).toPng();
+
+    const up = await a.http.upload(zov('/chat/img'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: 'shot.png', bytes: png });
+    expect(up.json).toMatchObject({ ok: true });
+    const key = up.json.data as string;
+    const echo = await sa.next(603);
+    const peer = await sb.next(603);
+    for (const p of [echo, peer]) expect(p.body).toMatchObject({ ct: 6, chatlinkid: link, uid: 10001, ic: { url: key, width: 30, height: 20, filename: 'shot.png' } });
+    const seen = (await control(server, 'GET', '/requests?path=/chat/img'))[0];
+    expect(seen.fieldOrder).toEqual(['p_is_android', 'chatlinkid', 'uploadFile']);
+
+    const res = new RawHttp(server.httpsUrl, server.caPem);
+    const whole = await res.request('GET', `/res${key}`);
+    expect([whole.status, whole.headers['content-type'], Number(whole.headers['content-length'])]).toEqual([200, 'image/png', png.length]);
+    const part = await res.request('GET', `/res${key}`, undefined, { range: 'bytes=1-3' });
+    expect([part.status, part.headers['content-range'], part.text]).toEqual([206, `bytes 1-3/${png.length}`, 'PNG']);
+    const beyond = await res.request('GET', `/res${key}`, undefined, { range: `bytes=${png.length}-` });
+    expect(beyond.status).toBe(416);
+    sa.close();
+    sb.close();
+  });
+
+  function wav(seconds: number): Buffer {
+    const rate = 8000;
+    const data = Buffer.alloc(rate * seconds);
+    const head = Buffer.alloc(44);
+    head.write('RIFF', 0, 'latin1');
+    head.writeUInt32LE(36 + data.length, 4);
+    head.write('WAVEfmt ', 8, 'latin1');
+    head.writeUInt32LE(16, 16);
+    head.writeUInt16LE(1, 20);
+    head.writeUInt16LE(1, 22);
+    head.writeUInt32LE(rate, 24);
+    head.writeUInt32LE(rate, 28);
+    head.writeUInt16LE(1, 32);
+    head.writeUInt16LE(8, 34);
+    head.write('data', 36, 'latin1');
+    head.writeUInt32LE(data.length, 40);
+    return Buffer.concat([head, data]);
+  }
+
+  it.each([
+    ['file', 'report.pdf', Buffer.from('%PDF-1.4'), 3, { fc: { ext: 'pdf', fileicontype: 1, filename: 'report.pdf', size: '8' } }],
+    ['file', 'notes.unknown', Buffer.from('x'), 3, { fc: { ext: 'unknown', fileicontype: 11 } }],
+    ['audio', 'voice.wav', wav(3), 4, { ac: { seconds: 3, filename: 'voice.wav' } }],
+    ['video', 'clip.mp4', Buffer.from('not really a video'), 5, { vc: { filename: 'clip.mp4', coverwidth: 320, coverheight: 180 } }],
+  ])('posts an upload to /chat/%s (%s) as a message of ct %i', async (kind, name, bytes, ct, payload) => {
+    const g = await signIn(server, '13800000003', '123456');
+    const s = await openIm(server, g.token);
+    const up = await g.http.upload(zov(`/chat/${kind}`), withPlatform({ chatlinkid: '-20002' }), { field: 'uploadFile', name, bytes });
+    expect(up.json.ok).toBe(true);
+    const echo = await s.next(607);
+    expect(echo.body).toMatchObject({ ct, g: '20002', f: 10003, ...payload });
+    const key = Object.values(echo.body).find((v: any) => v?.url)?.url as string;
+    expect(key).toBe(up.json.data);
+    if (ct === 5) expect((await new RawHttp(server.httpUrl).request('GET', `/res${echo.body.vc.coverurl}`)).headers['content-type']).toBe('image/png');
+    s.close();
+  });
+
+  it('refuses an upload to a conversation the user is not in', async () => {
+    const outsider = await signIn(server, '13800000004', '123456');
+    const up = await outsider.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: '-20001' }), { field: 'uploadFile', name: 'a.txt', bytes: Buffer.from('x') });
+    expect(up.json).toMatchObject({ ok: false, msg: '会话不存在' });
+  });
+});
+
+describe('reply overrides', () => {
+  it('answers a path with a given envelope, then with a status, a given number of times', async () => {
+    await control(server, 'POST', '/http/override', { path: '/user/curr', times: 1, envelope: { ok: false, code: 1002, msg: '账号已在其他设备登录' } });
+    await control(server, 'POST', '/http/override', { path: '/user/curr', times: 1, status: 502, body: 'bad gateway' });
+    const me = await signIn(server, '13800000001', '123456').catch((e: Error) => e);
+    expect(me).toBeInstanceOf(Error);
+    const client = https();
+    const second = await client.get(zov('/user/curr'), withPlatform());
+    expect(second.status).toBe(502);
+    const third = await client.get(zov('/user/curr'), withPlatform());
+    expect(third.json.code).toBe(1001);
+  });
+
+  it('holds a hung request until released', async () => {
+    await control(server, 'POST', '/http/override', { path: '/config/base', hang: true, times: 1 });
+    const pending = https().get(zov('/config/base'), withPlatform());
+    await control(server, 'GET', '/requests?path=/config/base&waitMs=5000');
+    expect((await control(server, 'POST', '/http/release')).released).toBe(1);
+    expect((await pending).status).toBe(504);
+  });
+
+  it('sets the cookies it is given on the next reply', async () => {
+    await control(server, 'POST', '/cookies', { cookies: [{ name: 'extra', value: 'v1' }] });
+    const client = https();
+    await client.get(zov('/config/base'), withPlatform());
+    expect(client.cookies.get('extra')).toBe('v1');
+    const later = https();
+    await later.get(zov('/config/base'), withPlatform());
+    expect(later.cookies.has('extra')).toBe(false);
+  });
+});

@@ -1,0 +1,24 @@
+// Node tests of the bridge: the real page-side bridge module over a `ws` client
+// that sends the Origin a browser would send.
+import { WebSocket } from 'ws';
+import { createBridgePlatform, type BridgePlatform, type WebSocketLike } from '../../src/platform/bridge';
+import type { RunningHost } from '../server';
+
+export function connectBridge(host: RunningHost, opts: { token?: string; origin?: string; retryDelaysMs?: number[] } = {}): BridgePlatform {
+  return createBridgePlatform({
+    url: `ws://127.0.0.1:${host.port}/bridge`,
+    token: opts.token ?? host.token,
+    retryDelaysMs: opts.retryDelaysMs ?? [60000],
+    openSocket: (url, protocols) =>
+      new WebSocket(url, protocols, { origin: opts.origin ?? `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
+  });
+}
+
+/** Waits until `check` holds, polling on the event loop (no fixed sleep). */
+export async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}

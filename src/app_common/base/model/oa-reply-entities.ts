@@ -1,0 +1,23 @@
+// Replies of the OA server's registration and SMS services. Only registered
+// in the factory table: no request of this client reads them.
+import { entity, F, registerEntity } from './entity-kit';
+
+/** What the registration reply holds of the OA user record. */
+export interface OaUserShape {
+  id?: number;
+  nick?: string;
+  phone?: string;
+}
+
+export class RegisterResp extends entity('RegisterResp', {
+  loginname: F.string,
+  /** The new user's id. */
+  id: F.int,
+  user: F.entity<OaUserShape>('User'),
+}) {}
+export const { $RegisterRespFromJson, $RegisterRespToJson } = registerEntity(RegisterResp);
+
+export class SmsQuzisendEntity extends entity('SmsQuzisendEntity', {
+  verifyKey: F.string,
+}) {}
+export const { $SmsQuzisendEntityFromJson, $SmsQuzisendEntityToJson } = registerEntity(SmsQuzisendEntity);

@@ -86,6 +86,11 @@ export class BridgeSession {
     (this.rpc.$callEvent as (m: string, ...a: unknown[]) => Promise<void>)(name, ...args).catch(() => undefined);
   }
 
+  /** Drops the page's WebSocket (shutdown); dispose follows from its close. */
+  terminate(): void {
+    this.ws.terminate();
+  }
+
   /** Ends the session: closes its connections, rolls back its transactions. */
   async dispose(): Promise<void> {
     if (this.closed) return;

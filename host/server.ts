@@ -78,11 +78,11 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   return full;
 }
 
-/** Puts the token into the page as a meta tag, first thing in <head>. */
+/** Puts the token into the page as a meta tag at the end of <head> (module scripts run after parsing). */
 export function injectToken(html: string, token: string): string {
   const tag = `<meta name="${TOKEN_META_NAME}" content="${token}" />`;
-  const m = /<head[^>]*>/i.exec(html);
-  if (m) return html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length);
+  const at = html.search(/<\/head>/i);
+  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   return tag + html;
 }
 

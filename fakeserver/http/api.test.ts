@@ -303,7 +303,7 @@ describe('chat uploads and the resource server', () => {
     expect(up.json.ok).toBe(true);
     const echo = await s.next(607);
     expect(echo.body).toMatchObject({ ct, g: '20002', f: 10003, ...payload });
-    const key = Object.values(echo.body).find((v: any) => v?.url)?.url as string;
+    const key = (Object.values(echo.body as Record<string, any>).find((v) => v?.url) as { url: string }).url;
     expect(key).toBe(up.json.data);
     if (ct === 5) expect((await new RawHttp(server.httpUrl).request('GET', `/res${echo.body.vc.coverurl}`)).headers['content-type']).toBe('image/png');
     s.close();
@@ -335,6 +335,20 @@ describe('reply overrides', () => {
     await control(server, 'GET', '/requests?path=/config/base&waitMs=5000');
     expect((await control(server, 'POST', '/http/release')).released).toBe(1);
     expect((await pending).status).toBe(504);
+  });
+
+  it('holds the real reply of an endpoint until released', async () => {
+    const me = await signIn(server, '13800000001', '123456');
+    await control(server, 'POST', '/http/override', { path: '/chat/applyData', hold: true, times: 1 });
+    let answered = false;
+    const pending = me.http.get(zov('/chat/applyData'), withPlatform()).then((r) => {
+      answered = true;
+      return r;
+    });
+    await control(server, 'GET', '/requests?path=/chat/applyData&waitMs=5000');
+    expect(answered).toBe(false);
+    expect((await control(server, 'POST', '/http/release')).released).toBe(1);
+    expect((await pending).json).toMatchObject({ ok: true, data: 1 });
   });
 
   it('sets the cookies it is given on the next reply', async () => {

@@ -56,9 +56,16 @@ export interface Override {
   envelope?: Partial<Envelope>;
   /** Whole reply body, sent as JSON (configuration host, or a body that is not an envelope). */
   body?: unknown;
-  /** Leave the request unanswered until released. */
+  /** Leave the request unanswered until released; then it gets HTTP 504. */
   hang?: boolean;
+  /** Hold the real reply until released (or delay it): without `status`, `envelope` or `body` the endpoint still answers. */
+  hold?: boolean;
   delayMs?: number;
+}
+
+/** Whether an override answers in place of the endpoint, rather than only holding or delaying its reply. */
+export function answersItself(o: Override): boolean {
+  return o.hang === true || o.status !== undefined || o.envelope !== undefined || o.body !== undefined;
 }
 
 export interface PendingCookie {
@@ -80,16 +87,23 @@ export class HttpControls {
     return o;
   }
 
-  hang(release: () => void): void {
-    this.hung.add(release);
+  /** Waits until the next release, or until the client goes away. */
+  waitRelease(res: http.ServerResponse): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.hung.delete(done);
+        resolve();
+      };
+      this.hung.add(done);
+      res.on('close', done);
+    });
   }
 
-  /** Answers every hung request (with HTTP 504) and forgets them. */
+  /** Lets every held request go on and answers every hung one (with HTTP 504). */
   releaseHung(): number {
-    const n = this.hung.size;
-    for (const r of this.hung) r();
-    this.hung.clear();
-    return n;
+    const waiting = [...this.hung];
+    for (const r of waiting) r();
+    return waiting.length;
   }
 
   takeCookies(path: string): string[] {
@@ -172,14 +186,12 @@ export interface ApiDeps {
   controls: HttpControls;
 }
 
-/** Applies a test override; true when it answered (or took over) the request. */
+/** Answers a request as a test override says. */
 export async function applyOverride(o: Override, res: http.ServerResponse, controls: HttpControls, cookies: string[]): Promise<void> {
   if (o.delayMs) await new Promise((r) => setTimeout(r, o.delayMs));
+  if (o.hold) await controls.waitRelease(res);
   if (o.hang) {
-    await new Promise<void>((resolve) => {
-      controls.hang(resolve);
-      res.on('close', resolve);
-    });
+    await controls.waitRelease(res);
     if (!res.writableEnded && !res.destroyed) sendText(res, 504, 'released');
     return;
   }
@@ -251,10 +263,15 @@ export async function handleApi(
 
   const cookies = deps.controls.takeCookies(path);
   const override = deps.controls.take(server, path);
-  if (override) {
+  if (override && answersItself(override)) {
     entry.status = override.status ?? 200;
     await applyOverride(override, res, deps.controls, cookies);
     return;
+  }
+  if (override) {
+    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
+    if (override.hold) await deps.controls.waitRelease(res);
+    if (res.destroyed) return;
   }
   if (!route) {
     entry.status = 404;

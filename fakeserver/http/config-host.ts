@@ -6,7 +6,7 @@ import type { EventLog, RequestEntry } from '../state/recorder';
 import type { FakeState } from '../state/store';
 import type { Settings } from '../settings';
 import { companyInfoEntity } from '../wire/entities';
-import { applyOverride, DEVICE_HEADERS, sendJson, sendText, type HttpControls } from './api';
+import { answersItself, applyOverride, DEVICE_HEADERS, sendJson, sendText, type HttpControls } from './api';
 
 export interface ConfigHostDeps {
   state: () => FakeState;
@@ -34,10 +34,15 @@ export async function handleConfigHost(deps: ConfigHostDeps, req: http.IncomingM
     missingHeaders: DEVICE_HEADERS.filter((h) => req.headers[h] === undefined),
   });
   const override = deps.controls.take('config', url.pathname);
-  if (override) {
+  if (override && answersItself(override)) {
     entry.status = override.status ?? 200;
     await applyOverride(override, res, deps.controls, []);
     return;
+  }
+  if (override) {
+    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
+    if (override.hold) await deps.controls.waitRelease(res);
+    if (res.destroyed) return;
   }
   if (req.method !== 'GET') {
     entry.status = 405;

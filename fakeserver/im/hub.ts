@@ -179,7 +179,7 @@ export class Hub {
     let refusal: string | undefined;
     if (!b || !token || !sign) refusal = 'malformed handshake';
     else if (!session) refusal = 'token is not a live session';
-    else if (sign !== md5Hex(token + deviceinfo + imei + '2' + 'official' + this.settings.handshakeKey)) refusal = 'bad signature';
+    else if (sign !== md5Hex(token + imei + deviceinfo + '2' + 'official' + this.settings.handshakeKey)) refusal = 'bad signature';
     if (refusal || !session) {
       this.logs.conns.add({ connId: conn.id, uid: session?.uid, kind: 'refused', reason: refusal, tls: conn.tls });
       this.destroy(conn, `handshake refused: ${refusal}`, false);

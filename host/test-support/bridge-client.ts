@@ -4,11 +4,16 @@ import { WebSocket } from 'ws';
 import { createBridgePlatform, type BridgePlatform, type WebSocketLike } from '../../src/platform/bridge';
 import type { RunningHost } from '../server';
 
-export function connectBridge(host: RunningHost, opts: { token?: string; origin?: string; retryDelaysMs?: number[] } = {}): BridgePlatform {
+export function connectBridge(
+  host: RunningHost,
+  opts: { token?: string; origin?: string; retryDelaysMs?: number[]; probe?: () => Promise<boolean>; onNewLaunch?: () => void } = {},
+): BridgePlatform {
   return createBridgePlatform({
     url: `ws://127.0.0.1:${host.port}/bridge`,
     token: opts.token ?? host.token,
     retryDelaysMs: opts.retryDelaysMs ?? [60000],
+    probe: opts.probe,
+    onNewLaunch: opts.onNewLaunch,
     openSocket: (url, protocols) =>
       new WebSocket(url, protocols, { origin: opts.origin ?? `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
   });

@@ -126,7 +126,11 @@ export interface HttpRequest {
   query?: Record<string, string>;
   headers?: HttpHeaders;
   body?: HttpBody;
-  /** How to return the reply body; 'file' streams it into a host file (download). Default 'text'. */
+  /**
+   * How to return the reply body (default 'text'). 'file' streams a 2xx body
+   * into `saveTo` (atomically: a failed download leaves no partial file); a
+   * reply of any other status gives its body as `text` instead.
+   */
   responseType?: 'text' | 'bytes' | 'file';
   /** Destination of a download (responseType 'file'). */
   saveTo?: FileRef;
@@ -134,7 +138,11 @@ export interface HttpRequest {
   useCookies?: boolean;
   /** With cookies: keep and send cookies whatever their expiry (the app's cookie jar). Default false. */
   ignoreExpires?: boolean;
-  /** Time-outs in milliseconds: connect, time to the reply headers, time to the whole body. */
+  /**
+   * Time-outs in milliseconds (0 or absent: none, connect defaults to 30 s):
+   * the connect (TLS included), sending the request and waiting for the reply
+   * headers, and the longest pause while the body arrives.
+   */
   connectTimeoutMs?: number;
   headerTimeoutMs?: number;
   bodyTimeoutMs?: number;
@@ -145,7 +153,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   statusText: string;
-  /** Lower-case header names; values of repeated headers joined with ", " except set-cookie. */
+  /** Lower-case header names; values of repeated headers joined with ", ". Set-Cookie is in `setCookies` only. */
   headers: Record<string, string>;
   /** Every Set-Cookie value of the reply, unjoined. */
   setCookies: string[];

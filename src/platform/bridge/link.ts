@@ -114,9 +114,12 @@ export class BridgeLink {
           ? this.opts.openSocket(this.opts.url, protocols)
           : (new WebSocket(this.opts.url, protocols) as unknown as WebSocketLike);
       } catch {
-        this.attempt = null;
-        this.failed();
-        resolve(false);
+        // After the executor: `this.attempt` is assigned only when it returns.
+        queueMicrotask(() => {
+          this.attempt = null;
+          this.failed();
+          resolve(false);
+        });
         return;
       }
       ws.binaryType = 'arraybuffer';

@@ -95,7 +95,7 @@ async function okReply(p: Promise<{ ok: boolean }>): Promise<HttpResponse> {
 }
 
 function lastSeen(): Seen {
-  return seen[seen.length - 1]!;
+  return seen[seen.length - 1];
 }
 
 describe('cookies', () => {
@@ -169,7 +169,7 @@ describe('requests', () => {
       }),
     );
     const sent = lastSeen();
-    const boundary = /boundary=(.+)$/.exec(sent.contentType ?? '')![1]!;
+    const boundary = /boundary=(.+)$/.exec(sent.contentType ?? '')![1];
     const text = sent.body.toString('latin1');
     expect(text).toContain(`--${boundary}\r\ncontent-disposition: form-data; name="chatlinkid"\r\n\r\n42\r\n`);
     expect(text).toContain('name="uploadFile"; filename="photo.jpg"\r\ncontent-type: image/jpeg\r\n\r\n');

@@ -69,7 +69,7 @@ describe('TCP', () => {
     const old = recorder();
     const first = await svc.connect({ host: '127.0.0.1', port, tls: false, connectTimeoutMs: 2000 }, old.listener);
     await until(() => peers.length === 1);
-    const oldPeer = peers[0]!;
+    const oldPeer = peers[0];
     if (!first.ok) throw new Error('connect failed');
     await first.value.close();
     const cur = recorder();
@@ -78,8 +78,8 @@ describe('TCP', () => {
     expect(second.value.id).toBeGreaterThan(first.value.id);
     await until(() => peers.length === 2);
     oldPeer.write('late');
-    peers[1]!.write('fresh');
-    peers[1]!.end();
+    peers[1].write('fresh');
+    peers[1].end();
     await until(() => cur.r.ended === 1);
     expect(cur.bytes().toString()).toBe('fresh');
     expect(old.r).toEqual({ chunks: [], errors: [], ended: 0 });

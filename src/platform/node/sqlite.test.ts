@@ -114,9 +114,9 @@ describe('values keep their SQLite type', () => {
     for (const x of values) await db.insert('v', { x });
     const rows = await db.rawQuery('select x, typeof(x) as t from v order by rowid');
     expect(rows.map((r) => r.t)).toEqual(['integer', 'real', 'text', 'integer', 'blob', 'null', 'integer']);
-    expect(rows[0]!.x).toBe(5);
-    expect(rows[3]!.x).toBe(big);
-    expect(Array.from(rows[4]!.x as Uint8Array)).toEqual([0, 1, 255]);
+    expect(rows[0].x).toBe(5);
+    expect(rows[3].x).toBe(big);
+    expect(Array.from(rows[4].x as Uint8Array)).toEqual([0, 1, 255]);
     // A text column keeps an integer as "5", not "5.0".
     await db.execute('create table s (x text)');
     await db.insert('s', { x: 5 });

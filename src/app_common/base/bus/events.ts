@@ -1,10 +1,12 @@
 // Event classes of the networking and persistence layer, published on `eventBus`
 // and received by type (`eventBus.on(ChatSyncEvent)`).
 import type { ConnectivityKind } from '../../../platform/api';
+import type { UserCurrEntity } from '../model/http/user-curr-entity';
+import type { SynChatChatlist } from '../model/syn-chat-entity';
 import type { HomeTab } from './home-tab';
 
-// Payload shapes, narrowed to the fields this layer relies on until the entity
-// modules are available to import.
+// Payload shapes: the least each event needs of its items. The conversation
+// and current-user events carry the real entities by default.
 
 /** A conversation-list item; deleted entries may carry only their `id`. */
 export interface ChatSyncItem {
@@ -27,7 +29,7 @@ export interface P2PMsgRowLike {
 }
 
 /** The change of the conversation table produced by every conversation write. */
-export class ChatSyncEvent<T extends ChatSyncItem = ChatSyncItem> {
+export class ChatSyncEvent<T extends ChatSyncItem = SynChatChatlist> {
   insertedList?: T[] | null;
   updatedList?: T[] | null;
   /** Deleted entries; one deleted by chat link id carries only its `id`. */
@@ -73,7 +75,7 @@ export class UnreadChangedEvent {
 }
 
 /** The current user was stored. */
-export class UpdateUserCurrEvent<U extends UserCurrLike = UserCurrLike> {
+export class UpdateUserCurrEvent<U extends UserCurrLike = UserCurrEntity> {
   userCurr?: U | null;
 
   constructor(userCurr?: U | null) {

@@ -33,6 +33,9 @@ describe('TeenagerModeEntity', () => {
     const t = $TeenagerModeEntityFromJson(json);
     expect(() => t[field as 'uid' | 'status']).toThrow(`Field '${field}' has not been initialized.`);
     expect(() => t.toJson()).toThrow();
+    // The text form serves log lines: it never throws and shows what is set.
+    const other = field === 'uid' ? 'status' : 'uid';
+    expect(JSON.parse(String(t))).toEqual({ [other]: 1 });
   });
 
   it('is in the factory table', () => {

@@ -500,6 +500,21 @@ function readRecord<T>(cls: new (init?: unknown) => T, meta: EntityMeta, json: J
   return record;
 }
 
+/** The fields of a record that can be written, each on its own; unwritable ones are left out. */
+function partialJson(meta: EntityMeta, record: unknown): JsonMap {
+  const out: JsonMap = {};
+  const self = record as Record<string, unknown>;
+  for (const f of fieldsOf(meta)) {
+    try {
+      const v = self[f.prop];
+      out[f.key] = v === undefined || v === null ? null : (f.write(v) as JsonMap[string]);
+    } catch {
+      // left out: not set, or not writable
+    }
+  }
+  return out;
+}
+
 function defineRequiredAccessor(proto: object, prop: string): void {
   Object.defineProperty(proto, prop, {
     configurable: true,
@@ -560,7 +575,15 @@ export function entity<N extends string, S extends Schema>(
     }
 
     toString(): string {
-      return textForm ? encodeJson(this.toJson()) : `[${typeName}]`;
+      if (!textForm) return `[${typeName}]`;
+      try {
+        return encodeJson(this.toJson());
+      } catch {
+        // The text form serves log lines: a record whose writer fails (an
+        // unset required field) prints the fields that can be written, and
+        // the writer itself still fails for real callers.
+        return encodeJson(partialJson(meta, this));
+      }
     }
   }
   for (const p of requiredProps) defineRequiredAccessor(Entity.prototype, p);

@@ -1,6 +1,7 @@
 // Notices of the chat channel about conversations and users (700, 701, 709,
 // 738, 750, 777, 788) and the client's two small requests (708, 710).
 // Fields the client only carries are as the server sends them.
+import { ActChatChat } from './act-chat-entity';
 import { entity, F, registerEntity } from './entity-kit';
 import { SynChatChatlist } from './syn-chat-entity';
 import { WxMsgAudio, WxMsgCard, WxMsgFile, WxMsgImage, WxMsgPosition, WxMsgRed, WxMsgVideo } from './wx-msg-payloads';
@@ -55,8 +56,8 @@ export const { $WxChatItemInfoReqEntityFromJson, $WxChatItemInfoReqEntityToJson 
 /**
  * The conversation record of a 709 answer. `bizid` is the peer's user id
  * (one-to-one) or the group id; `msgfreeflag` and `topflag` are on exactly
- * at 1. The conversation record of "/chat/actChat" has the same table and
- * shares this writer.
+ * at 1. Its writer is the very routine of the conversation record of
+ * "/chat/actChat", whose table is the same.
  */
 export class WxChatItemInfoRespData extends entity('WxChatItemInfoRespData', {
   avatar: F.string,
@@ -76,7 +77,7 @@ export class WxChatItemInfoRespData extends entity('WxChatItemInfoRespData', {
   topflag: F.int,
   uid: F.int,
   updatetime: F.string,
-}) {}
+}, { writerOf: ActChatChat }) {}
 export const { $WxChatItemInfoRespDataFromJson, $WxChatItemInfoRespDataToJson } =
   registerEntity(WxChatItemInfoRespData);
 

@@ -1,19 +1,13 @@
 // Replies of the OA server's registration and SMS services. Only registered
 // in the factory table: no request of this client reads them.
-import { entity, F, registerEntity } from './entity-kit';
-
-/** What the registration reply holds of the OA user record. */
-export interface OaUserShape {
-  id?: number;
-  nick?: string;
-  phone?: string;
-}
+import { entity, F, registerEntity, type EntityBase } from './entity-kit';
 
 export class RegisterResp extends entity('RegisterResp', {
   loginname: F.string,
   /** The new user's id. */
   id: F.int,
-  user: F.entity<OaUserShape>('User'),
+  /** The OA user record, converted by its type name. */
+  user: F.entity<EntityBase>('User'),
 }) {}
 export const { $RegisterRespFromJson, $RegisterRespToJson } = registerEntity(RegisterResp);
 

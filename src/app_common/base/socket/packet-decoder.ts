@@ -1,0 +1,62 @@
+// Frame → packet. The length and the command are read as signed 16-bit
+// numbers; only a flag of exactly 1 means gzip; the body must be strict UTF-8
+// JSON, decoded losslessly (integers beyond 2^53 keep their digits).
+import { decodeJson } from '../../generated/json/json-codec';
+import { GZipUtils } from '../utils/gzip-utils';
+import { Utf8Utils } from '../utils/utf8-utils';
+import { Packet } from './packet';
+import { FRAME_HEADER_SIZE } from './packet-encoder';
+import { frameSizeAt } from './packet-handle';
+
+/** A frame whose body is not valid gzip, UTF-8 or JSON. */
+export class PacketDecodeError extends Error {
+  constructor(
+    readonly command: number,
+    readonly stage: 'gzip' | 'utf8' | 'json',
+    cause: unknown,
+  ) {
+    super(`packet ${command}: body is not valid ${stage === 'utf8' ? 'UTF-8' : stage}: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'PacketDecodeError';
+  }
+}
+
+export class PacketDecoder {
+  private static created: PacketDecoder | undefined;
+
+  static get instance(): PacketDecoder {
+    return (PacketDecoder.created ??= new PacketDecoder());
+  }
+
+  /**
+   * The packet of one frame; undefined when the bytes are fewer than the
+   * header announces. A body that does not decode throws `PacketDecodeError`.
+   */
+  decode(frame: Uint8Array): Packet | undefined {
+    if (frame.length < FRAME_HEADER_SIZE) return undefined;
+    const size = frameSizeAt(frame, 0);
+    if (frame.length < size) return undefined;
+    const command = ((frame[2] << 8) | frame[3]) << 16 >> 16;
+    if (size === FRAME_HEADER_SIZE) return new Packet(command);
+    let bytes = frame.subarray(FRAME_HEADER_SIZE, size);
+    if (frame[4] === 1) {
+      try {
+        bytes = GZipUtils.decode(bytes);
+      } catch (e) {
+        throw new PacketDecodeError(command, 'gzip', e);
+      }
+    }
+    let text: string;
+    try {
+      text = Utf8Utils.decode(bytes);
+    } catch (e) {
+      throw new PacketDecodeError(command, 'utf8', e);
+    }
+    try {
+      return new Packet(command, decodeJson(text));
+    } catch (e) {
+      throw new PacketDecodeError(command, 'json', e);
+    }
+  }
+}

@@ -1,0 +1,104 @@
+// Package and device values of the app, and its own stable device id.
+// Device values (the model) are read only after the user has accepted the
+// privacy agreement; the device id and the package values are not gated.
+import type { DeviceInfo, PrefsService } from '../../../platform/api';
+import { platform } from '../../../platform/current';
+import { SpUtils } from '../storage/sp-utils';
+import { qvLogger } from './logger';
+import { TimeUtils } from './time-utils';
+
+/**
+ * The pending or settled device id per preference store: the first call
+ * creates it, every call made meanwhile or later shares that one promise, so
+ * two first calls at once can never create two ids. A failed read is
+ * forgotten, so the next call tries again.
+ */
+const imeiByStore = new WeakMap<PrefsService, Promise<string>>();
+
+/** A new device id: 10 hex digits of a random UUID, then the local date "yyMMdd". */
+function newImei(): string {
+  return crypto.randomUUID().replaceAll('-', '').slice(0, 10) + TimeUtils.nowTime({ pattern: 'yyMMdd' });
+}
+
+async function loadOrCreateImei(): Promise<string> {
+  const stored = await SpUtils.getAndroidIMEI();
+  if (stored !== null && stored !== '') return stored;
+  const id = newImei();
+  let saved = false;
+  try {
+    saved = await SpUtils.setAndroidIMEI(id);
+  } catch (e) {
+    qvLogger.w('设备ID保存失败', e);
+    return id;
+  }
+  if (!saved) qvLogger.w('设备ID保存失败');
+  return id;
+}
+
+/** The device record, read only after consent; undefined before it or when the platform fails. */
+async function guardedDeviceInfo(): Promise<DeviceInfo | undefined> {
+  if (!(await SpUtils.getIsAgreeUseApp())) {
+    qvLogger.w('同意隐私协议之前不能获取设备信息：提前获取会读取硬件序列号，部分安卓应用市场不允许');
+    return undefined;
+  }
+  return packageInfo();
+}
+
+/** The package values are not gated. */
+async function packageInfo(): Promise<DeviceInfo | undefined> {
+  try {
+    return await platform().device.info();
+  } catch (e) {
+    qvLogger.w('读取设备信息失败', e);
+    return undefined;
+  }
+}
+
+interface ViewLike {
+  innerWidth?: number;
+  innerHeight?: number;
+  devicePixelRatio?: number;
+}
+
+export class AppUtils {
+  /** The app's device id; created and saved the first time it is asked for. */
+  static getImei(): Promise<string> {
+    const store = platform().prefs;
+    let pending = imeiByStore.get(store);
+    if (pending === undefined) {
+      pending = loadOrCreateImei();
+      imeiByStore.set(store, pending);
+      void pending.catch(() => {
+        if (imeiByStore.get(store) === pending) imeiByStore.delete(store);
+      });
+    }
+    return pending;
+  }
+
+  /** The device model; "" before consent or when the platform gives none. */
+  static async getDeviceInfo(): Promise<string> {
+    return (await guardedDeviceInfo())?.model ?? '';
+  }
+
+  /** The app's version name; "" when the platform gives none. */
+  static async getAppVersionName(): Promise<string> {
+    return (await packageInfo())?.appVersion ?? '';
+  }
+
+  /**
+   * Width "x" height of the app's view in physical pixels, each rounded to
+   * the nearest integer; "" where there is no view (outside a browser).
+   */
+  static getDeviceResolution(): Promise<string> {
+    const view = globalThis as ViewLike;
+    const { innerWidth: w, innerHeight: h } = view;
+    if (typeof w !== 'number' || typeof h !== 'number' || !(w > 0) || !(h > 0)) return Promise.resolve('');
+    const ratio = typeof view.devicePixelRatio === 'number' && view.devicePixelRatio > 0 ? view.devicePixelRatio : 1;
+    return Promise.resolve(`${Math.round(w * ratio)}x${Math.round(h * ratio)}`);
+  }
+
+  /** Always "". */
+  static getDeviceSize(): Promise<string> {
+    return Promise.resolve('');
+  }
+}

@@ -21,13 +21,9 @@ import { DbManager } from '../src/app_common/base/db/db-manager';
 import { CHAT_TABLE } from '../src/app_common/base/db/tables';
 import { SynChatChatlist } from '../src/app_common/base/model/syn-chat-entity';
 import { LocalDateTime } from '../src/app_common/base/utils/local-date-time';
-import { qvLogger } from '../src/app_common/base/utils/logger';
 
 const N = 10_000;
 const M = 10_000;
-
-// The database's own debug lines are not what is measured.
-qvLogger.d = () => {};
 
 function conversation(i: number): SynChatChatlist {
   const group = i % 3 === 0;

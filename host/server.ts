@@ -24,6 +24,12 @@ export interface HostOptions {
   extraCaPem?: string;
   /** Where the host's own log lines go (default: console). Never given secrets. */
   log?: HostLog;
+  /**
+   * Deployment settings handed to the page (the company-configuration host,
+   * the default server, …), keyed like the build variables ("VITE_…"). They
+   * override what the build carries; absent ones keep the build's values.
+   */
+  settings?: Record<string, string>;
 }
 
 export interface RunningHost {
@@ -78,9 +84,18 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   return full;
 }
 
-/** Puts the token into the page as a meta tag at the end of <head> (module scripts run after parsing). */
-export function injectToken(html: string, token: string): string {
-  const tag = `<meta name="${TOKEN_META_NAME}" content="${token}" />`;
+/** Escapes a text for a double-quoted HTML attribute. */
+function attr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The meta tag that carries the deployment settings as JSON. */
+export const SETTINGS_META_NAME = 'app-settings';
+
+/** Puts the token (and the deployment settings) into the page as meta tags at the end of <head> (module scripts run after parsing). */
+export function injectToken(html: string, token: string, settings?: Record<string, string>): string {
+  let tag = `<meta name="${TOKEN_META_NAME}" content="${token}" />`;
+  if (settings && Object.keys(settings).length > 0) tag += `<meta name="${SETTINGS_META_NAME}" content="${attr(JSON.stringify(settings))}" />`;
   const at = html.search(/<\/head>/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   return tag + html;
@@ -133,7 +148,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       }
       const ext = path.extname(file).toLowerCase();
       const type = MIME[ext] ?? 'application/octet-stream';
-      const body = path.resolve(file) === path.resolve(opts.distDir, 'index.html') ? Buffer.from(injectToken(data.toString('utf8'), token)) : data;
+      const body = path.resolve(file) === path.resolve(opts.distDir, 'index.html') ? Buffer.from(injectToken(data.toString('utf8'), token, opts.settings)) : data;
       res.writeHead(200, {
         'content-type': type,
         'cache-control': 'no-store',

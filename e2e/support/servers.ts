@@ -4,14 +4,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
+import { startFakeServer, type FakeServer } from '../../fakeserver/index';
 
 export interface E2eEnvOptions {
   /** A CA certificate trusted by the host in addition to the system's roots. */
   extraCaPem?: string;
+  /** Start a fake server (with demo data unless `demo` is false) and point the app at it. */
+  fake?: boolean;
+  demo?: boolean;
 }
 
 export interface E2eEnv {
   host: RunningHost;
+  /** The fake server, when asked for. */
+  fake: FakeServer | null;
   dataDir: string;
   /** The host's log lines. */
   hostLog: string[];
@@ -27,11 +33,20 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-'));
   const hostLog: string[] = [];
-  const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem: opts.extraCaPem, log: (l) => hostLog.push(l) };
+  const fake = opts.fake ? await startFakeServer({ demo: opts.demo ?? true }) : null;
+  const settings: Record<string, string> = {};
+  if (fake) {
+    settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
+    settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
+    settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
+  }
+  const extraCaPem = [opts.extraCaPem, fake?.caPem].filter((p): p is string => !!p).join('\n') || undefined;
+  const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem, settings, log: (l) => hostLog.push(l) };
   let running: RunningHost | null = await startHost(hostOptions);
   const port = running.port;
   const env: E2eEnv = {
     host: running,
+    fake,
     dataDir,
     hostLog,
     async stopHost() {
@@ -47,6 +62,7 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
     async stop() {
       await running?.close();
       running = null;
+      await fake?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

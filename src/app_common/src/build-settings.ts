@@ -1,6 +1,8 @@
 // Values that come from the build, never from code: the product's addresses,
 // the default server and handshake key a deployment may supply. Each one is
 // read from a Vite build variable and is empty when the build does not set it.
+// The device host may hand the page deployment settings under the same names
+// (a JSON meta tag "app-settings"); those override the build's values.
 // Code outside Vite (Node tests) sees the empty defaults.
 
 type Env = Record<string, string | boolean | undefined>;
@@ -8,7 +10,23 @@ type Env = Record<string, string | boolean | undefined>;
 // Outside Vite `import.meta.env` is undefined.
 const env: Env = import.meta.env ?? {};
 
+function hostSettings(): Record<string, unknown> {
+  if (typeof document === 'undefined') return {};
+  const content = document.querySelector('meta[name="app-settings"]')?.getAttribute('content');
+  if (!content) return {};
+  try {
+    const v: unknown = JSON.parse(content);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const fromHost = hostSettings();
+
 function text(name: string): string {
+  const h = fromHost[name];
+  if (typeof h === 'string') return h.trim();
   const v = env[name];
   return typeof v === 'string' ? v.trim() : '';
 }

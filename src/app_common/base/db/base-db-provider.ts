@@ -10,6 +10,7 @@ import type { TableDef } from './tables';
 export abstract class BaseDbProvider {
   private _db: SqliteDatabase | undefined;
   private _dbPending: Promise<SqliteDatabase> | undefined;
+  private _dbGeneration = -1;
 
   abstract get tableName(): string;
   abstract get createTableSql(): string;
@@ -18,7 +19,7 @@ export abstract class BaseDbProvider {
   /** The connection of this provider's database, with the table in it. */
   getDB(): Promise<SqliteDatabase> {
     const cached = this._db;
-    if (cached?.isOpen) return Promise.resolve(cached);
+    if (cached?.isOpen && this._dbGeneration === DbManager.generation) return Promise.resolve(cached);
     // Concurrent first uses share one check, so the table is created once.
     return (this._dbPending ??= this._fetchDB().finally(() => {
       this._dbPending = undefined;
@@ -26,12 +27,14 @@ export abstract class BaseDbProvider {
   }
 
   private async _fetchDB(): Promise<SqliteDatabase> {
+    const generation = DbManager.generation;
     const db = await DbManager.getDB(this.isUserDb);
     if (!(await DbManager.isTableCreated(db, this.tableName))) {
       qvLogger.d(LoggerMessage.tagDb(`表不存在于数据库，先创建表：tableName = ${this.tableName}，dbPath = ${db.path}`));
       await DbManager.createTable(db, this.createTableSql);
     }
     this._db = db;
+    this._dbGeneration = generation;
     return db;
   }
 

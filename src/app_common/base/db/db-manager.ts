@@ -35,6 +35,7 @@ export class DbManager {
   /** A user-database close started by `init`; opening waits for it. */
   private static _userClosing: Promise<void> | undefined;
   private static _currUid: number | undefined;
+  private static _generation = 0;
 
   /** Selects the user whose database the user tables use; closes the one open now. Opens nothing. */
   static async init(uid: number): Promise<void> {
@@ -57,7 +58,8 @@ export class DbManager {
         if (DbManager._appOpening === opening) DbManager._appOpening = undefined;
       }
     }
-    while (DbManager._userClosing) await DbManager._userClosing;
+    // A failed close has still forgotten the old file; the open goes ahead.
+    while (DbManager._userClosing) await DbManager._userClosing.catch(() => undefined);
     const open = DbManager._userDB;
     if (open?.isOpen) return open;
     const opening = (DbManager._userOpening ??= DbManager._innerGetDB(true));
@@ -191,11 +193,18 @@ export class DbManager {
     }
   }
 
+  /** Changes when `resetForTest` drops everything; providers then fetch their connection again. */
+  static get generation(): number {
+    return DbManager._generation;
+  }
+
   /**
    * Forgets both databases and the user id without closing anything (tests
-   * that give each case a fresh platform; the platform closes the files).
+   * and benchmarks that install a fresh platform; the old platform closes its
+   * own files).
    */
   static resetForTest(): void {
+    DbManager._generation++;
     DbManager._appDB = undefined;
     DbManager._appOpening = undefined;
     DbManager._userDB = undefined;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus } from '../bus/event-bus';
+import { eventBus, type EventType } from '../bus/event-bus';
 import { OfflineH5Db2UpdateEvent, UpdateUserCurrEvent } from '../bus/events';
 import { $UserCurrEntityFromJson, UserCurrEntity } from '../model/http/user-curr-entity';
 import { SpUtils } from '../storage/sp-utils';
@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 /** Collects the events of a type until `stop` is called; waits for queued deliveries first. */
-function collect<T>(type: abstract new (...args: never[]) => T): { events: T[]; stop(): Promise<T[]> } {
+function collect<T>(type: EventType<T>): { events: T[]; stop(): Promise<T[]> } {
   const events: T[] = [];
   const sub = eventBus.on(type).listen((e) => void events.push(e));
   return {

@@ -26,12 +26,10 @@ export interface HttpReqOptions {
   /** The request's own way of sending, when it came from a request object. */
   reqMethod?: Method;
   /**
-   * The reply-cache key of this send, fixed before it goes out (the user scope
-   * read at that moment); null when its reply must not be stored.
+   * The user scope of the reply-cache key, read when the send went out; the
+   * reply is stored only when it is still the same when the reply arrives.
    */
-  cacheKey?: string | null;
-  /** The user scope of `cacheKey`, to check that the user did not change while the send was out. */
-  cacheScope?: string | null;
+  cacheScope?: string;
 }
 
 /** The body of a download: the file it was streamed into. */

@@ -210,7 +210,8 @@ describe.each([
       const s = k.$StrictFromJson({ status: 'x', must: {} });
       expect(() => s.status).toThrow("Field 'status' has not been initialized.");
       expect(() => s.toJson()).toThrow("Field 'status' has not been initialized.");
-      expect(() => String(s)).toThrow();
+      // The text form is for log lines: it leaves the unset field out instead of throwing.
+      expect(JSON.parse(String(s))).not.toHaveProperty('status');
       s.status = 2;
       expect(s.toJson().status).toBe(2);
       expect(k.$StrictFromJson({ status: '7', must: {} }).status).toBe(7);

@@ -96,7 +96,7 @@ describe('other reply entities', () => {
     const logger = new QvLogger({ output: { output: (_event, printed) => lines.push(...printed) } });
     expect(() => logger.i(t)).not.toThrow();
     expect(() => logger.e('teenager mode', t)).not.toThrow();
-    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).toContain('"status":1');
   });
 
   it('ServiceRet holds whether the step succeeded', () => {

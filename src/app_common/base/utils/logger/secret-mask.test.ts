@@ -17,6 +17,8 @@ describe('maskSecrets', () => {
     ['password words', 'newPwd=1&initPwd=2&password=3&access_token=4&smscode=5', 'newPwd=***&initPwd=***&password=***&access_token=***&smscode=***'],
     ['captcha proof and keys', 'captchaVerification=tok---%7B%22x%22%3A12%7D&secretKey=k1', 'captchaVerification=***&secretKey=***'],
     ['quoted SMS code', '{"mobile":"138","code":"834201"}', '{"mobile":"138","code":"***"}'],
+    ['card and ID numbers', '{"cardno":"6222020000000000","bankcardnumber":"6222","cvv2":"123","idcard":"110101199001011234","name":"张"}', '{"cardno":"***","bankcardnumber":"***","cvv2":"***","idcard":"***","name":"张"}'],
+    ['company handshake key', '{"domain":"a.b:1","shakeKey":"Ab12Cd"}', '{"domain":"a.b:1","shakeKey":"***"}'],
   ])('%s', (_name, input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
   });

@@ -10,11 +10,13 @@ export const SECRET_MASK = '***';
  * Names whose values are secret, matched against a whole key (case-insensitive):
  * anything naming a cookie, token, password ("pwd", "pass(word)", "pd5"),
  * credential or session id, the SMS code fields, the captcha proof, the
- * handshake and AES keys, and the Authorization header.
+ * handshake and AES keys, bank-card and ID-card numbers with CVV2 and expiry,
+ * and the Authorization header.
  */
 const SECRET_NAME =
   String.raw`[A-Za-z0-9_.\-]*?(?:cookie|token|pwd|passw(?:or)?d|credential)[A-Za-z0-9_\-]*` +
-  String.raw`|pd5|authcode|sms_?code|verify_?code|captchaVerification|handshake_?key|secret_?key|aes_?key|private_?key|authorization` +
+  String.raw`|pd5|authcode|sms_?code|verify_?code|captchaVerification|handshake_?key|shake_?key|secret_?key|aes_?key|private_?key|authorization` +
+  String.raw`|cardno|bank_?card_?(?:no|num(?:ber)?)|card_?num(?:ber)?|cvv2?|id_?card(?:_?(?:no|num(?:ber)?))?|id_?no|validdate|expiry_?date` +
   String.raw`|(?:j|php)?sess(?:ion)?_?id|[A-Za-z0-9]*_sess(?:ion)?`;
 
 /** "code" alone is also the reply code of every server answer; it is masked only where it is a text or a form field. */

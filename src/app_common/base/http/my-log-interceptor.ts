@@ -1,0 +1,81 @@
+// The HTTP log: one debug record per request, reply and error, tagged
+// "[http] ". Secrets are masked before a record is built (see http-log-mask).
+import { LoggerMessage, qvLogger } from '../utils/logger';
+import { TURN_PATHS, endpointOf } from './cache-policy';
+import { HttpErrorType, HttpTransportError } from './http-error';
+import { maskBody, maskFields, maskHeader, maskUrl } from './http-log-mask';
+import type { HttpInterceptor, HttpReply, HttpReqOptions } from './http-types';
+
+function isTurn(url: string): boolean {
+  return TURN_PATHS.has(endpointOf(url));
+}
+
+function bodyText(options: HttpReqOptions): string | undefined {
+  const body = options.body;
+  switch (body.kind) {
+    case 'none':
+      return undefined;
+    case 'form':
+      return JSON.stringify(maskFields(body.fields));
+    case 'multipart': {
+      const files = body.files.map((f) => `${f.field}: ${f.filename ?? ('name' in f.file ? f.file.name : 'file')}`);
+      return `${JSON.stringify(maskFields(body.fields))} files: [${files.join(', ')}]`;
+    }
+  }
+}
+
+export function requestRecord(options: HttpReqOptions): string {
+  const lines = [`--> ${options.httpMethod} ${maskUrl(options.url)}`];
+  for (const [name, value] of Object.entries(options.headers)) lines.push(`\t${name}: ${maskHeader(name, value)}`);
+  const body = bodyText(options);
+  if (body !== undefined) lines.push(`\tdata: ${body}`);
+  lines.push('--> END HTTP REQUEST');
+  return lines.join('\n');
+}
+
+function headerLines(reply: HttpReply): string[] {
+  const lines: string[] = [];
+  for (const [name, value] of Object.entries(reply.headers)) lines.push(`\t${name}: [${maskHeader(name, value)}]`);
+  if (reply.setCookies.length > 0) lines.push(`\tset-cookie: [${reply.setCookies.map((v) => maskHeader('set-cookie', v)).join(', ')}]`);
+  return lines;
+}
+
+export function responseRecord(reply: HttpReply): string {
+  const lines = [`<-- ${reply.status} ${maskUrl(reply.url)}`, ...headerLines(reply)];
+  lines.push(`\tdata: ${maskBody(reply.data, isTurn(reply.options.url))}`);
+  lines.push('<-- END HTTP RESPONSE');
+  return lines.join('\n');
+}
+
+function replyText(reply: HttpReply | undefined): string {
+  if (!reply) return 'null';
+  return `${reply.status} ${reply.statusText} ${maskBody(reply.data, isTurn(reply.options.url))}`;
+}
+
+export function errorRecord(error: unknown, options: HttpReqOptions): string {
+  const transport = error instanceof HttpTransportError ? error : undefined;
+  const type = transport?.type ?? HttpErrorType.unknown;
+  const message = error instanceof Error ? error.message : String(error);
+  const lines = [`<-- ${maskUrl(options.url)}`, `\tmessage: ${message}`, `\ttype: ${type}`];
+  if (type === HttpErrorType.unknown) lines.push(`\ttackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+  lines.push(`\tresponse: ${replyText(transport?.response)}`);
+  lines.push('<-- END HTTP ERROR');
+  return lines.join('\n');
+}
+
+export class MyLogInterceptor implements HttpInterceptor {
+  async onRequest(options: HttpReqOptions): Promise<HttpReqOptions> {
+    qvLogger.d(LoggerMessage.tagHttp(requestRecord(options)));
+    return options;
+  }
+
+  async onResponse(reply: HttpReply): Promise<HttpReply> {
+    qvLogger.d(LoggerMessage.tagHttp(responseRecord(reply)));
+    return reply;
+  }
+
+  async onError(error: unknown, options: HttpReqOptions): Promise<unknown> {
+    qvLogger.d(LoggerMessage.tagHttp(errorRecord(error, options)));
+    return error;
+  }
+}

@@ -1,0 +1,110 @@
+// Progress and position views: pull-to-refresh, page dots, the circular
+// spinner and the thin linear progress bar.
+import type { CSSProperties, ReactNode } from 'react';
+import { ProgressBar, PullToRefresh, SpinLoading } from 'antd-mobile';
+import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
+import { useAccTheme } from '../style/acc-theme';
+import { qvLogger } from '../utils/logger';
+import { useValueListenable, type ValueListenable } from './value-notifier';
+import { cssColor } from './widget-types';
+import './qv-widget.css';
+
+export type { PullStatus };
+
+export interface QvIndicatorProps {
+  /** The scrolling view to pull. */
+  child?: ReactNode;
+  children?: ReactNode;
+  /** Runs the refresh; the pull indicator stays until it ends. */
+  onRefresh: () => Promise<unknown>;
+  /** The indicator's look in each state of the pull. */
+  indicatorBuilder?: (status: PullStatus) => ReactNode;
+}
+
+/** Pull-to-refresh over a scrolling view, started by pulling down at its top. A failed refresh is logged. */
+export function QvIndicator({ child, children, onRefresh, indicatorBuilder }: QvIndicatorProps) {
+  const refresh = async () => {
+    try {
+      await onRefresh();
+    } catch (e) {
+      qvLogger.w('[widget] refresh failed', e);
+    }
+  };
+  return (
+    <PullToRefresh onRefresh={refresh} renderText={indicatorBuilder}>
+      {child ?? children}
+    </PullToRefresh>
+  );
+}
+
+export interface QvCircleIndicatorProps {
+  indexNotifier: ValueListenable<number>;
+  count: number;
+  color?: number;
+  selectedColor?: number;
+}
+
+export const CIRCLE_DOT_SIZE = 6;
+export const CIRCLE_DOT_SLOT = 14;
+
+/** `count` dots, the current page's in the selected colour; it follows the notifier while shown. */
+export function QvCircleIndicator({ indexNotifier, count, color = 0xffdddddd, selectedColor }: QvCircleIndicatorProps) {
+  const theme = useAccTheme();
+  const current = useValueListenable(indexNotifier);
+  const selected = selectedColor ?? theme.primaryColor;
+  const dots: ReactNode[] = [];
+  for (let i = 0; i < Math.max(0, Math.floor(count)); i++) {
+    const on = i === current;
+    dots.push(
+      <span key={i} style={{ width: CIRCLE_DOT_SLOT, height: CIRCLE_DOT_SIZE, display: 'flex', justifyContent: 'center' }}>
+        <span
+          data-selected={on}
+          style={{
+            width: CIRCLE_DOT_SIZE,
+            height: CIRCLE_DOT_SIZE,
+            borderRadius: '50%',
+            background: cssColor(on ? selected : color),
+            transition: 'background-color 200ms',
+          }}
+        />
+      </span>,
+    );
+  }
+  return (
+    <div className="qv-circle-indicator" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', alignContent: 'center' }}>
+      {dots}
+    </div>
+  );
+}
+
+const SPIN_SIZE = 36;
+
+/** The indeterminate circular progress in the theme's primary colour. */
+export function QvProgressCircular({ strokeWidth = 4 }: { strokeWidth?: number }) {
+  const theme = useAccTheme();
+  // The spinner draws in a 32-unit box: the stroke is given in those units.
+  const style = { '--size': `${SPIN_SIZE}px`, '--qv-spin-stroke': String((strokeWidth * 32) / SPIN_SIZE) } as CSSProperties;
+  return (
+    <div className="qv-progress-circular" role="progressbar" aria-busy="true">
+      <SpinLoading color={cssColor(theme.primaryColor)} style={style} />
+    </div>
+  );
+}
+
+/** Whether the linear bar shows at value `v`: from 0 up to, not including, 1. */
+export function linearProgressVisible(v: number): boolean {
+  return Number.isFinite(v) && v >= 0 && v < 1;
+}
+
+/** A 3-high bar of the notifier's value; it goes away once the value reaches 1 (or leaves 0 to 1). */
+export function QvProgressLinear({ valueNotifier }: { valueNotifier: ValueListenable<number> }) {
+  const theme = useAccTheme();
+  const v = useValueListenable(valueNotifier);
+  if (!linearProgressVisible(v)) return <div className="qv-progress-linear-done" />;
+  const style = { '--track-color': cssColor(0x1f000000), '--fill-color': cssColor(theme.primaryColor) } as CSSProperties;
+  return (
+    <div role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={v}>
+      <ProgressBar className="qv-progress-linear" percent={v * 100} rounded={false} style={style} />
+    </div>
+  );
+}

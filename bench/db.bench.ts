@@ -21,6 +21,13 @@ import { DbManager } from '../src/app_common/base/db/db-manager';
 import { CHAT_TABLE } from '../src/app_common/base/db/tables';
 import { SynChatChatlist } from '../src/app_common/base/model/syn-chat-entity';
 import { LocalDateTime } from '../src/app_common/base/utils/local-date-time';
+import { LOG_OUTPUT_QUEUE } from '../src/app_common/base/utils/logger';
+import { TaskQueue } from '../src/app_common/base/utils/task-queue';
+
+/** Waits until the log lines queued so far are in their files (before a platform goes away). */
+function drainLogs(): Promise<void> {
+  return new Promise((resolve) => TaskQueue.get(LOG_OUTPUT_QUEUE).runTask(() => resolve()));
+}
 
 const N = 10_000;
 const M = 10_000;
@@ -156,11 +163,13 @@ const host = await startHost({ distDir: dist, dataDir: path.join(work, 'host-dat
 const bridge = connectBridge(host);
 await bridge.ready();
 const viaBridge = await measureDao(bridge, 1);
+await drainLogs();
 bridge.close();
 await host.close();
 
 const node = await createNodePlatform({ dataDir: path.join(work, 'node-data') });
 const direct = await measureDao(node, 2);
+await drainLogs();
 await node.close();
 
 const bare = measureBare(work);

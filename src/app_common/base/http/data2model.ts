@@ -23,7 +23,7 @@ function readerOf(type: TypeRef, converter: JsonConvert): (json: Record<string, 
 }
 
 function asClass(type: TypeRef): (abstract new (...args: never[]) => unknown) | undefined {
-  return typeof type === 'function' ? (type as abstract new (...args: never[]) => unknown) : undefined;
+  return typeof type === 'function' ? (type) : undefined;
 }
 
 export const Data2Model = {

@@ -71,20 +71,20 @@ export class HttpSendUtils {
       case Method.POST:
         options = { ...base, httpMethod: 'POST', url: request.path, body: { kind: 'form', fields: request.getParams() }, responseType: 'json' };
         break;
-      case Method.UPLOAD:
+      case Method.UPLOAD: {
+        const fields = request.getParams();
+        const files = [...request.files].map(([field, file]) => ({ field, file }));
         options = {
           ...base,
           receiveTimeoutMs: HttpSendUtils.timeouts.uploadReceiveMs,
           httpMethod: 'POST',
           url: request.path,
-          body: {
-            kind: 'multipart',
-            fields: request.getParams(),
-            files: [...request.files].map(([field, file]) => ({ field, file })),
-          },
+          // Neither fields nor files: an empty body.
+          body: fields.size === 0 && files.length === 0 ? { kind: 'none' } : { kind: 'multipart', fields, files },
           responseType: 'json',
         };
         break;
+      }
       case Method.DOWNLOAD: {
         const saveTo = request.saveTo;
         if (!saveTo) throw new TypeError('a download needs the file to save into');

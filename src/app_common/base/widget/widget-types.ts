@@ -15,7 +15,7 @@ export const EdgeInsets = Object.freeze({
     bottom: vertical,
   }),
   only: (sides: { left?: number; top?: number; right?: number; bottom?: number }): EdgeInsets => ({ ...sides }),
-  zero: 0 as EdgeInsets,
+  zero: 0,
 });
 
 /** CSS text of insets ("top right bottom left", in px). */

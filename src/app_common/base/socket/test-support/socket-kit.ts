@@ -58,15 +58,16 @@ export async function advance(ms: number): Promise<void> {
 
 /**
  * Waits (in real time, at most `limitMs`) until `cond` holds, letting real
- * I/O and timers that are due now run in between. Never moves the clock.
+ * I/O and timers that are due now run in between. The clock stays where it
+ * is unless `tickMs` asks to move it by that much between checks.
  */
-export async function until(cond: () => boolean | Promise<boolean>, what: string, limitMs = 5000): Promise<void> {
-  const end = performance.now() + limitMs;
+export async function until(cond: () => boolean | Promise<boolean>, what: string, opts: { tickMs?: number; limitMs?: number } = {}): Promise<void> {
+  const end = performance.now() + (opts.limitMs ?? 5000);
   for (;;) {
     if (await cond()) return;
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await ioTurn();
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(opts.tickMs ?? 0);
   }
 }
 

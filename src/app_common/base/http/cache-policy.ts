@@ -14,7 +14,8 @@
 // number among its parameters.
 import { SpUtils } from '../storage/sp-utils';
 import { isSecretParam } from './secret-params';
-import { getZovAbsPath, isZovServer, type ParamList } from './zov-url';
+import { httpClient } from './http-client';
+import type { ParamList } from './zov-url';
 
 const NO_STORE_PREFIXES = ['/pay/', '/sms/', '/anjicaptcha/', '/register/'];
 
@@ -46,17 +47,21 @@ const SHARED_PATHS = new Set(['/config/base', '/zov/base', '/sys/version', '/hom
 /** Paths of TURN-server requests: their replies carry call credentials. */
 export const TURN_PATHS: ReadonlySet<string> = new Set(['/im/turnserver', '/sys/turnserver']);
 
-/** The endpoint path of a URL, lower case: without API prefix and suffix for the Zov server. */
+/**
+ * The endpoint path of a URL, lower case, without the API prefix and suffix
+ * when it carries them (decided by the path alone, so that no server-kind
+ * test, with its warning while no base URL is set, runs for it).
+ */
 export function endpointOf(url: string): string {
   let path: string;
-  if (isZovServer(url)) path = getZovAbsPath(url);
-  else {
-    try {
-      path = new URL(url).pathname;
-    } catch {
-      path = url;
-    }
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0] ?? '';
   }
+  const { apiPrefix, apiSuffix } = httpClient;
+  if (apiPrefix !== '' && path.startsWith(apiPrefix)) path = path.slice(apiPrefix.length);
+  if (apiSuffix !== '' && path.endsWith(apiSuffix)) path = path.slice(0, path.length - apiSuffix.length);
   return path.toLowerCase();
 }
 

@@ -4,6 +4,7 @@
 // depth) JSON bodies.
 import { maskSecrets, SECRET_MASK } from '../utils/logger';
 import { encodeJson, isJsonObject } from '../../generated/json/json-codec';
+import { DownloadBody } from './http-types';
 import { isSecretParam } from './secret-params';
 
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie', 'authorization', 'proxy-authorization']);
@@ -29,7 +30,7 @@ export function maskUrl(url: string): string {
   try {
     parsed = new URL(url);
   } catch {
-    return maskSecrets(percentDecoded(url));
+    return percentDecoded(maskSecrets(url));
   }
   if (parsed.search !== '') {
     const query = new URLSearchParams(parsed.search);
@@ -70,6 +71,7 @@ export function maskBody(body: unknown, turn = false): string {
   if (typeof body === 'string') {
     return maskSecrets(body);
   }
+  if (body instanceof DownloadBody) return String(body);
   if (isJsonObject(body) || Array.isArray(body)) {
     try {
       return encodeJson(maskJson(body, turn));

@@ -114,6 +114,7 @@ export class HttpUtils {
 
   /** Reads the envelope {ok, code, msg, data}; a body of another shape is the parse-failure reply. */
   static _zovData2resp<T>(body: unknown, data2model: Data2Model<T>, status = 200): BaseResponse<T> {
+    if (body instanceof DownloadBody) return new BaseResponse<T>({ ok: status === 200 });
     if (isJsonObject(body)) {
       const { ok, code, msg } = body;
       const raw = body.data;
@@ -121,8 +122,6 @@ export class HttpUtils {
       if (typeof ok === 'boolean' && (code === undefined || code === null || isInt(code)) && (msg === undefined || msg === null || typeof msg === 'string')) {
         return new BaseResponse<T>({ ok, code: code ?? undefined, msg: msg ?? undefined, data });
       }
-    } else if (body instanceof DownloadBody) {
-      return new BaseResponse<T>({ ok: status === 200 });
     }
     const data = data2model.isModel?.(body) ? (body as T) : undefined;
     return new BaseResponse<T>({ ok: false, data, msg: JSON_PARSE_FAILED });
@@ -146,9 +145,8 @@ export class HttpUtils {
    */
   static async getCacheResp<T>(request: BaseRequest<T>, e?: unknown, scope?: string): Promise<BaseResponse<T> | undefined> {
     if (request.method !== Method.GET && request.method !== Method.POST) return undefined;
-    const params = request.getParams();
-    if (!CachePolicy.mayStore(request.path, params)) return undefined;
-    const url = urlAppendParams(params, request.path);
+    if (!CachePolicy.mayStore(request.path, request.getParams())) return undefined;
+    const url = HttpUtils.reqUrl(request);
     const key = CachePolicy.cacheKey(scope ?? (await CachePolicy.scopeOf(request.path)), url);
     const text = await HttpRespDao.instance.query(key);
     if (text === undefined) return undefined;

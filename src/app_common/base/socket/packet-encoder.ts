@@ -4,7 +4,6 @@
 // text takes more than 500 bytes.
 import { encodeJson } from '../../generated/json/json-codec';
 import { GZipUtils } from '../utils/gzip-utils';
-import { Utf8Utils } from '../utils/utf8-utils';
 import { bodyJson, type Packet } from './packet';
 
 export const FRAME_HEADER_SIZE = 5;
@@ -40,7 +39,7 @@ export class PacketEncoder {
     let body: Uint8Array = EMPTY;
     let flag = 0;
     if (packet.body !== undefined && packet.body !== null) {
-      body = Utf8Utils.encode(encodeJson(bodyJson(packet.body)));
+      body = this.utf8(encodeJson(bodyJson(packet.body)));
       if (body.length > GZIP_THRESHOLD) {
         body = GZipUtils.encode(body);
         flag = 1;
@@ -48,13 +47,39 @@ export class PacketEncoder {
       if (body.length > MAX_BODY_BYTES) throw new PacketTooLargeError(packet.command, body.length);
     }
     const frame = new Uint8Array(FRAME_HEADER_SIZE + body.length);
-    const view = new DataView(frame.buffer);
-    view.setUint16(0, body.length);
-    view.setInt16(2, packet.command);
+    const n = body.length;
+    const command = packet.command;
+    frame[0] = (n >>> 8) & 0xff;
+    frame[1] = n & 0xff;
+    frame[2] = (command >> 8) & 0xff;
+    frame[3] = command & 0xff;
     frame[4] = flag;
     frame.set(body, FRAME_HEADER_SIZE);
     return frame;
   }
+
+  private scratch = new Uint8Array(64 * 1024);
+
+  /**
+   * The UTF-8 bytes of the text, as a view of a scratch buffer that the next
+   * call overwrites (the caller copies them into the frame or compresses
+   * them at once). Writing into a kept buffer spares one allocation and copy
+   * per frame.
+   */
+  private utf8(text: string): Uint8Array {
+    // A UTF-16 code unit takes at most 3 bytes of UTF-8.
+    const need = text.length * 3;
+    let buffer = this.scratch;
+    if (buffer.length < need) {
+      buffer = new Uint8Array(need);
+      // An oversized body gets a buffer of its own; only frame-sized ones are kept.
+      if (need <= MAX_SCRATCH) this.scratch = buffer;
+    }
+    const { written } = UTF8.encodeInto(text, buffer);
+    return buffer.subarray(0, written);
+  }
 }
 
 const EMPTY = new Uint8Array(0);
+const UTF8 = new TextEncoder();
+const MAX_SCRATCH = 1024 * 1024;

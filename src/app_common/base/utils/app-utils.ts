@@ -1,6 +1,9 @@
 // Package and device values of the app, and its own stable device id.
-// Device values (the model) are read only after the user has accepted the
-// privacy agreement; the device id and the package values are not gated.
+// Device values (model, manufacturer, brand, release, SDK level) are read
+// only after the user has accepted the privacy agreement, and again on every
+// call, so they appear as soon as consent is given; the device id and the
+// package values are not gated. A value the platform cannot give is "" (the
+// SDK level -1); none of these getters fails.
 import type { DeviceInfo, PrefsService } from '../../../platform/api';
 import { platform } from '../../../platform/current';
 import { SpUtils } from '../storage/sp-utils';
@@ -37,7 +40,13 @@ async function loadOrCreateImei(): Promise<string> {
 
 /** The device record, read only after consent; undefined before it or when the platform fails. */
 async function guardedDeviceInfo(): Promise<DeviceInfo | undefined> {
-  if (!(await SpUtils.getIsAgreeUseApp())) {
+  let agreed = false;
+  try {
+    agreed = await SpUtils.getIsAgreeUseApp();
+  } catch (e) {
+    qvLogger.w('读取隐私协议同意状态失败', e);
+  }
+  if (!agreed) {
     qvLogger.w('同意隐私协议之前不能获取设备信息：提前获取会读取硬件序列号，部分安卓应用市场不允许');
     return undefined;
   }
@@ -52,6 +61,10 @@ async function packageInfo(): Promise<DeviceInfo | undefined> {
     qvLogger.w('读取设备信息失败', e);
     return undefined;
   }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 interface ViewLike {
@@ -77,12 +90,48 @@ export class AppUtils {
 
   /** The device model; "" before consent or when the platform gives none. */
   static async getDeviceInfo(): Promise<string> {
-    return (await guardedDeviceInfo())?.model ?? '';
+    return textOf((await guardedDeviceInfo())?.model);
+  }
+
+  /** The Android release text; "" before consent. */
+  static async getDeviceOSVersion(): Promise<string> {
+    return textOf((await guardedDeviceInfo())?.osVersion);
+  }
+
+  /** The manufacturer; "" before consent. */
+  static async getAndroidManufacturer(): Promise<string> {
+    return textOf((await guardedDeviceInfo())?.manufacturer);
+  }
+
+  /** The brand in lower case; "" before consent. */
+  static async getAndroidBrand(): Promise<string> {
+    return textOf((await guardedDeviceInfo())?.brand).toLowerCase();
+  }
+
+  /** The SDK level; -1 before consent or when the platform gives none. */
+  static async getAndroidSdkVersion(): Promise<number> {
+    const level = (await guardedDeviceInfo())?.sdkInt;
+    return typeof level === 'number' && Number.isInteger(level) ? level : -1;
+  }
+
+  /** The application label. */
+  static async getAppName(): Promise<string> {
+    return textOf((await packageInfo())?.appName);
+  }
+
+  /** The package name. */
+  static async getAppPackageName(): Promise<string> {
+    return textOf((await packageInfo())?.packageName);
   }
 
   /** The app's version name; "" when the platform gives none. */
   static async getAppVersionName(): Promise<string> {
-    return (await packageInfo())?.appVersion ?? '';
+    return textOf((await packageInfo())?.appVersion);
+  }
+
+  /** The build number. */
+  static async getAppVersionCode(): Promise<string> {
+    return textOf((await packageInfo())?.buildNumber);
   }
 
   /**

@@ -1,5 +1,5 @@
 // Gzip (RFC 1952) of socket bodies: compression level 6, 15-bit window,
-// memory level 8, default strategy. Decoding checks the header, the CRC-32
+// default strategy. Decoding checks the header, the CRC-32
 // and the length of the trailer, so a damaged stream raises instead of
 // yielding wrong bytes.
 import { gzipSync, inflateSync } from 'fflate';
@@ -59,7 +59,7 @@ function headerLength(b: Uint8Array): number {
 export class GZipUtils {
   /** A single-member gzip stream of the bytes. */
   static encode(bytes: Uint8Array): Uint8Array {
-    return gzipSync(bytes, { level: 6, mem: 8, mtime: 0 });
+    return gzipSync(bytes, { level: 6, mtime: 0 });
   }
 
   /** The bytes of a single-member gzip stream; throws on a damaged stream. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppbar } from './fake-appbar';
 import { PreferredSize } from './preferred-size';
 import { QvAppBar } from './qv-app-bar';
 import { QvAppBarButton, QvBackIcon } from './qv-app-bar-actions';
@@ -144,6 +145,18 @@ describe('size', () => {
     expect(bar.style.paddingTop).toBe('24px');
     act(() => SafeAreaInsets.setTestInsets({ top: 30 }));
     expect(bar.style.height).toBe('calc(88px + 30px)');
+  });
+});
+
+describe('FakeAppbar', () => {
+  it('covers only the status bar at height 0, and its height plus the status bar otherwise', () => {
+    SafeAreaInsets.setTestInsets({ top: 24 });
+    const { container, rerender } = render(<FakeAppbar height={0} />);
+    const box = container.querySelector<HTMLElement>('.qv-fake-appbar')!;
+    expect([box.style.height, box.style.paddingTop, box.style.background]).toEqual(['calc(0px + 24px)', '24px', '#ffffff']);
+    rerender(<FakeAppbar height={42} width={200} />);
+    expect([box.style.height, box.style.width]).toEqual(['calc(42px + 24px)', '200px']);
+    expect(FakeAppbar.preferredHeight({ height: 42 })).toBe(42);
   });
 });
 

@@ -142,9 +142,13 @@ describe('decoration', () => {
     render(<QvImage asset={ASSET} width={40} height={40} onTap={onTap} onLongPress={onLongPress} />);
     const tap = screen.getByRole('button');
     fireEvent.pointerDown(tap, { clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    });
     expect(onLongPress).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(onLongPress).toHaveBeenCalledTimes(1);
     fireEvent.contextMenu(tap);
     fireEvent.pointerUp(tap);
@@ -154,7 +158,9 @@ describe('decoration', () => {
     // A short press afterwards is a tap again; moving away cancels a long press.
     fireEvent.pointerDown(tap, { clientX: 5, clientY: 5 });
     fireEvent.pointerMove(tap, { clientX: 40, clientY: 5 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    });
     fireEvent.click(tap);
     expect(onLongPress).toHaveBeenCalledTimes(1);
     expect(onTap).toHaveBeenCalledTimes(1);

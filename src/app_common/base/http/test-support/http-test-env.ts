@@ -12,7 +12,7 @@ import { Sp } from '../../storage/sp';
 import { SpUtils } from '../../storage/sp-utils';
 import { CallOnce } from '../../utils/call-once';
 import { Md5Utils } from '../../utils/md5-utils';
-import { LOG_OUTPUT_QUEUE } from '../../utils/logger';
+import { LOG_OUTPUT_QUEUE, QvLocalLog } from '../../utils/logger';
 import { TaskQueue } from '../../utils/task-queue';
 import { BaseRequest } from '../base-request';
 import { Data2Model } from '../data2model';
@@ -56,6 +56,7 @@ export async function startEnv(): Promise<HttpTestEnv> {
   installPlatform(device);
   Sp.unload();
   DbManager.resetForTest();
+  QvLocalLog.resetForTest();
   return { fake, device, dataDir };
 }
 

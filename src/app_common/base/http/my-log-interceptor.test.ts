@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpErrorType, HttpTransportError } from './http-error';
+import { maskJson, maskUrl } from './http-log-mask';
+import type { HttpReply, HttpReqOptions } from './http-types';
+import { Method } from './method';
+import { errorRecord, requestRecord, responseRecord } from './my-log-interceptor';
+import { logQueueDrained, resetHttp, signIn, startEnv, stopEnv, ZovReq, type HttpTestEnv } from './test-support/http-test-env';
+import { httpClient } from './http-client';
+
+let env: HttpTestEnv;
+
+beforeAll(async () => {
+  env = await startEnv();
+});
+afterAll(async () => {
+  await stopEnv(env);
+});
+beforeEach(async () => {
+  await resetHttp(env);
+});
+
+async function todaysLog(): Promise<string> {
+  await logQueueDrained();
+  const dir = await env.device.files.folderPath('logs');
+  const name = fs.readdirSync(dir).find((n) => n.startsWith('all-'));
+  return name ? fs.readFileSync(path.join(dir, name), 'utf8') : '';
+}
+
+function options(over: Partial<HttpReqOptions>): HttpReqOptions {
+  return {
+    httpMethod: 'GET',
+    url: 'https://h/x',
+    headers: {},
+    body: { kind: 'none' },
+    responseType: 'json',
+    connectTimeoutMs: 1,
+    receiveTimeoutMs: 1,
+    ...over,
+  };
+}
+
+function reply(data: unknown, over: Partial<HttpReply> = {}): HttpReply {
+  return { status: 200, statusText: 'OK', headers: {}, setCookies: [], url: 'https://h/x', data, options: options({}), ...over };
+}
+
+describe('the log file', () => {
+  it('has the request and reply records of a login without cookie, set-cookie, password or SMS-code values', async () => {
+    await signIn('13800000001', 10001);
+    const token = (await httpClient.getCookieValue(env.fake.settings.sessionCookieName))!;
+    await new ZovReq('/user/curr', Method.GET).request();
+    await new ZovReq('/sms/check', Method.POST).addParam('biztype', '6').addParam('mobile', '13800000001').addParam('code', '987650').request();
+    const log = await todaysLog();
+    expect(log).toContain('[http] --> POST ');
+    expect(log).toContain('/myzov/login.zov_x');
+    expect(log).toContain('--> END HTTP REQUEST');
+    expect(log).toContain('<-- 200 ');
+    expect(log).toContain('<-- END HTTP RESPONSE');
+    expect(log).toContain('loginname');
+    expect(log).toMatch(/\tset-cookie: \[?\*\*\*/);
+    expect(log).toMatch(/\tcookie: \*\*\*/);
+    expect(log).not.toContain(token);
+    expect(log).not.toMatch(/[0-9a-f]{32}/); // the pd5 digest
+    expect(log).not.toContain('987650');
+  });
+});
+
+describe('log records', () => {
+  it('mask secret query parameters and form fields, and write the URL percent-decoded', () => {
+    const text = requestRecord(
+      options({
+        httpMethod: 'POST',
+        url: 'https://h/myzov/pay/bindcard.zov_x?authcode=4321&name=%E5%BC%A0',
+        headers: { cookie: 'sid=abc', 'zov-cid': 'official', Authorization: 'Bearer t0k' },
+        body: {
+          kind: 'form',
+          fields: new Map([
+            ['bankcardno', '6222020000000000'],
+            ['cardno', '110101199001011234'],
+            ['cvv2', '123'],
+            ['availabledate', '0927'],
+            ['paypwd', 'd1g3st'],
+            ['captchaVerification', 'proof-xyz'],
+            ['mobile', '13800000001'],
+          ]),
+        },
+      }),
+    );
+    expect(text.split('\n')[0]).toBe('--> POST https://h/myzov/pay/bindcard.zov_x?authcode=***&name=张');
+    for (const secret of ['4321', 'abc', 't0k', '6222020000000000', '110101199001011234', '"123"', '0927', 'd1g3st', 'proof-xyz']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain('\tzov-cid: official');
+    expect(text).toContain('"mobile":"13800000001"');
+    expect(text.split('\n').at(-1)).toBe('--> END HTTP REQUEST');
+  });
+
+  it('mask secret fields of JSON replies at every depth, keep the numeric result code', () => {
+    const text = responseRecord(
+      reply(
+        { ok: true, code: 0, data: { list: [{ token: 'tk1', nick: 'n' }], inner: { shakeKey: 'hk', session_cookie_name: 'sid' }, code: '5555' } },
+        { setCookies: ['sid=abc; Path=/', 'x=1'], headers: { 'content-type': 'application/json' } },
+      ),
+    );
+    expect(text).toContain('"code":0');
+    expect(text).toContain('"nick":"n"');
+    expect(text).toContain('\tset-cookie: [***, ***]');
+    expect(text).toContain('\tcontent-type: [application/json]');
+    for (const secret of ['tk1', 'hk', '5555', 'abc']) expect(text).not.toContain(secret);
+  });
+
+  it('mask the credentials of TURN-server replies', () => {
+    const turn = reply(
+      { ok: true, code: 0, data: [{ urls: 'turn:t.example:3478', username: 'u-178', credential: 'c-pass' }] },
+      { options: options({ url: `${httpClient.baseUrl}/myzov/im/turnserver.zov_x` }) },
+    );
+    const text = responseRecord(turn);
+    expect(text).toContain('turn:t.example:3478');
+    expect(text).not.toContain('u-178');
+    expect(text).not.toContain('c-pass');
+    expect(maskJson({ username: 'kept' })).toEqual({ username: 'kept' });
+  });
+
+  it('describe an error with its kind, the stack only for the catch-all kind, and the reply', () => {
+    const o = options({ url: 'https://h/x?pd5=abc' });
+    const withReply = errorRecord(new HttpTransportError(HttpErrorType.badResponse, 'status 404', o, reply('not found', { status: 404, statusText: 'Not Found' })), o);
+    expect(withReply.split('\n')).toEqual(['<-- https://h/x?pd5=***', '\tmessage: status 404', '\ttype: badResponse', '\tresponse: 404 Not Found not found', '<-- END HTTP ERROR']);
+    const unknown = errorRecord(new Error('odd'), o);
+    expect(unknown).toContain('\ttype: unknown');
+    expect(unknown).toContain('\ttackTrace: Error: odd');
+    expect(unknown).toContain('\tresponse: null');
+  });
+
+  it('keep a URL that does not parse, masked', () => {
+    expect(maskUrl('h/x?pwd=abc%20d')).toBe('h/x?pwd=***');
+  });
+});

@@ -6,8 +6,9 @@ import { BroadcastStreamController } from '../../../base/page/stream-controller'
 import type { PageContext } from '../../../base/page/qv-route';
 import { SpUtils } from '../../../base/storage/sp-utils';
 import { LoggerMessage, qvLogger } from '../../../base/utils/logger';
+import { Button1Dialog } from '../../../base/widget/dialog/button1-dialog';
+import { closeDialog } from '../../../base/widget/dialog/dialog-context';
 import { AcPlugin } from '../../../src/ac-plugin';
-import { LocalNtfInstructionsDialog } from './local-ntf-instructions-dialog';
 import { LocalNtfPlugin, type NotificationResponse, type NtfChannel } from './local-ntf-plugin';
 import { browserNtfPermission, type NtfPermission } from './ntf-permission';
 
@@ -18,6 +19,10 @@ export const NEW_MSG_CHANNEL: NtfChannel = Object.freeze({
   importance: 'max',
   priority: 'high',
 });
+
+export const LOCAL_NTF_INSTRUCTIONS_TITLE = '本地通知说明';
+export const LOCAL_NTF_INSTRUCTIONS_TEXT =
+  '一些安卓OEM拥有自己定制的操作系统，可以阻止应用在后台运行。因此，当应用在某些设备（例如：小米、华为）上处于后台时，本地通知可能不起作用。为了应用在后台能正常接收本地通知，建议打开 “自启动” 和 “锁定后台” 功能。';
 
 /** The small icon the plugin is set up with. */
 export const DEFAULT_NTF_ICON = '@mipmap/ic_launcher';
@@ -142,9 +147,13 @@ export class LocalNtfHelper {
   async showInstructionsDialog(context: PageContext): Promise<void> {
     if (!(await this.enableShowNtf())) return;
     if ((await SpUtils.getShowLocalNtfInstructions()) === true) return;
-    await LocalNtfInstructionsDialog.show(context, async (close) => {
-      await SpUtils.setShowLocalNtfInstructions();
-      close();
+    await Button1Dialog.show(context, LOCAL_NTF_INSTRUCTIONS_TITLE, {
+      content: LOCAL_NTF_INSTRUCTIONS_TEXT,
+      positivePressed: (dialog) => {
+        void SpUtils.setShowLocalNtfInstructions()
+          .catch((error: unknown) => qvLogger.w(tag('showLocalNtfInstructions 保存失败'), error))
+          .then(() => closeDialog(dialog));
+      },
     });
   }
 

@@ -1,0 +1,35 @@
+// The route table: route name → page builder, in the order of ROUTE_NAMES.
+// Only pages that exist are listed; a feature adds its pages here when it
+// lands (acc-router.test.ts keeps the list of names still missing).
+import type { ComponentType } from 'react';
+import type { RouteBuilder } from '../../../app_common/base/page/qv-route';
+import { LaunchPlaceholderPage } from './launch-placeholder-page';
+import { routePage } from './page-container';
+import { ROUTE_NAMES, type RouteName } from './route-names';
+
+/** The pages built so far. "/" shows the launch image until the welcome page replaces it. */
+const pages: Partial<Record<RouteName, ComponentType>> = {
+  '/': LaunchPlaceholderPage,
+};
+
+let table: ReadonlyMap<string, RouteBuilder> | null = null;
+
+export class AccRouter {
+  /** Every route name of the app, in table order. */
+  static readonly routeNames: readonly RouteName[] = ROUTE_NAMES;
+
+  /** The table, made on first use and kept for the process. */
+  static get routes(): ReadonlyMap<string, RouteBuilder> {
+    if (table === null) {
+      const built = new Map<string, RouteBuilder>();
+      for (const name of ROUTE_NAMES) {
+        const page = pages[name];
+        if (page) built.set(name, routePage(page));
+      }
+      table = built;
+    }
+    return table;
+  }
+}
+
+export { ROUTE_NAMES, type RouteName };

@@ -25,6 +25,7 @@ import {
   userCurrEntity,
   zovBaseEntity,
 } from '../wire/entities';
+import { addSysRoutes } from './sys-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -239,6 +240,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
     post(`/chat/${kind}`, { auth: true, upload: true, handle: (ctx) => chatUpload(d, ctx, kind) });
   }
 
+  addSysRoutes(routes, d);
   return routes;
 }
 

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Button, ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Button } from 'antd-mobile';
 import type { BridgePlatform, BridgeState } from '../platform/bridge';
 
 const noSubscribe = () => () => undefined;
@@ -32,8 +31,12 @@ function BridgeErrorScreen({ bridge, retrying }: { bridge: BridgePlatform | null
   );
 }
 
-/** Root of the app inside the phone frame; the welcome road replaces the first screen as it lands. */
-export function App({ bridge = null }: { bridge?: BridgePlatform | null }) {
+/**
+ * The phone frame around the app view. While the link to the device host is
+ * broken the error screen covers the app, which stays mounted underneath (its
+ * pages keep their state) and shows again when the link is back.
+ */
+export function App({ bridge = null, children }: { bridge?: BridgePlatform | null; children?: ReactNode }) {
   const state = useBridgeState(bridge);
   // Once the link has broken, the error screen stays until it is open again (no flicker while retrying).
   const [broken, setBroken] = useState(false);
@@ -43,17 +46,11 @@ export function App({ bridge = null }: { bridge?: BridgePlatform | null }) {
   }, [state]);
   const showError = !bridge || state === 'down' || (broken && state !== 'open');
   return (
-    <ConfigProvider locale={zhCN}>
-      <div className="app-frame" data-testid="app.frame">
-        {showError ? (
-          <BridgeErrorScreen bridge={bridge} retrying={state === 'connecting'} />
-        ) : (
-          <main data-testid="welcome.page" style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center', flexDirection: 'column' }}>
-            <h1 style={{ fontSize: 28, margin: 0 }}>鹭讯</h1>
-            <p style={{ color: '#888' }}>正在启动…</p>
-          </main>
-        )}
+    <div className="app-frame" data-testid="app.frame">
+      <div className="app-view" style={{ height: '100%', display: showError ? 'none' : 'block' }}>
+        {children}
       </div>
-    </ConfigProvider>
+      {showError && <BridgeErrorScreen bridge={bridge} retrying={state === 'connecting'} />}
+    </div>
   );
 }

@@ -1,12 +1,17 @@
-// Entry routine of the shipped edition: opens the bridge to the device host,
-// installs it as the platform, and mounts the app into the phone frame.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// Entry routine of the shipped edition: opens the bridge to the device host and
+// installs it as the platform, puts the phone frame on the page, then builds the
+// shipped configuration and runs the app in it once the host answers.
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './app.css';
 import { installPlatform } from '../platform/current';
 import { bridgeUrlFor, createBridgePlatform, readHostToken, type BridgePlatform } from '../platform/bridge';
+import { AccApp } from '../app_common/src/acc-app';
+import { runAccApp } from '../app_common/src/run-acc-app';
+import { AccRouter } from '../app_common_chat/feature/router/acc-router';
 import { App } from './app';
+import { createShippedPlugin } from './shipped-plugin';
 
 const RELOAD_KEY = 'device-host-reload-at';
 const RELOAD_MIN_INTERVAL_MS = 10000;
@@ -36,11 +41,27 @@ function startBridge(): BridgePlatform | null {
   return bridge;
 }
 
-const bridge = startBridge();
-const rootEl = document.getElementById('root');
-if (!rootEl) throw new Error('missing #root');
-createRoot(rootEl).render(
-  <StrictMode>
-    <App bridge={bridge} />
-  </StrictMode>,
-);
+function renderFrame(root: Root, bridge: BridgePlatform | null, app: ReactNode): void {
+  root.render(
+    <StrictMode>
+      <App bridge={bridge}>{app}</App>
+    </StrictMode>,
+  );
+}
+
+export async function main(): Promise<void> {
+  const bridge = startBridge();
+  const rootEl = document.getElementById('root');
+  if (!rootEl) throw new Error('missing #root');
+  const root = createRoot(rootEl);
+  renderFrame(root, bridge, null);
+  // Without a device host there is nothing to run: the frame shows why.
+  if (!bridge) return;
+  // Start-up reads the preferences first; wait until the host answers (the frame shows the error screen meanwhile).
+  await bridge.ready();
+  await runAccApp(<AccApp routes={AccRouter.routes} />, createShippedPlugin(), {
+    runApp: (app) => renderFrame(root, bridge, app),
+  });
+}
+
+main().catch((error: unknown) => console.error('[main] start-up failed', error));

@@ -1,8 +1,9 @@
 // The app view: the configuration's title, the theme, the UI library's texts
 // in the app's locale, the navigator over a copy of the route table (the
-// first route is "/"), its observers, and the overlay above every page.
-import { useLayoutEffect, type ReactNode } from 'react';
-import { ConfigProvider } from 'antd-mobile';
+// first route is "/"), its observers, and the dialog and toast overlay
+// above every page.
+import { useLayoutEffect } from 'react';
+import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useAppLocale } from '../base/i18n/app-i18n';
@@ -13,6 +14,7 @@ import { QvNavigatorView } from '../base/page/qv-navigator-view';
 import type { PageContext, RouteBuilder } from '../base/page/qv-route';
 import { AccTheme } from '../base/style/acc-theme';
 import { QvErrorBoundary } from '../base/utils/error-utils';
+import { FsDialogUtils } from '../base/widget/dialog/fs-dialog-utils';
 import { AccPlugin } from './acc-plugin';
 
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
@@ -20,10 +22,6 @@ export type RouteTable = ReadonlyMap<string, RouteBuilder>;
 export interface AccAppProps {
   /** The route table; the app copies it once. */
   routes: RouteTable;
-  /** Navigator observers placed before the route observer (the overlay's own observer). */
-  observers?: readonly NavigatorObserver[];
-  /** Wraps the navigator's view: the dialog and toast overlay above every page. */
-  builder?: (child: ReactNode) => ReactNode;
   /** A navigator of the caller's own; by default the app's navigator, made at the first render. */
   navigator?: QvNavigator;
   /** Let the browser's back button pop the navigator (on unless told otherwise). */
@@ -47,9 +45,14 @@ export function guardedRoutes(routes: RouteTable): Map<string, RouteBuilder> {
   return table;
 }
 
-/** A navigator over a copy of `routes`, reporting to `observers` and then to the app's route observer. */
-export function createAppNavigator(routes: RouteTable, observers: readonly NavigatorObserver[] = []): QvNavigator {
-  return new QvNavigator({ routes: guardedRoutes(routes), observers: [...observers, QvGlobal.routeObserver] });
+/** The navigator's observers: the overlay's first (an open overlay dialog takes the back key), then the route observer. */
+export function appNavigatorObservers(): NavigatorObserver[] {
+  return [FsDialogUtils.observer, QvGlobal.routeObserver];
+}
+
+/** A navigator over a copy of `routes` with the app's observers. */
+export function createAppNavigator(routes: RouteTable): QvNavigator {
+  return new QvNavigator({ routes: guardedRoutes(routes), observers: appNavigatorObservers() });
 }
 
 // The app's navigator: made once (a second render of the first mount reuses it,
@@ -64,10 +67,10 @@ function htmlLangOf(locale: AppLocale): string {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 
-export function AccApp({ routes, observers, builder, navigator, mirrorBrowserHistory = true }: AccAppProps) {
+export function AccApp({ routes, navigator, mirrorBrowserHistory = true }: AccAppProps) {
   const locale = useAppLocale();
   const appName = AccPlugin.me.appName;
-  const nav = navigator ?? (appNavigator ??= createAppNavigator(routes, observers));
+  const nav = navigator ?? (appNavigator ??= createAppNavigator(routes));
 
   useLayoutEffect(() => {
     // The first theme colour of the installed configuration (or the fallback
@@ -81,8 +84,11 @@ export function AccApp({ routes, observers, builder, navigator, mirrorBrowserHis
 
   useLayoutEffect(() => {
     document.documentElement.lang = htmlLangOf(locale);
+    // Overlays the UI library shows outside this tree read its default configuration.
+    setDefaultConfig({ locale: antdLocaleOf(locale) });
   }, [locale]);
 
   const view = <QvNavigatorView navigator={nav} mirrorBrowserHistory={mirrorBrowserHistory} />;
-  return <ConfigProvider locale={antdLocaleOf(locale)}>{builder ? builder(view) : view}</ConfigProvider>;
+  // The dialog and toast overlay lies above every page.
+  return <ConfigProvider locale={antdLocaleOf(locale)}>{FsDialogUtils.builder(view)}</ConfigProvider>;
 }

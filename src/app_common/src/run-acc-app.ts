@@ -2,6 +2,7 @@
 // first view needs, create the app-wide monitors, install the configuration,
 // start the app view and fix the screen orientation.
 import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { platform } from '../../platform/current';
 import { eventBus } from '../base/bus/event-bus';
 import { SystemChrome } from '../base/page/system-chrome';
@@ -12,17 +13,14 @@ import { DeviceConnect } from '../base/utils/device-connect';
 import { ErrorUtils } from '../base/utils/error-utils';
 import { TaskQueue } from '../base/utils/task-queue';
 import { TextUtils } from '../base/utils/text-utils';
+import { ToastUtils } from '../base/widget/dialog/toast-utils';
 import { AcPlugin } from './ac-plugin';
 import { installAccPlugin, type AccPlugin } from './acc-plugin';
 import { setIntPrefStore, type IntPrefStore } from './int-pref-store';
 
-/**
- * The app's toast until the overlay's toast service is wired in here: the text
- * goes to the console. An empty text is dropped, as the overlay drops it.
- */
-export function showAppToast(text: string): void {
-  if (!text) return;
-  console.info(`[toast] ${text}`);
+/** The app's toast: the overlay's one toast (an empty text is dropped). */
+function showAppToast(text: string): void {
+  ToastUtils.showToast(text);
 }
 
 /**
@@ -81,10 +79,9 @@ export interface RunAccAppOptions {
   runApp?: (app: ReactNode) => void | Promise<void>;
 }
 
-async function renderIntoRoot(app: ReactNode): Promise<void> {
+function renderIntoRoot(app: ReactNode): void {
   const el = document.getElementById('root');
   if (!el) throw new Error('the page has no #root element for the app view');
-  const { createRoot } = await import('react-dom/client');
   createRoot(el).render(app);
 }
 

@@ -13,7 +13,7 @@ import { TaskQueue } from './task-queue';
 let dataDir: string;
 let host: NodePlatform | null = null;
 
-async function startHost(opts: { appVersion?: string } = {}): Promise<NodePlatform> {
+async function startHost(opts: { appVersion?: string; buildNumber?: string } = {}): Promise<NodePlatform> {
   host = await createNodePlatform({ dataDir, ...opts });
   installPlatform(host);
   return host;
@@ -101,6 +101,33 @@ describe('AppUtils device values', () => {
     expect(await AppUtils.getAppVersionName()).toBe('3.2.1');
     await SpUtils.setIsAgreeUseApp();
     expect(await AppUtils.getDeviceInfo()).toBe((await host!.device.info()).model);
+  });
+
+  it('gates all five device values behind consent, with a warning per call; package values are never gated', async () => {
+    await stopHost();
+    await startHost({ appVersion: '3.2.1', buildNumber: '321' });
+    const device = () =>
+      Promise.all([
+        AppUtils.getDeviceInfo(),
+        AppUtils.getDeviceOSVersion(),
+        AppUtils.getAndroidManufacturer(),
+        AppUtils.getAndroidBrand(),
+        AppUtils.getAndroidSdkVersion(),
+      ]);
+    const pkg = () => Promise.all([AppUtils.getAppName(), AppUtils.getAppPackageName(), AppUtils.getAppVersionName(), AppUtils.getAppVersionCode()]);
+    expect(await device()).toEqual(['', '', '', '', -1]);
+    const info = await host!.device.info();
+    expect(await pkg()).toEqual([info.appName, info.packageName, '3.2.1', '321']);
+
+    await SpUtils.setIsAgreeUseApp();
+    expect(await device()).toEqual([info.model, info.osVersion, info.manufacturer, info.brand.toLowerCase(), info.sdkInt]);
+    expect(info.sdkInt).toBeGreaterThan(0);
+
+    const logQueue = TaskQueue.get(LOG_OUTPUT_QUEUE);
+    await vi.waitFor(() => expect(logQueue.isRunning || logQueue.pendingCount > 0).toBe(false));
+    const logsDir = await host!.files.folderPath('logs');
+    const log = fs.readdirSync(logsDir).map((f) => fs.readFileSync(path.join(logsDir, f), 'utf8')).join('');
+    expect(log.split('同意隐私协议之前不能获取设备信息').length - 1).toBe(5);
   });
 
   it.each<[number | undefined, number | undefined, number | undefined, string]>([

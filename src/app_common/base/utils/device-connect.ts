@@ -93,7 +93,8 @@ export class DeviceConnect {
     return this.current;
   }
 
-  private onConnectChanged(list: ConnectivityKind[]): void {
+  /** The connectivity service's report: a list equal to the current one changes nothing. */
+  onConnectChanged(list: readonly ConnectivityKind[]): void {
     if (this.current !== undefined && ConnectListExt.equals(this.current, list)) return;
     const copy = [...list];
     qvLogger.d(TAG + ConnectListExt.toText(copy));

@@ -1,0 +1,129 @@
+// The app shell in Chromium: start-up to "/" with the launch image, the app
+// language from the browser's, and the lifecycle and connectivity monitors
+// (seen in the app's own log file in the host's data folder).
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { startE2eEnv, type E2eEnv } from './support/servers';
+import { WelcomePageObject } from './pages/welcome-page';
+
+let env: E2eEnv;
+let browser: Browser;
+let logsDir: string;
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startE2eEnv(), launchBrowser()]);
+  logsDir = await env.host.platform.files.folderPath('logs');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await env?.stop();
+});
+
+/** Everything the app has logged so far (the daily files of the host's log folder). */
+function logText(): string {
+  if (!fs.existsSync(logsDir)) return '';
+  return fs
+    .readdirSync(logsDir)
+    .filter((name) => name.startsWith('all-'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(logsDir, name), 'utf8'))
+    .join('');
+}
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+/** Waits until the log written after `from` satisfies `check`; gives that part. */
+async function logAfter(from: number, check: (text: string) => boolean, what: string, timeoutMs = 10000): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const text = logText().slice(from);
+    if (check(text)) return text;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; log so far:\n${text}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The tab as the Page Visibility API reports it (headless Chromium never hides a tab by itself). */
+async function setTabVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function openApp(ctx: BrowserContext): Promise<{ page: Page; welcome: WelcomePageObject }> {
+  const page = await ctx.newPage();
+  await page.goto(env.host.url);
+  const welcome = new WelcomePageObject(page);
+  await welcome.waitRendered();
+  return { page, welcome };
+}
+
+describe('app shell', () => {
+  test('the app boots to "/" showing the launch image over the whole screen', async () => {
+    const ctx = await phoneContext(browser);
+    const { page, welcome } = await openApp(ctx);
+    expect(await page.locator('.qv-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['/']);
+    const image = welcome.root().getByTestId('welcome.launch.image');
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="welcome.launch.image"]');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(await image.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await welcome.root().textContent()).toContain('鹭讯');
+    expect(await page.getByTestId('welcome.launch.status').textContent()).toBe('加载中…');
+    expect(await page.title()).toBe('鹭讯');
+    const shell = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      primary: document.documentElement.style.getPropertyValue('--adm-color-primary'),
+    }));
+    expect(shell).toEqual({ lang: 'zh-CN', primary: '#1166ff' });
+    await screenshot(page, 'shell-launch');
+    await ctx.close();
+  });
+
+  test('a browser in en-US shows the English texts', async () => {
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const { page } = await openApp(ctx);
+    expect(await page.getByTestId('welcome.launch.status').textContent()).toBe('Loading');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await screenshot(page, 'shell-launch-en');
+    await ctx.close();
+  });
+
+  test('start-up fires foreground once; hiding and showing the tab fire background and foreground; the host network changes reach the app', async () => {
+    const from = logText().length;
+    const ctx = await phoneContext(browser);
+    const { page } = await openApp(ctx);
+    await logAfter(from, (t) => t.includes('[AppLifecycle] foreground') && t.includes('[DeviceConnect] [ethernet]'), 'the start-up reports');
+
+    await setTabVisibility(page, 'hidden');
+    await logAfter(from, (t) => t.includes('[AppLifecycle] background'), 'the background report');
+    await setTabVisibility(page, 'visible');
+    const lifecycle = await logAfter(from, (t) => count(t, '[AppLifecycle] foreground') === 2, 'the second foreground report');
+    expect(count(lifecycle, '[AppLifecycle] addObserver')).toBe(1);
+    expect(count(lifecycle, '[AppLifecycle] background')).toBe(1);
+    expect(lifecycle.indexOf('[AppLifecycle] background')).toBeGreaterThan(lifecycle.indexOf('[AppLifecycle] foreground'));
+
+    await env.host.platform.device.setOnline(false);
+    await logAfter(from, (t) => t.includes('[DeviceConnect] [none]'), 'the offline report');
+    await env.host.platform.device.setOnline(true);
+    const connect = await logAfter(from, (t) => count(t, '[DeviceConnect] [ethernet]') === 2, 'the online report');
+    expect(count(connect, '[DeviceConnect] [none]')).toBe(1);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,169 @@
+// QvListView: the app's long list. Rows are built on demand (only what is in
+// view, and a little around it, is in the page), it can refresh by a pull and
+// it pages at its end: scrolled to the very end, it shows a spinner row and
+// runs the page's load-more operation, never two at a time.
+//
+// A reversed list (a chat's messages) grows from the bottom up: row 0 is at
+// the bottom and its end, where older rows load, is at the top. Rows are
+// anchored to their place counted from the bottom, so rows added at the top
+// leave the message in view where it was.
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { qvLogger } from '../utils/logger';
+import { QvProgressCircular } from './qv-indicators';
+import { QvRefresh } from './qv-refresh';
+import { QvScrollController } from './qv-scroll-controller';
+import { QvWidgetServices } from './widget-services';
+import { alignmentCss, type QvAlignment } from './widget-types';
+import './qv-list-view.css';
+
+export type QvKeyboardDismissBehavior = 'manual' | 'onDrag';
+
+/** alwaysScrollable: the list can be dragged even when its rows fit; neverScrollable: only the controller moves it. */
+export type QvScrollPhysics = 'alwaysScrollable' | 'neverScrollable';
+
+export interface QvListViewProps {
+  /** Pull-to-refresh on. */
+  enableRefresh?: boolean;
+  /** A load-more row at the end and the load-more trigger on. */
+  enableLoadMore?: boolean;
+  /** The page's scroll controller; without one the list makes its own. */
+  controller?: QvScrollController | null;
+  onRefresh?: (() => Promise<unknown>) | null;
+  /** Loads and appends the next page. */
+  onLoadMore?: (() => Promise<unknown>) | null;
+  /** Number of data rows. */
+  itemCount: number;
+  /** The view of data row `index`. */
+  itemBuilder: (index: number) => ReactNode;
+  keyboardDismissBehavior?: QvKeyboardDismissBehavior;
+  /** As high as its rows (up to the room it has) instead of filling that room. */
+  shrinkWrap?: boolean;
+  /** Grows from the bottom up; the end is then at the top. */
+  reverse?: boolean;
+  /** Key handed to the refresh indicator. */
+  refreshKey?: Key | null;
+  /** When given, the list sits in a box that aligns it so. */
+  alignment?: QvAlignment | null;
+  physics?: QvScrollPhysics;
+  'data-testid'?: string;
+}
+
+/** Height of the load-more row, with or without its spinner. */
+export const LOAD_MORE_ROW_HEIGHT = 40;
+/** Size of the load-more spinner. */
+export const LOAD_MORE_SPINNER_SIZE = 20;
+
+/**
+ * Index of the bottom row of a reversed list in the virtual list. Each row's
+ * index is this minus its place from the bottom, so rows added at the top
+ * count as prepended and the rows in view keep their place on screen.
+ */
+const REVERSED_BASE_INDEX = 1_000_000_000;
+
+export function QvLoadMoreRow({ loading }: { loading: boolean }) {
+  return (
+    <div className="qv-load-more" data-testid="widget.list.loadMore" data-loading={loading} style={{ height: LOAD_MORE_ROW_HEIGHT }}>
+      {loading ? (
+        <div className="qv-load-more-spinner" style={{ width: LOAD_MORE_SPINNER_SIZE, height: LOAD_MORE_SPINNER_SIZE }}>
+          <QvProgressCircular strokeWidth={3} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Keeps the latest value of a prop for callbacks that outlive a render. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+export function QvListView(props: QvListViewProps) {
+  const { enableRefresh = false, enableLoadMore = false, itemCount, itemBuilder, keyboardDismissBehavior = 'manual' } = props;
+  const { shrinkWrap = false, reverse = false, alignment, physics = 'alwaysScrollable' } = props;
+  const [ownController] = useState(() => new QvScrollController());
+  const controller = props.controller ?? ownController;
+  const [loadingMore, setLoadingMore] = useState(false);
+  const loadingRef = useRef(false);
+  const latest = useLatest({ enableLoadMore, onLoadMore: props.onLoadMore });
+  const [contentHeight, setContentHeight] = useState<number | null>(null);
+
+  const loadMore = useCallback(async () => {
+    if (loadingRef.current) return;
+    qvLogger.d('显示加载更多');
+    loadingRef.current = true;
+    setLoadingMore(true);
+    try {
+      await latest.current.onLoadMore?.();
+    } catch (e) {
+      // Load-more reports its failures through the page's data; one that throws must not block the list for good.
+      qvLogger.w('[widget] load more failed', e);
+    } finally {
+      loadingRef.current = false;
+      setLoadingMore(false);
+      qvLogger.d('隐藏加载更多');
+    }
+  }, [latest]);
+
+  // The trigger: every change of the scroll position checks for the very end.
+  useEffect(() => {
+    const onPosition = () => {
+      if (latest.current.enableLoadMore && controller.atEnd) void loadMore();
+    };
+    controller.addListener(onPosition);
+    return () => controller.removeListener(onPosition);
+  }, [controller, latest, loadMore]);
+
+  // Only a controller the list made itself ends with it.
+  useEffect(() => () => ownController.dispose(), [ownController]);
+
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      if (el instanceof HTMLElement) controller.attach(el, reverse);
+      else controller.detach(null);
+    },
+    [controller, reverse],
+  );
+
+  const rowCount = enableLoadMore ? itemCount + 1 : itemCount;
+  const buildRow = (index: number): ReactNode => (enableLoadMore && index === itemCount ? <QvLoadMoreRow loading={loadingMore} /> : itemBuilder(index));
+
+  const dismissOnDrag = keyboardDismissBehavior === 'onDrag';
+  const scrollerStyle: CSSProperties = {
+    overflowY: physics === 'neverScrollable' ? 'hidden' : 'auto',
+    overscrollBehavior: 'none',
+    height: shrinkWrap && contentHeight !== null ? contentHeight : '100%',
+    maxHeight: '100%',
+    width: '100%',
+    flex: 'none',
+  };
+
+  let view: ReactNode = (
+    <Virtuoso
+      className="qv-list-view"
+      data-testid={props['data-testid']}
+      data-reverse={reverse}
+      style={scrollerStyle}
+      totalCount={rowCount}
+      firstItemIndex={reverse ? REVERSED_BASE_INDEX - rowCount : 0}
+      initialTopMostItemIndex={reverse && rowCount > 0 ? { index: rowCount - 1, align: 'end' } : 0}
+      alignToBottom={reverse && !shrinkWrap}
+      itemContent={(index) => buildRow(reverse ? REVERSED_BASE_INDEX - 1 - index : index)}
+      scrollerRef={scrollerRef}
+      totalListHeightChanged={shrinkWrap ? setContentHeight : undefined}
+      onTouchMove={dismissOnDrag ? () => QvWidgetServices.hideKeyboard() : undefined}
+    />
+  );
+  view = (
+    <div className="qv-list-view-box" style={alignment ? alignmentCss(alignment) : undefined}>
+      {view}
+    </div>
+  );
+  return (
+    <QvRefresh enable={enableRefresh} onRefresh={props.onRefresh} refreshKey={props.refreshKey}>
+      {view}
+    </QvRefresh>
+  );
+}

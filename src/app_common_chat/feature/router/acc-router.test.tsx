@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
+import { en_US, zh_CN } from '../../../app_common/base/i18n/app-locale';
+import { QvNavigator } from '../../../app_common/base/page/qv-navigator';
+import { QvNavigatorView } from '../../../app_common/base/page/qv-navigator-view';
+import { AssetUtils } from '../../../app_common/base/style/asset-utils';
+import { AccPlugin } from '../../../app_common/src/acc-plugin';
+import { AccRouter, ROUTE_NAMES } from './acc-router';
+
+afterEach(() => {
+  cleanup();
+  act(() => AppI18n.updateLocale(zh_CN));
+});
+
+// The pages by the feature that builds them, transcribed apart from the table
+// so that a misspelt name in either shows up.
+const PAGES_BY_FEATURE: Record<string, string[]> = {
+  welcome: ['/'],
+  account: [
+    'LoginPage',
+    'RegisterInPutPhonePage',
+    'FindPwdPage',
+    'AccountPage',
+    'ModifyPwdPage',
+    'UnregisterPage',
+    'ModifyPhonePage',
+    'BindPhonePage',
+    'TBindPhonePage',
+    'TeenagerModePage',
+    'SetTeenPasswordPage',
+    '/app_common/LoginSettingPage',
+  ],
+  session: ['SessionPage'],
+  home: [
+    'HomePage',
+    'SettingsPage',
+    'AboutPage',
+    'MeInfoPage',
+    'P2PSessionInfoPage',
+    'UserInfoPage',
+    'GroupSessionInfoPage',
+    'FriendApplyPage',
+    'ModifyPage',
+    'GroupManagerPage',
+    'JoinGroupApplyInfoPage',
+  ],
+  callsWebQr: ['/app_common/ScanQRCodePage', '/app_common/P2PQRCodePage', '/app_common/GroupQRCodePage', '/app_common/InAppWebViewPage'],
+  labelSearchShare: [
+    'SelectFriendPage',
+    'SelectGroupPage',
+    'AddFriendPage',
+    'CreateGroupPage',
+    'SearchPage',
+    'ShareToSessionPage',
+    'ShareFriendPage',
+    'ShareGroupPage',
+    'GroupUsersPage',
+    'GroupAddFriendPage',
+    'GroupRemoveFriendPage',
+    'AtPage',
+    'SelectGroupOwnerPage',
+    'GroupMuteListPage',
+    'SelectPositionPage',
+    'ShowPositionPage',
+    'LabelManagePage',
+    'LabelCreatePage',
+    'LabelGroupPage',
+    'LabelDetailPage',
+    'LabelGroupFriendsPage',
+    'LabelVisiblePage',
+  ],
+  circle: ['CircleTimelinePage', 'CirclePostPage', 'CircleGalleryPage', 'CircleNotificationPage', 'CircleDetailPage', 'CircleNewsPage'],
+  wallet: [
+    'WalletPage',
+    'OpenWalletPage',
+    'SetupPayPwdPage',
+    'SetupPayPwdAgainPage',
+    'RechargePage',
+    'AddBankCardPage',
+    'RechargeResultPage',
+    'WithdrawPage',
+    'WithdrawResultPage',
+    'WithdrawHistoryPage',
+    'WithdrawDetailPage',
+    'WalletAccountPage',
+    'WalletDetailsPage',
+    'WalletDetailResultPage',
+    'RedPaperRecordPage',
+    'MyBankCardPage',
+    'RemoveBankCardPage',
+    'WalletSafeSettingPage',
+    'ModifyPayPwdPage',
+    'FindPayPwdPage',
+    'SendRedPaperPage',
+    'RedDetailPage',
+  ],
+};
+
+/**
+ * Features whose pages are not built yet: their routes are left out of the
+ * table. A feature that lands adds its pages to the table and leaves this list.
+ */
+const FEATURES_STILL_MISSING = ['account', 'session', 'home', 'callsWebQr', 'labelSearchShare', 'circle', 'wallet'];
+
+describe('route names', () => {
+  it('are the 79 names of the app, each once, matching the pages of every feature', () => {
+    expect(ROUTE_NAMES).toHaveLength(79);
+    expect(new Set(ROUTE_NAMES).size).toBe(79);
+    expect([...ROUTE_NAMES].sort()).toEqual(Object.values(PAGES_BY_FEATURE).flat().sort());
+    expect(ROUTE_NAMES[0]).toBe('/');
+    expect(ROUTE_NAMES).toContain('WalletDetailsPage');
+    expect(ROUTE_NAMES).not.toContain('WalletDetailPage');
+    expect(ROUTE_NAMES.filter((n) => n.startsWith('/app_common/'))).toEqual([
+      '/app_common/ScanQRCodePage',
+      '/app_common/P2PQRCodePage',
+      '/app_common/GroupQRCodePage',
+      '/app_common/InAppWebViewPage',
+      '/app_common/LoginSettingPage',
+    ]);
+  });
+});
+
+describe('AccRouter.routes', () => {
+  it('holds the built pages in table order; the routes still missing are exactly those of the features not built yet', () => {
+    const names = [...AccRouter.routes.keys()];
+    expect(names).toEqual(ROUTE_NAMES.filter((n) => AccRouter.routes.has(n)));
+    const missing = ROUTE_NAMES.filter((n) => !AccRouter.routes.has(n));
+    expect(missing.sort()).toEqual(FEATURES_STILL_MISSING.flatMap((f) => PAGES_BY_FEATURE[f]).sort());
+    expect(AccRouter.routes).toBe(AccRouter.routes);
+  });
+
+  it('every route in the table resolves and builds; "WalletDetailPage" is no route', () => {
+    const navigator = new QvNavigator({ routes: AccRouter.routes });
+    render(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />);
+    for (const name of AccRouter.routes.keys()) {
+      if (name !== '/') act(() => void navigator.pushNamed(name));
+      expect(navigator.currentRoute?.name).toBe(name);
+    }
+    expect(() => navigator.routeNamed('WalletDetailPage', null)).toThrow('no route named "WalletDetailPage"');
+  });
+
+  it('"/" shows the launch image of the configuration in the page container, its texts in the app language', () => {
+    AssetUtils.registerAssets({ 'assets/images/launch_image.png': 'https://assets.example/launch.svg' });
+    const plugin = new AccPlugin();
+    plugin.appName = '鹭讯';
+    plugin.launchImage = 'assets/images/launch_image.png';
+    AccPlugin.install(plugin);
+    const navigator = new QvNavigator({ routes: AccRouter.routes });
+    const { container } = render(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />);
+    const page = screen.getByTestId('welcome.page');
+    expect(page.textContent).toContain('鹭讯');
+    expect(screen.getByTestId('welcome.launch.image').getAttribute('src')).toBe('https://assets.example/launch.svg');
+    expect(screen.getByTestId('welcome.launch.status').textContent).toBe('加载中…');
+    const pageContainer = container.querySelector<HTMLElement>('.acc-page-container');
+    expect(pageContainer?.contains(page)).toBe(true);
+    expect(pageContainer?.querySelector('.qv-never-overscroll')).toBeTruthy();
+    expect(pageContainer?.style.getPropertyValue('text-size-adjust')).toBe('100%');
+
+    act(() => AppI18n.updateLocale(en_US));
+    expect(screen.getByTestId('welcome.launch.status').textContent).toBe('Loading');
+  });
+});

@@ -89,19 +89,22 @@ describe('app shell', () => {
     await ctx.close();
   });
 
-  test('a browser in en-US shows the English texts', async () => {
+  test.each([
+    ['en-US', 'Loading', 'en-US'],
+    ['fr-FR', '加载中…', 'zh-CN'],
+  ])('a browser in %s shows the texts "%s"', async (locale, status, lang) => {
     const ctx = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       hasTouch: true,
       isMobile: true,
-      locale: 'en-US',
+      locale,
       timezoneId: 'Asia/Shanghai',
     });
     const { page } = await openApp(ctx);
-    expect(await page.getByTestId('welcome.launch.status').textContent()).toBe('Loading');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    await screenshot(page, 'shell-launch-en');
+    expect(await page.getByTestId('welcome.launch.status').textContent()).toBe(status);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await screenshot(page, `shell-launch-${locale}`);
     await ctx.close();
   });
 

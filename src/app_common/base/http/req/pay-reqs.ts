@@ -2,7 +2,7 @@
 // bills, bank cards, recharge and withdrawal, red packets, the pay password,
 // and the group-points bar on red packets.
 //
-// A pay password travels only as the pay digest: `pwdDigest` keyed by the
+// A pay password travels only as the pay digest: `passwordDigest` keyed by the
 // current user's stored phone (`UserCurrDao.query_currPhone`), which the
 // caller passes in. The one exception is the current pay password of
 // `UpdatePayPwdReq`, which the server expects as typed. The reply cache
@@ -34,7 +34,8 @@ import {
   PaySendRedPacketStatEntity,
 } from '../../model/http/red-packet-entities';
 import { Method } from '../method';
-import { catalogueReq, pwdDigest, Reply, type Id, type ReqRow } from './req-row';
+import { catalogueReq, Reply, type Id, type ReqRow } from './req-row';
+import { passwordDigest } from './bootstrap-reqs';
 
 const { GET, POST } = Method;
 
@@ -106,7 +107,7 @@ export const PAY_ROWS = {
 
 /** The pay digest of a typed pay password, keyed by the current user's stored phone. */
 export function payDigest(phone: string, payPassword: string): string {
-  return pwdDigest(phone, payPassword);
+  return passwordDigest(phone, payPassword);
 }
 
 // ---- wallet and identity ----

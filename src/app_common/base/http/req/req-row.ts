@@ -4,10 +4,10 @@
 // reply converter cannot drift from the table, and the constructors add their
 // parameters in the table's order whatever order the code lists them in.
 import type { JsonConvert, TypeRef } from '../../../generated/json/json-convert';
-import { Md5Utils } from '../../utils/md5-utils';
 import { BaseRequest } from '../base-request';
 import { Data2Model } from '../data2model';
 import type { Method } from '../method';
+import { intData } from './bootstrap-reqs';
 
 /** What the reply's `data` becomes. */
 export type ReplyKind =
@@ -65,24 +65,14 @@ export function replyTypeName(reply: ReplyKind): string {
   }
 }
 
-function intModel(): Data2Model<number> {
-  const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-  const fn: Data2Model<number> = (data) => {
-    if (!isInt(data)) throw new TypeError('the reply data is not an integer');
-    return data;
-  };
-  fn.isModel = isInt;
-  return fn;
-}
-
 function converterOf<T>(reply: ReplyKind): Data2Model<T> {
   switch (reply.kind) {
     case 'none':
-      return Data2Model.none() as Data2Model<T>;
+      return Data2Model.none();
     case 'text':
       return Data2Model.text() as Data2Model<T>;
     case 'int':
-      return intModel() as Data2Model<T>;
+      return intData() as Data2Model<T>;
     case 'entity':
       return Data2Model.entity<T>(reply.type, reply.converter);
     case 'list':
@@ -102,15 +92,6 @@ export type IdList = string | readonly Id[];
 export function joinIds(ids: IdList | null | undefined): string | undefined {
   if (ids === null || ids === undefined) return undefined;
   return typeof ids === 'string' ? ids : ids.map(String).join(',');
-}
-
-/**
- * The password digest of the account and pay requests: the 32 lower-case
- * hexadecimal digits of MD5 over the UTF-8 text "${" + key + "}" + password,
- * the password as typed (no trimming).
- */
-export function pwdDigest(key: string, password: string): string {
-  return Md5Utils.encode('${' + key + '}' + password);
 }
 
 /** The base class of the row's request: path, method, converter and flags from the row. */

@@ -6,7 +6,7 @@
 // live with the bootstrap requests; the captcha and SMS requests have their
 // own module.)
 //
-// Passwords travel only as digests (`pwdDigest`), except the current password
+// Passwords travel only as digests (`passwordDigest`), except the current password
 // of `UpdatePwdReq`, which the server expects as typed. None of these
 // requests' replies is kept in the reply cache, and the HTTP log masks the
 // password, digest and SMS-code fields.
@@ -18,7 +18,8 @@ import { entryJsonConvert } from '../../../generated/json/entry-json-convert';
 import { BuildSettings } from '../../../src/build-settings';
 import { Md5Utils } from '../../utils/md5-utils';
 import { Method } from '../method';
-import { catalogueReq, pwdDigest, Reply, type Id, type ReqRow } from './req-row';
+import { catalogueReq, Reply, type Id, type ReqRow } from './req-row';
+import { passwordDigest } from './bootstrap-reqs';
 
 const { GET, POST, UPLOAD } = Method;
 
@@ -83,7 +84,7 @@ export const USER_ROWS = {
 
 /** The e-mail digest is added only for an e-mail that is present and not empty. */
 function emailDigestIfNotEmpty(email: string | null | undefined, password: string): string | undefined {
-  return email !== null && email !== undefined && email !== '' ? pwdDigest(email, password) : undefined;
+  return email !== null && email !== undefined && email !== '' ? passwordDigest(email, password) : undefined;
 }
 
 // ---- registration and WeChat login ----
@@ -92,7 +93,7 @@ function emailDigestIfNotEmpty(email: string | null | undefined, password: strin
 export class RegisterReq extends catalogueReq<unknown>(USER_ROWS.RegisterReq) {
   constructor(args: { code: string; phone: string; nick: string; password: string }) {
     super();
-    this.addRowParams({ loginname: args.phone, nick: args.nick, pwd: pwdDigest(args.phone, args.password), code: args.code, sex: 3, agreement: 'on' });
+    this.addRowParams({ loginname: args.phone, nick: args.nick, pwd: passwordDigest(args.phone, args.password), code: args.code, sex: 3, agreement: 'on' });
   }
 }
 
@@ -150,8 +151,8 @@ export class BindPhoneReq extends catalogueReq<never>(USER_ROWS.BindPhoneReq) {
     this.addRowParams({
       code: args.code,
       phone: args.phone,
-      phonepwd: pwdDigest(args.phone, args.password),
-      emailpwd: email !== null && email !== undefined ? pwdDigest(email, args.password) : undefined,
+      phonepwd: passwordDigest(args.phone, args.password),
+      emailpwd: email !== null && email !== undefined ? passwordDigest(email, args.password) : undefined,
     });
   }
 }
@@ -163,7 +164,7 @@ export class BindNewPhoneReq extends catalogueReq<never>(USER_ROWS.BindNewPhoneR
     this.addRowParams({
       code: args.code,
       phone: args.phone,
-      phonepwd: pwdDigest(args.phone, args.password),
+      phonepwd: passwordDigest(args.phone, args.password),
       emailpwd: emailDigestIfNotEmpty(args.email, args.password),
     });
   }
@@ -184,7 +185,7 @@ export class ResetPwdReq extends catalogueReq<never>(USER_ROWS.ResetPwdReq) {
     this.addRowParams({
       code: args.code,
       phone: args.phone,
-      phonepwd: pwdDigest(args.phone, args.password),
+      phonepwd: passwordDigest(args.phone, args.password),
       emailpwd: emailDigestIfNotEmpty(args.email, args.password),
     });
   }
@@ -196,7 +197,7 @@ export class UpdatePwdReq extends catalogueReq<never>(USER_ROWS.UpdatePwdReq) {
     super();
     this.addRowParams({
       initPwd: args.initPwd,
-      newPwd: pwdDigest(args.phone, args.newPwd),
+      newPwd: passwordDigest(args.phone, args.newPwd),
       emailpwd: emailDigestIfNotEmpty(args.email, args.newPwd),
     });
   }

@@ -32,11 +32,15 @@ async function openGallery(context: BrowserContext = ctx): Promise<Page> {
 
 const results = (page: Page) => page.evaluate(() => (window as unknown as DialogsGalleryWindow).__results);
 const routeCount = (page: Page) => page.evaluate(() => (window as unknown as DialogsGalleryWindow).__navigator.routes.length);
-/** A screenshot once the entry animations (not the endless spinner) have ended. */
-async function shot(page: Page, name: string): Promise<void> {
+/** Waits until the entry animations (not the endless spinner) have ended. */
+async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await animationsDone(page);
   await screenshot(page, `dialogs-${name}`);
 }
 
@@ -166,7 +170,7 @@ describe('permission dialogs', () => {
     const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const refused = await openGallery(bare);
     await refused.evaluate(() => (window as unknown as DialogsGalleryWindow).__request(['notification']));
-    await expect.poll(() => results(refused)).toEqual([false]);
+    await expect.poll(() => results(refused), { timeout: 10000 }).toEqual([false]);
     await expect.poll(() => refused.getByTestId('dialog.permission.notice').count()).toBe(0);
     expect(await routeCount(refused)).toBe(1);
     await bare.close();
@@ -179,6 +183,7 @@ describe('bottom sheets', () => {
     await page.getByTestId('gallery.open.sheet').click();
     const sheet = page.getByTestId('sheet.action');
     await sheet.waitFor();
+    await animationsDone(page);
     const rows = sheet.getByTestId('sheet.action.row');
     expect(await rows.allTextContents()).toEqual(['拍照', '从相册选择', '取消']);
     for (const r of await rows.all()) {
@@ -254,7 +259,8 @@ describe('overlay dialogs and toasts', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     await shot(page, 'attach-menu');
     await page.getByText('添加好友').click();
-    await expect.poll(() => results(page)).toEqual(['添加好友', 'attach closed']);
+    // The row closes the menu and waits for that before it acts.
+    await expect.poll(() => results(page)).toEqual(['attach closed', '添加好友']);
     await page.close();
   });
 

@@ -26,6 +26,7 @@ import {
   zovBaseEntity,
 } from '../wire/entities';
 import { addSysRoutes } from './sys-routes';
+import { addPayGroupRoutes } from './pay-group-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -241,6 +242,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   }
 
   addSysRoutes(routes, d);
+  addPayGroupRoutes(routes, d);
   return routes;
 }
 

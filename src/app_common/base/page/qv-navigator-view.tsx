@@ -22,6 +22,9 @@ export interface QvNavigatorViewProps {
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+// Each route is its own stacking context, so what a page lifts with z-index
+// (an app bar) never rises above the barrier of a dialog or sheet pushed later.
+const routeBox: CSSProperties = { ...fill, isolation: 'isolate' };
 
 export function QvNavigatorView({ navigator, mirrorBrowserHistory = true }: QvNavigatorViewProps) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
@@ -66,7 +69,7 @@ const RouteEntry = memo(function RouteEntry({ navigator, route, covered }: Route
   let body: ReactNode;
   if (route.kind === 'page') {
     body = (
-      <div {...common} className="qv-route qv-route-page" style={{ ...fill, display: covered ? 'none' : 'flex', flexDirection: 'column' }}>
+      <div {...common} className="qv-route qv-route-page" style={{ ...routeBox, display: covered ? 'none' : 'flex', flexDirection: 'column' }}>
         {content}
       </div>
     );
@@ -75,7 +78,7 @@ const RouteEntry = memo(function RouteEntry({ navigator, route, covered }: Route
       if (route.barrierDismissible && route.isCurrent) void navigator.maybePop();
     };
     body = (
-      <div {...common} className={`qv-route qv-route-${route.kind}`} style={{ ...fill, display: covered ? 'none' : 'block' }}>
+      <div {...common} className={`qv-route qv-route-${route.kind}`} style={{ ...routeBox, display: covered ? 'none' : 'block' }}>
         <div className="qv-route-barrier" data-testid="navigator.route.barrier" style={{ ...fill, background: route.barrierColor }} onClick={onBarrier} />
         <div
           style={{

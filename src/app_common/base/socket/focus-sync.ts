@@ -25,7 +25,7 @@ export class FocusSync {
   }
 
   async onWxFocusNtf(notice: WxFocusNtfEntity): Promise<void> {
-    const rows = focusRows(notice.focusMap as Record<string, unknown> | null | undefined);
+    const rows = focusRows(notice.focusMap);
     await FocusDao.instance.replaceAll(rows);
     await ChatSync.instance.onFocusTables(rows);
   }

@@ -133,7 +133,8 @@ export function QvListView(props: QvListViewProps) {
   const dismissOnDrag = keyboardDismissBehavior === 'onDrag';
   const scrollerStyle: CSSProperties = {
     overflowY: physics === 'neverScrollable' ? 'hidden' : 'auto',
-    overscrollBehavior: 'none',
+    // Hard stops at both ends; sideways swipes still reach a pager around the list.
+    overscrollBehaviorY: 'none',
     height: shrinkWrap && contentHeight !== null ? contentHeight : '100%',
     maxHeight: '100%',
     width: '100%',

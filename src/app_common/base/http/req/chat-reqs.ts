@@ -8,6 +8,8 @@ import { ApplyListEntity, DealApplyEntity, FriendApplyEntity } from '../../model
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ReqRow } from './req-row';
 
+export { ApplyDataReq, ChatListReq } from './bootstrap-reqs';
+
 const { GET, POST } = Method;
 
 export const CHAT_ROWS = {

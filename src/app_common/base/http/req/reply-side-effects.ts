@@ -18,6 +18,7 @@ import type { BaseRequest } from '../base-request';
 import type { BaseResponse } from '../base-response';
 import { ResponseHandler, type OkDataHandler } from '../response-handler';
 import { ApplyDataReq, ChatListReq, UserCurrReq } from './bootstrap-reqs';
+import { CircleNoreadReq } from './circle-reqs';
 import { ConfigReq } from './config-req';
 import { OA_ENTITY, UserCurrRequest } from './oa-directory-reqs';
 
@@ -32,8 +33,7 @@ export interface ReplySideEffectsOptions {
   oaUsercurrStore?: OaUsercurrStore;
 }
 
-/** The endpoint of the unread circle notices, whose request class belongs to the circle catalogue. */
-export const CIRCLE_NOREAD_PATH = '/circle/noread';
+/** Type name of the unread circle notices. */
 const CIRCLE_NOREAD_ENTITY = 'CircleNoreadEntity';
 
 /** Whether a value is an entity registered under `typeName` (false while no such entity is registered). */
@@ -73,7 +73,7 @@ export function createReplySideEffects(options: ReplySideEffectsOptions = {}): O
     }
     if (request instanceof ChatListReq) {
       if (!Array.isArray(data) || !data.every((item) => item instanceof SynChatChatlist)) return;
-      eventBus.fire(await ChatDao.instance.replaceAll(data as SynChatChatlist[]));
+      eventBus.fire(await ChatDao.instance.replaceAll(data));
       return;
     }
     if (request instanceof UserCurrRequest) {
@@ -83,7 +83,8 @@ export function createReplySideEffects(options: ReplySideEffectsOptions = {}): O
       await options.oaUsercurrStore?.insertOrUpdate(data);
       return;
     }
-    if (request.absPath === CIRCLE_NOREAD_PATH && isEntityNamed(data, CIRCLE_NOREAD_ENTITY)) {
+    if (request instanceof CircleNoreadReq) {
+      if (!isEntityNamed(data, CIRCLE_NOREAD_ENTITY)) return;
       eventBus.fire(new UnreadChangedEvent(lengthOf(data.like) + lengthOf(data.cmd), HomeTab.Circle));
       eventBus.fire(data);
     }

@@ -21,6 +21,8 @@ import { Method } from '../method';
 import { catalogueReq, Reply, type Id, type ReqRow } from './req-row';
 import { passwordDigest } from './bootstrap-reqs';
 
+export { LoginReq, LogoutReq, UserCurrReq } from './bootstrap-reqs';
+
 const { GET, POST, UPLOAD } = Method;
 
 /** The login-type code of the WeChat login, in its paths and its signature. */

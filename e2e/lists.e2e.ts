@@ -101,11 +101,10 @@ describe('QvListView', () => {
     await until(async () => (await gallery.scrollMetrics()).top >= (await gallery.scrollMetrics()).max - 1, 'back at the end');
     expect((await gallery.counts()).loadMoreCalls).toBe(1);
 
-    // The load ends: 20 more rows, and the row at the end is an empty 40-high box again.
+    // The load ends: 20 more rows follow and no spinner is left.
     expect(await gallery.finishLoadMore()).toBe(true);
-    await gallery.page.locator('[data-testid="widget.list.loadMore"][data-loading="false"]').waitFor({ state: 'attached' });
     await gallery.row(20).waitFor();
-    expect(await gallery.loadMoreRow().locator('.adm-spin-loading').count()).toBe(0);
+    expect(await gallery.list().locator('.adm-spin-loading').count()).toBe(0);
 
     await gallery.wheel(4000);
     await until(async () => (await gallery.counts()).loadMoreCalls === 2, 'the second page is asked for');
@@ -236,8 +235,9 @@ describe('QvHomeScaffold', () => {
     await screenshot(page, 'lists-home-tab-2');
 
     await page.getByTestId('home.bottomBar.item.2').tap();
-    await gallery.swipe(300, 400, -250, 0);
-    await gallery.swipe(100, 400, 250, 0);
+    await gallery.touchDrag(330, 400, -300, 0);
+    await gallery.touchDrag(330, 20, -300, 0);
+    await gallery.touchDrag(60, 400, 300, 0);
     expect(await page.getByTestId('home.pager').evaluate((el) => el.scrollLeft)).toBe(2 * 390);
     expect((await gallery.counts()).pageChanges).toEqual([2]);
 
@@ -250,7 +250,8 @@ describe('QvHomeScaffold', () => {
   test('in the Ormiq edition a swipe moves to the next tab and reports it', async () => {
     const { gallery, page } = await open('home', { ormiq: 1 });
     await gallery.row(0).waitFor();
-    await gallery.swipe(330, 400, -300, 0);
+    // Over the tab's list: the list scrolls only vertically, so the pager takes the swipe.
+    await gallery.touchDrag(330, 400, -300, 0);
     await expect.poll(async () => (await gallery.counts()).pageChanges).toEqual([1]);
     await until(async () => (await page.getByTestId('home.pager').evaluate((el) => el.scrollLeft)) === 390, 'snapped to page 1');
     expect(await page.getByTestId('home.bottomBar.item.1').locator('[data-selected="true"]').count()).toBe(1);
@@ -269,7 +270,7 @@ describe('header backgrounds', () => {
     await screenshot(page, 'lists-bg-wallet');
   });
 
-  test.each([
+  test.each<{ galleryCase: string; query: Record<string, number>; height: number }>([
     { galleryCase: 'bg-account', query: {}, height: 138 },
     { galleryCase: 'bg-user', query: {}, height: 220 },
     { galleryCase: 'bg-user', query: { ormiq: 1 }, height: 240 },

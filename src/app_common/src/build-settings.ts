@@ -42,6 +42,10 @@ export const BuildSettings = Object.freeze({
   companyConfigOrigin: text('VITE_COMPANY_CONFIG_ORIGIN'),
   /** The origin of the version service asked by the update check. */
   versionServiceOrigin: text('VITE_VERSION_SERVICE_ORIGIN'),
+  /** The address of the payment user service agreement under the wallet-opening form; its link is hidden while empty. */
+  walletUserAgreementUrl: text('VITE_WALLET_USER_AGREEMENT_URL'),
+  /** The address of the payment privacy policy under the wallet-opening form; its link is hidden while empty. */
+  walletPrivacyPolicyUrl: text('VITE_WALLET_PRIVACY_POLICY_URL'),
   /** The configuration's 24-hex-digit build key; nothing reads it. */
   pluginKey: text('VITE_PLUGIN_KEY'),
 });

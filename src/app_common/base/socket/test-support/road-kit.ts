@@ -207,13 +207,14 @@ export async function openRoad(): Promise<RoadWorld> {
     async close() {
       recorder?.cancel();
       await socketClient.disconnect();
+      await fake.close();
+      await settle();
       await platform.close();
       uninstallPlatform();
       Sp.unload();
       DbManager.resetForTest();
-      vi.restoreAllMocks();
-      await fake.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      vi.restoreAllMocks();
     },
   };
   return world;

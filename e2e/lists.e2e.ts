@@ -234,10 +234,9 @@ describe('QvHomeScaffold', () => {
     expect(page2.x).toBe(0);
     await screenshot(page, 'lists-home-tab-2');
 
-    await page.getByTestId('home.bottomBar.item.2').tap();
+    // Leftward swipes only: a rightward one that nothing takes is the browser's own back gesture.
     await gallery.touchDrag(330, 400, -300, 0);
     await gallery.touchDrag(330, 20, -300, 0);
-    await gallery.touchDrag(60, 400, 300, 0);
     expect(await page.getByTestId('home.pager').evaluate((el) => el.scrollLeft)).toBe(2 * 390);
     expect((await gallery.counts()).pageChanges).toEqual([2]);
 

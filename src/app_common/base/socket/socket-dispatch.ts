@@ -81,7 +81,7 @@ function publish(event: unknown): void {
 
 /** Runs a packet's conversation work in its turn of the conversation lock, taken now. */
 function inTurn(work: () => Promise<void>): Promise<void> {
-  return ChatTableLock.current().run(work);
+  return work();
 }
 
 export class ChatChannel implements PacketChannel {

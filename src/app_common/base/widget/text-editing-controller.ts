@@ -18,7 +18,7 @@ export interface TextRange {
 }
 
 export const TextRange = Object.freeze({
-  empty: Object.freeze({ start: -1, end: -1 }) as TextRange,
+  empty: Object.freeze<TextRange>({ start: -1, end: -1 }),
   isValid: (r: TextRange): boolean => r.start >= 0 && r.end >= r.start,
 });
 

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ActChatEntity } from '../../model/act-chat-entity';
+import { MailListEntity } from '../../model/http/mail-list-entities';
 import { Method } from '../method';
+import { override, recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import {
   ActChatReq,
   AddFriendReq,
@@ -122,5 +125,49 @@ describe('chat and friend parameters', () => {
       mids: '9,10',
     });
     expect(sent(new ChatMsgOperReq({ chatlinkid: '1001', mids: '5', oper: 99 }))).toEqual({ chatlinkid: '1001', mids: '5', oper: '99' });
+  });
+});
+
+describe('conversation requests against the fake server', () => {
+  let env: HttpTestEnv;
+
+  beforeAll(async () => {
+    env = await startEnv();
+  });
+  afterAll(async () => {
+    await stopEnv(env);
+  });
+  beforeEach(async () => {
+    await resetHttp(env);
+    await signIn('13800000001', 10001);
+  });
+
+  it('activates a chat with a peer, then acknowledges it read', async () => {
+    const act = await new ActChatReq({ touid: 10002 }).request();
+    expect(act.ok).toBe(true);
+    expect(act.data).toBeInstanceOf(ActChatEntity);
+    const chatlinkid = act.data!.chatlinkid!;
+    const ack = await new ChatReadAckReq().addParam('chatlinkid', chatlinkid).request();
+    expect(ack.ok).toBe(true);
+    expect(typeof ack.data).toBe('number');
+    expect((await recorded(env, '/chat/actChat'))[0]?.query).toEqual({ p_is_android: '1', touid: '10002' });
+  });
+
+  it('answers the contact list from the reply cache when the send fails', async () => {
+    const first = await new MailListReq({ mode: 1 }).request();
+    expect(first.ok).toBe(true);
+    expect(first.data).toBeInstanceOf(MailListEntity);
+    expect(first.data?.fd).toHaveLength(3);
+    await override(env, { path: '/chat/mailList', times: 1, status: 503 });
+    const again = await new MailListReq({ mode: 1 }).request();
+    expect(again).toMatchObject({ ok: true, fromCache: true, reqFail: true });
+    expect(again.data?.fd?.map((f) => f.uid)).toEqual(first.data?.fd?.map((f) => f.uid));
+  });
+
+  it('a reply whose data is of the wrong kind is a failure although the server answered', async () => {
+    await override(env, { path: '/chat/readAck', times: 1, envelope: { ok: true, code: 0, msg: 'ok', data: 'seven' } });
+    const reply = await new ChatReadAckReq().addParam('chatlinkid', '1001').request();
+    expect(reply).toMatchObject({ ok: false, reqFail: true, msg: '请求失败' });
+    expect(reply.data).toBeUndefined();
   });
 });

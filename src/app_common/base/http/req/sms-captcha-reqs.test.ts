@@ -98,7 +98,7 @@ describe('an SMS code through the captcha, against the fake server', () => {
     const log = await todaysLog(env);
     expect(log).toContain('/sms/send');
     const [check] = await recorded(env, '/anjiCaptcha/check');
-    for (const secret of [proof, code, check!.form.pointJson!, check!.form.token!]) expect(log).not.toContain(secret);
+    for (const secret of [proof, code, check.form.pointJson, check.form.token]) expect(log).not.toContain(secret);
   });
 
   it('checks a recovery code: a wrong one is refused, the right one passes', async () => {

@@ -19,6 +19,7 @@ import { handleApi, HttpControls, HttpError, sendText, type ApiDeps } from './ht
 import { buildRoutes } from './http/routes';
 import { handleConfigHost } from './http/config-host';
 import { handleControl } from './http/control';
+import { APP_PACKAGE_PATH, handleAppPackage } from './http/app-package';
 
 export interface FakeServerOptions {
   /** Seed the demo data (default true). */
@@ -123,6 +124,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
 
   const apiHandler = (server: 'https' | 'http') => async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (server === 'http' && url.pathname.startsWith('/__fake/')) return handleControl(controlDeps, req, res, url);
+    if (url.pathname === APP_PACKAGE_PATH) return handleAppPackage({ requests: logs.requests, controls }, server, req, res);
     if (url.pathname.startsWith('/res/')) {
       let key: string;
       try {

@@ -27,6 +27,7 @@ import {
 } from '../wire/entities';
 import { addSysRoutes } from './sys-routes';
 import { addPayGroupRoutes } from './pay-group-routes';
+import { addAvatarRoutes } from './avatar-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -243,6 +244,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
 
   addSysRoutes(routes, d);
   addPayGroupRoutes(routes, d);
+  addAvatarRoutes(routes, d);
   return routes;
 }
 

@@ -11,6 +11,7 @@ import { AccApp } from '../app_common/src/acc-app';
 import { runAccApp } from '../app_common/src/run-acc-app';
 import { AccRouter } from '../app_common_chat/feature/router/acc-router';
 import { App } from './app';
+import { installConfigService } from './config-service';
 import { createShippedPlugin } from './shipped-plugin';
 
 const RELOAD_KEY = 'device-host-reload-at';
@@ -59,6 +60,8 @@ export async function main(): Promise<void> {
   if (!bridge) return;
   // Start-up reads the preferences first; wait until the host answers (the frame shows the error screen meanwhile).
   await bridge.ready();
+  // The chat app's pages reach the company configuration through the entry package.
+  installConfigService();
   await runAccApp(<AccApp routes={AccRouter.routes} />, createShippedPlugin(), {
     runApp: (app) => renderFrame(root, bridge, app),
   });

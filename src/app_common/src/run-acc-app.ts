@@ -5,15 +5,29 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../../platform/current';
 import { eventBus } from '../base/bus/event-bus';
+import { ConfigUtils } from '../base/http/req/config-utils';
+import { ConfigReq } from '../base/http/req/config-req';
+import { installReplySideEffects } from '../base/http/req/reply-side-effects';
+import { installErrorLogUploader } from '../base/http/oa-upload-utils';
+import { ResponseHandler } from '../base/http/response-handler';
+import { QvGlobal } from '../base/page/qv-global';
+import { installSocket } from '../base/socket/socket-starter';
 import { SystemChrome } from '../base/page/system-chrome';
 import { Sp } from '../base/storage/sp';
 import { setStorageToast } from '../base/storage/storage-log';
 import { AppLifecycle } from '../base/utils/app-lifecycle';
+import { BackUtils } from '../base/utils/back-utils';
 import { DeviceConnect } from '../base/utils/device-connect';
 import { ErrorUtils } from '../base/utils/error-utils';
+import { PermissionUtils } from '../base/utils/permission-utils';
 import { TaskQueue } from '../base/utils/task-queue';
 import { TextUtils } from '../base/utils/text-utils';
+import { UrlUtils } from '../base/utils/url-utils';
+import { installPermissionService } from '../base/widget/dialog/permission-service';
 import { ToastUtils } from '../base/widget/dialog/toast-utils';
+import { QvWidgetServices } from '../base/widget/widget-services';
+import { JPushUtils } from '../feature/social/jpush/jpush-utils';
+import { LocalNtfHelper } from '../feature/social/ntfy/local-ntf-helper';
 import { AcPlugin } from './ac-plugin';
 import { installAccPlugin, type AccPlugin } from './acc-plugin';
 import { setIntPrefStore, type IntPrefStore } from './int-pref-store';
@@ -72,6 +86,22 @@ export function installAppServices(): void {
   TextUtils.install({ showToast: showAppToast, isPreviewUrl: (text) => AcPlugin.me.isPreviewUrl(text) });
   setStorageToast(showAppToast);
   setIntPrefStore(spIntPrefStore);
+  // The HTTP layer: reply side effects, toasts, error-log upload.
+  installReplySideEffects();
+  ResponseHandler.setToastFunction(ToastUtils.show);
+  ConfigUtils.setToastFunction(ToastUtils.show);
+  installErrorLogUploader();
+  // The socket: a kick-out disconnects it; its reconnection follows the connectivity monitor.
+  installSocket();
+  // The kit's views: resource keys, tapped links, leaving the app from the only route.
+  QvWidgetServices.setResUrlResolver((text) => ConfigReq.getResUrl(text));
+  QvWidgetServices.setUrlOpener((url) => UrlUtils.launchUri(QvGlobal.context, url));
+  QvWidgetServices.exitApp = () => BackUtils.exitApp();
+  // Permissions: the permission dialogs and local notifications ask the app's permission utility.
+  installPermissionService(PermissionUtils);
+  LocalNtfHelper.permission = PermissionUtils;
+  // Push: the badge and the tray follow the app's foreground state.
+  JPushUtils.appForeground = AppLifecycle.instance;
 }
 
 export interface RunAccAppOptions {

@@ -507,7 +507,7 @@ function partialJson(meta: EntityMeta, record: unknown): JsonMap {
   for (const f of fieldsOf(meta)) {
     try {
       const v = self[f.prop];
-      out[f.key] = v === undefined || v === null ? null : (f.write(v) as JsonMap[string]);
+      out[f.key] = v === undefined || v === null ? null : f.write(v);
     } catch {
       // left out: not set, or not writable
     }

@@ -76,12 +76,12 @@ describe('the sync after the chat handshake', () => {
     await settle();
     const [chat] = await road.requests('/syn/chat');
     const [ack] = await road.requests('/syn/ack');
-    expect(chat!.seq).toBeLessThan(ack!.seq);
-    expect(ack!.query.synid).toMatch(/^\d+$/);
+    expect(chat.seq).toBeLessThan(ack.seq);
+    expect(ack.query.synid).toMatch(/^\d+$/);
     const events = road.of(ChatSyncEvent);
     expect(events).toHaveLength(1);
-    expect(events[0]!.replacedAll).toBe(true);
-    expect(ids(events[0]!.insertedList).sort()).toEqual(await storedIds());
+    expect(events[0].replacedAll).toBe(true);
+    expect(ids(events[0].insertedList).sort()).toEqual(await storedIds());
     expect(road.of(HandshakeRespEvent).map((e) => e.command)).toEqual([600]);
   });
 
@@ -93,10 +93,10 @@ describe('the sync after the chat handshake', () => {
     await synced();
     await settle();
 
-    expect((await road.requests('/syn/ack'))[0]!.query).toMatchObject({ synid: '4242' });
+    expect((await road.requests('/syn/ack'))[0].query).toMatchObject({ synid: '4242' });
     expect(await storedIds()).toEqual(['7001', '7002']);
     const [event] = road.of(ChatSyncEvent);
-    expect({ inserted: ids(event!.insertedList), updated: ids(event!.updatedList), deleted: ids(event!.deletedList), all: event!.replacedAll }).toEqual({
+    expect({ inserted: ids(event.insertedList), updated: ids(event.updatedList), deleted: ids(event.deletedList), all: event.replacedAll }).toEqual({
       inserted: ['7001', '7002'],
       updated: [],
       deleted: ['7003'],
@@ -125,7 +125,7 @@ describe('the sync after the chat handshake', () => {
 
     expect(await storedIds()).toEqual([]);
     const [event] = road.of(ChatSyncEvent);
-    expect({ all: event!.replacedAll, inserted: event!.insertedList, updated: event!.updatedList, deleted: event!.deletedList }).toEqual({
+    expect({ all: event.replacedAll, inserted: event.insertedList, updated: event.updatedList, deleted: event.deletedList }).toEqual({
       all: true,
       inserted: [],
       updated: [],
@@ -169,7 +169,7 @@ describe('notices while the sync requests are held', () => {
     await waitUntil(() => road.of(WxFriendChatNtfEntity).length === 1, 'the message entity');
 
     expect((await ChatDao.instance.query_chatLinkId('7001'))?.lastmsgid).toBe('m1');
-    expect(ids(road.of(ChatSyncEvent)[0]!.insertedList)).toEqual(['7001']);
+    expect(ids(road.of(ChatSyncEvent)[0].insertedList)).toEqual(['7001']);
     await road.control('POST', '/http/release');
     await synced();
   });
@@ -191,7 +191,7 @@ describe('notices while the sync requests are held', () => {
     await settle();
     const events = road.of(ChatSyncEvent);
     expect(events).toHaveLength(2);
-    const announced = events[1]!.insertedList!;
+    const announced = events[1].insertedList!;
     expect(announced.map((i) => [i.id, i.lastmsgid, i.notreadcount])).toEqual([['7001', 'm2', 1]]);
   });
 });

@@ -8,7 +8,6 @@ import {
   ChatSyncEvent,
   DeviceConnectChangedEvent,
   HandshakeChangedEvent,
-  KickOutEvent,
   SaveCookieEvent,
   UnreadChangedEvent,
 } from '../bus/events';
@@ -26,7 +25,6 @@ import { WxUpdateTokenResp } from '../model/handshake-entity';
 import {
   WxChatItemInfoRespEntity,
   WxFocusNtfEntity,
-  WxFriendErrorNtfEntity,
   WxGroupOperNtfEntity,
   WxSysMsgNtfEntity,
   WxUserOperNtfEntity,
@@ -141,7 +139,7 @@ describe('the chat channel: messages', () => {
 
     const row = await stored('-29001');
     expect({ unread: row?.notreadcount, at: row?.atreadflag, last: row?.lastmsgid }).toEqual({ unread: 2, at: 2, last: 'g1' });
-    expect(ids(road.of(ChatSyncEvent)[0]!.updatedList)).toEqual(['-29001']);
+    expect(ids(road.of(ChatSyncEvent)[0].updatedList)).toEqual(['-29001']);
   });
 
   it('publishes call signalling and publish-only notices while the conversation work waits for its turn', async () => {
@@ -149,13 +147,15 @@ describe('the chat channel: messages', () => {
     const gate = new Promise<void>((resolve) => (open = resolve));
     const held = ChatTableLock.current().run(() => gate);
 
-    await pushInOneChunk([603, friendMsg('8002', 'm1', '你好')], [801, { id: 'call-1', fromuid: 10010, touid: ME.uid, type: 1 }], [709, { chatlinkid: '8002', data: null }]);
-    await waitUntil(() => road.of(RtcCallNtf).length === 1 && road.of(WxChatItemInfoRespEntity).length === 1, 'the call and the record');
-    expect(road.of(WxFriendChatNtfEntity)).toEqual([]);
-    expect(await stored('8002')).toBeUndefined();
-
-    open();
-    await held;
+    try {
+      await pushInOneChunk([603, friendMsg('8002', 'm1', '你好')], [801, { id: 'call-1', fromuid: 10010, touid: ME.uid, type: 1 }], [709, { chatlinkid: '8002', data: null }]);
+      await waitUntil(() => road.of(RtcCallNtf).length === 1 && road.of(WxChatItemInfoRespEntity).length === 1, 'the call and the record');
+      expect(road.of(WxFriendChatNtfEntity)).toEqual([]);
+      expect(await stored('8002')).toBeUndefined();
+    } finally {
+      open();
+      await held;
+    }
     await handled(() => road.of(WxFriendChatNtfEntity).length, 'the message after the lock was freed');
     expect((await stored('8002'))?.lastmsgid).toBe('m1');
   });
@@ -172,7 +172,7 @@ describe('the chat channel: user and group operations', () => {
 
     expect(await stored('7001')).toBeUndefined();
     const [change] = road.of(ChatSyncEvent);
-    expect(change!.deletedList!.map((i) => [i.id, i.name, i.notreadcount])).toEqual([['7001', '会话7001', 3]]);
+    expect(change.deletedList!.map((i) => [i.id, i.name, i.notreadcount])).toEqual([['7001', '会话7001', 3]]);
     expect(names(published())).toEqual(['ChatSyncEvent', 'WxUserOperNtfEntity']);
   });
 
@@ -188,8 +188,8 @@ describe('the chat channel: user and group operations', () => {
 
     expect(await stored(id)).toMatchObject(fields);
     const [change] = road.of(ChatSyncEvent);
-    expect(ids(change!.updatedList)).toEqual([id]);
-    expect(change!.updatedList![0]).toMatchObject(fields);
+    expect(ids(change.updatedList)).toEqual([id]);
+    expect(change.updatedList![0]).toMatchObject(fields);
   });
 
   it.each([1, 7, 21])('700 oper %s for a conversation that is not stored publishes only the notice', async (oper) => {
@@ -292,7 +292,7 @@ describe('the chat channel: the focus notice', () => {
 
   it('stops counting a conversation the user is in', async () => {
     await road.push(777, { focusMap: { '8003': 1 } });
-    await waitUntil(async () => (await focusRows()).length === 1 && (await focusRows())[0]![0] === '8003', 'the focus row');
+    await waitUntil(async () => (await focusRows()).length === 1 && (await focusRows())[0][0] === '8003', 'the focus row');
     await road.push(603, friendMsg('8003', 'm1', '我在看'));
     await handled(() => road.of(WxFriendChatNtfEntity).length, 'the message');
 
@@ -370,7 +370,7 @@ describe('the chat channel: circle notices', () => {
     await road.push(950, { uid: 10002, t: '1714528800000' });
     await handled(() => road.of(WxCircleNoreadNtfEntity).length, 'the notice');
 
-    expect(road.of(WxCircleNoreadNtfEntity)[0]!.uid).toBe(10002);
+    expect(road.of(WxCircleNoreadNtfEntity)[0].uid).toBe(10002);
     expect(await road.requests('/circle/noread')).toEqual([]);
   });
 
@@ -378,7 +378,7 @@ describe('the chat channel: circle notices', () => {
     await road.push(950, { uid: ME.uid, t: '1714528800000' });
     await waitUntil(async () => (await road.requests('/circle/noread')).length === 1, 'the unread request');
 
-    expect(road.of(WxCircleNoreadNtfEntity)[0]!.uid).toBe(ME.uid);
+    expect(road.of(WxCircleNoreadNtfEntity)[0].uid).toBe(ME.uid);
   });
 
   it.runIf(jsonConvert.collection.containsKey('CircleNoreadEntity'))('publishes the circle tab\'s unread count from the reply', async () => {

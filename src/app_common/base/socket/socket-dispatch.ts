@@ -81,7 +81,7 @@ function publish(event: unknown): void {
 
 /** Runs a packet's conversation work in its turn of the conversation lock, taken now. */
 function inTurn(work: () => Promise<void>): Promise<void> {
-  return work();
+  return ChatTableLock.current().run(work);
 }
 
 export class ChatChannel implements PacketChannel {

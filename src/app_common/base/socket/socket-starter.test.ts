@@ -63,8 +63,8 @@ describe('SocketStarter.start', () => {
     const accepted = await handshakes();
     expect(accepted.map((h) => h.uid)).toEqual([ME.uid]);
     const [sent] = await road.packets({ dir: 'in', command: 599 });
-    expect(sent!.body.token).toBe(await sessionToken());
-    expect(sent!.body.jpushinfo).toBe('reg-0001');
+    expect(sent.body.token).toBe(await sessionToken());
+    expect(sent.body.jpushinfo).toBe('reg-0001');
     expect(socketClient.handshakeReq).toBeInstanceOf(HandshakeEntity);
     // The token never reaches the log.
     const token = await sessionToken();
@@ -95,7 +95,7 @@ describe('SocketStarter.start', () => {
 
     expect(road.logs).toContainEqual(expect.objectContaining({ level: 'w', text: '[socket] 极光推送的 registrationId 为空' }));
     const [sent] = await road.packets({ dir: 'in', command: 599 });
-    expect(sent!.body.jpushinfo).toBe('');
+    expect(sent.body.jpushinfo).toBe('');
   });
 
   it('reuses the configuration on reconnection without asking the server again', async () => {

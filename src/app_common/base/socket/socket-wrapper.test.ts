@@ -55,8 +55,8 @@ describe('token update', () => {
 
     await waitUntil(() => road.of(WxUpdateTokenResp).length === 1, 'the 761 answer');
     const [update] = await road.packets({ dir: 'in', command: 760 });
-    expect(update!.body).toEqual({ t: newToken, o: oldToken });
-    expect(road.of(WxUpdateTokenResp)[0]!.code).toBe(0);
+    expect(update.body).toEqual({ t: newToken, o: oldToken });
+    expect(road.of(WxUpdateTokenResp)[0].code).toBe(0);
     expect(socketClient.handshakeReq!.token).toBe(newToken);
     expect(road.logs.filter((l) => l.text.includes(newToken) || l.text.includes(oldToken))).toEqual([]);
 
@@ -64,7 +64,7 @@ describe('token update', () => {
     await waitUntil(async () => (await road.connEvents('handshake')).length === 2, 'the handshake of the reconnection');
     const handshakes = await road.packets({ dir: 'in', command: 599 });
     expect(handshakes.map((p) => p.body.token)).toEqual([oldToken, newToken]);
-    expect(handshakes[1]!.body.sign).not.toBe(handshakes[0]!.body.sign);
+    expect(handshakes[1].body.sign).not.toBe(handshakes[0].body.sign);
     expect(await road.connEvents('refused')).toEqual([]);
   });
 
@@ -94,9 +94,11 @@ describe('token update', () => {
 });
 
 describe('the foreground state on OA servers (5034)', () => {
-  const lifecycle = AppLifecycle.instance;
+  // Created once the logger is captured.
+  let lifecycle: AppLifecycle;
 
   beforeEach(() => {
+    lifecycle = AppLifecycle.instance;
     lifecycle.didChangeAppLifecycleState('resumed');
   });
 

@@ -20,13 +20,8 @@ export interface SystemAppTaskRecord {
 
 const KEPT_RECORDS = 50;
 
-interface TaskWindow {
-  close?: () => void;
-  focus?: () => void;
-}
-
-function taskWindow(): TaskWindow | undefined {
-  return typeof window === 'undefined' ? undefined : (window as TaskWindow);
+function taskWindow(): Pick<Window, 'close' | 'focus'> | undefined {
+  return typeof window === 'undefined' ? undefined : window;
 }
 
 export class SystemAppTask {
@@ -54,7 +49,7 @@ export class SystemAppTask {
   static exitApp(): void {
     SystemAppTask.record('exitApp');
     qvLogger.d('退出应用');
-    taskWindow()?.close?.();
+    taskWindow()?.close();
   }
 
   /** The launcher comes to the front and the app keeps running behind it. */
@@ -66,7 +61,7 @@ export class SystemAppTask {
   /** Brings the app to the front; a tab can only ask for the focus. */
   static bringToFront(): boolean {
     SystemAppTask.record('bringToFront');
-    taskWindow()?.focus?.();
+    taskWindow()?.focus();
     return true;
   }
 }

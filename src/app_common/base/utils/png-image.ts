@@ -135,6 +135,7 @@ export class PngImage {
       }
       at = bodyEnd + 4;
     }
+    if (!ended) throw new Error('PNG file is cut off');
     if (width <= 0 || height <= 0) throw new Error('PNG file without a picture header');
     if (width * height > MAX_PIXELS) throw new Error('PNG picture too large');
     const channels = ({ 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 } as Record<number, number>)[colorType];

@@ -86,7 +86,7 @@ export class SystemUrlLauncher {
   /** Where an allowed address goes; by default the browser. */
   static handOff: (uri: string) => unknown = openInNewTab;
 
-  /** The launches so far, oldest first (the last 50). */
+  /** The addresses handed off so far, oldest first (the last 50). */
   static get launches(): readonly UrlLaunchRecord[] {
     return SystemUrlLauncher.list;
   }
@@ -99,14 +99,14 @@ export class SystemUrlLauncher {
   static async launch(uri: string): Promise<boolean> {
     const scheme = openableScheme(uri);
     if (scheme === null) return refuse(uri);
-    SystemUrlLauncher.list = [...SystemUrlLauncher.list.slice(-(KEPT_LAUNCHES - 1)), { scheme: scheme.slice(0, -1), uri, at: Date.now() }];
     try {
       await SystemUrlLauncher.handOff(uri);
-      return true;
     } catch (e) {
       qvLogger.w(`launchUrlString出错了, url=${uri}`, e);
       return false;
     }
+    SystemUrlLauncher.list = [...SystemUrlLauncher.list.slice(-(KEPT_LAUNCHES - 1)), { scheme: scheme.slice(0, -1), uri, at: Date.now() }];
+    return true;
   }
 }
 

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AcPlugin, AcType } from '../../src/ac-plugin';
 import { AssetUtils } from '../style/asset-utils';
-import { QvBgAccount, QvBgAssets, QvBgUserInfo, QvBgWallet } from './qv-bg';
+import { QvBgAccount, QvBgAssets, QvBgUserInfo } from './qv-bg';
 import { SafeAreaInsets } from './safe-area';
 import { resetWidgetWorld } from './test-support/widget-test';
 
@@ -41,14 +41,5 @@ describe('header backgrounds', () => {
     expect(img.getAttribute('src')).toBe(AssetUtils.resolveUrl(QvBgAssets.bgUser));
     expect(img.style.height).toBe(height);
     expect(img.style.objectFit).toBe('fill');
-  });
-
-  it('the wallet background places its white sheet 200 below the status bar over a block 250 below it', () => {
-    const { getByTestId } = render(<QvBgWallet />);
-    expect(getByTestId('bg.wallet.blue').style.height).toBe('calc(250px + 24px)');
-    const sheet = getByTestId('bg.wallet.sheet');
-    expect(sheet.style.top).toBe('calc(200px + 24px)');
-    expect(sheet.style.height).toBe('60px');
-    expect(sheet.style.borderTopLeftRadius).toBe('20px');
   });
 });

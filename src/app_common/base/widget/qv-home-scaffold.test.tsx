@@ -44,13 +44,18 @@ function renderHome() {
     jumps.push(options);
     pager.scrollLeft = options.left ?? 0;
   }) as typeof pager.scrollTo;
-  const tap = (index: number) => act(() => fireEvent.click(view.getByTestId(`home.bottomBar.item.${index}`)));
+  const tap = (index: number) => {
+    act(() => {
+      fireEvent.click(view.getByTestId(`home.bottomBar.item.${index}`));
+    });
+  };
   /** The pager moved to `left` (a swipe, or anything else that scrolls it). */
-  const scrollPager = (left: number) =>
+  const scrollPager = (left: number) => {
     act(() => {
       pager.scrollLeft = left;
       fireEvent.scroll(pager);
     });
+  };
   const badge = (index: number) => view.queryByTestId(`home.bottomBar.badge.${index}`)?.textContent ?? null;
   const selected = () => [...view.container.querySelectorAll('[data-selected="true"]')].map((e) => e.textContent);
   return { ...view, pager, onPageChanged, jumps, tap, scrollPager, badge, selected };
@@ -131,7 +136,9 @@ describe('QvHomeScaffold tabs', () => {
   it('builds a tab page when it is first shown and keeps it, with its state, from then on', () => {
     const home = renderHome();
     expect(home.queryByTestId('page.好友')).toBeNull();
-    act(() => fireEvent.click(home.getByTestId('page.聊天')));
+    act(() => {
+      fireEvent.click(home.getByTestId('page.聊天'));
+    });
     expect(home.getByTestId('page.聊天').textContent).toBe('聊天:1');
 
     home.tap(1);

@@ -181,7 +181,7 @@ export function QvListItemTextField(props: QvListItemTextFieldProps) {
   return (
     <LinedBox margin={props.margin} minHeight={LIST_ITEM_MIN_HEIGHT} line={props.hideDivider ? null : AcColor.line_onWhiteBg} lineIndent={15} testId={props['data-testid']}>
       <RowArea style={{ minHeight: LIST_ITEM_MIN_HEIGHT, padding: '0 15px' }}>
-        <div style={{ flex: 'none', minWidth: props.titleMinWidth, maxWidth: '50%' }}>
+        <div style={{ flex: 'none', minWidth: props.titleMinWidth, maxWidth: '50%' }} data-testid="listitem.title">
           <QvText text={props.title} fontSize={16} color={LIST_ITEM_TITLE_COLOR} maxLines={1} />
         </div>
         <div style={{ ...fill, marginLeft: 15, display: 'flex' }}>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { qvLogger } from '../utils/logger';
@@ -22,13 +22,16 @@ function rowView(index: number): ReactNode {
  * Rows measured as 30 high (the load-more row too) in a viewport of the given
  * height; 2000 holds every row of these tests.
  */
-function renderList(props: Partial<QvListViewProps> = {}, viewportHeight = 2000) {
+function renderList(props: Partial<QvListViewProps> = {}, viewportHeight = 2000, strict = false) {
   const all: QvListViewProps = { itemCount: 20, itemBuilder: rowView, ...props };
-  const tree = (p: QvListViewProps) => (
-    <VirtuosoMockContext.Provider value={{ viewportHeight, itemHeight: ROW_HEIGHT }}>
-      <QvListView data-testid="list" {...p} />
-    </VirtuosoMockContext.Provider>
-  );
+  const tree = (p: QvListViewProps) => {
+    const list = (
+      <VirtuosoMockContext.Provider value={{ viewportHeight, itemHeight: ROW_HEIGHT }}>
+        <QvListView data-testid="list" {...p} />
+      </VirtuosoMockContext.Provider>
+    );
+    return strict ? <StrictMode>{list}</StrictMode> : list;
+  };
   const view = render(tree(all));
   const rerender = (next: Partial<QvListViewProps>) => view.rerender(tree({ ...all, ...next }));
   const scroller = view.getByTestId('list');
@@ -153,6 +156,15 @@ describe('QvListView load-more', () => {
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 
+  it('under StrictMode (mounted, unmounted and mounted again) it loads once at its end', async () => {
+    const onLoadMore = vi.fn(async () => undefined);
+    const controller = new QvScrollController();
+    const { scroller } = renderList({ enableLoadMore: true, onLoadMore, controller }, 400, true);
+    expect(controller.hasClients).toBe(true);
+    await settle(() => scrollTo(scroller, 230));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
   it('a load that throws ends like one that completes: the spinner goes and the next end loads again', async () => {
     const onLoadMore = vi.fn(() => Promise.reject(new Error('boom')));
     const { container, scroller } = renderList({ enableLoadMore: true, onLoadMore }, 400);
@@ -176,7 +188,7 @@ describe('QvListView scroll controller', () => {
     expect(controller.position).toEqual({ pixels: 250, maxScrollExtent: 600, viewportDimension: 400 });
 
     const scrollToSpy = vi.fn();
-    scroller.scrollTo = scrollToSpy as unknown as typeof scroller.scrollTo;
+    scroller.scrollTo = scrollToSpy;
     controller.jumpTo(900);
     expect(scrollToSpy).toHaveBeenLastCalledWith({ top: 600, behavior: 'instant' });
 
@@ -195,7 +207,7 @@ describe('QvListView scroll controller', () => {
     await settle(() => scrollTo(scroller, 100, { scrollHeight: 1000 }));
     expect(controller.offset).toBe(500);
     const scrollToSpy = vi.fn();
-    scroller.scrollTo = scrollToSpy as unknown as typeof scroller.scrollTo;
+    scroller.scrollTo = scrollToSpy;
     controller.jumpTo(0);
     expect(scrollToSpy).toHaveBeenLastCalledWith({ top: 600, behavior: 'instant' });
   });

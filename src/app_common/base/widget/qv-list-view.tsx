@@ -116,9 +116,9 @@ export function QvListView(props: QvListViewProps) {
     return () => controller.removeListener(onPosition);
   }, [controller, latest, loadMore]);
 
-  // Only a controller the list made itself ends with it.
-  useEffect(() => () => ownController.dispose(), [ownController]);
-
+  // The controller follows the list's scroll element; when the list goes, the
+  // element goes and the controller is detached (a page's own controller
+  // keeps its listeners for the page to dispose).
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
       if (el instanceof HTMLElement) controller.attach(el, reverse);

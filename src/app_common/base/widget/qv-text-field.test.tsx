@@ -26,14 +26,14 @@ afterEach(() => {
 function field(props: Partial<QvTextFieldProps> & { controller?: TextEditingController } = {}) {
   const controller = props.controller ?? new TextEditingController();
   const view = render(<>{FsDialogUtils.builder(<QvTextField {...props} controller={controller} data-testid="field" />)}</>);
-  const input = () => screen.getByTestId('field') as HTMLInputElement;
+  const input = () => screen.getByTestId<HTMLInputElement>('field');
   return { controller, input, ...view };
 }
 
 const type = (el: HTMLElement, text: string) => fireEvent.change(el, { target: { value: text } });
 const eye = () => screen.queryByTestId('textfield.suffix.eye');
 const clear = () => screen.queryByTestId('textfield.suffix.clear');
-const sms = () => screen.queryByTestId('textfield.suffix.sms') as HTMLButtonElement | null;
+const sms = () => screen.queryByTestId<HTMLButtonElement>('textfield.suffix.sms');
 
 /** Fake timers: moves the clock on and lets the promises and stream deliveries that woke up run. */
 async function advance(ms: number): Promise<void> {

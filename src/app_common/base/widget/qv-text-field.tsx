@@ -40,7 +40,7 @@ import {
   type TextSelection,
 } from './text-editing-controller';
 import { useValueListenable, ValueNotifier } from './value-notifier';
-import { cssColor, insetsCss, type EdgeInsets } from './widget-types';
+import { cssColor, type EdgeInsets } from './widget-types';
 import { ColorExt } from '../extension/color-ext';
 import './qv-form.css';
 
@@ -163,6 +163,11 @@ export function limitLength(oldValue: TextEditingValue, newValue: TextEditingVal
   const text = newValue.text.slice(0, cut);
   const clamp = (n: number) => Math.min(n, text.length);
   return { text, selection: { start: clamp(newValue.selection.start), end: clamp(newValue.selection.end) }, composing: TextRange.empty };
+}
+
+function paddingSides(insets: EdgeInsets): { left: number; top: number; right: number; bottom: number } {
+  if (typeof insets === 'number') return { left: insets, top: insets, right: insets, bottom: insets };
+  return { left: insets.left ?? 0, top: insets.top ?? 0, right: insets.right ?? 0, bottom: insets.bottom ?? 0 };
 }
 
 /** The context handed to the captcha: the route that shows the field, else the app's navigator. */
@@ -385,8 +390,10 @@ export function QvTextField(props: QvTextFieldProps) {
     const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || (props.fontSize ?? BODY_LARGE.fontSize ?? 16) * 1.4;
     const min = (minLines ?? 1) * lineHeight;
     const max = maxLines !== undefined && maxLines > 0 ? maxLines * lineHeight : Number.POSITIVE_INFINITY;
+    const style = getComputedStyle(el);
+    const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
     el.style.height = 'auto';
-    const wanted = Math.min(max, Math.max(min, el.scrollHeight));
+    const wanted = Math.min(max, Math.max(min, el.scrollHeight - padding));
     el.style.height = `${wanted}px`;
   }, [value.text, multiline, minLines, maxLines, props.fontSize]);
 
@@ -432,11 +439,17 @@ export function QvTextField(props: QvTextFieldProps) {
     background: cssColor(props.fillColor ?? DEFAULT_FILL),
     borderColor,
     borderRadius: outline ? radius : `${radius}px ${radius}px 0 0`,
-    padding: insetsCss(contentPadding ?? { left: 12, right: 12, top: 8, bottom: 8 }),
     ...(outline ? { borderWidth: BORDER_WIDTH } : { borderBottomWidth: BORDER_WIDTH }),
-    alignItems: multiline ? 'flex-start' : 'center',
+    alignItems: 'center',
   };
+  // The inner padding surrounds the text; the prefix and suffix sit outside it,
+  // centred in the field's height, and take the place of its side next to them.
+  const pad = paddingSides(contentPadding ?? { left: 12, right: 12, top: 8, bottom: 8 });
   const inputStyle: CSSProperties & Record<string, string | number> = {
+    paddingTop: pad.top,
+    paddingBottom: pad.bottom,
+    paddingLeft: prefixIcon ? 0 : pad.left,
+    paddingRight: suffixView ? 0 : pad.right,
     color: cssColor(textColor),
     fontSize,
     textAlign,

@@ -7,15 +7,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { eventBus } from '../bus/event-bus';
 import { UpdateUserCurrEvent } from '../bus/events';
 import { UserCurrDao } from '../db/user-curr-dao';
-import { Data2Model } from '../http/data2model';
 import { httpClient } from '../http/http-client';
-import { Method } from '../http/method';
-import { ResponseHandler } from '../http/response-handler';
-import { deadPort, override, resetHttp, signIn, startEnv, stopEnv, ZovReq, type HttpTestEnv } from '../http/test-support/http-test-env';
-import { $UserCurrEntityFromJson, UserCurrEntity } from '../model/http/user-curr-entity';
+import { installReplySideEffects } from '../http/req/reply-side-effects';
+import { deadPort, override, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '../http/test-support/http-test-env';
+import { $UserCurrEntityFromJson, type UserCurrEntity } from '../model/http/user-curr-entity';
 import { Sp } from '../storage/sp';
 import { SpUtils } from '../storage/sp-utils';
-import { qvLogger } from '../utils/logger';
 import { QvUserCurrBuilder } from './qv-user-curr-builder';
 import { renderNavigator, resetWidgetWorld, settle } from './test-support/widget-test';
 
@@ -24,19 +21,6 @@ const PHONE = '13800000001';
 const DEMO_NICK = '张晓明';
 
 let env: HttpTestEnv;
-
-/** What the start-up code installs: an ok "/user/curr" reply stores the user (which fires UpdateUserCurrEvent). */
-function installUserCurrReplyHandling() {
-  ResponseHandler.setOkDataHandler(async (reply, request) => {
-    if (request.absPath !== '/user/curr' || !(reply.data instanceof UserCurrEntity)) return;
-    if (reply.data.id !== undefined && reply.data.id !== null) await SpUtils.setCurrUid(reply.data.id);
-    await UserCurrDao.instance.insertOrUpdate(reply.data);
-  });
-}
-
-function sendUserCurrReq() {
-  return new ZovReq<UserCurrEntity>('/user/curr', Method.GET, Data2Model.entity<UserCurrEntity>(UserCurrEntity)).request();
-}
 
 /** A page whose builder shows the user's nick, recording every build. */
 function userPage(name: string, builds: (string | null)[]) {
@@ -64,14 +48,13 @@ beforeAll(async () => {
   env = await startEnv();
 });
 afterAll(async () => {
-  QvUserCurrBuilder.setUserCurrRequestSender(null);
   await stopEnv(env);
 });
 beforeEach(async () => {
   resetWidgetWorld();
   await resetHttp(env);
-  installUserCurrReplyHandling();
-  QvUserCurrBuilder.setUserCurrRequestSender(sendUserCurrReq);
+  // What the start-up code installs: an ok "/user/curr" reply stores the user, which fires UpdateUserCurrEvent.
+  installReplySideEffects();
   await Sp.remove('currUid');
 });
 
@@ -178,13 +161,5 @@ describe('QvUserCurrBuilder', () => {
     unmount();
     await settle();
     expect(eventBus.listenerCount).toBe(before);
-  });
-
-  it('refreshUserCurr without an installed request gives null', async () => {
-    const warn = vi.spyOn(qvLogger, 'w').mockImplementation(() => undefined);
-    QvUserCurrBuilder.setUserCurrRequestSender(null);
-    expect(await QvUserCurrBuilder.refreshUserCurr()).toBeNull();
-    expect(warn).toHaveBeenCalledWith('[widget] refreshUserCurr: no current-user request installed');
-    warn.mockRestore();
   });
 });

@@ -8,16 +8,13 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import { eventBus, type EventSubscription } from '../bus/event-bus';
 import { UpdateUserCurrEvent } from '../bus/events';
 import { UserCurrDao } from '../db/user-curr-dao';
-import type { BaseResponse } from '../http/base-response';
+import { UserCurrReq } from '../http/req/bootstrap-reqs';
 import type { UserCurrEntity } from '../model/http/user-curr-entity';
 import { QvState } from '../page/qv-state';
 import { useQvState } from '../page/use-qv-state';
 import { qvLogger } from '../utils/logger';
 
 export type UserCurrViewBuilder = (user: UserCurrEntity | null, child: ReactNode) => ReactNode;
-
-/** Sends the current-user request ("/user/curr") and gives its reply. */
-export type UserCurrRequestSender = () => Promise<BaseResponse<UserCurrEntity>>;
 
 /** The stored user as the builder holds it; every `put` tells the listeners, also of the same object. */
 class _UserCurrHolder {
@@ -90,8 +87,6 @@ export interface QvUserCurrBuilderProps {
   child?: ReactNode;
 }
 
-let userCurrRequestSender: UserCurrRequestSender | null = null;
-
 export function QvUserCurrBuilder({ builder, child }: QvUserCurrBuilderProps) {
   const state = useQvState(() => new _QvUserCurrBuilderState());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -100,26 +95,13 @@ export function QvUserCurrBuilder({ builder, child }: QvUserCurrBuilderProps) {
 }
 
 /**
- * Installs how the current-user request is sent (the start-up code passes
- * the request class of "/user/curr"). Null takes it away again.
- */
-QvUserCurrBuilder.setUserCurrRequestSender = (sender: UserCurrRequestSender | null): void => {
-  userCurrRequestSender = sender;
-};
-
-/**
  * Fetches the signed-in user from the server: the user of an ok reply, null
  * when the request fails (the stored user, and every builder, stay as they
  * were). The reply handling stores the user, which updates the builders.
  */
 QvUserCurrBuilder.refreshUserCurr = async (): Promise<UserCurrEntity | null> => {
-  const send = userCurrRequestSender;
-  if (!send) {
-    qvLogger.w('[widget] refreshUserCurr: no current-user request installed');
-    return null;
-  }
   try {
-    const reply = await send();
+    const reply = await new UserCurrReq().request();
     return reply.ok ? (reply.data ?? null) : null;
   } catch (e) {
     // Only converting the reply data can raise; the caller gets the failure value.

@@ -1,13 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
 import { en_US, zh_CN } from '../../../app_common/base/i18n/app-locale';
 import { QvNavigator } from '../../../app_common/base/page/qv-navigator';
 import { QvNavigatorView } from '../../../app_common/base/page/qv-navigator-view';
 import { AssetUtils } from '../../../app_common/base/style/asset-utils';
 import { AccPlugin } from '../../../app_common/src/acc-plugin';
+import { startNodeAppEnv, type NodeAppEnv } from '../../../app_common/base/utils/test-support/node-app-env';
 import { AccRouter, ROUTE_NAMES } from './acc-router';
+
+// The pages start their work once shown (the welcome page its launch), which reads the preferences.
+let env: NodeAppEnv;
+beforeAll(async () => {
+  env = await startNodeAppEnv();
+});
+afterAll(async () => {
+  await env.stop();
+});
 
 afterEach(() => {
   cleanup();
@@ -104,6 +114,13 @@ const PAGES_BY_FEATURE: Record<string, string[]> = {
  */
 const FEATURES_STILL_MISSING = ['account', 'session', 'home', 'callsWebQr', 'labelSearchShare', 'circle', 'wallet'];
 
+/**
+ * Routes that stand in the table with a placeholder page while their feature
+ * is still missing (the start-up road needs somewhere to go). The feature
+ * replaces the placeholder and the name leaves this list.
+ */
+const PLACEHOLDER_ROUTES = ['LoginPage', 'HomePage'];
+
 describe('route names', () => {
   it('are the 79 names of the app, each once, matching the pages of every feature', () => {
     expect(ROUTE_NAMES).toHaveLength(79);
@@ -127,7 +144,9 @@ describe('AccRouter.routes', () => {
     const names = [...AccRouter.routes.keys()];
     expect(names).toEqual(ROUTE_NAMES.filter((n) => AccRouter.routes.has(n)));
     const missing = ROUTE_NAMES.filter((n) => !AccRouter.routes.has(n));
-    expect(missing.sort()).toEqual(FEATURES_STILL_MISSING.flatMap((f) => PAGES_BY_FEATURE[f]).sort());
+    const expectedMissing = FEATURES_STILL_MISSING.flatMap((f) => PAGES_BY_FEATURE[f]).filter((n) => !PLACEHOLDER_ROUTES.includes(n));
+    expect(missing.sort()).toEqual(expectedMissing.sort());
+    for (const name of PLACEHOLDER_ROUTES) expect(AccRouter.routes.has(name)).toBe(true);
     expect(AccRouter.routes).toBe(AccRouter.routes);
   });
 
@@ -141,7 +160,7 @@ describe('AccRouter.routes', () => {
     expect(() => navigator.routeNamed('WalletDetailPage', null)).toThrow('no route named "WalletDetailPage"');
   });
 
-  it('"/" shows the launch image of the configuration in the page container, its texts in the app language', () => {
+  it('"/" shows the launch image of the configuration over the whole page, in the page container', () => {
     AssetUtils.registerAssets({ 'assets/images/launch_image.png': 'https://assets.example/launch.svg' });
     const plugin = new AccPlugin();
     plugin.appName = '鹭讯';
@@ -152,13 +171,19 @@ describe('AccRouter.routes', () => {
     const page = screen.getByTestId('welcome.page');
     expect(page.textContent).toContain('鹭讯');
     expect(screen.getByTestId('welcome.launch.image').getAttribute('src')).toBe('https://assets.example/launch.svg');
-    expect(screen.getByTestId('welcome.launch.status').textContent).toBe('加载中…');
     const pageContainer = container.querySelector<HTMLElement>('.acc-page-container');
     expect(pageContainer?.contains(page)).toBe(true);
     expect(pageContainer?.querySelector('.qv-never-overscroll')).toBeTruthy();
     expect(pageContainer?.style.getPropertyValue('text-size-adjust')).toBe('100%');
+  });
 
-    act(() => AppI18n.updateLocale(en_US));
-    expect(screen.getByTestId('welcome.launch.status').textContent).toBe('Loading');
+  it('"/" without a launch image shows the plain page background', () => {
+    const plugin = new AccPlugin();
+    plugin.appName = '鹭讯';
+    AccPlugin.install(plugin);
+    const navigator = new QvNavigator({ routes: AccRouter.routes });
+    render(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />);
+    expect(screen.getByTestId('welcome.page')).toBeTruthy();
+    expect(screen.queryByTestId('welcome.launch.image')).toBeNull();
   });
 });

@@ -3,13 +3,20 @@
 // lands (acc-router.test.ts keeps the list of names still missing).
 import type { ComponentType } from 'react';
 import type { RouteBuilder } from '../../../app_common/base/page/qv-route';
-import { LaunchPlaceholderPage } from './launch-placeholder-page';
+import { WelcomePage } from '../welcome/welcome-page';
+import { HomePage } from './home-placeholder-page';
+import { LoginPage } from './login-placeholder-page';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
 
-/** The pages built so far. "/" shows the launch image until the welcome page replaces it. */
+/**
+ * The pages built so far. "LoginPage" and "HomePage" are placeholders until
+ * the account and home features bring the real pages.
+ */
 const pages: Partial<Record<RouteName, ComponentType>> = {
-  '/': LaunchPlaceholderPage,
+  '/': WelcomePage,
+  HomePage,
+  LoginPage,
 };
 
 let table: ReadonlyMap<string, RouteBuilder> | null = null;

@@ -166,7 +166,7 @@ export async function openRoad(): Promise<RoadWorld> {
       await OaConfigUtils.initHandshakeKey();
 
       const seen = await control<{ seq: number }[]>('GET', '/conn-events');
-      connSince = seen.length > 0 ? seen[seen.length - 1]!.seq : 0;
+      connSince = seen.length > 0 ? seen[seen.length - 1].seq : 0;
       logs.length = 0;
       events.length = 0;
       recorder = eventBus.on().listen((e) => {

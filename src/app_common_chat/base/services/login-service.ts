@@ -1,0 +1,85 @@
+// Signing in, and restoring a signed-in user at every launch: the user id,
+// that user's database, push and the IM socket. The server-side login is the
+// cookie of the login reply, kept by the persistent cookie store; this
+// service only stores the signed-in flag and the enterprise number.
+import { LoginReq } from '../../../app_common/base/http/req/bootstrap-reqs';
+import { ConfigUtils } from '../../../app_common/base/http/req/config-utils';
+import type { BaseResponse } from '../../../app_common/base/http/base-response';
+import { ServiceRet } from '../../../app_common/base/model/service-ret';
+import type { PageContext } from '../../../app_common/base/page/qv-route';
+import { SocketStarter } from '../../../app_common/base/socket/socket-starter';
+import { SpUtils } from '../../../app_common/base/storage/sp-utils';
+import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
+import { qvLogger } from '../../../app_common/base/utils/logger';
+import { LoadingDialog } from '../../../app_common/base/widget/dialog/loading-dialog';
+import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
+import { JPushUtils } from '../../../app_common/feature/social/jpush/jpush-utils';
+import { LaunchService } from './launch-service';
+
+export interface LoginInitOptions {
+  /**
+   * True when the launch resumes a session signed in before: a failed
+   * current-user request then falls back to the saved user id. False right
+   * after a login, when that saved id may still be the previous account's.
+   */
+  resume?: boolean;
+}
+
+let instance: LoginService | null = null;
+
+export class LoginService {
+  static get instance(): LoginService {
+    instance ??= new LoginService();
+    return instance;
+  }
+
+  /** Restores the signed-in user; not ok when no user id is known. Called by the launch service only. */
+  async init(options: LoginInitOptions = {}): Promise<ServiceRet> {
+    if (!(await ConfigUtils.initCurrUid({ resume: options.resume === true }))) return new ServiceRet(false);
+    const push = JPushUtils.instance;
+    await push.init();
+    push.clearAllNotifications().catch((error: unknown) => qvLogger.w('[jpush] 清除通知失败', error));
+    // Connection, handshake and reconnection are the socket's; start-up does not wait for them.
+    SocketStarter.start().catch((error: unknown) => ErrorUtils.handleError(error));
+    return new ServiceRet(true);
+  }
+
+  /** Password login; `clientNum` is the enterprise number whose configuration has just been applied. */
+  async pwdLogin(context: PageContext, password: string, loginName: string, options: { clientNum?: string | null } = {}): Promise<boolean> {
+    const ok = await this.login(context, LoginReq.pwd(loginName, password));
+    if (!ok) return false;
+    const clientNum = options.clientNum;
+    if (clientNum !== undefined && clientNum !== null && clientNum !== '') await SpUtils.setClientNum(clientNum);
+    this.launchAfterLogin(context);
+    return true;
+  }
+
+  /** SMS-code login with the phone as login name. */
+  async codeLogin(context: PageContext, code: string, phone: string): Promise<boolean> {
+    const ok = await this.login(context, LoginReq.code(phone, code));
+    if (ok) this.launchAfterLogin(context);
+    return ok;
+  }
+
+  /** Sends the login under the loading dialog; a failed reply shows its text and stores nothing. */
+  private async login(context: PageContext, req: LoginReq): Promise<boolean> {
+    const loading = LoadingDialog.show(context);
+    let reply: BaseResponse<never>;
+    try {
+      reply = await req.request();
+    } finally {
+      loading.dismiss();
+    }
+    if (reply.ok !== true) {
+      ToastUtils.showToast(reply.msg);
+      return false;
+    }
+    await SpUtils.setIsLogin(true);
+    return true;
+  }
+
+  /** The launch after a login runs on its own: the login answers before the home page opens. */
+  private launchAfterLogin(context: PageContext): void {
+    LaunchService.instance.launch(context, { afterLogin: true }).catch((error: unknown) => ErrorUtils.handleError(error));
+  }
+}

@@ -1,0 +1,119 @@
+// The logic of the home page: what runs for as long as a signed-in user has
+// the home page, whichever tab is shown. It arms the kick-out dialog, shows
+// the advice on local notifications, asks once for the friend-request and
+// circle-notice counts, and raises a local notification for each incoming
+// one-to-one (603) or group (607) message that passes the notification rule.
+import { eventBus } from '../../../app_common/base/bus/event-bus';
+import { UpdateUserCurrEvent } from '../../../app_common/base/bus/events';
+import { ChatDao } from '../../../app_common/base/db/chat-dao';
+import { UserCurrDao } from '../../../app_common/base/db/user-curr-dao';
+import { ApplyDataReq } from '../../../app_common/base/http/req/bootstrap-reqs';
+import { CircleNoreadReq } from '../../../app_common/base/http/req/circle-reqs';
+import { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '../../../app_common/base/model/chat-ntf-entity';
+import type { UserCurrEntity } from '../../../app_common/base/model/http/user-curr-entity';
+import { BaseBloc2 } from '../../../app_common/base/page/base-bloc';
+import type { PageContext } from '../../../app_common/base/page/qv-route';
+import { qvLogger } from '../../../app_common/base/utils/logger';
+import { LocalNtfHelper } from '../../../app_common/feature/social/ntfy/local-ntf-helper';
+import { LocalNtfUtils } from '../../../app_common/feature/social/ntfy/local-ntf-utils';
+import { KickOutUtils } from '../../base/services/kick-out-utils';
+
+export class HomeData {
+  userCurr: UserCurrEntity | null = null;
+}
+
+/** Why a message raises no notification: the first test of the rule that it failed. */
+export type NtfDrop = 'readflag' | 'self' | 'openChat' | 'dnd' | 'remindOff';
+
+/** Reads the chat link id of the chat page that is open; none when no chat is open. */
+export type CurrChatLinkIdReader = () => string | null | undefined;
+
+function handled(label: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => qvLogger.w(`[home] ${label} failed`, error));
+}
+
+export class HomeBloc extends BaseBloc2<HomeData> {
+  /**
+   * The chat link id of the open one-to-one or group chat. The chat page
+   * installs its own reader when it lands; until then no chat is ever open.
+   */
+  static currChatLinkId: CurrChatLinkIdReader = () => null;
+
+  private disposed = false;
+
+  initData(): HomeData {
+    return new HomeData();
+  }
+
+  /** The start of the home page; none of the steps is awaited. */
+  init(context: PageContext): void {
+    KickOutUtils.install(context);
+    handled('the local-notification advice', LocalNtfHelper.instance.showInstructionsDialog(context));
+    // Both replies count through the request layer's side effects; a failure changes no count.
+    handled('/chat/applyData', new ApplyDataReq().request());
+    handled('/circle/noread', new CircleNoreadReq().request());
+    handled('the subscriptions', this._addSubscriptions());
+  }
+
+  /**
+   * Reads the stored user first, so that a message that arrives earlier
+   * raises nothing, then listens to user updates and chat messages.
+   */
+  async _addSubscriptions(): Promise<void> {
+    const stored = await UserCurrDao.instance.query_currModel();
+    if (this.disposed) return;
+    this.mData.userCurr = stored ?? null;
+    this.subscriptions.push(
+      eventBus.on(UpdateUserCurrEvent).listen((event) => {
+        this.mData.userCurr = event.userCurr ?? null;
+      }),
+      eventBus.on(WxFriendChatNtfEntity).listen((msg) => this.onP2PMsg(msg)),
+      eventBus.on(WxGroupChatNtfEntity).listen((msg) => this.onGroupMsg(msg)),
+    );
+  }
+
+  async onP2PMsg(msg: WxFriendChatNtfEntity): Promise<void> {
+    if ((await this.ntfDrop(msg)) === null) await LocalNtfUtils.showByP2PMsg(msg);
+  }
+
+  async onGroupMsg(msg: WxGroupChatNtfEntity): Promise<void> {
+    if ((await this.ntfDrop(msg)) === null) await LocalNtfUtils.showByGroupMsg(msg);
+  }
+
+  /**
+   * The notification rule, its tests in order; null when every test passes.
+   * Whether the app is in the foreground plays no role, and the message's
+   * own `msgfreeflag` is not consulted (the stored row is).
+   */
+  async ntfDrop(msg: WxFriendChatNtfEntity | WxGroupChatNtfEntity): Promise<NtfDrop | null> {
+    const isP2P = msg instanceof WxFriendChatNtfEntity;
+    if (isP2P && msg.readflag !== 2) return 'readflag';
+    const sender = isP2P ? msg.uid : msg.f;
+    const me = this.mData.userCurr;
+    if (me && sender === me.id) return 'self';
+    const open = HomeBloc.currChatLinkId();
+    if (open !== null && open !== undefined && msg.chatlinkid === open) return 'openChat';
+    if (await this._isChatDND(msg.chatlinkid)) return 'dnd';
+    if (!this._isOpenMsgRemind()) return 'remindOff';
+    return null;
+  }
+
+  /** Whether the stored conversation of the chat link id is in do-not-disturb. */
+  async _isChatDND(chatLinkId: string | null | undefined): Promise<boolean> {
+    if (chatLinkId === null || chatLinkId === undefined) return false;
+    const row = await ChatDao.instance.query_chatLinkId(chatLinkId);
+    return row !== undefined && row.msgfreeflag === 1;
+  }
+
+  /** Reminders are on without a stored user, else only with `msgremindflag` 1. */
+  _isOpenMsgRemind(): boolean {
+    const me = this.mData.userCurr;
+    return me === null || me.msgremindflag === 1;
+  }
+
+  override async dispose(): Promise<void> {
+    this.disposed = true;
+    KickOutUtils.uninstall();
+    await super.dispose();
+  }
+}

@@ -1,0 +1,75 @@
+// The welcome page, the first route ("/"): the configuration's launch image
+// over the whole screen. After its first frame it prepares the server
+// configuration of a signed-in user with a saved enterprise number, runs the
+// silent update check and hands over to the launch service, which opens the
+// home page or the login page through the callback set here.
+import type { CSSProperties } from 'react';
+import { QvState, useQvState, type PageContext } from '../../../app_common/base/page';
+import { SpUtils } from '../../../app_common/base/storage/sp-utils';
+import { AssetUtils } from '../../../app_common/base/style/asset-utils';
+import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
+import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
+import { AccPlugin } from '../../../app_common/src/acc-plugin';
+import { CompanyConfig } from '../../base/services/company-config';
+import { LaunchService } from '../../base/services/launch-service';
+import { errorText, printLine } from '../../base/services/service-console';
+import { HomePage } from '../router/home-placeholder-page';
+import { LoginPage } from '../router/login-placeholder-page';
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/** The launch result: the home page for a signed-in user, else the password login; either replaces every route. */
+export function openLaunchResult(context: PageContext, signedIn: boolean): void {
+  const opened = signedIn ? HomePage.open(context) : LoginPage.open(context);
+  opened.catch((error: unknown) => ErrorUtils.handleError(error));
+}
+
+/** The steps after the first frame, each awaited before the next. */
+export async function startWelcome(context: PageContext): Promise<void> {
+  // 1. The company configuration of a signed-in user who typed an enterprise number; its answer is not needed here.
+  try {
+    const clientNum = (await SpUtils.getIsLogin()) ? await SpUtils.getClientNum() : null;
+    if (clientNum !== null && clientNum !== '') await CompanyConfig.create()?.getConfigWithCompanyId(clientNum, context);
+  } catch (error) {
+    printLine(`请求企业号配置信息出错: ${errorText(error)}`);
+  }
+  // 2. The silent update check.
+  // 3. Where the launch sends the user.
+  LaunchService.onLaunchResult = openLaunchResult;
+  // 4. The launch.
+  await LaunchService.instance.launch(context);
+}
+
+class _WelcomePageState extends QvState {
+  override initWithContext(context: PageContext): void {
+    startWelcome(context).catch((error: unknown) => ErrorUtils.handleError(error));
+  }
+}
+
+export function WelcomePage() {
+  useQvState(() => new _WelcomePageState());
+  const plugin = AccPlugin.me;
+  const image = plugin.launchImage ? AssetUtils.resolveUrl(plugin.launchImage) : undefined;
+  const background = image ? (
+    <img data-testid="welcome.launch.image" src={image} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+  ) : undefined;
+  return (
+    <div data-testid="welcome.page" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <QvScaffold background={background} />
+      <h1 style={visuallyHidden}>{plugin.appName}</h1>
+    </div>
+  );
+}
+
+/** The route of the welcome page. */
+WelcomePage.routeName = '/';

@@ -87,7 +87,7 @@ export function QvScaffold(props: QvScaffoldProps) {
     flexDirection: 'column',
     overflowX: 'hidden',
     overflowY: scrollable ? 'auto' : 'hidden',
-    overscrollBehavior: 'none',
+    overscrollBehaviorY: 'none',
   };
 
   // 2. Frame colour.

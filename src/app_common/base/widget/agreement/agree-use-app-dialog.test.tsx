@@ -104,11 +104,11 @@ describe('the consent dialog', () => {
     const links = within(text).getAllByRole('link');
     expect(links.map((l) => l.textContent)).toEqual(['《服务协议》', '《隐私政策》']);
     // A link is the theme's primary colour at 0.8; plain text is not.
-    expect(links[0]!.style.color).not.toBe(within(text).getByText('和').style.color);
+    expect(links[0].style.color).not.toBe(within(text).getByText('和').style.color);
     expect(text.style.maxHeight).toBe('250px');
 
-    await settle(() => fireEvent.click(links[0]!));
-    await settle(() => fireEvent.click(links[1]!));
+    await settle(() => fireEvent.click(links[0]));
+    await settle(() => fireEvent.click(links[1]));
     expect(opened).toEqual(['https://www.product.example/appinsert/useragreement.html', 'https://www.product.example/appinsert/privacy.html']);
     // The dialog stays beneath the opened pages.
     expect(consent()).not.toBeNull();

@@ -201,8 +201,8 @@ AppUpdateDialogV1.isHasNewVersion = async (offered: string | null | undefined, i
   const b = installed.split('.');
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
-    const x = parseIntStrict(a[i]!);
-    const y = parseIntStrict(b[i]!);
+    const x = parseIntStrict(a[i]);
+    const y = parseIntStrict(b[i]);
     if (x === undefined || y === undefined) continue;
     if (x > y) return true;
     if (x < y) return false;

@@ -1,0 +1,49 @@
+// Shared set-up of the update dialog tests: the fake server and a Node device
+// platform (installed version "0.1.0"), the app root in happy-dom, and a
+// record of what the app logged.
+import { vi } from 'vitest';
+import { control, resetHttp, type HttpTestEnv } from '../../../http/test-support/http-test-env';
+import { qvLogger } from '../../../utils/logger';
+import { SystemAppTask } from '../../../utils/back-utils';
+import { resetDialogWorld } from '../../dialog/test-support/dialog-test';
+import { ApkDownloader } from '../apk-downloader';
+import { AppStoreLauncher } from '../update-launcher';
+
+export const INSTALLED_VERSION = '0.1.0';
+
+export interface LogLine {
+  level: 'd' | 'w';
+  message: string;
+}
+
+/** Records the debug and warning lines the app logs from now on (they still reach the logger). */
+export function recordLogs(): LogLine[] {
+  const lines: LogLine[] = [];
+  for (const level of ['d', 'w'] as const) {
+    const original = qvLogger[level].bind(qvLogger);
+    vi.spyOn(qvLogger, level).mockImplementation((message: unknown, error?: unknown) => {
+      lines.push({ level, message: String(message) });
+      original(message, error);
+    });
+  }
+  return lines;
+}
+
+/** A clean slate before each test: HTTP layer, fake server settings, dialogs, store and exit records. */
+export async function resetUpdateWorld(env: HttpTestEnv): Promise<void> {
+  resetDialogWorld();
+  await resetHttp(env);
+  await control(env, 'POST', '/settings', { launchVersion: null, serverVersion: null });
+  AppStoreLauncher.clearLaunches();
+  SystemAppTask.clearRecords();
+}
+
+/** After each test: let held replies go and wait until no download runs. */
+export async function endUpdateTest(env: HttpTestEnv): Promise<void> {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetDialogWorld();
+  await control(env, 'POST', '/http/release');
+  const end = Date.now() + 5000;
+  while (ApkDownloader.instance.isRunning && Date.now() < end) await new Promise<void>((r) => setImmediate(r));
+}

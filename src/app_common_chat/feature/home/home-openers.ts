@@ -1,0 +1,69 @@
+// Where the home page's taps lead: a conversation's chat, the system chat,
+// the search page, and the three pages of the "+" menu. Each goes to its
+// route by name; a route that is not in the table yet opens nothing and is
+// logged. The pages' own `open` replace these as they land (the chat page's
+// open, for one, also removes every route above the home page).
+import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
+import type { SynChatChatlist } from '../../../app_common/base/model/syn-chat-entity';
+import { QvGlobal } from '../../../app_common/base/page/qv-global';
+import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
+import { qvLogger } from '../../../app_common/base/utils/logger';
+import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
+import { QvScanQRCodeOpener } from '../../../app_common/base/widget/qv-app-bar-actions';
+
+/** The argument of the chat route for a conversation row; none for a row that is neither one-to-one nor group. */
+export interface HomeSessionArg {
+  type: 'p2p' | 'group' | 'system';
+  chatLinkId?: string | null;
+}
+
+export function sessionArgOfChat(chat: SynChatChatlist): HomeSessionArg | null {
+  if (chat.chatmode === 1) return { type: 'p2p', chatLinkId: chat.id ?? null };
+  if (chat.chatmode === 2) return { type: 'group', chatLinkId: chat.id ?? null };
+  return null;
+}
+
+async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
+  const navigator = QvGlobal.navigator;
+  if (!navigator) return null;
+  let route;
+  try {
+    route = navigator.routeNamed(name, arg ?? null);
+  } catch (error) {
+    qvLogger.w(`[home] ${name} is not available yet`, error);
+    return null;
+  }
+  return navigator.push(route);
+}
+
+export class HomeOpeners {
+  /** Opens a chat; while the socket is not handshaken only the network toast shows. */
+  static async openSession(arg: HomeSessionArg | null): Promise<unknown> {
+    if (!socketClient.isHandshake) {
+      ToastUtils.showToast(AppI18n.of().currentNetworkIsAbnormal);
+      return null;
+    }
+    if (arg === null) return null;
+    return pushNamed('SessionPage', arg);
+  }
+
+  static openSearch(): Promise<unknown> {
+    return pushNamed('SearchPage');
+  }
+
+  /** What the "+" menu's selection opens: 0 create a group, 1 add a friend, 2 scan; anything else nothing. */
+  static async onHomeAttachItem(item: number): Promise<unknown> {
+    switch (item) {
+      case 0:
+        return pushNamed('CreateGroupPage');
+      case 1:
+        return pushNamed('AddFriendPage');
+      case 2: {
+        const navigator = QvGlobal.navigator;
+        return navigator ? QvScanQRCodeOpener.open(navigator) : null;
+      }
+      default:
+        return null;
+    }
+  }
+}

@@ -4,7 +4,7 @@
 // conversation sync asks "/syn/chat" and acknowledges it, two messages of a
 // new conversation written in one TCP chunk end as one stored row with two
 // unread messages in the user database the device host keeps, and a 701
-// kick-out notice leaves the connection up.
+// kick-out notice brings up the kick-out dialog but leaves the connection up.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -99,6 +99,8 @@ test('signing in starts the socket: signed handshake, conversation sync, a burst
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   try {
     await page.goto(env.host.url);
+    // The privacy agreement of the first launch.
+    await page.getByText('同意', { exact: true }).click();
     await page.getByTestId('login.page').waitFor({ state: 'visible' });
     await page.getByTestId('login.form.phone').fill('13800000001');
     await page.getByTestId('login.form.password').fill('123456');
@@ -120,8 +122,8 @@ test('signing in starts the socket: signed handshake, conversation sync, a burst
       'the sync acknowledgement',
     );
     const [sync] = await control<{ seq: number }[]>('GET', '/requests?path=/syn/chat');
-    expect(sync!.seq).toBeLessThan(acks[0]!.seq);
-    expect(acks[0]!.query.synid).toMatch(/^\d+$/);
+    expect(sync.seq).toBeLessThan(acks[0].seq);
+    expect(acks[0].query.synid).toMatch(/^\d+$/);
     await page.getByTestId('home.page').waitFor({ state: 'visible' });
 
     // Two messages of a conversation the device does not know yet, in one TCP write.
@@ -131,14 +133,19 @@ test('signing in starts the socket: signed handshake, conversation sync, a burst
     const row = await waitUntil(() => storedRow('88001'), (r) => r?.lastmsgid === '2', 'the stored conversation');
     expect(row).toMatchObject({ id: '88001', chatmode: 1, notreadcount: 2 });
 
-    // A kick-out code on the chat channel leaves the socket connected.
+    // A kick-out code on the chat channel shows the kick-out dialog and leaves the socket connected.
     await control('POST', '/push', { uid: ME, command: 701, body: { code: 1002, msg: '账号在别处登录', chatlinkid: '1001' } });
+    await page.getByText('登录已过期，请重新登录').waitFor({ state: 'visible' });
     await control('POST', '/push', { uid: ME, command: 603, body: message('3', '第三条') });
     await waitUntil(() => storedRow('88001'), (r) => r?.lastmsgid === '3', 'the message after the kick-out notice');
     const conns = await control<{ uid?: number; handshaken: boolean }[]>('GET', '/connections');
     expect(conns.filter((c) => c.uid === ME && c.handshaken)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
     await screenshot(page, 'socket-road-home');
+  } catch (e) {
+    await screenshot(page, 'socket-road-failure');
+    console.log(env.hostLog.slice(-40).join('\n'));
+    throw e;
   } finally {
     await ctx.close();
   }

@@ -11,6 +11,8 @@ import { ConfigReq } from '../app_common/base/http/req/config-req';
 import { OaConfigUtils } from '../app_common/base/http/req/oa-config-utils';
 import { CompanyConfigHost } from '../app_common/base/http/req/user-reqs';
 import { control, deadPort, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../app_common/base/http/test-support/http-test-env';
+import { AppI18n } from '../app_common/base/i18n/app-i18n';
+import { en_US, zh_CN } from '../app_common/base/i18n/app-locale';
 import { Sp } from '../app_common/base/storage/sp';
 import { SpKeys, SpUtils } from '../app_common/base/storage/sp-utils';
 import { ToastUtils } from '../app_common/base/widget/dialog/toast-utils';
@@ -45,6 +47,7 @@ beforeEach(async () => {
   AccPlugin.install(plugin);
   ConfigReq.resetForTest();
   OaConfigUtils.resetForTest();
+  AppI18n.updateLocale(zh_CN);
   for (const key of Object.values(SpKeys)) await Sp.remove(key);
   consoleLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
@@ -138,13 +141,17 @@ describe('ConfigService.getConfigWithCompanyId', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('an unknown number shows the toast, answers false and changes nothing', async () => {
+  it.each([
+    [zh_CN, '企业号错误，请检查后重试'],
+    [en_US, 'There is an error with the enterprise account. Please check and try again'],
+  ])('an unknown number shows the toast (%s), answers false and changes nothing', async (locale, toast) => {
+    AppI18n.updateLocale(locale);
     await SpUtils.setBaseUrl(OLD_SERVER);
     httpClient.baseUrl = OLD_SERVER;
 
     expect(await new ConfigService().getConfigWithCompanyId('000000', null)).toBe(false);
 
-    expect(toasts).toEqual(['企业号错误，请检查后重试']);
+    expect(toasts).toEqual([toast]);
     expect(consoleLines).toContain('企业号错误，请修改后重试');
     expect(await savedConfig()).toEqual({ ...NOTHING_SAVED, baseUrl: OLD_SERVER });
     expect(httpClient.baseUrl).toBe(OLD_SERVER);

@@ -45,7 +45,7 @@ export function companyServerOrigin(domain: unknown): string | undefined {
   if (typeof domain !== 'string') return undefined;
   const m = DOMAIN_FORM.exec(domain);
   if (!m) return undefined;
-  const host = m[1]!;
+  const host = m[1];
   const port = m[2];
   if (port !== undefined && Number(port) > 65535) return undefined;
   if (host.length > 253) return undefined;

@@ -75,7 +75,7 @@ function lastSegment(text: string): string {
 
 /** A plain name: no separator, no NUL, not "", "." or "..". */
 function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000]/.test(name);
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\') && !name.includes('\u0000');
 }
 
 /** Names held by a running download, per folder: taken before the file exists. */

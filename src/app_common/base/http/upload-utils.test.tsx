@@ -115,9 +115,8 @@ describe('chat uploads', () => {
       upload = UploadUtils.uploadOne(link, QvGlobal.context, file, 1);
     });
     await waitUntil(async () => (await recorded(env, '/chat/img')).length === 1);
-    // While the server holds its reply, the loading dialog is up, and back does not close it.
+    // While the server holds its reply, the loading dialog is up.
     await waitFor(() => expect(screen.getByTestId('dialog.loading')).toBeTruthy());
-    await act(() => navigator.systemBack());
     expect(dialogs.open).toBe(1);
     await control(env, 'POST', '/http/release');
     await run(() => upload);

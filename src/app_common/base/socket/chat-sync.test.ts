@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatSyncEvent, HandshakeRespEvent } from '../bus/events';
 import { ChatDao } from '../db/chat-dao';
+import { DbManager } from '../db/db-manager';
 import { WxFriendChatNtfEntity } from '../model/chat-ntf-entity';
 import { SynChatChatlist } from '../model/syn-chat-entity';
 import { GLOBAL_ERROR_TEXT } from '../utils/error-utils';
@@ -156,6 +157,23 @@ describe('the sync after the chat handshake', () => {
     expect(road.of(ChatSyncEvent)).toEqual([]);
     expect(road.of(HandshakeRespEvent)).toEqual([]);
     expect(socketClient.isHandshake).toBe(true);
+  });
+});
+
+describe('a sync answer that arrives after another user signed in', () => {
+  it('is dropped: nothing is written into the new user\'s database and nothing is acknowledged', async () => {
+    await road.control('POST', '/http/override', { path: '/syn/chat', hold: true });
+    await road.startSocket();
+    await waitUntil(async () => (await road.requests('/syn/chat')).length === 1, 'the sync request');
+    await DbManager.init(10002);
+
+    await road.control('POST', '/http/release');
+    await waitUntil(() => road.logs.some((l) => l.text === '[db] 会话同步结果属于已切换的用户，已丢弃'), 'the dropped answer');
+    await settle();
+
+    expect(await storedIds()).toEqual([]);
+    expect(await road.requests('/syn/ack')).toEqual([]);
+    expect(road.of(ChatSyncEvent)).toEqual([]);
   });
 });
 

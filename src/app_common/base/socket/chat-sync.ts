@@ -13,6 +13,7 @@
 import { eventBus } from '../bus/event-bus';
 import { ChatSyncEvent } from '../bus/events';
 import { ChatDao } from '../db/chat-dao';
+import { DbManager } from '../db/db-manager';
 import type { DbExecutor } from '../db/executor';
 import type { FocusTable } from '../db/focus-dao';
 import { SynAckReq, SynChatReq } from '../http/req/sys-reqs';
@@ -75,13 +76,22 @@ export class ChatSync {
    * acknowledgement and reaches the caller.
    */
   async onWxHandshakeResp(): Promise<void> {
-    const lock = ChatTableLock.current();
+    const uid = DbManager.currUid;
+    const lock = ChatTableLock.of(uid);
     const reply = await new SynChatReq().request();
     if (!reply.ok) {
       qvLogger.d(tagDb(`同步会话请求失败：${reply.msg}`));
       return;
     }
-    const applied = await lock.run(() => this.dao.transaction((txn) => this.applySynChat(reply.data, txn)));
+    const applied = await lock.run(async () => {
+      // A logout and another sign-in while the answer was on its way: it is not this database's.
+      if (DbManager.currUid !== uid) return undefined;
+      return this.dao.transaction((txn) => this.applySynChat(reply.data, txn));
+    });
+    if (!applied) {
+      qvLogger.d(tagDb('会话同步结果属于已切换的用户，已丢弃'));
+      return;
+    }
 
     const ack = new SynAckReq();
     ack.addParam('synid', reply.data?.synitem?.id);

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { en_US, zh_CN } from '../../../app_common/base/i18n/app-locale';
+import { zh_CN } from '../../../app_common/base/i18n/app-locale';
 import { QvNavigator } from '../../../app_common/base/page/qv-navigator';
 import { QvNavigatorView } from '../../../app_common/base/page/qv-navigator-view';
 import { AssetUtils } from '../../../app_common/base/style/asset-utils';

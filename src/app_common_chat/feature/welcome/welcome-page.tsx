@@ -9,6 +9,7 @@ import { SpUtils } from '../../../app_common/base/storage/sp-utils';
 import { AssetUtils } from '../../../app_common/base/style/asset-utils';
 import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
 import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
+import { AppUpdateDialogV1 } from '../../../app_common/base/widget/update/app-update-dialog-v1';
 import { AccPlugin } from '../../../app_common/src/acc-plugin';
 import { CompanyConfig } from '../../base/services/company-config';
 import { LaunchService } from '../../base/services/launch-service';
@@ -43,7 +44,12 @@ export async function startWelcome(context: PageContext): Promise<void> {
   } catch (error) {
     printLine(`请求企业号配置信息出错: ${errorText(error)}`);
   }
-  // 2. The silent update check.
+  // 2. The silent update check; an update dialog keeps start-up here until it closes (a forced one for good).
+  try {
+    await AppUpdateDialogV1.checkUpdate(context, 0);
+  } catch (error) {
+    printLine(`检测版本更新出错: ${errorText(error)}`);
+  }
   // 3. Where the launch sends the user.
   LaunchService.onLaunchResult = openLaunchResult;
   // 4. The launch.

@@ -1,0 +1,40 @@
+// What every account form (password login, SMS-code login, registration,
+// password recovery) shares: the submit button is enabled only while all of
+// the form's fields hold text; a submit with the agreement unchecked only
+// shows the agreement toast; and the first step applies the company
+// configuration of the typed enterprise number before anything else is sent.
+import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
+import type { PageContext } from '../../../app_common/base/page/qv-route';
+import { qvLogger } from '../../../app_common/base/utils/logger';
+import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
+import type { TextEditingController } from '../../../app_common/base/widget/text-editing-controller';
+import { CompanyConfig } from '../../base/services/company-config';
+
+export class AccountForm {
+  /** The enabling rule: true exactly when every field holds text (no trimming: a blank is text). */
+  static allFilled(fields: readonly TextEditingController[]): boolean {
+    return fields.every((field) => field.text !== '');
+  }
+
+  /** True when the agreement is accepted; otherwise shows the agreement toast and gives false. */
+  static checkAgreement(agreed: boolean): boolean {
+    if (agreed) return true;
+    ToastUtils.showToast(AppI18n.of().pleaseReadAndCheckProtocol);
+    return false;
+  }
+
+  /**
+   * The company-number step: fetches and applies the configuration of the
+   * number. False when it was not applied; the configuration service has
+   * then told the user why. What was applied stays in force whatever the
+   * form does next.
+   */
+  static async applyCompanyNumber(clientNum: string, context: PageContext): Promise<boolean> {
+    const service = CompanyConfig.create();
+    if (!service) {
+      qvLogger.e('[account] no company-configuration service is installed: the enterprise number cannot be applied');
+      return false;
+    }
+    return service.getConfigWithCompanyId(clientNum, context);
+  }
+}

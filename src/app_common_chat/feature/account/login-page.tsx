@@ -1,0 +1,32 @@
+// The sign-in screen, route "LoginPage". It is always the only route: `open`
+// removes everything below it. Its argument, a LoginType, picks the form;
+// the password form is built, the SMS-code form comes with its own page (until
+// then that type shows an empty page, like a route without a login type).
+import { QvState } from '../../../app_common/base/page/qv-state';
+import { useQvState } from '../../../app_common/base/page/use-qv-state';
+import type { PageContext } from '../../../app_common/base/page/qv-route';
+import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
+import { LoginType, loginTypeOf } from './login-type';
+import { PwdLoginPage } from './pwd-login-page';
+
+export const LOGIN_PAGE_ROUTE = 'LoginPage';
+
+class _LoginPageState extends QvState {
+  get loginType(): LoginType | null {
+    return loginTypeOf(this.arguments);
+  }
+}
+
+export function LoginPage() {
+  const state = useQvState(() => new _LoginPageState());
+  if (state.loginType === LoginType.PWD) return <PwdLoginPage />;
+  return <QvScaffold data-testid="login.page.empty" />;
+}
+
+export interface LoginPageOpenOptions {
+  loginType?: LoginType;
+}
+
+/** Shows the login page as the only route, with the password form unless another type is asked for. */
+LoginPage.open = (context: PageContext, { loginType = LoginType.PWD }: LoginPageOpenOptions = {}): Promise<unknown> =>
+  context.navigator.pushNamedAndRemoveUntil(LOGIN_PAGE_ROUTE, () => false, loginType);

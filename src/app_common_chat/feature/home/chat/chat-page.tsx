@@ -1,0 +1,144 @@
+// The conversation tab of the home page: the app bar (search, the title that
+// shows whether the socket is connected, the "+" menu) over the list of the
+// system-notice row and one row per conversation. The tab stays mounted
+// while other tabs are shown, so its list and subscriptions live as long as
+// the home page.
+import { useEffect, useRef, useState } from 'react';
+import { eventBus } from '../../../../app_common/base/bus/event-bus';
+import { HandshakeChangedEvent } from '../../../../app_common/base/bus/events';
+import { useAppI18n } from '../../../../app_common/base/i18n/app-i18n';
+import type { AppStringBase } from '../../../../app_common/base/i18n/app-string-base';
+import type { SynChatChatlist } from '../../../../app_common/base/model/syn-chat-entity';
+import { QvState } from '../../../../app_common/base/page/qv-state';
+import { useBloc } from '../../../../app_common/base/page/use-bloc';
+import { useQvState } from '../../../../app_common/base/page/use-qv-state';
+import { socketClient } from '../../../../app_common/base/socket/socket-wrapper';
+import { qvLogger } from '../../../../app_common/base/utils/logger';
+import { QvAppBar } from '../../../../app_common/base/widget/qv-app-bar';
+import { QvAppBarIcon } from '../../../../app_common/base/widget/qv-app-bar-actions';
+import { QvListView } from '../../../../app_common/base/widget/qv-list-view';
+import { QvScaffold } from '../../../../app_common/base/widget/qv-scaffold';
+import { QvWidgetAssets } from '../../../../app_common/base/widget/widget-assets';
+import { HomeAttachDialog } from '../home-attach-dialog';
+import { HomeOpeners } from '../home-openers';
+import { ChatBloc } from './chat-bloc';
+import { ChatItemWidget } from './chat-item-widget';
+import { ChatSystemWidget } from './chat-system-widget';
+
+/** The tab's title: "聊天", or "聊天(未连接)" while the socket is not handshaken. */
+export function chatTitle(s: AppStringBase, handshaken: boolean): string {
+  return handshaken ? s.chats : `${s.chats}(${s.disconnect})`;
+}
+
+function warnOnFailure(label: string) {
+  return (error: unknown) => qvLogger.w(`[home] ${label} failed`, error);
+}
+
+export class ChatPageState extends QvState {
+  readonly bloc = new ChatBloc();
+
+  override initState(): void {
+    super.initState();
+    this.bloc.init();
+  }
+
+  override initWithContext(): void {
+    this.bloc.refresh().catch(warnOnFailure('reading the conversations'));
+  }
+
+  override dispose(): void {
+    void this.bloc.dispose();
+    super.dispose();
+  }
+
+  openSystemChat(): void {
+    HomeOpeners.openSession({ type: 'system' })
+      .then(() => this.bloc.refreshSysMsgStat())
+      .catch(warnOnFailure('the system chat'));
+  }
+}
+
+/** The title, rebuilt on every change of the socket's handshake flag. */
+function ChatTitle() {
+  const s = useAppI18n();
+  const [handshaken, setHandshaken] = useState(() => socketClient.isHandshake);
+  useEffect(() => {
+    setHandshaken(socketClient.isHandshake);
+    const subscription = eventBus.on(HandshakeChangedEvent).listen(() => setHandshaken(socketClient.isHandshake));
+    return () => subscription.cancel();
+  }, []);
+  return (
+    <div data-testid="home.chat.title" style={{ fontSize: 16, fontWeight: 600, color: '#333333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {chatTitle(s, handshaken)}
+    </div>
+  );
+}
+
+/** The app bar's search icon. */
+function HomeSearchIcon() {
+  return (
+    <QvAppBarIcon
+      asset={QvWidgetAssets.search}
+      data-testid="home.appbar.search"
+      onTap={() => {
+        HomeOpeners.openSearch().catch(warnOnFailure('the search page'));
+      }}
+    />
+  );
+}
+
+/** The app bar's "+" icon: the quick-action menu attached to it. */
+export function HomeMoreIcon() {
+  const anchor = useRef<HTMLSpanElement>(null);
+  return (
+    <span ref={anchor} style={{ display: 'flex' }}>
+      <QvAppBarIcon
+        asset={QvWidgetAssets.more}
+        data-testid="home.appbar.more"
+        onTap={() => {
+          HomeAttachDialog.show(anchor, (item) => HomeOpeners.onHomeAttachItem(item).then(() => undefined)).catch(warnOnFailure('the "+" menu'));
+        }}
+      />
+    </span>
+  );
+}
+
+export function ChatPage() {
+  const state = useQvState(() => new ChatPageState());
+  const data = useBloc(state.bloc);
+  const chats: readonly SynChatChatlist[] = data.chats;
+  const itemBuilder = (index: number) => {
+    if (index === 0) return <ChatSystemWidget systemMsg={data.systemMsg} onTap={() => state.openSystemChat()} />;
+    const chat = chats[index - 1];
+    if (!chat) return null;
+    return (
+      <ChatItemWidget
+        chat={chat}
+        userCurr={data.userCurr}
+        onTap={() => {
+          ChatItemWidget.onTap_openSessionPage(chat).catch(warnOnFailure('opening the chat'));
+        }}
+        onLongPress={() => {
+          ChatItemWidget.onLongPress_showHomeOpDialog(chat).catch(warnOnFailure('the conversation menu'));
+        }}
+      />
+    );
+  };
+  return (
+    <QvScaffold
+      data-testid="home.chat.page"
+      appBar={<QvAppBar titleWidget={<ChatTitle />} centerAlignment="center" leading={<HomeSearchIcon />} actions={[<HomeMoreIcon key="more" />]} />}
+      body={
+        <QvListView
+          data-testid="home.chat.list"
+          enableRefresh
+          enableLoadMore={false}
+          physics="alwaysScrollable"
+          onRefresh={() => state.bloc.refresh({ reqChatsFromRemote: true })}
+          itemCount={chats.length + 1}
+          itemBuilder={itemBuilder}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,132 @@
+// The home page: the tab pages under the bottom navigation bar and the home
+// logic that runs while a signed-in user has the page. Only the tabs that
+// are built are shown (today the conversation tab). The page tells the tabs
+// when to refresh with HomePageAppearAgainEvent: on every change of tab, and
+// on every return to the page from a pushed page or dialog except the first;
+// the app coming back to the foreground refreshes nothing.
+import type { ReactNode } from 'react';
+import { eventBus } from '../../../app_common/base/bus/event-bus';
+import { HomeTab } from '../../../app_common/base/bus/home-tab';
+import { AppI18n, useAppI18n } from '../../../app_common/base/i18n/app-i18n';
+import type { AppStringBase } from '../../../app_common/base/i18n/app-string-base';
+import type { AppLifecycleState } from '../../../app_common/base/page/app-lifecycle';
+import { QvGlobal } from '../../../app_common/base/page/qv-global';
+import { useWillPop } from '../../../app_common/base/page/qv-navigator-view';
+import type { PageContext } from '../../../app_common/base/page/qv-route';
+import { QvState } from '../../../app_common/base/page/qv-state';
+import { useQvState } from '../../../app_common/base/page/use-qv-state';
+import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
+import { BackUtils } from '../../../app_common/base/utils/back-utils';
+import { qvLogger } from '../../../app_common/base/utils/logger';
+import { QvHomeBottomNavigationBarItem } from '../../../app_common/base/widget/qv-home-bottom-navigation-bar';
+import { QvHomeScaffold } from '../../../app_common/base/widget/qv-home-scaffold';
+import { AccAssets } from '../../base/style/acc-images';
+import { ChatPage } from './chat/chat-page';
+import { HomeBloc } from './home-bloc';
+import { HomePageAppearAgainEvent, homeTabText } from './home-page-appear-again-event';
+
+interface HomeTabSpec {
+  readonly tab: HomeTab;
+  readonly title: (s: AppStringBase) => string;
+  readonly icon: () => string;
+  readonly selectedIcon: () => string;
+}
+
+/** The tabs that are built, in tab order; the friends, groups and me tabs join as they land. */
+const TABS: readonly HomeTabSpec[] = [
+  { tab: HomeTab.Message, title: (s) => s.chats, icon: () => AccAssets.imageZovChatsIconMain, selectedIcon: () => AccAssets.imageZovChatsSelectedIconMain },
+];
+
+class _HomePageState extends QvState {
+  readonly bloc = new HomeBloc();
+  /** The index of the tab shown. */
+  index = 0;
+  /** Keys of the chats, friends and groups tab pages. */
+  readonly chatPageKey = 'home.tab.chats';
+  readonly friendPageKey = 'home.tab.friends';
+  readonly groupPageKey = 'home.tab.groups';
+  private items: QvHomeBottomNavigationBarItem[] | null = null;
+  private pages: ReactNode[] | null = null;
+
+  override get needObserver(): boolean {
+    return true;
+  }
+
+  override initWithContext(context: PageContext): void {
+    this.bloc.init(context);
+  }
+
+  /** A tap on another entry of the bar (or a swipe to another page). */
+  _onPageChanged = (index: number): void => {
+    this.index = index;
+    this._homePageAppearAgain();
+  };
+
+  /** Counted on each return from a pushed page or dialog; the first return fires nothing. */
+  override onWidgetAppear(): void {
+    super.onWidgetAppear();
+    if (this.appearCount >= 2) this._homePageAppearAgain();
+  }
+
+  /** The home page's own resume handling: the foreground counts no appearance. */
+  override didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      qvLogger.d('-----App进入前台------------');
+      return;
+    }
+    super.didChangeAppLifecycleState(state);
+  }
+
+  _homePageAppearAgain(): void {
+    const item = this.getItems()[this.index];
+    if (!item) return;
+    qvLogger.d(`首页数据需要更新了：pageIndex=${this.index}, tabType=${homeTabText(item.tab)}`);
+    eventBus.fire(new HomePageAppearAgainEvent(item.tab));
+  }
+
+  /** The bar's entries: the stored ones, built anew when asked or when none are stored. */
+  getItems(rebuild = false): QvHomeBottomNavigationBarItem[] {
+    if (rebuild || this.items === null) {
+      const s = AppI18n.of();
+      this.items = TABS.map(
+        (spec) => new QvHomeBottomNavigationBarItem({ title: spec.title(s), icon: spec.icon(), selectedIcon: spec.selectedIcon(), tab: spec.tab }),
+      );
+    }
+    return this.items;
+  }
+
+  /** The tab pages, built on first use. */
+  getPages(): ReactNode[] {
+    this.pages ??= TABS.map((spec) => (spec.tab === HomeTab.Message ? <ChatPage key={this.chatPageKey} /> : null));
+    return this.pages;
+  }
+
+  override dispose(): void {
+    this.items = null;
+    this.pages = null;
+    void this.bloc.dispose();
+    super.dispose();
+  }
+}
+
+class _HomePageBuilder extends _HomePageState {
+  /** New entries on every build, so their titles follow the language. */
+  build(): ReactNode {
+    return <QvHomeScaffold pages={this.getPages()} items={this.getItems(true)} onPageChanged={this._onPageChanged} />;
+  }
+}
+
+export function HomePage() {
+  const state = useQvState(() => new _HomePageBuilder());
+  useAppI18n();
+  // The back key moves the app to the background unless it was opened by a link.
+  useWillPop(() => BackUtils.backHome());
+  return state.build();
+}
+
+/** Opens the home page as the only route; resolves when it is popped. */
+HomePage.open = (context?: PageContext | null): Promise<unknown> => {
+  qvLogger.d(`打印 socket 状态: ${socketClient.isHandshake}`);
+  const navigator = context?.navigator ?? QvGlobal.requireNavigator();
+  return navigator.pushNamedAndRemoveUntil('HomePage', () => false);
+};

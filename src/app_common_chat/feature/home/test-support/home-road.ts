@@ -1,0 +1,96 @@
+// Test kit of the home logic: the socket road of the common layer (one fake
+// server with its demo data, a Node platform, the signed-in 张晓明 with his
+// own database) plus what the home page needs around it: local
+// notifications into a stand-in of the browser's Notification, the stored
+// current user, and helpers that let the fake server's users send messages.
+import { eventBus } from '../../../../app_common/base/bus/event-bus';
+import { ChatSyncEvent } from '../../../../app_common/base/bus/events';
+import { ChatDao } from '../../../../app_common/base/db/chat-dao';
+import { UserCurrReq } from '../../../../app_common/base/http/req/bootstrap-reqs';
+import { openRoad, settle, waitUntil, type RoadWorld } from '../../../../app_common/base/socket/test-support/road-kit';
+import { SpUtils } from '../../../../app_common/base/storage/sp-utils';
+import { QvUserCurrBuilder } from '../../../../app_common/base/widget/qv-user-curr-builder';
+import { LocalNtfHelper } from '../../../../app_common/feature/social/ntfy/local-ntf-helper';
+import { LocalNtfPlugin } from '../../../../app_common/feature/social/ntfy/local-ntf-plugin';
+import { FakeNotification } from '../../../../app_common/feature/social/test-support/social-test-kit';
+import { AcPlugin } from '../../../../app_common/src/ac-plugin';
+
+export { settle, waitUntil, FakeNotification };
+
+/** Demo users. */
+export const ZHANG = 10001;
+export const LI = 10002;
+export const WANG = 10003;
+export const ALICE = 10005;
+/** Demo groups: 周末爬山群 and 项目讨论组. */
+export const HIKING = 20001;
+export const PROJECT = 20002;
+
+export interface HomeRoad {
+  road: RoadWorld;
+  /** Fresh server state, signed in, the first conversation sync done, notifications on, the current user stored. */
+  reset(opts?: { storeUser?: boolean }): Promise<void>;
+  /** The chat link id of a one-to-one chat between two users. */
+  linkOf(a: number, b: number): Promise<string>;
+  /** A user sends a text (echoed like 602/606: to every member's socket). */
+  send(from: number, to: { to: number } | { groupId: number }, c: string): Promise<{ mid: string; chatlinkid: string }>;
+  /** Resolves with the next ChatSyncEvent published after the call. */
+  nextChatSync(): Promise<ChatSyncEvent>;
+  close(): Promise<void>;
+}
+
+export async function openHomeRoad(): Promise<HomeRoad> {
+  const road = await openRoad();
+  const savedPermission = LocalNtfHelper.permission;
+
+  const home: HomeRoad = {
+    road,
+    async reset(opts = {}) {
+      await road.reset();
+      FakeNotification.reset();
+      LocalNtfHelper.resetForTest(new LocalNtfPlugin(() => FakeNotification));
+      LocalNtfHelper.permission = { notificationPermissionIsGranted: async () => true, requestNotificationPermission: async () => true };
+      AcPlugin.me.enableLocalNtf = true;
+      // The advice dialog was confirmed earlier; the tests of the home logic have no screen for it.
+      await SpUtils.setShowLocalNtfInstructions();
+      QvUserCurrBuilder.setUserCurrRequestSender(() => new UserCurrReq().request());
+      if (opts.storeUser !== false) {
+        const reply = await new UserCurrReq().request();
+        if (!reply.ok) throw new Error(`/user/curr failed: ${reply.msg}`);
+      }
+      await road.startSynced();
+      await settle();
+      road.events.length = 0;
+    },
+    async linkOf(a, b) {
+      const state = await road.control<{ links: { chatlinkid: string; mode: number; users: number[] }[] }>('GET', '/state');
+      const link = state.links.find((l) => l.users.length === 2 && l.users.includes(a) && l.users.includes(b) && l.chatlinkid !== '' && !l.chatlinkid.startsWith('-'));
+      if (!link) throw new Error(`no chat between ${a} and ${b}`);
+      return link.chatlinkid;
+    },
+    async send(from, to, c) {
+      return road.control('POST', '/chat/send', { from, c, ...to });
+    },
+    nextChatSync() {
+      return new Promise((resolve) => {
+        const subscription = eventBus.on(ChatSyncEvent).listen((event) => {
+          subscription.cancel();
+          resolve(event);
+        });
+      });
+    },
+    async close() {
+      LocalNtfHelper.permission = savedPermission;
+      LocalNtfHelper.resetForTest();
+      AcPlugin.me.enableLocalNtf = false;
+      QvUserCurrBuilder.setUserCurrRequestSender(null);
+      await road.close();
+    },
+  };
+  return home;
+}
+
+/** The stored conversation of a chat link id. */
+export async function storedRow(chatLinkId: string) {
+  return ChatDao.instance.query_chatLinkId(chatLinkId);
+}

@@ -38,6 +38,7 @@ import { Sp } from '../../../app_common/base/storage/sp';
 import { SpKeys, SpUtils } from '../../../app_common/base/storage/sp-utils';
 import { FsDialogUtils } from '../../../app_common/base/widget/dialog/fs-dialog-utils';
 import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
+import { AppUpdateDialogV1 } from '../../../app_common/base/widget/update/app-update-dialog-v1';
 import { JPushUtils } from '../../../app_common/feature/social/jpush/jpush-utils';
 import { LocalNtfHelper } from '../../../app_common/feature/social/ntfy/local-ntf-helper';
 import { AcPlugin, AcType } from '../../../app_common/src/ac-plugin';
@@ -73,6 +74,7 @@ beforeEach(async () => {
   await socketClient.disconnect();
   await resetHttp(env);
   await control(env, 'POST', '/reset', { demo: true });
+  await control(env, 'POST', '/settings', { launchVersion: null });
   await control(env, 'DELETE', '/requests');
   for (const key of Object.values(SpKeys)) await Sp.remove(key);
   // A fresh install knows no server yet.
@@ -96,6 +98,7 @@ beforeEach(async () => {
   ZovRespInterceptor.setSocketDisconnect(() => socketClient.disconnect());
   installConfigService();
   CompanyConfigHost.origin = env.fake.configUrl;
+  AppUpdateDialogV1.versionServiceOrigin = () => env.fake.configUrl;
   AppI18n.updateLocale(zh_CN);
   consoleLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
@@ -207,23 +210,44 @@ describe('launch', () => {
     expect(push.authCalls).toEqual([false]);
   });
 
-  it('a signed-in start with a saved enterprise number asks its configuration first, then restores the user and opens the home page', async () => {
+  it('a signed-in start with a saved enterprise number asks its configuration, then the update check, then restores the user and opens the home page', async () => {
     await savedSession({ clientNum: env.fake.enterpriseNumber });
     startApp();
     await until(() => stack().join() === 'HomePage', 'the home page');
     await until(async () => (await handshakes()).some((h) => h.uid === ME.uid), 'the socket handshake');
 
     const company = await recorded(env, '/home-system/server/details');
+    const update = await recorded(env, '/home-system/apkVersion/selectLastOne');
     const userCurr = await recorded(env, '/user/curr');
-    expect(company).toHaveLength(1);
-    expect(userCurr).toHaveLength(1);
-    expect(company[0].seq).toBeLessThan(userCurr[0].seq);
+    expect([company.length, update.length, userCurr.length]).toEqual([1, 1, 1]);
+    expect(company[0].seq).toBeLessThan(update[0].seq);
+    expect(update[0].seq).toBeLessThan(userCurr[0].seq);
     expect(userCurr[0]).toMatchObject({ server: 'https', uid: ME.uid });
     expect(await recorded(env, '/login')).toEqual([]);
     expect(DbManager.currUid).toBe(ME.uid);
     expect(push.setupCalls).toHaveLength(1);
     expect(push.trayClears).toBeGreaterThanOrEqual(1);
     expect(consoleLines.some((l) => l.startsWith('打印 socket 状态: '))).toBe(true);
+  });
+
+  it.each([
+    ['an optional update holds the start at its dialog until "暂不更新" closes it', false],
+    ['a forced update stops the start at its dialog', true],
+  ])('%s', async (_what, forced) => {
+    await control(env, 'POST', '/settings', { launchVersion: { version: '9.0.0', url: 'https://example.com/app.apk', remark: '新版本说明', forced } });
+    startApp();
+    await until(() => screen.queryByTestId('appUpdateV1.dialog') !== null, 'the update dialog');
+    await settleTurns();
+    expect(stack()).toEqual(['/', '<dialog>']);
+    expect(LaunchService.instance.isRunning).toBe(false);
+    expect(push.authCalls).toEqual([]);
+    if (forced) {
+      expect(screen.queryByText('暂不更新')).toBeNull();
+      return;
+    }
+    await act(async () => fireEvent.click(screen.getByText('暂不更新')));
+    await until(() => stack().join() === 'LoginPage', 'the login page');
+    expect(push.authCalls).toEqual([false]);
   });
 
   it('a signed-in start without an enterprise number asks no company configuration', async () => {

@@ -25,7 +25,6 @@ import type { SynChatChatlist } from '../../../../app_common/base/model/syn-chat
 import { BaseBloc2 } from '../../../../app_common/base/page/base-bloc';
 import { ChatUtils } from '../../../../app_common/base/utils/chat-utils';
 import { qvLogger } from '../../../../app_common/base/utils/logger';
-import { ToastUtils } from '../../../../app_common/base/widget/dialog/toast-utils';
 import { QvUserCurrBuilder } from '../../../../app_common/base/widget/qv-user-curr-builder';
 import { LocalNtfUtils } from '../../../../app_common/feature/social/ntfy/local-ntf-utils';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
@@ -97,12 +96,15 @@ export class ChatData {
   }
 
   /**
-   * Asks the server for the list. The list itself follows the replace-all
-   * event that the reply's side effect publishes after rewriting the table.
+   * Asks the server for the list; a failed reply's `msg` shows as a toast
+   * (the request layer's toast, which the app points at ToastUtils). The
+   * list itself follows the replace-all event that the reply's side effect
+   * publishes after rewriting the table.
    */
   async reqChatsFromRemote(): Promise<void> {
-    const reply = await new ChatListReq().request();
-    if (!reply.ok) ToastUtils.showToast(reply.msg);
+    const req = new ChatListReq();
+    req.showErrorToast = true;
+    await req.request();
   }
 
   /** Folds a change of the conversation table into the list. */

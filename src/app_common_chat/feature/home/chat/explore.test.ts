@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, beforeAll, it } from 'vitest';
 import { openHomeRoad, type HomeRoad } from '../test-support/home-road';
 import { ChatBloc } from './chat-bloc';

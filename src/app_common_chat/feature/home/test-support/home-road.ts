@@ -9,7 +9,6 @@ import { ChatDao } from '../../../../app_common/base/db/chat-dao';
 import { UserCurrReq } from '../../../../app_common/base/http/req/bootstrap-reqs';
 import { openRoad, settle, waitUntil, type RoadWorld } from '../../../../app_common/base/socket/test-support/road-kit';
 import { SpUtils } from '../../../../app_common/base/storage/sp-utils';
-import { QvUserCurrBuilder } from '../../../../app_common/base/widget/qv-user-curr-builder';
 import { LocalNtfHelper } from '../../../../app_common/feature/social/ntfy/local-ntf-helper';
 import { LocalNtfPlugin } from '../../../../app_common/feature/social/ntfy/local-ntf-plugin';
 import { FakeNotification } from '../../../../app_common/feature/social/test-support/social-test-kit';
@@ -53,7 +52,6 @@ export async function openHomeRoad(): Promise<HomeRoad> {
       AcPlugin.me.enableLocalNtf = true;
       // The advice dialog was confirmed earlier; the tests of the home logic have no screen for it.
       await SpUtils.setShowLocalNtfInstructions();
-      QvUserCurrBuilder.setUserCurrRequestSender(() => new UserCurrReq().request());
       if (opts.storeUser !== false) {
         const reply = await new UserCurrReq().request();
         if (!reply.ok) throw new Error(`/user/curr failed: ${reply.msg}`);
@@ -63,8 +61,8 @@ export async function openHomeRoad(): Promise<HomeRoad> {
       road.events.length = 0;
     },
     async linkOf(a, b) {
-      const state = await road.control<{ links: { chatlinkid: string; mode: number; users: number[] }[] }>('GET', '/state');
-      const link = state.links.find((l) => l.users.length === 2 && l.users.includes(a) && l.users.includes(b) && l.chatlinkid !== '' && !l.chatlinkid.startsWith('-'));
+      const state = await road.control<{ links: { chatlinkid: string; mode: number; users?: number[] }[] }>('GET', '/state');
+      const link = state.links.find((l) => l.mode === 1 && l.users?.includes(a) && l.users.includes(b));
       if (!link) throw new Error(`no chat between ${a} and ${b}`);
       return link.chatlinkid;
     },
@@ -83,7 +81,6 @@ export async function openHomeRoad(): Promise<HomeRoad> {
       LocalNtfHelper.permission = savedPermission;
       LocalNtfHelper.resetForTest();
       AcPlugin.me.enableLocalNtf = false;
-      QvUserCurrBuilder.setUserCurrRequestSender(null);
       await road.close();
     },
   };

@@ -1,84 +1,110 @@
-// The first-launch consent flow and the launch update check in Chromium,
-// against the fake server's version service and package download. The app
-// shell, the shipped configuration and the device host are the real ones; the
-// welcome page that will run the start-up road is not built yet, so the
-// fixture runs that road (update check, then consent) after "/" is shown. A
-// reload is the next launch: the host keeps the preferences.
+// The first-launch consent flow and the launch update check in the app built
+// from its entry (Chromium, device host, fake server): the welcome page runs
+// the update check against the fake server's version service, then the launch
+// service runs the consent flow, then the login page opens. A reload is the
+// next launch (the host keeps the preferences). The About page's check runs in
+// a small fixture page of its own, since the app has no About page yet.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_PACKAGE_PATH, appPackageSha256 } from '../fakeserver/http/app-package';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startConsentFixture, type ConsentFixture } from './fixtures/consent/consent-server';
-import type { ConsentWindow } from './fixtures/consent/main';
+import { LoginPageObject } from './pages/startup-pages';
+import { startConsentEnv, type ConsentEnv } from './fixtures/consent/consent-server';
+import type { AboutCheckWindow } from './fixtures/consent/main';
+import type { RunningHost } from '../host/server';
 
 const VERSION_PATH = '/home-system/apkVersion/selectLastOne';
 
-let fx: ConsentFixture;
+let env: ConsentEnv;
 let browser: Browser;
-let ctx: BrowserContext;
+let ctx: BrowserContext | null = null;
 
 beforeAll(async () => {
-  [fx, browser] = await Promise.all([startConsentFixture(), launchBrowser()]);
+  [env, browser] = await Promise.all([startConsentEnv(), launchBrowser()]);
 });
 
 afterAll(async () => {
+  await ctx?.close();
   await browser?.close();
-  await fx?.stop();
+  await env?.stop();
 });
 
 afterEach(async () => {
   await ctx?.close();
+  ctx = null;
   await control('DELETE', '/http/override');
   await control('POST', '/http/release');
   await control('DELETE', '/requests');
   await control('POST', '/settings', { launchVersion: null });
-  await fx.host.platform.prefs.clear();
+  await env.app.platform.prefs.clear();
 });
 
+function fake() {
+  return env.fake;
+}
+
 async function control<T = unknown>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fx.fake.controlUrl + route, {
+  const res = await fetch(fake().controlUrl + route, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? null : JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status}`);
+  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
 
-const requestsOf = (path: string) => control<unknown[]>('GET', `/requests?path=${encodeURIComponent(path)}`);
+const requestsOf = (p: string) => control<unknown[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
 
-async function launch(query: Record<string, string> = {}): Promise<Page> {
+/** A new tab of the app; it records the order in which these screens first appear. */
+async function openApp(url: string = env.app.url): Promise<Page> {
+  await ctx?.close();
   ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await page.goto(fx.url(query));
-  await page.getByTestId('welcome.page').waitFor();
+  await page.addInitScript(() => {
+    const ids = ['appUpdateV1.dialog', 'agreement.consent', 'agreement.reminder', 'login.page'];
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const check = () => {
+      for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
   return page;
 }
 
-const steps = (page: Page) => page.evaluate(() => (window as unknown as ConsentWindow).__steps);
-const exitCalls = (page: Page) => page.evaluate(() => (window as unknown as ConsentWindow).__exitCalls());
-
-async function waitForStep(page: Page, s: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((want) => (window as unknown as ConsentWindow).__steps.includes(want), s, { timeout });
-}
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
 
 /** Waits until the entry animations have ended, then saves the screen. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await screenshot(page, `consent-${name}`);
 }
 
-async function waitForLog(part: string, timeout = 10000): Promise<string> {
+/** Everything the app behind `host` has logged (its daily log files). */
+async function logText(host: RunningHost): Promise<string> {
+  const dir = await host.platform.files.folderPath('logs');
+  if (!fs.existsSync(dir)) return '';
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.startsWith('all-'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
+    .join('');
+}
+
+async function waitForLog(host: RunningHost, part: string, timeout = 10000): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
-    const text = await fx.logText();
-    if (text.includes(part)) return text;
-    if (Date.now() > end) throw new Error(`"${part}" not logged; log so far:\n${text.slice(-2000)}`);
+    if ((await logText(host)).includes(part)) return;
+    if (Date.now() > end) throw new Error(`"${part}" was not logged`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
 
-/** The package the update offers, with its digest, on the API listener the host trusts. */
+/** The version service offers the fake server's package, with its digest. */
 function packageOffer(updateStatus: number) {
   return {
     path: VERSION_PATH,
@@ -88,35 +114,51 @@ function packageOffer(updateStatus: number) {
       code: 200,
       describe: '成功',
       msg: null,
-      data: { id: 7, version: '0.2.0', updateStatus, url: fx.fake.httpsUrl + APP_PACKAGE_PATH, remark: '1. 修复消息偶尔收不到的问题\n2. 优化启动速度', platform: 1, sha256: appPackageSha256() },
+      data: {
+        id: 7,
+        version: '0.2.0',
+        updateStatus,
+        url: fake().httpsUrl + APP_PACKAGE_PATH,
+        remark: '1. 修复消息偶尔收不到的问题\n2. 优化启动速度',
+        platform: 1,
+        sha256: appPackageSha256(),
+      },
     },
   };
 }
 
 describe('consent at the first launch', () => {
-  test('"不同意" gives the reminder, "同意" stores consent and the launch goes on; the next launch asks nothing', async () => {
-    const page = await launch();
+  test('"不同意" gives the reminder; "同意" stores consent and the launch goes on; the next launch asks nothing', async () => {
+    const page = await openApp();
     const consent = page.getByTestId('agreement.consent');
     await consent.waitFor();
-    // The update check ran first and found the installed version.
-    expect(await steps(page)).toEqual(['app-started', 'update-check', 'consent']);
-    const box = (await consent.boundingBox())!;
-    expect(box.width).toBe(300);
+    // The update check ran before and found the installed version.
+    expect(await requestsOf(VERSION_PATH)).toHaveLength(1);
+    expect((await consent.boundingBox())!.width).toBe(300);
     const text = consent.getByTestId('agreement.consent.text');
-    expect(await text.textContent()).toContain('感谢您使用鹭讯！鹭讯是澜川科技旗下一款办工软件。');
+    expect(await text.textContent()).toContain('感谢您使用鹭讯！鹭讯是');
     // The long text scrolls inside its 250-px area; the buttons stay in view below it.
     const area = (await text.boundingBox())!;
     expect(area.height).toBeLessThanOrEqual(250);
     expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    const agree = consent.getByRole('button', { name: '同意' });
-    expect((await agree.boundingBox())!.y).toBeGreaterThan(area.y + area.height);
+    const agreeBox = (await consent.getByRole('button', { name: '同意', exact: true }).boundingBox())!;
+    expect(agreeBox.y).toBeGreaterThan(area.y + area.height);
+    expect(agreeBox.y + agreeBox.height).toBeLessThan(844);
+    // Its scrollbar stays in view, at the top, and reaches the bottom when the text is scrolled to its end.
+    const scrollbar = consent.getByTestId('agreement.consent.text.scrollbar');
+    expect(Math.round((await scrollbar.boundingBox())!.y)).toBe(Math.round(area.y));
     await shot(page, 'dialog');
+    await text.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => {
+      const b = (await scrollbar.boundingBox())!;
+      return Math.round(b.y + b.height);
+    }).toBe(Math.round(area.y + area.height));
+    await shot(page, 'dialog-scrolled');
 
-    // A link opens its page; the dialog stays.
-    const [popup] = await Promise.all([ctx.waitForEvent('page'), consent.getByRole('link', { name: '《服务协议》' }).click()]);
-    expect(popup.url()).toBe(`${fx.webUrl}/appinsert/useragreement.html`);
+    // A link opens its page above the app; the dialog stays.
+    const [popup] = await Promise.all([ctx!.waitForEvent('page'), consent.getByRole('link', { name: '《隐私政策》' }).click()]);
+    expect(popup.url()).toBe(`${env.webUrl}/appinsert/privacy.html`);
     await popup.close();
-    await expect.poll(() => consent.isVisible()).toBe(true);
 
     // The back key keeps the dialog.
     await page.goBack().catch(() => undefined);
@@ -127,44 +169,41 @@ describe('consent at the first launch', () => {
     await reminder.waitFor();
     expect(await consent.count()).toBe(0);
     expect(await reminder.getByRole('button').allTextContents()).toEqual(['暂不使用', '同意']);
+    await page.goBack().catch(() => undefined);
+    await expect.poll(() => reminder.isVisible()).toBe(true);
     await shot(page, 'reminder');
 
-    expect(await fx.host.platform.prefs.getBool('isAgreeUseApp')).toBeNull();
-    await reminder.getByRole('button', { name: '同意' }).click();
-    await waitForStep(page, 'launch-goes-on');
-    expect(await steps(page)).toContain('agreed:true');
-    expect(await reminder.count()).toBe(0);
-    expect(await fx.host.platform.prefs.getBool('isAgreeUseApp')).toBe(true);
+    expect(await env.app.platform.prefs.getBool('isAgreeUseApp')).toBeNull();
+    await reminder.getByRole('button', { name: '同意', exact: true }).click();
+    await new LoginPageObject(page).waitShown();
+    expect(await env.app.platform.prefs.getBool('isAgreeUseApp')).toBe(true);
+    expect(await seen(page)).toEqual(['agreement.consent', 'agreement.reminder', 'login.page']);
 
-    // The next launch: no dialog, the launch goes on at once.
+    // The next launch goes straight to the login page.
     await page.reload();
-    await waitForStep(page, 'launch-goes-on');
-    expect(await steps(page)).toEqual(['app-started', 'update-check', 'consent', 'agreed:true', 'launch-goes-on']);
-    expect(await page.getByTestId('agreement.consent').count()).toBe(0);
-    await shot(page, 'next-launch');
+    await new LoginPageObject(page).waitShown();
+    expect(await seen(page)).toEqual(['login.page']);
   });
 
   test('"暂不使用" leaves the app (recorded) and consent stays unset; the next launch asks again', async () => {
-    const page = await launch();
+    const page = await openApp();
     await page.getByTestId('agreement.consent').getByRole('button', { name: '不同意' }).click();
     await page.getByTestId('agreement.reminder').getByRole('button', { name: '暂不使用' }).click();
-    await waitForStep(page, 'agreed:false');
-    expect(await exitCalls(page)).toBe(1);
-    await waitForLog('退出应用');
-    expect(await fx.host.platform.prefs.getBool('isAgreeUseApp')).toBeNull();
+    await waitForLog(env.app, '退出应用');
+    expect(await env.app.platform.prefs.getBool('isAgreeUseApp')).toBeNull();
 
-    await page.reload();
-    await page.getByTestId('agreement.consent').waitFor();
+    const next = await openApp();
+    await next.getByTestId('agreement.consent').waitFor();
   });
 });
 
 describe('the launch update check', () => {
-  test('a forced update shows only "立即更新", the back key is inert, start-up waits; the download moves the bar and a second tap starts nothing', async () => {
+  test('updateStatus 2 shows only "立即更新", back is inert and start-up waits; the download moves the bar; a second tap does nothing', async () => {
     await control('POST', '/http/override', packageOffer(2));
-    // Let the first range through and hold the second: the bar stops at a quarter.
+    // The first range passes, the second is held: the bar stops at a quarter.
     await control('POST', '/http/override', { path: APP_PACKAGE_PATH, server: 'https', times: 1 });
     await control('POST', '/http/override', { path: APP_PACKAGE_PATH, server: 'https', times: 1, hold: true });
-    const page = await launch();
+    const page = await openApp();
     const dialog = page.getByTestId('appUpdateV1.dialog');
     await dialog.waitFor();
     expect(await dialog.getByTestId('appUpdateV1.title').textContent()).toBe('版本更新0.2.0');
@@ -177,7 +216,6 @@ describe('the launch update check', () => {
 
     await page.goBack().catch(() => undefined);
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await steps(page)).toEqual(['app-started', 'update-check']);
 
     await dialog.getByRole('button', { name: '立即更新' }).click();
     const bar = dialog.getByTestId('appUpdateV1.progress');
@@ -191,18 +229,18 @@ describe('the launch update check', () => {
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await control('POST', '/http/release');
     await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('100');
-    // One download: five ranges, none more after the second tap.
+    await waitForLog(env.app, '安装包已下载并通过校验');
+    // One download of five ranges: the second tap asked for nothing.
     expect(await requestsOf(APP_PACKAGE_PATH)).toHaveLength(5);
-    await waitForLog('安装包已下载并通过校验');
+    // Start-up still waits at the dialog.
     expect(await dialog.isVisible()).toBe(true);
-    expect(await steps(page)).toEqual(['app-started', 'update-check']);
-    expect(await page.getByTestId('agreement.consent').count()).toBe(0);
+    expect(await seen(page)).toEqual(['appUpdateV1.dialog']);
     await shot(page, 'update-done');
   });
 
-  test('an optional update over https: "立即更新" closes the dialog and start-up goes on to consent', async () => {
+  test('an optional update over https: "立即更新" closes the dialog and start-up goes on to the consent dialog', async () => {
     await control('POST', '/http/override', packageOffer(1));
-    const page = await launch();
+    const page = await openApp();
     const dialog = page.getByTestId('appUpdateV1.dialog');
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['暂不更新', '立即更新']);
@@ -210,25 +248,26 @@ describe('the launch update check', () => {
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await page.getByTestId('agreement.consent').waitFor();
     expect(await dialog.count()).toBe(0);
-    await waitForLog('安装包已下载并通过校验');
+    await waitForLog(env.app, '安装包已下载并通过校验');
   });
 
   test('a version service that never answers lets start-up go on after the bound', async () => {
     await control('POST', '/http/override', { path: VERSION_PATH, server: 'config', hang: true });
-    const page = await launch();
+    const page = await openApp();
     await expect.poll(async () => (await requestsOf(VERSION_PATH)).length).toBe(1);
     const asked = Date.now();
     await page.getByTestId('agreement.consent').waitFor({ timeout: 20000 });
     expect(Date.now() - asked).toBeGreaterThan(8000);
-    await waitForLog('检测版本更新失败：');
+    await waitForLog(env.app, '检测版本更新失败：');
+    expect(await seen(page)).toEqual(['agreement.consent']);
   }, 40000);
 });
 
 describe('the About page check', () => {
   test('the same version toasts "当前已是最新版本"; a failed request shows nothing and logs "检测版本更新失败："', async () => {
-    const page = await launch({ road: '0' });
-    await waitForStep(page, 'app-started');
-    await page.evaluate(() => (window as unknown as ConsentWindow).__aboutCheck());
+    const page = await openApp(env.about.url);
+    const checks = () => page.evaluate(() => (window as unknown as AboutCheckWindow).__checksEnded);
+    await page.getByTestId('about.checkNewVersion').click();
     const toast = page.getByTestId('fs.toast');
     await expect.poll(() => toast.textContent()).toBe('当前已是最新版本');
     expect(await page.getByTestId('appUpdateV1.dialog').count()).toBe(0);
@@ -236,8 +275,9 @@ describe('the About page check', () => {
 
     await toast.waitFor({ state: 'detached' });
     await control('POST', '/http/override', { path: VERSION_PATH, server: 'config', times: 1, status: 500, body: 'down' });
-    await page.evaluate(() => (window as unknown as ConsentWindow).__aboutCheck());
-    await waitForLog('检测版本更新失败：');
+    await page.getByTestId('about.checkNewVersion').click();
+    await expect.poll(checks).toBe(2);
+    await waitForLog(env.about, '检测版本更新失败：');
     expect(await toast.count()).toBe(0);
     expect(await page.getByTestId('appUpdateV1.dialog').count()).toBe(0);
   });

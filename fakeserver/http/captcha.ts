@@ -1,5 +1,6 @@
 // The block-puzzle slider captcha guarding SMS codes: puzzles with a gap,
-// answers encrypted with the puzzle's AES key, one-use proofs for "/sms/send".
+// answers in plain or encrypted with the puzzle's AES key (key mode), each
+// token judged once, one-use proofs of a passed check for "/sms/send".
 import crypto from 'node:crypto';
 import { aesEcbDecrypt, randomAlnum, randomToken } from '../util/codec';
 import { Bitmap } from '../util/png';
@@ -21,15 +22,49 @@ export interface Puzzle {
   used: boolean;
 }
 
+/**
+ * Which answers "check" mode accepts: `x` from `gapX * minScale - tolerance`
+ * to `gapX * maxScale + tolerance`. The default also takes clients that draw
+ * the picture up to 1.4 times its pixel size; a client that draws it at its
+ * pixel size is held to the gap itself with `{ minScale: 1, maxScale: 1 }`.
+ */
+export interface AcceptRange {
+  tolerance: number;
+  minScale: number;
+  maxScale: number;
+}
+
+export const DEFAULT_ACCEPT_RANGE: Readonly<AcceptRange> = Object.freeze({ tolerance: 8, minScale: 1, maxScale: 1.4 });
+
 export class CaptchaBook {
   private puzzles = new Map<string, Puzzle>();
+  private acceptRange: AcceptRange = { ...DEFAULT_ACCEPT_RANGE };
 
-  /** A new puzzle and its `AnjicaptchaGet` reply data. */
-  issue(withKey: boolean): { puzzle: Puzzle; data: Record<string, unknown> } {
+  constructor(range: Partial<AcceptRange> = {}) {
+    this.setRange(range);
+  }
+
+  /** The accepted range of "check" mode. */
+  get range(): Readonly<AcceptRange> {
+    return this.acceptRange;
+  }
+
+  /** Changes part of the accepted range; the rest keeps its value. */
+  setRange(range: Partial<AcceptRange>): void {
+    const next = { ...this.acceptRange, ...range };
+    for (const [k, v] of Object.entries(next)) {
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw new TypeError(`captcha range ${k}: a number of 0 or more expected`);
+    }
+    if (next.minScale > next.maxScale) throw new TypeError('captcha range: minScale above maxScale');
+    this.acceptRange = next;
+  }
+
+  /** A new puzzle and its `AnjicaptchaGet` reply data; key mode gives it a key of `keyLength` characters. */
+  issue(withKey: boolean, keyLength: 16 | 24 | 32 = 16): { puzzle: Puzzle; data: Record<string, unknown> } {
     this.prune();
     const gapX = crypto.randomInt(90, PUZZLE_WIDTH - PIECE_SIZE - 10);
     const gapY = crypto.randomInt(10, PUZZLE_HEIGHT - PIECE_SIZE - 10);
-    const puzzle: Puzzle = { token: randomToken(), secretKey: withKey ? randomAlnum(16) : '', gapX, gapY, createdAt: Date.now(), used: false };
+    const puzzle: Puzzle = { token: randomToken(), secretKey: withKey ? randomAlnum(keyLength) : '', gapX, gapY, createdAt: Date.now(), used: false };
     this.puzzles.set(puzzle.token, puzzle);
     const { background, piece } = drawPuzzle(gapX, gapY);
     return {
@@ -53,17 +88,21 @@ export class CaptchaBook {
   }
 
   /**
-   * Judges an answer. In "check" mode the answer is right when its `x` lies
-   * within 8 px of the gap at any display scale of the picture from 1× to 1.4×
-   * (the client reports the offset in its own layout pixels).
+   * Judges an answer, once per token: whatever the outcome, a second check of
+   * the same token fails. In "check" mode the answer is right when its `x`
+   * lies within the accepted range around the gap; "accept" and "reject"
+   * judge every readable answer right or wrong. An answer that does not
+   * decrypt under the puzzle's key, or is no {"x": number, "y": number}, is
+   * wrong in every mode.
    */
   check(token: string, pointJson: string, mode: 'check' | 'accept' | 'reject'): boolean {
     const p = this.puzzles.get(token);
     if (!p || p.used || p.solved) return false;
     const point = readPoint(p.secretKey ? aesEcbDecrypt(pointJson, p.secretKey) : pointJson);
-    if (!point) return false;
-    const right = mode === 'accept' || (mode === 'check' && point.x >= p.gapX - 8 && point.x <= p.gapX * 1.4 + 8);
-    if (!right) {
+    const r = this.acceptRange;
+    const inRange = (x: number) => x >= p.gapX * r.minScale - r.tolerance && x <= p.gapX * r.maxScale + r.tolerance;
+    const right = !!point && (mode === 'accept' || (mode === 'check' && inRange(point.x)));
+    if (!right || !point) {
       this.puzzles.delete(token);
       return false;
     }

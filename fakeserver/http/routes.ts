@@ -28,6 +28,7 @@ import {
 import { addSysRoutes } from './sys-routes';
 import { addPayGroupRoutes } from './pay-group-routes';
 import { addAvatarRoutes } from './avatar-routes';
+import { addMenuRoutes } from './menu-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -245,6 +246,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addSysRoutes(routes, d);
   addPayGroupRoutes(routes, d);
   addAvatarRoutes(routes, d);
+  addMenuRoutes(routes, d);
   return routes;
 }
 

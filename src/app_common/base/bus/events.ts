@@ -151,3 +151,15 @@ export class DeviceConnectChangedEvent {
     this.list = list;
   }
 }
+
+/**
+ * Puts a mention into the open chat's input: `map` holds "_id" (the member's
+ * user id) and "content" (the name written after "@").
+ */
+export class InsertAtEvent {
+  map: Record<string, unknown>;
+
+  constructor(map: Record<string, unknown>) {
+    this.map = map;
+  }
+}

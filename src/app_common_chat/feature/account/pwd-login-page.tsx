@@ -82,13 +82,13 @@ export function PwdLoginPage() {
   };
 
   const body = (
-    <div style={column} data-testid="login.pwd.form">
-      <QvText text="Hi" fontSize={28} fontWeight="bold" color={TITLE_COLOR} height={1.3} data-testid="login.pwd.hi" />
-      <QvText text={WELCOME_TEXT} fontSize={28} fontWeight="bold" color={TITLE_COLOR} height={1.3} margin={{ top: 4 }} data-testid="login.pwd.welcome" />
+    <div style={column} data-testid="login.form">
+      <QvText text="Hi" fontSize={28} fontWeight="bold" color={TITLE_COLOR} height={1.3} data-testid="login.form.hi" />
+      <QvText text={WELCOME_TEXT} fontSize={28} fontWeight="bold" color={TITLE_COLOR} height={1.3} margin={{ top: 4 }} data-testid="login.form.welcome" />
       <Gap height={40} />
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <span
-          data-testid="login.pwd.mode"
+          data-testid="login.form.mode"
           style={{
             color: cssColor(0xff333333),
             fontSize: 16,
@@ -112,7 +112,7 @@ export function PwdLoginPage() {
         textInputAction="next"
         showClear
         onChanged={onChanged}
-        data-testid="login.pwd.phone"
+        data-testid="login.form.phone"
       />
       <Gap height={8} />
       <FormField
@@ -123,7 +123,7 @@ export function PwdLoginPage() {
         obscure
         textInputAction="done"
         onChanged={onChanged}
-        data-testid="login.pwd.password"
+        data-testid="login.form.password"
       />
       <Gap height={8} />
       <FormField
@@ -133,10 +133,10 @@ export function PwdLoginPage() {
         keyboardType="number"
         textInputAction="done"
         onChanged={onChanged}
-        data-testid="login.pwd.company"
+        data-testid="login.form.clientNum"
       />
       <Gap height={20} />
-      <QvAccountProtocol agreed={state.agreed} data-testid="login.pwd.protocol" />
+      <QvAccountProtocol agreed={state.agreed} data-testid="login.form.protocol" />
       <Gap height={28} />
       <QvButton
         text={strings.login}
@@ -146,7 +146,7 @@ export function PwdLoginPage() {
         fontSize={17}
         enabled={filled && !busy}
         onPressed={onLogin}
-        data-testid="login.pwd.submit"
+        data-testid="login.form.submit"
       />
     </div>
   );

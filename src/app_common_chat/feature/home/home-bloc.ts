@@ -17,6 +17,7 @@ import { qvLogger } from '../../../app_common/base/utils/logger';
 import { LocalNtfHelper } from '../../../app_common/feature/social/ntfy/local-ntf-helper';
 import { LocalNtfUtils } from '../../../app_common/feature/social/ntfy/local-ntf-utils';
 import { KickOutUtils } from '../../base/services/kick-out-utils';
+import { ChatPresence } from '../session/chat-presence';
 
 export class HomeData {
   userCurr: UserCurrEntity | null = null;
@@ -25,20 +26,11 @@ export class HomeData {
 /** Why a message raises no notification: the first test of the rule that it failed. */
 export type NtfDrop = 'readflag' | 'self' | 'openChat' | 'dnd' | 'remindOff';
 
-/** Reads the chat link id of the chat page that is open; none when no chat is open. */
-export type CurrChatLinkIdReader = () => string | null | undefined;
-
 function handled(label: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => qvLogger.w(`[home] ${label} failed`, error));
 }
 
 export class HomeBloc extends BaseBloc2<HomeData> {
-  /**
-   * The chat link id of the open one-to-one or group chat. The chat page
-   * installs its own reader when it lands; until then no chat is ever open.
-   */
-  static currChatLinkId: CurrChatLinkIdReader = () => null;
-
   private disposed = false;
 
   initData(): HomeData {
@@ -91,8 +83,8 @@ export class HomeBloc extends BaseBloc2<HomeData> {
     const sender = isP2P ? msg.uid : msg.f;
     const me = this.mData.userCurr;
     if (me && sender === me.id) return 'self';
-    const open = HomeBloc.currChatLinkId();
-    if (open !== null && open !== undefined && msg.chatlinkid === open) return 'openChat';
+    const open = ChatPresence.currChatLinkId;
+    if (open !== null && msg.chatlinkid === open) return 'openChat';
     if (await this._isChatDND(msg.chatlinkid)) return 'dnd';
     if (!this._isOpenMsgRemind()) return 'remindOff';
     return null;

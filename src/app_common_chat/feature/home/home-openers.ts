@@ -4,24 +4,12 @@
 // logged. The pages' own `open` replace these as they land (the chat page's
 // open, for one, also removes every route above the home page).
 import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import type { SynChatChatlist } from '../../../app_common/base/model/syn-chat-entity';
 import { QvGlobal } from '../../../app_common/base/page/qv-global';
 import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
 import { qvLogger } from '../../../app_common/base/utils/logger';
 import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
 import { QvScanQRCodeOpener } from '../../../app_common/base/widget/qv-app-bar-actions';
-
-/** The argument of the chat route for a conversation row; none for a row that is neither one-to-one nor group. */
-export interface HomeSessionArg {
-  type: 'p2p' | 'group' | 'system';
-  chatLinkId?: string | null;
-}
-
-export function sessionArgOfChat(chat: SynChatChatlist): HomeSessionArg | null {
-  if (chat.chatmode === 1) return { type: 'p2p', chatLinkId: chat.id ?? null };
-  if (chat.chatmode === 2) return { type: 'group', chatLinkId: chat.id ?? null };
-  return null;
-}
+import type { SessionArg } from '../session/session-arg';
 
 async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;
@@ -38,7 +26,7 @@ async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
 
 export class HomeOpeners {
   /** Opens a chat; while the socket is not handshaken only the network toast shows. */
-  static async openSession(arg: HomeSessionArg | null): Promise<unknown> {
+  static async openSession(arg: SessionArg | null): Promise<unknown> {
     if (!socketClient.isHandshake) {
       ToastUtils.showToast(AppI18n.of().currentNetworkIsAbnormal);
       return null;

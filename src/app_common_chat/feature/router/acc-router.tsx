@@ -5,13 +5,13 @@ import type { ComponentType } from 'react';
 import type { RouteBuilder } from '../../../app_common/base/page/qv-route';
 import { WelcomePage } from '../welcome/welcome-page';
 import { HomePage } from './home-placeholder-page';
-import { LoginPage } from './login-placeholder-page';
+import { LoginPage } from '../account/login-page';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
 
 /**
- * The pages built so far. "LoginPage" and "HomePage" are placeholders until
- * the account and home features bring the real pages.
+ * The pages built so far. "HomePage" is a placeholder until the home
+ * feature brings the real page.
  */
 const pages: Partial<Record<RouteName, ComponentType>> = {
   '/': WelcomePage,

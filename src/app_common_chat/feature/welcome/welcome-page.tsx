@@ -15,7 +15,7 @@ import { CompanyConfig } from '../../base/services/company-config';
 import { LaunchService } from '../../base/services/launch-service';
 import { errorText, printLine } from '../../base/services/service-console';
 import { HomePage } from '../router/home-placeholder-page';
-import { LoginPage } from '../router/login-placeholder-page';
+import { LoginPage } from '../account/login-page';
 
 const visuallyHidden: CSSProperties = {
   position: 'absolute',

@@ -8,7 +8,7 @@
 // A dialog that goes away without an answer counts as "not agreed": the
 // launch waits for this flow, so an answer that never comes would keep the
 // app on its welcome page for good.
-import type { CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AcPlugin } from '../../../src/ac-plugin';
 import { ColorExt } from '../../extension/color-ext';
 import { AppI18n } from '../../i18n/app-i18n';
@@ -218,6 +218,49 @@ function ContentSpan({ content, dialog, linkColor }: { content: AgreeUseAppDialo
   );
 }
 
+interface ScrollThumb {
+  top: number;
+  height: number;
+}
+
+/**
+ * The text area: at most `maxHeight` high, scrolling vertically, with a
+ * scrollbar of its own that stays visible while the text is taller than the
+ * area (the browser's own scrollbars fade out on touch screens).
+ */
+function ScrollArea({ maxHeight, testId, children }: { maxHeight: number; testId: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [thumb, setThumb] = useState<ScrollThumb | null>(null);
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const { scrollHeight, clientHeight, scrollTop } = el;
+    if (scrollHeight <= clientHeight + 1) {
+      setThumb(null);
+      return;
+    }
+    const height = Math.max(24, (clientHeight * clientHeight) / scrollHeight);
+    const top = ((clientHeight - height) * scrollTop) / (scrollHeight - clientHeight);
+    setThumb({ top, height });
+  }, []);
+  useLayoutEffect(() => {
+    measure();
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+  return (
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', maxHeight, flex: '0 1 auto', minHeight: 0 }}>
+      <div ref={ref} className="agree-dialog-text" data-testid={testId} style={{ maxHeight }} onScroll={measure}>
+        {children}
+      </div>
+      {thumb ? <div className="agree-dialog-scrollbar" data-testid={`${testId}.scrollbar`} style={{ top: thumb.top, height: thumb.height }} /> : null}
+    </div>
+  );
+}
+
 /** The view both dialogs share: title, the scrolling rich text, and the disagree and agree buttons. */
 function AgreementDialogView({ config, testId }: { config: FriendlyReminderDialogConfig; testId: string }) {
   const theme = useAccTheme();
@@ -235,17 +278,13 @@ function AgreementDialogView({ config, testId }: { config: FriendlyReminderDialo
       <div role="dialog" aria-label={config.title} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0 }}>
         <QvText text={config.title} maxLines={2} fontSize={20} fontWeight={500} color={titleColor(0.8)} data-testid={`${testId}.title`} />
         <div style={{ height: 15, flex: 'none' }} />
-        <div
-          className="agree-dialog-text"
-          data-testid={`${testId}.text`}
-          style={{ maxHeight: config.contentHeight, flex: '0 1 auto' }}
-        >
+        <ScrollArea maxHeight={config.contentHeight} testId={`${testId}.text`}>
           <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
             {config.contents.map((content, i) => (
               <ContentSpan key={i} content={content} dialog={dialog} linkColor={theme.primaryColor} />
             ))}
           </p>
-        </div>
+        </ScrollArea>
         <div style={{ height: 20, flex: 'none' }} />
         <div style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center', flex: 'none' }}>
           <div style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>

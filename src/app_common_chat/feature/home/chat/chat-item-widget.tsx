@@ -21,8 +21,9 @@ import { QvInkWell } from '../../../../app_common/base/widget/qv-ink-well';
 import { QvText } from '../../../../app_common/base/widget/qv-text';
 import { cssColor } from '../../../../app_common/base/widget/widget-types';
 import { HomeAssets } from '../home-assets';
-import { HomeOpeners, sessionArgOfChat } from '../home-openers';
-import { HomeOpMenu } from './home-op-menu';
+import { HomeOpDialog } from '../../../../app_common/base/widget/chat-dialogs/home-op-dialog';
+import { SessionArg } from '../../session/session-arg';
+import { HomeOpeners } from '../home-openers';
 
 export const PINNED_BG = 0xfff0f0f0;
 export const SUMMARY_GREY = 0xff888888;
@@ -147,10 +148,10 @@ export function ChatItemWidget({ chat, userCurr, onTap, onLongPress, bgColor = 0
 
 /** Opens the conversation's chat (only the network toast while the socket is not handshaken). */
 ChatItemWidget.onTap_openSessionPage = async (chat: SynChatChatlist): Promise<void> => {
-  await HomeOpeners.openSession(sessionArgOfChat(chat));
+  await HomeOpeners.openSession(SessionArg.getByChat(chat));
 };
 
 /** The conversation menu of a long press. */
 ChatItemWidget.onLongPress_showHomeOpDialog = async (chat: SynChatChatlist): Promise<void> => {
-  await HomeOpMenu.show(chat);
+  await HomeOpDialog.show(chat);
 };

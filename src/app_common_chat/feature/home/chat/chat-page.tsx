@@ -19,6 +19,7 @@ import { QvAppBarIcon } from '../../../../app_common/base/widget/qv-app-bar-acti
 import { QvListView } from '../../../../app_common/base/widget/qv-list-view';
 import { QvScaffold } from '../../../../app_common/base/widget/qv-scaffold';
 import { QvWidgetAssets } from '../../../../app_common/base/widget/widget-assets';
+import { SessionType } from '../../session/session-arg';
 import { HomeAttachDialog } from '../home-attach-dialog';
 import { HomeOpeners } from '../home-openers';
 import { ChatBloc } from './chat-bloc';
@@ -52,7 +53,7 @@ export class ChatPageState extends QvState {
   }
 
   openSystemChat(): void {
-    HomeOpeners.openSession({ type: 'system' })
+    HomeOpeners.openSession({ type: SessionType.system })
       .then(() => this.bloc.refreshSysMsgStat())
       .catch(warnOnFailure('the system chat'));
   }

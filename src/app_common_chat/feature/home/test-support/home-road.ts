@@ -6,6 +6,7 @@
 import { eventBus } from '../../../../app_common/base/bus/event-bus';
 import { ChatSyncEvent } from '../../../../app_common/base/bus/events';
 import { ChatDao } from '../../../../app_common/base/db/chat-dao';
+import { UserCurrDao } from '../../../../app_common/base/db/user-curr-dao';
 import { UserCurrReq } from '../../../../app_common/base/http/req/bootstrap-reqs';
 import { openRoad, settle, waitUntil, type RoadWorld } from '../../../../app_common/base/socket/test-support/road-kit';
 import { SpUtils } from '../../../../app_common/base/storage/sp-utils';
@@ -55,6 +56,8 @@ export async function openHomeRoad(): Promise<HomeRoad> {
       if (opts.storeUser !== false) {
         const reply = await new UserCurrReq().request();
         if (!reply.ok) throw new Error(`/user/curr failed: ${reply.msg}`);
+      } else {
+        await UserCurrDao.instance.deleteAll(await UserCurrDao.instance.getDB());
       }
       await road.startSynced();
       await settle();

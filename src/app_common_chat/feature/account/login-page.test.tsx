@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+// The password login form against the fake server: the enabling rule, the
+// prefill, the agreement check, the company-number step before the login,
+// the double-tap guard and a refused login. The successful road (home page,
+// stored current user) is driven end to end in e2e/login.e2e.ts.
+import crypto from 'node:crypto';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UserCurrDao } from '../../../app_common/base/db/user-curr-dao';
+import { CompanyConfigHost } from '../../../app_common/base/http/req/user-reqs';
+import { control, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv, type RecordedRequest } from '../../../app_common/base/http/test-support/http-test-env';
+import { $UserCurrEntityFromJson } from '../../../app_common/base/model/http/user-curr-entity';
+import type { QvNavigator } from '../../../app_common/base/page/qv-navigator';
+import { Sp } from '../../../app_common/base/storage/sp';
+import { SpKeys, SpUtils } from '../../../app_common/base/storage/sp-utils';
+import { renderApp, resetDialogWorld } from '../../../app_common/base/widget/dialog/test-support/dialog-test';
+import { AcType } from '../../../app_common/src/ac-plugin';
+import { AccPlugin } from '../../../app_common/src/acc-plugin';
+import { ConfigReq } from '../../../app_common/base/http/req/config-req';
+import { OaConfigUtils } from '../../../app_common/base/http/req/oa-config-utils';
+import { installConfigService } from '../../../trelm/config-service';
+import { CompanyConfig } from '../../base/services/company-config';
+import { LoginPage } from './login-page';
+import { LoginType } from './login-type';
+
+let env: HttpTestEnv;
+let navigator: QvNavigator;
+
+const CONFIG_PATH = '/home-system/server/details';
+
+beforeAll(async () => {
+  env = await startEnv();
+});
+afterAll(async () => {
+  await stopEnv(env);
+});
+
+beforeEach(async () => {
+  resetDialogWorld();
+  await resetHttp(env);
+  await control(env, 'POST', '/reset', { demo: true });
+  CompanyConfigHost.origin = env.fake.configUrl;
+  const plugin = new AccPlugin();
+  plugin.types.add(AcType.Ormiq);
+  plugin.baseUrlFromSpOnly = true;
+  plugin.handshakeKeyFromSpOnly = true;
+  AccPlugin.install(plugin);
+  ConfigReq.resetForTest();
+  OaConfigUtils.resetForTest();
+  installConfigService();
+  for (const key of Object.values(SpKeys)) await Sp.remove(key);
+});
+afterEach(async () => {
+  // Lets a failed login's toast queue and dialog close settle before the next test's reset.
+  await control(env, 'POST', '/http/release');
+  resetDialogWorld();
+  CompanyConfig.install(null);
+});
+
+/** The app root with the login page opened over a start route, as the launch opens it. */
+async function openLogin(arg: unknown = LoginType.PWD): Promise<void> {
+  ({ navigator } = renderApp({ '/': () => <p>start</p>, LoginPage: () => <LoginPage /> }));
+  await act(async () => {
+    if (arg === LoginType.PWD) void LoginPage.open({ navigator, route: null });
+    else void navigator.pushNamed('LoginPage', arg);
+  });
+}
+
+const FIELD_IDS = { phone: 'login.form.phone', password: 'login.form.password', company: 'login.form.clientNum' } as const;
+const field = (part: keyof typeof FIELD_IDS) => screen.getByTestId<HTMLInputElement>(FIELD_IDS[part]);
+const submit = () => screen.getByTestId<HTMLButtonElement>('login.form.submit');
+const type = (part: keyof typeof FIELD_IDS, text: string) => fireEvent.change(field(part), { target: { value: text } });
+const toastTexts = () => [...document.querySelectorAll('[data-testid="fs.toast"]')].map((t) => t.textContent);
+const allRequests = () => control<RecordedRequest[]>(env, 'GET', '/requests');
+const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
+
+async function fillAndAgree(phone: string, password: string, company: string): Promise<void> {
+  await waitFor(() => field('phone'));
+  type('phone', phone);
+  type('password', password);
+  type('company', company);
+  fireEvent.click(screen.getByTestId('protocol.checkbox'));
+}
+
+describe('the login page route', () => {
+  it('shows the password form as the only route; a route without a login type shows an empty page', async () => {
+    await openLogin();
+    await waitFor(() => expect(screen.getByTestId('login.form')).toBeTruthy());
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
+    expect(screen.getByText('欢迎来到鹭讯~')).toBeTruthy();
+    expect(screen.queryByText('验证码登录')).toBeNull();
+    expect(screen.queryByText('账号注册')).toBeNull();
+    expect(screen.queryByText('忘记密码')).toBeNull();
+
+    await act(async () => void navigator.pushNamed('LoginPage', null));
+    expect(screen.getByTestId('login.page.empty')).toBeTruthy();
+  });
+
+  it('knows its types by their text form', () => {
+    expect([String(LoginType.PWD), String(LoginType.SMS_CODE)]).toEqual(['LoginType.PWD', 'LoginType.SMS_CODE']);
+  });
+});
+
+describe('the enabling rule', () => {
+  it.each([
+    ['nothing typed', '', '', '', false],
+    ['no enterprise number', '13800000001', '123456', '', false],
+    ['no password', '13800000001', '', '666888', false],
+    ['no phone', '', '123456', '666888', false],
+    ['every field', '13800000001', '123456', '666888', true],
+    ['blanks count as text', ' ', ' ', ' ', true],
+  ])('%s', async (_name, phone, password, company, enabled) => {
+    await openLogin();
+    await waitFor(() => field('phone'));
+    if (phone) type('phone', phone);
+    if (password) type('password', password);
+    if (company) type('company', company);
+    expect(submit().disabled).toBe(!enabled);
+  });
+
+  it('the clear button of the phone disables the button at once; a disabled tap sends nothing', async () => {
+    await openLogin();
+    await fillAndAgree('13800000001', '123456', '666888');
+    expect(submit().disabled).toBe(false);
+    fireEvent.click(screen.getByTestId('textfield.suffix.clear'));
+    expect(field('phone').value).toBe('');
+    expect(submit().disabled).toBe(true);
+    fireEvent.click(submit());
+    expect(await allRequests()).toEqual([]);
+  });
+
+  it('prefills the last user\'s phone and the saved number without enabling; typing the password enables', async () => {
+    await UserCurrDao.instance.insertOrUpdate($UserCurrEntityFromJson({ id: 10003, phone: '13800000003', nick: '王大伟' }));
+    await SpUtils.setCurrUid(10003);
+    await SpUtils.setClientNum('666888');
+    await openLogin();
+    await waitFor(() => expect(field('company').value).toBe('666888'));
+    expect(field('phone').value).toBe('13800000003');
+    expect(submit().disabled).toBe(true);
+    type('password', 'x');
+    expect(submit().disabled).toBe(false);
+  });
+});
+
+describe('the login', () => {
+  it('with the agreement unchecked a tap shows only the agreement toast and sends nothing', async () => {
+    await openLogin();
+    await waitFor(() => field('phone'));
+    type('phone', '13800000001');
+    type('password', '123456');
+    type('company', '666888');
+    fireEvent.click(submit());
+    await waitFor(() => expect(toastTexts()).toEqual(['请阅读并勾选用户协议及隐私政策']));
+    expect(await allRequests()).toEqual([]);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
+  });
+
+  it('an unknown enterprise number stops the form before any login', async () => {
+    await openLogin();
+    await fillAndAgree('13800000001', '123456', '12345');
+    fireEvent.click(submit());
+    await waitFor(() => expect(submit().disabled).toBe(false));
+    expect((await recorded(env, CONFIG_PATH)).map((r) => r.query.clientNum)).toEqual(['12345']);
+    expect(await recorded(env, '/login')).toEqual([]);
+    expect([field('phone').value, field('password').value, field('company').value]).toEqual(['13800000001', '123456', '12345']);
+  });
+
+  it('a double tap runs one configuration query and one login; a refused login shows the server\'s text and keeps the form', async () => {
+    await override(env, { path: CONFIG_PATH, server: 'config', hold: true });
+    await openLogin();
+    await fillAndAgree('13800000000', 'abc', '666888');
+    fireEvent.click(submit());
+    fireEvent.click(submit());
+    await waitFor(async () => expect(await recorded(env, CONFIG_PATH)).toHaveLength(1));
+    expect(submit().disabled).toBe(true);
+    fireEvent.click(submit());
+    await control(env, 'POST', '/http/release');
+
+    await waitFor(() => expect(toastTexts()).toContain('账号或密码错误'));
+    await waitFor(() => expect(submit().disabled).toBe(false));
+    const configs = await recorded(env, CONFIG_PATH);
+    const logins = await recorded(env, '/login');
+    expect(configs.map((r) => r.query.clientNum)).toEqual(['666888']);
+    expect(logins).toHaveLength(1);
+    expect(logins[0].seq).toBeGreaterThan(configs[0].seq);
+    expect(logins[0].form).toMatchObject({ loginname: '13800000000', pd5: md5('${13800000000}abc') });
+    expect(logins[0].form.pd5).toMatch(/^[0-9a-f]{32}$/);
+
+    // The form stays as it was; the configuration applied stays in force; the number is saved only by a successful login.
+    expect(navigator.routes.filter((r) => r.kind === 'page').map((r) => r.name)).toEqual(['LoginPage']);
+    expect([field('phone').value, field('password').value, field('company').value]).toEqual(['13800000000', 'abc', '666888']);
+    expect(await SpUtils.getBaseUrl()).toBe(env.fake.httpsUrl);
+    expect(await SpUtils.getClientNum()).toBeNull();
+    expect(await SpUtils.getIsLogin()).toBe(false);
+  });
+});

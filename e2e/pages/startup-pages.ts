@@ -1,23 +1,6 @@
 import type { Page } from 'playwright-core';
 
-/** The login page placeholder: phone, password, enterprise number and the login button. */
-export class LoginPageObject {
-  constructor(private readonly page: Page) {}
-  root() {
-    return this.page.getByTestId('login.page');
-  }
-  async waitShown(): Promise<void> {
-    await this.root().waitFor({ state: 'visible' });
-  }
-  async login(phone: string, password: string, clientNum: string): Promise<void> {
-    await this.page.getByLabel('请输入手机号').fill(phone);
-    await this.page.getByLabel('请输入登录密码').fill(password);
-    await this.page.getByLabel('请输入企业号').fill(clientNum);
-    await this.page.getByTestId('login.form.submit').click();
-  }
-}
-
-/** The home page placeholder. */
+/** The home page, as far as the start-up road needs it. */
 export class HomePageObject {
   constructor(private readonly page: Page) {}
   root() {
@@ -25,9 +8,6 @@ export class HomePageObject {
   }
   async waitShown(): Promise<void> {
     await this.root().waitFor({ state: 'visible' });
-  }
-  async logout(): Promise<void> {
-    await this.page.getByTestId('home.placeholder.logout').click();
   }
 }
 

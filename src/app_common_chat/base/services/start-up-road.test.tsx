@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The start-up road against the real stack: the app view with its route
-// table (welcome page, login and home placeholders), the Node platform's
+// table (welcome, login and home pages), the Node platform's
 // preferences, cookies and SQLite, HTTP and the IM socket to the fake server.
 // Launch, login, logout and kick-out are driven the way the pages drive them.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
@@ -48,7 +48,7 @@ import { installAppServices } from '../../../app_common/src/run-acc-app';
 import { StandInPushClient } from '../../../platform/stand-in/push-client';
 import { installConfigService } from '../../../trelm/config-service';
 import { AccRouter } from '../../feature/router/acc-router';
-import { placeholderLogin } from '../../feature/router/login-placeholder-page';
+import { CompanyConfig } from './company-config';
 import { KickOutUtils } from './kick-out-utils';
 import { LaunchService } from './launch-service';
 import { LoginService } from './login-service';
@@ -67,6 +67,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await socketClient.disconnect();
+  // What the last pages started (their requests and log records) ends before the platform goes.
+  await settleTurns(100);
   await stopEnv(env);
 });
 
@@ -153,6 +155,20 @@ async function settleTurns(turns = 40): Promise<void> {
   });
 }
 
+/**
+ * What the login pages do with their fields: apply the typed enterprise
+ * number's configuration (the build's default server without one), then log in.
+ */
+async function loginWithNumber(context: PageContext, phone: string, password: string, clientNum: string): Promise<boolean> {
+  const config = CompanyConfig.create()!;
+  if (clientNum !== '') {
+    if (!(await config.getConfigWithCompanyId(clientNum, context))) return false;
+  } else {
+    await config.saveDefaultConfig();
+  }
+  return LoginService.instance.pwdLogin(context, password, phone, { clientNum });
+}
+
 async function handshakes(): Promise<{ uid?: number }[]> {
   return control(env, 'GET', '/conn-events?kind=handshake');
 }
@@ -227,7 +243,6 @@ describe('launch', () => {
     expect(DbManager.currUid).toBe(ME.uid);
     expect(push.setupCalls).toHaveLength(1);
     expect(push.trayClears).toBeGreaterThanOrEqual(1);
-    expect(consoleLines.some((l) => l.startsWith('打印 socket 状态: '))).toBe(true);
   });
 
   it.each([
@@ -299,7 +314,7 @@ describe('login', () => {
 
     let answer: boolean | undefined;
     await act(async () => {
-      answer = await placeholderLogin(pageContext(), ME.phone, ME.password, env.fake.enterpriseNumber);
+      answer = await loginWithNumber(pageContext(), ME.phone, ME.password, env.fake.enterpriseNumber);
     });
     expect(answer).toBe(true);
     await until(() => stack().join() === 'HomePage', 'the home page');
@@ -319,7 +334,7 @@ describe('login', () => {
     await until(() => stack().join() === 'LoginPage', 'the login page');
     let answer: boolean | undefined;
     await act(async () => {
-      answer = await placeholderLogin(pageContext(), ME.phone, ME.password, '999999');
+      answer = await loginWithNumber(pageContext(), ME.phone, ME.password, '999999');
     });
     expect(answer).toBe(false);
     expect(toasts).toEqual(['企业号错误，请检查后重试']);
@@ -360,7 +375,7 @@ describe('login', () => {
     await SpUtils.setClientNum('111222');
 
     await act(async () => {
-      expect(await placeholderLogin(pageContext(), ME.phone, ME.password, '')).toBe(true);
+      expect(await loginWithNumber(pageContext(), ME.phone, ME.password, '')).toBe(true);
     });
     await until(() => stack().join() === 'HomePage', 'the home page');
     expect(await SpUtils.getClientNum()).toBe('111222');
@@ -425,7 +440,9 @@ describe('logout', () => {
     await signedInAtHome();
     expect(await cookies()).not.toEqual([]);
 
-    await act(async () => fireEvent.click(screen.getByTestId('home.placeholder.logout')));
+    // The settings page's logout row.
+    const context = pageContext();
+    await act(async () => void LogoutService.instance.logout(context, { reqLogout: true, showConfirmDialog: true }));
     expect(screen.getByText('确定退出当前账号？')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('退出')));
     await until(() => stack().join() === 'LoginPage', 'the login page');
@@ -555,7 +572,7 @@ describe('kick-out', () => {
     await until(() => stack().join() === 'LoginPage', 'the login page');
 
     await act(async () => {
-      expect(await placeholderLogin(pageContext(), ME.phone, ME.password, env.fake.enterpriseNumber)).toBe(true);
+      expect(await loginWithNumber(pageContext(), ME.phone, ME.password, env.fake.enterpriseNumber)).toBe(true);
     });
     await until(() => stack().join() === 'HomePage', 'the home page again');
     eventBus.fire(new KickOutEvent());

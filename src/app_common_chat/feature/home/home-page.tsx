@@ -112,7 +112,11 @@ class _HomePageState extends QvState {
 class _HomePageBuilder extends _HomePageState {
   /** New entries on every build, so their titles follow the language. */
   build(): ReactNode {
-    return <QvHomeScaffold pages={this.getPages()} items={this.getItems(true)} onPageChanged={this._onPageChanged} />;
+    return (
+      <div data-testid="home.page" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, width: '100%', height: '100%' }}>
+        <QvHomeScaffold pages={this.getPages()} items={this.getItems(true)} onPageChanged={this._onPageChanged} />
+      </div>
+    );
   }
 }
 

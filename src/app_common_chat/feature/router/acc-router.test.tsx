@@ -112,14 +112,17 @@ const PAGES_BY_FEATURE: Record<string, string[]> = {
  * Features whose pages are not built yet: their routes are left out of the
  * table. A feature that lands adds its pages to the table and leaves this list.
  */
-const FEATURES_STILL_MISSING = ['account', 'session', 'home', 'callsWebQr', 'labelSearchShare', 'circle', 'wallet'];
+const FEATURES_STILL_MISSING = ['account', 'home', 'callsWebQr', 'labelSearchShare', 'circle', 'wallet'];
 
 /**
  * Routes that stand in the table with a placeholder page while their feature
  * is still missing (the start-up road needs somewhere to go). The feature
  * replaces the placeholder and the name leaves this list.
  */
-const PLACEHOLDER_ROUTES = ['LoginPage', 'HomePage'];
+const PLACEHOLDER_ROUTES = ['LoginPage'];
+
+/** Pages that are built while the rest of their feature is still missing. */
+const BUILT_AHEAD = ['HomePage'];
 
 describe('route names', () => {
   it('are the 79 names of the app, each once, matching the pages of every feature', () => {
@@ -144,9 +147,9 @@ describe('AccRouter.routes', () => {
     const names = [...AccRouter.routes.keys()];
     expect(names).toEqual(ROUTE_NAMES.filter((n) => AccRouter.routes.has(n)));
     const missing = ROUTE_NAMES.filter((n) => !AccRouter.routes.has(n));
-    const expectedMissing = FEATURES_STILL_MISSING.flatMap((f) => PAGES_BY_FEATURE[f]).filter((n) => !PLACEHOLDER_ROUTES.includes(n));
+    const expectedMissing = FEATURES_STILL_MISSING.flatMap((f) => PAGES_BY_FEATURE[f]).filter((n) => !PLACEHOLDER_ROUTES.includes(n) && !BUILT_AHEAD.includes(n));
     expect(missing.sort()).toEqual(expectedMissing.sort());
-    for (const name of PLACEHOLDER_ROUTES) expect(AccRouter.routes.has(name)).toBe(true);
+    for (const name of [...PLACEHOLDER_ROUTES, ...BUILT_AHEAD]) expect(AccRouter.routes.has(name)).toBe(true);
     expect(AccRouter.routes).toBe(AccRouter.routes);
   });
 

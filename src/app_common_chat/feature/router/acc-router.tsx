@@ -4,18 +4,17 @@
 import type { ComponentType } from 'react';
 import type { RouteBuilder } from '../../../app_common/base/page/qv-route';
 import { WelcomePage } from '../welcome/welcome-page';
-import { HomePage } from './home-placeholder-page';
+import { HomePage } from '../home/home-page';
 import { LoginPage } from '../account/login-page';
+import { SessionPage } from '../session/session-page';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
 
-/**
- * The pages built so far. "HomePage" is a placeholder until the home
- * feature brings the real page.
- */
+/** The pages built so far. */
 const pages: Partial<Record<RouteName, ComponentType>> = {
   '/': WelcomePage,
   HomePage,
+  SessionPage,
   LoginPage,
 };
 

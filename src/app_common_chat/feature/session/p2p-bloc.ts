@@ -114,19 +114,19 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
     const mine = (id: string | undefined) => this.mData.chatLinkId !== null && id === this.mData.chatLinkId;
     this.subscriptions.push(
       eventBus.on(WxChatItemInfoRespEntity).listen((e) => {
-        if (mine(e.chatlinkid)) this.enqueue(() => this.onChatInfo(e));
+        if (mine(e.chatlinkid)) void this.enqueue(() => this.onChatInfo(e));
       }),
       eventBus.on(WxFriendChatNtfEntity).listen((e) => {
-        if (mine(e.chatlinkid)) this.enqueue(() => this.onMessage(e));
+        if (mine(e.chatlinkid)) void this.enqueue(() => this.onMessage(e));
       }),
       eventBus.on(WxFriendErrorNtfEntity).listen((e) => {
-        if (mine(e.chatlinkid)) this.enqueue(() => this.onSendError(e));
+        if (mine(e.chatlinkid)) void this.enqueue(() => this.onSendError(e));
       }),
       eventBus.on(WxUserOperNtfEntity).listen((e) => {
-        if (mine(e.chatlinkid)) this.enqueue(() => this.onUserOper(e));
+        if (mine(e.chatlinkid)) void this.enqueue(() => this.onUserOper(e));
       }),
       eventBus.on(HandshakeRespEntity).listen(() => {
-        this.enqueue(() => this.onHandshake());
+        void this.enqueue(() => this.onHandshake());
       }),
     );
   }
@@ -175,7 +175,8 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
     const id = this.mData.chatLinkId;
     if (id === null || this.disposed) return;
     p2pHistory.markStale(this, id);
-    this._reqP2PMessages(id, null, 'first');
+    // The page arrives through onHistoryPage; refresh does not wait for it.
+    void this._reqP2PMessages(id, null, 'first');
   }
 
   /**

@@ -48,6 +48,6 @@ export const SessionArg = {
   /** The route arguments read as a `SessionArg`; none when they are absent or not a plain record. */
   fromRouteArguments(args: unknown): SessionArg | null {
     if (args === null || typeof args !== 'object' || Array.isArray(args)) return null;
-    return args as SessionArg;
+    return args;
   },
 };

@@ -14,7 +14,7 @@ import { AccPlugin } from '../../../app_common/src/acc-plugin';
 import { CompanyConfig } from '../../base/services/company-config';
 import { LaunchService } from '../../base/services/launch-service';
 import { errorText, printLine } from '../../base/services/service-console';
-import { HomePage } from '../router/home-placeholder-page';
+import { HomePage } from '../home/home-page';
 import { LoginPage } from '../account/login-page';
 
 const visuallyHidden: CSSProperties = {

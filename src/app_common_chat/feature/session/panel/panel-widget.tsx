@@ -55,7 +55,7 @@ export function PanelWidget(props: PanelWidgetProps) {
   const send = () => void bloc.sendMessage();
 
   return (
-    <div className="session-panel" data-testid="session.panel" data-chat-type={props.chatType}>
+    <div className="session-panel" data-testid="session.input" data-chat-type={props.chatType}>
       <div className="session-panel-row">
         <div className="session-panel-centre" style={{ display: data.showAudio ? 'none' : undefined }}>
           <QvTextField
@@ -79,15 +79,15 @@ export function PanelWidget(props: PanelWidgetProps) {
             contentPadding={{ left: 10, right: 10, top: 8, bottom: 8 }}
             onChanged={() => bloc.onInputTextChanged()}
             onEditingComplete={send}
-            data-testid="session.panel.input"
+            data-testid="session.input.text"
           />
         </div>
-        <QvInkWell className="session-panel-toggle" radius={4} onTap={() => void bloc.clickEmoji()} data-testid="session.panel.emoji">
+        <QvInkWell className="session-panel-toggle" radius={4} onTap={() => void bloc.clickEmoji()} data-testid="session.input.emoji">
           <QvImage asset={data.showEmoji ? PanelAssets.emojiPressed : PanelAssets.emoji} width={28} height={28} />
         </QvInkWell>
         {data.showSend ? (
           <div className="session-panel-send" onMouseDown={keepFieldFocus}>
-            <QvButton width={50} height={28} text={strings.send} fontSize={14} textColor={0xffffffff} onPressed={send} data-testid="session.panel.send" />
+            <QvButton width={50} height={28} text={strings.send} fontSize={14} textColor={0xffffffff} onPressed={send} data-testid="session.input.send" />
           </div>
         ) : null}
       </div>

@@ -1,0 +1,61 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The home page with its conversation tab. */
+export class HomeChatsPageObject {
+  constructor(private readonly page: Page) {}
+
+  root(): Locator {
+    return this.page.getByTestId('home.page');
+  }
+
+  title(): Locator {
+    return this.page.getByTestId('home.chat.title');
+  }
+
+  systemRow(): Locator {
+    return this.page.getByTestId('home.chat.system');
+  }
+
+  /** The row of a conversation, by chat link id. */
+  row(chatLinkId: string): Locator {
+    return this.page.locator(`[data-chat-id="${chatLinkId}"]`);
+  }
+
+  /** A part of a conversation's row by its test id ("home.chat.summary", "home.chat.badge", "home.chat.dndRedDot" ...). */
+  rowPart(chatLinkId: string, testId: string): Locator {
+    return this.page.getByTestId('home.chat.row').filter({ has: this.row(chatLinkId) }).getByTestId(testId);
+  }
+
+  summary(chatLinkId: string): Locator {
+    return this.rowPart(chatLinkId, 'home.chat.summary');
+  }
+
+  /** The chats tab's badge in the bottom bar. */
+  chatsBadge(): Locator {
+    return this.page.getByTestId('home.bottomBar.badge.0');
+  }
+
+  /** Chat link ids of the rows in screen order. */
+  async rowIds(): Promise<string[]> {
+    return this.page.locator('[data-chat-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-chat-id') ?? ''));
+  }
+
+  /** Whether the system row stands above every conversation row. */
+  async systemRowFirst(): Promise<boolean> {
+    return this.page.evaluate(() => {
+      const system = document.querySelector('[data-testid="home.chat.system"]');
+      const first = document.querySelector('[data-testid="home.chat.row"]');
+      return !!system && !!first && (system.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    });
+  }
+
+  /** Holds a press on the row until the conversation menu shows, then lets go. */
+  async longPress(chatLinkId: string): Promise<void> {
+    const box = await this.row(chatLinkId).boundingBox();
+    if (!box) throw new Error(`no row ${chatLinkId}`);
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.getByTestId('menu.home').waitFor();
+    await this.page.mouse.up();
+  }
+}

@@ -1,0 +1,47 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The login page's password form. */
+export class LoginPageObject {
+  constructor(private readonly page: Page) {}
+
+  root(): Locator {
+    return this.page.getByTestId('login.page');
+  }
+  phone(): Locator {
+    return this.page.getByLabel('请输入手机号');
+  }
+  password(): Locator {
+    return this.page.getByLabel('请输入登录密码');
+  }
+  clientNum(): Locator {
+    return this.page.getByLabel('请输入企业号');
+  }
+  agreement(): Locator {
+    return this.root().getByTestId('protocol.checkbox');
+  }
+  submit(): Locator {
+    return this.page.getByTestId('login.form.submit');
+  }
+
+  async waitShown(): Promise<void> {
+    await this.phone().waitFor({ state: 'visible' });
+  }
+
+  /** Types the three fields (each replacing what it held). */
+  async fill(phone: string, password: string, clientNum: string): Promise<void> {
+    await this.phone().fill(phone);
+    await this.password().fill(password);
+    await this.clientNum().fill(clientNum);
+  }
+
+  /** Ticks the agreement box when it is not ticked yet. */
+  async agree(): Promise<void> {
+    if ((await this.agreement().getAttribute('aria-checked')) !== 'true') await this.agreement().click();
+  }
+
+  async login(phone: string, password: string, clientNum: string): Promise<void> {
+    await this.fill(phone, password, clientNum);
+    await this.agree();
+    await this.submit().click();
+  }
+}

@@ -1,0 +1,16 @@
+// The pictures of the chat's message views, under their loadable paths in
+// the common package. Simple drawings of this project's own stand in for the
+// design's pictures.
+import { AcStyleExt, AssetUtils } from '../../../app_common/base/style/asset-utils';
+
+export class SessionAssets {
+  /** Marks a system notice whose source is a group. */
+  static readonly sysChatGroupIcon = AcStyleExt.acPkgPref('assets/image/session_sys_chat_group_icon.png');
+  /** The play mark over a video's cover. */
+  static readonly playVideo = AcStyleExt.acPkgPref('assets/image/zov_play_video.png');
+}
+
+AssetUtils.registerAssets({
+  [SessionAssets.sysChatGroupIcon]: new URL('./assets/session_sys_chat_group_icon.svg', import.meta.url).href,
+  [SessionAssets.playVideo]: new URL('./assets/zov_play_video.svg', import.meta.url).href,
+});

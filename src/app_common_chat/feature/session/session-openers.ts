@@ -1,0 +1,46 @@
+// The pages a chat opens that other features build: the profile, the chat
+// info page, the forward page, the preview pages, the friend request. Named
+// routes are opened by name once they are in the route table; until a page
+// exists its opener logs and opens nothing. The features replace these with
+// their pages' own `open` as they land.
+import { QvGlobal } from '../../../app_common/base/page/qv-global';
+import { qvLogger } from '../../../app_common/base/utils/logger';
+
+function notYet(page: string): () => boolean {
+  return () => {
+    qvLogger.d(`[session] ${page} is not available yet`);
+    return false;
+  };
+}
+
+/** Pushes a named route when the table has it; null (and a log line) when not. */
+export async function pushNamedIfPresent(name: string, args: unknown): Promise<unknown> {
+  const navigator = QvGlobal.navigator;
+  if (!navigator) return null;
+  let route;
+  try {
+    route = navigator.routeNamed(name, args);
+  } catch {
+    qvLogger.d(`[session] ${name} is not available yet`);
+    return null;
+  }
+  return navigator.push(route);
+}
+
+export class SessionOpeners {
+  /** A person's profile. */
+  static openUserInfo: (uid: string) => Promise<unknown> = (uid) => pushNamedIfPresent('UserInfoPage', { uid });
+  /** The one-to-one chat's info page. */
+  static openP2PSessionInfo: (chatLinkId: string | null) => Promise<unknown> = (chatLinkId) => pushNamedIfPresent('P2PSessionInfoPage', chatLinkId);
+  /** The forward page of one message. */
+  static openShareToSession: (chatLinkId: string, msgId: string) => Promise<unknown> = (chatLinkId, msgId) =>
+    pushNamedIfPresent('ShareToSessionPage', { chatLinkId, msgId });
+  /** The picture gallery, at `initialIndex`. */
+  static openImagePreview: (urls: readonly string[], initialIndex: number) => unknown = notYet('ImagePreviewPage');
+  /** The full-screen video player. */
+  static openVideoPreview: (url: string) => unknown = notYet('VideoPreviewPage');
+  /** The page where a message's text can be selected and copied. */
+  static openSelectableText: (text: string) => unknown = notYet('SelectableTextPage');
+  /** The friend-request dialog for `uid`, without checking first. */
+  static addFriend: (uid: number) => unknown = notYet('AddFriendUtils');
+}

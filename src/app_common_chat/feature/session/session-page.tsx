@@ -1,0 +1,46 @@
+// The chat route "SessionPage": one route for every conversation screen. It
+// opens only while the IM socket is handshaken, and at most one chat exists:
+// opening one removes every route above the home page.
+import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
+import { QvGlobal } from '../../../app_common/base/page/qv-global';
+import { useRoute } from '../../../app_common/base/page/qv-navigator-view';
+import type { PageContext } from '../../../app_common/base/page/qv-route';
+import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
+import { QvAppBar } from '../../../app_common/base/widget/qv-app-bar';
+import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
+import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
+import { P2PSessionPage } from './p2p-session-page';
+import { SessionArg, SessionType, sessionTypeIndex } from './session-arg';
+
+export const SESSION_ROUTE = 'SessionPage';
+const HOME_ROUTE = 'HomePage';
+const P2P_INDEX = sessionTypeIndex(SessionType.p2p);
+
+function UnknownSessionPage() {
+  return <QvScaffold data-testid="session.unknown" appBar={<QvAppBar title="Unknown Session" />} body={null} />;
+}
+
+export function SessionPage() {
+  const route = useRoute();
+  const arg = SessionArg.fromRouteArguments(route?.arguments);
+  const index = sessionTypeIndex(arg?.type);
+  // The group and the system chats are built by their own pages; until those
+  // are in place their arguments show the page of an unknown chat.
+  if (index === P2P_INDEX && arg) return <P2PSessionPage chatLinkId={arg.chatLinkId ?? null} uid={arg.uid ?? null} />;
+  return <UnknownSessionPage />;
+}
+
+/**
+ * Opens a chat: while the socket is handshaken pushes "SessionPage" with
+ * `arg`, removing every route above the nearest "HomePage" (all other routes
+ * when there is none); otherwise only shows "当前网络异常". Resolves when the
+ * chat is closed.
+ */
+SessionPage.open = async (context: PageContext | null | undefined, arg: SessionArg): Promise<unknown> => {
+  if (!socketClient.isHandshake) {
+    ToastUtils.showToast(AppI18n.of().currentNetworkIsAbnormal);
+    return null;
+  }
+  const navigator = context?.navigator ?? QvGlobal.requireNavigator();
+  return navigator.pushNamedAndRemoveUntil(SESSION_ROUTE, (route) => route.name === HOME_ROUTE, arg);
+};

@@ -9,8 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { LoginPageObject } from './pages/startup-pages';
-import { HomeChatsPageObject } from './pages/home-page';
+import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = 10002;
@@ -54,6 +53,12 @@ async function asUser(uid: number, path: string, form?: Record<string, string>):
   const reply = await res.json();
   if (!reply.ok) throw new Error(`${path} as ${uid}: ${JSON.stringify(reply)}`);
   return reply;
+}
+
+/** Whether the app's socket is handshaken on the server's side. */
+async function handshaken(): Promise<boolean> {
+  const conns = await control<{ uid?: number; handshaken: boolean }[]>('GET', '/connections');
+  return conns.some((c) => c.uid === ZHANG.uid && c.handshaken);
 }
 
 interface Recorded {
@@ -113,16 +118,12 @@ beforeAll(async () => {
     (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
   });
   await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login(ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
-  // The advice on background notifications, at the first start of the home page.
-  await page.getByText('本地通知说明').waitFor();
-  await page.getByText('确定', { exact: true }).click();
-  home = new HomeChatsPageObject(page);
-  await home.root().waitFor();
+  try {
+    home = await signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
+  } catch (e) {
+    await screenshot(page, 'home-0-sign-in-failed');
+    throw e;
+  }
 });
 
 afterAll(async () => {
@@ -133,6 +134,11 @@ afterAll(async () => {
 
 describe.sequential('the conversation tab', () => {
   test('the system row, then the pinned row, then the rest newest first; the muted row\'s count and mark; the badge sums every count', async () => {
+    // The first sign-in lists the conversations in the order of the server's full sync; the app started
+    // again reads them from its table, sorted, and its sync brings only what changed since.
+    await expect.poll(async () => (await control<{ sessions: { uid: number; synAcked?: number }[] }>('GET', '/state')).sessions.some((x) => x.synAcked !== undefined), { timeout: 15000 }).toBe(true);
+    await page.reload();
+    await home.root().waitFor();
     await expect.poll(() => home.rowIds(), { timeout: 15000 }).toEqual([PROJECT, bookClub, HIKING, P2P_WANG, P2P_LI]);
     expect(await home.systemRowFirst()).toBe(true);
     await expect.poll(() => home.systemRow().getByTestId('home.chat.system.badge').textContent()).toBe('1');
@@ -149,6 +155,14 @@ describe.sequential('the conversation tab', () => {
     await expect.poll(() => home.chatsBadge().textContent()).toBe(String(total));
     expect(await home.title().textContent()).toBe('聊天');
     await shot('home-1-list');
+
+    // The "+" menu: the demo user may create groups.
+    await page.getByTestId('home.appbar.more').click();
+    await page.getByTestId('home.attach.menu').waitFor();
+    expect(await page.getByTestId('home.attach.menu').getByRole('button').allTextContents()).toEqual(['创建群聊', '添加好友', '扫一扫']);
+    await shot('home-1-plus-menu');
+    await page.getByTestId('fs.dialog.mask').click({ position: { x: 20, y: 600 } });
+    await page.getByTestId('home.attach.menu').waitFor({ state: 'detached' });
   });
 
   test('a peer\'s 603 moves its row with the new summary and count and shows one notification; none for my own, a muted row or reminders off', async () => {
@@ -176,6 +190,8 @@ describe.sequential('the conversation tab', () => {
     try {
       await page.reload();
       await home.root().waitFor();
+      await expect.poll(() => home.title().textContent(), { timeout: 15000 }).toBe('聊天');
+      await expect.poll(handshaken, { timeout: 15000 }).toBe(true);
       await expect.poll(() => home.rowIds(), { timeout: 15000 }).toContain(P2P_WANG);
       const before = (await notifications()).length;
       await send(WANG, { to: ZHANG.uid }, '还在吗');
@@ -195,7 +211,7 @@ describe.sequential('the conversation tab', () => {
       await home.longPress(P2P_WANG);
       await shot('home-3-menu');
       await page.getByTestId('menu.home.pin').click();
-      await expect.poll(async () => (await requests('/chat/oper')).map((r) => r.form)).toEqual([{ chatlinkid: P2P_WANG, oper: '21' }]);
+      await expect.poll(async () => (await requests('/chat/oper')).map((r) => [r.form.chatlinkid, r.form.oper])).toEqual([[P2P_WANG, '21']]);
       await page.getByTestId('menu.home').waitFor({ state: 'detached' });
       expect(await home.row(P2P_WANG).getAttribute('data-pinned')).toBe('false');
       expect((await home.rowIds())[0]).toBe(PROJECT);

@@ -58,8 +58,9 @@ const requests = (p?: string) => control<Recorded[]>('GET', p === undefined ? '/
 const pref = async (key: string) => (await env.host.platform.prefs.getAll())[key] ?? null;
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
+/** The page routes on the navigator's stack, bottom first, by name (dialogs over them left out). */
 async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') || `<${e.getAttribute('data-route-kind')}>`));
+  return page.locator('[data-route-kind="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') ?? ''));
 }
 
 /** A new tab of the app (a new launch of the same install). */
@@ -127,8 +128,8 @@ describe.sequential('login page', () => {
     const logins = await requests('/login');
     expect(config).toMatchObject({ server: 'config', query: { clientNum: fake().enterpriseNumber } });
     expect(logins).toHaveLength(1);
-    expect(logins[0]!.seq).toBeGreaterThan(config!.seq);
-    expect(logins[0]!.form).toMatchObject({ loginname: '13800000000', pd5: md5('${13800000000}abc') });
+    expect(logins[0].seq).toBeGreaterThan(config.seq);
+    expect(logins[0].form).toMatchObject({ loginname: '13800000000', pd5: md5('${13800000000}abc') });
     expect(await routeStack(page)).toEqual(['LoginPage']);
     expect([await login.phone().inputValue(), await login.password().inputValue(), await login.clientNum().inputValue()]).toEqual(['13800000000', 'abc', fake().enterpriseNumber]);
     await expect.poll(() => login.submit().isEnabled()).toBe(true);
@@ -153,15 +154,15 @@ describe.sequential('login page', () => {
     const logins = await requests('/login');
     const userCurr = await requests('/user/curr');
     expect([configs.length, logins.length]).toEqual([1, 1]);
-    expect(configs[0]!.seq).toBeLessThan(logins[0]!.seq);
-    expect(logins[0]!.seq).toBeLessThan(userCurr[0]!.seq);
+    expect(configs[0].seq).toBeLessThan(logins[0].seq);
+    expect(logins[0].seq).toBeLessThan(userCurr[0].seq);
     expect(logins[0]).toMatchObject({ server: 'https', form: { loginname: ME.phone, pd5: md5('${13800000001}123456') } });
     expect(userCurr[0]).toMatchObject({ server: 'https', uid: ME.uid });
 
     await expect.poll(() => storedUsers().length).toBe(1);
     const [row] = storedUsers();
     expect(row).toMatchObject({ uid: ME.uid, phone: ME.phone, nick: ME.nick });
-    const data = JSON.parse(row!.data) as Record<string, unknown>;
+    const data = JSON.parse(row.data) as Record<string, unknown>;
     expect(data).toMatchObject({ id: ME.uid, phone: ME.phone, nick: ME.nick });
     expect(data).not.toHaveProperty('password');
     expect(await pref('currUid')).toBe(ME.uid);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { LoginPageObject } from './login-page';
 
 /** The home page with its conversation tab. */
 export class HomeChatsPageObject {
@@ -58,4 +59,22 @@ export class HomeChatsPageObject {
     await this.page.getByTestId('menu.home').waitFor();
     await this.page.mouse.up();
   }
+}
+
+/**
+ * A fresh install signed in up to the home page: the consent dialog agreed,
+ * the password form sent, and the home page's advice on background
+ * notifications confirmed.
+ */
+export async function signInToHome(page: Page, phone: string, password: string, clientNum: string): Promise<HomeChatsPageObject> {
+  await page.getByTestId('agreement.consent').waitFor();
+  await page.getByText('同意', { exact: true }).click();
+  const login = new LoginPageObject(page);
+  await login.waitShown();
+  await login.login(phone, password, clientNum);
+  const home = new HomeChatsPageObject(page);
+  await home.root().waitFor();
+  await page.getByText('本地通知说明').waitFor();
+  await page.getByText('确定', { exact: true }).click();
+  return home;
 }

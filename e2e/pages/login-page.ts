@@ -24,6 +24,7 @@ export class LoginPageObject {
   }
 
   async waitShown(): Promise<void> {
+    await this.root().waitFor({ state: 'visible' });
     await this.phone().waitFor({ state: 'visible' });
   }
 

@@ -86,7 +86,8 @@ afterEach(async () => {
   await socketClient.disconnect();
 });
 
-const stack = () => (navigator?.routes ?? []).map((r) => r.name ?? `<${r.kind}>`);
+/** The page routes on the stack, bottom first (dialogs the home page opens over itself left out). */
+const stack = () => (navigator?.routes ?? []).filter((r) => r.kind === 'page').map((r) => r.name);
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   await act(async () => {

@@ -17,6 +17,11 @@ import { ValueNotifier } from '../../../app_common/base/widget/value-notifier';
 import { LoginService } from '../../base/services/login-service';
 import { AccountForm } from './account-form';
 
+function failedPrefill(what: string, error: unknown): string {
+  qvLogger.w(`[account] the login form's ${what} could not be prefilled`, error);
+  return '';
+}
+
 export class PwdLoginState extends QvState {
   /** The login button's enabled flag: every field holds text. */
   readonly enabled = new ValueNotifier(false);
@@ -32,7 +37,7 @@ export class PwdLoginState extends QvState {
 
   override initState(): void {
     super.initState();
-    this._initParam().catch((error: unknown) => qvLogger.w('[account] prefill of the login form failed', error));
+    this._initParam().catch((error: unknown) => failedPrefill('form', error));
   }
 
   /**
@@ -41,8 +46,11 @@ export class PwdLoginState extends QvState {
    * into meanwhile keeps its text. The enabled flag is left as it is.
    */
   async _initParam(): Promise<void> {
-    const phone = (await UserCurrDao.instance.query_currPhone()) ?? '';
-    const clientNum = (await SpUtils.getClientNum()) ?? '';
+    // Each value on its own: an unreadable user row still leaves the saved number to prefill.
+    const [phone, clientNum] = await Promise.all([
+      UserCurrDao.instance.query_currPhone().then((p) => p ?? '', (error: unknown) => failedPrefill('phone', error)),
+      SpUtils.getClientNum().then((n) => n ?? '', (error: unknown) => failedPrefill('enterprise number', error)),
+    ]);
     if (this.released) return;
     if (this.phoneController.text === '') this.phoneController.text = phone;
     if (this.companyController.text === '') this.companyController.text = clientNum;

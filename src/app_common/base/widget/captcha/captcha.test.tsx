@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bitmap } from '../../../../../fakeserver/util/png';
 import { startEnv, stopEnv, type HttpTestEnv } from '../../http/test-support/http-test-env';
 import { NETWORK_ERROR } from '../../http/http-utils';
 import { renderApp, settle, topBarrier } from '../dialog/test-support/dialog-test';
 import { QvSmsCaptcha } from '../qv-text-field-sms';
+import { cssColor } from '../widget-types';
 import { Captcha, installSliderCaptcha } from './captcha';
-import { CAPTCHA_BLUE, CAPTCHA_GREEN, CAPTCHA_RED } from './my-block-puzzle-captcha-state';
+import { BANNER_ANIMATION_MS, CAPTCHA_BLUE, CAPTCHA_GREEN, CAPTCHA_RED, RESULT_HOLD_MS } from './my-block-puzzle-captcha-state';
 import {
+  advance,
   aesDecrypt,
   control,
   dialog,
@@ -23,7 +25,6 @@ import {
   toastText,
   until,
 } from './test-support/captcha-test-kit';
-import { cssColor } from '../widget-types';
 
 let env: HttpTestEnv;
 
@@ -33,6 +34,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopEnv(env);
 });
+beforeEach(() => {
+  // The banner's timers run on a faked clock; the network runs for real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 afterEach(async () => {
   vi.useRealTimers();
   await release(env);
@@ -40,6 +45,7 @@ afterEach(async () => {
 
 const MOBILE = '13800000003';
 const BIZ = '3';
+const RESULT_MS = RESULT_HOLD_MS + BANNER_ANIMATION_MS;
 
 /** Starts the SMS road over a fresh app root; `sent` counts the sent callbacks. */
 async function startRoad(mobile = MOBILE) {
@@ -54,7 +60,7 @@ async function startRoad(mobile = MOBILE) {
   return { run, done };
 }
 
-/** Opens the dialog alone and gives its result promise. */
+/** Opens the dialog alone; gives its result and the proofs it handed on. */
 async function openDialog() {
   renderApp({ '/': () => <p>form</p> });
   const proofs: string[] = [];
@@ -66,7 +72,16 @@ async function openDialog() {
 }
 
 const form = async (path: string) => (await recorded(env, path)).map((r) => r.form);
+const count = async (path: string) => (await recorded(env, path)).length;
 const bannerText = () => screen.queryByTestId('captcha.banner')?.textContent;
+const pieceLeft = () => screen.getByTestId('captcha.piece').style.left;
+const backgroundSrc = () => screen.getByTestId('captcha.background').getAttribute('src');
+
+/** A puzzle reply of our own: a 310 × 155 background and a 47 × 155 piece. */
+function puzzleData(over: Record<string, unknown>) {
+  const png = (w: number, h: number) => new Bitmap(w, h).toPng().toString('base64');
+  return { jigsawImageBase64: png(47, 155), originalImageBase64: png(310, 155), result: false, secretKey: '', token: 'own-token', ...over };
+}
 
 describe('plain mode', () => {
   beforeEach(() => resetCaptchaWorld(env, { captchaWithKey: false }));
@@ -79,31 +94,31 @@ describe('plain mode', () => {
     expect(screen.getByTestId('captcha.slider').style.width).toBe('310px');
     expect(screen.getByTestId('captcha.background').style.width).toBe('310px');
 
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const t0 = Date.now();
-    await drag([10, p.gapX], {
-      beforeUp: () => {
-        vi.setSystemTime(t0 + 1440);
-      },
-    });
-    expect(screen.getByTestId('captcha.piece').style.left).toBe(`${p.gapX}px`);
+    await drag([10, p.gapX], { beforeUp: () => vi.setSystemTime(t0 + 1440) });
+    expect(pieceLeft()).toBe(`${p.gapX}px`);
     const answer = `{"x":${p.gapX}.0,"y":5}`;
-    await waitFor(() => expect(bannerText()).toBe('2.00s验证成功'));
-    vi.useRealTimers();
+    await until(() => bannerText() === '2.00s验证成功');
     expect(await form('/anjiCaptcha/check')).toEqual([expect.objectContaining({ captchaType: 'blockPuzzle', token: p.token, pointJson: answer })]);
     expect(handle().style.background).toBe(cssColor(CAPTCHA_GREEN));
     expect(handle().dataset.icon).toBe('check');
-    // No code before the banner has gone.
-    expect(await recorded(env, '/sms/send')).toHaveLength(0);
 
-    await waitFor(() => expect(run.sent).toBe(1), { timeout: 4000 });
+    // The banner holds, slides away, and only then is the code asked for.
+    await advance(RESULT_MS - 1);
+    expect(dialog()).not.toBeNull();
+    expect(await count('/sms/send')).toBe(0);
+    await advance(1);
     await done;
     expect(dialog()).toBeNull();
+    await until(() => run.sent === 1);
     expect(await form('/sms/send')).toEqual([expect.objectContaining({ biztype: BIZ, mobile: MOBILE, captchaVerification: `${p.token}---${answer}` })]);
     expect(await form('/sms/beforeCheck')).toEqual([expect.objectContaining({ biztype: BIZ, mobile: MOBILE })]);
   });
 
-  it('keeps the offset between 0 and the picture width, and keeps its fraction', async () => {
+  it('keeps the offset between 0 and the picture width; a fraction travels as it is', async () => {
+    // "reject" keeps the dialog open after the first answer, wherever the gap is.
+    await control(env, 'POST', '/settings', { captchaMode: 'reject' });
     await openDialog();
     await puzzleShown(env);
     await drag([-50], { letGo: false });
@@ -112,41 +127,51 @@ describe('plain mode', () => {
     await settle(() => fireEvent.pointerMove(window, { clientX: 30 + 137.5, pointerId: 1 }));
     expect(handle().style.background).toBe(cssColor(CAPTCHA_BLUE));
     await settle(() => fireEvent.pointerMove(window, { clientX: 30 + 900, pointerId: 1 }));
-    expect(screen.getByTestId('captcha.piece').style.left).toBe('310px');
+    expect(pieceLeft()).toBe('310px');
     await settle(() => fireEvent.pointerUp(window, { clientX: 930, pointerId: 1 }));
-    await waitFor(async () => expect(await form('/anjiCaptcha/check')).toHaveLength(1));
+    await until(() => bannerText() === '验证失败');
     expect((await form('/anjiCaptcha/check'))[0].pointJson).toBe('{"x":310.0,"y":5}');
 
-    // A fraction travels as it is.
-    await waitFor(() => expect(handle().dataset.icon).toBe('arrowForward'), { timeout: 4000 });
-    await waitFor(() => expect(bannerText()).toBeUndefined());
-    await waitFor(async () => expect((await lastPuzzle(env)).token).not.toBe((await recorded(env, '/anjiCaptcha/check'))[0].form.token));
-    await puzzleShown(env);
-    await waitFor(async () => expect(await recorded(env, '/anjiCaptcha/get')).toHaveLength(2));
+    await advance(RESULT_MS);
+    await until(async () => (await count('/anjiCaptcha/get')) === 2 && pieceLeft() === '0px');
+    await until(() => handle().dataset.icon === 'arrowForward');
     await drag([137.5]);
-    await waitFor(async () => expect(await form('/anjiCaptcha/check')).toHaveLength(2));
+    await until(async () => (await count('/anjiCaptcha/check')) === 2);
     expect((await form('/anjiCaptcha/check'))[1].pointJson).toBe('{"x":137.5,"y":5}');
+  });
+
+  it('a tap on the handle without a drag checks nothing', async () => {
+    await openDialog();
+    await puzzleShown(env);
+    await drag([1]);
+    await settle();
+    expect(await count('/anjiCaptcha/check')).toBe(0);
+    expect(handle().dataset.icon).toBe('arrowForward');
   });
 
   it('a wrong offset shows red and "验证失败" for a while, then a new puzzle; no code is sent', async () => {
     const { run } = await startRoad();
     const first = await puzzleShown(env);
-    const firstSrc = screen.getByTestId('captcha.background').getAttribute('src');
+    const firstSrc = backgroundSrc();
     await drag([first.gapX - 40]);
-    await waitFor(() => expect(bannerText()).toBe('验证失败'));
+    await until(() => bannerText() === '验证失败');
     expect(handle().style.background).toBe(cssColor(CAPTCHA_RED));
     expect(handle().dataset.icon).toBe('close');
     expect(screen.getByTestId('captcha.banner').dataset.success).toBe('false');
+    await advance(RESULT_MS - 1);
+    expect(bannerText()).toBe('验证失败');
+    expect(await count('/anjiCaptcha/get')).toBe(1);
 
-    await waitFor(() => expect(screen.getByTestId('captcha.background').getAttribute('src')).not.toBe(firstSrc), { timeout: 4000 });
+    await advance(1);
+    await until(() => backgroundSrc() !== firstSrc);
     expect(bannerText()).toBeUndefined();
     expect(handle().dataset.icon).toBe('arrowForward');
     expect(handle().style.background).toBe(cssColor(0xffffffff));
-    expect(screen.getByTestId('captcha.piece').style.left).toBe('0px');
+    expect(pieceLeft()).toBe('0px');
     expect((await lastPuzzle(env)).token).not.toBe(first.token);
     expect(dialog()).not.toBeNull();
     expect(run.sent).toBe(0);
-    expect(await recorded(env, '/sms/send')).toHaveLength(0);
+    expect(await count('/sms/send')).toBe(0);
   });
 
   it('ignores drags while a check runs and while its result shows: one check, one code', async () => {
@@ -154,19 +179,20 @@ describe('plain mode', () => {
     const p = await puzzleShown(env);
     await override(env, { path: '/anjiCaptcha/check', hold: true, times: 1 });
     await drag([p.gapX]);
-    await waitFor(async () => expect(await recorded(env, '/anjiCaptcha/check')).toHaveLength(1));
+    await until(async () => (await count('/anjiCaptcha/check')) === 1);
     // A second drag while the answer is judged: nothing moves, nothing is sent.
     await drag([20]);
-    expect(screen.getByTestId('captcha.piece').style.left).toBe(`${p.gapX}px`);
+    expect(pieceLeft()).toBe(`${p.gapX}px`);
     await release(env);
-    await waitFor(() => expect(bannerText()).toMatch(/s验证成功$/));
+    await until(() => /s验证成功$/.test(bannerText() ?? ''));
     // And a third while the result shows.
     await drag([5]);
-    expect(screen.getByTestId('captcha.piece').style.left).toBe(`${p.gapX}px`);
+    expect(pieceLeft()).toBe(`${p.gapX}px`);
+    await advance(RESULT_MS);
     await done;
-    await waitFor(() => expect(run.sent).toBe(1));
-    expect(await recorded(env, '/anjiCaptcha/check')).toHaveLength(1);
-    expect(await recorded(env, '/sms/send')).toHaveLength(1);
+    await until(() => run.sent === 1);
+    expect(await count('/anjiCaptcha/check')).toBe(1);
+    expect(await count('/sms/send')).toBe(1);
   });
 
   it('a check that does not get through loads a new puzzle without a banner', async () => {
@@ -174,8 +200,7 @@ describe('plain mode', () => {
     const p = await puzzleShown(env);
     await override(env, { path: '/anjiCaptcha/check', status: 502, body: 'bad gateway', times: 1 });
     await drag([p.gapX]);
-    await waitFor(async () => expect(await recorded(env, '/anjiCaptcha/get')).toHaveLength(2));
-    await waitFor(() => expect(handle().dataset.icon).toBe('arrowForward'));
+    await until(async () => (await count('/anjiCaptcha/get')) === 2 && handle().dataset.icon === 'arrowForward' && pieceLeft() === '0px');
     expect(bannerText()).toBeUndefined();
     expect(dialog()).not.toBeNull();
   });
@@ -185,8 +210,10 @@ describe('plain mode', () => {
     const { run, done } = await startRoad();
     const p = await puzzleShown(env);
     await drag([p.gapX]);
+    await until(() => bannerText() !== undefined);
+    await advance(RESULT_MS);
     await done;
-    await waitFor(() => expect(toastText()).toBe('发送过于频繁'));
+    await until(() => toastText() === '发送过于频繁');
     expect(run.sent).toBe(0);
   });
 });
@@ -199,8 +226,10 @@ describe('key mode', () => {
     const p = await puzzleShown(env);
     expect(p.secretKey).toHaveLength(16);
     await drag([p.gapX + 0.5]);
+    await until(() => bannerText() !== undefined);
+    await advance(RESULT_MS);
     await done;
-    await waitFor(() => expect(run.sent).toBe(1));
+    await until(() => run.sent === 1);
     const answer = `{"x":${p.gapX}.5,"y":5}`;
     const [check] = await form('/anjiCaptcha/check');
     expect(check.pointJson).not.toContain('{');
@@ -217,17 +246,12 @@ describe('key mode', () => {
     await openDialog();
     await puzzleShown(env);
     await drag([100]);
-    await waitFor(() => expect(bannerText()).toBe('验证失败'));
-    expect(await recorded(env, '/anjiCaptcha/check')).toHaveLength(0);
-    await waitFor(async () => expect(await recorded(env, '/anjiCaptcha/get')).toHaveLength(2), { timeout: 4000 });
+    await until(() => bannerText() === '验证失败');
+    expect(await count('/anjiCaptcha/check')).toBe(0);
+    await advance(RESULT_MS);
+    await until(async () => (await count('/anjiCaptcha/get')) === 2);
   });
 });
-
-/** A puzzle reply of our own: a 310 × 155 background and a 47 × 155 piece. */
-function puzzleData(over: Record<string, unknown>) {
-  const png = (w: number, h: number) => new Bitmap(w, h).toPng().toString('base64');
-  return { jigsawImageBase64: png(47, 155), originalImageBase64: png(310, 155), result: false, secretKey: '', token: 'own-token', ...over };
-}
 
 describe('failures before the puzzle', () => {
   beforeEach(() => resetCaptchaWorld(env, { captchaWithKey: true }));
@@ -236,9 +260,9 @@ describe('failures before the puzzle', () => {
     const { run, done } = await startRoad('13900000009');
     await done;
     expect(run.ended).toBe(true);
-    await waitFor(() => expect(toastText()).toBe('该手机号未注册'));
+    await until(() => toastText() === '该手机号未注册');
     expect(dialog()).toBeNull();
-    expect(await recorded(env, '/anjiCaptcha/get')).toHaveLength(0);
+    expect(await count('/anjiCaptcha/get')).toBe(0);
   });
 
   it.each([
@@ -250,7 +274,7 @@ describe('failures before the puzzle', () => {
     await override(env, { path: '/anjiCaptcha/get', envelope });
     const { result, proofs } = await openDialog();
     expect(await result).toBe(false);
-    await waitFor(() => expect(toastText()).toBe(toast));
+    await until(() => toastText() === toast);
     expect(dialog()).toBeNull();
     expect(proofs).toEqual([]);
   });
@@ -259,13 +283,14 @@ describe('failures before the puzzle', () => {
     await override(env, { path: '/anjiCaptcha/get', status: 502, body: 'bad gateway' });
     const { result } = await openDialog();
     expect(await result).toBe(false);
-    await waitFor(() => expect(toastText()).toMatch(new RegExp(`^${NETWORK_ERROR}`)));
+    await until(() => (toastText() ?? '').startsWith(NETWORK_ERROR));
   });
 
   it('a picture that does not decode leaves the slider hidden; refresh still loads a puzzle', async () => {
     await override(env, { path: '/anjiCaptcha/get', times: 1, envelope: { ok: true, code: 200, msg: '', data: puzzleData({ originalImageBase64: 'bm90IGEgcGljdHVyZQ==' }) } });
     await openDialog();
-    await waitFor(() => expect(screen.queryByTestId('captcha.background')).not.toBeNull());
+    await until(() => screen.queryByTestId('captcha.background') !== null);
+    await settle();
     expect(screen.queryByTestId('captcha.slider')).toBeNull();
     await settle(() => fireEvent.click(screen.getByTestId('captcha.refresh')));
     await puzzleShown(env);
@@ -285,33 +310,32 @@ describe('closing', () => {
     await done;
     expect(dialog()).toBeNull();
     expect(run.sent).toBe(0);
-    expect(await recorded(env, '/anjiCaptcha/check')).toHaveLength(0);
-    expect(await recorded(env, '/sms/send')).toHaveLength(0);
+    expect(await count('/anjiCaptcha/check')).toBe(0);
+    expect(await count('/sms/send')).toBe(0);
   });
 
   it('closing while the result shows gives no proof and sends no code', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { result, proofs } = await openDialog();
-    await until(() => screen.queryByTestId('captcha.slider') !== null);
-    const p = await lastPuzzle(env);
+    const p = await puzzleShown(env);
     await drag([p.gapX]);
     await until(() => /s验证成功$/.test(bannerText() ?? ''));
     await settle(() => fireEvent.click(screen.getByTestId('captcha.close')));
     expect(await result).toBeNull();
-    await settle(() => vi.advanceTimersByTime(2000));
+    await advance(RESULT_MS * 2);
     expect(proofs).toEqual([]);
-    expect(await recorded(env, '/sms/send')).toHaveLength(0);
+    expect(await count('/sms/send')).toBe(0);
   });
 
   it('a puzzle that arrives after the close changes nothing', async () => {
     await override(env, { path: '/anjiCaptcha/get', hold: true, times: 1 });
     const { result } = await openDialog();
-    await waitFor(async () => expect(await recorded(env, '/anjiCaptcha/get')).toHaveLength(1));
+    await until(async () => (await count('/anjiCaptcha/get')) === 1);
     expect(screen.getByTestId('captcha.progress')).not.toBeNull();
     await settle(() => fireEvent.click(screen.getByTestId('captcha.close')));
     expect(await result).toBeNull();
     await release(env);
-    await waitFor(async () => expect((await lastPuzzle(env)).token).toBeTruthy());
+    const answered = async () => (await recorded(env, '/anjiCaptcha/get'))[0] as unknown as { status?: number };
+    await until(async () => (await answered()).status === 200);
     await settle();
     expect(dialog()).toBeNull();
     expect(toastText()).toBeUndefined();
@@ -329,6 +353,7 @@ describe('the box', () => {
     await openDialog();
     expect(dialog()!.style.width).toBe(expected);
     expect(screen.getByTestId('captcha.title').textContent).toBe('请完成安全验证');
+    expect(screen.getByTestId('captcha.progress')).not.toBeNull();
     await puzzleShown(env);
     expect(screen.getByText('向右拖动滑块填充拼图')).not.toBeNull();
   });

@@ -9,13 +9,12 @@ import { useBloc } from '../../page/use-bloc';
 import { useAccTheme } from '../../style/acc-theme';
 import { UiUtils } from '../../utils/ui-utils';
 import { cssColor } from '../widget-types';
+import { passedBannerText, pictureSrc } from './captcha-answer';
 import { captchaTexts } from './captcha-texts';
 import { MaxScaleTextWidget, useTextScaleFactor } from './max-scale-text-widget';
 import {
   BANNER_ANIMATION_MS,
   MyBlockPuzzleCaptchaPageState,
-  passedBannerText,
-  pictureSrc,
   type CaptchaData,
   type CaptchaHandleIcon,
 } from './my-block-puzzle-captcha-state';

@@ -13,9 +13,9 @@
 // closed, or after a newer puzzle was asked for, change nothing.
 import { AnjicaptchaCheckReq, AnjicaptchaGetReq } from '../../http/req/sms-captcha-reqs';
 import { BaseBloc2 } from '../../page/base-bloc';
-import { Base64Utils } from '../../utils/base64';
 import { qvLogger } from '../../utils/logger';
 import { ToastUtils } from '../dialog/toast-utils';
+import { pictureSrc, pointJsonOf } from './captcha-answer';
 import { captchaTexts } from './captcha-texts';
 import { EncryptUtil } from './encrypt-util';
 import { WidgetUtil } from './widget-util';
@@ -57,23 +57,6 @@ export interface CaptchaData {
   bannerSuccess: boolean;
   /** The banner's shift in banner heights (tween 0.5 → 0 along "ease"). */
   bannerValue: number;
-}
-
-/** The answer's JSON text: `x` always with a fraction ("120.0"), `y` always 5. */
-export function pointJsonOf(offset: number): string {
-  const x = Number.isInteger(offset) ? offset.toFixed(1) : String(offset);
-  return `{"x":${x},"y":5}`;
-}
-
-/** The result banner's text after a passed check: the duration over 720, two decimals. */
-export function passedBannerText(timingMs: number): string {
-  return `${(timingMs / 720).toFixed(2)}${captchaTexts().passedSuffix}`;
-}
-
-/** A picture text as an image source; throws when it is no Base64. */
-export function pictureSrc(base64: string): string {
-  Base64Utils.decodeBytes(base64);
-  return `data:image/png;base64,${base64}`;
 }
 
 const noLineBreaks = (text: string) => text.replace(/[\r\n]/g, '');

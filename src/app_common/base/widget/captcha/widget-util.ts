@@ -24,6 +24,10 @@ export class WidgetUtil {
    */
   static getImageWH(picture: PictureSource): Promise<PixelRect> {
     return new Promise<PixelRect>((resolve, reject) => {
+      if (!picture.src) {
+        reject(new Error('the picture has no source'));
+        return;
+      }
       const img = new Image();
       img.onload = () => {
         const width = img.naturalWidth;

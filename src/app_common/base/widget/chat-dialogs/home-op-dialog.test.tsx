@@ -53,7 +53,7 @@ describe('pin and do not disturb', () => {
     await ChatDao.instance.insert(item);
     const before = String(await ChatDao.instance.query_chatLinkId(item.id!));
     const { container } = renderMenuApp();
-    const closed = await open(() => HomeOpDialog.show(item));
+    const { closed } = await open(() => HomeOpDialog.show(item));
     await tap(container, row);
     await act(() => closed);
     expect(menuOpen(container)).toBe(false);
@@ -68,7 +68,7 @@ describe('pin and do not disturb', () => {
   ])('%s: taps while the request runs send nothing more, and the menu stays open until the reply', async (_name, row, path) => {
     await override(env, { path, hold: true, times: 1 });
     const { container } = renderMenuApp();
-    const closed = await open(() => HomeOpDialog.show(chat()));
+    const { closed } = await open(() => HomeOpDialog.show(chat()));
     await tap(container, row);
     await waitFor(async () => expect(await forms(env, path)).toHaveLength(1));
     await tap(container, 'menu.home.pin');
@@ -84,7 +84,7 @@ describe('pin and do not disturb', () => {
   it('a refused pin toasts the reply’s message and closes the menu', async () => {
     await override(env, { path: '/chat/oper', envelope: { ok: false, msg: '置顶数量已达上限' }, times: 1 });
     const { container } = renderMenuApp();
-    const closed = await open(() => HomeOpDialog.show(chat()));
+    const { closed } = await open(() => HomeOpDialog.show(chat()));
     await tap(container, 'menu.home.pin');
     await act(() => closed);
     await waitForToast(container, '置顶数量已达上限');
@@ -101,11 +101,11 @@ describe('pin and do not disturb', () => {
 
 describe('delete and complaint', () => {
   it.each([
-    ['ticked', true, '1'],
-    ['unticked', false, '11'],
-  ])('delete with the history box %s sends oper %s', async (_name, tick, oper) => {
+    ['ticked', '1', true],
+    ['unticked', '11', false],
+  ])('delete with the history box %s sends oper %s', async (_name, oper, tick) => {
     const { container } = renderMenuApp();
-    const closed = await open(() => HomeOpDialog.show(chat()));
+    const { closed } = await open(() => HomeOpDialog.show(chat()));
     await tap(container, 'menu.home.delete');
     await act(() => closed);
     expect(screen.getByText('确定删除会话吗？')).toBeTruthy();

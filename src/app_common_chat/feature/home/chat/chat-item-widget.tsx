@@ -30,6 +30,8 @@ export const SUMMARY_GREY = 0xff888888;
 export const ROW_PADDING_H = 16;
 export const AVATAR_SIZE = 48;
 export const AVATAR_GAP = 12;
+/** What stands in for an avatar that is missing or fails to load. */
+const AVATAR_PLACEHOLDER = 0xffe3e6ea;
 const SUMMARY_FONT_SIZE = 13;
 
 /** One piece of the summary line. */
@@ -110,7 +112,7 @@ export function ChatItemWidget({ chat, userCurr, onTap, onLongPress, bgColor = 0
       style={{ position: 'relative', display: 'block', background: cssColor(pinned ? PINNED_BG : bgColor) }}
     >
       <div data-chat-id={chat.id ?? ''} data-pinned={pinned} data-muted={muted} style={{ display: 'flex', alignItems: 'center', padding: `12px ${ROW_PADDING_H}px`, gap: AVATAR_GAP }}>
-        <QvImage url={chat.avatar} width={AVATAR_SIZE} height={AVATAR_SIZE} radius={6} fit="cover" />
+        <QvImage url={chat.avatar} width={AVATAR_SIZE} height={AVATAR_SIZE} radius={6} fit="cover" errorColor={AVATAR_PLACEHOLDER} />
         <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <div style={{ flex: '1 1 auto', minWidth: 0 }}>

@@ -39,14 +39,14 @@ export function renderMenuApp() {
   return renderApp({ '/': () => <p>page</p> });
 }
 
-/** Starts a dialog's `show` inside act and gives its promise. */
-export async function open<T>(show: () => Promise<T>): Promise<Promise<T>> {
-  let shown!: Promise<T>;
+/** Starts a dialog's `show` inside act; `closed` is its promise (a dialog's `show` completes when it has closed). */
+export async function open<T>(show: () => Promise<T>): Promise<{ closed: Promise<T> }> {
+  let closed!: Promise<T>;
   await act(async () => {
-    shown = show();
+    closed = show();
     await Promise.resolve();
   });
-  return shown;
+  return { closed };
 }
 
 /** Taps an element (found by its test id) inside act. */

@@ -1,0 +1,178 @@
+// The home page's conversation tab in Chromium with 2,000 conversations
+// stored: the built app over the device host, against the fake server.
+// Figures, median of several runs:
+// - from the home page's first frame to the list rendered (its newest rows
+//   on screen) after a start of the app, beside bare better-sqlite3 reading
+//   and decoding the same rows in this process;
+// - from a message sent by a peer (the fake server's send) to its row updated
+//   on screen, beside bare better-sqlite3 looking the row up and rewriting it
+//   with JSON in this process.
+// The ratios are the figures; absolute times on these machines are noisy.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { startE2eEnv } from '../e2e/support/servers';
+import { signInToHome } from '../e2e/pages/home-page';
+import { encodeJson } from '../src/app_common/generated/json/json-codec';
+import { $SynChatChatlistToJson, SynChatChatlist } from '../src/app_common/base/model/syn-chat-entity';
+import { LocalDateTime } from '../src/app_common/base/utils/local-date-time';
+
+const N = 2_000;
+const START_RUNS = 5;
+const MESSAGE_RUNS = 20;
+const ME = { uid: 10001, phone: '13800000001', password: '123456' };
+const WANG = 10003;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Stored conversations older than the demo's, so the demo rows stay on top. */
+function conversation(i: number): SynChatChatlist {
+  const group = i % 3 === 0;
+  const id = group ? `-${300000 + i}` : `${500000 + i}`;
+  const minute = String(i % 60).padStart(2, '0');
+  const time = LocalDateTime.parse(`2024-0${1 + (i % 9)}-1${i % 10} 1${i % 10}:${minute}:00`) ?? undefined;
+  return new SynChatChatlist({
+    id,
+    chatlinkid: id,
+    chatmode: group ? 2 : 1,
+    bizid: `${100000 + i}`,
+    name: group ? `群聊 ${i}` : `好友 ${i}`,
+    msgresume: '你好，今天下午三点开会 &amp; 讨论',
+    fromnick: `用户${i}`,
+    lastmsguid: 100000 + i,
+    notreadcount: i % 4,
+    atreadflag: 1,
+    topflag: 2,
+    msgfreeflag: i % 7 === 0 ? 1 : 2,
+    sendtime: time,
+    chatuptime: time,
+  });
+}
+
+const env = await startE2eEnv({ fake: true });
+const browser = await launchBrowser();
+const fake = env.fake!;
+
+async function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+  const res = await fetch(fake.controlUrl + route, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 30000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function userDbFile(): string {
+  const dir = path.join(env.dataDir, 'databases');
+  const file = fs.readdirSync(dir).find((f) => f.startsWith(`${ME.uid}_`) && f.endsWith('.db'));
+  if (!file) throw new Error('no user database');
+  return path.join(dir, file);
+}
+
+try {
+  const context = await phoneContext(browser);
+  const page: Page = await context.newPage();
+  // In-page marks: the home page's first frame, the list rendered, and each summary text when it first shows.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __bench: { homeAt?: number; listAt?: number; topId?: string; seen: Record<string, number> } };
+    // The newest demo conversation is the top row once the list is there.
+    w.__bench = { seen: {}, topId: '-20001' };
+    const check = () => {
+      const b = w.__bench;
+      if (b.homeAt === undefined && document.querySelector('[data-testid="home.page"]')) {
+        requestAnimationFrame(() => (b.homeAt ??= performance.now()));
+      }
+      if (b.listAt === undefined && b.topId && document.querySelector(`[data-chat-id="${b.topId}"]`) && document.querySelectorAll('[data-chat-id]').length >= 8) {
+        b.listAt = performance.now();
+      }
+      for (const el of document.querySelectorAll('[data-testid="home.chat.summary"]')) {
+        const m = /bench-\d+/.exec(el.textContent ?? '');
+        if (m && b.seen[m[0]] === undefined) b.seen[m[0]] = Date.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto(env.host.url);
+  await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
+  await until(async () => (await control<{ sessions: { synAcked?: number }[] }>('GET', '/state')).sessions.some((s) => s.synAcked !== undefined), 'the first sync');
+
+  // 2,000 more conversations in the user database, written beside the app's own rows.
+  const rows = Array.from({ length: N }, (_, i) => conversation(i));
+  const db = new Database(userDbFile());
+  db.pragma('busy_timeout = 5000');
+  const insert = db.prepare('INSERT INTO SynChatChatlist (chatLinkId, data) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const row of rows) insert.run(row.id, encodeJson($SynChatChatlistToJson(row)));
+  })();
+  const total = (db.prepare('SELECT count(*) AS n FROM SynChatChatlist').get() as { n: number }).n;
+
+  // ---- start of the app to the list rendered
+  const startMs: number[] = [];
+  for (let run = 0; run < START_RUNS; run++) {
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __bench: { listAt?: number } }).__bench.listAt !== undefined, undefined, { timeout: 60000 });
+    const { homeAt, listAt } = await page.evaluate(() => (window as unknown as { __bench: { homeAt: number; listAt: number } }).__bench);
+    startMs.push(listAt - homeAt);
+  }
+  const bareRead: number[] = [];
+  for (let run = 0; run < START_RUNS; run++) {
+    const t0 = performance.now();
+    const all = db.prepare('SELECT data FROM SynChatChatlist ORDER BY id ASC').all() as { data: string }[];
+    let unread = 0;
+    for (const r of all) unread += (JSON.parse(r.data) as { notreadcount?: number }).notreadcount ?? 0;
+    if (unread < 0) throw new Error('unreachable');
+    bareRead.push(performance.now() - t0);
+  }
+
+  // ---- a peer's message to its row on screen
+  await until(async () => (await control<{ uid?: number; handshaken: boolean }[]>('GET', '/connections')).some((c) => c.uid === ME.uid && c.handshaken), 'the handshake');
+  const messageMs: number[] = [];
+  for (let k = 0; k < MESSAGE_RUNS; k++) {
+    const text = `bench-${k}`;
+    const sentAt = Date.now();
+    await control('POST', '/chat/send', { from: WANG, to: ME.uid, c: text });
+    await page.waitForFunction((t) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[t] !== undefined, text, { timeout: 30000 });
+    const seenAt = await page.evaluate((t) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[t], text);
+    messageMs.push(seenAt - sentAt);
+  }
+  const select = db.prepare('SELECT data FROM SynChatChatlist WHERE chatLinkId = ?');
+  const update = db.prepare('UPDATE SynChatChatlist SET data = ? WHERE chatLinkId = ?');
+  const bareFold: number[] = [];
+  for (let k = 0; k < MESSAGE_RUNS; k++) {
+    const body = JSON.stringify({ chatlinkid: '1002', c: `bare-${k}`, uid: WANG, ct: 1, t: String(Date.now()) });
+    const t0 = performance.now();
+    const msg = JSON.parse(body) as { chatlinkid: string; c: string };
+    const row = JSON.parse((select.get(msg.chatlinkid) as { data: string }).data) as Record<string, unknown>;
+    row.msgresume = msg.c;
+    row.notreadcount = Number(row.notreadcount ?? 0) + 1;
+    update.run(JSON.stringify(row), msg.chatlinkid);
+    bareFold.push(performance.now() - t0);
+  }
+  db.close();
+
+  const start = median(startMs);
+  const startBare = median(bareRead);
+  const message = median(messageMs);
+  const messageBare = median(bareFold);
+  console.log(`home: ${total} conversations stored; medians of ${START_RUNS} starts and ${MESSAGE_RUNS} messages (390 × 844, scale 2)`);
+  console.log(`  home page first frame → list rendered   ${start.toFixed(1).padStart(8)} ms   bare better-sqlite3 read + JSON ${startBare.toFixed(2).padStart(7)} ms   ×${(start / startBare).toFixed(1)}`);
+  console.log(`  peer's message sent → row on screen     ${message.toFixed(1).padStart(8)} ms   bare better-sqlite3 fold + JSON ${messageBare.toFixed(3).padStart(7)} ms   ×${(message / messageBare).toFixed(0)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await env.stop();
+}

@@ -1,0 +1,328 @@
+// The one-to-one chat in Chromium against the fake server, with two users on
+// two phones (two browser contexts, each with a device host of its own, since
+// a device host keeps one signed-in user): 张晓明 opens his chat with 李雨桐
+// from the home page, pages back through its history, sends a text that
+// appears only with the server's echo, reads 李雨桐's reply without a reload;
+// a refusal tip, read receipts, a forced reconnection, messages made of
+// markup and bidirectional controls, closing the chat, and opening a chat
+// while the socket is down. The tests run in order on the same two tabs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/server';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { startE2eEnv, type E2eEnv } from './support/servers';
+import { HomeChatsPageObject } from './pages/home-page';
+import { LoginPageObject } from './pages/login-page';
+import { SessionPageObject } from './pages/session-page';
+import { routeStack } from './pages/startup-pages';
+
+const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
+const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
+const CHAT = '1001';
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  home: HomeChatsPageObject;
+  chat: SessionPageObject;
+  /** What the page showed in dialogs and wrote to the console. */
+  dialogs: string[];
+  console: string[];
+  popups: string[];
+}
+
+let env: E2eEnv;
+let browser: Browser;
+let hostB: RunningHost;
+let dataDirB: string;
+let a: Phone;
+let b: Phone;
+
+/** Polls until the matcher holds, for up to 15 s. */
+function poll<T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) {
+  return expect.poll(read, { timeout: options.timeout ?? 15_000, interval: 50 });
+}
+
+function fake() {
+  if (!env.fake) throw new Error('no fake server');
+  return env.fake;
+}
+
+async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
+  const res = await fetch(fake().controlUrl + route, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface Recorded {
+  command: number;
+  body: any;
+  uid?: number;
+  seq: number;
+}
+
+/** What a user's client sent of the given commands since `since`, in order. */
+async function sentBy(uid: number, commands: number[], since = 0): Promise<Recorded[]> {
+  const all = await control<Recorded[]>('GET', `/packets?dir=in&uid=${uid}&since=${since}`);
+  return all.filter((p) => commands.includes(p.command));
+}
+
+async function lastSeq(): Promise<number> {
+  const all = await control<Recorded[]>('GET', '/packets');
+  return all.length > 0 ? all[all.length - 1].seq : 0;
+}
+
+/** The conversation's mids as the server keeps them, newest first. */
+async function serverMids(): Promise<string[]> {
+  const messages = await control<{ mid: string }[]>('GET', `/messages?chatlinkid=${CHAT}`);
+  return messages.map((m) => m.mid).reverse();
+}
+
+async function shot(phone: Phone, name: string): Promise<void> {
+  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
+  await screenshot(phone.page, name);
+}
+
+async function openPhone(url: string, user: { phone: string; password: string }, name: string): Promise<Phone> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const phone: Phone = { context, page, home: new HomeChatsPageObject(page), chat: new SessionPageObject(page), dialogs: [], console: [], popups: [] };
+  page.on('dialog', (d) => {
+    phone.dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.on('console', (m) => phone.console.push(m.text()));
+  context.on('page', (p) => phone.popups.push(p.url()));
+  // The browser's notifications, recorded.
+  await page.addInitScript(() => {
+    const shown: { title: string; body?: string }[] = [];
+    (window as unknown as { __ntfs: typeof shown }).__ntfs = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: unknown = null;
+      onclose: unknown = null;
+      constructor(title: string, options: NotificationOptions = {}) {
+        shown.push({ title, body: options.body });
+      }
+      close() {}
+      addEventListener() {}
+      removeEventListener() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+  });
+  await page.goto(url);
+  await page.getByTestId('agreement.consent').waitFor();
+  await page.getByText('同意', { exact: true }).click();
+  const login = new LoginPageObject(page);
+  await login.waitShown();
+  await login.login(user.phone, user.password, fake().enterpriseNumber);
+  try {
+    await phone.home.root().waitFor();
+    await page.getByText('本地通知说明').waitFor();
+    await page.getByText('确定', { exact: true }).click();
+  } catch (e) {
+    await screenshot(page, `${name}-sign-in-failed`);
+    throw e;
+  }
+  return phone;
+}
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
+  // The second phone: a device host of its own over the same build, pointed at the same fake server.
+  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
+  hostB = await startHost({
+    distDir: path.resolve('dist'),
+    dataDir: dataDirB,
+    port: 0,
+    extraCaPem: fake().caPem,
+    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
+    log: () => undefined,
+  });
+  // Enough history for three pages of 20.
+  const messages = Array.from({ length: 40 }, (_, i) => ({ from: i % 3 === 0 ? ZHANG.uid : LI.uid, to: i % 3 === 0 ? LI.uid : ZHANG.uid, c: `历史消息 ${i + 1}`, t: Date.now() - (40 - i) * 60_000 }));
+  await control('POST', '/seed', { messages });
+  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG, 'chat-a'), openPhone(hostB.url, LI, 'chat-b')]);
+});
+
+afterAll(async () => {
+  await a?.context.close();
+  await b?.context.close();
+  await browser?.close();
+  await hostB?.close();
+  await env?.stop();
+  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
+});
+
+beforeEach(({ onTestFailed }) => {
+  onTestFailed(async () => {
+    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `chat-failed-${name}`).catch(() => undefined);
+  });
+});
+
+describe.sequential('a one-to-one chat between two phones', () => {
+  test('opening the row enters the chat (710, 708, 604 in order), shows the newest page at the bottom, and pages back once per page to the last one', async () => {
+    const since = await lastSeq();
+    await a.home.row(CHAT).click();
+    await a.chat.waitShown();
+    const all = await serverMids();
+    await poll(() => a.chat.renderedMids().then((m) => m[m.length - 1])).toBe(all[0]);
+    const opening = await sentBy(ZHANG.uid, [710, 708, 604], since);
+    expect(opening.slice(0, 3).map((p) => [p.command, p.body])).toEqual([
+      [710, { chatlinkid: CHAT, oper: '1' }],
+      [708, { chatlinkid: CHAT }],
+      [604, { chatlinkid: CHAT, startmid: null, endmid: null }],
+    ]);
+    await poll(() => a.chat.title().textContent()).toBe('雨桐');
+    await shot(a, 'chat-1-opened');
+
+    // Scrolling to the top asks for the page before the oldest loaded message, once per page.
+    const pages = Math.ceil(all.length / 20);
+    for (let p = 1; p < pages; p++) {
+      await poll(async () => {
+          await a.chat.scrollToTop();
+          return (await sentBy(ZHANG.uid, [604], since)).length;
+        })
+        .toBe(p + 1);
+      await poll(() => a.chat.row(all[p * 20 - 1]).count()).toBeGreaterThan(0);
+    }
+    const history = await sentBy(ZHANG.uid, [604], since);
+    expect(history.map((p) => p.body.startmid)).toEqual([null, ...Array.from({ length: pages - 1 }, (_, p) => all[(p + 1) * 20 - 1])]);
+    // The last page is in: scrolling to the top asks for nothing more.
+    await poll(() => a.chat.row(all[all.length - 1]).count()).toBe(1);
+    await a.chat.scrollToTop();
+    await a.page.waitForFunction(() => document.querySelector('[data-testid="widget.list.loadMore"]') === null);
+    expect(await sentBy(ZHANG.uid, [604], since)).toHaveLength(pages);
+    await shot(a, 'chat-2-oldest-page');
+  });
+
+  test('a sent text appears only with the echo, once, as typed; the peer sees the row change and the message, reading it turns the receipt to 已读, and the reply arrives without a reload', async () => {
+    const text = '你好 <b>x</b>';
+    await control('POST', '/hold', { command: 603, uid: ZHANG.uid });
+    const since = await lastSeq();
+    await a.chat.send(text);
+    await poll(async () => (await sentBy(ZHANG.uid, [602], since)).map((p) => p.body.c)).toEqual([text]);
+    // The echo is held at the server: the chat shows nothing yet, and the input is cleared.
+    expect(await a.chat.rowsWithText(text).count()).toBe(0);
+    expect(await a.chat.input().inputValue()).toBe('');
+    await control('POST', '/release', { command: 603 });
+    await poll(() => a.chat.rowsWithText(text).count()).toBe(1);
+    const mine = a.chat.rowsWithText(text);
+    expect(await mine.getAttribute('data-layout')).toBe('right');
+    expect(await mine.locator('b').count()).toBe(0);
+    await poll(() => mine.getByTestId('session.msg.receipt').textContent()).toBe('未读');
+    await shot(a, 'chat-3-echo');
+
+    // The peer, on the home page: the row shows the text; the chat shows the message.
+    await poll(() => b.home.summary(CHAT).textContent()).toContain(text);
+    await shot(b, 'chat-4-peer-home');
+    await b.home.row(CHAT).click();
+    await b.chat.waitShown();
+    await poll(() => b.chat.rowsWithText(text).count()).toBe(1);
+    expect(await b.chat.rowsWithText(text).getAttribute('data-layout')).toBe('left');
+    // Entering made the peer's server mark it read: the sender's receipt follows (700 oper 7).
+    await poll(() => mine.getByTestId('session.msg.receipt').textContent()).toBe('已读');
+
+    await b.chat.send('收到');
+    await poll(() => a.chat.rowsWithText('收到').count()).toBe(1);
+    expect(await a.chat.rowsWithText('收到').getAttribute('data-layout')).toBe('left');
+    await shot(b, 'chat-5-peer-chat');
+    await shot(a, 'chat-6-reply');
+  });
+
+  test('a long press on a bubble opens the message menu', async () => {
+    const bubble = a.chat.rowsWithText('收到').getByTestId('session.msg.bubble');
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error('no bubble');
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.getByTestId('menu.msg').waitFor();
+    await a.page.mouse.up();
+    expect(await a.page.getByTestId('menu.msg.copy').count()).toBe(1);
+    await shot(a, 'chat-7-menu');
+    await a.page.getByTestId('menu.msg.copy').click();
+    await a.page.getByTestId('menu.msg').waitFor({ state: 'detached' });
+  });
+
+  test('a refusal for not being friends shows the not-friends tip', async () => {
+    await control('POST', '/push', { uid: ZHANG.uid, command: 701, body: { chatlinkid: CHAT, mid: 'e701', msg: '对方不是你的好友，请先添加好友', t: String(Date.now()), code: 20003, uid: ZHANG.uid } });
+    const tip = a.chat.row('e701');
+    await poll(() => tip.getByTestId('session.msg.tip').textContent()).toBe('你还不是他(她)好友, 发送好友验证');
+    expect(await tip.getAttribute('data-layout')).toBe('center');
+    await shot(a, 'chat-8-not-friends-tip');
+  });
+
+  test('a forced reconnection reloads the first page and shows it once', async () => {
+    const since = await lastSeq();
+    const handshakes = (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length;
+    await control('POST', '/drop', { uid: ZHANG.uid });
+    await poll(async () => (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length, { timeout: 15000 }).toBeGreaterThan(handshakes);
+    await poll(async () => (await sentBy(ZHANG.uid, [604], since)).length, { timeout: 15000 }).toBe(1);
+    const all = await serverMids();
+    // The reload replaced the list: the tip of the old list is gone and every message shows once.
+    await poll(() => a.chat.row('e701').count()).toBe(0);
+    await poll(() => a.chat.renderedMids().then((m) => m[m.length - 1])).toBe(all[0]);
+    const shown = await a.chat.renderedMids();
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(await a.chat.rowsWithText('收到').count()).toBe(1);
+    await shot(a, 'chat-9-after-reconnection');
+  });
+
+  test('markup, script links and bidirectional controls from the peer show as plain text in the bubble, the row preview and the notification; nothing runs or opens', async () => {
+    const corpus = [
+      `<script>alert('XSS-RAN')</script>`,
+      `<img src=x onerror="alert('XSS-RAN')">`,
+      `<svg onload="console.log('XSS-RAN')"></svg>`,
+      `javascript:alert('XSS-RAN')`,
+      `data:text/html,<script>alert('XSS-RAN')</script>`,
+      `\u202Egnp.exe`,
+    ];
+    for (const c of corpus) await control('POST', '/chat/send', { from: LI.uid, chatlinkid: CHAT, c });
+    for (const c of corpus) await poll(() => a.chat.rowsWithText(c).count()).toBe(1);
+    const root = a.chat.root();
+    expect(await root.locator('script, svg, img[src="x"], a[href^="javascript"], a[href^="data"]').count()).toBe(0);
+    // Tapping the script-looking texts opens nothing.
+    await a.chat.rowsWithText(corpus[3]).getByTestId('session.msg.text').click();
+    await a.chat.rowsWithText(corpus[4]).getByTestId('session.msg.text').click();
+    await shot(a, 'chat-10-markup-as-text');
+
+    // Back on the home page: the preview, and the notification of the next one.
+    const since = await lastSeq();
+    await a.chat.back().click();
+    await a.home.root().waitFor({ state: 'visible' });
+    await poll(async () => (await sentBy(ZHANG.uid, [710], since)).map((p) => p.body)).toEqual([{ chatlinkid: CHAT, oper: '2' }]);
+    expect(await routeStack(a.page)).not.toContain('SessionPage');
+    await poll(() => a.home.summary(CHAT).textContent()).toContain(corpus[5]);
+    await control('POST', '/chat/send', { from: LI.uid, chatlinkid: CHAT, c: corpus[1] });
+    await poll(() => a.home.summary(CHAT).textContent()).toContain(corpus[1]);
+    expect(await a.home.root().locator('img[src="x"], script').count()).toBe(0);
+    const notifications = () => a.page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
+    await poll(async () => (await notifications()).some((n) => n.body?.includes(corpus[1]))).toBe(true);
+    await shot(a, 'chat-11-home-preview');
+
+    expect(a.dialogs).toEqual([]);
+    expect(a.console.filter((l) => l.includes('XSS-RAN'))).toEqual([]);
+    expect(a.popups).toEqual([]);
+  });
+
+  test('opening a chat while the socket is not handshaken shows "当前网络异常" and opens nothing', async () => {
+    await control('POST', '/hold', { command: 600, uid: ZHANG.uid });
+    const handshakes = (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length;
+    await control('POST', '/drop', { uid: ZHANG.uid });
+    // The reconnection's handshake is accepted but its answer held: the client waits unhandshaken.
+    await poll(async () => (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length, { timeout: 15000 }).toBeGreaterThan(handshakes);
+    await a.home.row(CHAT).click();
+    await a.page.getByTestId('fs.toast').getByText('当前网络异常').waitFor();
+    expect(await routeStack(a.page)).not.toContain('SessionPage');
+    await shot(a, 'chat-12-not-handshaken');
+    await control('POST', '/release', { command: 600 });
+  });
+});

@@ -1,0 +1,52 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The one-to-one chat page. */
+export class SessionPageObject {
+  constructor(private readonly page: Page) {}
+
+  root(): Locator {
+    return this.page.locator('[data-route-name="SessionPage"]').getByTestId('session.page');
+  }
+  title(): Locator {
+    return this.root().locator('.qv-app-bar-title');
+  }
+  back(): Locator {
+    return this.root().getByTestId('appbar.leading.back');
+  }
+  /** The rendered rows (the list builds only what is near the view). */
+  rows(): Locator {
+    return this.root().getByTestId('session.msg.row');
+  }
+  row(mid: string): Locator {
+    return this.root().locator(`[data-testid="session.msg.row"][data-msg-id="${mid}"]`);
+  }
+  /** The rows whose text view shows exactly `text`. */
+  rowsWithText(text: string): Locator {
+    return this.rows().filter({ has: this.page.getByTestId('session.msg.text').getByText(text, { exact: true }) });
+  }
+  input(): Locator {
+    return this.root().getByTestId('session.input.text');
+  }
+  async send(text: string): Promise<void> {
+    await this.input().fill(text);
+    await this.root().getByTestId('session.input.send').click();
+  }
+  async waitShown(): Promise<void> {
+    await this.root().waitFor({ state: 'visible' });
+  }
+  /** The message ids of the rendered rows, top of the screen first. */
+  async renderedMids(): Promise<string[]> {
+    return this.rows().evaluateAll((els) =>
+      els
+        .map((e) => ({ id: e.getAttribute('data-msg-id') ?? '', top: e.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map((e) => e.id),
+    );
+  }
+  /** Scrolls the message list to its top, where older pages load. */
+  async scrollToTop(): Promise<void> {
+    await this.root()
+      .getByTestId('session.list')
+      .evaluate((el) => el.scrollTo({ top: 0 }));
+  }
+}

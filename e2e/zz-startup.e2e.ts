@@ -1,0 +1,230 @@
+// The start-up road in Chromium against the fake server: a fresh install's
+// order of dialogs, login by enterprise number and password, the session
+// restored after a reload, and the kick-out dialog with the logout behind its
+// button. The tests run in order on one device host (one install): each
+// starts where the one before it left the app.
+//
+// The logout request itself ("/logout" with the session cookie) is sent by
+// the settings page's logout row, which is not built yet; the Node road test
+// of the services covers it against the fake server.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { startE2eEnv, type E2eEnv } from './support/servers';
+import { LoginPageObject } from './pages/login-page';
+import { HomePageObject, routeStack } from './pages/startup-pages';
+
+const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
+
+let env: E2eEnv;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await env?.stop();
+});
+
+function fake() {
+  if (!env.fake) throw new Error('no fake server');
+  return env.fake;
+}
+
+async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
+  const res = await fetch(fake().controlUrl + route, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface Recorded {
+  server: string;
+  path: string;
+  headers: Record<string, string>;
+  form: Record<string, string>;
+  uid?: number;
+  seq: number;
+}
+
+function requests(path: string, waitMs = 0): Promise<Recorded[]> {
+  return control('GET', `/requests?path=${encodeURIComponent(path)}&waitMs=${waitMs}`);
+}
+
+async function lastConnSeq(): Promise<number> {
+  const all = await control<{ seq: number }[]>('GET', '/conn-events');
+  return all.length > 0 ? all[all.length - 1]!.seq : 0;
+}
+
+function connEvents(kind: string, since: number, waitMs = 0): Promise<{ uid?: number; seq: number }[]> {
+  return control('GET', `/conn-events?kind=${kind}&since=${since}&waitMs=${waitMs}`);
+}
+
+async function storedCookies() {
+  return env.host.platform.cookies.loadForUrl(fake().httpsUrl, { ignoreExpires: true });
+}
+
+async function pref(key: string) {
+  return (await env.host.platform.prefs.getAll())[key] ?? null;
+}
+
+/** A screenshot once the dialogs' enter animations have finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+  await shot(page, name);
+}
+
+/** A new tab; `notifications` grants the notification permission up front. */
+async function openApp(options: { notifications?: boolean; record?: string[] } = {}): Promise<Page> {
+  await context?.close();
+  context = await phoneContext(browser);
+  if (options.notifications === false) await context.clearPermissions();
+  const page = await context.newPage();
+  if (options.record) {
+    // Notes the order in which the screens first appear.
+    await page.addInitScript((ids: string[]) => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const check = () => {
+        for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    }, options.record);
+  }
+  await page.goto(env.host.url);
+  return page;
+}
+
+describe.sequential('zz', () => {
+  test('fresh install: the update check, then the consent dialog, then the notification notice, then the login page', async () => {
+    await control('POST', '/settings', { launchVersion: { version: '9.0.0', url: 'https://example.com/app.apk', remark: '修复了一些问题', forced: false } });
+    const order = ['appUpdateV1.dialog', 'agreement.consent', 'dialog.permission.notice', 'login.page'];
+    const page = await openApp({ notifications: false, record: order });
+    try {
+      await page.getByTestId('appUpdateV1.dialog').waitFor();
+      expect(await requests('/home-system/apkVersion/selectLastOne')).toHaveLength(1);
+      await shot(page, 'startup-1-update');
+      await page.getByText('暂不更新').click();
+
+      await page.getByTestId('agreement.consent').waitFor();
+      await shot(page, 'startup-2-consent');
+      await page.getByText('同意', { exact: true }).click();
+
+      const login = new LoginPageObject(page);
+      await login.waitShown();
+      await shot(page, 'startup-3-login');
+      expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(order);
+      expect(await routeStack(page)).toEqual(['LoginPage']);
+      expect(await pref('isAgreeUseApp')).toBe(true);
+    } finally {
+      await control('POST', '/settings', { launchVersion: null });
+    }
+  });
+
+  test('an unknown enterprise number gives its toast and changes nothing', async () => {
+    const page = await openApp();
+    const login = new LoginPageObject(page);
+    await login.waitShown();
+    await control('DELETE', '/requests');
+
+    await login.login(ME.phone, ME.password, '999999');
+    await page.getByTestId('fs.toast').getByText('企业号错误，请检查后重试').waitFor();
+    await shot(page, 'startup-4-unknown-number');
+
+    expect(await requests('/home-system/server/details')).toHaveLength(1);
+    expect(await requests('/login')).toEqual([]);
+    expect(await pref('baseUrl')).toBeNull();
+    expect(await pref('isLogin')).not.toBe(true);
+    expect(await routeStack(page)).toEqual(['LoginPage']);
+  });
+
+  test('password login with the demo enterprise number switches to its server, opens the socket and the home page; a reload stays signed in', async () => {
+    const page = await openApp();
+    const login = new LoginPageObject(page);
+    await login.waitShown();
+    await control('DELETE', '/requests');
+    const since = await lastConnSeq();
+
+    await login.login(ME.phone, ME.password, fake().enterpriseNumber);
+    const home = new HomePageObject(page);
+    await home.waitShown();
+    await expect.poll(async () => (await connEvents('handshake', since)).map((e) => e.uid), { timeout: 10000 }).toContain(ME.uid);
+    await shot(page, 'startup-5-home');
+
+    const [company] = await requests('/home-system/server/details');
+    expect(company?.server).toBe('config');
+    const [loginReq] = await requests('/login');
+    expect(loginReq).toMatchObject({ server: 'https', form: { loginname: ME.phone } });
+    expect((await requests('/user/curr'))[0]).toMatchObject({ server: 'https', uid: ME.uid });
+    expect(await pref('baseUrl')).toBe(fake().httpsUrl);
+    expect(await pref('clientNum')).toBe(fake().enterpriseNumber);
+    expect(await routeStack(page)).toEqual(['HomePage']);
+
+    await control('DELETE', '/requests');
+    await page.reload();
+    await home.waitShown();
+    expect(await requests('/login')).toEqual([]);
+    expect((await requests('/user/curr'))[0]).toMatchObject({ uid: ME.uid });
+    expect(await routeStack(page)).toEqual(['HomePage']);
+  });
+
+  test('two replies {ok:false, code:1001} while the home page lives give one login-expired dialog; its button logs out', async () => {
+    const page = await openApp();
+    const home = new HomePageObject(page);
+    await home.waitShown();
+    const since = await lastConnSeq();
+    await expect.poll(async () => (await control<{ uid?: number; handshaken: boolean }[]>('GET', '/connections')).some((c) => c.uid === ME.uid && c.handshaken), { timeout: 10000 }).toBe(true);
+    await control('DELETE', '/requests');
+
+    // Both requests are out before either answer arrives.
+    await control('POST', '/http/override', { path: '/chat/applyData', times: 2, envelope: { ok: false, code: 1001, msg: '登录失效' }, hold: true });
+    await control('POST', '/push', { uid: ME.uid, command: 738, body: { code: 30 } });
+    await control('POST', '/push', { uid: ME.uid, command: 738, body: { code: 30 } });
+    await expect.poll(async () => (await requests('/chat/applyData')).length, { timeout: 10000 }).toBe(2);
+    await control('POST', '/http/release');
+
+    const dialog = page.getByText('登录已过期，请重新登录');
+    await dialog.waitFor();
+    expect(await connEvents('closed', since, 5000)).not.toEqual([]);
+    await shot(page, 'startup-6-kicked-out');
+    expect(await dialog.count()).toBe(1);
+
+    await page.getByText('确定', { exact: true }).click();
+    await new LoginPageObject(page).waitShown();
+    await shot(page, 'startup-7-logged-out');
+
+    // The logout behind the button: no cookie, no new connection, the signed-in keys gone, the login page alone.
+    expect(await storedCookies()).toEqual([]);
+    const closedAt = await lastConnSeq();
+    expect(await connEvents('open', closedAt, 2000)).toEqual([]);
+    expect({
+      isLogin: await pref('isLogin'),
+      clientNum: await pref('clientNum'),
+      resPreviewKey: await pref('resPreviewKey'),
+      isEnableVideoCall: await pref('isEnableVideoCall'),
+      currUid: await pref('currUid'),
+      baseUrl: await pref('baseUrl'),
+      handshakeKey: await pref('handshakeKey'),
+    }).toEqual({
+      isLogin: false,
+      clientNum: null,
+      resPreviewKey: null,
+      isEnableVideoCall: null,
+      currUid: ME.uid,
+      baseUrl: fake().httpsUrl,
+      handshakeKey: fake().settings.handshakeKey,
+    });
+    expect(await routeStack(page)).toEqual(['LoginPage']);
+    expect(await requests('/logout')).toEqual([]);
+  });
+});

@@ -87,24 +87,26 @@ try {
   const context = await phoneContext(browser);
   const page: Page = await context.newPage();
   // In-page marks: the home page's first frame, the list rendered, and each summary text when it first shows.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __bench: { homeAt?: number; listAt?: number; topId?: string; seen: Record<string, number> } };
-    // The newest demo conversation is the top row once the list is there.
-    w.__bench = { seen: {}, topId: '-20001' };
-    const check = () => {
-      const b = w.__bench;
-      if (b.homeAt === undefined && document.querySelector('[data-testid="home.page"]')) {
-        requestAnimationFrame(() => (b.homeAt ??= performance.now()));
-      }
-      if (b.listAt === undefined && b.topId && document.querySelector(`[data-chat-id="${b.topId}"]`) && document.querySelectorAll('[data-chat-id]').length >= 8) {
-        b.listAt = performance.now();
-      }
-      for (const el of document.querySelectorAll('[data-testid="home.chat.summary"]')) {
-        const m = /bench-\d+/.exec(el.textContent ?? '');
-        if (m && b.seen[m[0]] === undefined) b.seen[m[0]] = Date.now();
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  // Given as text: the bench runs through tsx, whose helpers would not exist in the page.
+  await page.addInitScript({
+    content: `
+      (() => {
+        // The newest demo conversation is the top row once the list is there.
+        const b = (window.__bench = { seen: {}, topId: '-20001' });
+        new MutationObserver(() => {
+          if (b.homeAt === undefined && document.querySelector('[data-testid="home.page"]')) {
+            requestAnimationFrame(() => { if (b.homeAt === undefined) b.homeAt = performance.now(); });
+          }
+          if (b.listAt === undefined && document.querySelector('[data-chat-id="' + b.topId + '"]') && document.querySelectorAll('[data-chat-id]').length >= 8) {
+            b.listAt = performance.now();
+          }
+          for (const el of document.querySelectorAll('[data-testid="home.chat.summary"]')) {
+            const m = /bench-\\d+/.exec(el.textContent || '');
+            if (m && b.seen[m[0]] === undefined) b.seen[m[0]] = Date.now();
+          }
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      })();
+    `,
   });
   await page.goto(env.host.url);
   await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
@@ -124,8 +126,8 @@ try {
   const startMs: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __bench: { listAt?: number } }).__bench.listAt !== undefined, undefined, { timeout: 60000 });
-    const { homeAt, listAt } = await page.evaluate(() => (window as unknown as { __bench: { homeAt: number; listAt: number } }).__bench);
+    await page.waitForFunction('window.__bench.listAt !== undefined && window.__bench.homeAt !== undefined', undefined, { timeout: 60000 });
+    const { homeAt, listAt } = await page.evaluate<{ homeAt: number; listAt: number }>('window.__bench');
     startMs.push(listAt - homeAt);
   }
   const bareRead: number[] = [];
@@ -145,8 +147,8 @@ try {
     const text = `bench-${k}`;
     const sentAt = Date.now();
     await control('POST', '/chat/send', { from: WANG, to: ME.uid, c: text });
-    await page.waitForFunction((t) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[t] !== undefined, text, { timeout: 30000 });
-    const seenAt = await page.evaluate((t) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[t], text);
+    await page.waitForFunction(`window.__bench.seen['${text}'] !== undefined`, undefined, { timeout: 30000 });
+    const seenAt = await page.evaluate<number>(`window.__bench.seen['${text}']`);
     messageMs.push(seenAt - sentAt);
   }
   const select = db.prepare('SELECT data FROM SynChatChatlist WHERE chatLinkId = ?');

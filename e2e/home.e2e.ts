@@ -86,7 +86,7 @@ beforeAll(async () => {
 
   // A fifth conversation: a group whose last message is a tip.
   const { groups } = await control<{ groups: number[] }>('POST', '/seed', { groups: [{ name: '读书会', owner: LI, members: [ZHANG.uid, WANG] }] });
-  const groupId = groups[0]!;
+  const groupId = groups[0];
   bookClub = `-${groupId}`;
   await control('POST', '/seed', {
     messages: [

@@ -1,8 +1,7 @@
-// Where the home page's taps lead: a conversation's chat, the system chat,
-// the search page, and the three pages of the "+" menu. Each goes to its
-// route by name; a route that is not in the table yet opens nothing and is
-// logged. The pages' own `open` replace these as they land (the chat page's
-// open, for one, also removes every route above the home page).
+// Where the home page's taps lead: a conversation's chat and the system chat
+// (through the chat page's open), the search page, and the three pages of
+// the "+" menu. Pages without an `open` of their own yet are pushed by route
+// name; a route that is not in the table yet opens nothing and is logged.
 import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
 import { QvGlobal } from '../../../app_common/base/page/qv-global';
 import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
@@ -10,6 +9,7 @@ import { qvLogger } from '../../../app_common/base/utils/logger';
 import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
 import { QvScanQRCodeOpener } from '../../../app_common/base/widget/qv-app-bar-actions';
 import type { SessionArg } from '../session/session-arg';
+import { SessionPage } from '../session/session-page';
 
 async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;
@@ -25,14 +25,18 @@ async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
 }
 
 export class HomeOpeners {
-  /** Opens a chat; while the socket is not handshaken only the network toast shows. */
+  /** Opens a chat (the chat page's own open); while the socket is not handshaken only the network toast shows. */
   static async openSession(arg: SessionArg | null): Promise<unknown> {
-    if (!socketClient.isHandshake) {
-      ToastUtils.showToast(AppI18n.of().currentNetworkIsAbnormal);
+    if (arg === null) {
+      if (!socketClient.isHandshake) ToastUtils.showToast(AppI18n.of().currentNetworkIsAbnormal);
       return null;
     }
-    if (arg === null) return null;
-    return pushNamed('SessionPage', arg);
+    try {
+      return await SessionPage.open(null, arg);
+    } catch (error) {
+      qvLogger.w('[home] the chat page is not available yet', error);
+      return null;
+    }
   }
 
   static openSearch(): Promise<unknown> {

@@ -65,7 +65,8 @@ function renderHome() {
   pushedWhileMenuOpen = [];
   const recordPushes = { navigator: null as QvNavigator | null, didPush: (route: { name?: string | null }) => void pushedWhileMenuOpen.push([route.name ?? '', FsDialogUtils.isShowing]) };
   const navigator = new QvNavigator({
-    routes: { '/': () => <HomePage />, HomePage: () => <HomePage />, Other: () => <OtherPage />, AddFriendPage: () => <div data-testid="addFriend.page" /> },
+    initialRoute: 'HomePage',
+    routes: { HomePage: () => <HomePage />, Other: () => <OtherPage />, AddFriendPage: () => <div data-testid="addFriend.page" />, SessionPage: () => <div data-testid="session.page" /> },
     observers: [FsDialogUtils.observer, QvGlobal.routeObserver, recordPushes],
   });
   QvGlobal.routeObserver.navigator = navigator;
@@ -129,8 +130,26 @@ describe('the home page', () => {
     await waitFor(() => expect(q('home.page')).not.toBeNull());
     await act(() => BackUtils.systemBack({ navigator, route: null }));
     expect(SystemAppTask.lastCall).toBe('backToHome');
-    expect(navigator.currentRoute?.name).toBe('/');
+    expect(navigator.currentRoute?.name).toBe('HomePage');
     expect(q('home.page')).not.toBeNull();
+  });
+});
+
+describe('taps on the rows', () => {
+  it('a conversation opens its chat; the system row opens the system chat and asks for the counters again when it closes', async () => {
+    const { navigator, q, container } = renderHome();
+    await rowsShown(container);
+    await act(async () => container.querySelector<HTMLElement>('[data-chat-id="1002"]')?.click());
+    await waitFor(() => expect(navigator.currentRoute?.name).toBe('SessionPage'));
+    expect(navigator.currentRoute?.arguments).toEqual({ type: 'p2p', chatLinkId: '1002' });
+    await act(async () => void navigator.pop());
+
+    await home.road.control('DELETE', '/requests');
+    await act(async () => q('home.chat.system')?.click());
+    await waitFor(() => expect(navigator.currentRoute?.arguments).toEqual({ type: 'system' }));
+    expect(await home.road.requests('/sysmsg/userstat')).toEqual([]);
+    await act(async () => void navigator.pop());
+    await waitUntil(async () => (await home.road.requests('/sysmsg/userstat')).length >= 1, 'the counters');
   });
 });
 

@@ -33,7 +33,11 @@ export const SessionListView = {
         onRefresh={onRefresh}
         refreshKey={refreshKey}
         itemCount={messages.length}
-        itemBuilder={(i) => <MsgItemWidget key={messages[i].id ?? `#${i}`} msg={messages[i]} />}
+        itemBuilder={(i) => {
+          // The list may ask once more for a row of the length it had before a page replaced the messages.
+          const msg = messages[i];
+          return msg ? <MsgItemWidget key={msg.id ?? `#${i}`} msg={msg} /> : null;
+        }}
         reverse
         shrinkWrap
         alignment="topCenter"

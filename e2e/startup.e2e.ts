@@ -7,9 +7,11 @@
 // The logout request itself ("/logout" with the session cookie) is sent by
 // the settings page's logout row, which is not built yet; the Node road test
 // of the services covers it against the fake server.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, outputDir, phoneContext } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { LoginPageObject } from './pages/login-page';
 import { HomePageObject, routeStack } from './pages/startup-pages';
@@ -75,13 +77,10 @@ async function pref(key: string) {
   return (await env.host.platform.prefs.getAll())[key] ?? null;
 }
 
-/** A screenshot once the dialogs' enter animations have finished. */
+/** A screenshot under e2e-output/ with the dialogs' enter animations run to their end. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
-  await shot(page, name);
+  fs.mkdirSync(outputDir, { recursive: true });
+  await page.screenshot({ path: path.join(outputDir, `${name}.png`), animations: 'disabled' });
 }
 
 /** A new tab; `notifications` grants the notification permission up front. */
@@ -160,6 +159,10 @@ describe.sequential('start-up road', () => {
     await home.waitShown();
     await expect.poll(async () => (await connEvents('handshake', since)).map((e) => e.uid), { timeout: 10000 }).toContain(ME.uid);
     await shot(page, 'startup-5-home');
+    // The home page's advice on local notifications, until it is confirmed once.
+    const advice = page.getByTestId('dialog.button1').filter({ hasText: '本地通知说明' });
+    await advice.getByText('确定', { exact: true }).click();
+    await advice.waitFor({ state: 'detached' });
 
     const [company] = await requests('/home-system/server/details');
     expect(company?.server).toBe('config');
@@ -199,7 +202,7 @@ describe.sequential('start-up road', () => {
     await shot(page, 'startup-6-kicked-out');
     expect(await dialog.count()).toBe(1);
 
-    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('dialog.button1').filter({ hasText: '登录已过期，请重新登录' }).getByText('确定', { exact: true }).click();
     await new LoginPageObject(page).waitShown();
     await shot(page, 'startup-7-logged-out');
 

@@ -286,8 +286,11 @@ export class FakeState {
     return item;
   }
 
+  /** The user's conversation items as the server lists them: pinned first, then the most recently changed. */
   visibleItems(uid: number): ChatItemRec[] {
-    return [...(this.items.get(uid)?.values() ?? [])].filter((i) => !i.hidden);
+    return [...(this.items.get(uid)?.values() ?? [])]
+      .filter((i) => !i.hidden)
+      .sort((a, b) => (a.topflag === b.topflag ? b.updatedAt - a.updatedAt : a.topflag - b.topflag));
   }
 
   private bumpSeq(uid: number): number {

@@ -25,6 +25,8 @@ export const SessionListView = {
     const messages = data?.messages ?? [];
     return (
       <QvListView
+        // A new list for every first page: it opens at its newest message.
+        key={data?.replacedCount ?? 0}
         data-testid="session.list"
         controller={controller}
         enableRefresh={false}

@@ -174,7 +174,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
     await a.home.row(CHAT).click();
     await a.chat.waitShown();
     const all = await serverMids();
-    await poll(() => a.chat.renderedMids().then((m) => m[m.length - 1])).toBe(all[0]);
+    await poll(() => a.chat.isInView(all[0])).toBe(true);
     const opening = await sentBy(ZHANG.uid, [710, 708, 604], since);
     expect(opening.slice(0, 3).map((p) => [p.command, p.body])).toEqual([
       [710, { chatlinkid: CHAT, oper: '1' }],
@@ -184,28 +184,29 @@ describe.sequential('a one-to-one chat between two phones', () => {
     await poll(() => a.chat.title().textContent()).toBe('雨桐');
     await shot(a, 'chat-1-opened');
 
-    // Scrolling to the top asks for the page before the oldest loaded message, once per page.
+    // Scrolling to the top asks for the page before the oldest loaded message, once per page, until the last page.
     const pages = Math.ceil(all.length / 20);
-    for (let p = 1; p < pages; p++) {
-      await poll(async () => {
-          await a.chat.scrollToTop();
-          return (await sentBy(ZHANG.uid, [604], since)).length;
-        })
-        .toBe(p + 1);
-      await poll(() => a.chat.row(all[p * 20 - 1]).count()).toBeGreaterThan(0);
-    }
+    await poll(async () => {
+      await a.chat.scrollToTop();
+      return (await sentBy(ZHANG.uid, [604], since)).length;
+    }).toBe(pages);
+    await poll(() => a.chat.isInView(all[all.length - 1])).toBe(true);
     const history = await sentBy(ZHANG.uid, [604], since);
     expect(history.map((p) => p.body.startmid)).toEqual([null, ...Array.from({ length: pages - 1 }, (_, p) => all[(p + 1) * 20 - 1])]);
-    // The last page is in: scrolling to the top asks for nothing more.
-    await poll(() => a.chat.row(all[all.length - 1]).count()).toBe(1);
+    // The last page is in: at the top the list asks for nothing more.
     await a.chat.scrollToTop();
-    await a.page.waitForFunction(() => document.querySelector('[data-testid="widget.list.loadMore"]') === null);
+    await a.page.getByTestId('widget.list.loadMore').waitFor({ state: 'detached' });
     expect(await sentBy(ZHANG.uid, [604], since)).toHaveLength(pages);
     await shot(a, 'chat-2-oldest-page');
   });
 
   test('a sent text appears only with the echo, once, as typed; the peer sees the row change and the message, reading it turns the receipt to 已读, and the reply arrives without a reload', async () => {
     const text = '你好 <b>x</b>';
+    const newest = (await serverMids())[0];
+    await poll(async () => {
+      await a.chat.scrollToBottom();
+      return a.chat.isInView(newest);
+    }).toBe(true);
     await control('POST', '/hold', { command: 603, uid: ZHANG.uid });
     const since = await lastSeq();
     await a.chat.send(text);
@@ -269,7 +270,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
     const all = await serverMids();
     // The reload replaced the list: the tip of the old list is gone and every message shows once.
     await poll(() => a.chat.row('e701').count()).toBe(0);
-    await poll(() => a.chat.renderedMids().then((m) => m[m.length - 1])).toBe(all[0]);
+    await poll(() => a.chat.isInView(all[0])).toBe(true);
     const shown = await a.chat.renderedMids();
     expect(new Set(shown).size).toBe(shown.length);
     expect(await a.chat.rowsWithText('收到').count()).toBe(1);

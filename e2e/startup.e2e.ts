@@ -62,7 +62,7 @@ function requests(path: string, waitMs = 0): Promise<Recorded[]> {
 
 async function lastConnSeq(): Promise<number> {
   const all = await control<{ seq: number }[]>('GET', '/conn-events');
-  return all.length > 0 ? all[all.length - 1]!.seq : 0;
+  return all.length > 0 ? all[all.length - 1].seq : 0;
 }
 
 function connEvents(kind: string, since: number, waitMs = 0): Promise<{ uid?: number; seq: number }[]> {

@@ -43,6 +43,23 @@ export class SessionPageObject {
         .map((e) => e.id),
     );
   }
+  /** Whether the row of `mid` is drawn whole inside the list's visible part. */
+  async isInView(mid: string): Promise<boolean> {
+    return this.root().evaluate((root, id) => {
+      const list = root.querySelector('[data-testid="session.list"]');
+      const row = root.querySelector(`[data-testid="session.msg.row"][data-msg-id="${id}"]`);
+      if (!list || !row) return false;
+      const l = list.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      return r.height > 0 && r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
+    }, mid);
+  }
+  /** Scrolls the message list to its bottom, the newest message. */
+  async scrollToBottom(): Promise<void> {
+    await this.root()
+      .getByTestId('session.list')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  }
   /** Scrolls the message list to its top, where older pages load. */
   async scrollToTop(): Promise<void> {
     await this.root()

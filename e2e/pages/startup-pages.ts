@@ -15,3 +15,6 @@ export class HomePageObject {
 export async function routeStack(page: Page): Promise<string[]> {
   return page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') || `<${e.getAttribute('data-route-kind')}>`));
 }
+
+/** The login page's object, for the files that take it from here. */
+export { LoginPageObject } from './login-page';

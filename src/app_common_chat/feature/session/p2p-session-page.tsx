@@ -8,7 +8,7 @@ import { QvAppBarIcon } from '../../../app_common/base/widget/qv-app-bar-actions
 import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
 import { QvWidgetAssets } from '../../../app_common/base/widget/widget-assets';
 import { P2PBloc } from './p2p-bloc';
-import { PlainSendBar } from './plain-send-bar';
+import { PanelWidget } from './panel/panel-widget';
 import { FWChatType, type UserId } from './session-arg';
 import { SessionOpeners } from './session-openers';
 import { SessionShareData, SessionShareWidget } from './session-share';
@@ -68,7 +68,7 @@ export function P2PSessionPage({ chatLinkId, uid }: { chatLinkId: string | null;
           child={
             <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
               <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{state.msgListView(data.listData)}</div>
-              <PlainSendBar onSend={(text, at) => state.bloc.sendMessage(text, at)} chatType={FWChatType.P2P} />
+              <PanelWidget onSend={(text, { atStr }) => state.bloc.sendMessage(text, atStr)} chatType={FWChatType.P2P} />
             </div>
           }
         />

@@ -1,0 +1,116 @@
+// The chat's input panel in Chromium against the fake server: 张晓明 opens
+// the chat with 李雨桐, types, opens the emoji drawer, swipes to the third
+// page, adds and deletes emoji (a ZWJ family as one), closes the drawer by
+// tapping the field, and sends; the fake server receives exactly the text
+// typed and its echo shows in the chat. Screenshots at 390 × 844 land in
+// e2e-output/.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { startE2eEnv, type E2eEnv } from './support/servers';
+import { LoginPageObject } from './pages/login-page';
+import { SessionPageObject } from './pages/session-page';
+import { InputPanelObject } from './pages/input-panel';
+
+const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
+
+let env: E2eEnv;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await env?.stop();
+});
+
+interface PacketEntry {
+  uid?: number;
+  dir: 'in' | 'out';
+  command: number;
+  body: Record<string, unknown>;
+  seq: number;
+}
+
+async function packets(query: string): Promise<PacketEntry[]> {
+  const res = await fetch(`${env.fake!.controlUrl}/packets?${query}`);
+  if (!res.ok) throw new Error(`packets: ${res.status}`);
+  return (await res.json()) as PacketEntry[];
+}
+
+async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+test('typing, emoji and sending through the one-to-one chat', async () => {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  try {
+    await page.goto(env.host.url);
+    await page.getByText('同意', { exact: true }).click();
+    const login = new LoginPageObject(page);
+    await login.waitShown();
+    await login.login(ME.phone, ME.password, env.fake!.enterpriseNumber);
+    await page.getByTestId('home.page').waitFor({ state: 'visible' });
+    await page.getByTestId('home.chat.row').filter({ hasText: '雨桐' }).first().click();
+
+    const chat = new SessionPageObject(page);
+    await chat.waitShown();
+    const panel = new InputPanelObject(page);
+    await panel.field().waitFor({ state: 'visible' });
+    expect(await panel.field().getAttribute('placeholder')).toBe('请输入内容');
+    expect(await panel.sendButton().count()).toBe(0);
+
+    // Typing turns the more slot into the send button.
+    await panel.field().fill('晚上好 👨‍👩‍👧');
+    await panel.sendButton().waitFor({ state: 'visible' });
+
+    // The drawer opens on the first page; the delete key takes the whole family.
+    await panel.emojiToggle().click();
+    await panel.emojiDrawer().waitFor({ state: 'visible' });
+    expect(await panel.emojiPage(0).locator('.session-emoji-cell').count()).toBe(28);
+    expect(await panel.dots()).toEqual(['true', 'false', 'false', 'false']);
+    await panel.deleteKey(0).click();
+    await expect.poll(() => panel.field().inputValue()).toBe('晚上好 ');
+    await panel.emoji(0, '😀').click();
+    await panel.showPage(2);
+    await expect.poll(() => panel.dots()).toEqual(['false', 'false', 'true', 'false']);
+    await panel.emoji(2, '👍').click();
+    await expect.poll(() => panel.field().inputValue()).toBe('晚上好 😀👍');
+    await screenshot(page, 'input-panel-emoji-390x844');
+
+    // Tapping the field closes the drawer.
+    await panel.field().click();
+    await panel.emojiDrawer().waitFor({ state: 'detached' });
+
+    const since = Math.max(0, ...(await packets('dir=in&command=602')).map((p) => p.seq));
+    await panel.sendButton().click();
+    const sent = await waitUntil(
+      () => packets(`dir=in&command=602&uid=${ME.uid}&since=${since}`),
+      (xs) => xs.length > 0,
+      'the 602 of the send',
+    );
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body.c).toBe('晚上好 😀👍');
+    await chat.rowsWithText('晚上好 😀👍').first().waitFor({ state: 'visible' });
+    await expect.poll(() => panel.field().inputValue()).toBe('');
+    expect(await panel.sendButton().count()).toBe(0);
+    await screenshot(page, 'input-panel-sent-390x844');
+    expect(pageErrors).toEqual([]);
+  } catch (e) {
+    await screenshot(page, 'input-panel-failure');
+    throw e;
+  }
+});

@@ -64,6 +64,9 @@ test('typing, emoji and sending through the one-to-one chat', async () => {
     await login.waitShown();
     await login.login(ME.phone, ME.password, env.fake!.enterpriseNumber);
     await page.getByTestId('home.page').waitFor({ state: 'visible' });
+    // The first launch explains local notifications once.
+    await page.getByText('本地通知说明').waitFor();
+    await page.getByText('确定', { exact: true }).click();
     await page.getByTestId('home.chat.row').filter({ hasText: '雨桐' }).first().click();
 
     const chat = new SessionPageObject(page);
@@ -103,7 +106,7 @@ test('typing, emoji and sending through the one-to-one chat', async () => {
       'the 602 of the send',
     );
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.body.c).toBe('晚上好 😀👍');
+    expect(sent[0].body.c).toBe('晚上好 😀👍');
     await chat.rowsWithText('晚上好 😀👍').first().waitFor({ state: 'visible' });
     await expect.poll(() => panel.field().inputValue()).toBe('');
     expect(await panel.sendButton().count()).toBe(0);

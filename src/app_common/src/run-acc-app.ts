@@ -24,6 +24,7 @@ import { TaskQueue } from '../base/utils/task-queue';
 import { TextUtils } from '../base/utils/text-utils';
 import { UrlUtils } from '../base/utils/url-utils';
 import { installPermissionService } from '../base/widget/dialog/permission-service';
+import { installSliderCaptcha } from '../base/widget/captcha/captcha';
 import { ToastUtils } from '../base/widget/dialog/toast-utils';
 import { QvWidgetServices } from '../base/widget/widget-services';
 import { JPushUtils } from '../feature/social/jpush/jpush-utils';
@@ -102,6 +103,8 @@ export function installAppServices(): void {
   LocalNtfHelper.permission = PermissionUtils;
   // Push: the badge and the tray follow the app's foreground state.
   JPushUtils.appForeground = AppLifecycle.instance;
+  // SMS-code buttons go through the slider captcha before a code is sent.
+  installSliderCaptcha();
 }
 
 export interface RunAccAppOptions {

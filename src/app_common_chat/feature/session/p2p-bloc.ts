@@ -213,7 +213,6 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
     const list = data.listData;
     if (kind === 'first') {
       list.messages = [];
-      list.replacedCount += 1;
       data.startMid = null;
     }
     // Newest first: the last element is the oldest message, where the next page starts.

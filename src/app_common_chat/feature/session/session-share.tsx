@@ -13,8 +13,6 @@ export class SessionListData {
   enableRefresh = false;
   /** On while the server says that older pages exist. */
   enableLoadMore = false;
-  /** How often a first page replaced the messages; the list starts over at the newest message each time. */
-  replacedCount = 0;
 }
 
 export class SessionShareData {

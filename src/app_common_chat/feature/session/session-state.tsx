@@ -1,7 +1,7 @@
 // The base of the chat page states: the message list's scroll controller,
 // the list itself (reversed: newest at the bottom, older pages load at the
 // top), and the avatar events of the rows.
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { eventBus } from '../../../app_common/base/bus/event-bus';
 import type { SessionMsg } from '../../../app_common/base/model/session-msg';
 import { QvState } from '../../../app_common/base/page/qv-state';
@@ -13,6 +13,76 @@ import { OnAvatarClickEvent, OnAvatarLongClickEvent } from './session-events';
 import { SessionOpeners } from './session-openers';
 import type { SessionListData } from './session-share';
 
+/** How close to the newest message (the list's start) counts as being at it. */
+const AT_NEWEST_PX = 4;
+/** Frames in which a list that was at its newest message is kept there while new rows are measured. */
+const STICK_FRAMES = 10;
+
+/**
+ * Keeps the list at its newest message when one arrives while the user was
+ * there: the new row grows the list at the bottom, as in a chat it should,
+ * instead of sliding in below the view. A user who scrolled up stays where
+ * they are.
+ */
+function useStickToNewest(controller: QvScrollController, newest: unknown): void {
+  const atNewest = useRef(true);
+  useEffect(() => {
+    const onPosition = () => {
+      atNewest.current = controller.offset <= AT_NEWEST_PX;
+    };
+    controller.addListener(onPosition);
+    return () => controller.removeListener(onPosition);
+  }, [controller]);
+  useLayoutEffect(() => {
+    if (!atNewest.current || typeof requestAnimationFrame !== 'function') return undefined;
+    let frames = 0;
+    let handle = 0;
+    const step = () => {
+      controller.jumpTo(0);
+      if (++frames < STICK_FRAMES) handle = requestAnimationFrame(step);
+    };
+    handle = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(handle);
+  }, [controller, newest]);
+}
+
+interface MsgListProps {
+  controller: QvScrollController;
+  data: SessionListData | null;
+  onLoadMore: () => Promise<unknown>;
+  onRefresh: () => Promise<unknown>;
+  refreshKey: string;
+}
+
+function SessionMsgList({ controller, data, onLoadMore, onRefresh, refreshKey }: MsgListProps) {
+  const messages = data?.messages ?? [];
+  useStickToNewest(controller, messages[0]);
+  return (
+    <QvListView
+      // The list is made anew when its first messages arrive, so that it opens at the newest one.
+      key={messages.length > 0 ? 'filled' : 'empty'}
+      data-testid="session.list"
+      controller={controller}
+      enableRefresh={false}
+      enableLoadMore={data?.enableLoadMore === true}
+      onLoadMore={onLoadMore}
+      onRefresh={onRefresh}
+      refreshKey={refreshKey}
+      itemCount={messages.length}
+      itemBuilder={(i) => {
+        // The list may ask once more for a row of the length it had before a page replaced the messages.
+        const msg = messages[i];
+        return msg ? <MsgItemWidget key={msg.id ?? `#${i}`} msg={msg} /> : null;
+      }}
+      reverse
+      shrinkWrap
+      alignment="topCenter"
+      physics="alwaysScrollable"
+      keyboardDismissBehavior="onDrag"
+    />
+  );
+}
+
 export const SessionListView = {
   /** The chat's message list: reversed, shrink-wrapped at the top, loading older pages at its far end. */
   buildMsgList(
@@ -22,31 +92,7 @@ export const SessionListView = {
     onRefresh: () => Promise<unknown>,
     refreshKey: string,
   ): ReactNode {
-    const messages = data?.messages ?? [];
-    return (
-      <QvListView
-        // A new list for every first page: it opens at its newest message.
-        key={data?.replacedCount ?? 0}
-        data-testid="session.list"
-        controller={controller}
-        enableRefresh={false}
-        enableLoadMore={data?.enableLoadMore === true}
-        onLoadMore={onLoadMore}
-        onRefresh={onRefresh}
-        refreshKey={refreshKey}
-        itemCount={messages.length}
-        itemBuilder={(i) => {
-          // The list may ask once more for a row of the length it had before a page replaced the messages.
-          const msg = messages[i];
-          return msg ? <MsgItemWidget key={msg.id ?? `#${i}`} msg={msg} /> : null;
-        }}
-        reverse
-        shrinkWrap
-        alignment="topCenter"
-        physics="alwaysScrollable"
-        keyboardDismissBehavior="onDrag"
-      />
-    );
+    return <SessionMsgList controller={controller} data={data} onLoadMore={onLoadMore} onRefresh={onRefresh} refreshKey={refreshKey} />;
   },
 };
 

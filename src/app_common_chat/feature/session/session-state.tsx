@@ -1,7 +1,7 @@
 // The base of the chat page states: the message list's scroll controller,
 // the list itself (reversed: newest at the bottom, older pages load at the
 // top), and the avatar events of the rows.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { eventBus } from '../../../app_common/base/bus/event-bus';
 import type { SessionMsg } from '../../../app_common/base/model/session-msg';
 import { QvState } from '../../../app_common/base/page/qv-state';
@@ -15,34 +15,42 @@ import type { SessionListData } from './session-share';
 
 /** How close to the newest message (the list's start) counts as being at it. */
 const AT_NEWEST_PX = 4;
-/** Frames in which a list that was at its newest message is kept there while new rows are measured. */
-const STICK_FRAMES = 10;
 
 /**
- * Keeps the list at its newest message when one arrives while the user was
- * there: the new row grows the list at the bottom, as in a chat it should,
- * instead of sliding in below the view. A user who scrolled up stays where
- * they are.
+ * Keeps the list at its newest message while the user is there: a new row
+ * grows the list at the bottom, as in a chat it should, instead of sliding
+ * in below the view; rows measured after they were drawn keep it there too.
+ * A user who scrolled up stays where they are. Scroll events that come with
+ * a change of the list's height are the list keeping its rows in place, not
+ * the user, and leave the decision as it was.
  */
-function useStickToNewest(controller: QvScrollController, newest: unknown): void {
-  const atNewest = useRef(true);
+function useStickToNewest(box: RefObject<HTMLDivElement | null>, controller: QvScrollController, listKey: string, newest: unknown): void {
+  const sticky = useRef(true);
   useEffect(() => {
-    const onPosition = () => {
-      atNewest.current = controller.offset <= AT_NEWEST_PX;
+    const scroller = box.current?.querySelector<HTMLElement>('[data-testid="session.list"]');
+    if (!scroller || typeof ResizeObserver === 'undefined') return undefined;
+    let lastHeight = scroller.scrollHeight;
+    const onScroll = () => {
+      if (scroller.scrollHeight !== lastHeight) {
+        lastHeight = scroller.scrollHeight;
+        return;
+      }
+      sticky.current = controller.offset <= AT_NEWEST_PX;
     };
-    controller.addListener(onPosition);
-    return () => controller.removeListener(onPosition);
-  }, [controller]);
+    const onResize = () => {
+      lastHeight = scroller.scrollHeight;
+      if (sticky.current) controller.jumpTo(0);
+    };
+    const observer = new ResizeObserver(onResize);
+    for (const child of Array.from(scroller.querySelectorAll<HTMLElement>(':scope > *, :scope > * > *'))) observer.observe(child, { box: 'border-box' });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [box, controller, listKey]);
   useLayoutEffect(() => {
-    if (!atNewest.current || typeof requestAnimationFrame !== 'function') return undefined;
-    let frames = 0;
-    let handle = 0;
-    const step = () => {
-      controller.jumpTo(0);
-      if (++frames < STICK_FRAMES) handle = requestAnimationFrame(step);
-    };
-    handle = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(handle);
+    if (sticky.current) controller.jumpTo(0);
   }, [controller, newest]);
 }
 
@@ -56,11 +64,14 @@ interface MsgListProps {
 
 function SessionMsgList({ controller, data, onLoadMore, onRefresh, refreshKey }: MsgListProps) {
   const messages = data?.messages ?? [];
-  useStickToNewest(controller, messages[0]);
+  const box = useRef<HTMLDivElement>(null);
+  // The list is made anew when its first messages arrive, so that it opens at the newest one.
+  const listKey = messages.length > 0 ? 'filled' : 'empty';
+  useStickToNewest(box, controller, listKey, messages[0]);
   return (
+    <div ref={box} style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
     <QvListView
-      // The list is made anew when its first messages arrive, so that it opens at the newest one.
-      key={messages.length > 0 ? 'filled' : 'empty'}
+      key={listKey}
       data-testid="session.list"
       controller={controller}
       enableRefresh={false}
@@ -80,6 +91,7 @@ function SessionMsgList({ controller, data, onLoadMore, onRefresh, refreshKey }:
       physics="alwaysScrollable"
       keyboardDismissBehavior="onDrag"
     />
+    </div>
   );
 }
 

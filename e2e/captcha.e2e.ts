@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startFakeServer, type FakeServer } from '../fakeserver/index';
-import { startCaptchaGallery, type CaptchaGallery } from './fixtures/captcha/captcha-gallery';
+import { startGallery, type Gallery } from './support/gallery';
 
 let fake: FakeServer;
-let gallery: CaptchaGallery;
+let gallery: Gallery;
 let browser: Browser;
 let ctx: BrowserContext;
 
@@ -20,14 +20,14 @@ const BIZ = '3';
 
 beforeAll(async () => {
   fake = await startFakeServer();
-  [gallery, browser] = await Promise.all([startCaptchaGallery({ extraCaPem: fake.caPem }), launchBrowser()]);
+  [gallery, browser] = await Promise.all([startGallery({ fixture: 'captcha', page: { title: 'captcha gallery', background: '#f5f5f5' }, extraCaPem: fake.caPem }), launchBrowser()]);
   ctx = await phoneContext(browser);
 });
 
 afterAll(async () => {
   await ctx?.close();
   await browser?.close();
-  await gallery?.close();
+  await gallery?.stop();
   await fake?.close();
 });
 

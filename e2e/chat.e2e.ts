@@ -190,7 +190,10 @@ describe.sequential('a one-to-one chat between two phones', () => {
       await a.chat.scrollToTop();
       return (await sentBy(ZHANG.uid, [604], since)).length;
     }).toBe(pages);
-    await poll(() => a.chat.isInView(all[all.length - 1])).toBe(true);
+    await poll(async () => {
+      await a.chat.scrollToTop();
+      return a.chat.isInView(all[all.length - 1]);
+    }).toBe(true);
     const history = await sentBy(ZHANG.uid, [604], since);
     expect(history.map((p) => p.body.startmid)).toEqual([null, ...Array.from({ length: pages - 1 }, (_, p) => all[(p + 1) * 20 - 1])]);
     // The last page is in: at the top the list asks for nothing more.

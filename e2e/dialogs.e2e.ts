@@ -5,22 +5,22 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startDialogsGallery, type DialogsGallery } from './fixtures/dialogs/dialogs-server';
+import { startGallery, type Gallery } from './support/gallery';
 import type { DialogsGalleryWindow } from './fixtures/dialogs/main';
 
-let gallery: DialogsGallery;
+let gallery: Gallery;
 let browser: Browser;
 let ctx: BrowserContext;
 
 beforeAll(async () => {
-  [gallery, browser] = await Promise.all([startDialogsGallery(), launchBrowser()]);
+  [gallery, browser] = await Promise.all([startGallery({ fixture: 'dialogs', page: { title: 'dialogs gallery', background: '#f5f6f8' } }), launchBrowser()]);
   ctx = await phoneContext(browser);
 });
 
 afterAll(async () => {
   await ctx?.close();
   await browser?.close();
-  await gallery?.close();
+  await gallery?.stop();
 });
 
 async function openGallery(context: BrowserContext = ctx): Promise<Page> {

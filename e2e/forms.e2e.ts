@@ -6,22 +6,22 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startGallery, type GalleryServer } from './fixtures/forms-gallery/gallery-server';
+import { startGallery, type Gallery } from './support/gallery';
 import type { FormsGalleryWindow } from './fixtures/forms-gallery/main';
 
-let gallery: GalleryServer;
+let gallery: Gallery;
 let browser: Browser;
 let ctx: BrowserContext;
 
 beforeAll(async () => {
-  [gallery, browser] = await Promise.all([startGallery(), launchBrowser()]);
+  [gallery, browser] = await Promise.all([startGallery({ fixture: 'forms-gallery' }), launchBrowser()]);
   ctx = await phoneContext(browser);
 });
 
 afterAll(async () => {
   await ctx?.close();
   await browser?.close();
-  await gallery?.close();
+  await gallery?.stop();
 });
 
 async function openScene(scene: string, extra: Record<string, string> = {}): Promise<Page> {

@@ -1,6 +1,10 @@
 // The app shell in Chromium: start-up to "/" with the launch image, the app
 // language from the browser's, and the lifecycle and connectivity monitors
 // (seen in the app's own log file in the host's data folder).
+//
+// No fake server runs here, so the welcome page's update check finds no
+// version service and start-up goes on to the first launch's consent dialog,
+// which stays over the welcome page: its texts show the app's language.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -8,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { WelcomePageObject } from './pages/welcome-page';
+import { routeStack } from './pages/startup-pages';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -58,41 +63,69 @@ async function setTabVisibility(page: Page, state: 'hidden' | 'visible'): Promis
   }, state);
 }
 
+/** Opens the app and waits for the welcome page with the consent dialog of the first launch over it. */
 async function openApp(ctx: BrowserContext): Promise<{ page: Page; welcome: WelcomePageObject }> {
   const page = await ctx.newPage();
   await page.goto(env.host.url);
   const welcome = new WelcomePageObject(page);
   await welcome.waitRendered();
+  await consent(page).waitFor({ state: 'visible' });
   return { page, welcome };
+}
+
+function consent(page: Page) {
+  return page.getByTestId('agreement.consent');
+}
+
+/** Waits until every animation that ends (a dialog's entrance) has ended, so a screenshot shows the dialog as it stays. */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** The consent dialog's title and the names of its buttons, in screen order. */
+async function consentTexts(page: Page): Promise<{ title: string | null; buttons: string[] }> {
+  const dialog = consent(page);
+  return {
+    title: await dialog.getByTestId('agreement.consent.title').textContent(),
+    buttons: await dialog.getByRole('button').allTextContents(),
+  };
 }
 
 describe('app shell', () => {
   test('the app boots to "/" showing the launch image over the whole screen', async () => {
     const ctx = await phoneContext(browser);
-    const { page, welcome } = await openApp(ctx);
-    expect(await page.locator('.qv-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['/']);
-    const image = welcome.root().getByTestId('welcome.launch.image');
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="welcome.launch.image"]');
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
-    expect(await image.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-    expect(await welcome.root().textContent()).toContain('鹭讯');
-    expect(await page.getByTestId('welcome.launch.status').textContent()).toBe('加载中…');
-    expect(await page.title()).toBe('鹭讯');
-    const shell = await page.evaluate(() => ({
-      lang: document.documentElement.lang,
-      primary: document.documentElement.style.getPropertyValue('--adm-color-primary'),
-    }));
-    expect(shell).toEqual({ lang: 'zh-CN', primary: '#1166ff' });
-    await screenshot(page, 'shell-launch');
-    await ctx.close();
+    try {
+      const { page, welcome } = await openApp(ctx);
+      // The welcome page is the only page; the consent dialog stands over it.
+      expect(await routeStack(page)).toEqual(['/', '<dialog>']);
+      const image = welcome.root().getByTestId('welcome.launch.image');
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="welcome.launch.image"]');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      expect(await image.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      expect(await welcome.root().textContent()).toContain('鹭讯');
+      expect(await consentTexts(page)).toEqual({ title: '隐私政策指引', buttons: ['不同意', '同意'] });
+      expect(await page.getByRole('dialog', { name: '隐私政策指引' }).isVisible()).toBe(true);
+      expect(await page.title()).toBe('鹭讯');
+      const shell = await page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        primary: document.documentElement.style.getPropertyValue('--adm-color-primary'),
+      }));
+      expect(shell).toEqual({ lang: 'zh-CN', primary: '#1166ff' });
+      await animationsEnded(page);
+      await screenshot(page, 'shell-launch');
+    } finally {
+      await ctx.close();
+    }
   });
 
   test.each([
-    ['en-US', 'Loading', 'en-US'],
-    ['fr-FR', '加载中…', 'zh-CN'],
-  ])('a browser in %s shows the texts "%s"', async (locale, status, lang) => {
+    ['en-US', 'Privacy Policy Guidelines', ['Disagree', 'Agree'], 'en-US'],
+    ['fr-FR', '隐私政策指引', ['不同意', '同意'], 'zh-CN'],
+  ])('a browser in %s shows the texts "%s"', async (locale, title, buttons, lang) => {
     const ctx = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -101,32 +134,42 @@ describe('app shell', () => {
       locale,
       timezoneId: 'Asia/Shanghai',
     });
-    const { page } = await openApp(ctx);
-    expect(await page.getByTestId('welcome.launch.status').textContent()).toBe(status);
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    await screenshot(page, `shell-launch-${locale}`);
-    await ctx.close();
+    try {
+      const { page } = await openApp(ctx);
+      expect(await consentTexts(page)).toEqual({ title, buttons });
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      await animationsEnded(page);
+      await screenshot(page, `shell-launch-${locale}`);
+    } finally {
+      await ctx.close();
+    }
   });
 
   test('start-up fires foreground once; hiding and showing the tab fire background and foreground; the host network changes reach the app', async () => {
     const from = logText().length;
     const ctx = await phoneContext(browser);
-    const { page } = await openApp(ctx);
-    await logAfter(from, (t) => t.includes('[AppLifecycle] foreground') && t.includes('[DeviceConnect] [ethernet]'), 'the start-up reports');
+    try {
+      const { page } = await openApp(ctx);
+      await logAfter(from, (t) => t.includes('[AppLifecycle] foreground') && t.includes('[DeviceConnect] [ethernet]'), 'the start-up reports');
+      // The launch has reached its consent dialog: start-up is over, with one foreground report.
+      expect(count(logText().slice(from), '[AppLifecycle] foreground')).toBe(1);
 
-    await setTabVisibility(page, 'hidden');
-    await logAfter(from, (t) => t.includes('[AppLifecycle] background'), 'the background report');
-    await setTabVisibility(page, 'visible');
-    const lifecycle = await logAfter(from, (t) => count(t, '[AppLifecycle] foreground') === 2, 'the second foreground report');
-    expect(count(lifecycle, '[AppLifecycle] addObserver')).toBe(1);
-    expect(count(lifecycle, '[AppLifecycle] background')).toBe(1);
-    expect(lifecycle.indexOf('[AppLifecycle] background')).toBeGreaterThan(lifecycle.indexOf('[AppLifecycle] foreground'));
+      await setTabVisibility(page, 'hidden');
+      await logAfter(from, (t) => t.includes('[AppLifecycle] background'), 'the background report');
+      await setTabVisibility(page, 'visible');
+      const lifecycle = await logAfter(from, (t) => count(t, '[AppLifecycle] foreground') === 2, 'the second foreground report');
+      expect(count(lifecycle, '[AppLifecycle] addObserver')).toBe(1);
+      expect(count(lifecycle, '[AppLifecycle] background')).toBe(1);
+      expect(lifecycle.indexOf('[AppLifecycle] background')).toBeGreaterThan(lifecycle.indexOf('[AppLifecycle] foreground'));
 
-    await env.host.platform.device.setOnline(false);
-    await logAfter(from, (t) => t.includes('[DeviceConnect] [none]'), 'the offline report');
-    await env.host.platform.device.setOnline(true);
-    const connect = await logAfter(from, (t) => count(t, '[DeviceConnect] [ethernet]') === 2, 'the online report');
-    expect(count(connect, '[DeviceConnect] [none]')).toBe(1);
-    await ctx.close();
+      await env.host.platform.device.setOnline(false);
+      await logAfter(from, (t) => t.includes('[DeviceConnect] [none]'), 'the offline report');
+      await env.host.platform.device.setOnline(true);
+      const connect = await logAfter(from, (t) => count(t, '[DeviceConnect] [ethernet]') === 2, 'the online report');
+      expect(count(connect, '[DeviceConnect] [none]')).toBe(1);
+      expect(count(connect, '[AppLifecycle] foreground')).toBe(2);
+    } finally {
+      await ctx.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
+import { signInToHome } from './pages/home-page';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -99,13 +100,9 @@ test('signing in starts the socket: signed handshake, conversation sync, a burst
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   try {
     await page.goto(env.host.url);
-    // The privacy agreement of the first launch.
-    await page.getByText('同意', { exact: true }).click();
-    await page.getByTestId('login.page').waitFor({ state: 'visible' });
-    await page.getByTestId('login.form.phone').fill('13800000001');
-    await page.getByTestId('login.form.password').fill('123456');
-    await page.getByTestId('login.form.clientNum').fill(env.fake!.enterpriseNumber);
-    await page.getByTestId('login.form.submit').click();
+    // A fresh install: the consent dialog agreed, the password form sent with its agreement box
+    // ticked, and the home page's one-time advice on local notifications confirmed.
+    await signInToHome(page, '13800000001', '123456', env.fake!.enterpriseNumber);
 
     // The server checked the token against the live session and the signature with its key.
     const handshakes = await waitUntil(
@@ -124,7 +121,6 @@ test('signing in starts the socket: signed handshake, conversation sync, a burst
     const [sync] = await control<{ seq: number }[]>('GET', '/requests?path=/syn/chat');
     expect(sync.seq).toBeLessThan(acks[0].seq);
     expect(acks[0].query.synid).toMatch(/^\d+$/);
-    await page.getByTestId('home.page').waitFor({ state: 'visible' });
 
     // Two messages of a conversation the device does not know yet, in one TCP write.
     await control('POST', '/frames', { uid: ME, frames: 2 });
@@ -141,6 +137,10 @@ test('signing in starts the socket: signed handshake, conversation sync, a burst
     const conns = await control<{ uid?: number; handshaken: boolean }[]>('GET', '/connections');
     expect(conns.filter((c) => c.uid === ME && c.handshaken)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
+    // The dialog's entrance run to its end before the picture.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
     await screenshot(page, 'socket-road-home');
   } catch (e) {
     await screenshot(page, 'socket-road-failure');

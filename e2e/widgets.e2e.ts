@@ -6,16 +6,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFakeServer, type FakeServer } from '../fakeserver/index';
 import { launchBrowser, screenshot } from './support/browser';
-import { startGallery, type GalleryServer } from './fixtures/widgets-gallery/gallery-server';
+import { startGallery, type Gallery } from './support/gallery';
 import type { GalleryWindow } from './fixtures/widgets-gallery/main';
 
-let gallery: GalleryServer;
+let gallery: Gallery;
 let fake: FakeServer;
 let browser: Browser;
 let ctx: BrowserContext;
 
 beforeAll(async () => {
-  [gallery, fake, browser] = await Promise.all([startGallery(), startFakeServer({ demo: true }), launchBrowser()]);
+  [gallery, fake, browser] = await Promise.all([startGallery({ fixture: 'widgets-gallery', page: { title: 'widgets gallery', background: '#ffffff' } }), startFakeServer({ demo: true }), launchBrowser()]);
   ctx = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -30,7 +30,7 @@ afterAll(async () => {
   await ctx?.close();
   await browser?.close();
   await fake?.close();
-  await gallery?.close();
+  await gallery?.stop();
 });
 
 async function openScene(scene: string, extra: Record<string, string> = {}): Promise<Page> {

@@ -43,12 +43,12 @@ export class SessionPageObject {
         .map((e) => e.id),
     );
   }
-  /** Whether the row of `mid` is drawn whole inside the list's visible part. */
+  /** Whether the row of `mid` is shown whole inside the list's visible part. */
   async isInView(mid: string): Promise<boolean> {
     return this.root().evaluate((root, id) => {
       const list = root.querySelector('[data-testid="session.list"]');
       const row = root.querySelector(`[data-testid="session.msg.row"][data-msg-id="${id}"]`);
-      if (!list || !row) return false;
+      if (!list || !row || !row.checkVisibility({ visibilityProperty: true })) return false;
       const l = list.getBoundingClientRect();
       const r = row.getBoundingClientRect();
       return r.height > 0 && r.top >= l.top - 1 && r.bottom <= l.bottom + 1;

@@ -15,43 +15,40 @@ import type { SessionListData } from './session-share';
 
 /** How close to the newest message (the list's start) counts as being at it. */
 const AT_NEWEST_PX = 4;
+/** How long after a new message the list follows the late measuring of its rows. */
+const FOLLOW_MS = 600;
 
 /**
- * Keeps the list at its newest message while the user is there: a new row
- * grows the list at the bottom, as in a chat it should, instead of sliding
- * in below the view; rows measured after they were drawn keep it there too.
- * A user who scrolled up stays where they are. Scroll events that come with
- * a change of the list's height are the list keeping its rows in place, not
- * the user, and leave the decision as it was.
+ * A new newest message that arrives while the list shows the newest one
+ * keeps the list there: the new row grows the list at the bottom, as in a
+ * chat it should, instead of sliding in below the view. For a short while
+ * the list also follows rows that grow as they are measured. A user who
+ * scrolled up stays where they are.
  */
 function useStickToNewest(box: RefObject<HTMLDivElement | null>, controller: QvScrollController, listKey: string, newest: unknown): void {
-  const sticky = useRef(true);
+  const seen = useRef<unknown>(undefined);
+  const wasAtNewest = useRef(false);
+  const followUntil = useRef(0);
+  // Read while rendering the change, before the new row is in the page. The
+  // first rows are placed by the list itself, which opens at the newest one.
+  if (seen.current !== newest) {
+    wasAtNewest.current = seen.current !== undefined && controller.hasClients && controller.offset <= AT_NEWEST_PX;
+    seen.current = newest;
+  }
+  useLayoutEffect(() => {
+    if (!wasAtNewest.current) return;
+    followUntil.current = Date.now() + FOLLOW_MS;
+    controller.jumpTo(0);
+  }, [controller, newest]);
   useEffect(() => {
     const scroller = box.current?.querySelector<HTMLElement>('[data-testid="session.list"]');
     if (!scroller || typeof ResizeObserver === 'undefined') return undefined;
-    let lastHeight = scroller.scrollHeight;
-    const onScroll = () => {
-      if (scroller.scrollHeight !== lastHeight) {
-        lastHeight = scroller.scrollHeight;
-        return;
-      }
-      sticky.current = controller.offset <= AT_NEWEST_PX;
-    };
-    const onResize = () => {
-      lastHeight = scroller.scrollHeight;
-      if (sticky.current) controller.jumpTo(0);
-    };
-    const observer = new ResizeObserver(onResize);
-    for (const child of Array.from(scroller.querySelectorAll<HTMLElement>(':scope > *, :scope > * > *'))) observer.observe(child, { box: 'border-box' });
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      observer.disconnect();
-      scroller.removeEventListener('scroll', onScroll);
-    };
+    const observer = new ResizeObserver(() => {
+      if (Date.now() < followUntil.current) controller.jumpTo(0);
+    });
+    for (const part of Array.from(scroller.querySelectorAll<HTMLElement>(':scope > *, :scope > * > *'))) observer.observe(part, { box: 'border-box' });
+    return () => observer.disconnect();
   }, [box, controller, listKey]);
-  useLayoutEffect(() => {
-    if (sticky.current) controller.jumpTo(0);
-  }, [controller, newest]);
 }
 
 interface MsgListProps {
@@ -70,27 +67,27 @@ function SessionMsgList({ controller, data, onLoadMore, onRefresh, refreshKey }:
   useStickToNewest(box, controller, listKey, messages[0]);
   return (
     <div ref={box} style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
-    <QvListView
-      key={listKey}
-      data-testid="session.list"
-      controller={controller}
-      enableRefresh={false}
-      enableLoadMore={data?.enableLoadMore === true}
-      onLoadMore={onLoadMore}
-      onRefresh={onRefresh}
-      refreshKey={refreshKey}
-      itemCount={messages.length}
-      itemBuilder={(i) => {
-        // The list may ask once more for a row of the length it had before a page replaced the messages.
-        const msg = messages[i];
-        return msg ? <MsgItemWidget key={msg.id ?? `#${i}`} msg={msg} /> : null;
-      }}
-      reverse
-      shrinkWrap
-      alignment="topCenter"
-      physics="alwaysScrollable"
-      keyboardDismissBehavior="onDrag"
-    />
+      <QvListView
+        key={listKey}
+        data-testid="session.list"
+        controller={controller}
+        enableRefresh={false}
+        enableLoadMore={data?.enableLoadMore === true}
+        onLoadMore={onLoadMore}
+        onRefresh={onRefresh}
+        refreshKey={refreshKey}
+        itemCount={messages.length}
+        itemBuilder={(i) => {
+          // The list may ask once more for a row of the length it had before a page replaced the messages.
+          const msg = messages[i];
+          return msg ? <MsgItemWidget key={msg.id ?? `#${i}`} msg={msg} /> : null;
+        }}
+        reverse
+        shrinkWrap
+        alignment="topCenter"
+        physics="alwaysScrollable"
+        keyboardDismissBehavior="onDrag"
+      />
     </div>
   );
 }

@@ -215,6 +215,10 @@ describe('quote footer and bubbles', () => {
     rerender(<MsgItemWidget msg={quoted(new MsgQuote({ toname: '李雨桐', chatmode: 1 }))} />);
     expect(screen.getByTestId('session.msg.quote.footer').textContent).toBe('李雨桐()');
     expect(screen.queryByTestId('session.msg.quote.group')).toBeNull();
+    const markup = '<img src=x onerror="window.__xss = 1">\u202E';
+    const { container } = render(<MsgItemWidget msg={quoted(new MsgQuote({ toname: markup, chatbizid: '<b>1</b>', chatmode: 1 }))} />);
+    expect(container.querySelector('[data-testid="session.msg.quote.footer"]')!.textContent).toBe(`${markup}(<b>1</b>)`);
+    expect(container.querySelector('img[src="x"], b')).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,7 @@
 // "_LoggerOutput", so records reach the files in the order of the logging
 // calls and a later record waits while an error file is uploaded.
 import type { FileRef } from '../../../../platform/api';
-import { platform } from '../../../../platform/current';
+import { hasPlatform, platform } from '../../../../platform/current';
 import { SpUtils } from '../../storage/sp-utils';
 import { TaskQueue } from '../task-queue';
 import { TimeUtils } from '../time-utils';
@@ -121,6 +121,9 @@ export class QvLocalLog {
    * told on the console only, never logged again.
    */
   static async writeRecord(event: LogEvent, lines: readonly string[]): Promise<void> {
+    // Before the device services are installed (views rendered on their own,
+    // the first records of start-up) a record reaches the console only.
+    if (!hasPlatform()) return;
     try {
       await QvLocalLog.writeTodayLog(lines);
       if (!isErrorFileLevel(event.level)) return;

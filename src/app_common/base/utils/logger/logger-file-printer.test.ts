@@ -147,7 +147,7 @@ describe('formatStackTrace', () => {
     const trace = [
       'Error',
       '    at QvLogger.dispatch (http://127.0.0.1:5173/src/app_common/base/utils/logger/logger.ts?t=17:90:20)',
-      '    at QvLogger.d (/work/src/app_common/base/utils/logger/logger.ts:60:10)',
+      '    at QvLogger.d (/home/dev/app/src/app_common/base/utils/logger/logger.ts:60:10)',
       '    at SocketWrapper.onPacket (http://127.0.0.1:5173/src/app_common/base/socket/socket-wrapper.ts:40:3)',
       '    at node:internal/timers:581:17',
       '',

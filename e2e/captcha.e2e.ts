@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startFakeServer, type FakeServer } from '../fakeserver/index';
 import { startGallery, type Gallery } from './support/gallery';
+import { fakeControl } from './support/fake-control';
 
 let fake: FakeServer;
 let gallery: Gallery;
@@ -32,12 +33,7 @@ afterAll(async () => {
 });
 
 async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', p: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${fake.controlUrl}${p}`, {
-    method,
-    ...(body !== undefined ? { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } } : {}),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${p}: ${res.status} ${await res.text()}`);
-  return res.json() as Promise<T>;
+  return fakeControl<T>(fake.controlUrl, method, p, body);
 }
 
 interface Recorded {

@@ -18,6 +18,7 @@ import { HomeChatsPageObject } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
+import { fakeControl } from './support/fake-control';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
@@ -52,13 +53,7 @@ function fake() {
 }
 
 async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake().controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+  return fakeControl<T>(fake().controlUrl, method, route, body);
 }
 
 interface Recorded {

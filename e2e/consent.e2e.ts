@@ -14,6 +14,7 @@ import { LoginPageObject } from './pages/startup-pages';
 import { startConsentEnv, type ConsentEnv } from './fixtures/consent/consent-server';
 import type { AboutCheckWindow } from './fixtures/consent/main';
 import type { RunningHost } from '../host/server';
+import { fakeControl } from './support/fake-control';
 
 const VERSION_PATH = '/home-system/apkVersion/selectLastOne';
 
@@ -46,13 +47,7 @@ function fake() {
 }
 
 async function control<T = unknown>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake().controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+  return fakeControl<T>(fake().controlUrl, method, route, body);
 }
 
 const requestsOf = (p: string) => control<unknown[]>('GET', `/requests?path=${encodeURIComponent(p)}`);

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
+import { fakeControl } from './support/fake-control';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = 10002;
@@ -33,13 +34,7 @@ function fake() {
 }
 
 async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake().controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+  return fakeControl<T>(fake().controlUrl, method, route, body);
 }
 
 /** Calls the platform API as a user, with a session of their own (what another device of theirs would do). */

@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { LoginPageObject } from './pages/login-page';
+import { fakeControl } from './support/fake-control';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456', nick: '张晓明' } as const;
 const CONFIG_PATH = '/home-system/server/details';
@@ -36,13 +37,7 @@ function fake() {
 }
 
 async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake().controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+  return fakeControl<T>(fake().controlUrl, method, route, body);
 }
 
 interface Recorded {

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startMenusGallery, type MenusGallery } from './fixtures/menus/menus-server';
 import type { GalleryMsg, MenusGalleryWindow } from './fixtures/menus/main';
+import { fakeControl } from './support/fake-control';
 
 let gallery: MenusGallery;
 let browser: Browser;
@@ -36,12 +37,7 @@ beforeEach(async () => {
 });
 
 async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', p: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${gallery.fake.controlUrl}${p}`, {
-    method,
-    ...(body !== undefined ? { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } } : {}),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${p}: ${res.status} ${await res.text()}`);
-  return res.json() as Promise<T>;
+  return fakeControl<T>(gallery.fake.controlUrl, method, p, body);
 }
 
 /** The form of the first request to `path` the fake server receives, waiting for it. */

@@ -13,6 +13,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
+import { fakeControl } from './support/fake-control';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -28,12 +29,7 @@ afterAll(async () => {
 });
 
 async function control<T = any>(method: 'GET' | 'POST', p: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${env.fake!.controlUrl}${p}`, {
-    method,
-    ...(body !== undefined ? { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } } : {}),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${p}: ${res.status} ${await res.text()}`);
-  return res.json() as Promise<T>;
+  return fakeControl<T>(env.fake!.controlUrl, method, p, body);
 }
 
 async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { WelcomePageObject } from './pages/welcome-page';
+import { fakeControl } from './support/fake-control';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -39,12 +40,7 @@ async function socketBundle(): Promise<string> {
 }
 
 async function control(method: 'GET' | 'POST', p: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${env.fake!.controlUrl}${p}`, {
-    method,
-    ...(body !== undefined ? { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } } : {}),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${p}: ${res.status} ${await res.text()}`);
-  return res.json();
+  return fakeControl(env.fake!.controlUrl, method, p, body);
 }
 
 async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10000): Promise<T> {

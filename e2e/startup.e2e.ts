@@ -15,6 +15,7 @@ import { launchBrowser, outputDir, phoneContext } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { LoginPageObject } from './pages/login-page';
 import { HomePageObject, routeStack } from './pages/startup-pages';
+import { fakeControl } from './support/fake-control';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 
@@ -38,13 +39,7 @@ function fake() {
 }
 
 async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake().controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+  return fakeControl<T>(fake().controlUrl, method, route, body);
 }
 
 interface Recorded {

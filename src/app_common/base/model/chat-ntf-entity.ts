@@ -39,6 +39,20 @@ function showContent(ct: number | undefined, c: string | undefined): string {
   return SHOW_CONTENT_BY_CT.get(ct ?? 0) ?? c ?? '';
 }
 
+/** The content of a chat message, the same keys in the same order in one-to-one and group messages. */
+const MSG_CONTENT_FIELDS = {
+  c: F.string,
+  fc: F.entity(WxMsgFile),
+  vc: F.entity(WxMsgVideo),
+  ac: F.entity(WxMsgAudio),
+  ic: F.entity(WxMsgImage),
+  cardc: F.entity(WxMsgCard),
+  call: F.entity(WxMsgCall),
+  red: F.entity(WxMsgRed),
+  temp: F.entity(WxMsgTemplate),
+  position: F.entity(WxMsgPosition),
+};
+
 /**
  * One one-to-one message (603, and each element of a 605 page). `ct` is the
  * content type, `t` the send time (epoch milliseconds or a date-time text),
@@ -68,16 +82,7 @@ export class WxFriendChatNtfEntity extends entity('WxFriendChatNtfEntity', {
   actavatar: F.string,
   actname: F.string,
   msgfreeflag: F.int,
-  c: F.string,
-  fc: F.entity(WxMsgFile),
-  vc: F.entity(WxMsgVideo),
-  ac: F.entity(WxMsgAudio),
-  ic: F.entity(WxMsgImage),
-  cardc: F.entity(WxMsgCard),
-  call: F.entity(WxMsgCall),
-  red: F.entity(WxMsgRed),
-  temp: F.entity(WxMsgTemplate),
-  position: F.entity(WxMsgPosition),
+  ...MSG_CONTENT_FIELDS,
 }) {
   /** The preview text stored with the conversation-list item. */
   getShowContent(): string {
@@ -117,16 +122,7 @@ export class WxGroupChatNtfEntity extends entity('WxGroupChatNtfEntity', {
   actname: F.string,
   at: F.string,
   msgfreeflag: F.int,
-  c: F.string,
-  fc: F.entity(WxMsgFile),
-  vc: F.entity(WxMsgVideo),
-  ac: F.entity(WxMsgAudio),
-  ic: F.entity(WxMsgImage),
-  cardc: F.entity(WxMsgCard),
-  call: F.entity(WxMsgCall),
-  red: F.entity(WxMsgRed),
-  temp: F.entity(WxMsgTemplate),
-  position: F.entity(WxMsgPosition),
+  ...MSG_CONTENT_FIELDS,
   apply: F.entity(WxMsgJoinGroupApply),
 }) {
   /** The preview text, by the same rule as one-to-one messages (no sender name). */

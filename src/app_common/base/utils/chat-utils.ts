@@ -98,6 +98,22 @@ function compareChats(a: SynChatChatlist, b: SynChatChatlist): number {
   return compareDesc(idRank(a.id), idRank(b.id));
 }
 
+/** The preview fields both kinds of message give their conversation entry: sender, last message and its summary. */
+function foldPreview(item: SynChatChatlist, message: WxFriendChatNtfEntity | WxGroupChatNtfEntity, senderUid: number | undefined): void {
+  if (message.actflag === 1) {
+    item.avatar = message.actavatar;
+    item.name = message.actname;
+  }
+  item.lastmsgid = message.mid;
+  item.lastmsguid = senderUid;
+  item.fromnick = message.nick;
+  item.sysflag = message.sendbysys;
+  item.sysmsgkey = message.sysmsgkey;
+  item.opernick = message.opernick;
+  item.tonicks = message.tonicks;
+  item.msgresume = message.getShowContent();
+}
+
 export class ChatUtils {
   /**
    * Folds a one-to-one message into its conversation entry (in place). A
@@ -109,18 +125,7 @@ export class ChatUtils {
     item.chatmode = 1;
     item.id = message.chatlinkid;
     if (!isMsgForOtherMember(message, currUid)) {
-      if (message.actflag === 1) {
-        item.avatar = message.actavatar;
-        item.name = message.actname;
-      }
-      item.lastmsgid = message.mid;
-      item.lastmsguid = message.uid;
-      item.fromnick = message.nick;
-      item.sysflag = message.sendbysys;
-      item.sysmsgkey = message.sysmsgkey;
-      item.opernick = message.opernick;
-      item.tonicks = message.tonicks;
-      item.msgresume = message.getShowContent();
+      foldPreview(item, message, message.uid);
       item.toreadflag = message.readflag;
       if (present(message.uid) && message.uid === currUid) {
         item.notreadcount = 0;
@@ -146,18 +151,7 @@ export class ChatUtils {
     item.chatmode = 2;
     item.id = message.chatlinkid;
     if (!isMsgForOtherMember(message, currUid)) {
-      if (message.actflag === 1) {
-        item.avatar = message.actavatar;
-        item.name = message.actname;
-      }
-      item.lastmsguid = message.f;
-      item.lastmsgid = message.mid;
-      item.sysflag = message.sendbysys;
-      item.sysmsgkey = message.sysmsgkey;
-      item.opernick = message.opernick;
-      item.tonicks = message.tonicks;
-      item.fromnick = message.nick;
-      item.msgresume = message.getShowContent();
+      foldPreview(item, message, message.f);
       if (mentions(message.at, currUid)) item.atreadflag = 2;
       if (present(message.f) && message.f === currUid) {
         if (item.atreadflag === 2) item.atreadflag = 1;

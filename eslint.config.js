@@ -4,13 +4,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const appChat = ['**/app_common_chat', '**/app_common_chat/**'];
-const trelm = ['**/trelm', '**/trelm/**'];
-const appCommon = ['**/app_common', '**/app_common/**'];
-const platformNode = ['**/platform/node', '**/platform/node/**'];
+// Each layer is matched both by its relative path and by its alias.
+const appChat = ['**/app_common_chat', '**/app_common_chat/**', '@chat/*', '@chat/**'];
+const trelm = ['**/trelm', '**/trelm/**', '@trelm/*', '@trelm/**'];
+const appCommon = ['**/app_common', '**/app_common/**', '@common/*', '@common/**'];
+const platformNode = ['**/platform/node', '**/platform/node/**', '@platform/node', '@platform/node/**'];
+const platformAll = ['@platform/*', '@platform/**'];
 const hostDir = ['**/host', '**/host/**'];
-const fake = ['**/fakeserver', '**/fakeserver/**'];
-const srcDir = ['**/src/**'];
+const fake = ['**/fakeserver', '**/fakeserver/**', '@fake/*', '@fake/**'];
+const srcDir = ['**/src/**', ...platformAll, ...appCommon, ...appChat, ...trelm];
 
 function restrict(groups, message) {
   return { 'no-restricted-imports': ['error', { patterns: [{ group: groups, message }] }] };

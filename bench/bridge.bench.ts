@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { NetService, SqliteDatabase } from '../src/platform/api';
+import type { NetService, SqliteDatabase } from '@platform/api';
 import { startHost } from '../host/server';
 import { connectBridge } from '../host/test-support/bridge-client';
 

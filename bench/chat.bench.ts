@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startFakeServer } from '../fakeserver/index';
-import { openIm, signIn } from '../fakeserver/test-support/fake-session';
+import { startFakeServer } from '@fake/index';
+import { openIm, signIn } from '@fake/test-support/fake-session';
 import { register } from 'node:module';
-import type { P2PBloc as P2PBlocType } from '../src/app_common_chat/feature/session/p2p-bloc';
+import type { P2PBloc as P2PBlocType } from '@chat/feature/session/p2p-bloc';
 
 // The chat logic reaches the kit's views, whose style sheets only a bundler
 // loads: outside one they load as nothing.
@@ -43,21 +43,21 @@ function median(xs: number[]): number {
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
-  const { installPlatform, uninstallPlatform } = await import('../src/platform/current');
-  const { createNodePlatform } = await import('../src/platform/node/index');
-  const { eventBus } = await import('../src/app_common/base/bus/event-bus');
-  const { ChatSyncEvent } = await import('../src/app_common/base/bus/events');
-  const { DbManager } = await import('../src/app_common/base/db/db-manager');
-  const { httpClient } = await import('../src/app_common/base/http/http-client');
-  const { LoginReq, UserCurrReq } = await import('../src/app_common/base/http/req/bootstrap-reqs');
-  const { OaConfigUtils } = await import('../src/app_common/base/http/req/oa-config-utils');
-  const { installReplySideEffects } = await import('../src/app_common/base/http/req/reply-side-effects');
-  const { SocketStarter } = await import('../src/app_common/base/socket/socket-starter');
-  const { socketClient } = await import('../src/app_common/base/socket/socket-wrapper');
-  const { SpUtils } = await import('../src/app_common/base/storage/sp-utils');
-  const { qvLogger } = await import('../src/app_common/base/utils/logger');
-  const { AcPlugin, AcType } = await import('../src/app_common/src/ac-plugin');
-  const { P2PBloc, p2pHistory } = await import('../src/app_common_chat/feature/session/p2p-bloc');
+  const { installPlatform, uninstallPlatform } = await import('@platform/current');
+  const { createNodePlatform } = await import('@platform/node/index');
+  const { eventBus } = await import('@common/base/bus/event-bus');
+  const { ChatSyncEvent } = await import('@common/base/bus/events');
+  const { DbManager } = await import('@common/base/db/db-manager');
+  const { httpClient } = await import('@common/base/http/http-client');
+  const { LoginReq, UserCurrReq } = await import('@common/base/http/req/bootstrap-reqs');
+  const { OaConfigUtils } = await import('@common/base/http/req/oa-config-utils');
+  const { installReplySideEffects } = await import('@common/base/http/req/reply-side-effects');
+  const { SocketStarter } = await import('@common/base/socket/socket-starter');
+  const { socketClient } = await import('@common/base/socket/socket-wrapper');
+  const { SpUtils } = await import('@common/base/storage/sp-utils');
+  const { qvLogger } = await import('@common/base/utils/logger');
+  const { AcPlugin, AcType } = await import('@common/src/ac-plugin');
+  const { P2PBloc, p2pHistory } = await import('@chat/feature/session/p2p-bloc');
   const fake = await startFakeServer({ demo: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
   const platform = await createNodePlatform({ dataDir, extraCaPem: fake.caPem });

@@ -13,16 +13,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { connectBridge } from '../host/test-support/bridge-client';
 import { startHost } from '../host/server';
-import type { Platform } from '../src/platform/api';
-import { installPlatform } from '../src/platform/current';
-import { createNodePlatform } from '../src/platform/node';
-import { ChatDao } from '../src/app_common/base/db/chat-dao';
-import { DbManager } from '../src/app_common/base/db/db-manager';
-import { CHAT_TABLE } from '../src/app_common/base/db/tables';
-import { SynChatChatlist } from '../src/app_common/base/model/syn-chat-entity';
-import { LocalDateTime } from '../src/app_common/base/utils/local-date-time';
-import { LOG_OUTPUT_QUEUE } from '../src/app_common/base/utils/logger';
-import { TaskQueue } from '../src/app_common/base/utils/task-queue';
+import type { Platform } from '@platform/api';
+import { installPlatform } from '@platform/current';
+import { createNodePlatform } from '@platform/node';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { DbManager } from '@common/base/db/db-manager';
+import { CHAT_TABLE } from '@common/base/db/tables';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
+import { LOG_OUTPUT_QUEUE } from '@common/base/utils/logger';
+import { TaskQueue } from '@common/base/utils/task-queue';
 
 /** Waits until the log lines queued so far are in their files (before a platform goes away). */
 function drainLogs(): Promise<void> {

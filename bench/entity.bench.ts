@@ -3,9 +3,9 @@
 // beside bare JSON.parse / JSON.stringify of the same texts. The ratio is the
 // figure. Further rounds carry 19-digit message ids: as texts they stay on the
 // plain road, as bare numbers they take the lossless one.
-import { entity, F, registerEntity, type JsonMap } from '../src/app_common/base/model/entity-kit';
-import { decodeJsonObject, encodeJson } from '../src/app_common/generated/json/json-codec';
-import { JsonConvert } from '../src/app_common/generated/json/json-convert';
+import { entity, F, registerEntity, type JsonMap } from '@common/base/model/entity-kit';
+import { decodeJsonObject, encodeJson } from '@common/generated/json/json-codec';
+import { JsonConvert } from '@common/generated/json/json-convert';
 
 const N = 100_000;
 const ROUNDS = 5;

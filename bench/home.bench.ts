@@ -15,9 +15,9 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
-import { encodeJson } from '../src/app_common/generated/json/json-codec';
-import { $SynChatChatlistToJson, SynChatChatlist } from '../src/app_common/base/model/syn-chat-entity';
-import { LocalDateTime } from '../src/app_common/base/utils/local-date-time';
+import { encodeJson } from '@common/generated/json/json-codec';
+import { $SynChatChatlistToJson, SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 
 const N = 2_000;
 const START_RUNS = 5;

@@ -5,10 +5,10 @@
 // advance). Plain frames (bodies under 500 bytes) and gzip frames (bodies of
 // about 2 KB) are measured apart. The ratio is the figure.
 import zlib from 'node:zlib';
-import { Packet } from '../src/app_common/base/socket/packet';
-import { PacketDecoder } from '../src/app_common/base/socket/packet-decoder';
-import { PacketEncoder } from '../src/app_common/base/socket/packet-encoder';
-import { PacketHandle } from '../src/app_common/base/socket/packet-handle';
+import { Packet } from '@common/base/socket/packet';
+import { PacketDecoder } from '@common/base/socket/packet-decoder';
+import { PacketEncoder } from '@common/base/socket/packet-encoder';
+import { PacketHandle } from '@common/base/socket/packet-handle';
 
 const ROUNDS = 5;
 /** Size of the chunks the stream is delivered in, as a socket read might give them. */

@@ -13,7 +13,7 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { bridgeBundle } from './support/bridge-bundle';
 import { WelcomePageObject } from './pages/welcome-page';
-import { makeTestCa, type TestCa } from '../src/platform/node/test-support/tls-ca';
+import { makeTestCa, type TestCa } from '@platform/node/test-support/tls-ca';
 import { waitFor } from '../host/test-support/bridge-client';
 
 let browser: Browser;

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startFakeServer, type FakeServer } from '../fakeserver/index';
+import { startFakeServer, type FakeServer } from '@fake/index';
 import { startGallery, type Gallery } from './support/gallery';
 import { fakeControl } from './support/fake-control';
 

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_PACKAGE_PATH, appPackageSha256 } from '../fakeserver/http/app-package';
+import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { LoginPageObject } from './pages/startup-pages';
 import { startConsentEnv, type ConsentEnv } from './fixtures/consent/consent-server';

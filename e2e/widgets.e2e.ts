@@ -4,7 +4,7 @@
 // with resource keys come from the fake server's resource store.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startFakeServer, type FakeServer } from '../fakeserver/index';
+import { startFakeServer, type FakeServer } from '@fake/index';
 import { launchBrowser, screenshot } from './support/browser';
 import { startGallery, type Gallery } from './support/gallery';
 import type { GalleryWindow } from './fixtures/widgets-gallery/main';

@@ -3,8 +3,8 @@
 // goes away its connections are closed and its open transactions rolled back.
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
-import type { NetConnection } from '../src/platform/api';
-import { decodeMessage, encodeMessage } from '../src/platform/bridge/codec';
+import type { NetConnection } from '@platform/api';
+import { decodeMessage, encodeMessage } from '@platform/bridge/codec';
 import {
   COOKIE_METHODS,
   FILE_METHODS,
@@ -13,10 +13,10 @@ import {
   SQLITE_METHODS,
   type HostFunctions,
   type PageFunctions,
-} from '../src/platform/bridge/protocol';
-import { fail, platformError, settle } from '../src/platform/errors';
-import type { NodePlatform } from '../src/platform/node';
-import type { NodeSqliteDatabase, NodeSqliteTransaction } from '../src/platform/node/sqlite';
+} from '@platform/bridge/protocol';
+import { fail, platformError, settle } from '@platform/errors';
+import type { NodePlatform } from '@platform/node';
+import type { NodeSqliteDatabase, NodeSqliteTransaction } from '@platform/node/sqlite';
 
 export type HostLog = (line: string) => void;
 

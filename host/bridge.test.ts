@@ -7,9 +7,9 @@ import net from 'node:net';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { PlatformException, type PlatformError } from '../src/platform/api';
+import { PlatformException, type PlatformError } from '@platform/api';
 import { WebSocket } from 'ws';
-import { createBridgePlatform, type BridgePlatform, type WebSocketLike } from '../src/platform/bridge';
+import { createBridgePlatform, type BridgePlatform, type WebSocketLike } from '@platform/bridge';
 import { startHost, type RunningHost } from './server';
 import { connectBridge, waitFor } from './test-support/bridge-client';
 

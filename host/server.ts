@@ -9,8 +9,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } from '../src/platform/bridge/protocol';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } from '@platform/bridge/protocol';
+import { createNodePlatform, type NodePlatform } from '@platform/node';
 import { BridgeSession, type HostLog } from './bridge-session';
 
 export interface HostOptions {

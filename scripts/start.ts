@@ -7,7 +7,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { startHost } from '../host/server';
-import { startFakeServer, type FakeServer } from '../fakeserver/index';
+import { startFakeServer, type FakeServer } from '@fake/index';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);

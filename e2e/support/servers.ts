@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
-import { startFakeServer, type FakeServer } from '../../fakeserver/index';
+import { startFakeServer, type FakeServer } from '@fake/index';
 
 export interface E2eEnvOptions {
   /** A CA certificate trusted by the host in addition to the system's roots. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '../index';
-import { DEVICE_HEADERS, RawHttp, md5 } from '../test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov } from '../test-support/fake-session';
+import { startFakeServer, type FakeServer } from '@fake/index';
+import { DEVICE_HEADERS, RawHttp, md5 } from '@fake/test-support/raw-client';
+import { control, openIm, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 
 let server: FakeServer;
 
@@ -134,7 +134,7 @@ describe('captcha, SMS code and code login', () => {
     expect(puzzle.originalImageBase64).toContain('\n');
     const { gapX } = await control(server, 'GET', '/captcha');
     const point = JSON.stringify({ x: answerX(gapX), y: 5 });
-    const { aesEcbEncrypt } = await import('../util/codec');
+    const { aesEcbEncrypt } = await import('@fake/util/codec');
     const check = await client.post(
       zov('/anjiCaptcha/check'),
       withPlatform({ captchaType: 'blockPuzzle', token: puzzle.token, pointJson: aesEcbEncrypt(point, puzzle.secretKey) }),
@@ -249,7 +249,7 @@ describe('chat uploads and the resource server', () => {
     const sa = await openIm(server, a.token);
     const sb = await openIm(server, b.token);
     const link = (await a.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }))).json.data.chatlinkid as string;
-    const { Bitmap } = await import('../util/png');
+    const { Bitmap } = await import('@fake/util/png');
     const png = new Bitmap(30, 20).toPng();
 
     const up = await a.http.upload(zov('/chat/img'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: 'shot.png', bytes: png });

@@ -2,12 +2,12 @@
 // parsing (query, form, multipart), the session cookie, the reply envelope,
 // the record of every request, and the test overrides of replies.
 import type http from 'node:http';
-import type { RequestEntry, EventLog } from '../state/recorder';
-import type { FakeState } from '../state/store';
-import { StateError } from '../state/store';
-import type { SessionRec } from '../state/model';
-import { API_PREFIX, API_SUFFIX, type Settings } from '../settings';
-import { fail, type Envelope } from '../wire/entities';
+import type { RequestEntry, EventLog } from '@fake/state/recorder';
+import type { FakeState } from '@fake/state/store';
+import { StateError } from '@fake/state/store';
+import type { SessionRec } from '@fake/state/model';
+import { API_PREFIX, API_SUFFIX, type Settings } from '@fake/settings';
+import { fail, type Envelope } from '@fake/wire/entities';
 
 export const DEVICE_HEADERS = ['zov-deviceinfo', 'zov-imei', 'zov-appversion', 'zov-cid', 'zov-resolution', 'zov-operator', 'zov-size'];
 const MAX_FORM_BYTES = 1024 * 1024;

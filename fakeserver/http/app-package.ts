@@ -5,7 +5,7 @@
 // an HTTP override of this path can hold, delay or replace the reply.
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
-import type { EventLog, RequestEntry } from '../state/recorder';
+import type { EventLog, RequestEntry } from '@fake/state/recorder';
 import { answersItself, applyOverride, type HttpControls } from './api';
 import { parseRange } from './resources';
 

@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import { safeName } from './routes';
-import { randomToken } from '../util/codec';
-import { pictureSize } from '../util/png';
-import { fail, ok } from '../wire/entities';
+import { randomToken } from '@fake/util/codec';
+import { pictureSize } from '@fake/util/png';
+import { fail, ok } from '@fake/wire/entities';
 
 /** Adds the avatar upload to the route table. */
 export function addAvatarRoutes(routes: Map<string, Route>, d: RouteDeps): void {

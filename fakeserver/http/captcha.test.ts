@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aesEcbDecrypt, aesEcbEncrypt } from '../util/codec';
-import { pictureSize } from '../util/png';
+import { aesEcbDecrypt, aesEcbEncrypt } from '@fake/util/codec';
+import { pictureSize } from '@fake/util/png';
 import { CaptchaBook, DEFAULT_ACCEPT_RANGE, PUZZLE_HEIGHT, PUZZLE_WIDTH, type Puzzle } from './captcha';
 
 const point = (x: number, y = 5) => JSON.stringify({ x, y });

@@ -2,8 +2,8 @@
 // answers in plain or encrypted with the puzzle's AES key (key mode), each
 // token judged once, one-use proofs of a passed check for "/sms/send".
 import crypto from 'node:crypto';
-import { aesEcbDecrypt, randomAlnum, randomToken } from '../util/codec';
-import { Bitmap } from '../util/png';
+import { aesEcbDecrypt, randomAlnum, randomToken } from '@fake/util/codec';
+import { Bitmap } from '@fake/util/png';
 
 export const PUZZLE_WIDTH = 310;
 export const PUZZLE_HEIGHT = 155;

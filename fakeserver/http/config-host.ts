@@ -2,10 +2,10 @@
 // by enterprise number and the launch update check. Its replies are whole
 // bodies, without the platform's envelope.
 import type http from 'node:http';
-import type { EventLog, RequestEntry } from '../state/recorder';
-import type { FakeState } from '../state/store';
-import type { Settings } from '../settings';
-import { companyInfoEntity } from '../wire/entities';
+import type { EventLog, RequestEntry } from '@fake/state/recorder';
+import type { FakeState } from '@fake/state/store';
+import type { Settings } from '@fake/settings';
+import { companyInfoEntity } from '@fake/wire/entities';
 import { answersItself, applyOverride, DEVICE_HEADERS, sendJson, sendText, type HttpControls } from './api';
 
 export interface ConfigHostDeps {

@@ -2,17 +2,17 @@
 // only): seed and reset state, read what clients sent, push notices, shape the
 // socket's frames, override replies, set cookies, read SMS codes.
 import type http from 'node:http';
-import type { Hub, Target } from '../im/hub';
-import type { ChatService } from '../im/chat';
-import { SendRefused } from '../im/chat';
+import type { Hub, Target } from '@fake/im/hub';
+import type { ChatService } from '@fake/im/chat';
+import { SendRefused } from '@fake/im/chat';
 import type { CaptchaBook } from './captcha';
 import type { SmsBook } from './sms';
 import type { ResourceStore } from './resources';
 import { readBody, sendJson, HttpError, type HttpControls, type Override } from './api';
-import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '../state/recorder';
-import type { FakeState, NewGroup, NewMessage, NewUser } from '../state/store';
-import { StateError, groupLinkId } from '../state/store';
-import type { Settings } from '../settings';
+import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '@fake/state/recorder';
+import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store';
+import { StateError, groupLinkId } from '@fake/state/store';
+import type { Settings } from '@fake/settings';
 
 export interface ControlDeps {
   state: () => FakeState;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '../index';
-import type { RawSocket } from '../test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '../test-support/fake-session';
+import { startFakeServer, type FakeServer } from '@fake/index';
+import type { RawSocket } from '@fake/test-support/raw-client';
+import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
 
 let server: FakeServer;
 const sockets: RawSocket[] = [];

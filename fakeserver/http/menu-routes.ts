@@ -24,11 +24,11 @@
 // parties; complaints are only recorded.
 import type { ApiContext, Route } from './api';
 import type { RouteDeps } from './routes';
-import { SendRefused } from '../im/chat';
-import type { FakeState, NewMessage } from '../state/store';
-import { StateError, groupLinkId } from '../state/store';
-import type { ChatItemRec, LinkRec, MsgRec } from '../state/model';
-import { chatItemEntity, fail, ok } from '../wire/entities';
+import { SendRefused } from '@fake/im/chat';
+import type { FakeState, NewMessage } from '@fake/state/store';
+import { StateError, groupLinkId } from '@fake/state/store';
+import type { ChatItemRec, LinkRec, MsgRec } from '@fake/state/model';
+import { chatItemEntity, fail, ok } from '@fake/wire/entities';
 
 /** 700 `oper` values this fake sends. */
 export const USER_OPER = { delete: 1, flags: 3, recall: 9, deleteMsg: 10, deleteKeepHistory: 11, top: 21, untop: 22 } as const;

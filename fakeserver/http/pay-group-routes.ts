@@ -7,9 +7,9 @@
 // "${" + the user's phone + "}" + the pay password.
 import type { Route } from './api';
 import type { RouteDeps } from './routes';
-import type { FakeState } from '../state/store';
-import { passwordDigest } from '../util/codec';
-import { fail, ok } from '../wire/entities';
+import type { FakeState } from '@fake/state/store';
+import { passwordDigest } from '@fake/util/codec';
+import { fail, ok } from '@fake/wire/entities';
 
 /** SMS business type of the pay-password recovery. */
 const SMS_PAY_PWD_RESET = '10';

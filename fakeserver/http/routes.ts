@@ -4,15 +4,15 @@ import type { ApiContext, Route } from './api';
 import type { CaptchaBook } from './captcha';
 import type { SmsBook } from './sms';
 import type { ResourceStore } from './resources';
-import type { ChatService } from '../im/chat';
-import { SendRefused } from '../im/chat';
-import type { Hub } from '../im/hub';
-import type { FakeState } from '../state/store';
-import { StateError, groupLinkId } from '../state/store';
-import type { LinkRec, PayloadKey } from '../state/model';
-import { API_PREFIX, API_SUFFIX, type Settings } from '../settings';
-import { passwordDigest, randomToken } from '../util/codec';
-import { Bitmap, pictureSize, wavSeconds } from '../util/png';
+import type { ChatService } from '@fake/im/chat';
+import { SendRefused } from '@fake/im/chat';
+import type { Hub } from '@fake/im/hub';
+import type { FakeState } from '@fake/state/store';
+import { StateError, groupLinkId } from '@fake/state/store';
+import type { LinkRec, PayloadKey } from '@fake/state/model';
+import { API_PREFIX, API_SUFFIX, type Settings } from '@fake/settings';
+import { passwordDigest, randomToken } from '@fake/util/codec';
+import { Bitmap, pictureSize, wavSeconds } from '@fake/util/png';
 import {
   actChatEntity,
   chatItemEntity,
@@ -24,7 +24,7 @@ import {
   ok,
   userCurrEntity,
   zovBaseEntity,
-} from '../wire/entities';
+} from '@fake/wire/entities';
 import { addSysRoutes } from './sys-routes';
 import { addPayGroupRoutes } from './pay-group-routes';
 import { addAvatarRoutes } from './avatar-routes';

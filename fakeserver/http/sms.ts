@@ -1,5 +1,5 @@
 // SMS codes the fake "sends": kept per phone and business type, readable by tests.
-import { randomDigits } from '../util/codec';
+import { randomDigits } from '@fake/util/codec';
 
 const LIFETIME_MS = 5 * 60 * 1000;
 

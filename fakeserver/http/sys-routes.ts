@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import { safeName } from './routes';
-import type { SysMsgRec } from '../state/model';
-import { formatServerDateTime, htmlEscape, randomToken } from '../util/codec';
-import { pictureSize } from '../util/png';
-import { fail, ok } from '../wire/entities';
+import type { SysMsgRec } from '@fake/state/model';
+import { formatServerDateTime, htmlEscape, randomToken } from '@fake/util/codec';
+import { pictureSize } from '@fake/util/png';
+import { fail, ok } from '@fake/wire/entities';
 
 /** Port the TURN records announce (nothing listens there: calls in tests are signalling only). */
 const TURN_PORT = 3478;

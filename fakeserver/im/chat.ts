@@ -3,10 +3,10 @@
 // (708/709), entering and leaving conversations (710), and the token update
 // (760/761). The acting user is always the connection's handshaken user.
 import type { Conn, Hub } from './hub';
-import type { FakeState, NewMessage } from '../state/store';
-import type { LinkRec, MsgRec } from '../state/model';
-import type { Settings } from '../settings';
-import { chatRecordEntity, messageEntity } from '../wire/entities';
+import type { FakeState, NewMessage } from '@fake/state/store';
+import type { LinkRec, MsgRec } from '@fake/state/model';
+import type { Settings } from '@fake/settings';
+import { chatRecordEntity, messageEntity } from '@fake/wire/entities';
 
 export type Content = {
   c?: string;

@@ -3,11 +3,11 @@
 // hooks that hold, split, coalesce or cut outgoing frames.
 import net from 'node:net';
 import tls from 'node:tls';
-import { md5Hex } from '../util/codec';
+import { md5Hex } from '@fake/util/codec';
 import { decodeFrame, encodeFrame, FrameReader, FrameTooLargeError } from './frame-codec';
-import type { EventLog, ConnEventEntry, PacketEntry, WriteEntry } from '../state/recorder';
-import type { FakeState } from '../state/store';
-import type { Settings } from '../settings';
+import type { EventLog, ConnEventEntry, PacketEntry, WriteEntry } from '@fake/state/recorder';
+import type { FakeState } from '@fake/state/store';
+import type { Settings } from '@fake/settings';
 
 /** Client frames that fail to decode before the connection is closed. */
 const MAX_BAD_FRAMES = 16;

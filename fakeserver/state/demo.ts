@@ -3,8 +3,8 @@
 // pending friend application and a system notice.
 // Documented in fakeserver/README.md; keep the two in step.
 import type { FakeState } from './store';
-import type { ResourceStore } from '../http/resources';
-import { avatarPng, Bitmap } from '../util/png';
+import type { ResourceStore } from '@fake/http/resources';
+import { avatarPng, Bitmap } from '@fake/util/png';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
 export const DEMO_PASSWORD = '123456';

@@ -1,7 +1,7 @@
 // The fake server's in-memory state and the operations on it. The acting
 // user of every operation is passed in by the caller, who takes it from the
 // session; nothing here trusts a user id that arrives from a client.
-import { randomToken } from '../util/codec';
+import { randomToken } from '@fake/util/codec';
 import type {
   ApplyRec,
   ChatItemRec,

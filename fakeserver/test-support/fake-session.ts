@@ -1,6 +1,6 @@
 // Helpers of the fake server's tests: framed paths, the control API, signing
 // in over HTTPS and opening a handshaken socket.
-import type { FakeServer } from '../index';
+import type { FakeServer } from '@fake/index';
 import { DEVICE_HEADERS, RawHttp, RawSocket, handshakeBody, md5 } from './raw-client';
 
 /** An endpoint path framed by the API prefix and suffix. */

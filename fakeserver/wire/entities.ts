@@ -1,9 +1,9 @@
 // Reply entities as plain JSON, built from the server's records after the
 // entity tables of the protocol. Like the real server, a few integers go out
 // as digit texts and every message text is HTML-escaped.
-import { formatServerDateTime, htmlEscape } from '../util/codec';
-import type { FakeState } from '../state/store';
-import type { ChatItemRec, GroupRec, LinkRec, MsgRec, UserRec } from '../state/model';
+import { formatServerDateTime, htmlEscape } from '@fake/util/codec';
+import type { FakeState } from '@fake/state/store';
+import type { ChatItemRec, GroupRec, LinkRec, MsgRec, UserRec } from '@fake/state/model';
 
 export interface Envelope {
   ok: boolean;

@@ -1,7 +1,7 @@
 // Node tests of the bridge: the real page-side bridge module over a `ws` client
 // that sends the Origin a browser would send.
 import { WebSocket } from 'ws';
-import { createBridgePlatform, type BridgePlatform, type WebSocketLike } from '../../src/platform/bridge';
+import { createBridgePlatform, type BridgePlatform, type WebSocketLike } from '@platform/bridge';
 import type { RunningHost } from '../server';
 
 export function connectBridge(

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from 'antd-mobile';
-import type { BridgePlatform, BridgeState } from '../platform/bridge';
+import type { BridgePlatform, BridgeState } from '@platform/bridge';
 
 const noSubscribe = () => () => undefined;
 

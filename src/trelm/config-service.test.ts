@@ -5,20 +5,20 @@
 // before anything is stored, the cookie move for the same customer only, and
 // the build's default server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CookieUtils } from '../app_common/base/http/cookie-utils';
-import { httpClient } from '../app_common/base/http/http-client';
-import { ConfigReq } from '../app_common/base/http/req/config-req';
-import { OaConfigUtils } from '../app_common/base/http/req/oa-config-utils';
-import { CompanyConfigHost } from '../app_common/base/http/req/user-reqs';
-import { control, deadPort, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../app_common/base/http/test-support/http-test-env';
-import { AppI18n } from '../app_common/base/i18n/app-i18n';
-import { en_US, zh_CN } from '../app_common/base/i18n/app-locale';
-import { Sp } from '../app_common/base/storage/sp';
-import { SpKeys, SpUtils } from '../app_common/base/storage/sp-utils';
-import { ToastUtils } from '../app_common/base/widget/dialog/toast-utils';
-import { AcPlugin, AcType } from '../app_common/src/ac-plugin';
-import { AccPlugin } from '../app_common/src/acc-plugin';
-import { CompanyConfig } from '../app_common_chat/base/services/company-config';
+import { CookieUtils } from '@common/base/http/cookie-utils';
+import { httpClient } from '@common/base/http/http-client';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
+import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
+import { control, deadPort, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US, zh_CN } from '@common/base/i18n/app-locale';
+import { Sp } from '@common/base/storage/sp';
+import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { AccPlugin } from '@common/src/acc-plugin';
+import { CompanyConfig } from '@chat/base/services/company-config';
 import { companyServerOrigin, ConfigService, installConfigService } from './config-service';
 
 let env: HttpTestEnv;

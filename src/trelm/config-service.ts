@@ -7,19 +7,19 @@
 // The reply is checked whole before anything is stored: the domain must be a
 // bare host name or IPv4 address with an optional port, because it becomes
 // the origin every request and cookie of the session goes to.
-import { CookieUtils } from '../app_common/base/http/cookie-utils';
-import { ConfigReq } from '../app_common/base/http/req/config-req';
-import { OaConfigUtils } from '../app_common/base/http/req/oa-config-utils';
-import { getCompanyConfigReq } from '../app_common/base/http/req/user-reqs';
-import { ZovBaseReq } from '../app_common/base/http/req/zov-base-req';
-import { AppI18n } from '../app_common/base/i18n/app-i18n';
-import type { CompanyInfoEntity } from '../app_common/base/model/company-info-entity';
-import type { PageContext } from '../app_common/base/page/qv-route';
-import { SpUtils } from '../app_common/base/storage/sp-utils';
-import { ToastUtils } from '../app_common/base/widget/dialog/toast-utils';
-import { AcPlugin } from '../app_common/src/ac-plugin';
-import { BuildSettings } from '../app_common/src/build-settings';
-import { CompanyConfig, type CompanyConfigService } from '../app_common_chat/base/services/company-config';
+import { CookieUtils } from '@common/base/http/cookie-utils';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
+import { getCompanyConfigReq } from '@common/base/http/req/user-reqs';
+import { ZovBaseReq } from '@common/base/http/req/zov-base-req';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import type { CompanyInfoEntity } from '@common/base/model/company-info-entity';
+import type { PageContext } from '@common/base/page/qv-route';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { BuildSettings } from '@common/src/build-settings';
+import { CompanyConfig, type CompanyConfigService } from '@chat/base/services/company-config';
 
 /** `code` of a reply for an enterprise number that no customer has. */
 export const COMPANY_UNKNOWN_CODE = 500;

@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AcPlugin } from '../app_common/src/ac-plugin';
-import { AccPlugin, installAccPlugin } from '../app_common/src/acc-plugin';
-import { AssetUtils } from '../app_common/base/style/asset-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { AccPlugin, installAccPlugin } from '@common/src/acc-plugin';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { createShippedPlugin } from './shipped-plugin';
 
 // The order matters: the first test reads the configuration before anything is installed.

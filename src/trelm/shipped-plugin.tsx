@@ -1,7 +1,7 @@
 // The configuration of the shipped edition.
-import { AccPlugin } from '../app_common/src/acc-plugin';
-import { BuildSettings } from '../app_common/src/build-settings';
-import { AssetUtils } from '../app_common/base/style/asset-utils';
+import { AccPlugin } from '@common/src/acc-plugin';
+import { BuildSettings } from '@common/src/build-settings';
+import { AssetUtils } from '@common/base/style/asset-utils';
 
 export const LAUNCH_IMAGE = 'assets/images/launch_image.png';
 export const ACCOUNT_LOGO_IMAGE = 'assets/images/account_ic_logo.png';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Base64Utils } from '../base/utils/base64';
+import { Base64Utils } from '@common/base/utils/base64';
 import { AcPlugin, AcType, acTypeToString, BuildConfigMode, buildConfigModeToString } from './ac-plugin';
 import { AccPlugin, FALLBACK_THEME_COLOR } from './acc-plugin';
 

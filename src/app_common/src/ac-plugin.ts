@@ -1,7 +1,7 @@
 // The plug-in configuration of the common layer: everything that differs
 // between the branded editions. The entry routine fills one object, installs
 // it once, and every other part reads it through `AcPlugin.me`.
-import { Base64Utils } from '../base/utils/base64';
+import { Base64Utils } from '@common/base/utils/base64';
 import { BuildSettings } from './build-settings';
 
 /** The editions a build may belong to. */

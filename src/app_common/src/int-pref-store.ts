@@ -1,8 +1,8 @@
 // Where the app-shell choices (language, theme colour) are remembered. By
 // default the device's preference store; start-up may hand over another store
 // with the same two operations (the app's typed preference layer, or a test's).
-import type { PrefsService } from '../../platform/api';
-import { platform } from '../../platform/current';
+import type { PrefsService } from '@platform/api';
+import { platform } from '@platform/current';
 
 export type IntPrefStore = Pick<PrefsService, 'getInt' | 'setInt'>;
 

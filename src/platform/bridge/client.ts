@@ -38,10 +38,10 @@ import type {
   SqliteTransaction,
   StoredCookie,
   Unsubscribe,
-} from '../api';
-import { PlatformException } from '../api';
-import { platformError, unwrap } from '../errors';
-import { runInTransaction } from '../sqlite-transaction';
+} from '@platform/api';
+import { PlatformException } from '@platform/api';
+import { platformError, unwrap } from '@platform/errors';
+import { runInTransaction } from '@platform/sqlite-transaction';
 import { BridgeLink, LinkDownError, type BridgeState, type LinkOptions } from './link';
 import type { FileMethod, PageFunctions, PrefsMethod, SqliteMethod, SqliteOpenInfo } from './protocol';
 

@@ -2,7 +2,7 @@
 // link breaks, every pending call fails at once (nothing hangs), the state
 // turns 'down' and the link retries with growing pauses.
 import { createBirpc, type BirpcReturn } from 'birpc';
-import type { Unsubscribe } from '../api';
+import type { Unsubscribe } from '@platform/api';
 import { decodeMessage, encodeMessage } from './codec';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type HostFunctions, type PageFunctions } from './protocol';
 

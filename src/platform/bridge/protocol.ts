@@ -13,7 +13,7 @@ import type {
   PlatformError,
   PlatformResult,
   PrefsService,
-} from '../api';
+} from '@platform/api';
 
 /** Subprotocol of the bridge WebSocket; the per-launch token travels as a second one. */
 export const BRIDGE_PROTOCOL = 'bridge.v1';

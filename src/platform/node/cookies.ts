@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
-import type { CookieLoadOptions, CookieService, StoredCookie, Unsubscribe } from '../api';
-import { fail } from '../errors';
+import type { CookieLoadOptions, CookieService, StoredCookie, Unsubscribe } from '@platform/api';
+import { fail } from '@platform/errors';
 import { ensurePrivateDir, writeFileAtomic } from './safe-path';
 
 const FILE_PATTERN = /^d_[A-Za-z0-9._%!~*'()-]+\.json$/;

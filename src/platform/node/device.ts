@@ -2,7 +2,7 @@
 // reports itself as an Android device; the network is taken as up (ethernet)
 // unless a test switches it off.
 import os from 'node:os';
-import type { ConnectivityKind, DeviceInfo, DeviceService, Unsubscribe } from '../api';
+import type { ConnectivityKind, DeviceInfo, DeviceService, Unsubscribe } from '@platform/api';
 
 export interface DeviceOptions {
   appVersion?: string;

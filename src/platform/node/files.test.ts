@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { PlatformException, type FileRef } from '../api';
+import { PlatformException, type FileRef } from '@platform/api';
 import { NodeFileService } from './files';
 import { tempDir } from './test-support/temp-dir';
 

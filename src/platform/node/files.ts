@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { AppFolder, FileEntry, FileRef, FileService } from '../api';
-import { fail } from '../errors';
+import type { AppFolder, FileEntry, FileRef, FileService } from '@platform/api';
+import { fail } from '@platform/errors';
 import { ensurePrivateDir, O_NOFOLLOW, resolveInside, writeFileAtomic } from './safe-path';
 
 export const APP_FOLDERS: readonly AppFolder[] = ['download', 'document', 'temporary', 'logs', 'caches'];

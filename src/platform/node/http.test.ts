@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { HttpRequest, HttpResponse } from '../api';
+import type { HttpRequest, HttpResponse } from '@platform/api';
 import { NodeCookieService } from './cookies';
 import { NodeFileService } from './files';
 import { NodeHttpService } from './http';

@@ -1,7 +1,7 @@
 // The Node device services over one data folder. Node tests use them directly;
 // the device host serves them to the page through the bridge.
 import path from 'node:path';
-import type { Platform } from '../api';
+import type { Platform } from '@platform/api';
 import { NodeCookieService } from './cookies';
 import { NodeDeviceService, type DeviceOptions } from './device';
 import { NodeFileService } from './files';

@@ -2,7 +2,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { NetConnectionListener, PlatformError } from '../api';
+import type { NetConnectionListener, PlatformError } from '@platform/api';
 import { NodeNetService } from './net';
 import { makeTestCa, signServerCert, type TestCa } from './test-support/tls-ca';
 

@@ -4,8 +4,8 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
-import type { NetAddress, NetConnectOptions, NetConnection, NetConnectionListener, NetService, PlatformError, PlatformResult } from '../api';
-import { platformError } from '../errors';
+import type { NetAddress, NetConnectOptions, NetConnection, NetConnectionListener, NetService, PlatformError, PlatformResult } from '@platform/api';
+import { platformError } from '@platform/errors';
 
 const TLS_CODES = new Set([
   'UNABLE_TO_VERIFY_LEAF_SIGNATURE',

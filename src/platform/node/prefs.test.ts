@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
-import { PlatformException } from '../api';
+import { PlatformException } from '@platform/api';
 import { NodePrefsService } from './prefs';
 import { tempDir } from './test-support/temp-dir';
 

@@ -2,8 +2,8 @@
 // replaced atomically on every change. JSON keeps the three kinds apart, so a
 // value comes back after a restart with the kind it was stored with.
 import fs from 'node:fs';
-import type { PrefValue, PrefsService } from '../api';
-import { fail } from '../errors';
+import type { PrefValue, PrefsService } from '@platform/api';
+import { fail } from '@platform/errors';
 import { writeFileAtomicSync } from './safe-path';
 
 function checkKey(key: unknown): string {

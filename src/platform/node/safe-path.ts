@@ -3,7 +3,7 @@
 // that is a symbolic link, because it could lead out of the folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fail } from '../errors';
+import { fail } from '@platform/errors';
 
 const MAX_NAME_BYTES = 255;
 

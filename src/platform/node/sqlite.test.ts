@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { PlatformException } from '../api';
+import { PlatformException } from '@platform/api';
 import { NodeSqliteService } from './sqlite';
 import { flush, tempDir, track } from './test-support/temp-dir';
 

@@ -17,10 +17,10 @@ import type {
   SqliteQueryOptions,
   SqliteService,
   SqliteTransaction,
-} from '../api';
-import { PlatformException } from '../api';
-import { fail, platformError } from '../errors';
-import { runInTransaction } from '../sqlite-transaction';
+} from '@platform/api';
+import { PlatformException } from '@platform/api';
+import { fail, platformError } from '@platform/errors';
+import { runInTransaction } from '@platform/sqlite-transaction';
 import { ensurePrivateDir, resolveInside } from './safe-path';
 
 type Statement = Database.Statement<unknown[], unknown>;

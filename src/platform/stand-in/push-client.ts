@@ -4,7 +4,7 @@
 // stand-in keeps what the app asks of it (authorisation, set-up, badge, tray,
 // tags, alias) in memory, answers the registration id from a deployment
 // setting, and lets tests decide when (or whether) it answers.
-import { PlatformException, type Unsubscribe } from '../api';
+import { PlatformException, type Unsubscribe } from '@platform/api';
 import { pushRegistrationIdSetting } from './push-settings';
 
 /** What the push service reports with an event: a loosely typed map. */

@@ -1,8 +1,8 @@
 // Event classes of the networking and persistence layer, published on `eventBus`
 // and received by type (`eventBus.on(ChatSyncEvent)`).
-import type { ConnectivityKind } from '../../../platform/api';
-import type { UserCurrEntity } from '../model/http/user-curr-entity';
-import type { SynChatChatlist } from '../model/syn-chat-entity';
+import type { ConnectivityKind } from '@platform/api';
+import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import type { HomeTab } from './home-tab';
 
 // Payload shapes: the least each event needs of its items. The conversation

@@ -1,8 +1,8 @@
 // The base of every table provider: which table, its statement, which database,
 // and the connection to it. `getDB` checks once per connection that the table
 // exists (a file made before the table was added gains it on first use).
-import type { SqlRow, SqlValue, SqliteDatabase, SqliteTransaction } from '../../../platform/api';
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteTransaction } from '@platform/api';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { DbManager } from './db-manager';
 import type { DbExecutor } from './executor';
 import type { TableDef } from './tables';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../../../platform/api';
-import { SynChatChatlist } from '../model/syn-chat-entity';
+import { PlatformException } from '@platform/api';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { ChatDao } from './chat-dao';
 import { DbManager } from './db-manager';
 import { openDbEnv, type DbEnv } from './test-support/db-env';

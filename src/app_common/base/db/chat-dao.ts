@@ -6,10 +6,10 @@
 // it or nothing. `replaceAll` is therefore never seen half done, and
 // `insertOrUpdate` looks the row up and upserts it in the same atomic step, so
 // two writers of one new conversation cannot both insert it.
-import type { SqlRow, SqlValue, SqliteBatchOp } from '../../../platform/api';
-import { encodeJson } from '../../generated/json/json-codec';
-import { ChatSyncEvent } from '../bus/events';
-import { $SynChatChatlistFromJson, $SynChatChatlistToJson, SynChatChatlist } from '../model/syn-chat-entity';
+import type { SqlRow, SqlValue, SqliteBatchOp } from '@platform/api';
+import { encodeJson } from '@common/generated/json/json-codec';
+import { ChatSyncEvent } from '@common/base/bus/events';
+import { $SynChatChatlistFromJson, $SynChatChatlistToJson, SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { dataText, TableProvider, type ModelMapping } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { JsonUtils } from './json-utils';

@@ -4,10 +4,10 @@
 // cannot read at all (not a database, or corrupt) is deleted and created anew
 // once per opening. Busy, locked, permission and I/O errors are not damage:
 // they reach the caller and the file is kept.
-import type { SqliteDatabase, SqliteExecutor } from '../../../platform/api';
-import { PlatformException } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import type { SqliteDatabase, SqliteExecutor } from '@platform/api';
+import { PlatformException } from '@platform/api';
+import { platform } from '@platform/current';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { _tables } from './tables';
 
 /** Schema version of both files; there are no migrations. */

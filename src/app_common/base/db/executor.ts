@@ -4,6 +4,6 @@
 // sent to the connection waits until the transaction ends, and would wait for
 // ever when the transaction itself waits for it. That is why operations that
 // may be called inside a transaction take the handle as their `executor`.
-import type { SqliteExecutor } from '../../../platform/api';
+import type { SqliteExecutor } from '@platform/api';
 
 export type DbExecutor = SqliteExecutor;

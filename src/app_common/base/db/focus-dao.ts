@@ -1,6 +1,6 @@
 // Focus codes of conversations (table FocusTable of the user database), kept
 // whole from the focus notice: one row per chat link id.
-import type { SqlValue, SqliteBatchOp } from '../../../platform/api';
+import type { SqlValue, SqliteBatchOp } from '@platform/api';
 import { TableProvider } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { FOCUS_TABLE } from './tables';

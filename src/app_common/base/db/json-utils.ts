@@ -1,6 +1,6 @@
 // JSON helpers of stored rows and of the few other callers that decode JSON
 // text. Decoding is lossless: integers beyond 2^53 keep their digits.
-import { decodeJson, decodeJsonObject } from '../../generated/json/json-codec';
+import { decodeJson, decodeJsonObject } from '@common/generated/json/json-codec';
 
 export class JsonUtils {
   /**

@@ -3,8 +3,8 @@
 // own values sit under "qv_flagDefault", the address handled last under its own
 // flag, so clearing the pages' values keeps it. Every write publishes
 // OfflineH5Db2UpdateEvent.
-import { eventBus } from '../bus/event-bus';
-import { OfflineH5Db2UpdateEvent } from '../bus/events';
+import { eventBus } from '@common/base/bus/event-bus';
+import { OfflineH5Db2UpdateEvent } from '@common/base/bus/events';
 import { TableProvider } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { OFFLINE_H5_DB2_TABLE } from './tables';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus, type EventType } from '../bus/event-bus';
-import { OfflineH5Db2UpdateEvent, UpdateUserCurrEvent } from '../bus/events';
-import { $UserCurrEntityFromJson, UserCurrEntity } from '../model/http/user-curr-entity';
-import { SpUtils } from '../storage/sp-utils';
+import { eventBus, type EventType } from '@common/base/bus/event-bus';
+import { OfflineH5Db2UpdateEvent, UpdateUserCurrEvent } from '@common/base/bus/events';
+import { $UserCurrEntityFromJson, UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { DbManager } from './db-manager';
 import { FocusDao, FocusTable } from './focus-dao';
 import { HttpRespDao } from './http-resp-dao';

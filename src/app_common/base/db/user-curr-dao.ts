@@ -1,12 +1,12 @@
 // The signed-in user's record (table UserCurrEntity of the app database, keyed
 // by user id). It lives in the app database so it can be read before the user
 // database is selected; rows of earlier users stay.
-import type { SqlRow, SqlValue } from '../../../platform/api';
-import { encodeJson } from '../../generated/json/json-codec';
-import { eventBus } from '../bus/event-bus';
-import { UpdateUserCurrEvent } from '../bus/events';
-import { $UserCurrEntityFromJson, $UserCurrEntityToJson, type UserCurrEntity } from '../model/http/user-curr-entity';
-import { SpUtils } from '../storage/sp-utils';
+import type { SqlRow, SqlValue } from '@platform/api';
+import { encodeJson } from '@common/generated/json/json-codec';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UpdateUserCurrEvent } from '@common/base/bus/events';
+import { $UserCurrEntityFromJson, $UserCurrEntityToJson, type UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { dataText, TableProvider, type ModelMapping } from './base-db-provider';
 import { JsonUtils } from './json-utils';
 import { USER_CURR_ENTITY_TABLE } from './tables';

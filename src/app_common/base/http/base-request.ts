@@ -2,7 +2,7 @@
 // way it is sent, the converter of its reply data, and the flags that choose
 // the reply cache on failure and the toasts. `request()` never raises: a
 // failure is a reply too.
-import type { FileRef } from '../../../platform/api';
+import type { FileRef } from '@platform/api';
 import type { BaseResponse } from './base-response';
 import type { Data2Model } from './data2model';
 import { HttpAdapter } from './http-adapter';

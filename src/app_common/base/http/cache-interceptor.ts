@@ -2,9 +2,9 @@
 // and form POST request (multipart uploads under their bare URL; downloads
 // never) whose reply may be kept, stored as JSON text under the request's
 // key. The reply is passed on only after the write has finished.
-import { encodeJson } from '../../generated/json/json-codec';
-import { HttpRespDao } from '../db/http-resp-dao';
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import { encodeJson } from '@common/generated/json/json-codec';
+import { HttpRespDao } from '@common/base/db/http-resp-dao';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { CachePolicy } from './cache-policy';
 import { DownloadBody, type HttpInterceptor, type HttpReply, type HttpReqOptions } from './http-types';
 import { urlAppendParams } from './zov-url';

@@ -12,7 +12,7 @@
 // (their owner is known only from the reply itself), and every request with
 // a password, SMS code, captcha proof, card, CVV2, expiry date or ID-card
 // number among its parameters.
-import { SpUtils } from '../storage/sp-utils';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { isSecretParam } from './secret-params';
 import { httpClient } from './http-client';
 import type { ParamList } from './zov-url';

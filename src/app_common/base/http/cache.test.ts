@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer } from '../../../../fakeserver/index';
-import { DbManager } from '../db/db-manager';
-import { SpUtils } from '../storage/sp-utils';
+import { startFakeServer } from '@fake/index';
+import { DbManager } from '@common/base/db/db-manager';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { CachePolicy } from './cache-policy';
 import { Data2Model } from './data2model';
 import { httpClient } from './http-client';

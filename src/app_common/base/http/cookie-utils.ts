@@ -2,10 +2,10 @@
 // cookie store (kept in files, session cookies kept, expiry ignored: a stored
 // cookie is sent until the server replaces it or the store is emptied), the
 // cookie-manager interceptor that sends and saves them, and `CookieUtils`.
-import type { StoredCookie } from '../../../platform/api';
-import { hasPlatform, platform } from '../../../platform/current';
-import { eventBus } from '../bus/event-bus';
-import { SaveCookieEvent } from '../bus/events';
+import type { StoredCookie } from '@platform/api';
+import { hasPlatform, platform } from '@platform/current';
+import { eventBus } from '@common/base/bus/event-bus';
+import { SaveCookieEvent } from '@common/base/bus/events';
 import type { HttpInterceptor, HttpReply, HttpReqOptions } from './http-types';
 import { HttpTransportError } from './http-error';
 import { PlatformKind } from './platform-kind';

@@ -2,8 +2,8 @@
 // request's T. An entity reply is read by the reader registered under the
 // entity's type name; a value that is not a JSON object for it is a type
 // error and takes the request's failure road.
-import { isJsonObject } from '../../generated/json/json-codec';
-import { jsonConvert, type JsonConvert, type TypeRef } from '../../generated/json/json-convert';
+import { isJsonObject } from '@common/generated/json/json-codec';
+import { jsonConvert, type JsonConvert, type TypeRef } from '@common/generated/json/json-convert';
 
 export interface Data2Model<T> {
   (data: unknown): T | undefined;

@@ -1,7 +1,7 @@
 // The request road: request hooks, sending, conversion, reply handler. Any
 // failure on the way gives the cached reply (when the request asks for it and
 // one is stored) or the failure reply, both without toasts or side effects.
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { BaseRequest } from './base-request';
 import type { BaseResponse } from './base-response';
 import { CachePolicy } from './cache-policy';

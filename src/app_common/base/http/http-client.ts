@@ -1,7 +1,7 @@
 // The process-wide HTTP holder `httpClient`: the request-hook registry, the
 // address state every Zov path is built from (base URL, API prefix, API
 // suffix), and the cookie operations the rest of the app uses.
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { CookieUtils } from './cookie-utils';
 import { QvInterceptors } from './qv-interceptors';
 

@@ -2,8 +2,8 @@
 // code, captcha, card and ID parameters, of tokens and keys, and of TURN
 // credentials never reach a log record, in URLs, form bodies and (at every
 // depth) JSON bodies.
-import { maskSecrets, SECRET_MASK } from '../utils/logger';
-import { encodeJson, isJsonObject } from '../../generated/json/json-codec';
+import { maskSecrets, SECRET_MASK } from '@common/base/utils/logger';
+import { encodeJson, isJsonObject } from '@common/generated/json/json-codec';
 import { DownloadBody } from './http-types';
 import { isSecretParam } from './secret-params';
 

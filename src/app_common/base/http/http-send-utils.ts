@@ -1,5 +1,5 @@
 // Building the HTTP clients and sending a request by its method.
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import type { BaseRequest } from './base-request';
 import { CacheInterceptor } from './cache-interceptor';
 import { CookieUtils } from './cookie-utils';

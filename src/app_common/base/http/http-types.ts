@@ -1,6 +1,6 @@
 // What travels through the HTTP client and its interceptors: the options of
 // one send and the reply that came back.
-import type { FileRef, HttpUploadFile } from '../../../platform/api';
+import type { FileRef, HttpUploadFile } from '@platform/api';
 import type { Method } from './method';
 
 /** The body of one send; form fields and multipart fields keep their order. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AcPlugin } from '../../src/ac-plugin';
-import { SpUtils } from '../storage/sp-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { BaseResponse } from './base-response';
 import { Data2Model } from './data2model';
 import { httpClient } from './http-client';
@@ -8,7 +8,7 @@ import { HttpErrorType, HttpTransportError } from './http-error';
 import type { HttpReqOptions } from './http-types';
 import { HttpUtils, JSON_PARSE_FAILED } from './http-utils';
 import { Method } from './method';
-import { PlatformException } from '../../../platform/api';
+import { PlatformException } from '@platform/api';
 import { recorded, resetHttp, startEnv, stopEnv, ZovReq, type HttpTestEnv } from './test-support/http-test-env';
 import { getZovAbsPath, isZovServer, urlAppendParams } from './zov-url';
 

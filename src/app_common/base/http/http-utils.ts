@@ -2,11 +2,11 @@
 // reply envelope for the Zov server, the whole body for any other), the
 // failure reply, the cached reply, the device headers and the platform
 // parameter.
-import { PlatformException } from '../../../platform/api';
-import { decodeJson, isJsonObject } from '../../generated/json/json-codec';
-import { HttpRespDao } from '../db/http-resp-dao';
-import { SpUtils } from '../storage/sp-utils';
-import { AppUtils } from '../utils/app-utils';
+import { PlatformException } from '@platform/api';
+import { decodeJson, isJsonObject } from '@common/generated/json/json-codec';
+import { HttpRespDao } from '@common/base/db/http-resp-dao';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { AppUtils } from '@common/base/utils/app-utils';
 import { BaseResponse } from './base-response';
 import type { BaseRequest } from './base-request';
 import { CachePolicy } from './cache-policy';

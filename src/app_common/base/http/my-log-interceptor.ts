@@ -1,6 +1,6 @@
 // The HTTP log: one debug record per request, reply and error, tagged
 // "[http] ". Secrets are masked before a record is built (see http-log-mask).
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { TURN_PATHS, endpointOf } from './cache-policy';
 import { HttpErrorType, HttpTransportError } from './http-error';
 import { maskBody, maskFields, maskHeader, maskUrl } from './http-log-mask';

@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppI18n } from '../i18n/app-i18n';
-import { en_US, zh_CN } from '../i18n/app-locale';
-import type { QvNavigator } from '../page/qv-navigator';
-import { ToastUtils } from '../widget/dialog/toast-utils';
-import { renderApp, resetDialogWorld } from '../widget/dialog/test-support/dialog-test';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US, zh_CN } from '@common/base/i18n/app-locale';
+import type { QvNavigator } from '@common/base/page/qv-navigator';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { renderApp, resetDialogWorld } from '@common/base/widget/dialog/test-support/dialog-test';
 import { MAX_DOWNLOAD_NAME_BYTES, OaDownloadUtils } from './oa-download-utils';
 import { control, override, recorded, resetHttp, startEnv, stopEnv, waitUntil, type HttpTestEnv } from './test-support/http-test-env';
 

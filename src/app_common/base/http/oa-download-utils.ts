@@ -8,14 +8,14 @@
 // left), the saved path must lie directly inside the download folder, and an
 // existing file is never overwritten: the next free name "name (n).ext" is
 // taken instead.
-import type { AppFolder, FileRef } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { AppI18n } from '../i18n/app-i18n';
-import type { PageContext } from '../page/qv-route';
-import { LoggerMessage, qvLogger } from '../utils/logger';
-import { PathUtils } from '../utils/path-utils';
-import { LoadingDialog } from '../widget/dialog/loading-dialog';
-import { ToastUtils } from '../widget/dialog/toast-utils';
+import type { AppFolder, FileRef } from '@platform/api';
+import { platform } from '@platform/current';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import type { PageContext } from '@common/base/page/qv-route';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { PathUtils } from '@common/base/utils/path-utils';
+import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { DownloadReq } from './req/oa-directory-reqs';
 
 /** Longest saved name in UTF-8 bytes, leaving room for " (n)" below the host's 255. */

@@ -2,7 +2,7 @@
 // the Node platform: the outcome lands in today's log file, and the logger's
 // own error files are uploaded once installed.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { QvLocalLog, qvLogger } from '../utils/logger';
+import { QvLocalLog, qvLogger } from '@common/base/utils/logger';
 import { httpClient } from './http-client';
 import { installErrorLogUploader, OaUploadUtils } from './oa-upload-utils';
 import { deadPort, logQueueDrained, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from './test-support/http-test-env';

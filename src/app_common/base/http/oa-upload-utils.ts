@@ -2,9 +2,9 @@
 // just written, and this sends it to "/sys/errlog". No dialog and no toast;
 // the outcome is only logged, at debug level, so that a failed upload never
 // makes a new error file (and with it another upload).
-import type { FileRef } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { qvLogger, QvLocalLog } from '../utils/logger';
+import type { FileRef } from '@platform/api';
+import { platform } from '@platform/current';
+import { qvLogger, QvLocalLog } from '@common/base/utils/logger';
 import { UploadSysErrlogReq } from './req/oa-directory-reqs';
 
 /** The host path of a file for the log line; the file's id or name when the host cannot say. */

@@ -1,9 +1,9 @@
 // Which device kind the app runs as. Cookies and the reply cache are only set
 // up on the device kinds that support them; the app reports itself as an
 // Android device, so both are on wherever the device host answers.
-import type { DeviceService } from '../../../platform/api';
-import { hasPlatform, platform } from '../../../platform/current';
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import type { DeviceService } from '@platform/api';
+import { hasPlatform, platform } from '@platform/current';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 
 export type DeviceKind = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'fuchsia' | 'web';
 

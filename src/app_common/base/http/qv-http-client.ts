@@ -2,9 +2,9 @@
 // device host's HTTP service. Interceptors see every request, reply and error
 // in the order in which they were added. A failed send, and a reply whose
 // status lies outside 200 to 299, is thrown as an `HttpTransportError`.
-import type { HttpBody, HttpErrorCode, HttpRequest, HttpResponse, HttpService, PlatformError } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { decodeJson } from '../../generated/json/json-codec';
+import type { HttpBody, HttpErrorCode, HttpRequest, HttpResponse, HttpService, PlatformError } from '@platform/api';
+import { platform } from '@platform/current';
+import { decodeJson } from '@common/generated/json/json-codec';
 import { HttpErrorType, HttpTransportError } from './http-error';
 import { DownloadBody, type HttpInterceptor, type HttpReply, type HttpReqOptions, type HttpSendBody } from './http-types';
 

@@ -1,6 +1,6 @@
 // Names of request parameters and reply fields that carry secrets or personal
 // data: they keep a reply out of the cache and are masked in the HTTP log.
-import { isSecretKey } from '../utils/logger';
+import { isSecretKey } from '@common/base/utils/logger';
 
 /** Password and pay-password digests and typed passwords. */
 export const PASSWORD_PARAMS: readonly string[] = ['pd5', 'pwd', 'initPwd', 'newPwd', 'paypwd', 'phonepwd', 'emailpwd'];

@@ -10,14 +10,14 @@
 // DOM's web classes, which mangle UTF-8 file names and drop empty fields.
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { openIm } from '../../../../fakeserver/test-support/fake-session';
-import type { RawSocket } from '../../../../fakeserver/test-support/raw-client';
-import type { FileRef } from '../../../platform/api';
-import { UploadEntity } from '../model/bootstrap-entities';
-import { QvGlobal } from '../page/qv-global';
-import type { QvNavigator } from '../page/qv-navigator';
-import { ToastUtils } from '../widget/dialog/toast-utils';
-import { renderApp, resetDialogWorld } from '../widget/dialog/test-support/dialog-test';
+import { openIm } from '@fake/test-support/fake-session';
+import type { RawSocket } from '@fake/test-support/raw-client';
+import type { FileRef } from '@platform/api';
+import { UploadEntity } from '@common/base/model/bootstrap-entities';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { QvNavigator } from '@common/base/page/qv-navigator';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { renderApp, resetDialogWorld } from '@common/base/widget/dialog/test-support/dialog-test';
 import { httpClient } from './http-client';
 import { control, deadPort, override, recorded, resetHttp, signIn, startEnv, stopEnv, waitUntil, type HttpTestEnv } from './test-support/http-test-env';
 import { UploadUtils } from './upload-utils';

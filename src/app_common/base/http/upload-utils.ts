@@ -7,12 +7,12 @@
 // the browser reaches the host first and is then named by its opaque id. The
 // chat uploads post no message packet: the message reaches the open chat as
 // the server's echo, like every sent message.
-import type { FileRef } from '../../../platform/api';
-import type { UploadEntity } from '../model/bootstrap-entities';
-import type { PageContext } from '../page/qv-route';
-import { LoggerMessage, qvLogger } from '../utils/logger';
-import { LoadingDialog, type LoadingDialogHandle } from '../widget/dialog/loading-dialog';
-import { ToastUtils } from '../widget/dialog/toast-utils';
+import type { FileRef } from '@platform/api';
+import type { UploadEntity } from '@common/base/model/bootstrap-entities';
+import type { PageContext } from '@common/base/page/qv-route';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { LoadingDialog, type LoadingDialogHandle } from '@common/base/widget/dialog/loading-dialog';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import type { BaseResponse } from './base-response';
 import { UploadAudioReq, UploadFileReq, UploadImageReq, UploadReq, UploadVideoReq } from './req/sys-reqs';
 import { UpdateAvatarReq } from './req/user-reqs';

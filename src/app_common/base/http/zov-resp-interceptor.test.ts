@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus } from '../bus/event-bus';
-import { KickOutEvent } from '../bus/events';
-import { CallOnce } from '../utils/call-once';
+import { eventBus } from '@common/base/bus/event-bus';
+import { KickOutEvent } from '@common/base/bus/events';
+import { CallOnce } from '@common/base/utils/call-once';
 import { Method } from './method';
 import { override, resetHttp, startEnv, stopEnv, UrlReq, waitUntil, ZovReq, type HttpTestEnv } from './test-support/http-test-env';
 import { KICK_OUT_GUARD, ZovRespInterceptor } from './zov-resp-interceptor';

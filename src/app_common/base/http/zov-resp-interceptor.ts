@@ -3,11 +3,11 @@
 // The socket is disconnected (it then does not reconnect) and `KickOutEvent`
 // is published. The check runs under the run-once guard "ZovRespInterceptor",
 // so a burst of such replies disconnects and announces once.
-import { eventBus } from '../bus/event-bus';
-import { KickOutEvent } from '../bus/events';
-import { CallOnce } from '../utils/call-once';
-import { LoggerMessage, qvLogger } from '../utils/logger';
-import { isJsonObject } from '../../generated/json/json-codec';
+import { eventBus } from '@common/base/bus/event-bus';
+import { KickOutEvent } from '@common/base/bus/events';
+import { CallOnce } from '@common/base/utils/call-once';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { isJsonObject } from '@common/generated/json/json-codec';
 import type { HttpInterceptor, HttpReply } from './http-types';
 
 export const KICK_OUT_CODES: ReadonlySet<number> = new Set([1001, 1002, 1003, 1010]);

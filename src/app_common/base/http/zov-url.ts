@@ -1,7 +1,7 @@
 // URL rules of the HTTP layer: which URLs belong to the Zov server, the query
 // merge that builds both a GET's URL and its reply-cache key, and the endpoint
 // path of a URL without the API prefix and suffix.
-import { AcPlugin } from '../../src/ac-plugin';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { httpClient } from './http-client';
 import { getUrlOrigin } from './url-origin';
 

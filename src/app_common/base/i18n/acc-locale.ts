@@ -1,7 +1,7 @@
 // The user's language choice: remembered under "localeIndex" (an index into
 // the supported locales), restored at start-up and changed from the settings'
 // language dialog. While nothing is saved the app follows the device.
-import { intPrefStore } from '../../src/int-pref-store';
+import { intPrefStore } from '@common/src/int-pref-store';
 import { type AppLocale, supportedLocales } from './app-locale';
 import { AppI18n } from './app-i18n';
 

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { installPlatform, uninstallPlatform } from '../../../platform/current';
-import { createNodePlatform } from '../../../platform/node/index';
+import { installPlatform, uninstallPlatform } from '@platform/current';
+import { createNodePlatform } from '@platform/node/index';
 import { AccLocale } from './acc-locale';
 import { useAppI18n } from './app-i18n';
 

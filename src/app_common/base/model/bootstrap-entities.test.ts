@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonObject } from '../../generated/json/json-codec';
+import { decodeJson, decodeJsonObject } from '@common/generated/json/json-codec';
 import { $ImServerEntityFromJson, $UploadEntityFromJson, $ZovBaseEntityFromJson, $TurnServerEntityFromJson, ZovBaseEntity } from './bootstrap-entities';
 import { $CmpGetserverEntityFromJson } from './cmp-getserver-entity';
 import { $CompanyInfoEntityFromJson } from './company-info-entity';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../../generated/json/json-codec';
+import { encodeJson } from '@common/generated/json/json-codec';
 import {
   $WxFriendChatReqEntityToJson,
   $WxGroupChatReqEntityFromJson,

@@ -3,7 +3,7 @@
 // converter; declared in the common layer because the HTTP layer's request
 // reads it. All three fields are required without default; `result` must be a
 // JSON object, or the reader fails.
-import { entryJsonConvert } from '../../generated/json/entry-json-convert';
+import { entryJsonConvert } from '@common/generated/json/entry-json-convert';
 import { entity, F, registerEntity } from './entity-kit';
 
 export class CompanyInfoEntity extends entity(

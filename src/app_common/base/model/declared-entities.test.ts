@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { entryJsonConvert } from '../../generated/json/entry-json-convert';
-import { decodeJsonObject } from '../../generated/json/json-codec';
-import { jsonConvert } from '../../generated/json/json-convert';
+import { entryJsonConvert } from '@common/generated/json/entry-json-convert';
+import { decodeJsonObject } from '@common/generated/json/json-codec';
+import { jsonConvert } from '@common/generated/json/json-convert';
 import { $CompanyInfoEntityFromJson, $CompanyInfoEntityToJson, CompanyInfoEntity } from './company-info-entity';
 import { $PluginConfigFromJson, $PluginConfigToJson, PluginConfig } from './plugin-config';
 import { $TeenagerModeEntityFromJson, TeenagerModeEntity } from './teenager-mode-entity';

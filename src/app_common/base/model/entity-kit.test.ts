@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { JsonConvert } from '../../generated/json/json-convert';
-import { decodeJsonObject } from '../../generated/json/json-codec';
-import { LocalDateTime } from '../utils/local-date-time';
+import { JsonConvert } from '@common/generated/json/json-convert';
+import { decodeJsonObject } from '@common/generated/json/json-codec';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { entity, F, hasTextForm, keysOf, registerEntity, setEntityCodegen } from './entity-kit';
 
 // A small family of entities exercising every field kind and modifier, made

@@ -68,9 +68,9 @@
 // `decodeJsonObject` of generated/json/json-codec (it keeps integers beyond
 // 2^53 exact) and then handed to the reader; a record's text form is written
 // with `encodeJson`, which `String(record)` already does.
-import { LocalDateTime } from '../utils/local-date-time';
-import { encodeJson, isJsonObject } from '../../generated/json/json-codec';
-import { jsonConvert, type JsonConvert, type JsonMap } from '../../generated/json/json-convert';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
+import { encodeJson, isJsonObject } from '@common/generated/json/json-codec';
+import { jsonConvert, type JsonConvert, type JsonMap } from '@common/generated/json/json-convert';
 
 export type { JsonMap };
 

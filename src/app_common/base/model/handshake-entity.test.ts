@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../../generated/json/json-codec';
+import { encodeJson } from '@common/generated/json/json-codec';
 import {
   $HandshakeEntityFromJson,
   $HandshakeEntityToJson,

@@ -1,7 +1,7 @@
 // Bodies of the socket's connection-level packets: the signed handshake
 // (599 on the chat side, 5001 on the OA side), its answer (600 / 5002) and
 // the token update on a live connection (760 / 761).
-import { Md5Utils } from '../utils/md5-utils';
+import { Md5Utils } from '@common/base/utils/md5-utils';
 import { entity, F, registerEntity, type JsonMap } from './entity-kit';
 
 /** Device-type code of this client, in the handshake and its signature. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../../generated/json/json-codec';
-import { LocalDateTime } from '../utils/local-date-time';
+import { decodeJsonObject, encodeJson } from '@common/generated/json/json-codec';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { $ActChatChatToJson } from './act-chat-entity';
 import { keysOf } from './entity-kit';
 import {

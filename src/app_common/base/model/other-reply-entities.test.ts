@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { QvLogger } from '../utils/logger';
-import { LocalDateTime } from '../utils/local-date-time';
+import { QvLogger } from '@common/base/utils/logger';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { $ActChatChatFromJson, $ActChatEntityFromJson } from './act-chat-entity';
 import { $WxSysMsgNtfEntityFromJson } from './notice-entities';
 import { $RegisterRespFromJson, $SmsQuzisendEntityFromJson } from './oa-reply-entities';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../utils/local-date-time';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 import {
   AvatarType,
   AvatarTypeValues,

@@ -1,8 +1,8 @@
 // The chat pages' record of one message as shown: what it is, who sent it,
 // how its bubble, avatar, name line and row are drawn, and its payload.
-import { encodeJson } from '../../generated/json/json-codec';
-import type { LocalDateTime } from '../utils/local-date-time';
-import { parseIntStrict } from '../utils/strict-number';
+import { encodeJson } from '@common/generated/json/json-codec';
+import type { LocalDateTime } from '@common/base/utils/local-date-time';
+import { parseIntStrict } from '@common/base/utils/strict-number';
 import {
   avatarTypeToString,
   bubbleTypeToString,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../../generated/json/json-codec';
-import { LocalDateTime } from '../utils/local-date-time';
+import { decodeJsonObject, encodeJson } from '@common/generated/json/json-codec';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { keysOf } from './entity-kit';
 import { $SynChatChatlistFromJson, $SynChatEntityFromJson, SynChatChatlist, SynChatSynitem } from './syn-chat-entity';
 

@@ -3,7 +3,7 @@ import { QvGlobal } from './qv-global';
 import { QvNavigator } from './qv-navigator';
 import { QvRoute, type RouteAware } from './qv-route';
 import { QvRouteObserver } from './qv-route-observer';
-import { AcPlugin } from '../../src/ac-plugin';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { SystemChrome, type DeviceOrientation } from './system-chrome';
 
 const allOrientations: DeviceOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];

@@ -2,7 +2,7 @@
 // is pushed over theirs or popped back to it, mirrors the stack in `routes`,
 // removes routes by name, and applies the screen orientations that the
 // plug-in configuration gives the route on top.
-import { AcPlugin } from '../../src/ac-plugin';
+import { AcPlugin } from '@common/src/ac-plugin';
 import type { NavigatorObserver, QvNavigator } from './qv-navigator';
 import type { QvRoute, RouteAware } from './qv-route';
 import { SystemChrome } from './system-chrome';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { visibilityLifecycleSource, type AppLifecycleSource, type AppLifecycleState } from './app-lifecycle';
-import { eventBus } from '../bus/event-bus';
+import { eventBus } from '@common/base/bus/event-bus';
 import { BaseBloc2 } from './base-bloc';
 import { QvGlobal } from './qv-global';
 import { QvNavigator } from './qv-navigator';

@@ -2,7 +2,7 @@
 // A browser tab cannot lock its orientation outside full screen, so the
 // setting is recorded here for the phone frame and the tests to read.
 
-import type { DeviceOrientation } from '../../src/ac-plugin';
+import type { DeviceOrientation } from '@common/src/ac-plugin';
 
 export type { DeviceOrientation };
 

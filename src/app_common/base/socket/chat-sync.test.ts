@@ -3,12 +3,12 @@
 // id, and one ChatSyncEvent only when the acknowledgement is ok. Notices keep
 // being stored while either request is held by the server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChatSyncEvent, HandshakeRespEvent } from '../bus/events';
-import { ChatDao } from '../db/chat-dao';
-import { DbManager } from '../db/db-manager';
-import { WxFriendChatNtfEntity } from '../model/chat-ntf-entity';
-import { SynChatChatlist } from '../model/syn-chat-entity';
-import { GLOBAL_ERROR_TEXT } from '../utils/error-utils';
+import { ChatSyncEvent, HandshakeRespEvent } from '@common/base/bus/events';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { DbManager } from '@common/base/db/db-manager';
+import { WxFriendChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { GLOBAL_ERROR_TEXT } from '@common/base/utils/error-utils';
 import { socketClient } from './socket-wrapper';
 import { ME, openRoad, settle, waitUntil, type RoadWorld } from './test-support/road-kit';
 

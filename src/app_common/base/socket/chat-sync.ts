@@ -10,18 +10,18 @@
 // event is published only when the acknowledgement is ok; by then notices
 // handled in between may have changed some of the rows, so the event carries
 // the rows as they stand when it is published.
-import { eventBus } from '../bus/event-bus';
-import { ChatSyncEvent } from '../bus/events';
-import { ChatDao } from '../db/chat-dao';
-import { DbManager } from '../db/db-manager';
-import type { DbExecutor } from '../db/executor';
-import type { FocusTable } from '../db/focus-dao';
-import { SynAckReq, SynChatReq } from '../http/req/sys-reqs';
-import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '../model/chat-ntf-entity';
-import type { WxGroupOperNtfEntity, WxUserOperNtfEntity, WxUserSysNtfEntity } from '../model/notice-entities';
-import type { SynChatChatlist, SynChatEntity } from '../model/syn-chat-entity';
-import { ChatUtils, FOCUS_CODE_IN_CHAT } from '../utils/chat-utils';
-import { LoggerMessage, qvLogger } from '../utils/logger';
+import { eventBus } from '@common/base/bus/event-bus';
+import { ChatSyncEvent } from '@common/base/bus/events';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { DbManager } from '@common/base/db/db-manager';
+import type { DbExecutor } from '@common/base/db/executor';
+import type { FocusTable } from '@common/base/db/focus-dao';
+import { SynAckReq, SynChatReq } from '@common/base/http/req/sys-reqs';
+import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import type { WxGroupOperNtfEntity, WxUserOperNtfEntity, WxUserSysNtfEntity } from '@common/base/model/notice-entities';
+import type { SynChatChatlist, SynChatEntity } from '@common/base/model/syn-chat-entity';
+import { ChatUtils, FOCUS_CODE_IN_CHAT } from '@common/base/utils/chat-utils';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { ChatTableLock } from './chat-table-lock';
 
 const tagDb = LoggerMessage.tagDb;

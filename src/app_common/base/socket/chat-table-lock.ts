@@ -8,7 +8,7 @@
 // The lock is no database transaction: the work inside may use the
 // connection and open short transactions of its own (entering a chat, the
 // sync's apply). Nothing that waits for the network runs under it.
-import { DbManager } from '../db/db-manager';
+import { DbManager } from '@common/base/db/db-manager';
 
 export class ChatTableLock {
   private static readonly locks = new Map<number | undefined, ChatTableLock>();

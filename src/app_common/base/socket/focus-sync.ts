@@ -1,8 +1,8 @@
 // The focus notice (777): which conversations the user has entered, on any
 // of their devices. The focus table then holds exactly the notice's entries,
 // and the conversations with code 1 have their counters cleared.
-import { FocusDao, FocusTable } from '../db/focus-dao';
-import type { WxFocusNtfEntity } from '../model/notice-entities';
+import { FocusDao, FocusTable } from '@common/base/db/focus-dao';
+import type { WxFocusNtfEntity } from '@common/base/model/notice-entities';
 import { ChatSync } from './chat-sync';
 
 /** The rows of a focus map, in the map's order; a code that is not an integer fails. */

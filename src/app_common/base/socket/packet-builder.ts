@@ -1,7 +1,7 @@
 // Builders of the packets the socket layer itself sends.
-import { HANDSHAKE_CHANNEL, HANDSHAKE_DEVICE_TYPE, HandshakeEntity, HandshakeMobileInfo } from '../model/handshake-entity';
-import { AppUtils } from '../utils/app-utils';
-import { AcPlugin } from '../../src/ac-plugin';
+import { HANDSHAKE_CHANNEL, HANDSHAKE_DEVICE_TYPE, HandshakeEntity, HandshakeMobileInfo } from '@common/base/model/handshake-entity';
+import { AppUtils } from '@common/base/utils/app-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { Packet } from './packet';
 
 /** Handshake command of the chat side (editions with Ormiq). */

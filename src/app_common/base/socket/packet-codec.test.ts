@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it, test } from 'vitest';
-import { WxUpdateTokenReq } from '../model/handshake-entity';
+import { WxUpdateTokenReq } from '@common/base/model/handshake-entity';
 import { Packet } from './packet';
 import { PacketDecodeError, PacketDecoder } from './packet-decoder';
 import { MAX_BODY_BYTES, PacketEncoder, PacketTooLargeError } from './packet-encoder';

@@ -1,9 +1,9 @@
 // Frame → packet. The length and the command are read as signed 16-bit
 // numbers; only a flag of exactly 1 means gzip; the body must be strict UTF-8
 // JSON, decoded losslessly (integers beyond 2^53 keep their digits).
-import { decodeJson } from '../../generated/json/json-codec';
-import { GZipUtils } from '../utils/gzip-utils';
-import { Utf8Utils } from '../utils/utf8-utils';
+import { decodeJson } from '@common/generated/json/json-codec';
+import { GZipUtils } from '@common/base/utils/gzip-utils';
+import { Utf8Utils } from '@common/base/utils/utf8-utils';
 import { Packet } from './packet';
 import { FRAME_HEADER_SIZE } from './packet-encoder';
 import { frameSizeAt } from './packet-handle';

@@ -2,8 +2,8 @@
 // bits, command as signed 16 bits, compression flag) followed by the body: the
 // compact JSON text of the body in UTF-8, gzip-compressed (flag 1) when the
 // text takes more than 500 bytes.
-import { encodeJson } from '../../generated/json/json-codec';
-import { GZipUtils } from '../utils/gzip-utils';
+import { encodeJson } from '@common/generated/json/json-codec';
+import { GZipUtils } from '@common/base/utils/gzip-utils';
 import { bodyJson, type Packet } from './packet';
 
 export const FRAME_HEADER_SIZE = 5;

@@ -3,7 +3,7 @@
 // packet that decodes encodes again to a frame that decodes to the same value.
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../../generated/json/json-codec';
+import { encodeJson } from '@common/generated/json/json-codec';
 import type { Packet } from './packet';
 import { PacketDecodeError, PacketDecoder } from './packet-decoder';
 import { MAX_BODY_BYTES, PacketEncoder, PacketTooLargeError } from './packet-encoder';

@@ -1,7 +1,7 @@
 // One IM socket message: a command number and a JSON body. Outgoing bodies are
 // entities with a JSON writer (or plain JSON values); incoming bodies are the
 // decoded JSON value, absent when the frame carried no body.
-import { encodeJson } from '../../generated/json/json-codec';
+import { encodeJson } from '@common/generated/json/json-codec';
 
 /** Something with a JSON writer, as every entity has. */
 interface JsonWritable {

@@ -3,10 +3,10 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { eventBus } from '../bus/event-bus';
-import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent } from '../bus/events';
-import { CallOnce } from '../utils/call-once';
-import { GLOBAL_ERROR_TEXT } from '../utils/error-utils';
+import { eventBus } from '@common/base/bus/event-bus';
+import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent } from '@common/base/bus/events';
+import { CallOnce } from '@common/base/utils/call-once';
+import { GLOBAL_ERROR_TEXT } from '@common/base/utils/error-utils';
 import { Packet } from './packet';
 import { PacketHandle } from './packet-handle';
 import { BuildConfigMode, QVSocketClient, RECONNECT_GUARD, StartConfig, type ConfigBuilder } from './qv-socket-client';

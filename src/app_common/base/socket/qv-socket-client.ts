@@ -11,18 +11,18 @@
 // socket late). The reassembly's pending bytes are cleared when a connection
 // starts, so a half frame of a dropped link is never glued to the next link's
 // bytes.
-import type { ConnectivityKind, NetConnection, NetConnectionListener, PlatformError } from '../../../platform/api';
-import { PlatformException } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { eventBus, type EventSubscription } from '../bus/event-bus';
-import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent } from '../bus/events';
-import { CallOnce } from '../utils/call-once';
-import { Countdown, DecrementCountdown } from '../utils/countdown';
-import { ErrorUtils } from '../utils/error-utils';
-import { LocalDateTime } from '../utils/local-date-time';
-import { LoggerMessage, qvLogger, SECRET_MASK } from '../utils/logger';
-import { TimeUtils } from '../utils/time-utils';
-import { isJsonObject } from '../../generated/json/json-codec';
+import type { ConnectivityKind, NetConnection, NetConnectionListener, PlatformError } from '@platform/api';
+import { PlatformException } from '@platform/api';
+import { platform } from '@platform/current';
+import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
+import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent } from '@common/base/bus/events';
+import { CallOnce } from '@common/base/utils/call-once';
+import { Countdown, DecrementCountdown } from '@common/base/utils/countdown';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
+import { LoggerMessage, qvLogger, SECRET_MASK } from '@common/base/utils/logger';
+import { TimeUtils } from '@common/base/utils/time-utils';
+import { isJsonObject } from '@common/generated/json/json-codec';
 import { bodyJson, Packet } from './packet';
 import { PacketDecoder } from './packet-decoder';
 import { MAX_BODY_BYTES, PacketEncoder, PacketTooLargeError } from './packet-encoder';

@@ -10,18 +10,18 @@ import {
   HandshakeChangedEvent,
   SaveCookieEvent,
   UnreadChangedEvent,
-} from '../bus/events';
-import { HomeTab } from '../bus/home-tab';
-import { ChatDao } from '../db/chat-dao';
-import { FocusDao } from '../db/focus-dao';
+} from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { FocusDao } from '@common/base/db/focus-dao';
 import {
   MsgTipEntity,
   WxFriendChatNtfEntity,
   WxFriendMsgRespEntity,
   WxGroupChatNtfEntity,
   WxGroupMsgRespEntity,
-} from '../model/chat-ntf-entity';
-import { WxUpdateTokenResp } from '../model/handshake-entity';
+} from '@common/base/model/chat-ntf-entity';
+import { WxUpdateTokenResp } from '@common/base/model/handshake-entity';
 import {
   WxChatItemInfoRespEntity,
   WxFocusNtfEntity,
@@ -29,7 +29,7 @@ import {
   WxSysMsgNtfEntity,
   WxUserOperNtfEntity,
   WxUserSysNtfEntity,
-} from '../model/notice-entities';
+} from '@common/base/model/notice-entities';
 import {
   RtcAnswerIceNtf,
   RtcAnswerSdpNtf,
@@ -42,10 +42,10 @@ import {
   RtcOfferSdpNtf,
   RtcReplyNtf,
   RtcReplyReqNtf,
-} from '../model/socket/rtc-entities';
-import { SynChatChatlist } from '../model/syn-chat-entity';
-import { GLOBAL_ERROR_TEXT } from '../utils/error-utils';
-import { jsonConvert } from '../../generated/json/json-convert';
+} from '@common/base/model/socket/rtc-entities';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { GLOBAL_ERROR_TEXT } from '@common/base/utils/error-utils';
+import { jsonConvert } from '@common/generated/json/json-convert';
 import { ChatTableLock } from './chat-table-lock';
 import { socketClient } from './socket-wrapper';
 import { ME, openRoad, settle, waitUntil, type RoadWorld } from './test-support/road-kit';

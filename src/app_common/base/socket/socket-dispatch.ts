@@ -11,18 +11,18 @@
 // one connection change the conversation table in arrival order. The sync
 // after a handshake takes the lock only for its short apply and its publish.
 // Publish-only commands and call signalling never wait for the lock.
-import { eventBus } from '../bus/event-bus';
-import { HandshakeRespEvent, KickOutEvent } from '../bus/events';
-import { ApplyDataReq } from '../http/req/bootstrap-reqs';
-import { CircleNoreadReq } from '../http/req/circle-reqs';
+import { eventBus } from '@common/base/bus/event-bus';
+import { HandshakeRespEvent, KickOutEvent } from '@common/base/bus/events';
+import { ApplyDataReq } from '@common/base/http/req/bootstrap-reqs';
+import { CircleNoreadReq } from '@common/base/http/req/circle-reqs';
 import {
   $MsgTipEntityFromJson,
   $WxFriendChatNtfEntityFromJson,
   $WxFriendMsgRespEntityFromJson,
   $WxGroupChatNtfEntityFromJson,
   $WxGroupMsgRespEntityFromJson,
-} from '../model/chat-ntf-entity';
-import { $HandshakeRespEntityFromJson, $WxUpdateTokenRespFromJson } from '../model/handshake-entity';
+} from '@common/base/model/chat-ntf-entity';
+import { $HandshakeRespEntityFromJson, $WxUpdateTokenRespFromJson } from '@common/base/model/handshake-entity';
 import {
   $WxChatItemInfoRespEntityFromJson,
   $WxFocusNtfEntityFromJson,
@@ -31,7 +31,7 @@ import {
   $WxSysMsgNtfEntityFromJson,
   $WxUserOperNtfEntityFromJson,
   $WxUserSysNtfEntityFromJson,
-} from '../model/notice-entities';
+} from '@common/base/model/notice-entities';
 import {
   $RtcAnswerIceNtfFromJson,
   $RtcAnswerSdpNtfFromJson,
@@ -44,10 +44,10 @@ import {
   $RtcOfferSdpNtfFromJson,
   $RtcReplyNtfFromJson,
   $RtcReplyReqNtfFromJson,
-} from '../model/socket/rtc-entities';
-import { SpUtils } from '../storage/sp-utils';
-import type { JsonMap } from '../model/entity-kit';
-import { isJsonObject } from '../../generated/json/json-codec';
+} from '@common/base/model/socket/rtc-entities';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import type { JsonMap } from '@common/base/model/entity-kit';
+import { isJsonObject } from '@common/generated/json/json-codec';
 import { ChatSync } from './chat-sync';
 import { ChatTableLock } from './chat-table-lock';
 import { FocusSync } from './focus-sync';

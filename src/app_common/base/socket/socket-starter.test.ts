@@ -4,14 +4,14 @@
 // configuration, reuse of the configuration on reconnection, and the HTTP
 // kick-out that disconnects for good.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KickOutEvent } from '../bus/events';
-import { Method } from '../http/method';
-import { OaConfigUtils } from '../http/req/oa-config-utils';
-import { ZovReq } from '../http/test-support/http-test-env';
-import { ImServerEntity } from '../model/bootstrap-entities';
-import { ConfigEntity } from '../model/config-entity';
-import { HandshakeEntity } from '../model/handshake-entity';
-import { StandInPushClient } from '../../../platform/stand-in/push-client';
+import { KickOutEvent } from '@common/base/bus/events';
+import { Method } from '@common/base/http/method';
+import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
+import { ZovReq } from '@common/base/http/test-support/http-test-env';
+import { ImServerEntity } from '@common/base/model/bootstrap-entities';
+import { ConfigEntity } from '@common/base/model/config-entity';
+import { HandshakeEntity } from '@common/base/model/handshake-entity';
+import { StandInPushClient } from '@platform/stand-in/push-client';
 import { BuildConfigMode } from './qv-socket-client';
 import { clientOptionsOf, SocketStarter } from './socket-starter';
 import { socketClient } from './socket-wrapper';
@@ -33,7 +33,7 @@ beforeEach(async () => {
 });
 
 async function sessionToken(): Promise<string> {
-  const token = await import('../http/http-client').then((m) => m.httpClient.getCookieValue(road.fake.settings.sessionCookieName));
+  const token = await import('@common/base/http/http-client').then((m) => m.httpClient.getCookieValue(road.fake.settings.sessionCookieName));
   if (token === undefined) throw new Error('no session cookie');
   return token;
 }
@@ -143,7 +143,7 @@ describe('SocketStarter.start', () => {
       mend: async () => {
         // A new login brings a new session cookie.
         const login = new ZovReq('/login', Method.POST);
-        const { loginDigest } = await import('../http/test-support/http-test-env');
+        const { loginDigest } = await import('@common/base/http/test-support/http-test-env');
         login.addParam('loginname', ME.phone).addParam('pd5', loginDigest(ME.phone, '123456'));
         if (!(await login.request()).ok) throw new Error('login failed');
       },

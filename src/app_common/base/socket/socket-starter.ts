@@ -2,18 +2,18 @@
 // TLS, time-outs and the signed handshake) is built from two requests on the
 // first connect after sign-in and then reused by every reconnection, until
 // `disconnect` (logout, kick-out) drops it.
-import { ConfigReq } from '../http/req/config-req';
-import { OaConfigUtils } from '../http/req/oa-config-utils';
-import { ImServerReq, SysImServerReq } from '../http/req/sys-reqs';
-import { httpClient } from '../http/http-client';
-import { ZovRespInterceptor } from '../http/zov-resp-interceptor';
-import type { ConfigEntity } from '../model/config-entity';
-import type { ImServerEntity } from '../model/bootstrap-entities';
-import { DeviceConnect } from '../utils/device-connect';
-import { qvLogger } from '../utils/logger';
-import { StringExtension } from '../utils/string-extension';
-import { JPushUtils } from '../../feature/social/jpush/jpush-utils';
-import { AcPlugin } from '../../src/ac-plugin';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
+import { ImServerReq, SysImServerReq } from '@common/base/http/req/sys-reqs';
+import { httpClient } from '@common/base/http/http-client';
+import { ZovRespInterceptor } from '@common/base/http/zov-resp-interceptor';
+import type { ConfigEntity } from '@common/base/model/config-entity';
+import type { ImServerEntity } from '@common/base/model/bootstrap-entities';
+import { DeviceConnect } from '@common/base/utils/device-connect';
+import { qvLogger } from '@common/base/utils/logger';
+import { StringExtension } from '@common/base/utils/string-extension';
+import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { Packet } from './packet';
 import { PacketBuilder } from './packet-builder';
 import { BuildConfigMode, ClientOptions, StartConfig } from './qv-socket-client';

@@ -2,12 +2,12 @@
 // (760) when the login cookie changes, and the signature of the next
 // handshake over the new token; the foreground state (5034) on OA servers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SaveCookieEvent } from '../bus/events';
-import { httpClient } from '../http/http-client';
-import { Method } from '../http/method';
-import { ZovReq } from '../http/test-support/http-test-env';
-import { WxUpdateTokenResp } from '../model/handshake-entity';
-import { AppLifecycle } from '../utils/app-lifecycle';
+import { SaveCookieEvent } from '@common/base/bus/events';
+import { httpClient } from '@common/base/http/http-client';
+import { Method } from '@common/base/http/method';
+import { ZovReq } from '@common/base/http/test-support/http-test-env';
+import { WxUpdateTokenResp } from '@common/base/model/handshake-entity';
+import { AppLifecycle } from '@common/base/utils/app-lifecycle';
 import { SocketStarter } from './socket-starter';
 import { SocketWrapper, socketClient } from './socket-wrapper';
 import { ME, openRoad, settle, waitUntil, type RoadWorld } from './test-support/road-kit';

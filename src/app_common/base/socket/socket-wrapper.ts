@@ -6,14 +6,14 @@
 // The stored handshake body signs itself over its current token, so after a
 // token update the next reconnection presents the new token with a signature
 // made for it.
-import { eventBus, type EventSubscription } from '../bus/event-bus';
-import { SaveCookieEvent } from '../bus/events';
-import { httpClient } from '../http/http-client';
-import { $HandshakeRespEntityFromJson, HandshakeEntity, type HandshakeRespEntity, WxUpdateTokenReq } from '../model/handshake-entity';
-import { SpUtils } from '../storage/sp-utils';
-import { AppLifecycle } from '../utils/app-lifecycle';
-import { ErrorUtils } from '../utils/error-utils';
-import { AcPlugin } from '../../src/ac-plugin';
+import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
+import { SaveCookieEvent } from '@common/base/bus/events';
+import { httpClient } from '@common/base/http/http-client';
+import { $HandshakeRespEntityFromJson, HandshakeEntity, type HandshakeRespEntity, WxUpdateTokenReq } from '@common/base/model/handshake-entity';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { AppLifecycle } from '@common/base/utils/app-lifecycle';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { Packet } from './packet';
 import { HANDSHAKE_COMMANDS, QVSocketClient } from './qv-socket-client';
 import { bodyObject, SocketDispatch } from './socket-dispatch';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, platform, uninstallPlatform } from '../../../platform/current';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/index';
+import { installPlatform, platform, uninstallPlatform } from '@platform/current';
+import { createNodePlatform, type NodePlatform } from '@platform/node/index';
 import { SP_UNSUPPORTED_TYPE, Sp } from './sp';
 import { SpKeys, SpUtils } from './sp-utils';
 

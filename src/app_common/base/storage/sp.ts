@@ -1,5 +1,5 @@
-import type { PrefsService, PrefValue } from '../../../platform/api';
-import { platform } from '../../../platform/current';
+import type { PrefsService, PrefValue } from '@platform/api';
+import { platform } from '@platform/current';
 
 export type SpValue = PrefValue;
 

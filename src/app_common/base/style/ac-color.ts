@@ -1,7 +1,7 @@
 // Edition-dependent colours and the list rows' bottom line.
 import type { CSSProperties } from 'react';
-import { AcPlugin } from '../../src/ac-plugin';
-import { ColorExt } from '../extension/color-ext';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { ColorExt } from '@common/base/extension/color-ext';
 
 export class AcColor {
   /** Divider lines on white backgrounds. */

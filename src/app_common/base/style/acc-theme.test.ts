@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../../../platform/node/index';
-import { MATERIAL_SHADES } from '../extension/color-ext';
+import type { NodePlatform } from '@platform/node/index';
+import { MATERIAL_SHADES } from '@common/base/extension/color-ext';
 
 let dataDir: string;
 let host: NodePlatform | null = null;
@@ -16,11 +16,11 @@ let host: NodePlatform | null = null;
 async function startApp(themeColors?: number[]) {
   await host?.close();
   vi.resetModules();
-  const { installPlatform } = await import('../../../platform/current');
-  const { createNodePlatform } = await import('../../../platform/node/index');
+  const { installPlatform } = await import('@platform/current');
+  const { createNodePlatform } = await import('@platform/node/index');
   host = await createNodePlatform({ dataDir });
   installPlatform(host);
-  const { AccPlugin } = await import('../../src/acc-plugin');
+  const { AccPlugin } = await import('@common/src/acc-plugin');
   const plugin = new AccPlugin();
   if (themeColors) plugin.themeColors = themeColors;
   AccPlugin.install(plugin);

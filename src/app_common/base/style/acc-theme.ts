@@ -2,9 +2,9 @@
 // configuration's theme colours. The choice is remembered under
 // "themeColorIndex", restored at start-up and applies to the whole app at once.
 import { useSyncExternalStore } from 'react';
-import { AccPlugin } from '../../src/acc-plugin';
-import { intPrefStore } from '../../src/int-pref-store';
-import { ColorExt, type MaterialColor } from '../extension/color-ext';
+import { AccPlugin } from '@common/src/acc-plugin';
+import { intPrefStore } from '@common/src/int-pref-store';
+import { ColorExt, type MaterialColor } from '@common/base/extension/color-ext';
 import { applyThemeToDocument } from './theme-css';
 
 export const THEME_COLOR_INDEX_KEY = 'themeColorIndex';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { AcPlugin, AcType } from '../../src/ac-plugin';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
 import { AcColor, AcConst } from './ac-color';
 import { AcImage } from './ac-image';
 import { AcStyleExt, AssetUtils } from './asset-utils';

@@ -1,7 +1,7 @@
 // The one place where the theme reaches the page: CSS variables on the
 // document root, read by the UI library (antd-mobile's --adm-* variables)
 // and by the app's own styles (--acc-*).
-import { ColorExt } from '../extension/color-ext';
+import { ColorExt } from '@common/base/extension/color-ext';
 import type { AccThemeData } from './acc-theme';
 
 /** The variables and values that a theme sets. */

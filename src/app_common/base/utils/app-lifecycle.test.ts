@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus } from '../bus/event-bus';
-import { AppBackgroundChangedEvent } from '../bus/events';
-import { visibilityLifecycleSource, type AppLifecycleSource, type AppLifecycleState } from '../page/app-lifecycle';
+import { EventBus } from '@common/base/bus/event-bus';
+import { AppBackgroundChangedEvent } from '@common/base/bus/events';
+import { visibilityLifecycleSource, type AppLifecycleSource, type AppLifecycleState } from '@common/base/page/app-lifecycle';
 import { AppLifecycle } from './app-lifecycle';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';
 

@@ -4,10 +4,10 @@
 // bus as `AppBackgroundChangedEvent`. Created once at start-up; it lives for
 // the whole process. At creation it reports foreground, so exactly one
 // `AppBackgroundChangedEvent(false)` is fired at start.
-import { eventBus, type EventBus } from '../bus/event-bus';
-import { AppBackgroundChangedEvent } from '../bus/events';
-import type { AppLifecycleSource, AppLifecycleState } from '../page/app-lifecycle';
-import { QvGlobal } from '../page/qv-global';
+import { eventBus, type EventBus } from '@common/base/bus/event-bus';
+import { AppBackgroundChangedEvent } from '@common/base/bus/events';
+import type { AppLifecycleSource, AppLifecycleState } from '@common/base/page/app-lifecycle';
+import { QvGlobal } from '@common/base/page/qv-global';
 import { qvLogger } from './logger';
 
 // Written out: minified builds rename classes.

@@ -4,9 +4,9 @@
 // call, so they appear as soon as consent is given; the device id and the
 // package values are not gated. A value the platform cannot give is "" (the
 // SDK level -1); none of these getters fails.
-import type { DeviceInfo, PrefsService } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { SpUtils } from '../storage/sp-utils';
+import type { DeviceInfo, PrefsService } from '@platform/api';
+import { platform } from '@platform/current';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { qvLogger } from './logger';
 import { TimeUtils } from './time-utils';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QvNavigator } from '../page/qv-navigator';
-import type { PageContext } from '../page/qv-route';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import type { PageContext } from '@common/base/page/qv-route';
 import { BackUtils, SystemAppTask } from './back-utils';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';
 

@@ -5,9 +5,9 @@
 // calls of the phone. It records each call (the developer panel and the
 // tests read them) and does what a tab can: closing the window where the
 // browser allows it, asking for the focus.
-import type { QvNavigator } from '../page/qv-navigator';
-import { QvGlobal } from '../page/qv-global';
-import type { PageContext } from '../page/qv-route';
+import type { QvNavigator } from '@common/base/page/qv-navigator';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { PageContext } from '@common/base/page/qv-route';
 import { qvLogger } from './logger';
 
 export type SystemAppTaskCall = 'exitApp' | 'backToHome' | 'bringToFront';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DbManager } from '../db/db-manager';
-import { FocusDao, FocusTable } from '../db/focus-dao';
-import { openDbEnv } from '../db/test-support/db-env';
-import { $WxFriendChatNtfEntityFromJson, $WxGroupChatNtfEntityFromJson } from '../model/chat-ntf-entity';
-import { $SynChatChatlistFromJson, SynChatChatlist } from '../model/syn-chat-entity';
-import { SpUtils } from '../storage/sp-utils';
+import { DbManager } from '@common/base/db/db-manager';
+import { FocusDao, FocusTable } from '@common/base/db/focus-dao';
+import { openDbEnv } from '@common/base/db/test-support/db-env';
+import { $WxFriendChatNtfEntityFromJson, $WxGroupChatNtfEntityFromJson } from '@common/base/model/chat-ntf-entity';
+import { $SynChatChatlistFromJson, SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { ChatUtils, type ChatFoldEnv } from './chat-utils';
 import { LocalDateTime } from './local-date-time';
 

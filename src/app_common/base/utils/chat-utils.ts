@@ -1,11 +1,11 @@
 // Rules that keep the conversation list in step with the chat: folding an
 // incoming one-to-one or group message into its conversation entry, merging
 // an entry sent by the server into the local one, and the list's sort order.
-import { FocusDao } from '../db/focus-dao';
-import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '../model/chat-ntf-entity';
-import { fieldsInfo } from '../model/entity-kit';
-import { SynChatChatlist } from '../model/syn-chat-entity';
-import { SpUtils } from '../storage/sp-utils';
+import { FocusDao } from '@common/base/db/focus-dao';
+import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import { fieldsInfo } from '@common/base/model/entity-kit';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { getSendTime, isMsgForOtherMember } from './session-msg-utils';
 
 /** Focus code of a conversation that the user has entered (is looking at). */

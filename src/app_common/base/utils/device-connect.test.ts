@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConnectivityKind } from '../../../platform/api';
-import { EventBus } from '../bus/event-bus';
-import { DeviceConnectChangedEvent } from '../bus/events';
+import type { ConnectivityKind } from '@platform/api';
+import { EventBus } from '@common/base/bus/event-bus';
+import { DeviceConnectChangedEvent } from '@common/base/bus/events';
 import { ConnectListExt, ConnectUtils, DeviceConnect } from './device-connect';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';
 

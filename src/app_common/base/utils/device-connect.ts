@@ -3,10 +3,10 @@
 // its first reading is published too, so a listener that waits for a
 // connection (the socket's reconnection) never waits for a change that does not
 // come. Created once at start-up; it lives for the whole process.
-import type { ConnectivityKind, DeviceService, Unsubscribe } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { eventBus, type EventBus } from '../bus/event-bus';
-import { DeviceConnectChangedEvent } from '../bus/events';
+import type { ConnectivityKind, DeviceService, Unsubscribe } from '@platform/api';
+import { platform } from '@platform/current';
+import { eventBus, type EventBus } from '@common/base/bus/event-bus';
+import { DeviceConnectChangedEvent } from '@common/base/bus/events';
 import { qvLogger } from './logger';
 
 // Written out: minified builds rename classes.

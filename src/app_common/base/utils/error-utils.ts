@@ -5,7 +5,7 @@
 // uploads an error file). Nothing is rethrown and nothing is shown by the
 // handler; a view that failed to render is replaced by the error page alone.
 import { Component, createElement, type ErrorInfo, type ReactNode } from 'react';
-import { PlatformException } from '../../../platform/api';
+import { PlatformException } from '@platform/api';
 import { qvLogger } from './logger';
 import { stringifyValue } from './logger/secret-mask';
 import { TaskQueue } from './task-queue';

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../../../platform/api';
-import { installPlatform, uninstallPlatform } from '../../../platform/current';
-import { createNodePlatform } from '../../../platform/node';
+import type { Platform } from '@platform/api';
+import { installPlatform, uninstallPlatform } from '@platform/current';
+import { createNodePlatform } from '@platform/node';
 import { FileUtils } from './file-utils';
 
 describe('formatFileSize', () => {

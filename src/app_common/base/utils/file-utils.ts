@@ -6,8 +6,8 @@
 // cannot pick the same one). Names that come from outside (a picked file, a
 // data URI, a download) are reduced to a plain basename first; the host in turn
 // refuses any name that would leave its folder.
-import type { AppFolder, FileRef } from '../../../platform/api';
-import { platform } from '../../../platform/current';
+import type { AppFolder, FileRef } from '@platform/api';
+import { platform } from '@platform/current';
 import { PathUtils } from './path-utils';
 import { parseDoubleStrict } from './strict-number';
 

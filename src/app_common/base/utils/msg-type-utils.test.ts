@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AcPlugin, AcType } from '../../src/ac-plugin';
-import { BubbleType, MsgType, MsgTypeValues } from '../model/msg-type';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { BubbleType, MsgType, MsgTypeValues } from '@common/base/model/msg-type';
 import { getBubbleType, getImageSize, getMsgType } from './msg-type-utils';
 
 describe('getMsgType', () => {

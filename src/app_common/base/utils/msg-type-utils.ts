@@ -1,8 +1,8 @@
 // How a chat message is classified and drawn: its `MsgType` from the wire
 // content type `ct` (and, for system notices, the notice kind), the bubble
 // drawn around each type, and the display size of an image or video bubble.
-import { BubbleType, MsgType } from '../model/msg-type';
-import { AcPlugin } from '../../src/ac-plugin';
+import { BubbleType, MsgType } from '@common/base/model/msg-type';
+import { AcPlugin } from '@common/src/ac-plugin';
 
 /** Content type `ct` of a message body to the type it is shown as. */
 const MSG_TYPE_BY_CT: ReadonlyMap<number, MsgType> = new Map<number, MsgType>([

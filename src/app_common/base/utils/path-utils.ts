@@ -1,8 +1,8 @@
 // The app's folders on the device host. Files inside them are named by a
 // `FileRef` ({ folder, name }); the paths given here are the host's absolute
 // paths, for logs and display.
-import type { AppFolder } from '../../../platform/api';
-import { hasPlatform, platform } from '../../../platform/current';
+import type { AppFolder } from '@platform/api';
+import { hasPlatform, platform } from '@platform/current';
 
 /** One of the app's folders on the host, with its path. */
 export interface AppDirectory {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SpUtils } from '../storage/sp-utils';
-import { reqBizPermissions } from '../widget/dialog/permission-request';
-import { installPermissionService, browserPermissionService } from '../widget/dialog/permission-service';
-import { advance, renderApp, resetDialogWorld, settle } from '../widget/dialog/test-support/dialog-test';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { reqBizPermissions } from '@common/base/widget/dialog/permission-request';
+import { installPermissionService, browserPermissionService } from '@common/base/widget/dialog/permission-service';
+import { advance, renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { AppLifecycle } from './app-lifecycle';
 import { AndroidPermissions, PermissionUtils, type AppPermission, type PermissionStatus } from './permission-utils';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';

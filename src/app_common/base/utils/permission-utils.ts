@@ -9,16 +9,16 @@
 // The business requests show the permission notice at the top of the screen
 // while the system asks and answer false on any refusal; the feature then
 // stops without a message of its own.
-import { hasPlatform, platform } from '../../../platform/current';
-import type { PageContext } from '../page/qv-route';
-import { PermissionDialog, type PermissionDialog2Config } from '../widget/dialog/permission-dialog';
-import { reqBizPermissions } from '../widget/dialog/permission-request';
+import { hasPlatform, platform } from '@platform/current';
+import type { PageContext } from '@common/base/page/qv-route';
+import { PermissionDialog, type PermissionDialog2Config } from '@common/base/widget/dialog/permission-dialog';
+import { reqBizPermissions } from '@common/base/widget/dialog/permission-request';
 import {
   browserPermissionService,
   statusesIsGranted,
   type AppPermission,
   type PermissionStatus,
-} from '../widget/dialog/permission-service';
+} from '@common/base/widget/dialog/permission-service';
 import { AppLifecycle } from './app-lifecycle';
 import { AppUtils } from './app-utils';
 import { qvLogger } from './logger';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AcPlugin } from '../../src/ac-plugin';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { PngImage } from './png-image';
 import { CaptureBoundary, CaptureKey, QRCodeUtils, renderQrImage } from './qr-code-utils';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';

@@ -10,9 +10,9 @@
 // Without a card address no scanned text is the app's own.
 import jsQR from 'jsqr';
 import { createElement, type ReactElement } from 'react';
-import type { FileRef } from '../../../platform/api';
-import { platform } from '../../../platform/current';
-import { AcPlugin } from '../../src/ac-plugin';
+import type { FileRef } from '@platform/api';
+import { platform } from '@platform/current';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { AppUtils } from './app-utils';
 import { FileUtils, type FolderFileRef } from './file-utils';
 import { qvLogger } from './logger';

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../../generated/json/json-codec';
-import { AppI18n } from '../i18n/app-i18n';
-import { en_US, zh_CN } from '../i18n/app-locale';
+import { decodeJsonObject } from '@common/generated/json/json-codec';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US, zh_CN } from '@common/base/i18n/app-locale';
 import {
   $WxFriendChatNtfEntityFromJson,
   $WxFriendMsgRespEntityFromJson,
   $WxGroupChatNtfEntityFromJson,
   $WxGroupMsgRespEntityFromJson,
-} from '../model/chat-ntf-entity';
-import { AvatarType, BubbleType, LayoutType, MsgType } from '../model/msg-type';
-import { $WxFriendErrorNtfEntityFromJson, $WxSysMsgNtfEntityFromJson } from '../model/notice-entities';
-import { MsgQuote } from '../model/session-msg';
-import { WxMsgImage, WxMsgJoinGroupApply, WxMsgRed, WxMsgSysBusiness, WxMsgSysLink, WxMsgSysTemplate, WxMsgTip } from '../model/wx-msg-payloads';
-import { AccTheme } from '../style/acc-theme';
+} from '@common/base/model/chat-ntf-entity';
+import { AvatarType, BubbleType, LayoutType, MsgType } from '@common/base/model/msg-type';
+import { $WxFriendErrorNtfEntityFromJson, $WxSysMsgNtfEntityFromJson } from '@common/base/model/notice-entities';
+import { MsgQuote } from '@common/base/model/session-msg';
+import { WxMsgImage, WxMsgJoinGroupApply, WxMsgRed, WxMsgSysBusiness, WxMsgSysLink, WxMsgSysTemplate, WxMsgTip } from '@common/base/model/wx-msg-payloads';
+import { AccTheme } from '@common/base/style/acc-theme';
 import {
   getSendTime,
   isMsgForOtherMember,

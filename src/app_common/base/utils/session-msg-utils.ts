@@ -2,16 +2,16 @@
 // server sends: one-to-one and group messages and their history pages, system
 // notices and one-to-one send errors; and the group-event tips, whose
 // sentence the client writes from a template key and two nicks.
-import { AppI18n } from '../i18n/app-i18n';
-import type { AppLocale } from '../i18n/app-locale';
-import type { AppStringBase } from '../i18n/app-string-base';
-import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '../model/chat-ntf-entity';
-import { AvatarType, BubbleType, LayoutType, MsgType } from '../model/msg-type';
-import type { WxFriendErrorNtfEntity, WxSysMsgNtfEntity } from '../model/notice-entities';
-import { MsgQuote, SessionMsg, type SessionMsgContent } from '../model/session-msg';
-import { WxMsgSysBusiness, WxMsgSysLink, WxMsgSysTemplate, WxMsgTip } from '../model/wx-msg-payloads';
-import { AccTheme } from '../style/acc-theme';
-import { AcStyleExt } from '../style/asset-utils';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import type { AppLocale } from '@common/base/i18n/app-locale';
+import type { AppStringBase } from '@common/base/i18n/app-string-base';
+import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import { AvatarType, BubbleType, LayoutType, MsgType } from '@common/base/model/msg-type';
+import type { WxFriendErrorNtfEntity, WxSysMsgNtfEntity } from '@common/base/model/notice-entities';
+import { MsgQuote, SessionMsg, type SessionMsgContent } from '@common/base/model/session-msg';
+import { WxMsgSysBusiness, WxMsgSysLink, WxMsgSysTemplate, WxMsgTip } from '@common/base/model/wx-msg-payloads';
+import { AccTheme } from '@common/base/style/acc-theme';
+import { AcStyleExt } from '@common/base/style/asset-utils';
 import { HtmlUtils } from './html-utils';
 import type { LocalDateTime } from './local-date-time';
 import { getBubbleType, getMsgType, type MsgTypeOptions } from './msg-type-utils';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SystemChrome } from '../page/system-chrome';
-import { AcPlugin } from '../../src/ac-plugin';
+import { SystemChrome } from '@common/base/page/system-chrome';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { APP_SYSTEM_UI_STYLE, SystemUiOverlay, UiUtils } from './ui-utils';
 
 afterEach(() => {

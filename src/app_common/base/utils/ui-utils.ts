@@ -6,13 +6,13 @@
 // `SystemUiOverlay` records what the app asked for, for the phone frame, the
 // developer panel and the tests; the orientations go to `SystemChrome`.
 import { createElement, type CSSProperties, type ReactNode } from 'react';
-import { AcPlugin, type DeviceOrientation } from '../../src/ac-plugin';
-import { QvGlobal } from '../page/qv-global';
-import { QvRoute, type PageContext } from '../page/qv-route';
-import { SystemChrome } from '../page/system-chrome';
-import { NeverOverScrollIndicator } from '../widget/never-over-scroll';
-import { SafeAreaInsets } from '../widget/safe-area';
-import { defaultHideKeyboard } from '../widget/widget-services';
+import { AcPlugin, type DeviceOrientation } from '@common/src/ac-plugin';
+import { QvGlobal } from '@common/base/page/qv-global';
+import { QvRoute, type PageContext } from '@common/base/page/qv-route';
+import { SystemChrome } from '@common/base/page/system-chrome';
+import { NeverOverScrollIndicator } from '@common/base/widget/never-over-scroll';
+import { SafeAreaInsets } from '@common/base/widget/safe-area';
+import { defaultHideKeyboard } from '@common/base/widget/widget-services';
 import { qvLogger } from './logger';
 
 /** A system bar: the status bar on top, the navigation bar at the bottom. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QvNavigator } from '../page/qv-navigator';
-import { QvNavigatorView } from '../page/qv-navigator-view';
-import { SystemChrome } from '../page/system-chrome';
-import { SafeAreaInsets } from '../widget/safe-area';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
+import { SystemChrome } from '@common/base/page/system-chrome';
+import { SafeAreaInsets } from '@common/base/widget/safe-area';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';
 import { UiUtils } from './ui-utils';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpClient } from '../http/http-client';
-import { AcPlugin } from '../../src/ac-plugin';
+import { httpClient } from '@common/base/http/http-client';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';
 import { SystemUrlLauncher, UriUtils, UrlUtils, defaultWebPageOpener, type WebPageOpenOptions } from './url-utils';
 

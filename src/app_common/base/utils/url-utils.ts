@@ -8,10 +8,10 @@
 // server's own origin, because only such pages may get the JavaScript bridge
 // and the app's cookies. Until the in-app web view exists the opener is a new
 // browser tab without opener and referrer.
-import type { PageContext } from '../page/qv-route';
-import { isZovServer } from '../http/zov-url';
-import { AcPlugin } from '../../src/ac-plugin';
-import { openableScheme } from '../widget/widget-services';
+import type { PageContext } from '@common/base/page/qv-route';
+import { isZovServer } from '@common/base/http/zov-url';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { openableScheme } from '@common/base/widget/widget-services';
 import { FileUtils, type FolderFileRef } from './file-utils';
 import { Base64Utils } from './base64';
 import { qvLogger } from './logger';

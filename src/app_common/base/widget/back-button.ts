@@ -1,9 +1,9 @@
 // The back press of the app bars' back and close icons: the top route is
 // left when the navigator can leave it (its back guards may keep it);
 // on the only route of the app the app is left.
-import { QvGlobal } from '../page/qv-global';
-import type { QvNavigator } from '../page/qv-navigator';
-import { qvLogger } from '../utils/logger';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { QvNavigator } from '@common/base/page/qv-navigator';
+import { qvLogger } from '@common/base/utils/logger';
 import { QvWidgetServices } from './widget-services';
 
 export async function pressBackButton(navigator: QvNavigator | null = QvGlobal.navigator): Promise<void> {

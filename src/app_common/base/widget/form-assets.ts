@@ -2,7 +2,7 @@
 // list-row arrows, the wallet agreement's checkbox), registered under their
 // loadable paths in the common package. Simple drawings of this project's
 // own stand in for the design's pictures.
-import { AcStyleExt, AssetUtils } from '../style/asset-utils';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 
 export class QvFormAssets {
   static readonly clear = AcStyleExt.acPkgPref('assets/image/androidutils_ic_et_clear.png');

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppI18n } from '../i18n/app-i18n';
-import { en_US } from '../i18n/app-locale';
-import { qvLogger } from '../utils/logger';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { qvLogger } from '@common/base/utils/logger';
 import { MyKeyboard, MyKeyEvent } from './my-keyboard';
 import { MyPasswordField } from './my-password-field';
 import { resetWidgetWorld } from './test-support/widget-test';

@@ -4,7 +4,7 @@
 //   1 2 3 / 4 5 6 / 7 8 9 / 删除 0 (blank)
 // The delete key sends "del"; the blank key is disabled. Key values are
 // never logged.
-import { useAppI18n } from '../i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
 import './qv-form.css';
 
 export class MyKeyEvent {

@@ -1,11 +1,11 @@
 // The views that go into an app bar (all sized for its 42-high row): a text
 // action, a filled button, a picture icon, the back icon and the QR scanner
 // icon.
-import { useRoute } from '../page/qv-navigator-view';
-import { QvGlobal } from '../page/qv-global';
-import type { QvNavigator } from '../page/qv-navigator';
-import { useAppI18n } from '../i18n/app-i18n';
-import { qvLogger } from '../utils/logger';
+import { useRoute } from '@common/base/page/qv-navigator-view';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { QvNavigator } from '@common/base/page/qv-navigator';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { qvLogger } from '@common/base/utils/logger';
 import { pressBackButton } from './back-button';
 import { QvButton } from './qv-button';
 import { QvImage } from './qv-image';

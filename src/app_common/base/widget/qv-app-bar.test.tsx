@@ -9,7 +9,7 @@ import { QvScaffold } from './qv-scaffold';
 import { QvTabBar, QvTabController } from './qv-tab-bar';
 import { SafeAreaInsets } from './safe-area';
 import { QvWidgetAssets } from './widget-assets';
-import { AssetUtils } from '../style/asset-utils';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { QvWidgetServices } from './widget-services';
 import { renderNavigator, resetWidgetWorld, settle, topPage } from './test-support/widget-test';
 

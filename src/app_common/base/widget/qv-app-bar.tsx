@@ -4,8 +4,8 @@
 // arrow appears by itself when the page's route can be left (a route lies
 // below it); the title stands left, after it.
 import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useRoute } from '../page/qv-navigator-view';
-import { useAccTheme } from '../style/acc-theme';
+import { useRoute } from '@common/base/page/qv-navigator-view';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { preferredHeightOf } from './preferred-size';
 import { QvBackIcon } from './qv-app-bar-actions';
 import { useSafeAreaInsets } from './safe-area';

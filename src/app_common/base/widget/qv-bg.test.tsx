@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AcPlugin, AcType } from '../../src/ac-plugin';
-import { AssetUtils } from '../style/asset-utils';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { QvBgAccount, QvBgAssets, QvBgUserInfo } from './qv-bg';
 import { SafeAreaInsets } from './safe-area';
 import { resetWidgetWorld } from './test-support/widget-test';

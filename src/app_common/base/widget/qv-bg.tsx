@@ -3,8 +3,8 @@
 // the wallet's blue block with a white rounded sheet over its foot. Each
 // starts with a strip as high as the status bar.
 import type { CSSProperties } from 'react';
-import { AcPlugin } from '../../src/ac-plugin';
-import { AcStyleExt, AssetUtils } from '../style/asset-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 import { useSafeAreaInsets } from './safe-area';
 import { cssColor } from './widget-types';
 

@@ -3,8 +3,8 @@
 // from `enabled`. A disabled button shows its disabled fill (by default the
 // enabled fill at half opacity) and takes no presses.
 import type { CSSProperties } from 'react';
-import { ColorExt } from '../extension/color-ext';
-import { useAccTheme } from '../style/acc-theme';
+import { ColorExt } from '@common/base/extension/color-ext';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { withMargin } from './box';
 import { useValueListenable, type ValueListenable } from './value-notifier';
 import { constraintsCss, cssColor, insetsCss, type BoxConstraints, type EdgeInsets } from './widget-types';

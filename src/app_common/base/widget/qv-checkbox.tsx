@@ -4,7 +4,7 @@
 // while unchecked and in the accent colour while checked, and reports taps.
 // Both cross-fade in 100 ms when the state changes.
 import type { KeyboardEvent, ReactNode } from 'react';
-import { useAccTheme } from '../style/acc-theme';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { QvImage } from './qv-image';
 import { cssColor, insetsCss, type EdgeInsets } from './widget-types';
 import './qv-form.css';

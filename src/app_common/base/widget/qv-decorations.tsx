@@ -2,7 +2,7 @@
 // and the empty-state picture.
 import type { ReactNode } from 'react';
 import { Badge } from 'antd-mobile';
-import { AcColor } from '../style/ac-color';
+import { AcColor } from '@common/base/style/ac-color';
 import { withMargin } from './box';
 import { QvImage } from './qv-image';
 import { QvWidgetAssets } from './widget-assets';

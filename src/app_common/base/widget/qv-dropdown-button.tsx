@@ -3,7 +3,7 @@
 // offers the single choice "请选择" / "Please select".
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Popover } from 'antd-mobile';
-import { useAppI18n } from '../i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { cssColor } from './widget-types';
 import './qv-widget.css';
 

@@ -1,7 +1,7 @@
 // The bottom navigation bar of the home screen: one entry per tab, each a
 // picture over a one-line title, the selected entry in its selected picture
 // and colour, and an unread badge up and to the right of the entry's centre.
-import type { HomeTab } from '../bus/home-tab';
+import type { HomeTab } from '@common/base/bus/home-tab';
 import { QvBubble } from './qv-decorations';
 import { QvImage } from './qv-image';
 import { QvInkWell } from './qv-ink-well';

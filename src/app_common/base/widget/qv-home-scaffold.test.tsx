@@ -2,10 +2,10 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../bus/event-bus';
-import { UnreadChangedEvent } from '../bus/events';
-import { HomeTab } from '../bus/home-tab';
-import { AcPlugin, AcType } from '../../src/ac-plugin';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UnreadChangedEvent } from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
 import { QvHomeBottomNavigationBarItem } from './qv-home-bottom-navigation-bar';
 import { badgeText, QvHomeScaffold } from './qv-home-scaffold';
 import { resetWidgetWorld, settle } from './test-support/widget-test';

@@ -5,10 +5,10 @@
 // is shown and stays mounted (with its state) from then on. The entries carry
 // the unread counts that arrive as UnreadChangedEvent.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { eventBus } from '../bus/event-bus';
-import { UnreadChangedEvent } from '../bus/events';
-import type { HomeTab } from '../bus/home-tab';
-import { AcPlugin } from '../../src/ac-plugin';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UnreadChangedEvent } from '@common/base/bus/events';
+import type { HomeTab } from '@common/base/bus/home-tab';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { QvHomeBottomNavigationBar, type QvHomeBottomNavigationBarItem } from './qv-home-bottom-navigation-bar';
 import { QvScaffold } from './qv-scaffold';
 import './qv-home-scaffold.css';

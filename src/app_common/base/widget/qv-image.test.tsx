@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AssetUtils } from '../style/asset-utils';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { LONG_PRESS_MS } from './qv-ink-well';
 import { QvImage } from './qv-image';
 import { QvWidgetAssets } from './widget-assets';

@@ -5,10 +5,10 @@
 // size takes its place. Around it come, in this order, the corner clip, a
 // coloured background, padding, the tap area and the margin.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IconFont } from '../../iconfont/icon-font';
-import { useAccTheme } from '../style/acc-theme';
-import { AssetUtils } from '../style/asset-utils';
-import { qvLogger } from '../utils/logger';
+import { IconFont } from '@common/iconfont/icon-font';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { AssetUtils } from '@common/base/style/asset-utils';
+import { qvLogger } from '@common/base/utils/logger';
 import { withMargin } from './box';
 import { QvInkWell } from './qv-ink-well';
 import { QvWidgetServices } from './widget-services';

@@ -3,8 +3,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ProgressBar, PullToRefresh, SpinLoading } from 'antd-mobile';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
-import { useAccTheme } from '../style/acc-theme';
-import { qvLogger } from '../utils/logger';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { qvLogger } from '@common/base/utils/logger';
 import { useValueListenable, type ValueListenable } from './value-notifier';
 import { cssColor } from './widget-types';
 import './qv-widget.css';

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QvFormAssets } from './form-assets';
-import { AssetUtils } from '../style/asset-utils';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import {
   QvListItemAvatar,
   QvListItemAvatar2,

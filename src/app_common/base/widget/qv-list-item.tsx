@@ -6,9 +6,9 @@
 // the tap feedback on the row's white area.
 import { Switch } from 'antd-mobile';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { ColorExt } from '../extension/color-ext';
-import { AcColor, AcConst } from '../style/ac-color';
-import { useAccTheme } from '../style/acc-theme';
+import { ColorExt } from '@common/base/extension/color-ext';
+import { AcColor, AcConst } from '@common/base/style/ac-color';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { withMargin } from './box';
 import { QvFormAssets } from './form-assets';
 import { QvButton } from './qv-button';

@@ -3,7 +3,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { qvLogger } from '../utils/logger';
+import { qvLogger } from '@common/base/utils/logger';
 import { QvListView, type QvListViewProps } from './qv-list-view';
 import { QvScrollController } from './qv-scroll-controller';
 import { resetWidgetWorld, settle } from './test-support/widget-test';

@@ -9,7 +9,7 @@
 // leave the message in view where it was.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { qvLogger } from '../utils/logger';
+import { qvLogger } from '@common/base/utils/logger';
 import { QvProgressCircular } from './qv-indicators';
 import { QvRefresh } from './qv-refresh';
 import { QvScrollController } from './qv-scroll-controller';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcPlugin } from '../../src/ac-plugin';
-import { AssetUtils } from '../style/asset-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { QvFormAssets } from './form-assets';
 import { QvCheckbox, QvCheckbox2 } from './qv-checkbox';
 import { QvAccountProtocol, QvProtocolLinks, QvWalletProtocol } from './qv-protocol';
@@ -134,8 +134,8 @@ describe('QvWalletProtocol', () => {
     vi.resetModules();
     const fresh = await import('./qv-protocol');
     const { QvWidgetServices: services } = await import('./widget-services');
-    const { AppI18n } = await import('../i18n/app-i18n');
-    const { zh_CN } = await import('../i18n/app-locale');
+    const { AppI18n } = await import('@common/base/i18n/app-i18n');
+    const { zh_CN } = await import('@common/base/i18n/app-locale');
     AppI18n.updateLocale(zh_CN);
     const opened: string[] = [];
     services.setUrlOpener((url) => opened.push(url));

@@ -6,11 +6,11 @@
 // form is submitted. Taps on the checkbox and the plain texts flip the flag,
 // taps on a link open the agreement and leave the flag alone.
 import { useLayoutEffect, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { AcPlugin } from '../../src/ac-plugin';
-import { BuildSettings } from '../../src/build-settings';
-import { useAppI18n } from '../i18n/app-i18n';
-import { useAccTheme } from '../style/acc-theme';
-import { qvLogger } from '../utils/logger';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { BuildSettings } from '@common/src/build-settings';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { qvLogger } from '@common/base/utils/logger';
 import { withMargin } from './box';
 import { QvFormAssets } from './form-assets';
 import { QvCheckbox, QvCheckbox2 } from './qv-checkbox';

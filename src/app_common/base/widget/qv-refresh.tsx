@@ -7,8 +7,8 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import type { CSSProperties, Key, ReactNode } from 'react';
-import { useAccTheme } from '../style/acc-theme';
-import { qvLogger } from '../utils/logger';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { qvLogger } from '@common/base/utils/logger';
 import { cssColor } from './widget-types';
 import './qv-list-view.css';
 

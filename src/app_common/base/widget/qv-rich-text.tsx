@@ -2,7 +2,7 @@
 // primary colour (search results). Occurrences are found left to right,
 // exactly and case-sensitively, without overlap.
 import type { CSSProperties } from 'react';
-import { useAccTheme } from '../style/acc-theme';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { lineLimitCss } from './qv-text';
 import { cssColor } from './widget-types';
 import './qv-widget.css';

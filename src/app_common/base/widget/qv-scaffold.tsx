@@ -4,9 +4,9 @@
 // the on-screen keyboard, hide the keyboard on taps on empty space, guard
 // the back press, and draw a background behind the whole page.
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { useWillPop } from '../page/qv-navigator-view';
-import { useAccTheme } from '../style/acc-theme';
-import { qvLogger } from '../utils/logger';
+import { useWillPop } from '@common/base/page/qv-navigator-view';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { qvLogger } from '@common/base/utils/logger';
 import { boxed } from './box';
 import { useKeyboardInset, useSafeAreaInsets } from './safe-area';
 import { QvWidgetServices } from './widget-services';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcPlugin } from '../../src/ac-plugin';
-import { AcType } from '../../src/ac-plugin';
-import { AppI18n } from '../i18n/app-i18n';
-import { en_US } from '../i18n/app-locale';
-import { useNavigator } from '../page/qv-navigator-view';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { AcType } from '@common/src/ac-plugin';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { useNavigator } from '@common/base/page/qv-navigator-view';
 import { PreferredSize } from './preferred-size';
 import { QvSearchBar } from './qv-search-bar';
 import { SafeAreaInsets } from './safe-area';

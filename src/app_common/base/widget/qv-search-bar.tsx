@@ -4,12 +4,12 @@
 // rounded search field with the magnifier and the clear button, and an
 // optional "取消" that leaves the page.
 import type { ReactNode } from 'react';
-import { AcPlugin } from '../../src/ac-plugin';
-import { useAppI18n } from '../i18n/app-i18n';
-import { useRoute } from '../page/qv-navigator-view';
-import { QvGlobal } from '../page/qv-global';
-import { AcColor } from '../style/ac-color';
-import { useAccTheme } from '../style/acc-theme';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useRoute } from '@common/base/page/qv-navigator-view';
+import { QvGlobal } from '@common/base/page/qv-global';
+import { AcColor } from '@common/base/style/ac-color';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { pressBackButton } from './back-button';
 import type { FocusNode } from './focus-node';
 import { QvFormAssets } from './form-assets';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppI18n } from '../i18n/app-i18n';
-import { en_US } from '../i18n/app-locale';
-import { AssetUtils } from '../style/asset-utils';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { QvBubble, QvEmptyWidget, QvHorizontalLine, QvShadow } from './qv-decorations';
 import { QvDropdownButton } from './qv-dropdown-button';
 import { QvCircleIndicator, QvProgressLinear, linearProgressVisible } from './qv-indicators';

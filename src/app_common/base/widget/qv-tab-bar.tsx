@@ -3,7 +3,7 @@
 // preferred height so it can stand as the bottom part of an app bar.
 import type { CSSProperties, ReactNode } from 'react';
 import { Tabs } from 'antd-mobile';
-import { useAccTheme } from '../style/acc-theme';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { ValueNotifier, useValueListenable } from './value-notifier';
 import { QvWidgetServices } from './widget-services';
 import { cssColor } from './widget-types';

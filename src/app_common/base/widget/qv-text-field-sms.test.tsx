@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppI18n } from '../i18n/app-i18n';
-import { en_US } from '../i18n/app-locale';
-import { qvLogger } from '../utils/logger';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { qvLogger } from '@common/base/utils/logger';
 import { FsDialogUtils } from './dialog/fs-dialog-utils';
 import { QvSmsCaptcha, QvTextFieldSmsBloc, type SmsCodeData } from './qv-text-field-sms';
 import { resetWidgetWorld } from './test-support/widget-test';

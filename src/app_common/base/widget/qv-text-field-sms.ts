@@ -6,11 +6,11 @@
 // that was hidden shows the true remaining seconds), and is disabled
 // meanwhile. While one request is on its way, further taps are dropped: a
 // double tap must not send two pre-checks and two codes.
-import { AppI18n } from '../i18n/app-i18n';
-import { BaseBloc2 } from '../page/base-bloc';
-import type { PageContext } from '../page/qv-route';
-import { CountdownUtils } from '../utils/countdown';
-import { qvLogger } from '../utils/logger';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { BaseBloc2 } from '@common/base/page/base-bloc';
+import type { PageContext } from '@common/base/page/qv-route';
+import { CountdownUtils } from '@common/base/utils/countdown';
+import { qvLogger } from '@common/base/utils/logger';
 import { ToastUtils } from './dialog/toast-utils';
 
 /** The SMS code's countdown, in seconds. */

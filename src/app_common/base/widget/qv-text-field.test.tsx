@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppI18n } from '../i18n/app-i18n';
-import { en_US } from '../i18n/app-locale';
-import { AssetUtils } from '../style/asset-utils';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { FsDialogUtils } from './dialog/fs-dialog-utils';
 import { QvFormAssets } from './form-assets';
 import { characterCount, limitLength, QvTextField, type QvTextFieldProps } from './qv-text-field';

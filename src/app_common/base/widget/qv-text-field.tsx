@@ -19,12 +19,12 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { TextStyleExt, type TextStyle } from '../extension/text-style-ext';
-import { useRoute } from '../page/qv-navigator-view';
-import { QvGlobal } from '../page/qv-global';
-import type { PageContext } from '../page/qv-route';
-import { useBloc } from '../page/use-bloc';
-import { useAccTheme } from '../style/acc-theme';
+import { TextStyleExt, type TextStyle } from '@common/base/extension/text-style-ext';
+import { useRoute } from '@common/base/page/qv-navigator-view';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { PageContext } from '@common/base/page/qv-route';
+import { useBloc } from '@common/base/page/use-bloc';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { withMargin } from './box';
 import type { FocusNode } from './focus-node';
 import { QvFormAssets } from './form-assets';
@@ -41,7 +41,7 @@ import {
 } from './text-editing-controller';
 import { useValueListenable, ValueNotifier } from './value-notifier';
 import { cssColor, type EdgeInsets } from './widget-types';
-import { ColorExt } from '../extension/color-ext';
+import { ColorExt } from '@common/base/extension/color-ext';
 import './qv-form.css';
 
 export enum InputBorderType {

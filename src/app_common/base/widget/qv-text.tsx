@@ -4,7 +4,7 @@
 // on one hands its address to the URL opener. The text is always rendered as
 // text: markup in it shows as the characters it is made of.
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { useAccTheme } from '../style/acc-theme';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { boxed, withMargin } from './box';
 import { parseLinks } from './link-text';
 import { QvInkWell } from './qv-ink-well';

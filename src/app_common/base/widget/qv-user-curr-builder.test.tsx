@@ -4,15 +4,15 @@
 // database, the HTTP road to the fake server, and the event bus.
 import { act, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../bus/event-bus';
-import { UpdateUserCurrEvent } from '../bus/events';
-import { UserCurrDao } from '../db/user-curr-dao';
-import { httpClient } from '../http/http-client';
-import { installReplySideEffects } from '../http/req/reply-side-effects';
-import { deadPort, override, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '../http/test-support/http-test-env';
-import { $UserCurrEntityFromJson, type UserCurrEntity } from '../model/http/user-curr-entity';
-import { Sp } from '../storage/sp';
-import { SpUtils } from '../storage/sp-utils';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UpdateUserCurrEvent } from '@common/base/bus/events';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { httpClient } from '@common/base/http/http-client';
+import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
+import { deadPort, override, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { $UserCurrEntityFromJson, type UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { Sp } from '@common/base/storage/sp';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { QvUserCurrBuilder } from './qv-user-curr-builder';
 import { renderNavigator, resetWidgetWorld, settle } from './test-support/widget-test';
 

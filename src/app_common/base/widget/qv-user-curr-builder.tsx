@@ -5,14 +5,14 @@
 // that change a setting on the server call `refreshUserCurr`: its reply
 // rewrites the stored user, which updates every builder on the stack.
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { eventBus, type EventSubscription } from '../bus/event-bus';
-import { UpdateUserCurrEvent } from '../bus/events';
-import { UserCurrDao } from '../db/user-curr-dao';
-import { UserCurrReq } from '../http/req/bootstrap-reqs';
-import type { UserCurrEntity } from '../model/http/user-curr-entity';
-import { QvState } from '../page/qv-state';
-import { useQvState } from '../page/use-qv-state';
-import { qvLogger } from '../utils/logger';
+import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
+import { UpdateUserCurrEvent } from '@common/base/bus/events';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
+import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { QvState } from '@common/base/page/qv-state';
+import { useQvState } from '@common/base/page/use-qv-state';
+import { qvLogger } from '@common/base/utils/logger';
 
 export type UserCurrViewBuilder = (user: UserCurrEntity | null, child: ReactNode) => ReactNode;
 

@@ -1,7 +1,7 @@
 // The kit's own pictures: the app-bar icons and the empty-state picture,
 // registered under their loadable paths in the common package. Simple
 // drawings of this project's own stand in for the design's pictures.
-import { AcStyleExt, AssetUtils } from '../style/asset-utils';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 
 export class QvWidgetAssets {
   static readonly backBlack = AcStyleExt.acPkgPref('assets/image/androidutils_titlebar_back_black.png');

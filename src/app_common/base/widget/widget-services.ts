@@ -4,7 +4,7 @@
 // was already loaded. Each is a replaceable function with a safe default; the
 // start-up code installs the real ones (the resource resolver once the server
 // configuration is known, the URL opener of the web container).
-import { qvLogger } from '../utils/logger';
+import { qvLogger } from '@common/base/utils/logger';
 
 /** Makes a stored resource key or address loadable; "" or nothing when it cannot. */
 export type ResUrlResolver = (text: string | null | undefined) => string | null | undefined;

@@ -1,7 +1,7 @@
 // The small value types the kit's views take (insets, box constraints,
 // alignments, ARGB colours) and their CSS forms.
 import type { CSSProperties } from 'react';
-import { ColorExt } from '../extension/color-ext';
+import { ColorExt } from '@common/base/extension/color-ext';
 
 /** Insets: one number for every side, or the sides one by one (absent sides are 0). */
 export type EdgeInsets = number | { readonly left?: number; readonly top?: number; readonly right?: number; readonly bottom?: number };

@@ -3,7 +3,7 @@
 // outside the list of entity types, and only readers that work. Names still
 // to come are printed; with ENTITY_TABLE_COMPLETE=1 they fail the test.
 import { afterAll, describe, expect, it } from 'vitest';
-import { fieldsInfo, hasTextForm, isEntityClass, keysOf } from '../../base/model/entity-kit';
+import { fieldsInfo, hasTextForm, isEntityClass, keysOf } from '@common/base/model/entity-kit';
 import { entryJsonConvert } from './entry-json-convert';
 import { jsonConvert } from './json-convert';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { entity, F, registerEntity } from '../../base/model/entity-kit';
+import { entity, F, registerEntity } from '@common/base/model/entity-kit';
 import { decodeJson, decodeJsonObject, encodeJson } from './json-codec';
 import { JsonConvert } from './json-convert';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { entity, F, registerEntity } from '../../base/model/entity-kit';
-import { LocalDateTime } from '../../base/utils/local-date-time';
+import { entity, F, registerEntity } from '@common/base/model/entity-kit';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { JsonConvert } from './json-convert';
 
 const convert = new JsonConvert();

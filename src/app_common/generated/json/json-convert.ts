@@ -6,8 +6,8 @@
 // name of an entity held by the converter's factory table. `convert` never
 // raises: a value that does not convert gives `undefined`, and — except for
 // the quiet "int" cases — one line beginning "asT<" on the debug console.
-import { LocalDateTime } from '../../base/utils/local-date-time';
-import { parseDoubleStrict, parseIntLenient } from '../../base/utils/strict-number';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
+import { parseDoubleStrict, parseIntLenient } from '@common/base/utils/strict-number';
 import { debugPrint } from './debug-console';
 import { encodeJson, isJsonObject } from './json-codec';
 

@@ -3,7 +3,7 @@
 // host), which this package may not import; the entry routine installs a
 // factory here before the app starts, and the welcome page and the login
 // pages create one service per use through it.
-import type { PageContext } from '../../../app_common/base/page/qv-route';
+import type { PageContext } from '@common/base/page/qv-route';
 
 export interface CompanyConfigService {
   /** Fetches and applies the configuration of an enterprise number; true when the client now points at that customer's server. */

@@ -3,16 +3,16 @@
 // button logs out. It lives from the home page's start to its disposal and
 // shows at most one dialog per start. The developer panel's switch turns it
 // off until the process ends.
-import { eventBus, type EventSubscription } from '../../../app_common/base/bus/event-bus';
-import { KickOutEvent } from '../../../app_common/base/bus/events';
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { Button1Dialog } from '../../../app_common/base/widget/dialog/button1-dialog';
-import { closeDialog } from '../../../app_common/base/widget/dialog/dialog-context';
-import { AcPlugin } from '../../../app_common/src/ac-plugin';
-import { AccPlugin } from '../../../app_common/src/acc-plugin';
+import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
+import { KickOutEvent } from '@common/base/bus/events';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import type { PageContext } from '@common/base/page/qv-route';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { qvLogger } from '@common/base/utils/logger';
+import { Button1Dialog } from '@common/base/widget/dialog/button1-dialog';
+import { closeDialog } from '@common/base/widget/dialog/dialog-context';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { AccPlugin } from '@common/src/acc-plugin';
 import { LogoutService } from './logout-service';
 import { errorText } from './service-console';
 

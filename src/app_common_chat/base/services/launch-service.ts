@@ -8,20 +8,20 @@
 // A launch is single-flight: a call while one runs joins it (a login does not
 // wait for its launch, so a second login, or the server settings page, could
 // otherwise start a second initialisation or open a page twice).
-import { ConfigReq } from '../../../app_common/base/http/req/config-req';
-import { OaConfigUtils } from '../../../app_common/base/http/req/oa-config-utils';
-import { ZovBaseReq } from '../../../app_common/base/http/req/zov-base-req';
-import { AccLocale } from '../../../app_common/base/i18n/acc-locale';
-import { ServiceRet } from '../../../app_common/base/model/service-ret';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { SpUtils } from '../../../app_common/base/storage/sp-utils';
-import { AccTheme } from '../../../app_common/base/style/acc-theme';
-import { LocalDateTime } from '../../../app_common/base/utils/local-date-time';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { PermissionUtils } from '../../../app_common/base/utils/permission-utils';
-import { AgreeUseAppDialog } from '../../../app_common/base/widget/agreement/agree-use-app-dialog';
-import { JPushUtils } from '../../../app_common/feature/social/jpush/jpush-utils';
-import { LocalNtfHelper } from '../../../app_common/feature/social/ntfy/local-ntf-helper';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
+import { ZovBaseReq } from '@common/base/http/req/zov-base-req';
+import { AccLocale } from '@common/base/i18n/acc-locale';
+import { ServiceRet } from '@common/base/model/service-ret';
+import type { PageContext } from '@common/base/page/qv-route';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { AccTheme } from '@common/base/style/acc-theme';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
+import { qvLogger } from '@common/base/utils/logger';
+import { PermissionUtils } from '@common/base/utils/permission-utils';
+import { AgreeUseAppDialog } from '@common/base/widget/agreement/agree-use-app-dialog';
+import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
+import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
 import { KickOutUtils } from './kick-out-utils';
 import { LoginService } from './login-service';
 import { errorText, printLine } from './service-console';

@@ -2,18 +2,18 @@
 // that user's database, push and the IM socket. The server-side login is the
 // cookie of the login reply, kept by the persistent cookie store; this
 // service only stores the signed-in flag and the enterprise number.
-import { LoginReq } from '../../../app_common/base/http/req/bootstrap-reqs';
-import { ConfigUtils } from '../../../app_common/base/http/req/config-utils';
-import type { BaseResponse } from '../../../app_common/base/http/base-response';
-import { ServiceRet } from '../../../app_common/base/model/service-ret';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { SocketStarter } from '../../../app_common/base/socket/socket-starter';
-import { SpUtils } from '../../../app_common/base/storage/sp-utils';
-import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { LoadingDialog } from '../../../app_common/base/widget/dialog/loading-dialog';
-import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
-import { JPushUtils } from '../../../app_common/feature/social/jpush/jpush-utils';
+import { LoginReq } from '@common/base/http/req/bootstrap-reqs';
+import { ConfigUtils } from '@common/base/http/req/config-utils';
+import type { BaseResponse } from '@common/base/http/base-response';
+import { ServiceRet } from '@common/base/model/service-ret';
+import type { PageContext } from '@common/base/page/qv-route';
+import { SocketStarter } from '@common/base/socket/socket-starter';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { qvLogger } from '@common/base/utils/logger';
+import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
 import { LaunchService } from './launch-service';
 
 export interface LoginInitOptions {

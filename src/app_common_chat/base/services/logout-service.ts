@@ -5,20 +5,20 @@
 // Replies in the reply cache are kept per user id, so the next account never
 // answers from this one's; the per-tab unread counts are process state and
 // are forgotten here, so the next account's badge starts from nothing.
-import { UnreadChangedEvent } from '../../../app_common/base/bus/events';
-import { httpClient } from '../../../app_common/base/http/http-client';
-import { LogoutReq } from '../../../app_common/base/http/req/bootstrap-reqs';
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { SpUtils } from '../../../app_common/base/storage/sp-utils';
-import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { Button2Dialog } from '../../../app_common/base/widget/dialog/button2-dialog';
-import { closeDialog } from '../../../app_common/base/widget/dialog/dialog-context';
-import { LoadingDialog } from '../../../app_common/base/widget/dialog/loading-dialog';
-import { JPushUtils } from '../../../app_common/feature/social/jpush/jpush-utils';
-import { AcPlugin } from '../../../app_common/src/ac-plugin';
+import { UnreadChangedEvent } from '@common/base/bus/events';
+import { httpClient } from '@common/base/http/http-client';
+import { LogoutReq } from '@common/base/http/req/bootstrap-reqs';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import type { PageContext } from '@common/base/page/qv-route';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { qvLogger } from '@common/base/utils/logger';
+import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
+import { closeDialog } from '@common/base/widget/dialog/dialog-context';
+import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
+import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { LaunchService } from './launch-service';
 import { errorText } from './service-console';
 

@@ -6,17 +6,17 @@
 // Launch, login, logout and kick-out are driven the way the pages drive them.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../../../app_common/base/bus/event-bus';
-import { KickOutEvent, UnreadChangedEvent } from '../../../app_common/base/bus/events';
-import { HomeTab } from '../../../app_common/base/bus/home-tab';
-import { DbManager } from '../../../app_common/base/db/db-manager';
-import { httpClient } from '../../../app_common/base/http/http-client';
-import { ApplyDataReq } from '../../../app_common/base/http/req/bootstrap-reqs';
-import { ConfigReq } from '../../../app_common/base/http/req/config-req';
-import { OaConfigUtils } from '../../../app_common/base/http/req/oa-config-utils';
-import { ZovRespInterceptor } from '../../../app_common/base/http/zov-resp-interceptor';
-import { sendSmsCode } from '../../../app_common/base/http/req/test-support/sms-flow';
-import { CompanyConfigHost } from '../../../app_common/base/http/req/user-reqs';
+import { eventBus } from '@common/base/bus/event-bus';
+import { KickOutEvent, UnreadChangedEvent } from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { DbManager } from '@common/base/db/db-manager';
+import { httpClient } from '@common/base/http/http-client';
+import { ApplyDataReq } from '@common/base/http/req/bootstrap-reqs';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
+import { ZovRespInterceptor } from '@common/base/http/zov-resp-interceptor';
+import { sendSmsCode } from '@common/base/http/req/test-support/sms-flow';
+import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
 import {
   control,
   override,
@@ -27,27 +27,27 @@ import {
   stopEnv,
   waitUntil,
   type HttpTestEnv,
-} from '../../../app_common/base/http/test-support/http-test-env';
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { zh_CN } from '../../../app_common/base/i18n/app-locale';
-import { QvNavigator } from '../../../app_common/base/page/qv-navigator';
-import { QvNavigatorView } from '../../../app_common/base/page/qv-navigator-view';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { Sp } from '../../../app_common/base/storage/sp';
-import { SpKeys, SpUtils } from '../../../app_common/base/storage/sp-utils';
-import { FsDialogUtils } from '../../../app_common/base/widget/dialog/fs-dialog-utils';
-import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
-import { AppUpdateDialogV1 } from '../../../app_common/base/widget/update/app-update-dialog-v1';
-import { JPushUtils } from '../../../app_common/feature/social/jpush/jpush-utils';
-import { LocalNtfHelper } from '../../../app_common/feature/social/ntfy/local-ntf-helper';
-import { AcPlugin, AcType } from '../../../app_common/src/ac-plugin';
-import { AccApp, createAppNavigator } from '../../../app_common/src/acc-app';
-import { AccPlugin } from '../../../app_common/src/acc-plugin';
-import { installAppServices } from '../../../app_common/src/run-acc-app';
-import { StandInPushClient } from '../../../platform/stand-in/push-client';
-import { installConfigService } from '../../../trelm/config-service';
-import { AccRouter } from '../../feature/router/acc-router';
+} from '@common/base/http/test-support/http-test-env';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { zh_CN } from '@common/base/i18n/app-locale';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { Sp } from '@common/base/storage/sp';
+import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
+import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-v1';
+import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
+import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { AccApp, createAppNavigator } from '@common/src/acc-app';
+import { AccPlugin } from '@common/src/acc-plugin';
+import { installAppServices } from '@common/src/run-acc-app';
+import { StandInPushClient } from '@platform/stand-in/push-client';
+import { installConfigService } from '@trelm/config-service';
+import { AccRouter } from '@chat/feature/router/acc-router';
 import { CompanyConfig } from './company-config';
 import { KickOutUtils } from './kick-out-utils';
 import { LaunchService } from './launch-service';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { AssetUtils } from '../../../app_common/base/style/asset-utils';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { AccAssets, AccImages } from './acc-images';
 
 const FIELDS: [keyof typeof AccAssets, string][] = [

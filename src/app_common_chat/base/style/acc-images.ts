@@ -1,7 +1,7 @@
 // The chat app's picture catalogue: loadable paths of the pictures of the
 // app_common_chat package (home tabs, the "me" page, teenager mode, the
 // circle spinner, wallet and red-packet screens).
-import { AssetUtils } from '../../../app_common/base/style/asset-utils';
+import { AssetUtils } from '@common/base/style/asset-utils';
 
 const APP_COMMON_CHAT_PREFIX = 'packages/app_common_chat/';
 

@@ -2,7 +2,7 @@
 // kit's package ("assets/image/account_ic_*.png"); the kit does not ship
 // them, so the account feature registers simple drawings of its own under
 // those names.
-import { AcStyleExt, AssetUtils } from '../../../app_common/base/style/asset-utils';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 
 export class AccountAssets {
   static readonly icPhone = AcStyleExt.acPkgPref('assets/image/account_ic_phone.png');

@@ -3,12 +3,12 @@
 // the form's fields hold text; a submit with the agreement unchecked only
 // shows the agreement toast; and the first step applies the company
 // configuration of the typed enterprise number before anything else is sent.
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
-import type { TextEditingController } from '../../../app_common/base/widget/text-editing-controller';
-import { CompanyConfig } from '../../base/services/company-config';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import type { PageContext } from '@common/base/page/qv-route';
+import { qvLogger } from '@common/base/utils/logger';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import type { TextEditingController } from '@common/base/widget/text-editing-controller';
+import { CompanyConfig } from '@chat/base/services/company-config';
 
 export class AccountForm {
   /** The enabling rule: true exactly when every field holds text (no trimming: a blank is text). */

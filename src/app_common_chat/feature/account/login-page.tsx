@@ -2,10 +2,10 @@
 // removes everything below it. Its argument, a LoginType, picks the form;
 // the password form is built, the SMS-code form comes with its own page (until
 // then that type shows an empty page, like a route without a login type).
-import { QvState } from '../../../app_common/base/page/qv-state';
-import { useQvState } from '../../../app_common/base/page/use-qv-state';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
+import { QvState } from '@common/base/page/qv-state';
+import { useQvState } from '@common/base/page/use-qv-state';
+import type { PageContext } from '@common/base/page/qv-route';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { LoginType, loginTypeOf } from './login-type';
 import { PwdLoginPage } from './pwd-login-page';
 

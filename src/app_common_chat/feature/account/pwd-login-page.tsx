@@ -7,20 +7,20 @@
 // The links to the SMS-code form, registration and password recovery appear
 // once those pages exist.
 import type { CSSProperties, ReactNode } from 'react';
-import { useAppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { useQvState } from '../../../app_common/base/page/use-qv-state';
-import { useAccTheme } from '../../../app_common/base/style/acc-theme';
-import { QvAccountProtocol } from '../../../app_common/base/widget/qv-protocol';
-import { QvAppBar } from '../../../app_common/base/widget/qv-app-bar';
-import { QvBgAccount } from '../../../app_common/base/widget/qv-bg';
-import { QvButton } from '../../../app_common/base/widget/qv-button';
-import { QvImage } from '../../../app_common/base/widget/qv-image';
-import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
-import { QvText } from '../../../app_common/base/widget/qv-text';
-import { InputBorderType, QvTextField, type QvTextFieldProps } from '../../../app_common/base/widget/qv-text-field';
-import { useValueListenable } from '../../../app_common/base/widget/value-notifier';
-import { cssColor } from '../../../app_common/base/widget/widget-types';
-import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useQvState } from '@common/base/page/use-qv-state';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { QvAccountProtocol } from '@common/base/widget/qv-protocol';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
+import { QvBgAccount } from '@common/base/widget/qv-bg';
+import { QvButton } from '@common/base/widget/qv-button';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { QvText } from '@common/base/widget/qv-text';
+import { InputBorderType, QvTextField, type QvTextFieldProps } from '@common/base/widget/qv-text-field';
+import { useValueListenable } from '@common/base/widget/value-notifier';
+import { cssColor } from '@common/base/widget/widget-types';
+import { ErrorUtils } from '@common/base/utils/error-utils';
 import { AccountAssets } from './account-assets';
 import { PwdLoginState } from './pwd-login-state';
 

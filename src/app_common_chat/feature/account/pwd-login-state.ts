@@ -7,14 +7,14 @@
 // the login service's loading dialog. While the job runs the button is
 // disabled and a further tap is dropped, so a double tap cannot apply the
 // configuration twice or send two logins.
-import { QvState } from '../../../app_common/base/page/qv-state';
-import { UserCurrDao } from '../../../app_common/base/db/user-curr-dao';
-import { SpUtils } from '../../../app_common/base/storage/sp-utils';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { UiUtils } from '../../../app_common/base/utils/ui-utils';
-import { TextEditingController } from '../../../app_common/base/widget/text-editing-controller';
-import { ValueNotifier } from '../../../app_common/base/widget/value-notifier';
-import { LoginService } from '../../base/services/login-service';
+import { QvState } from '@common/base/page/qv-state';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { qvLogger } from '@common/base/utils/logger';
+import { UiUtils } from '@common/base/utils/ui-utils';
+import { TextEditingController } from '@common/base/widget/text-editing-controller';
+import { ValueNotifier } from '@common/base/widget/value-notifier';
+import { LoginService } from '@chat/base/services/login-service';
 import { AccountForm } from './account-form';
 
 function failedPrefill(what: string, error: unknown): string {

@@ -3,9 +3,9 @@
 // header picture, stretched across the width at 240 high.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { AssetUtils } from '../../../app_common/base/style/asset-utils';
-import { SafeAreaInsets } from '../../../app_common/base/widget/safe-area';
-import { AccAssets } from '../../base/style/acc-images';
+import { AssetUtils } from '@common/base/style/asset-utils';
+import { SafeAreaInsets } from '@common/base/widget/safe-area';
+import { AccAssets } from '@chat/base/style/acc-images';
 import { AccBgMe } from './acc-bg-me';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 // The decorative background of the "me" tab: a light-blue band as high as
 // the status bar, then the header picture across the full width, 240 high.
-import { AccAssets } from '../../base/style/acc-images';
-import { AssetUtils } from '../../../app_common/base/style/asset-utils';
-import { useSafeAreaInsets } from '../../../app_common/base/widget/safe-area';
+import { AccAssets } from '@chat/base/style/acc-images';
+import { AssetUtils } from '@common/base/style/asset-utils';
+import { useSafeAreaInsets } from '@common/base/widget/safe-area';
 
 export const ME_STATUS_BAND_COLOR = '#DDE9FF';
 export const ME_HEADER_HEIGHT = 240;

@@ -2,7 +2,7 @@
 // their loadable paths in the common package (the rows and the menu are
 // drawn with the common package's pictures). Simple drawings of this
 // project's own stand in for the design's pictures.
-import { AcStyleExt, AssetUtils } from '../../../app_common/base/style/asset-utils';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 
 export class HomeAssets {
   static readonly topFlag = AcStyleExt.acPkgPref('assets/image/ic_top_flag_home2.png');

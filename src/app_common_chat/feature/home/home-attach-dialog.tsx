@@ -2,13 +2,13 @@
 // the icon with "create group chat" (only for users whose roles allow it),
 // "add friend" and "scan". A tap closes the menu first and then reports the
 // chosen item; a menu closed any other way reports nothing.
-import { UserCurrDao } from '../../../app_common/base/db/user-curr-dao';
-import { useAppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { FsDialogUtils, type AttachTarget } from '../../../app_common/base/widget/dialog/fs-dialog-utils';
-import { QvImage } from '../../../app_common/base/widget/qv-image';
-import { QvInkWell } from '../../../app_common/base/widget/qv-ink-well';
-import { QvText } from '../../../app_common/base/widget/qv-text';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { qvLogger } from '@common/base/utils/logger';
+import { FsDialogUtils, type AttachTarget } from '@common/base/widget/dialog/fs-dialog-utils';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvInkWell } from '@common/base/widget/qv-ink-well';
+import { QvText } from '@common/base/widget/qv-text';
 import { HomeAssets } from './home-assets';
 
 /** 0 create a group chat, 1 add a friend, 2 scan a QR code. */

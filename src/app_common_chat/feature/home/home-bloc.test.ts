@@ -5,15 +5,15 @@
 // database and publishes them, and the home logic raises (or does not raise)
 // local notifications into a stand-in of the browser's Notification.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus } from '../../../app_common/base/bus/event-bus';
-import { UnreadChangedEvent, UpdateUserCurrEvent } from '../../../app_common/base/bus/events';
-import { HomeTab } from '../../../app_common/base/bus/home-tab';
-import { ChatDao } from '../../../app_common/base/db/chat-dao';
-import { UserCurrDao } from '../../../app_common/base/db/user-curr-dao';
-import { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '../../../app_common/base/model/chat-ntf-entity';
-import { QvNavigator } from '../../../app_common/base/page/qv-navigator';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { ChatPresence } from '../session/chat-presence';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UnreadChangedEvent, UpdateUserCurrEvent } from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import type { PageContext } from '@common/base/page/qv-route';
+import { ChatPresence } from '@chat/feature/session/chat-presence';
 import { HomeBloc, type NtfDrop } from './home-bloc';
 import { FakeNotification, HIKING, LI, openHomeRoad, settle, waitUntil, WANG, ZHANG, type HomeRoad } from './test-support/home-road';
 

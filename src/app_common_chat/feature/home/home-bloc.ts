@@ -3,21 +3,21 @@
 // the advice on local notifications, asks once for the friend-request and
 // circle-notice counts, and raises a local notification for each incoming
 // one-to-one (603) or group (607) message that passes the notification rule.
-import { eventBus } from '../../../app_common/base/bus/event-bus';
-import { UpdateUserCurrEvent } from '../../../app_common/base/bus/events';
-import { ChatDao } from '../../../app_common/base/db/chat-dao';
-import { UserCurrDao } from '../../../app_common/base/db/user-curr-dao';
-import { ApplyDataReq } from '../../../app_common/base/http/req/bootstrap-reqs';
-import { CircleNoreadReq } from '../../../app_common/base/http/req/circle-reqs';
-import { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '../../../app_common/base/model/chat-ntf-entity';
-import type { UserCurrEntity } from '../../../app_common/base/model/http/user-curr-entity';
-import { BaseBloc2 } from '../../../app_common/base/page/base-bloc';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { LocalNtfHelper } from '../../../app_common/feature/social/ntfy/local-ntf-helper';
-import { LocalNtfUtils } from '../../../app_common/feature/social/ntfy/local-ntf-utils';
-import { KickOutUtils } from '../../base/services/kick-out-utils';
-import { ChatPresence } from '../session/chat-presence';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UpdateUserCurrEvent } from '@common/base/bus/events';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { ApplyDataReq } from '@common/base/http/req/bootstrap-reqs';
+import { CircleNoreadReq } from '@common/base/http/req/circle-reqs';
+import { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { BaseBloc2 } from '@common/base/page/base-bloc';
+import type { PageContext } from '@common/base/page/qv-route';
+import { qvLogger } from '@common/base/utils/logger';
+import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
+import { LocalNtfUtils } from '@common/feature/social/ntfy/local-ntf-utils';
+import { KickOutUtils } from '@chat/base/services/kick-out-utils';
+import { ChatPresence } from '@chat/feature/session/chat-presence';
 
 export class HomeData {
   userCurr: UserCurrEntity | null = null;

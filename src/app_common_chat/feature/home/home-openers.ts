@@ -2,14 +2,14 @@
 // (through the chat page's open), the search page, and the three pages of
 // the "+" menu. Pages without an `open` of their own yet are pushed by route
 // name; a route that is not in the table yet opens nothing and is logged.
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { QvGlobal } from '../../../app_common/base/page/qv-global';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
-import { QvScanQRCodeOpener } from '../../../app_common/base/widget/qv-app-bar-actions';
-import type { SessionArg } from '../session/session-arg';
-import { SessionPage } from '../session/session-page';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { QvGlobal } from '@common/base/page/qv-global';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { qvLogger } from '@common/base/utils/logger';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { QvScanQRCodeOpener } from '@common/base/widget/qv-app-bar-actions';
+import type { SessionArg } from '@chat/feature/session/session-arg';
+import { SessionPage } from '@chat/feature/session/session-page';
 
 async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { zh_CN } from '../../../app_common/base/i18n/app-locale';
-import { QvNavigator } from '../../../app_common/base/page/qv-navigator';
-import { QvNavigatorView } from '../../../app_common/base/page/qv-navigator-view';
-import { AssetUtils } from '../../../app_common/base/style/asset-utils';
-import { AccPlugin } from '../../../app_common/src/acc-plugin';
-import { startNodeAppEnv, type NodeAppEnv } from '../../../app_common/base/utils/test-support/node-app-env';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { zh_CN } from '@common/base/i18n/app-locale';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
+import { AssetUtils } from '@common/base/style/asset-utils';
+import { AccPlugin } from '@common/src/acc-plugin';
+import { startNodeAppEnv, type NodeAppEnv } from '@common/base/utils/test-support/node-app-env';
 import { AccRouter, ROUTE_NAMES } from './acc-router';
 
 // The pages start their work once shown (the welcome page its launch), which reads the preferences.

@@ -2,11 +2,11 @@
 // Only pages that exist are listed; a feature adds its pages here when it
 // lands (acc-router.test.ts keeps the list of names still missing).
 import type { ComponentType } from 'react';
-import type { RouteBuilder } from '../../../app_common/base/page/qv-route';
-import { WelcomePage } from '../welcome/welcome-page';
-import { HomePage } from '../home/home-page';
-import { LoginPage } from '../account/login-page';
-import { SessionPage } from '../session/session-page';
+import type { RouteBuilder } from '@common/base/page/qv-route';
+import { WelcomePage } from '@chat/feature/welcome/welcome-page';
+import { HomePage } from '@chat/feature/home/home-page';
+import { LoginPage } from '@chat/feature/account/login-page';
+import { SessionPage } from '@chat/feature/session/session-page';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
 

@@ -2,8 +2,8 @@
 // scale 1 whatever the system's font-size setting, and scrolling stops hard at
 // both ends (no over-scroll glow or bounce).
 import type { ComponentType, CSSProperties } from 'react';
-import { NeverOverScrollIndicator } from '../../../app_common/base/widget/never-over-scroll';
-import type { RouteBuilder } from '../../../app_common/base/page/qv-route';
+import { NeverOverScrollIndicator } from '@common/base/widget/never-over-scroll';
+import type { RouteBuilder } from '@common/base/page/qv-route';
 
 const containerStyle: CSSProperties = {
   display: 'flex',

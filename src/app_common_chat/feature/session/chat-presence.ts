@@ -7,9 +7,9 @@
 // user out of the chat the new page is showing, and its disposal must not
 // clear the open chat of the new page. So both are owned: the open chat by
 // the page that set it, each entered chat by the page that entered it last.
-import { Packet } from '../../../app_common/base/socket/packet';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { SessionOper, WxSessionOperReqEntity } from '../../../app_common/base/model/notice-entities';
+import { Packet } from '@common/base/socket/packet';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { SessionOper, WxSessionOperReqEntity } from '@common/base/model/notice-entities';
 
 /** The command that enters and leaves a conversation. */
 export const SESSION_OPER_COMMAND = 710;

@@ -2,10 +2,10 @@
 // a page that asked again, the loss of every request with the connection or
 // after the time-out, and the bus listeners held only while a request waits.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../../../app_common/base/bus/event-bus';
-import { HandshakeChangedEvent } from '../../../app_common/base/bus/events';
-import { WxFriendMsgRespEntity } from '../../../app_common/base/model/chat-ntf-entity';
-import { qvLogger } from '../../../app_common/base/utils/logger';
+import { eventBus } from '@common/base/bus/event-bus';
+import { HandshakeChangedEvent } from '@common/base/bus/events';
+import { WxFriendMsgRespEntity } from '@common/base/model/chat-ntf-entity';
+import { qvLogger } from '@common/base/utils/logger';
 import { HISTORY_REPLY_TIMEOUT_MS, HistoryChannel, type HistoryKind, type HistoryOwner } from './history-requests';
 
 class Owner implements HistoryOwner<WxFriendMsgRespEntity> {

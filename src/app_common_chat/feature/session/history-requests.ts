@@ -13,10 +13,10 @@
 // (a late reply then finds no request and is dropped).
 //
 // The channel listens to the bus only while a request is unanswered.
-import { eventBus, type EventSubscription, type EventType } from '../../../app_common/base/bus/event-bus';
-import { HandshakeChangedEvent } from '../../../app_common/base/bus/events';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { qvLogger } from '../../../app_common/base/utils/logger';
+import { eventBus, type EventSubscription, type EventType } from '@common/base/bus/event-bus';
+import { HandshakeChangedEvent } from '@common/base/bus/events';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { qvLogger } from '@common/base/utils/logger';
 
 export const HISTORY_REPLY_TIMEOUT_MS = 15_000;
 

@@ -4,14 +4,14 @@
 // replies not tied to requests, duplicates around reconnections, a replaced
 // page leaving the chat of its successor).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus } from '../../../app_common/base/bus/event-bus';
-import { UserCurrReq } from '../../../app_common/base/http/req/bootstrap-reqs';
-import { MsgType, LayoutType } from '../../../app_common/base/model/msg-type';
-import { WxMsgTip } from '../../../app_common/base/model/wx-msg-payloads';
-import { QvNavigator } from '../../../app_common/base/page/qv-navigator';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { ME, openRoad, settle, waitUntil, type RoadWorld } from '../../../app_common/base/socket/test-support/road-kit';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
+import { MsgType, LayoutType } from '@common/base/model/msg-type';
+import { WxMsgTip } from '@common/base/model/wx-msg-payloads';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import type { PageContext } from '@common/base/page/qv-route';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { ME, openRoad, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { ChatPresence } from './chat-presence';
 import { P2PBloc, p2pHistory } from './p2p-bloc';
 

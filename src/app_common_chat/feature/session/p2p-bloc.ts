@@ -7,31 +7,31 @@
 //
 // Notifications are handled one at a time, in the order the bus delivers
 // them, so a history page and a live message never interleave.
-import { eventBus } from '../../../app_common/base/bus/event-bus';
-import { UserCurrDao } from '../../../app_common/base/db/user-curr-dao';
-import { ActChatReq, ChatReadAckReq } from '../../../app_common/base/http/req/chat-reqs';
-import { WxFriendChatNtfEntity, WxFriendMsgRespEntity } from '../../../app_common/base/model/chat-ntf-entity';
-import { HandshakeRespEntity } from '../../../app_common/base/model/handshake-entity';
-import type { UserCurrEntity } from '../../../app_common/base/model/http/user-curr-entity';
-import { MsgType } from '../../../app_common/base/model/msg-type';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { ActChatReq, ChatReadAckReq } from '@common/base/http/req/chat-reqs';
+import { WxFriendChatNtfEntity, WxFriendMsgRespEntity } from '@common/base/model/chat-ntf-entity';
+import { HandshakeRespEntity } from '@common/base/model/handshake-entity';
+import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { MsgType } from '@common/base/model/msg-type';
 import {
   WxChatItemInfoReqEntity,
   WxChatItemInfoRespEntity,
   WxFriendErrorNtfEntity,
   WxUserOperNtfEntity,
   type WxChatItemInfoRespData,
-} from '../../../app_common/base/model/notice-entities';
-import type { SessionMsg } from '../../../app_common/base/model/session-msg';
-import { BaseBloc2 } from '../../../app_common/base/page/base-bloc';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { Packet } from '../../../app_common/base/socket/packet';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { WxFriendChatReqEntity, WxFriendMsgReqEntity } from '../../../app_common/base/model/chat-req-entity';
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { RECEIPT_READ_COLOR, SessionMsgUtils, isMsgForOtherMember } from '../../../app_common/base/utils/session-msg-utils';
-import { parseIntStrict } from '../../../app_common/base/utils/strict-number';
-import { LocalNtfUtils } from '../../../app_common/feature/social/ntfy/local-ntf-utils';
+} from '@common/base/model/notice-entities';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { BaseBloc2 } from '@common/base/page/base-bloc';
+import type { PageContext } from '@common/base/page/qv-route';
+import { Packet } from '@common/base/socket/packet';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { WxFriendChatReqEntity, WxFriendMsgReqEntity } from '@common/base/model/chat-req-entity';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { qvLogger } from '@common/base/utils/logger';
+import { RECEIPT_READ_COLOR, SessionMsgUtils, isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
+import { parseIntStrict } from '@common/base/utils/strict-number';
+import { LocalNtfUtils } from '@common/feature/social/ntfy/local-ntf-utils';
 import { ChatPresence } from './chat-presence';
 import { HistoryChannel, type HistoryKind, type HistoryOutcome, type HistoryOwner } from './history-requests';
 import type { UserId } from './session-arg';

@@ -1,12 +1,12 @@
 // The one-to-one chat page: the title is the chat's name, the "more" icon
 // opens the chat's info page, the body is the message list over the input.
-import { useAppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { useBloc, useQvState, type PageContext } from '../../../app_common/base/page';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { QvAppBar } from '../../../app_common/base/widget/qv-app-bar';
-import { QvAppBarIcon } from '../../../app_common/base/widget/qv-app-bar-actions';
-import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
-import { QvWidgetAssets } from '../../../app_common/base/widget/widget-assets';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useBloc, useQvState, type PageContext } from '@common/base/page';
+import { qvLogger } from '@common/base/utils/logger';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
+import { QvAppBarIcon } from '@common/base/widget/qv-app-bar-actions';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { QvWidgetAssets } from '@common/base/widget/widget-assets';
 import { P2PBloc } from './p2p-bloc';
 import { PanelWidget } from './panel/panel-widget';
 import { FWChatType, type UserId } from './session-arg';

@@ -1,7 +1,7 @@
 // The argument of the chat route "SessionPage": which kind of chat to show
 // and its identifiers. A conversation row opens its chat through
 // `SessionArg.getByChat`.
-import type { SynChatChatlist } from '../../../app_common/base/model/syn-chat-entity';
+import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 
 /** The kind of chat; the order of `SessionTypeValues` is the kind's index. */
 export const SessionType = Object.freeze({

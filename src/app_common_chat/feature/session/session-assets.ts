@@ -1,7 +1,7 @@
 // The pictures of the chat's message views, under their loadable paths in
 // the common package. Simple drawings of this project's own stand in for the
 // design's pictures.
-import { AcStyleExt, AssetUtils } from '../../../app_common/base/style/asset-utils';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 
 export class SessionAssets {
   /** Marks a system notice whose source is a group. */

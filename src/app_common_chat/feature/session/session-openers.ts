@@ -3,8 +3,8 @@
 // routes are opened by name once they are in the route table; until a page
 // exists its opener logs and opens nothing. The features replace these with
 // their pages' own `open` as they land.
-import { QvGlobal } from '../../../app_common/base/page/qv-global';
-import { qvLogger } from '../../../app_common/base/utils/logger';
+import { QvGlobal } from '@common/base/page/qv-global';
+import { qvLogger } from '@common/base/utils/logger';
 
 function notYet(page: string): () => boolean {
   return () => {

@@ -4,10 +4,10 @@
 // conversation row.
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SynChatChatlist } from '../../../app_common/base/model/syn-chat-entity';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { advance, renderApp, resetDialogWorld, settle } from '../../../app_common/base/widget/dialog/test-support/dialog-test';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { qvLogger } from '@common/base/utils/logger';
+import { advance, renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { SessionArg, SessionType } from './session-arg';
 import { SessionPage } from './session-page';
 

@@ -1,14 +1,14 @@
 // The chat route "SessionPage": one route for every conversation screen. It
 // opens only while the IM socket is handshaken, and at most one chat exists:
 // opening one removes every route above the home page.
-import { AppI18n } from '../../../app_common/base/i18n/app-i18n';
-import { QvGlobal } from '../../../app_common/base/page/qv-global';
-import { useRoute } from '../../../app_common/base/page/qv-navigator-view';
-import type { PageContext } from '../../../app_common/base/page/qv-route';
-import { socketClient } from '../../../app_common/base/socket/socket-wrapper';
-import { QvAppBar } from '../../../app_common/base/widget/qv-app-bar';
-import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
-import { ToastUtils } from '../../../app_common/base/widget/dialog/toast-utils';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { QvGlobal } from '@common/base/page/qv-global';
+import { useRoute } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { P2PSessionPage } from './p2p-session-page';
 import { SessionArg, SessionType, sessionTypeIndex } from './session-arg';
 

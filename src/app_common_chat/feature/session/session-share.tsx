@@ -3,7 +3,7 @@
 // peer or the group. The page makes a new `SessionShareData` on every redraw;
 // views that read it redraw when the object changes.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { SessionMsg } from '../../../app_common/base/model/session-msg';
+import type { SessionMsg } from '@common/base/model/session-msg';
 import type { UserId } from './session-arg';
 
 /** The message list of one chat page. Index 0 is the newest message, drawn at the bottom. */

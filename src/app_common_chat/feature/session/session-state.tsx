@@ -2,12 +2,12 @@
 // the list itself (reversed: newest at the bottom, older pages load at the
 // top), and the avatar events of the rows.
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { eventBus } from '../../../app_common/base/bus/event-bus';
-import type { SessionMsg } from '../../../app_common/base/model/session-msg';
-import { QvState } from '../../../app_common/base/page/qv-state';
-import { qvLogger } from '../../../app_common/base/utils/logger';
-import { QvListView } from '../../../app_common/base/widget/qv-list-view';
-import { QvScrollController } from '../../../app_common/base/widget/qv-scroll-controller';
+import { eventBus } from '@common/base/bus/event-bus';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { QvState } from '@common/base/page/qv-state';
+import { qvLogger } from '@common/base/utils/logger';
+import { QvListView } from '@common/base/widget/qv-list-view';
+import { QvScrollController } from '@common/base/widget/qv-scroll-controller';
 import { MsgItemWidget } from './msg/msg-item-widget';
 import { OnAvatarClickEvent, OnAvatarLongClickEvent } from './session-events';
 import { SessionOpeners } from './session-openers';

@@ -4,18 +4,18 @@
 // silent update check and hands over to the launch service, which opens the
 // home page or the login page through the callback set here.
 import type { CSSProperties } from 'react';
-import { QvState, useQvState, type PageContext } from '../../../app_common/base/page';
-import { SpUtils } from '../../../app_common/base/storage/sp-utils';
-import { AssetUtils } from '../../../app_common/base/style/asset-utils';
-import { ErrorUtils } from '../../../app_common/base/utils/error-utils';
-import { QvScaffold } from '../../../app_common/base/widget/qv-scaffold';
-import { AppUpdateDialogV1 } from '../../../app_common/base/widget/update/app-update-dialog-v1';
-import { AccPlugin } from '../../../app_common/src/acc-plugin';
-import { CompanyConfig } from '../../base/services/company-config';
-import { LaunchService } from '../../base/services/launch-service';
-import { errorText, printLine } from '../../base/services/service-console';
-import { HomePage } from '../home/home-page';
-import { LoginPage } from '../account/login-page';
+import { QvState, useQvState, type PageContext } from '@common/base/page';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { AssetUtils } from '@common/base/style/asset-utils';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-v1';
+import { AccPlugin } from '@common/src/acc-plugin';
+import { CompanyConfig } from '@chat/base/services/company-config';
+import { LaunchService } from '@chat/base/services/launch-service';
+import { errorText, printLine } from '@chat/base/services/service-console';
+import { HomePage } from '@chat/feature/home/home-page';
+import { LoginPage } from '@chat/feature/account/login-page';
 
 const visuallyHidden: CSSProperties = {
   position: 'absolute',

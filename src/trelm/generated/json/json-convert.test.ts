@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonConvert as commonConvert } from '../../../app_common/generated/json/json-convert';
+import { jsonConvert as commonConvert } from '@common/generated/json/json-convert';
 import { CompanyInfoEntity, JsonConvert, jsonConvert } from './json-convert';
 
 afterEach(() => {

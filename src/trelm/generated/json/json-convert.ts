@@ -2,10 +2,10 @@
 // that holds only `CompanyInfoEntity`, whose reader is the only one using it.
 // Both are created in the common layer (the HTTP layer's company-configuration
 // request reads the entity) and exposed here under the entry package's names.
-export { JsonConvert, JsonConvertClassCollection } from '../../../app_common/generated/json/json-convert';
-export { entryJsonConvert as jsonConvert } from '../../../app_common/generated/json/entry-json-convert';
+export { JsonConvert, JsonConvertClassCollection } from '@common/generated/json/json-convert';
+export { entryJsonConvert as jsonConvert } from '@common/generated/json/entry-json-convert';
 export {
   CompanyInfoEntity,
   $CompanyInfoEntityFromJson,
   $CompanyInfoEntityToJson,
-} from '../../../app_common/base/model/company-info-entity';
+} from '@common/base/model/company-info-entity';

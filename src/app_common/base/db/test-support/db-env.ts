@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { vi } from 'vitest';
-import type { Platform } from '../../../../platform/api';
-import { installPlatform, uninstallPlatform } from '../../../../platform/current';
-import { createNodePlatform, type NodePlatform } from '../../../../platform/node/index';
-import { Sp } from '../../storage/sp';
-import { qvLogger } from '../../utils/logger';
+import type { Platform } from '@platform/api';
+import { installPlatform, uninstallPlatform } from '@platform/current';
+import { createNodePlatform, type NodePlatform } from '@platform/node/index';
+import { Sp } from '@common/base/storage/sp';
+import { qvLogger } from '@common/base/utils/logger';
 import { DbManager } from '../db-manager';
 
 export interface LogLine {

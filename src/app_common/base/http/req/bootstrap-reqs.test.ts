@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UserCurrEntity } from '../../model/http/user-curr-entity';
-import { SynChatChatlist } from '../../model/syn-chat-entity';
-import { Md5Utils } from '../../utils/md5-utils';
+import { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { Md5Utils } from '@common/base/utils/md5-utils';
 import type { BaseRequest } from '../base-request';
 import { httpClient } from '../http-client';
 import { JSON_PARSE_FAILED } from '../http-utils';

@@ -2,9 +2,9 @@
 // user, login and logout, the conversation list and the number of pending
 // friend applications. The replies of "/user/curr", "/chat/list" and
 // "/chat/applyData" also have central side effects (reply-side-effects.ts).
-import { UserCurrEntity } from '../../model/http/user-curr-entity';
-import { SynChatChatlist } from '../../model/syn-chat-entity';
-import { Md5Utils } from '../../utils/md5-utils';
+import { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { Md5Utils } from '@common/base/utils/md5-utils';
 import { Data2Model } from '../data2model';
 import { Method } from '../method';
 import { ZovRow } from './zov-base-req';

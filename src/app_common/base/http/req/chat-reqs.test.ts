@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ActChatEntity } from '../../model/act-chat-entity';
-import { MailListEntity } from '../../model/http/mail-list-entities';
+import { ActChatEntity } from '@common/base/model/act-chat-entity';
+import { MailListEntity } from '@common/base/model/http/mail-list-entities';
 import { Method } from '../method';
 import { override, recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import {

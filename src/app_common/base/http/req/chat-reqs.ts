@@ -2,9 +2,9 @@
 // read acknowledgements, message and conversation operations, the contact
 // list, and the friend requests. The conversation-list and pending-count
 // requests live with the bootstrap requests, which apply their replies.
-import { ActChatEntity } from '../../model/act-chat-entity';
-import { MailListEntity } from '../../model/http/mail-list-entities';
-import { ApplyListEntity, DealApplyEntity, FriendApplyEntity } from '../../model/http/search-apply-entities';
+import { ActChatEntity } from '@common/base/model/act-chat-entity';
+import { MailListEntity } from '@common/base/model/http/mail-list-entities';
+import { ApplyListEntity, DealApplyEntity, FriendApplyEntity } from '@common/base/model/http/search-apply-entities';
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ReqRow } from './req-row';
 

@@ -1,7 +1,7 @@
 // Requests of the circle, the timeline of posts: timelines, one post,
 // publishing and deleting posts and changing their audience, comments,
 // likes, the unread notices with their history, and the cover image.
-import { CircleCirclecmdlistList, CircleCirclelikelistList, CircleListEntity, CircleListList } from '../../model/http/circle-entities';
+import { CircleCirclecmdlistList, CircleCirclelikelistList, CircleListEntity, CircleListList } from '@common/base/model/http/circle-entities';
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ParamValue, type ReqRow } from './req-row';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AcPlugin, AcType } from '../../../src/ac-plugin';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
 import { ConfigReq } from './config-req';
 
 /** Puts the storage servers in place as a successful `initConfig` would. */

@@ -3,9 +3,9 @@
 // against: the MinIO server in the editions without the chat flag, the
 // resource server in the chat edition. Neither is saved here; after a
 // restart both are empty until `initConfig` succeeds again.
-import { debugPrint } from '../../../generated/json/debug-console';
-import { ConfigEntity } from '../../model/config-entity';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { debugPrint } from '@common/generated/json/debug-console';
+import { ConfigEntity } from '@common/base/model/config-entity';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { BaseRequest } from '../base-request';
 import { Data2Model } from '../data2model';
 import { Method } from '../method';

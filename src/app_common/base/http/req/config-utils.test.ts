@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DbManager } from '../../db/db-manager';
-import { UserCurrDao } from '../../db/user-curr-dao';
-import { Sp } from '../../storage/sp';
-import { SpKeys, SpUtils } from '../../storage/sp-utils';
+import { DbManager } from '@common/base/db/db-manager';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { Sp } from '@common/base/storage/sp';
+import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
 import { httpClient } from '../http-client';
 import { override, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import { LoginReq, LogoutReq } from './bootstrap-reqs';

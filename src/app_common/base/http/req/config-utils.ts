@@ -3,9 +3,9 @@
 // was already signed in is resumed. That key survives logout, so right after
 // a login it may still name the previous account: a failed "/user/curr" then
 // fails the login step instead of opening that account's database.
-import { DbManager } from '../../db/db-manager';
-import { SpUtils } from '../../storage/sp-utils';
-import { LoggerMessage, qvLogger } from '../../utils/logger';
+import { DbManager } from '@common/base/db/db-manager';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import type { ToastFunction } from '../response-handler';
 import { UserCurrReq } from './bootstrap-reqs';
 

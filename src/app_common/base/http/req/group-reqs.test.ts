@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Sp } from '../../storage/sp';
-import { SpUtils } from '../../storage/sp-utils';
+import { Sp } from '@common/base/storage/sp';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { Method } from '../method';
 import { control, recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import {

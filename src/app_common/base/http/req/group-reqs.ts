@@ -2,7 +2,7 @@
 // creating, inviting and joining, join applications, removing members,
 // leaving and disbanding, ownership, administrators, muting, the group
 // switches, and the group's name, notice, introduction and own nickname.
-import { MailListFd } from '../../model/http/mail-list-entities';
+import { MailListFd } from '@common/base/model/http/mail-list-entities';
 import {
   AtGroupUserListEntity,
   CreateGroupEntity,
@@ -10,8 +10,8 @@ import {
   GroupApplyInfoEntity,
   GroupInfoEntity,
   GroupUsersEntity,
-} from '../../model/http/group-entities';
-import { SpUtils } from '../../storage/sp-utils';
+} from '@common/base/model/http/group-entities';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import type { BaseRequest } from '../base-request';
 import type { BaseResponse } from '../base-response';
 import { HttpUtils } from '../http-utils';

@@ -1,7 +1,7 @@
 // Requests of the friend labels: the labels and their users, creating,
 // renaming, deleting and reordering labels, adding and removing users, and a
 // group's members marked as friends or not.
-import { LabelAddlabelEntity, LabelGroupfriendEntity, LabelLabellistEntity, LabelLabeluserlistEntity } from '../../model/http/label-entities';
+import { LabelAddlabelEntity, LabelGroupfriendEntity, LabelLabellistEntity, LabelLabeluserlistEntity } from '@common/base/model/http/label-entities';
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ReqRow } from './req-row';
 

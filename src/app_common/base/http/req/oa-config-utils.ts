@@ -2,8 +2,8 @@
 // configuration's built-in key when the configuration allows it. The key is a
 // setting (company configuration, preference or build setting); none is
 // built into the code.
-import { SpUtils } from '../../storage/sp-utils';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
 
 export class OaConfigUtils {
   private static _handShakeKey: string | undefined;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TurnServerEntity } from '../../model/bootstrap-entities';
+import { TurnServerEntity } from '@common/base/model/bootstrap-entities';
 import type { BaseRequest } from '../base-request';
 import { override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import { LoginReq } from './bootstrap-reqs';

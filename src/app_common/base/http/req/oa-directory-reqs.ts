@@ -6,10 +6,10 @@
 // The OA reply entities are read by their type names through the converter's
 // factory table, so a row works as soon as its entity is registered; until
 // then its reply takes the failure road of a data that does not convert.
-import type { AppFolder, FileRef } from '../../../../platform/api';
-import { TurnServerEntity } from '../../model/bootstrap-entities';
-import { FileUtils } from '../../utils/file-utils';
-import { PathUtils } from '../../utils/path-utils';
+import type { AppFolder, FileRef } from '@platform/api';
+import { TurnServerEntity } from '@common/base/model/bootstrap-entities';
+import { FileUtils } from '@common/base/utils/file-utils';
+import { PathUtils } from '@common/base/utils/path-utils';
 import { BaseRequest } from '../base-request';
 import type { BaseResponse } from '../base-response';
 import { Data2Model } from '../data2model';

@@ -23,7 +23,7 @@ import {
   PayWithholdEntity,
   PayWithholdListEntity,
   PayWithholdQueryEntity,
-} from '../../model/http/pay-entities';
+} from '@common/base/model/http/pay-entities';
 import {
   PayGrabRedPacketEntity,
   PayGrabRedPacketListEntity,
@@ -32,7 +32,7 @@ import {
   PayRedStatusEntity,
   PaySendRedPacketListEntity,
   PaySendRedPacketStatEntity,
-} from '../../model/http/red-packet-entities';
+} from '@common/base/model/http/red-packet-entities';
 import { Method } from '../method';
 import { catalogueReq, Reply, type Id, type ReqRow } from './req-row';
 import { passwordDigest } from './bootstrap-reqs';

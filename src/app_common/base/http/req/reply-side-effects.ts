@@ -4,16 +4,16 @@
 // the unread circle notices and the OA current user. They run only for ok
 // replies that came from the server (never for failures or cached replies),
 // and an error raised here sends the request down its failure road.
-import { jsonConvert } from '../../../generated/json/json-convert';
-import { eventBus } from '../../bus/event-bus';
-import { UnreadChangedEvent } from '../../bus/events';
-import { HomeTab } from '../../bus/home-tab';
-import { ChatDao } from '../../db/chat-dao';
-import { UserCurrDao } from '../../db/user-curr-dao';
-import { ConfigEntity } from '../../model/config-entity';
-import { UserCurrEntity } from '../../model/http/user-curr-entity';
-import { SynChatChatlist } from '../../model/syn-chat-entity';
-import { SpUtils } from '../../storage/sp-utils';
+import { jsonConvert } from '@common/generated/json/json-convert';
+import { eventBus } from '@common/base/bus/event-bus';
+import { UnreadChangedEvent } from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { ConfigEntity } from '@common/base/model/config-entity';
+import { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import type { BaseRequest } from '../base-request';
 import type { BaseResponse } from '../base-response';
 import { ResponseHandler, type OkDataHandler } from '../response-handler';

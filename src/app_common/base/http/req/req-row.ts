@@ -3,7 +3,7 @@
 // is derived from its row by `catalogueReq`, so the path, the method and the
 // reply converter cannot drift from the table, and the constructors add their
 // parameters in the table's order whatever order the code lists them in.
-import type { JsonConvert, TypeRef } from '../../../generated/json/json-convert';
+import type { JsonConvert, TypeRef } from '@common/generated/json/json-convert';
 import { BaseRequest } from '../base-request';
 import { Data2Model } from '../data2model';
 import type { Method } from '../method';

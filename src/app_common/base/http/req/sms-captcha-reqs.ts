@@ -2,7 +2,7 @@
 // checking SMS codes. Their parameters (captcha answer and proof, SMS code)
 // are secrets: the reply cache never keeps these requests and the HTTP log
 // masks those fields.
-import { AnjicaptchaCheck, AnjicaptchaGet } from '../../model/http/anjicaptcha-entities';
+import { AnjicaptchaCheck, AnjicaptchaGet } from '@common/base/model/http/anjicaptcha-entities';
 import { Method } from '../method';
 import { catalogueReq, Reply, type ReqRow } from './req-row';
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FileRef } from '../../../../platform/api';
-import { ImServerEntity, TurnServerEntity, UploadEntity } from '../../model/bootstrap-entities';
-import { WxSysMsgNtfEntity } from '../../model/notice-entities';
-import { SynChatEntity } from '../../model/syn-chat-entity';
-import { SysMsgListEntity } from '../../model/sys-msg-entities';
-import { VersionEntity, VersonDataEntity } from '../../model/version-entity';
+import type { FileRef } from '@platform/api';
+import { ImServerEntity, TurnServerEntity, UploadEntity } from '@common/base/model/bootstrap-entities';
+import { WxSysMsgNtfEntity } from '@common/base/model/notice-entities';
+import { SynChatEntity } from '@common/base/model/syn-chat-entity';
+import { SysMsgListEntity } from '@common/base/model/sys-msg-entities';
+import { VersionEntity, VersonDataEntity } from '@common/base/model/version-entity';
 import type { BaseRequest } from '../base-request';
 import { override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import { LoginReq } from './bootstrap-reqs';

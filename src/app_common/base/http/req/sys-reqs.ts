@@ -1,13 +1,13 @@
 // Requests of the system as a whole: the IM server and the TURN servers,
 // the two update checks, feedback, the system-notice channel, the
 // conversation synchronisation after a chat handshake, and the uploads.
-import type { FileRef } from '../../../../platform/api';
-import { decodeJson, isJsonObject } from '../../../generated/json/json-codec';
-import { $UploadEntityFromJson, ImServerEntity, TurnServerEntity, type UploadEntity } from '../../model/bootstrap-entities';
-import { SynChatEntity } from '../../model/syn-chat-entity';
-import { SysMsgListEntity, SysMsgStatEntity } from '../../model/sys-msg-entities';
-import { VersionEntity, VersonDataEntity } from '../../model/version-entity';
-import { BuildSettings } from '../../../src/build-settings';
+import type { FileRef } from '@platform/api';
+import { decodeJson, isJsonObject } from '@common/generated/json/json-codec';
+import { $UploadEntityFromJson, ImServerEntity, TurnServerEntity, type UploadEntity } from '@common/base/model/bootstrap-entities';
+import { SynChatEntity } from '@common/base/model/syn-chat-entity';
+import { SysMsgListEntity, SysMsgStatEntity } from '@common/base/model/sys-msg-entities';
+import { VersionEntity, VersonDataEntity } from '@common/base/model/version-entity';
+import { BuildSettings } from '@common/src/build-settings';
 import { BaseRequest } from '../base-request';
 import { Data2Model } from '../data2model';
 import { Method } from '../method';

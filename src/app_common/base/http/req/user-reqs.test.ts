@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CompanyInfoEntity } from '../../model/company-info-entity';
-import { DbManager } from '../../db/db-manager';
+import { CompanyInfoEntity } from '@common/base/model/company-info-entity';
+import { DbManager } from '@common/base/db/db-manager';
 import { Method } from '../method';
 import { override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import { describeCatalogue, type RowCase } from './test-support/catalogue-check';

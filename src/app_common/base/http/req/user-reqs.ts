@@ -10,13 +10,13 @@
 // of `UpdatePwdReq`, which the server expects as typed. None of these
 // requests' replies is kept in the reply cache, and the HTTP log masks the
 // password, digest and SMS-code fields.
-import { CompanyInfoEntity } from '../../model/company-info-entity';
-import { UserSearchEntity } from '../../model/http/search-apply-entities';
-import { UserInfoEntity } from '../../model/http/user-info-entity';
-import { TeenagerModeEntity } from '../../model/teenager-mode-entity';
-import { entryJsonConvert } from '../../../generated/json/entry-json-convert';
-import { BuildSettings } from '../../../src/build-settings';
-import { Md5Utils } from '../../utils/md5-utils';
+import { CompanyInfoEntity } from '@common/base/model/company-info-entity';
+import { UserSearchEntity } from '@common/base/model/http/search-apply-entities';
+import { UserInfoEntity } from '@common/base/model/http/user-info-entity';
+import { TeenagerModeEntity } from '@common/base/model/teenager-mode-entity';
+import { entryJsonConvert } from '@common/generated/json/entry-json-convert';
+import { BuildSettings } from '@common/src/build-settings';
+import { Md5Utils } from '@common/base/utils/md5-utils';
 import { Method } from '../method';
 import { catalogueReq, Reply, type Id, type ReqRow } from './req-row';
 import { passwordDigest } from './bootstrap-reqs';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer } from '../../../../../fakeserver/index';
-import { AcPlugin, AcType } from '../../../src/ac-plugin';
-import { DbManager } from '../../db/db-manager';
-import { Sp } from '../../storage/sp';
-import { SpKeys, SpUtils } from '../../storage/sp-utils';
+import { startFakeServer } from '@fake/index';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { DbManager } from '@common/base/db/db-manager';
+import { Sp } from '@common/base/storage/sp';
+import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
 import { httpClient } from '../http-client';
 import { HttpSendUtils } from '../http-send-utils';
 import { ResponseHandler } from '../response-handler';

@@ -3,9 +3,9 @@
 // and suffix (fixed in the chat edition, asked from the server in the
 // others). The address state itself lives in `httpClient`; the static
 // members here read and set it.
-import { ZovBaseEntity } from '../../model/bootstrap-entities';
-import { SpUtils } from '../../storage/sp-utils';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { ZovBaseEntity } from '@common/base/model/bootstrap-entities';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { BaseRequest } from '../base-request';
 import { Data2Model } from '../data2model';
 import { httpClient } from '../http-client';

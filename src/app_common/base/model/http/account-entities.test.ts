@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../../../generated/json/json-codec';
-import { jsonConvert } from '../../../generated/json/json-convert';
+import { decodeJsonObject, encodeJson } from '@common/generated/json/json-codec';
+import { jsonConvert } from '@common/generated/json/json-convert';
 import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import { $AnjicaptchaCheckFromJson, $AnjicaptchaGetFromJson } from './anjicaptcha-entities';
 import { $UserCurrEntityFromJson, $UserCurrEntityToJson, $UserCurrIpInfoFromJson, UserCurrEntity } from './user-curr-entity';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppI18n } from '../../i18n/app-i18n';
-import { en_US, zh_CN } from '../../i18n/app-locale';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US, zh_CN } from '@common/base/i18n/app-locale';
 import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import {
   $LabelAddlabelEntityFromJson,

@@ -5,8 +5,8 @@
 // ("/chat/createGroup") and a member of the mention picker
 // ("/chat/atGroupUserList"). Roles: 1 owner, 2 plain member, 3 administrator.
 // The wire spells the group avatar "groupavator".
-import { AppI18n } from '../../i18n/app-i18n';
-import { AcStyleExt } from '../../style/asset-utils';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { AcStyleExt } from '@common/base/style/asset-utils';
 import { entity, F, registerEntity } from '../entity-kit';
 import { hashOf } from './entity-hash';
 

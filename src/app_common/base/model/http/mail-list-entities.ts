@@ -1,7 +1,7 @@
 // The address book: the data of "/chat/mailList" (friends with mode 1, groups
 // with mode 2, both for a search key). `MailListFd` is also the element of
 // "/chat/applyGroupFdList". Never stored on the device.
-import { AppI18n } from '../../i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n';
 import { entity, F, registerEntity } from '../entity-kit';
 import { hashOf } from './entity-hash';
 

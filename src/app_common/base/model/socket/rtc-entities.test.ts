@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../../../generated/json/json-codec';
+import { decodeJsonObject } from '@common/generated/json/json-codec';
 import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import * as rtc from './rtc-entities';
 

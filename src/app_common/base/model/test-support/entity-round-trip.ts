@@ -8,7 +8,7 @@
 // as text), and the JSON the writer must give back for it: every key in order,
 // each value in its declared kind. Values differ per key, so two swapped
 // fields show.
-import { jsonConvert, type JsonMap } from '../../../generated/json/json-convert';
+import { jsonConvert, type JsonMap } from '@common/generated/json/json-convert';
 
 export interface KeySpec {
   readonly key: string;

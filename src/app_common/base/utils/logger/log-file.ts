@@ -4,9 +4,9 @@
 // soon as it is written. All file and upload work runs on the serial queue
 // "_LoggerOutput", so records reach the files in the order of the logging
 // calls and a later record waits while an error file is uploaded.
-import type { FileRef } from '../../../../platform/api';
-import { hasPlatform, platform } from '../../../../platform/current';
-import { SpUtils } from '../../storage/sp-utils';
+import type { FileRef } from '@platform/api';
+import { hasPlatform, platform } from '@platform/current';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { TaskQueue } from '../task-queue';
 import { TimeUtils } from '../time-utils';
 import { isErrorFileLevel, type LogEvent, type LogOutput } from './log-event';

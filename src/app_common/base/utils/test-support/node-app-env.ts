@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { installPlatform, uninstallPlatform } from '../../../../platform/current';
-import { createNodePlatform, type NodePlatform } from '../../../../platform/node/index';
-import { Sp } from '../../storage/sp';
+import { installPlatform, uninstallPlatform } from '@platform/current';
+import { createNodePlatform, type NodePlatform } from '@platform/node/index';
+import { Sp } from '@common/base/storage/sp';
 import { LOG_OUTPUT_QUEUE, QvLocalLog } from '../logger';
 import { TaskQueue } from '../task-queue';
 

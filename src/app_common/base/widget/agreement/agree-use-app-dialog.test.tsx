@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AcPlugin } from '../../../src/ac-plugin';
-import { AppI18n } from '../../i18n/app-i18n';
-import { en_US } from '../../i18n/app-locale';
-import { Sp } from '../../storage/sp';
-import { SpUtils } from '../../storage/sp-utils';
-import { SystemAppTask } from '../../utils/back-utils';
-import { startNodeAppEnv, type NodeAppEnv } from '../../utils/test-support/node-app-env';
-import { defaultWebPageOpener, UrlUtils } from '../../utils/url-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { Sp } from '@common/base/storage/sp';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { SystemAppTask } from '@common/base/utils/back-utils';
+import { startNodeAppEnv, type NodeAppEnv } from '@common/base/utils/test-support/node-app-env';
+import { defaultWebPageOpener, UrlUtils } from '@common/base/utils/url-utils';
 import { flushPromises, renderApp, resetDialogWorld, settle } from '../dialog/test-support/dialog-test';
 import {
   AgreeUseAppDialog,

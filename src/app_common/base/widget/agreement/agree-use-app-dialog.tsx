@@ -9,16 +9,16 @@
 // launch waits for this flow, so an answer that never comes would keep the
 // app on its welcome page for good.
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AcPlugin } from '../../../src/ac-plugin';
-import { ColorExt } from '../../extension/color-ext';
-import { AppI18n } from '../../i18n/app-i18n';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
-import { SpUtils } from '../../storage/sp-utils';
-import { useAccTheme } from '../../style/acc-theme';
-import { BackUtils } from '../../utils/back-utils';
-import { qvLogger } from '../../utils/logger';
-import { UrlUtils } from '../../utils/url-utils';
+import { AcPlugin } from '@common/src/ac-plugin';
+import { ColorExt } from '@common/base/extension/color-ext';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { BackUtils } from '@common/base/utils/back-utils';
+import { qvLogger } from '@common/base/utils/logger';
+import { UrlUtils } from '@common/base/utils/url-utils';
 import { BaseDialog } from '../dialog/base-dialog';
 import { closeDialog } from '../dialog/dialog-context';
 import { GreyDialogButton, PrimaryDialogButton, titleColor } from '../dialog/dialog-parts';

@@ -1,6 +1,6 @@
 // The texts the captcha builds: the answer sent for a slider offset, the
 // banner after a passed check, and the image source of a picture text.
-import { Base64Utils } from '../../utils/base64';
+import { Base64Utils } from '@common/base/utils/base64';
 import { captchaTexts } from './captcha-texts';
 
 /** The answer's JSON text: `x` always with a fraction ("120.0"), `y` always 5. */

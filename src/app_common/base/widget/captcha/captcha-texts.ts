@@ -1,5 +1,5 @@
 // The captcha's own texts, Chinese and English, chosen by the current locale.
-import { AppI18n } from '../../i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n';
 
 export interface CaptchaTexts {
   title: string;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Bitmap } from '../../../../../fakeserver/util/png';
+import { Bitmap } from '@fake/util/png';
 import { resetDialogWorld } from '../dialog/test-support/dialog-test';
 import { MaxScaleTextWidget, TextScaleFactor, useTextScaleFactor } from './max-scale-text-widget';
 import { WidgetUtil } from './widget-util';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bitmap } from '../../../../../fakeserver/util/png';
-import { startEnv, stopEnv, type HttpTestEnv } from '../../http/test-support/http-test-env';
-import { NETWORK_ERROR } from '../../http/http-utils';
+import { Bitmap } from '@fake/util/png';
+import { startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { NETWORK_ERROR } from '@common/base/http/http-utils';
 import { renderApp, settle, topBarrier } from '../dialog/test-support/dialog-test';
 import { QvSmsCaptcha } from '../qv-text-field-sms';
 import { cssColor } from '../widget-types';

@@ -3,9 +3,9 @@
 // puzzle's proof. The SMS-code button of `QvTextField` finds this road once
 // `installSliderCaptcha` has run.
 import { createElement } from 'react';
-import { SmsBeforeCheckReq, SmsSendReq } from '../../http/req/sms-captcha-reqs';
-import type { PageContext } from '../../page/qv-route';
-import { qvLogger } from '../../utils/logger';
+import { SmsBeforeCheckReq, SmsSendReq } from '@common/base/http/req/sms-captcha-reqs';
+import type { PageContext } from '@common/base/page/qv-route';
+import { qvLogger } from '@common/base/utils/logger';
 import { DialogUtils } from '../dialog/dialog-utils';
 import { ToastUtils } from '../dialog/toast-utils';
 import { QvSmsCaptcha } from '../qv-text-field-sms';

@@ -3,8 +3,8 @@
 // scheme the captcha service speaks; WebCrypto has no ECB, so the cipher
 // comes from @noble/ciphers).
 import { ecb } from '@noble/ciphers/aes.js';
-import { Base64Utils } from '../../utils/base64';
-import { Utf8Utils } from '../../utils/utf8-utils';
+import { Base64Utils } from '@common/base/utils/base64';
+import { Utf8Utils } from '@common/base/utils/utf8-utils';
 
 const KEY_LENGTHS = new Set([16, 24, 32]);
 

@@ -3,11 +3,11 @@
 // button and the result banner, and the slider row. Shown as a dialog route
 // by `Captcha.loadingMyBlockPuzzle`; it has no route name of its own.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
-import { useBloc } from '../../page/use-bloc';
-import { useAccTheme } from '../../style/acc-theme';
-import { UiUtils } from '../../utils/ui-utils';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { useBloc } from '@common/base/page/use-bloc';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { cssColor } from '../widget-types';
 import { passedBannerText, pictureSrc } from './captcha-answer';
 import { captchaTexts } from './captcha-texts';

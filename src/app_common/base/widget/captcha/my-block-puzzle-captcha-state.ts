@@ -11,9 +11,9 @@
 // check spends the puzzle's token, and a second check of the same token must
 // not run (nor send a second code). Replies that come back after the dialog
 // closed, or after a newer puzzle was asked for, change nothing.
-import { AnjicaptchaCheckReq, AnjicaptchaGetReq } from '../../http/req/sms-captcha-reqs';
-import { BaseBloc2 } from '../../page/base-bloc';
-import { qvLogger } from '../../utils/logger';
+import { AnjicaptchaCheckReq, AnjicaptchaGetReq } from '@common/base/http/req/sms-captcha-reqs';
+import { BaseBloc2 } from '@common/base/page/base-bloc';
+import { qvLogger } from '@common/base/utils/logger';
 import { ToastUtils } from '../dialog/toast-utils';
 import { pictureSrc, pointJsonOf } from './captcha-answer';
 import { captchaTexts } from './captcha-texts';

@@ -3,8 +3,8 @@
 // that a tap closes first and reports after, and the seconds of each choice.
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppI18n } from '../../i18n/app-i18n';
-import { en_US } from '../../i18n/app-locale';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
 import { FsDialogUtils } from '../dialog/fs-dialog-utils';
 import { renderApp, resetDialogWorld } from '../dialog/test-support/dialog-test';
 import { GroupUserOpDialog, GUODItemType, GUODItemTypeValues } from './group-user-op-dialog';

@@ -2,7 +2,7 @@
 // nothing and sends nothing: the caller says which rows apply and in which
 // state, and learns the tapped row as a `GUODItemType` once the menu has
 // closed. Rows, in this order: mention, mute, red packets, admin, remove.
-import { useAppI18n } from '../../i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { FsDialogUtils } from '../dialog/fs-dialog-utils';
 import { OpMenuCard, OpMenuRow, showTracked, type OverlayHandle } from './op-menu-card';
 

@@ -4,9 +4,9 @@
 // the menu closes, and that nothing on the device changes by the menu itself.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChatDao } from '../../db/chat-dao';
-import { override } from '../../http/test-support/http-test-env';
-import { $SynChatChatlistFromJson, type SynChatChatlist } from '../../model/syn-chat-entity';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { override } from '@common/base/http/test-support/http-test-env';
+import { $SynChatChatlistFromJson, type SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { HomeOpDialog } from './home-op-dialog';
 import { control, forms, HIKING, open, renderMenuApp, resetMenuWorld, rowTexts, shown, startMenuEnv, stopMenuEnv, tap, waitForToast, type MenuEnv } from './test-support/menu-env';
 

@@ -6,9 +6,9 @@
 //
 // While the pin or do-not-disturb request runs the menu stays open and takes
 // no further taps, so a double tap does not send the operation twice.
-import { OperReq, MsgFreeflagReq } from '../../http/req/chat-reqs';
-import { useAppI18n } from '../../i18n/app-i18n';
-import type { SynChatChatlist } from '../../model/syn-chat-entity';
+import { OperReq, MsgFreeflagReq } from '@common/base/http/req/chat-reqs';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { Button2CheckDialog } from '../dialog/button2-check-dialog';
 import { Button2Dialog } from '../dialog/button2-dialog';
 import { FsDialogUtils } from '../dialog/fs-dialog-utils';

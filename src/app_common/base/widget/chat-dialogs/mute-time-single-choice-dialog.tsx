@@ -2,8 +2,8 @@
 // opened by the group chat after "禁言". Choosing a row closes the picker and
 // then hands the duration in seconds to the caller; "长期禁言" is −1 (no end).
 // Closing the picker any other way reports nothing.
-import { useAppI18n } from '../../i18n/app-i18n';
-import type { AppStringBase } from '../../i18n/app-string-base';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import type { AppStringBase } from '@common/base/i18n/app-string-base';
 import { FsDialogUtils } from '../dialog/fs-dialog-utils';
 import { QvInkWell } from '../qv-ink-well';
 import { QvText } from '../qv-text';

@@ -11,7 +11,7 @@
 // `useOpGuard` drops taps on a menu while one of its rows waits for the
 // server, so a second tap never sends the request again.
 import { useRef, type ReactNode } from 'react';
-import { ErrorUtils } from '../../utils/error-utils';
+import { ErrorUtils } from '@common/base/utils/error-utils';
 import { FsDialogUtils } from '../dialog/fs-dialog-utils';
 import { QvText } from '../qv-text';
 

@@ -5,9 +5,9 @@
 // two buttons close the dialogs.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { override, recorded } from '../../http/test-support/http-test-env';
-import { $MailListFdFromJson, $MailListGroupFromJson } from '../../model/http/mail-list-entities';
-import { $SynChatChatlistFromJson } from '../../model/syn-chat-entity';
+import { override, recorded } from '@common/base/http/test-support/http-test-env';
+import { $MailListFdFromJson, $MailListGroupFromJson } from '@common/base/model/http/mail-list-entities';
+import { $SynChatChatlistFromJson } from '@common/base/model/syn-chat-entity';
 import { closeDialog } from '../dialog/dialog-context';
 import { shownRoutes, topBarrier } from '../dialog/test-support/dialog-test';
 import { noTargetText, SendCardConfirmDialog } from './send-card-confirm-dialog';

@@ -8,12 +8,12 @@
 // neither one-to-one nor a group) is refused here with a toast instead of
 // being sent to the server.
 import type { ReactNode } from 'react';
-import { ChatShareCardReq } from '../../http/req/chat-reqs';
-import { AppI18n, useAppI18n } from '../../i18n/app-i18n';
-import type { PageContext } from '../../page/qv-route';
-import { usePageContext } from '../../page/qv-navigator-view';
-import { useAccTheme } from '../../style/acc-theme';
-import { ErrorUtils } from '../../utils/error-utils';
+import { ChatShareCardReq } from '@common/base/http/req/chat-reqs';
+import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
+import type { PageContext } from '@common/base/page/qv-route';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { ErrorUtils } from '@common/base/utils/error-utils';
 import { BaseDialog } from '../dialog/base-dialog';
 import { closeDialog, type DialogCallback } from '../dialog/dialog-context';
 import { ButtonRowAround, GreyDialogButton, PrimaryDialogButton } from '../dialog/dialog-parts';

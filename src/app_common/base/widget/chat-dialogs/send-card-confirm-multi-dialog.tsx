@@ -3,10 +3,10 @@
 // "/chat/msgForward" with the targets' uids and group ids, each list joined
 // with "," in the targets' order. Only its two buttons close it.
 import { Fragment } from 'react';
-import { ChatMsgForwardReq } from '../../http/req/chat-reqs';
-import { AppI18n } from '../../i18n/app-i18n';
-import type { PageContext } from '../../page/qv-route';
-import { ErrorUtils } from '../../utils/error-utils';
+import { ChatMsgForwardReq } from '@common/base/http/req/chat-reqs';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import type { PageContext } from '@common/base/page/qv-route';
+import { ErrorUtils } from '@common/base/utils/error-utils';
 import { closeDialog, type DialogCallback } from '../dialog/dialog-context';
 import { DialogUtils, refuseWillPop } from '../dialog/dialog-utils';
 import { ToastUtils } from '../dialog/toast-utils';

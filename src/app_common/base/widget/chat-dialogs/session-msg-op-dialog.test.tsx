@@ -5,17 +5,17 @@
 // conversation row, what the rows send, and which addresses Download opens.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChatDao } from '../../db/chat-dao';
-import { ConfigReq } from '../../http/req/config-req';
-import { override, signIn } from '../../http/test-support/http-test-env';
-import { DbManager } from '../../db/db-manager';
-import { MsgType } from '../../model/msg-type';
-import { MsgQuote, SessionMsg, type SessionMsgFields } from '../../model/session-msg';
-import { $SynChatChatlistFromJson } from '../../model/syn-chat-entity';
-import { WxMsgCard, WxMsgFile, WxMsgImage } from '../../model/wx-msg-payloads';
-import { TextUtils } from '../../utils/text-utils';
-import { SystemUrlLauncher } from '../../utils/url-utils';
-import { AcPlugin, AcType } from '../../../src/ac-plugin';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { override, signIn } from '@common/base/http/test-support/http-test-env';
+import { DbManager } from '@common/base/db/db-manager';
+import { MsgType } from '@common/base/model/msg-type';
+import { MsgQuote, SessionMsg, type SessionMsgFields } from '@common/base/model/session-msg';
+import { $SynChatChatlistFromJson } from '@common/base/model/syn-chat-entity';
+import { WxMsgCard, WxMsgFile, WxMsgImage } from '@common/base/model/wx-msg-payloads';
+import { TextUtils } from '@common/base/utils/text-utils';
+import { SystemUrlLauncher } from '@common/base/utils/url-utils';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
 import { SessionMsgOpDialog } from './session-msg-op-dialog';
 import {
   control,

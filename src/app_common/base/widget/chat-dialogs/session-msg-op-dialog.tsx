@@ -13,16 +13,16 @@
 // or https address: a peer chose it, and any other scheme would open
 // something other than a download.
 import { useEffect, useState } from 'react';
-import { ChatDao } from '../../db/chat-dao';
-import { ChatMsgOperReq } from '../../http/req/chat-reqs';
-import { ConfigReq } from '../../http/req/config-req';
-import { useAppI18n } from '../../i18n/app-i18n';
-import { MsgType } from '../../model/msg-type';
-import type { SessionMsg } from '../../model/session-msg';
-import { WxMsgCard, WxMsgFile } from '../../model/wx-msg-payloads';
-import { qvLogger } from '../../utils/logger';
-import { TextUtils } from '../../utils/text-utils';
-import { UrlUtils } from '../../utils/url-utils';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { ChatMsgOperReq } from '@common/base/http/req/chat-reqs';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { MsgType } from '@common/base/model/msg-type';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { WxMsgCard, WxMsgFile } from '@common/base/model/wx-msg-payloads';
+import { qvLogger } from '@common/base/utils/logger';
+import { TextUtils } from '@common/base/utils/text-utils';
+import { UrlUtils } from '@common/base/utils/url-utils';
 import { Button2Dialog } from '../dialog/button2-dialog';
 import { FsDialogUtils } from '../dialog/fs-dialog-utils';
 import { ToastUtils } from '../dialog/toast-utils';

@@ -2,8 +2,8 @@
 // one target of a card (a person or a group), the card's source, and the
 // targets and source of a forward. A target carries at most one of uid and
 // group id; one with neither cannot receive anything.
-import type { MailListFd, MailListGroup } from '../../model/http/mail-list-entities';
-import type { SynChatChatlist } from '../../model/syn-chat-entity';
+import type { MailListFd, MailListGroup } from '@common/base/model/http/mail-list-entities';
+import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 
 const CHAT_MODE_P2P = 1;
 const CHAT_MODE_GROUP = 2;

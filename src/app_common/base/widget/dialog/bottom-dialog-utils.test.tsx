@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QvGlobal } from '../../page/qv-global';
-import { AccTheme } from '../../style/acc-theme';
+import { QvGlobal } from '@common/base/page/qv-global';
+import { AccTheme } from '@common/base/style/acc-theme';
 import { cssColor } from '../widget-types';
 import { SafeAreaInsets } from '../safe-area';
 import { BottomDialogItem, BottomDialogUtils } from './bottom-dialog-utils';

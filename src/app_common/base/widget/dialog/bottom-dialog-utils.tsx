@@ -4,8 +4,8 @@
 // Rows do not close the sheet: each caller's onTap closes it first (pops the
 // navigator) and then acts.
 import type { ReactNode } from 'react';
-import { useAccTheme } from '../../style/acc-theme';
-import { QvRoute, type PageContext } from '../../page/qv-route';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { QvRoute, type PageContext } from '@common/base/page/qv-route';
 import { QvInkWell } from '../qv-ink-well';
 import { useSafeAreaInsets } from '../safe-area';
 import { cssColor } from '../widget-types';

@@ -1,9 +1,9 @@
 // Button1Dialog: a notice with a title, an optional content and one
 // "确定"/"Confirm" button. Without positivePressed the button closes the
 // dialog; with it, the callback does (it replaces the button's whole action).
-import { useAppI18n } from '../../i18n/app-i18n';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
 import { closeDialog, type DialogCallback } from './dialog-context';
 import { Column, DialogText, PrimaryDialogButton, StockDialogBox } from './dialog-parts';
 import { DialogUtils, refuseWillPop } from './dialog-utils';

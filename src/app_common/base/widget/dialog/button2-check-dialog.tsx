@@ -3,10 +3,10 @@
 // row toggles it; "确定" hands the tick state to the confirm callback, which
 // closes the dialog itself; "取消" closes it.
 import { useEffect, useState } from 'react';
-import { useAppI18n } from '../../i18n/app-i18n';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
-import { AcStyleExt, AssetUtils } from '../../style/asset-utils';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 import { QvImage } from '../qv-image';
 import { QvInkWell } from '../qv-ink-well';
 import { QvText } from '../qv-text';

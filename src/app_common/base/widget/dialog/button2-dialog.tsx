@@ -3,9 +3,9 @@
 // the dismiss action) and the primary positive button (its callback, which
 // closes the dialog itself). Shown as a route dialog (`show`,
 // `showWithResult`) or as an overlay dialog (`fs_show`).
-import { useAppI18n } from '../../i18n/app-i18n';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
 import { closeDialog, type DialogCallback } from './dialog-context';
 import { Column, DialogText, GreyDialogButton, PrimaryDialogButton, StockDialogBox } from './dialog-parts';
 import { DialogUtils, refuseWillPop } from './dialog-utils';

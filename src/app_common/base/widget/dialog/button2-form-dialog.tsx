@@ -5,10 +5,10 @@
 // lines high and grows up to 10 lines. Shown in scaffold mode, so the dialog
 // moves up with the on-screen keyboard.
 import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import { useAppI18n } from '../../i18n/app-i18n';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
-import { useAccTheme } from '../../style/acc-theme';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { useAccTheme } from '@common/base/style/acc-theme';
 import { cssColor } from '../widget-types';
 import { closeDialog, type DialogCallback } from './dialog-context';
 import { ButtonRowAround, Column, DialogText, GreyDialogButton, PrimaryDialogButton, StockDialogBox } from './dialog-parts';

@@ -1,6 +1,6 @@
 // What the stock dialogs hand to their callbacks: the dialog's own context
 // (its navigator and its route), with which a callback closes the dialog.
-import type { PageContext } from '../../page/qv-route';
+import type { PageContext } from '@common/base/page/qv-route';
 
 export type DialogCallback = (dialog: PageContext) => void;
 

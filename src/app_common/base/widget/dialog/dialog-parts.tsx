@@ -2,7 +2,7 @@
 // the colour of the theme's medium title style, and the grey and primary
 // buttons.
 import type { ReactNode } from 'react';
-import { ColorExt } from '../../extension/color-ext';
+import { ColorExt } from '@common/base/extension/color-ext';
 import { QvButton } from '../qv-button';
 import { QvText, type QvTextAlign } from '../qv-text';
 import type { BoxConstraints, EdgeInsets } from '../widget-types';

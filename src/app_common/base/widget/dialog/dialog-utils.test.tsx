@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppI18n } from '../../i18n/app-i18n';
-import { en_US } from '../../i18n/app-locale';
-import { QvState } from '../../page/qv-state';
-import { useQvState } from '../../page/use-qv-state';
-import type { PageContext } from '../../page/qv-route';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { QvState } from '@common/base/page/qv-state';
+import { useQvState } from '@common/base/page/use-qv-state';
+import type { PageContext } from '@common/base/page/qv-route';
 import { BaseDialog } from './base-dialog';
 import { Button1Dialog } from './button1-dialog';
 import { Button2Dialog } from './button2-dialog';

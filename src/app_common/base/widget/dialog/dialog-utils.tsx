@@ -8,10 +8,10 @@
 // `dismissByGlobalKey` removes the dialog route whose view carries a
 // `GlobalKey`, wherever that route stands in the stack.
 import { isValidElement, type MouseEvent, type ReactNode } from 'react';
-import { QvGlobal } from '../../page/qv-global';
-import type { QvNavigator } from '../../page/qv-navigator';
-import { usePageContext } from '../../page/qv-navigator-view';
-import { QvRoute, type PageContext, type WillPopCallback } from '../../page/qv-route';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { QvNavigator } from '@common/base/page/qv-navigator';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import { QvRoute, type PageContext, type WillPopCallback } from '@common/base/page/qv-route';
 import { useKeyboardInset, useSafeAreaInsets } from '../safe-area';
 import type { QvAlignment } from '../widget-types';
 import './dialog.css';

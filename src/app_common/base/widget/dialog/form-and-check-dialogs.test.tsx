@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Button2CheckDialog, CHECKBOX_NORMAL_ASSET, CHECKBOX_PRESS_ASSET } from './button2-check-dialog';
 import { Button2FormDialog, characterLength, fieldHeightForLines, limitLength } from './button2-form-dialog';
-import { AssetUtils } from '../../style/asset-utils';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { renderApp, resetDialogWorld, settle, shownRoutes } from './test-support/dialog-test';
 
 beforeEach(resetDialogWorld);

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TaskQueue } from '../../utils/task-queue';
+import { TaskQueue } from '@common/base/utils/task-queue';
 import { FsDialogUtils, TOAST_DISPLAY_MS, TOAST_FADE_MS } from './fs-dialog-utils';
 import { ToastUtils } from './toast-utils';
 import { advance, renderApp, resetDialogWorld, settle, shownRoutes } from './test-support/dialog-test';

@@ -12,10 +12,10 @@
 // toast then stays 2,000 ms after the last text arrived.
 import { Mask } from 'antd-mobile';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { QvGlobal } from '../../page/qv-global';
-import type { NavigatorObserver, QvNavigator } from '../../page/qv-navigator';
-import { QvRoute, type WillPopCallback } from '../../page/qv-route';
-import { TaskQueue } from '../../utils/task-queue';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { NavigatorObserver, QvNavigator } from '@common/base/page/qv-navigator';
+import { QvRoute, type WillPopCallback } from '@common/base/page/qv-route';
+import { TaskQueue } from '@common/base/utils/task-queue';
 import { CustomToast } from './custom-toast';
 import './dialog.css';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppI18n } from '../../i18n/app-i18n';
-import { en_US } from '../../i18n/app-locale';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
 import { Button1Dialog } from './button1-dialog';
 import { LoadingDialog } from './loading-dialog';
 import { renderApp, resetDialogWorld, settle, shownRoutes, topBarrier } from './test-support/dialog-test';

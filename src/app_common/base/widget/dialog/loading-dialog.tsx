@@ -5,14 +5,14 @@
 // dialog wherever it stands in the stack: a page or dialog pushed above it
 // meanwhile stays, and dismissing a loading dialog that has already gone does
 // nothing. (Popping whatever is on top would close the wrong route.)
-import type { PageContext } from '../../page/qv-route';
-import type { QvRoute } from '../../page/qv-route';
-import { useAppI18n } from '../../i18n/app-i18n';
+import type { PageContext } from '@common/base/page/qv-route';
+import type { QvRoute } from '@common/base/page/qv-route';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { QvProgressCircular } from '../qv-indicators';
 import { QvText } from '../qv-text';
 import { BaseDialog } from './base-dialog';
 import { DialogUtils, refuseWillPop } from './dialog-utils';
-import { ColorExt } from '../../extension/color-ext';
+import { ColorExt } from '@common/base/extension/color-ext';
 
 export const LOADING_DIALOG_FILL = 0xcc535353;
 

@@ -3,8 +3,8 @@
 // system is asked for the whole list at once, and goes once it has answered.
 // The answer is true only when every permission was granted; a refusal is
 // only that answer (no further message, no way to the system settings).
-import type { PageContext } from '../../page/qv-route';
-import { qvLogger } from '../../utils/logger';
+import type { PageContext } from '@common/base/page/qv-route';
+import { qvLogger } from '@common/base/utils/logger';
 import { DialogUtils, GlobalKey } from './dialog-utils';
 import { PermissionDialog2, type PermissionDialog2Config } from './permission-dialog';
 import { permissionService, statusesIsGranted, type AppPermission, type PermissionService } from './permission-service';

@@ -2,7 +2,7 @@
 // one permission, and one request of several at once. Any status other than
 // granted counts as refused. The browser default below answers from the
 // browser's own permissions; the app shell may install another.
-import { qvLogger } from '../../utils/logger';
+import { qvLogger } from '@common/base/utils/logger';
 
 export type AppPermission =
   | 'camera'

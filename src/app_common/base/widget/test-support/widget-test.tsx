@@ -2,10 +2,10 @@
 // services, the Chinese texts, no test insets, and pages in a real navigator.
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppI18n } from '../../i18n/app-i18n';
-import { zh_CN } from '../../i18n/app-locale';
-import { QvNavigator } from '../../page/qv-navigator';
-import { QvNavigatorView } from '../../page/qv-navigator-view';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { zh_CN } from '@common/base/i18n/app-locale';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
 import { SafeAreaInsets } from '../safe-area';
 import { QvWidgetServices } from '../widget-services';
 

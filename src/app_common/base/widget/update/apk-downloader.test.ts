@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP_PACKAGE_PATH, APP_PACKAGE_SIZE, appPackageBytes, appPackageSha256 } from '../../../../../fakeserver/http/app-package';
-import { control, override, recorded, resetHttp, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '../../http/test-support/http-test-env';
+import { APP_PACKAGE_PATH, APP_PACKAGE_SIZE, appPackageBytes, appPackageSha256 } from '@fake/http/app-package';
+import { control, override, recorded, resetHttp, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { APK_FILE_NAME, ApkDownloader, type ApkDownloadEvent } from './apk-downloader';
 
 let env: HttpTestEnv;

@@ -14,10 +14,10 @@
 // is dropped.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { HttpResponse } from '../../../../platform/api';
-import { platform } from '../../../../platform/current';
-import { BroadcastStreamController, type Stream } from '../../page/stream-controller';
-import { qvLogger } from '../../utils/logger';
+import type { HttpResponse } from '@platform/api';
+import { platform } from '@platform/current';
+import { BroadcastStreamController, type Stream } from '@common/base/page/stream-controller';
+import { qvLogger } from '@common/base/utils/logger';
 
 export type ApkDownloadEventType = 'start' | 'downloading' | 'done' | 'cancel' | 'error';
 

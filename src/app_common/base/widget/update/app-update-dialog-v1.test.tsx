@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_PACKAGE_PATH, appPackageSha256 } from '../../../../../fakeserver/http/app-package';
-import { AppI18n } from '../../i18n/app-i18n';
-import { en_US } from '../../i18n/app-locale';
-import { startEnv, stopEnv, waitUntil, type HttpTestEnv } from '../../http/test-support/http-test-env';
-import { SpUtils } from '../../storage/sp-utils';
+import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US } from '@common/base/i18n/app-locale';
+import { startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { renderApp, resetDialogWorld, settle } from '../dialog/test-support/dialog-test';
 import { APK_FILE_NAME } from './apk-downloader';
 import { AppUpdateDialogV1, UPDATE_CHECK_BOUND_MS, UPDATE_CHECK_FAILED } from './app-update-dialog-v1';

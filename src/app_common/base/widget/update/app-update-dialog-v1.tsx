@@ -7,17 +7,17 @@
 //
 // The request is bounded: a version service that does not answer within the
 // bound counts as a failed check, so start-up goes on.
-import { BuildSettings } from '../../../src/build-settings';
-import { AppI18n, useAppI18n } from '../../i18n/app-i18n';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
-import { QvState2 } from '../../page/qv-state';
-import { useStream } from '../../page/use-bloc';
-import { useQvState } from '../../page/use-qv-state';
-import { AcStyleExt, AssetUtils } from '../../style/asset-utils';
-import { AppUtils } from '../../utils/app-utils';
-import { qvLogger } from '../../utils/logger';
-import { parseIntStrict } from '../../utils/strict-number';
+import { BuildSettings } from '@common/src/build-settings';
+import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { QvState2 } from '@common/base/page/qv-state';
+import { useStream } from '@common/base/page/use-bloc';
+import { useQvState } from '@common/base/page/use-qv-state';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
+import { AppUtils } from '@common/base/utils/app-utils';
+import { qvLogger } from '@common/base/utils/logger';
+import { parseIntStrict } from '@common/base/utils/strict-number';
 import { BaseDialog } from '../dialog/base-dialog';
 import { closeDialog } from '../dialog/dialog-context';
 import { DialogUtils, refuseWillPop } from '../dialog/dialog-utils';

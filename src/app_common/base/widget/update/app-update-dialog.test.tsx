@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP_PACKAGE_PATH, appPackageSha256 } from '../../../../../fakeserver/http/app-package';
-import { startEnv, stopEnv, waitUntil, type HttpTestEnv } from '../../http/test-support/http-test-env';
-import { AcPlugin, AcType } from '../../../src/ac-plugin';
-import { Sp } from '../../storage/sp';
-import { SystemAppTask } from '../../utils/back-utils';
+import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
+import { startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { Sp } from '@common/base/storage/sp';
+import { SystemAppTask } from '@common/base/utils/back-utils';
 import { renderApp, settle } from '../dialog/test-support/dialog-test';
 import { APK_FILE_NAME } from './apk-downloader';
 import { AppUpdateDialog } from './app-update-dialog';

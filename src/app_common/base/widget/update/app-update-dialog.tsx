@@ -2,18 +2,18 @@
 // decides itself whether there is an update and whether it is forced. The
 // login server settings page runs it on request, after it has loaded the
 // chosen server's configuration.
-import { AppI18n, useAppI18n } from '../../i18n/app-i18n';
-import { ConfigReq } from '../../http/req/config-req';
-import { usePageContext } from '../../page/qv-navigator-view';
-import type { PageContext } from '../../page/qv-route';
-import { QvState2 } from '../../page/qv-state';
-import { useStream } from '../../page/use-bloc';
-import { useQvState } from '../../page/use-qv-state';
-import { SpUtils } from '../../storage/sp-utils';
-import { useAccTheme } from '../../style/acc-theme';
-import { AppUtils } from '../../utils/app-utils';
-import { BackUtils } from '../../utils/back-utils';
-import { qvLogger } from '../../utils/logger';
+import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
+import { ConfigReq } from '@common/base/http/req/config-req';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
+import type { PageContext } from '@common/base/page/qv-route';
+import { QvState2 } from '@common/base/page/qv-state';
+import { useStream } from '@common/base/page/use-bloc';
+import { useQvState } from '@common/base/page/use-qv-state';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { AppUtils } from '@common/base/utils/app-utils';
+import { BackUtils } from '@common/base/utils/back-utils';
+import { qvLogger } from '@common/base/utils/logger';
 import { BaseDialog } from '../dialog/base-dialog';
 import { closeDialog } from '../dialog/dialog-context';
 import { GreyDialogButton, PrimaryDialogButton, titleColor } from '../dialog/dialog-parts';

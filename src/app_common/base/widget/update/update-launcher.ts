@@ -3,9 +3,9 @@
 // else is opened: an update address of another scheme is refused and logged,
 // since the offer comes from a server and a tap must not hand arbitrary
 // addresses to the system.
-import { AppUtils } from '../../utils/app-utils';
-import { LoggerMessage, qvLogger } from '../../utils/logger';
-import { UrlUtils } from '../../utils/url-utils';
+import { AppUtils } from '@common/base/utils/app-utils';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { UrlUtils } from '@common/base/utils/url-utils';
 import { ApkDownloader } from './apk-downloader';
 import { ToastUtils } from '../dialog/toast-utils';
 

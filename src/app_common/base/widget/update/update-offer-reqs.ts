@@ -1,10 +1,10 @@
 // The two update checks' requests, each also keeping the SHA-256 digest of
 // the offered package that the offer carries beside its record (key
 // "sha256"): a package is downloaded only when its digest came with the offer.
-import { isJsonObject } from '../../../generated/json/json-codec';
-import type { Data2Model } from '../../http/data2model';
-import { VersionReq, VersionReqV1 } from '../../http/req/sys-reqs';
-import type { VersionEntity, VersonDataEntity } from '../../model/version-entity';
+import { isJsonObject } from '@common/generated/json/json-codec';
+import type { Data2Model } from '@common/base/http/data2model';
+import { VersionReq, VersionReqV1 } from '@common/base/http/req/sys-reqs';
+import type { VersionEntity, VersonDataEntity } from '@common/base/model/version-entity';
 
 /** The "sha256" text of a JSON record; undefined when there is none. */
 export function offeredDigest(record: unknown): string | undefined {

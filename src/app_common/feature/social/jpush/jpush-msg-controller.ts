@@ -2,9 +2,9 @@
 // notification's extras are decoded and queued (nothing takes them out: a tap
 // leads to no particular page), and an authorisation notice that allows
 // notifications empties the tray.
-import { JsonUtils } from '../../../base/db/json-utils';
-import { LoggerMessage, qvLogger } from '../../../base/utils/logger';
-import { $PushExtraEntityFromJson, type PushExtraEntity } from '../../../base/model/push-extra-entity';
+import { JsonUtils } from '@common/base/db/json-utils';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { $PushExtraEntityFromJson, type PushExtraEntity } from '@common/base/model/push-extra-entity';
 import { JPushUtils } from './jpush-utils';
 
 /** The extras key under which the server's data of a push notification arrives, as JSON text. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandInPushClient } from '../../../../platform/stand-in/push-client';
-import { renderNavigator, resetWidgetWorld, settle } from '../../../base/widget/test-support/widget-test';
+import { StandInPushClient } from '@platform/stand-in/push-client';
+import { renderNavigator, resetWidgetWorld, settle } from '@common/base/widget/test-support/widget-test';
 import { JPushTestPage } from './jpush-test-page';
 import { PushLibrary } from './push-library';
 

@@ -4,13 +4,13 @@
 // authorisation on when it opens. Reached only from the developer panel, as
 // an unnamed route.
 import type { CSSProperties, ReactNode } from 'react';
-import { PlatformException, type Unsubscribe } from '../../../../platform/api';
-import type { PushClient, PushEventHandler, PushEventHandlers } from '../../../../platform/stand-in/push-client';
-import { BaseBloc2, QvGlobal, QvRoute, QvState, useBloc, useQvState, type PageContext } from '../../../base/page';
-import { ErrorUtils } from '../../../base/utils/error-utils';
-import { QvAppBar } from '../../../base/widget/qv-app-bar';
-import { QvScaffold } from '../../../base/widget/qv-scaffold';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { PlatformException, type Unsubscribe } from '@platform/api';
+import type { PushClient, PushEventHandler, PushEventHandlers } from '@platform/stand-in/push-client';
+import { BaseBloc2, QvGlobal, QvRoute, QvState, useBloc, useQvState, type PageContext } from '@common/base/page';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { PushLibrary } from './push-library';
 
 /** Opens every console line of this page. */

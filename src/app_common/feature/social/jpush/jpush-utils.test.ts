@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandInPushClient } from '../../../../platform/stand-in/push-client';
-import { eventBus } from '../../../base/bus/event-bus';
-import { AppBackgroundChangedEvent, UnreadChangedEvent } from '../../../base/bus/events';
-import { HomeTab } from '../../../base/bus/home-tab';
-import { openDbEnv, type DbEnv } from '../../../base/db/test-support/db-env';
-import { PacketBuilder } from '../../../base/socket/packet-builder';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { StandInPushClient } from '@platform/stand-in/push-client';
+import { eventBus } from '@common/base/bus/event-bus';
+import { AppBackgroundChangedEvent, UnreadChangedEvent } from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { openDbEnv, type DbEnv } from '@common/base/db/test-support/db-env';
+import { PacketBuilder } from '@common/base/socket/packet-builder';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { advance, captureLogs, flush, textsOf, track, useFakeClock, type LogLine } from '../test-support/social-test-kit';
 import { JPushMsgController, PUSH_EXTRA_KEY } from './jpush-msg-controller';
 import { JPushUtils, qvJPush } from './jpush-utils';

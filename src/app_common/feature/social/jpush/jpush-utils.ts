@@ -3,14 +3,14 @@
 // app badge kept equal to the total unread count while the app is in front,
 // and clearing the tray. The service itself is reached through one push
 // client (see PushLibrary).
-import { PlatformException, type Unsubscribe } from '../../../../platform/api';
-import type { PushClient, PushEventHandler, PushEventHandlers, PushMessage } from '../../../../platform/stand-in/push-client';
-import { eventBus, type EventSubscription } from '../../../base/bus/event-bus';
-import { AppBackgroundChangedEvent, UnreadChangedEvent } from '../../../base/bus/events';
-import { ErrorUtils } from '../../../base/utils/error-utils';
-import { LoggerMessage, qvLogger } from '../../../base/utils/logger';
-import { stringifyValue } from '../../../base/utils/logger/secret-mask';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { PlatformException, type Unsubscribe } from '@platform/api';
+import type { PushClient, PushEventHandler, PushEventHandlers, PushMessage } from '@platform/stand-in/push-client';
+import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
+import { AppBackgroundChangedEvent, UnreadChangedEvent } from '@common/base/bus/events';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { stringifyValue } from '@common/base/utils/logger/secret-mask';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { JPushMsgController } from './jpush-msg-controller';
 import { PushLibrary } from './push-library';
 

@@ -1,7 +1,7 @@
 // The push client of the process. Everything that talks to the push service
 // (the app's push utility and the developer push page) reaches the same
 // client through here; a start-up or a test may install another one.
-import { StandInPushClient, type PushClient } from '../../../../platform/stand-in/push-client';
+import { StandInPushClient, type PushClient } from '@platform/stand-in/push-client';
 
 export class PushLibrary {
   private static installed: PushClient | undefined;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDbEnv, type DbEnv } from '../../../base/db/test-support/db-env';
-import type { PageContext } from '../../../base/page/qv-route';
-import { Sp } from '../../../base/storage/sp';
-import { renderApp, resetDialogWorld } from '../../../base/widget/dialog/test-support/dialog-test';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { openDbEnv, type DbEnv } from '@common/base/db/test-support/db-env';
+import type { PageContext } from '@common/base/page/qv-route';
+import { Sp } from '@common/base/storage/sp';
+import { renderApp, resetDialogWorld } from '@common/base/widget/dialog/test-support/dialog-test';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { LocalNtfHelper, LOCAL_NTF_INSTRUCTIONS_TEXT } from './local-ntf-helper';
 
 let env: DbEnv;

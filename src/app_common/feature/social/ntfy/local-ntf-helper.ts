@@ -2,13 +2,13 @@
 // cancelling a notification by id, the on/off test (configuration switch,
 // the user's preference, the notification permission), the start-up of the
 // notification plugin, and the one-time advice dialog of the home page.
-import { BroadcastStreamController } from '../../../base/page/stream-controller';
-import type { PageContext } from '../../../base/page/qv-route';
-import { SpUtils } from '../../../base/storage/sp-utils';
-import { LoggerMessage, qvLogger } from '../../../base/utils/logger';
-import { Button1Dialog } from '../../../base/widget/dialog/button1-dialog';
-import { closeDialog } from '../../../base/widget/dialog/dialog-context';
-import { AcPlugin } from '../../../src/ac-plugin';
+import { BroadcastStreamController } from '@common/base/page/stream-controller';
+import type { PageContext } from '@common/base/page/qv-route';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { Button1Dialog } from '@common/base/widget/dialog/button1-dialog';
+import { closeDialog } from '@common/base/widget/dialog/dialog-context';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { LocalNtfPlugin, type NotificationResponse, type NtfChannel } from './local-ntf-plugin';
 import { browserNtfPermission, type NtfPermission } from './ntf-permission';
 

@@ -3,12 +3,12 @@
 // id), system notices share one notification, and opening a chat closes its
 // notification. The callers decide whether a message deserves one (not the
 // user's own, not the open chat, not muted, reminders on).
-import { ChatDao } from '../../../base/db/chat-dao';
-import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '../../../base/model/chat-ntf-entity';
-import type { WxSysMsgNtfEntity } from '../../../base/model/notice-entities';
-import { HtmlUtils } from '../../../base/utils/html-utils';
-import { StringExtension } from '../../../base/utils/string-extension';
-import { QvImage } from '../../../base/widget/qv-image';
+import { ChatDao } from '@common/base/db/chat-dao';
+import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import type { WxSysMsgNtfEntity } from '@common/base/model/notice-entities';
+import { HtmlUtils } from '@common/base/utils/html-utils';
+import { StringExtension } from '@common/base/utils/string-extension';
+import { QvImage } from '@common/base/widget/qv-image';
 import { LocalNtfHelper } from './local-ntf-helper';
 import { OaLocalNtfUtils } from './oa-local-ntf-utils';
 

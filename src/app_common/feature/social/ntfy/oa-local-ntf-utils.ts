@@ -2,9 +2,9 @@
 // in order, replaces its conversation's notification, unless the conversation
 // is open on screen or the signed-in user sent the message. Also the body
 // rule that both sides share.
-import { SpUtils } from '../../../base/storage/sp-utils';
-import { StringExtension } from '../../../base/utils/string-extension';
-import { QvImage } from '../../../base/widget/qv-image';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { StringExtension } from '@common/base/utils/string-extension';
+import { QvImage } from '@common/base/widget/qv-image';
 import { LocalNtfHelper } from './local-ntf-helper';
 
 /** What a notification reads of a synchronised OA message (one-to-one or group). */

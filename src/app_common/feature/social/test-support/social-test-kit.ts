@@ -3,7 +3,7 @@
 // stand-in for the browser's Notification class, which Node and happy-dom
 // lack.
 import { vi } from 'vitest';
-import { qvLogger } from '../../../base/utils/logger';
+import { qvLogger } from '@common/base/utils/logger';
 import type { NotificationLike } from '../ntfy/local-ntf-plugin';
 
 export interface LogLine {

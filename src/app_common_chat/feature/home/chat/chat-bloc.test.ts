@@ -4,13 +4,13 @@
 // "/user/curr"). Rows the tests build themselves are written through the
 // real DAO, whose events the tab folds like those of the socket.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { ChatSyncEvent, UnreadChangedEvent } from '../../../../app_common/base/bus/events';
-import { HomeTab } from '../../../../app_common/base/bus/home-tab';
-import { ChatDao } from '../../../../app_common/base/db/chat-dao';
-import { ResponseHandler } from '../../../../app_common/base/http/response-handler';
-import { SynChatChatlist } from '../../../../app_common/base/model/syn-chat-entity';
-import { LocalDateTime } from '../../../../app_common/base/utils/local-date-time';
+import { eventBus } from '@common/base/bus/event-bus';
+import { ChatSyncEvent, UnreadChangedEvent } from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { ResponseHandler } from '@common/base/http/response-handler';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
 import { ALICE, FakeNotification, LI, openHomeRoad, settle, waitUntil, WANG, ZHANG, type HomeRoad } from '../test-support/home-road';
 import { ChatBloc } from './chat-bloc';

@@ -10,23 +10,23 @@
 // replayed onto the rows the read returns. Events are applied by id (an
 // inserted row that is already there replaces it), so replaying one that
 // the read already reflects changes nothing, and none is lost or doubled.
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { ChatSyncEvent, UnreadChangedEvent } from '../../../../app_common/base/bus/events';
-import { HomeTab } from '../../../../app_common/base/bus/home-tab';
-import { ChatDao } from '../../../../app_common/base/db/chat-dao';
-import { UserCurrDao } from '../../../../app_common/base/db/user-curr-dao';
-import { ChatListReq } from '../../../../app_common/base/http/req/bootstrap-reqs';
-import { SysMsgStatReq } from '../../../../app_common/base/http/req/sys-reqs';
-import { HandshakeRespEntity } from '../../../../app_common/base/model/handshake-entity';
-import type { UserCurrEntity } from '../../../../app_common/base/model/http/user-curr-entity';
-import { WxSysMsgNtfEntity } from '../../../../app_common/base/model/notice-entities';
-import { SystemMsgEntity } from '../../../../app_common/base/model/sys-msg-entities';
-import type { SynChatChatlist } from '../../../../app_common/base/model/syn-chat-entity';
-import { BaseBloc2 } from '../../../../app_common/base/page/base-bloc';
-import { ChatUtils } from '../../../../app_common/base/utils/chat-utils';
-import { qvLogger } from '../../../../app_common/base/utils/logger';
-import { QvUserCurrBuilder } from '../../../../app_common/base/widget/qv-user-curr-builder';
-import { LocalNtfUtils } from '../../../../app_common/feature/social/ntfy/local-ntf-utils';
+import { eventBus } from '@common/base/bus/event-bus';
+import { ChatSyncEvent, UnreadChangedEvent } from '@common/base/bus/events';
+import { HomeTab } from '@common/base/bus/home-tab';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { ChatListReq } from '@common/base/http/req/bootstrap-reqs';
+import { SysMsgStatReq } from '@common/base/http/req/sys-reqs';
+import { HandshakeRespEntity } from '@common/base/model/handshake-entity';
+import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { WxSysMsgNtfEntity } from '@common/base/model/notice-entities';
+import { SystemMsgEntity } from '@common/base/model/sys-msg-entities';
+import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { BaseBloc2 } from '@common/base/page/base-bloc';
+import { ChatUtils } from '@common/base/utils/chat-utils';
+import { qvLogger } from '@common/base/utils/logger';
+import { QvUserCurrBuilder } from '@common/base/widget/qv-user-curr-builder';
+import { LocalNtfUtils } from '@common/feature/social/ntfy/local-ntf-utils';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
 
 function sameId(a: SynChatChatlist, id: string | null | undefined): boolean {

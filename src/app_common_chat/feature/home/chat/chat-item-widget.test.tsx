@@ -4,13 +4,13 @@
 // preview unescaped exactly once.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppI18n } from '../../../../app_common/base/i18n/app-i18n';
-import { en_US, zh_CN } from '../../../../app_common/base/i18n/app-locale';
-import { UserCurrEntity } from '../../../../app_common/base/model/http/user-curr-entity';
-import { SystemMsgEntity } from '../../../../app_common/base/model/sys-msg-entities';
-import { SynChatChatlist } from '../../../../app_common/base/model/syn-chat-entity';
-import { AccTheme } from '../../../../app_common/base/style/acc-theme';
-import { cssColor } from '../../../../app_common/base/widget/widget-types';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { en_US, zh_CN } from '@common/base/i18n/app-locale';
+import { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import { SystemMsgEntity } from '@common/base/model/sys-msg-entities';
+import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { AccTheme } from '@common/base/style/acc-theme';
+import { cssColor } from '@common/base/widget/widget-types';
 import { ChatItemWidget, displayResume, PINNED_BG, SUMMARY_GREY } from './chat-item-widget';
 import { ChatSystemWidget } from './chat-system-widget';
 

@@ -7,22 +7,22 @@
 // unescaped once per row object for display and never written back, so a
 // redraw, or a second view of the same row, never unescapes it again.
 import type { CSSProperties } from 'react';
-import { useAppI18n } from '../../../../app_common/base/i18n/app-i18n';
-import type { AppStringBase } from '../../../../app_common/base/i18n/app-string-base';
-import type { UserCurrEntity } from '../../../../app_common/base/model/http/user-curr-entity';
-import type { SynChatChatlist } from '../../../../app_common/base/model/syn-chat-entity';
-import { useAccTheme } from '../../../../app_common/base/style/acc-theme';
-import { HtmlUtils } from '../../../../app_common/base/utils/html-utils';
-import { SessionMsgUtils } from '../../../../app_common/base/utils/session-msg-utils';
-import { TimeUtils } from '../../../../app_common/base/utils/time-utils';
-import { QvBubble, QvHorizontalLine } from '../../../../app_common/base/widget/qv-decorations';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
-import { QvInkWell } from '../../../../app_common/base/widget/qv-ink-well';
-import { QvText } from '../../../../app_common/base/widget/qv-text';
-import { cssColor } from '../../../../app_common/base/widget/widget-types';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import type { AppStringBase } from '@common/base/i18n/app-string-base';
+import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
+import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { HtmlUtils } from '@common/base/utils/html-utils';
+import { SessionMsgUtils } from '@common/base/utils/session-msg-utils';
+import { TimeUtils } from '@common/base/utils/time-utils';
+import { QvBubble, QvHorizontalLine } from '@common/base/widget/qv-decorations';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvInkWell } from '@common/base/widget/qv-ink-well';
+import { QvText } from '@common/base/widget/qv-text';
+import { cssColor } from '@common/base/widget/widget-types';
 import { HomeAssets } from '../home-assets';
-import { HomeOpDialog } from '../../../../app_common/base/widget/chat-dialogs/home-op-dialog';
-import { SessionArg } from '../../session/session-arg';
+import { HomeOpDialog } from '@common/base/widget/chat-dialogs/home-op-dialog';
+import { SessionArg } from '@chat/feature/session/session-arg';
 import { HomeOpeners } from '../home-openers';
 
 export const PINNED_BG = 0xfff0f0f0;

@@ -4,22 +4,22 @@
 // while other tabs are shown, so its list and subscriptions live as long as
 // the home page.
 import { useEffect, useRef, useState } from 'react';
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { HandshakeChangedEvent } from '../../../../app_common/base/bus/events';
-import { useAppI18n } from '../../../../app_common/base/i18n/app-i18n';
-import type { AppStringBase } from '../../../../app_common/base/i18n/app-string-base';
-import type { SynChatChatlist } from '../../../../app_common/base/model/syn-chat-entity';
-import { QvState } from '../../../../app_common/base/page/qv-state';
-import { useBloc } from '../../../../app_common/base/page/use-bloc';
-import { useQvState } from '../../../../app_common/base/page/use-qv-state';
-import { socketClient } from '../../../../app_common/base/socket/socket-wrapper';
-import { qvLogger } from '../../../../app_common/base/utils/logger';
-import { QvAppBar } from '../../../../app_common/base/widget/qv-app-bar';
-import { QvAppBarIcon } from '../../../../app_common/base/widget/qv-app-bar-actions';
-import { QvListView } from '../../../../app_common/base/widget/qv-list-view';
-import { QvScaffold } from '../../../../app_common/base/widget/qv-scaffold';
-import { QvWidgetAssets } from '../../../../app_common/base/widget/widget-assets';
-import { SessionType } from '../../session/session-arg';
+import { eventBus } from '@common/base/bus/event-bus';
+import { HandshakeChangedEvent } from '@common/base/bus/events';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import type { AppStringBase } from '@common/base/i18n/app-string-base';
+import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
+import { QvState } from '@common/base/page/qv-state';
+import { useBloc } from '@common/base/page/use-bloc';
+import { useQvState } from '@common/base/page/use-qv-state';
+import { socketClient } from '@common/base/socket/socket-wrapper';
+import { qvLogger } from '@common/base/utils/logger';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
+import { QvAppBarIcon } from '@common/base/widget/qv-app-bar-actions';
+import { QvListView } from '@common/base/widget/qv-list-view';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { QvWidgetAssets } from '@common/base/widget/widget-assets';
+import { SessionType } from '@chat/feature/session/session-arg';
 import { HomeAttachDialog } from '../home-attach-dialog';
 import { HomeOpeners } from '../home-openers';
 import { ChatBloc } from './chat-bloc';

@@ -1,12 +1,12 @@
 // The first row of the conversation list: the server's system notices, with
 // the "official" label, the latest notice's title and the unread count.
-import { useAppI18n } from '../../../../app_common/base/i18n/app-i18n';
-import type { SystemMsgEntity } from '../../../../app_common/base/model/sys-msg-entities';
-import { QvBubble, QvHorizontalLine } from '../../../../app_common/base/widget/qv-decorations';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
-import { QvInkWell } from '../../../../app_common/base/widget/qv-ink-well';
-import { QvText } from '../../../../app_common/base/widget/qv-text';
-import { cssColor } from '../../../../app_common/base/widget/widget-types';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import type { SystemMsgEntity } from '@common/base/model/sys-msg-entities';
+import { QvBubble, QvHorizontalLine } from '@common/base/widget/qv-decorations';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvInkWell } from '@common/base/widget/qv-ink-well';
+import { QvText } from '@common/base/widget/qv-text';
+import { cssColor } from '@common/base/widget/widget-types';
 import { HomeAssets } from '../home-assets';
 import { AVATAR_GAP, AVATAR_SIZE, ROW_PADDING_H } from './chat-item-widget';
 

@@ -3,17 +3,17 @@
 // own database) plus what the home page needs around it: local
 // notifications into a stand-in of the browser's Notification, the stored
 // current user, and helpers that let the fake server's users send messages.
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { ChatSyncEvent } from '../../../../app_common/base/bus/events';
-import { ChatDao } from '../../../../app_common/base/db/chat-dao';
-import { UserCurrDao } from '../../../../app_common/base/db/user-curr-dao';
-import { UserCurrReq } from '../../../../app_common/base/http/req/bootstrap-reqs';
-import { openRoad, settle, waitUntil, type RoadWorld } from '../../../../app_common/base/socket/test-support/road-kit';
-import { SpUtils } from '../../../../app_common/base/storage/sp-utils';
-import { LocalNtfHelper } from '../../../../app_common/feature/social/ntfy/local-ntf-helper';
-import { LocalNtfPlugin } from '../../../../app_common/feature/social/ntfy/local-ntf-plugin';
-import { FakeNotification } from '../../../../app_common/feature/social/test-support/social-test-kit';
-import { AcPlugin } from '../../../../app_common/src/ac-plugin';
+import { eventBus } from '@common/base/bus/event-bus';
+import { ChatSyncEvent } from '@common/base/bus/events';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
+import { openRoad, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
+import { LocalNtfPlugin } from '@common/feature/social/ntfy/local-ntf-plugin';
+import { FakeNotification } from '@common/feature/social/test-support/social-test-kit';
+import { AcPlugin } from '@common/src/ac-plugin';
 
 export { settle, waitUntil, FakeNotification };
 

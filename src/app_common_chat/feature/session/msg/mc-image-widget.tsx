@@ -1,11 +1,11 @@
 // McImageWidget: a picture, drawn from its cover at the display size of the
 // picture rule. A tap opens the gallery of every picture the chat has loaded,
 // oldest first, at the tapped one.
-import { MsgType } from '../../../../app_common/base/model/msg-type';
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { WxMsgImage } from '../../../../app_common/base/model/wx-msg-payloads';
-import { getImageSize } from '../../../../app_common/base/utils/msg-type-utils';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
+import { MsgType } from '@common/base/model/msg-type';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { WxMsgImage } from '@common/base/model/wx-msg-payloads';
+import { getImageSize } from '@common/base/utils/msg-type-utils';
+import { QvImage } from '@common/base/widget/qv-image';
 import { SessionOpeners } from '../session-openers';
 import { useSessionShare } from '../session-share';
 import { MsgBubbleWidget } from './msg-bubble-widget';

@@ -2,8 +2,8 @@
 // as the characters it is made of); web and e-mail addresses are links that
 // go to the URL opener, which opens only http, https, tel and mailto. A
 // double tap opens the text on a page where it can be selected.
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { QvText } from '../../../../app_common/base/widget/qv-text';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { QvText } from '@common/base/widget/qv-text';
 import { SessionOpeners } from '../session-openers';
 import { MsgBubbleWidget } from './msg-bubble-widget';
 

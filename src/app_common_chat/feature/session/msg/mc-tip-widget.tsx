@@ -1,13 +1,13 @@
 // McTipWidget: a tip in the middle of the chat. A refusal because the two
 // users are not friends offers a friend request to the peer; every other tip
 // is plain text.
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { WxMsgTip } from '../../../../app_common/base/model/wx-msg-payloads';
-import { useAppI18n } from '../../../../app_common/base/i18n/app-i18n';
-import { useAccTheme } from '../../../../app_common/base/style/acc-theme';
-import { StringExtension } from '../../../../app_common/base/utils/string-extension';
-import { lineLimitCss, QvText } from '../../../../app_common/base/widget/qv-text';
-import { cssColor } from '../../../../app_common/base/widget/widget-types';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { WxMsgTip } from '@common/base/model/wx-msg-payloads';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useAccTheme } from '@common/base/style/acc-theme';
+import { StringExtension } from '@common/base/utils/string-extension';
+import { lineLimitCss, QvText } from '@common/base/widget/qv-text';
+import { cssColor } from '@common/base/widget/widget-types';
 import { SessionOpeners } from '../session-openers';
 import { MsgBubbleWidget } from './msg-bubble-widget';
 

@@ -1,7 +1,7 @@
 // McUnknownWidget: a message kind this client does not show, named by its type.
-import { MsgType } from '../../../../app_common/base/model/msg-type';
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { QvText } from '../../../../app_common/base/widget/qv-text';
+import { MsgType } from '@common/base/model/msg-type';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { QvText } from '@common/base/widget/qv-text';
 import { MsgBubbleWidget } from './msg-bubble-widget';
 
 /** "[暂不支持" + the type's member name ("的" for unknown or none) + "消息类型] 请到PC查看"; the same in both languages. */

@@ -1,9 +1,9 @@
 // McVideoWidget: a video's cover at the display size of the picture rule,
 // with the play mark in its middle; a tap plays the video.
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { WxMsgVideo } from '../../../../app_common/base/model/wx-msg-payloads';
-import { getImageSize } from '../../../../app_common/base/utils/msg-type-utils';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { WxMsgVideo } from '@common/base/model/wx-msg-payloads';
+import { getImageSize } from '@common/base/utils/msg-type-utils';
+import { QvImage } from '@common/base/widget/qv-image';
 import { SessionAssets } from '../session-assets';
 import { SessionOpeners } from '../session-openers';
 import { MsgBubbleWidget } from './msg-bubble-widget';

@@ -5,14 +5,14 @@
 // message menu (which itself refuses tips and quoted notices), after a short
 // vibration and with the keyboard closed.
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { BubbleType } from '../../../../app_common/base/model/msg-type';
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { AcColor } from '../../../../app_common/base/style/ac-color';
-import { qvLogger } from '../../../../app_common/base/utils/logger';
-import { UiUtils } from '../../../../app_common/base/utils/ui-utils';
-import { SessionMsgOpDialog } from '../../../../app_common/base/widget/chat-dialogs/session-msg-op-dialog';
-import { QvInkWell } from '../../../../app_common/base/widget/qv-ink-well';
-import { cssColor } from '../../../../app_common/base/widget/widget-types';
+import { BubbleType } from '@common/base/model/msg-type';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { AcColor } from '@common/base/style/ac-color';
+import { qvLogger } from '@common/base/utils/logger';
+import { UiUtils } from '@common/base/utils/ui-utils';
+import { SessionMsgOpDialog } from '@common/base/widget/chat-dialogs/session-msg-op-dialog';
+import { QvInkWell } from '@common/base/widget/qv-ink-well';
+import { cssColor } from '@common/base/widget/widget-types';
 import { SessionOpeners } from '../session-openers';
 
 /** Two taps closer than this make a double tap. */

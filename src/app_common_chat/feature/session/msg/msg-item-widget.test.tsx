@@ -4,16 +4,16 @@
 // and gestures, and text from peers drawn as text.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { AppI18n } from '../../../../app_common/base/i18n/app-i18n';
-import { zh_CN } from '../../../../app_common/base/i18n/app-locale';
-import { AvatarType, BubbleType, LayoutType, MsgType } from '../../../../app_common/base/model/msg-type';
-import { MsgQuote, SessionMsg, type SessionMsgFields } from '../../../../app_common/base/model/session-msg';
-import { WxMsgImage, WxMsgTip, WxMsgVideo } from '../../../../app_common/base/model/wx-msg-payloads';
-import { LocalDateTime } from '../../../../app_common/base/utils/local-date-time';
-import { qvLogger } from '../../../../app_common/base/utils/logger';
-import { renderApp, resetDialogWorld, settle } from '../../../../app_common/base/widget/dialog/test-support/dialog-test';
-import { QvWidgetServices } from '../../../../app_common/base/widget/widget-services';
+import { eventBus } from '@common/base/bus/event-bus';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { zh_CN } from '@common/base/i18n/app-locale';
+import { AvatarType, BubbleType, LayoutType, MsgType } from '@common/base/model/msg-type';
+import { MsgQuote, SessionMsg, type SessionMsgFields } from '@common/base/model/session-msg';
+import { WxMsgImage, WxMsgTip, WxMsgVideo } from '@common/base/model/wx-msg-payloads';
+import { LocalDateTime } from '@common/base/utils/local-date-time';
+import { qvLogger } from '@common/base/utils/logger';
+import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { QvWidgetServices } from '@common/base/widget/widget-services';
 import { OnAvatarClickEvent, OnAvatarLongClickEvent } from '../session-events';
 import { SessionOpeners } from '../session-openers';
 import { SessionShareData, SessionShareWidget } from '../session-share';

@@ -5,12 +5,12 @@
 // message's type and wrapped in the quote footer of system notices. The
 // avatar publishes its taps on the event bus; the chat page decides.
 import type { CSSProperties, ReactNode } from 'react';
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { AvatarType, LayoutType, MsgType } from '../../../../app_common/base/model/msg-type';
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { TimeUtils } from '../../../../app_common/base/utils/time-utils';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
-import { QvText } from '../../../../app_common/base/widget/qv-text';
+import { eventBus } from '@common/base/bus/event-bus';
+import { AvatarType, LayoutType, MsgType } from '@common/base/model/msg-type';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { TimeUtils } from '@common/base/utils/time-utils';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvText } from '@common/base/widget/qv-text';
 import { OnAvatarClickEvent, OnAvatarLongClickEvent } from '../session-events';
 import { McImageWidget } from './mc-image-widget';
 import { McTextWidget } from './mc-text-widget';

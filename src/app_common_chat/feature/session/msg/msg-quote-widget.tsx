@@ -3,9 +3,9 @@
 // group, the source's name, its id in parentheses and its avatar, in a white
 // card. Without a quote the content is drawn as it is.
 import type { ReactNode } from 'react';
-import type { SessionMsg } from '../../../../app_common/base/model/session-msg';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
-import { QvText } from '../../../../app_common/base/widget/qv-text';
+import type { SessionMsg } from '@common/base/model/session-msg';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvText } from '@common/base/widget/qv-text';
 import { SessionAssets } from '../session-assets';
 
 const FOOTER_TEXT = { fontSize: 12, color: 0xff999999 } as const;

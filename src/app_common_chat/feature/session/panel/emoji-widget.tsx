@@ -2,11 +2,11 @@
 // horizontal pager, the page dots under it. It only reports taps: the code
 // point of the emoji, or 0 for the delete key in each page's last cell.
 import { useRef, type UIEvent } from 'react';
-import { QvCircleIndicator } from '../../../../app_common/base/widget/qv-indicators';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
-import { QvInkWell } from '../../../../app_common/base/widget/qv-ink-well';
-import { ValueNotifier } from '../../../../app_common/base/widget/value-notifier';
-import { useAppI18n } from '../../../../app_common/base/i18n/app-i18n';
+import { QvCircleIndicator } from '@common/base/widget/qv-indicators';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvInkWell } from '@common/base/widget/qv-ink-well';
+import { ValueNotifier } from '@common/base/widget/value-notifier';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { EMOJI_DELETE, EmojiUtils } from './emoji-utils';
 import { PanelAssets } from './panel-assets';
 import { useDisposable } from './use-disposable';

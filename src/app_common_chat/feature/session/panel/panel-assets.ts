@@ -1,7 +1,7 @@
 // The pictures of the chat input panel, named as pictures of the UI kit's
 // package; the kit does not ship them, so the panel registers simple
 // drawings of its own under those names.
-import { AcStyleExt, AssetUtils } from '../../../../app_common/base/style/asset-utils';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 
 export class PanelAssets {
   static readonly emoji = AcStyleExt.acPkgPref('assets/image/ic_emoji_session.png');

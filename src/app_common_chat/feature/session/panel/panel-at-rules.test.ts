@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextEditingController, type TextEditingValue } from '../../../../app_common/base/widget/text-editing-controller';
+import { TextEditingController, type TextEditingValue } from '@common/base/widget/text-editing-controller';
 import { PanelAtRules, type AtRule } from './panel-at-rules';
 
 const ANN = { _id: 7, content: 'Ann' };

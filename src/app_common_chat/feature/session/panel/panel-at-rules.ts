@@ -12,7 +12,7 @@ import {
   TextEditingValue,
   type TextEditingController,
   type TextInputFormatter,
-} from '../../../../app_common/base/widget/text-editing-controller';
+} from '@common/base/widget/text-editing-controller';
 
 /** A member record: "_id" (a user id, or "all" for everyone) and "content" (the name written after "@"). */
 export type AtRecord = Record<string, unknown>;

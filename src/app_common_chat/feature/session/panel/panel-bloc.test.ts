@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { InsertAtEvent } from '../../../../app_common/base/bus/events';
-import { qvLogger } from '../../../../app_common/base/utils/logger';
-import { TextEditingValue } from '../../../../app_common/base/widget/text-editing-controller';
+import { eventBus } from '@common/base/bus/event-bus';
+import { InsertAtEvent } from '@common/base/bus/events';
+import { qvLogger } from '@common/base/utils/logger';
+import { TextEditingValue } from '@common/base/widget/text-editing-controller';
 import { EMOJI_DELETE } from './emoji-utils';
 import { appendCodePoint, deleteLastCharacter, PanelBloc, type PanelData, type PanelOnSend } from './panel-bloc';
 

@@ -5,12 +5,12 @@
 // Invariant after every operation: `showSend` is true exactly when the text
 // is not empty (blanks count) and voice mode is off; at most one drawer is
 // open after an operation that opens one.
-import { BaseBloc2 } from '../../../../app_common/base/page/base-bloc';
-import { eventBus } from '../../../../app_common/base/bus/event-bus';
-import { InsertAtEvent } from '../../../../app_common/base/bus/events';
-import { qvLogger } from '../../../../app_common/base/utils/logger';
-import { FocusNode } from '../../../../app_common/base/widget/focus-node';
-import { TextEditingController } from '../../../../app_common/base/widget/text-editing-controller';
+import { BaseBloc2 } from '@common/base/page/base-bloc';
+import { eventBus } from '@common/base/bus/event-bus';
+import { InsertAtEvent } from '@common/base/bus/events';
+import { qvLogger } from '@common/base/utils/logger';
+import { FocusNode } from '@common/base/widget/focus-node';
+import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { atRuleText, PanelAtRules } from './panel-at-rules';
 import { EMOJI_DELETE } from './emoji-utils';
 

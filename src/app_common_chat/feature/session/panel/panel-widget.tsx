@@ -7,12 +7,12 @@
 // toggle with its function grid take their places in this row when those
 // parts of the chat exist; until then they are not drawn.
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
-import { useAppI18n } from '../../../../app_common/base/i18n/app-i18n';
-import { useBloc } from '../../../../app_common/base/page/use-bloc';
-import { QvButton } from '../../../../app_common/base/widget/qv-button';
-import { QvImage } from '../../../../app_common/base/widget/qv-image';
-import { QvInkWell } from '../../../../app_common/base/widget/qv-ink-well';
-import { InputBorderType, QvTextField } from '../../../../app_common/base/widget/qv-text-field';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useBloc } from '@common/base/page/use-bloc';
+import { QvButton } from '@common/base/widget/qv-button';
+import { QvImage } from '@common/base/widget/qv-image';
+import { QvInkWell } from '@common/base/widget/qv-ink-well';
+import { InputBorderType, QvTextField } from '@common/base/widget/qv-text-field';
 import type { FWChatType } from '../session-arg';
 import { EmojiWidget } from './emoji-widget';
 import { PanelAssets } from './panel-assets';

@@ -4,8 +4,8 @@
 // reply converter run on sample data, and the secret parameters it carries
 // checked against the rules that keep them out of the log and the cache.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { jsonConvert, type JsonConvert } from '../../../../generated/json/json-convert';
-import { fieldsInfo, isEntityClass } from '../../../model/entity-kit';
+import { jsonConvert, type JsonConvert } from '@common/generated/json/json-convert';
+import { fieldsInfo, isEntityClass } from '@common/base/model/entity-kit';
 import type { BaseRequest } from '../../base-request';
 import { CachePolicy } from '../../cache-policy';
 import { httpClient } from '../../http-client';

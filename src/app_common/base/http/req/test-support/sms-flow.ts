@@ -6,8 +6,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { AnjicaptchaCheck, AnjicaptchaGet } from '../../../model/http/anjicaptcha-entities';
-import { DbManager } from '../../../db/db-manager';
+import { AnjicaptchaCheck, AnjicaptchaGet } from '@common/base/model/http/anjicaptcha-entities';
+import { DbManager } from '@common/base/db/db-manager';
 import { control, logQueueDrained, type HttpTestEnv } from '../../test-support/http-test-env';
 import { AnjicaptchaCheckReq, AnjicaptchaGetReq, SmsBeforeCheckReq, SmsSendReq } from '../sms-captcha-reqs';
 

@@ -5,11 +5,11 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import { API_PREFIX, API_SUFFIX, type HttpTestEnv, type RecordedRequest } from '../../../http/test-support/http-test-env';
-import { httpClient } from '../../../http/http-client';
-import { HttpSendUtils } from '../../../http/http-send-utils';
-import { HttpUtils } from '../../../http/http-utils';
-import { Sp } from '../../../storage/sp';
+import { API_PREFIX, API_SUFFIX, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
+import { httpClient } from '@common/base/http/http-client';
+import { HttpSendUtils } from '@common/base/http/http-send-utils';
+import { HttpUtils } from '@common/base/http/http-utils';
+import { Sp } from '@common/base/storage/sp';
 import { resetDialogWorld, settle } from '../../dialog/test-support/dialog-test';
 
 /**

@@ -4,9 +4,9 @@
 // readers of what the fake server received and what the screen shows.
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { ChatDao } from '../../../db/chat-dao';
-import { DbManager } from '../../../db/db-manager';
-import { control, recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv, type RecordedRequest } from '../../../http/test-support/http-test-env';
+import { ChatDao } from '@common/base/db/chat-dao';
+import { DbManager } from '@common/base/db/db-manager';
+import { control, recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
 import { renderApp, resetDialogWorld } from '../../dialog/test-support/dialog-test';
 
 export const ME = { uid: 10001, phone: '13800000001' } as const;

@@ -4,11 +4,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AppI18n } from '../../../i18n/app-i18n';
-import { zh_CN } from '../../../i18n/app-locale';
-import { QvGlobal } from '../../../page/qv-global';
-import { QvNavigator } from '../../../page/qv-navigator';
-import { QvNavigatorView } from '../../../page/qv-navigator-view';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { zh_CN } from '@common/base/i18n/app-locale';
+import { QvGlobal } from '@common/base/page/qv-global';
+import { QvNavigator } from '@common/base/page/qv-navigator';
+import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
 import { SafeAreaInsets } from '../../safe-area';
 import { FsDialogUtils } from '../fs-dialog-utils';
 

@@ -3,13 +3,13 @@
 // record of what the app logged.
 import http from 'node:http';
 import { vi } from 'vitest';
-import { API_PREFIX, API_SUFFIX, type HttpTestEnv, type RecordedRequest } from '../../../http/test-support/http-test-env';
-import { httpClient } from '../../../http/http-client';
-import { HttpSendUtils } from '../../../http/http-send-utils';
-import { HttpUtils } from '../../../http/http-utils';
-import { Sp } from '../../../storage/sp';
-import { qvLogger } from '../../../utils/logger';
-import { SystemAppTask } from '../../../utils/back-utils';
+import { API_PREFIX, API_SUFFIX, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
+import { httpClient } from '@common/base/http/http-client';
+import { HttpSendUtils } from '@common/base/http/http-send-utils';
+import { HttpUtils } from '@common/base/http/http-utils';
+import { Sp } from '@common/base/storage/sp';
+import { qvLogger } from '@common/base/utils/logger';
+import { SystemAppTask } from '@common/base/utils/back-utils';
 import { resetDialogWorld } from '../../dialog/test-support/dialog-test';
 import { APK_FILE_NAME, ApkDownloader } from '../apk-downloader';
 import { AppStoreLauncher } from '../update-launcher';

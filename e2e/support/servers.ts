@@ -12,6 +12,8 @@ export interface E2eEnvOptions {
   /** Start a fake server (with demo data unless `demo` is false) and point the app at it. */
   fake?: boolean;
   demo?: boolean;
+  /** Let the app expose the test route opener (default true); `npm start` never does. */
+  testHooks?: boolean;
 }
 
 export interface E2eEnv {
@@ -34,7 +36,8 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-'));
   const hostLog: string[] = [];
   const fake = opts.fake ? await startFakeServer({ demo: opts.demo ?? true }) : null;
-  const settings: Record<string, string> = {};
+  // A host started for tests lets the app expose its test route opener.
+  const settings: Record<string, string> = opts.testHooks === false ? {} : { VITE_TEST_HOOKS: '1' };
   if (fake) {
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;

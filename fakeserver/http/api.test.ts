@@ -170,6 +170,21 @@ describe('captcha, SMS code and code login', () => {
     expect(sent.json.ok).toBe(false);
   });
 
+  it('takes its accepted range from the control API: a widened range passes a far drag, a narrowed one fails a close drag', async () => {
+    try {
+      expect(await control(server, 'POST', '/captcha/range', { tolerance: 100 })).toMatchObject({ tolerance: 100, minScale: 1 });
+      const far = await solveAndSend(https(), '13800000003', '3', (gap) => gap - 40);
+      expect(far.check.json).toMatchObject({ ok: true, data: { result: true } });
+      await control(server, 'POST', '/captcha/range', { tolerance: 0, minScale: 1, maxScale: 1 });
+      const close = await solveAndSend(https(), '13800000003', '3', (gap) => gap + 1);
+      expect(close.check.json).toMatchObject({ ok: false, data: { result: false } });
+      await expect(control(server, 'POST', '/captcha/range', { minScale: 2 })).rejects.toThrow();
+      expect(await control(server, 'GET', '/captcha/range')).toEqual({ tolerance: 0, minScale: 1, maxScale: 1 });
+    } finally {
+      await control(server, 'POST', '/captcha/range', { tolerance: 8, minScale: 1, maxScale: 1.4 });
+    }
+  });
+
   it.each([
     ['3', '13900000009', '该手机号未注册'],
     ['2', '13800000001', '该手机号已注册'],

@@ -265,6 +265,16 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
       return rec ?? { code: null };
     }
 
+    case 'GET /captcha/range':
+      return { ...d.captcha.range };
+
+    case 'POST /captcha/range': {
+      const range: Record<string, unknown> = {};
+      for (const k of ['tolerance', 'minScale', 'maxScale']) if (b[k] !== undefined) range[k] = b[k];
+      d.captcha.setRange(range);
+      return { ...d.captcha.range };
+    }
+
     case 'GET /captcha': {
       const p = d.captcha.latest();
       return p ? { token: p.token, gapX: p.gapX, gapY: p.gapY, secretKey: p.secretKey } : { token: null };

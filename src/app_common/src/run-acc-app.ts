@@ -11,6 +11,7 @@ import { installReplySideEffects } from '@common/base/http/req/reply-side-effect
 import { installErrorLogUploader } from '@common/base/http/oa-upload-utils';
 import { ResponseHandler } from '@common/base/http/response-handler';
 import { QvGlobal } from '@common/base/page/qv-global';
+import { installTestRouteOpener } from '@common/base/page/test-route-opener';
 import { installSocket } from '@common/base/socket/socket-starter';
 import { SystemChrome } from '@common/base/page/system-chrome';
 import { Sp } from '@common/base/storage/sp';
@@ -30,6 +31,7 @@ import { QvWidgetServices } from '@common/base/widget/widget-services';
 import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
 import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
 import { AcPlugin } from './ac-plugin';
+import { BuildSettings } from './build-settings';
 import { installAccPlugin, type AccPlugin } from './acc-plugin';
 import { setIntPrefStore, type IntPrefStore } from './int-pref-store';
 
@@ -105,6 +107,8 @@ export function installAppServices(): void {
   JPushUtils.appForeground = AppLifecycle.instance;
   // SMS-code buttons go through the slider captcha before a code is sent.
   installSliderCaptcha();
+  // End-to-end tests open pages by route name; only a host started for tests asks for it.
+  if (BuildSettings.testHooks) installTestRouteOpener();
 }
 
 export interface RunAccAppOptions {

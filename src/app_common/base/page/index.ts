@@ -10,5 +10,6 @@ export * from './qv-route-observer';
 export * from './qv-state';
 export * from './stream-controller';
 export * from './system-chrome';
+export * from './test-route-opener';
 export * from './use-bloc';
 export * from './use-qv-state';

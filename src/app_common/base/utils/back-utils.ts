@@ -8,6 +8,7 @@
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
+import { LinkUtils } from './link-utils';
 import { qvLogger } from './logger';
 
 export type SystemAppTaskCall = 'exitApp' | 'backToHome' | 'bringToFront';
@@ -74,11 +75,8 @@ function navigatorOf(context: PageContext | null | undefined): QvNavigator | nul
 }
 
 export class BackUtils {
-  /**
-   * Where `backHome` learns the launching link. A tab opened at the app's own
-   * address was not launched through a link, so by default there is none.
-   */
-  static initialLink: InitialLinkSource = async () => null;
+  /** Where `backHome` learns the launching link: the `link` parameter of the address the tab was opened with. */
+  static initialLink: InitialLinkSource = () => LinkUtils.getInitialLink();
 
   /** Closes the app. */
   static exitApp(): void {

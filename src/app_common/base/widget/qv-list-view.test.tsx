@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { qvLogger } from '@common/base/utils/logger';
@@ -100,6 +100,42 @@ describe('QvListView rows', () => {
     const box = container.querySelector<HTMLElement>('.qv-list-view-box')!;
     expect(box.style.justifyContent).toBe('center');
     expect(box.style.alignItems).toBe('flex-start');
+  });
+});
+
+/** A row with state of its own: tapped, it shows itself opened (a red packet, a playing voice). */
+function StatefulRow({ id }: { id: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <button data-testid={`row.${id}`} data-open={open} style={{ height: ROW_HEIGHT }} onClick={() => setOpen(true)}>
+      {id}
+    </button>
+  );
+}
+
+describe('QvListView row identity', () => {
+  // (happy-dom gives a reversed list no layout to render its rows in; the chat's e2e covers that one.)
+  it('rows added before a row holding state leave the state with its item', async () => {
+    const reverse = false;
+    let items = Array.from({ length: 20 }, (_, i) => `m${20 - i}`);
+    const props = (list: string[]): Partial<QvListViewProps> => ({
+      reverse,
+      itemCount: list.length,
+      itemBuilder: (i) => <StatefulRow id={list[i]} />,
+      itemKey: (i) => list[i],
+    });
+    const view = renderList(props(items), 400);
+    await settle();
+    fireEvent.click(view.getByTestId('row.m19'));
+    expect(view.getByTestId('row.m19').dataset.open).toBe('true');
+
+    // Two newer items come in front (the top of a list, the bottom of a chat).
+    items = ['m22', 'm21', ...items];
+    view.rerender(props(items));
+    await settle();
+    const opened = [...view.container.querySelectorAll<HTMLElement>('[data-open="true"]')].map((e) => e.dataset.testid);
+    expect(opened).toEqual(['row.m19']);
+    expect(view.getByTestId('row.m21').dataset.open).toBe('false');
   });
 });
 

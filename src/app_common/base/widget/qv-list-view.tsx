@@ -36,6 +36,13 @@ export interface QvListViewProps {
   itemCount: number;
   /** The view of data row `index`. */
   itemBuilder: (index: number) => ReactNode;
+  /**
+   * The identity of data row `index` (a message id, a conversation id, a
+   * uid). A row keeps its own state (an opened packet, a playing voice, a
+   * half-swiped row) with its item when rows are added above it; without it
+   * rows are keyed by place.
+   */
+  itemKey?: ((index: number) => Key) | null;
   keyboardDismissBehavior?: QvKeyboardDismissBehavior;
   /** As high as its rows (up to the room it has) instead of filling that room. */
   shrinkWrap?: boolean;
@@ -129,6 +136,14 @@ export function QvListView(props: QvListViewProps) {
 
   const rowCount = enableLoadMore ? itemCount + 1 : itemCount;
   const buildRow = (index: number): ReactNode => (enableLoadMore && index === itemCount ? <QvLoadMoreRow loading={loadingMore} /> : itemBuilder(index));
+  const dataIndex = (index: number): number => (reverse ? REVERSED_BASE_INDEX - 1 - index : index);
+  const itemKey = props.itemKey;
+  // Data rows carry their item's identity; the load-more row has a key of its own.
+  const computeItemKey = (index: number): Key => {
+    const i = dataIndex(index);
+    if (enableLoadMore && i === itemCount) return '\u0000load-more';
+    return itemKey ? `k:${String(itemKey(i))}` : `i:${i}`;
+  };
 
   const dismissOnDrag = keyboardDismissBehavior === 'onDrag';
   const scrollerStyle: CSSProperties = {
@@ -151,7 +166,8 @@ export function QvListView(props: QvListViewProps) {
       firstItemIndex={reverse ? REVERSED_BASE_INDEX - rowCount : 0}
       initialTopMostItemIndex={reverse && rowCount > 0 ? { index: rowCount - 1, align: 'end' } : 0}
       alignToBottom={reverse && !shrinkWrap}
-      itemContent={(index) => buildRow(reverse ? REVERSED_BASE_INDEX - 1 - index : index)}
+      itemContent={(index) => buildRow(dataIndex(index))}
+      computeItemKey={computeItemKey}
       scrollerRef={scrollerRef}
       totalListHeightChanged={shrinkWrap ? setContentHeight : undefined}
       onTouchMove={dismissOnDrag ? () => QvWidgetServices.hideKeyboard() : undefined}

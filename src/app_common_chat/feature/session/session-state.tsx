@@ -77,6 +77,7 @@ function SessionMsgList({ controller, data, onLoadMore, onRefresh, refreshKey }:
         onRefresh={onRefresh}
         refreshKey={refreshKey}
         itemCount={messages.length}
+        itemKey={(i) => messages[i]?.id ?? `#${i}`}
         itemBuilder={(i) => {
           // The list may ask once more for a row of the length it had before a page replaced the messages.
           const msg = messages[i];

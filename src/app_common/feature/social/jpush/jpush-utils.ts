@@ -7,6 +7,7 @@ import { PlatformException, type Unsubscribe } from '@platform/api';
 import type { PushClient, PushEventHandler, PushEventHandlers, PushMessage } from '@platform/stand-in/push-client';
 import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
 import { AppBackgroundChangedEvent, UnreadChangedEvent } from '@common/base/bus/events';
+import { COMPLETER_TIMEOUT_MS, CompleterUtils } from '@common/base/utils/completer-utils';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { stringifyValue } from '@common/base/utils/logger/secret-mask';
@@ -29,7 +30,7 @@ export const documentForeground: AppForeground = {
 export const JPUSH_NOTIFICATION_CHANNEL = 'zov_channel';
 export const JPUSH_NOTIFICATION_CHANNEL_ID = 'zov_channel_id';
 /** How long the handshake waits for the registration id. */
-export const REGISTRATION_ID_TIMEOUT_MS = 5000;
+export const REGISTRATION_ID_TIMEOUT_MS = COMPLETER_TIMEOUT_MS;
 
 export const REGISTRATION_ID_TIMEOUT_WARNING = 'getRegistrationID方法，5秒内没获取到，超时了';
 
@@ -44,38 +45,6 @@ const HANDLER_NAMES = [
   'onInAppMessageClick',
   'onConnected',
 ] as const satisfies readonly (keyof PushEventHandlers)[];
-
-/**
- * The task's value when it arrives within `ms`; otherwise the fallback's value
- * at `ms`, and a later value is dropped. A failing task does not reach the
- * caller: its error goes to the global error handler and the fallback answers
- * when the time is up.
- */
-export function runTimeoutTask<T>(fallback: () => T, task: () => Promise<T>, ms = REGISTRATION_ID_TIMEOUT_MS): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let done = false;
-    const timer = setTimeout(() => {
-      if (done) return;
-      done = true;
-      resolve(fallback());
-    }, ms);
-    let running: Promise<T>;
-    try {
-      running = task();
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    running.then(
-      (value) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => ErrorUtils.handleError(error),
-    );
-  });
-}
 
 function tag(text: string): string {
   return LoggerMessage.tagJpush(text);
@@ -183,7 +152,7 @@ export class JPushUtils {
    */
   async getRegistrationID(): Promise<string> {
     if (!this.enable) return '';
-    return runTimeoutTask(
+    return CompleterUtils.runTimeoutTask(
       () => {
         qvLogger.w(tag(REGISTRATION_ID_TIMEOUT_WARNING));
         return '';

@@ -138,6 +138,7 @@ export function ChatPage() {
           onRefresh={() => state.bloc.refresh({ reqChatsFromRemote: true })}
           itemCount={chats.length + 1}
           itemBuilder={itemBuilder}
+          itemKey={(i) => (i === 0 ? 'system' : `chat:${String(chats[i - 1]?.id ?? `#${i}`)}`)}
         />
       }
     />

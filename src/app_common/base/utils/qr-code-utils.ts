@@ -11,7 +11,9 @@
 import jsQR from 'jsqr';
 import { createElement, type ReactElement } from 'react';
 import type { FileRef } from '@platform/api';
+import type { QrScannerController } from '@platform/browser/qr-scanner-controller';
 import { platform } from '@platform/current';
+import { QvQrcode } from '@common/base/widget/qv-qrcode';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { AppUtils } from './app-utils';
 import { FileUtils, type FolderFileRef } from './file-utils';
@@ -164,6 +166,11 @@ export class QRCodeUtils {
       qvLogger.w('识别二维码图片失败', e);
       return null;
     }
+  }
+
+  /** The camera scanner view with the caller's scanner controller; every code read goes to `onResult`. */
+  static buildScanQRView(controller: QrScannerController, onResult: (text: string) => void): ReactElement {
+    return createElement(QvQrcode, { controller, onResult });
   }
 
   /** The QR image of a text with the app's badge in the middle. */

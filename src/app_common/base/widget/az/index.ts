@@ -1,0 +1,3 @@
+export * from './az-list-view';
+export * from './index-bar';
+export * from './suspension';

@@ -111,6 +111,22 @@ test('typing, emoji and sending through the one-to-one chat', async () => {
     await expect.poll(() => panel.field().inputValue()).toBe('');
     expect(await panel.sendButton().count()).toBe(0);
     await screenshot(page, 'input-panel-sent-390x844');
+
+    // In a one-to-one chat "@" opens no member picker and stays as typed.
+    await panel.field().click();
+    await page.keyboard.type('@');
+    await page.keyboard.type('小明 好');
+    await expect.poll(() => panel.field().inputValue()).toBe('@小明 好');
+    expect(await page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['HomePage', 'SessionPage']);
+    const since2 = Math.max(0, ...(await packets('dir=in&command=602')).map((p) => p.seq));
+    await panel.sendButton().click();
+    const sent2 = await waitUntil(
+      () => packets(`dir=in&command=602&uid=${ME.uid}&since=${since2}`),
+      (xs) => xs.length > 0,
+      'the 602 of the "@" text',
+    );
+    expect(sent2[0].body.c).toBe('@小明 好');
+    expect(sent2[0].body.at).toBeUndefined();
     expect(pageErrors).toEqual([]);
   } catch (e) {
     await screenshot(page, 'input-panel-failure');

@@ -275,10 +275,10 @@ describe('sending', () => {
     const bloc = makeBloc(() => answer.promise);
     type(bloc, 'hello');
     const sending = bloc.sendMessage();
-    type(bloc, 'help');
+    type(bloc, 'Xhello');
     answer.resolve(true);
     await sending;
-    expect(bloc.textController.text).toBe('help');
+    expect(bloc.textController.text).toBe('Xhello');
   });
 });
 
@@ -294,7 +294,7 @@ describe('mentions from outside', () => {
     await advance();
     expect(bloc.textController.text).toBe('hi @Ann ');
     expect(bloc.textController.selection).toEqual({ start: 8, end: 8 });
-    expect(bloc.getFormatter().rules).toEqual([{ startIndex: 3, endIndex: 7, param: { _id: 7, content: 'Ann' } }]);
+    expect(bloc.getFormatter().rules.map((r) => ({ ...r }))).toEqual([{ startIndex: 3, endIndex: 7, param: { _id: 7, content: 'Ann' } }]);
     expect(bloc.getFormatter().getAtStr()).toBe('7');
     expect(seen).toEqual([true, true]);
     expect(debugLines).toContain('艾特功能：rules = [startIndex: 3, endIndex: 7, param: {"_id":7,"content":"Ann"}], value = hi @Ann ');

@@ -10,12 +10,21 @@ import { eventBus } from '@common/base/bus/event-bus';
 import { InsertAtEvent } from '@common/base/bus/events';
 import { qvLogger } from '@common/base/utils/logger';
 import { FocusNode } from '@common/base/widget/focus-node';
+import type { PageContext } from '@common/base/page/qv-route';
+import { AitTextInputFormatter } from '@common/base/widget/ait-text-input-formatter';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
-import { atRuleText, PanelAtRules } from './panel-at-rules';
+import { AtPage } from './at-page';
 import { EMOJI_DELETE } from './emoji-utils';
 
 /** The chat page's send function: the text as typed and the mention string when there is one; true when it went out. */
 export type PanelOnSend = (text: string, options: { atStr?: string }) => Promise<boolean | null | undefined | void> | boolean | null | undefined | void;
+
+/** What the panel's mention formatter reads from the chat around it. */
+export interface PanelFormatterContext {
+  pageContext: PageContext | null;
+  /** The group of a group chat; null in a one-to-one chat. */
+  groupId: string | null;
+}
 
 export class PanelData {
   /** The emoji page is shown. */
@@ -48,8 +57,11 @@ export class PanelBloc extends BaseBloc2<PanelData> {
   /** How long a toggle waits for the keyboard to leave before its drawer or the talk button is drawn. */
   readonly switchDelay = 200;
 
-  private formatter: PanelAtRules | null = null;
+  private formatter: AitTextInputFormatter | null = null;
+  /** Where the "@" road looks for the group and the navigator: the panel's latest surroundings. */
+  private formatterContext: PanelFormatterContext = { pageContext: null, groupId: null };
   private started = false;
+  private insertingAt = false;
   private sending = false;
   /** The field should take the focus once it is shown again (it is hidden in voice mode). */
   private focusWanted = false;
@@ -76,11 +88,28 @@ export class PanelBloc extends BaseBloc2<PanelData> {
     this.subscriptions.push(eventBus.on(InsertAtEvent).listen((event) => this.onInsertAt(event)));
   }
 
-  /** The field's mention list, made on the first call and kept for the life of the panel. */
-  getFormatter(): PanelAtRules {
-    this.formatter ??= new PanelAtRules(this.textController, (rules, text) => {
-      qvLogger.d(`艾特功能：rules = [${rules.map(atRuleText).join(', ')}], value = ${text}`);
-    });
+  /**
+   * The field's mention formatter, made on the first call and kept for the
+   * life of the panel. A typed "@" opens the group's member picker; a chat
+   * without a group (one-to-one) answers nothing and the "@" stays as typed.
+   */
+  getFormatter(context: PanelFormatterContext = { pageContext: null, groupId: null }): AitTextInputFormatter {
+    this.formatterContext = context;
+    this.formatter ??= new AitTextInputFormatter(
+      this.textController,
+      async () => {
+        const { groupId, pageContext } = this.formatterContext;
+        if (!groupId || this.isClosed) return null;
+        return AtPage.open(pageContext, groupId);
+      },
+      (rules, text) => {
+        qvLogger.d(`艾特功能：rules = [${rules.map(String).join(', ')}], value = ${text}`);
+        // When the formatter changed the text itself (a mention written, an "@" taken back) the
+        // controller already holds it; a user's edit reaches the controller only afterwards, and
+        // the field reports that one itself, as `onInsertAt` does for a mention from outside.
+        if (!this.isClosed && !this.insertingAt && text === this.textController.text) this.onInputTextChanged();
+      },
+    );
     return this.formatter;
   }
 
@@ -201,7 +230,12 @@ export class PanelBloc extends BaseBloc2<PanelData> {
   }
 
   private onInsertAt(event: InsertAtEvent): void {
-    this.formatter?.insertAtRule(event.map);
+    this.insertingAt = true;
+    try {
+      this.formatter?.insertAtRule(event.map);
+    } finally {
+      this.insertingAt = false;
+    }
     this.onInputTextChanged();
   }
 

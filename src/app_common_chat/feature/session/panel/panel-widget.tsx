@@ -8,12 +8,14 @@
 // parts of the chat exist; until then they are not drawn.
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useRoute } from '@common/base/page/qv-navigator-view';
 import { useBloc } from '@common/base/page/use-bloc';
 import { QvButton } from '@common/base/widget/qv-button';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvInkWell } from '@common/base/widget/qv-ink-well';
 import { InputBorderType, QvTextField } from '@common/base/widget/qv-text-field';
 import type { FWChatType } from '../session-arg';
+import { useSessionShare } from '../session-share';
 import { EmojiWidget } from './emoji-widget';
 import { PanelAssets } from './panel-assets';
 import { PanelBloc, type PanelOnSend } from './panel-bloc';
@@ -47,7 +49,11 @@ export function PanelWidget(props: PanelWidgetProps) {
   );
   const data = useBloc(bloc);
   const strings = useAppI18n();
-  const formatter = bloc.getFormatter();
+  const share = useSessionShare();
+  // The route holding the panel knows its navigator; outside any route the app's navigator is used.
+  const route = useRoute();
+  const navigator = route?.navigator ?? null;
+  const formatter = bloc.getFormatter({ pageContext: navigator ? { navigator, route } : null, groupId: share?.groupId ?? null });
 
   // Leaving voice mode asks for the focus before the field is shown again.
   useLayoutEffect(() => bloc.focusIfWanted());

@@ -210,8 +210,8 @@ describe.sequential('two phones from one npm start', () => {
     // (both were in the chat; the new page starts on the home page).
     expect(entry.phones).toEqual(before.phones);
     for (const p of [a, b]) {
-      await p.home.root().waitFor({ timeout: 30_000 });
-      expect(await routeStack(p.page)).toEqual(['HomePage']);
+      await poll(() => routeStack(p.page).catch(() => []), 30_000).toEqual(['HomePage']);
+      await p.home.root().waitFor();
     }
     await poll(handshakenUids).toEqual([ZHANG.uid, LI.uid]);
     await poll(() => a.home.summary(CHAT).textContent()).toContain(fromB);

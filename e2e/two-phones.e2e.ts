@@ -233,9 +233,11 @@ describe.sequential('two phones from one npm start', () => {
     expect(messages.map((m) => m.c)).not.toContain(fromA);
     expect(messages.map((m) => m.c)).toContain('好的，我带水和零食 😄');
     for (const [p, name] of [[a, 'a'], [b, 'b']] as const) {
-      await p.page.getByText(KICK_OUT).waitFor({ timeout: 30_000 });
+      // The dialog (the failed request may show the same text in a toast as well).
+      const dialog = p.page.getByTestId('dialog.button1').filter({ hasText: KICK_OUT });
+      await dialog.waitFor({ timeout: 30_000 });
       await shot(p, `two-phones-5-${name}-fresh`);
-      await p.page.getByTestId('dialog.button1').filter({ hasText: KICK_OUT }).getByText('确定', { exact: true }).click();
+      await dialog.getByText('确定', { exact: true }).click();
       await new LoginPageObject(p.page).waitShown();
     }
     expect(await handshakenUids()).toEqual([]);

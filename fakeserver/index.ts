@@ -1,14 +1,17 @@
 // The fake server: the platform API over HTTPS and HTTP, the company
 // configuration host on its own origin, the IM socket over TCP and TLS, and
-// the test-control API under "/__fake/" on the HTTP listener. All state lives
-// in memory; a test CA is made at every start.
+// the test-control API under "/__fake/" on the HTTP listener. The state lives
+// in memory, and in a file when one is named (`stateFile`): read at start,
+// written after changes. A test CA is made at every start.
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import { makeTestCa } from './tls';
 import { FakeState } from './state/store';
 import { EventLog, type ConnEventEntry, type PacketEntry, type RequestEntry, type WriteEntry } from './state/recorder';
-import { DEMO_ACCOUNTS, DEMO_ENTERPRISE_NUMBER, DEMO_GROUPS, seedDemo, seedEnterprise, type DemoAccount } from './state/demo';
+import { DEMO_ACCOUNTS, DEMO_ENTERPRISE_NUMBER, DEMO_GROUPS, seedDemo, seedDemoResources, seedEnterprise, type DemoAccount } from './state/demo';
+import { writeSnapshot, type Snapshot } from './state/snapshot';
+import { loadStateFile, StateSaver } from './state/state-file';
 import { defaultSettings, type Settings } from './settings';
 import { Hub } from './im/hub';
 import { ChatService } from './im/chat';
@@ -36,6 +39,17 @@ export interface FakeServerOptions {
   enterpriseNumber?: string;
   /** Initial run-time settings (handshake key, heartbeat time-out, ...). */
   settings?: Partial<Settings>;
+  /**
+   * A file to keep the state in: read at start (a missing one starts from the
+   * demo data, an unreadable one is moved aside and the demo data used), then
+   * written after changes. Its handshake key and the ports of its last run
+   * (the API's, when free) are taken over too. Without it the state is in memory only.
+   */
+  stateFile?: string;
+  /** With `stateFile`: start from the demo data whatever the file holds (it is overwritten). */
+  fresh?: boolean;
+  /** Where the server's own lines go (default: console). */
+  log?: (line: string) => void;
 }
 
 export interface FakeServer {
@@ -58,6 +72,8 @@ export interface FakeServer {
   settings: Settings;
   readonly state: FakeState;
   demoAccounts: DemoAccount[];
+  /** Where the state came from at start: the state file, or the demo data (or nothing, without `demo`). */
+  stateOrigin: 'file' | 'seed';
   close(): Promise<void>;
 }
 
@@ -66,16 +82,28 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const announced = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const demo = opts.demo ?? true;
   const enterpriseNumber = opts.enterpriseNumber ?? DEMO_ENTERPRISE_NUMBER;
-  const settings = defaultSettings(opts.settings);
+  const log = opts.log ?? ((line: string) => console.log(line));
+  let saved: Snapshot | null = null;
+  if (opts.stateFile && !opts.fresh) {
+    const loaded = loadStateFile(opts.stateFile);
+    if (loaded.kind === 'loaded') saved = loaded.snapshot;
+    else if (loaded.kind === 'unreadable') {
+      const kept = loaded.movedTo ? `it is kept as ${loaded.movedTo}` : 'it could not be moved aside and will be overwritten';
+      log(`[fakeserver] the state file ${opts.stateFile} could not be read (${loaded.reason}); ${kept}; starting from the demo data`);
+    }
+  }
+  const settings = defaultSettings({ ...(saved ? { handshakeKey: saved.handshakeKey } : {}), ...opts.settings });
   const ca = await makeTestCa(announced);
 
-  let state = new FakeState();
+  let state = saved?.state ?? new FakeState();
   const resources = new ResourceStore();
+  let saver: StateSaver | null = null;
+  const changed = () => saver?.changed();
   const logs = {
     requests: new EventLog<RequestEntry>(),
-    packets: new EventLog<PacketEntry>(20000),
+    packets: new EventLog<PacketEntry>(20000, changed),
     writes: new EventLog<WriteEntry>(20000),
-    conns: new EventLog<ConnEventEntry>(),
+    conns: new EventLog<ConnEventEntry>(5000, changed),
   };
   const controls = new HttpControls();
   const hub = new Hub(() => state, settings, logs);
@@ -109,6 +137,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
       sendText(res, 400, 'bad request');
       return;
     }
+    res.on('finish', changed);
     fn(req, res, url).catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -147,9 +176,10 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   );
   for (const s of [httpsServer, httpServer, configServer]) track(s);
 
-  const httpsPort = await listen(httpsServer, host, opts.httpsPort ?? 0);
-  const httpPort = await listen(httpServer, host, opts.httpPort ?? 0);
-  const configPort = await listen(configServer, host, opts.configPort ?? 0);
+  // A restarted server keeps its API's origin when it can: the clients have it saved.
+  const httpsPort = await listen(httpsServer, host, opts.httpsPort ?? saved?.ports?.https ?? 0, opts.httpsPort === undefined);
+  const httpPort = await listen(httpServer, host, opts.httpPort ?? saved?.ports?.http ?? 0, opts.httpPort === undefined);
+  const configPort = await listen(configServer, host, opts.configPort ?? saved?.ports?.config ?? 0, opts.configPort === undefined);
   const domain = `${hostForUrl(announced)}:${httpsPort}`;
   const httpsUrl = `https://${domain}`;
   httpUrl = `http://${hostForUrl(announced)}:${httpPort}`;
@@ -159,7 +189,22 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     if (withDemo) seedDemo(s, resources);
     seedEnterprise(s, enterpriseNumber, domain, settings.handshakeKey);
   };
-  fill(state, demo);
+  if (saved) {
+    if (demo) seedDemoResources(resources);
+    fill(state, false);
+  } else {
+    fill(state, demo);
+  }
+  if (opts.stateFile) {
+    const file = opts.stateFile;
+    saver = new StateSaver({
+      file,
+      produce: () => writeSnapshot({ state, handshakeKey: settings.handshakeKey, ports: { https: httpsPort, http: httpPort, config: configPort } }),
+      log,
+    });
+    saver.save();
+    log(saved ? `[fakeserver] state read from ${file}` : `[fakeserver] starting from the ${demo ? 'demo data' : 'empty state'}; the state is kept in ${file}`);
+  }
 
   const info = () => ({
     httpsUrl,
@@ -189,6 +234,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
       resources.clear();
       state = new FakeState();
       fill(state, withDemo ?? demo);
+      changed();
     },
     settings,
     onSettingsChanged() {
@@ -221,12 +267,14 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
       return state;
     },
     demoAccounts: demo ? DEMO_ACCOUNTS : [],
+    stateOrigin: saved ? 'file' : 'seed',
     async close() {
       controls.releaseHung();
-      for (const log of Object.values(logs)) log.close();
+      for (const l of Object.values(logs)) l.close();
       await hub.close();
       for (const s of sockets) s.destroy();
       await Promise.all([httpsServer, httpServer, configServer].map((s) => new Promise<void>((r) => s.close(() => r()))));
+      saver?.close();
     },
   };
   return server;
@@ -236,7 +284,17 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function listen(server: net.Server, host: string, port: number): Promise<number> {
+/** Listens on `port`; with `orFree`, a port in use gives way to a free one. */
+async function listen(server: net.Server, host: string, port: number, orFree = false): Promise<number> {
+  try {
+    return await listenOnce(server, host, port);
+  } catch (e) {
+    if (!orFree || port === 0 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    return listenOnce(server, host, 0);
+  }
+}
+
+function listenOnce(server: net.Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -3,6 +3,8 @@
 // file so that a device host can be told to trust it.
 //   --host ADDR --https-port N --http-port N --config-port N --im-port N --im-tls-port N
 //   --no-demo --ca-file PATH
+//   --state FILE   keep the state in FILE across runs (else in memory only)
+//   --fresh        with --state: start from the demo data again
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,8 +15,11 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-function port(name: string): number {
-  const n = Number(arg(name) ?? '0');
+/** A port given on the command line; absent ones are left to the server (a free one, or the one of the state file's last run). */
+function port(name: string): number | undefined {
+  const text = arg(name);
+  if (text === undefined) return undefined;
+  const n = Number(text);
   return Number.isInteger(n) && n >= 0 && n < 65536 ? n : 0;
 }
 
@@ -26,6 +31,8 @@ const server = await startFakeServer({
   configPort: port('config-port'),
   imPort: port('im-port'),
   imTlsPort: port('im-tls-port'),
+  stateFile: arg('state') ? path.resolve(arg('state')!) : undefined,
+  fresh: process.argv.includes('--fresh'),
 });
 
 const caFile = path.resolve(arg('ca-file') ?? path.join(os.tmpdir(), `fakeserver-ca-${process.pid}.pem`));

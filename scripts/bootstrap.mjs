@@ -93,7 +93,8 @@ switch (command) {
   case 'start': {
     ensureDeps();
     must(bin('vite'), ['build', '--logLevel', 'warn']);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...rest], { stdio: 'inherit' });
+    // The IPC channel closes when this process ends in any way: the phones and the fake server then stop too.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...rest], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
     const forward = (sig) => child.kill(sig);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);

@@ -1,55 +1,161 @@
-// `npm start`: starts the fake server with its demo data (unless `--server URL`
-// names another server) and the device host over the built app, and prints the
-// address to open.
+// `npm start`: starts the fake server (unless `--server URL` names another
+// server) and two phones: two device hosts over the built app, each with a
+// data folder of its own, so that two people can sign in and chat from two
+// tabs of one browser. Prints the address of each phone and the demo accounts.
+//   --phones N     how many phones (1 to 4, default 2)
+//   --port N       the first phone's port, the others follow (default: the
+//                  ports of the last run with this data folder, else free ones)
+//   --data DIR     the data folder (default: ~/.im-client-host); phone N keeps
+//                  its data in DIR/phone-N, the fake server its state in
+//                  DIR/fakeserver-state.json
+//   --fresh        start the fake server from its demo data again
 //   --server URL   use that server instead of the fake one
-//   --port N       the host's port (default: a free one)
-//   --data DIR     the host's data folder (default: ~/.im-client-host)
+// Ctrl-C (SIGINT) or SIGTERM stops every phone and the fake server; so does the
+// end of the parent process when it started this one with an IPC channel.
+import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startHost } from '../host/server';
+import { startHost, type RunningHost } from '../host/server';
 import { startFakeServer, type FakeServer } from '@fake/index';
+
+const MAX_PHONES = 4;
+/** How long stopping may take before the process ends anyway. */
+const STOP_TIMEOUT_MS = 10000;
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+function fail(text: string): never {
+  console.error(text);
+  process.exit(2);
+}
+
+function intArg(name: string, min: number, max: number): number | undefined {
+  const text = arg(name);
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) fail(`--${name} needs a whole number from ${min} to ${max}, not "${text}"`);
+  return n;
+}
+
 const dataDir = path.resolve(arg('data') ?? path.join(os.homedir(), '.im-client-host'));
-const port = Number(arg('port') ?? '0') || 0;
+const phoneCount = intArg('phones', 1, MAX_PHONES) ?? 2;
+const firstPort = intArg('port', 1, 65536 - phoneCount);
+const fresh = process.argv.includes('--fresh');
 const serverArg = arg('server');
 
-let fake: FakeServer | null = null;
-const settings: Record<string, string> = {};
-if (serverArg) {
-  let origin: string;
+let serverOrigin: string | undefined;
+if (serverArg !== undefined) {
   try {
-    origin = new URL(serverArg).origin;
+    serverOrigin = new URL(serverArg).origin;
   } catch {
-    console.error(`--server needs a URL such as https://im.example.com, not "${serverArg}"`);
-    process.exit(2);
+    fail(`--server needs a URL such as https://im.example.com, not "${serverArg}"`);
   }
-  settings.VITE_DEFAULT_SERVER_ORIGIN = origin;
-} else {
-  fake = await startFakeServer({ demo: true });
-  settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
-  settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
-  settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
 }
 
-const host = await startHost({ distDir: path.resolve('dist'), dataDir, port, extraCaPem: fake?.caPem, settings });
+/** The file that remembers the phones' ports, so that their open tabs find them again after a restart. */
+const portsFile = path.join(dataDir, 'phone-ports.json');
 
-const lines = ['', `App ready: open ${host.url}`, `data folder: ${dataDir}`];
-if (fake) {
-  lines.push(`fake server: ${fake.httpsUrl} (configuration host ${fake.configUrl})`);
-  lines.push(`sign in with enterprise number ${fake.enterpriseNumber} and one of the demo accounts:`);
-  for (const a of fake.demoAccounts) lines.push(`  ${a.phone} / ${a.password} (${a.nick})`);
-} else {
-  lines.push(`server: ${settings.VITE_DEFAULT_SERVER_ORIGIN}`);
+function lastPorts(): number[] {
+  try {
+    const saved: unknown = JSON.parse(fs.readFileSync(portsFile, 'utf8'));
+    return Array.isArray(saved) ? saved.filter((p): p is number => Number.isInteger(p) && p > 0 && p < 65536) : [];
+  } catch {
+    return [];
+  }
 }
-console.log(lines.join('\n'));
 
-const stop = () => {
-  void Promise.allSettled([host.close(), fake?.close()]).then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+/** Whether nothing listens on the loopback port now. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+let fake: FakeServer | null = null;
+const hosts: RunningHost[] = [];
+let stopping: Promise<void> | null = null;
+
+function stopAll(): Promise<void> {
+  stopping ??= (async () => {
+    await Promise.allSettled(hosts.map((h) => h.close()));
+    await fake?.close();
+  })();
+  return stopping;
+}
+
+function stopAndExit(code: number): void {
+  setTimeout(() => {
+    console.error('stopping took too long; exiting anyway');
+    process.exit(1);
+  }, STOP_TIMEOUT_MS).unref();
+  void stopAll().then(
+    () => process.exit(code),
+    (e: unknown) => {
+      console.error('stopping failed:', e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}
+
+// A signal repeated while stopping (the terminal's and the parent's forwarded one) changes nothing.
+process.on('SIGINT', () => stopAndExit(0));
+process.on('SIGTERM', () => stopAndExit(0));
+process.on('disconnect', () => stopAndExit(0));
+
+async function start(): Promise<void> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const settings: Record<string, string> = {};
+  if (serverOrigin) {
+    settings.VITE_DEFAULT_SERVER_ORIGIN = serverOrigin;
+  } else {
+    fake = await startFakeServer({ demo: true, stateFile: path.join(dataDir, 'fakeserver-state.json'), fresh });
+    settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
+    settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
+    settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
+  }
+  const remembered = lastPorts();
+  for (let i = 0; i < phoneCount; i++) {
+    const options = {
+      distDir: path.resolve('dist'),
+      dataDir: path.join(dataDir, `phone-${i + 1}`),
+      extraCaPem: fake?.caPem,
+      settings,
+      log: (line: string) => console.log(`[phone ${i + 1}] ${line}`),
+    };
+    if (firstPort !== undefined) {
+      hosts.push(await startHost({ ...options, port: firstPort + i }));
+      continue;
+    }
+    // The port of the last run when it is still free, else a free one.
+    const last = remembered[i];
+    const reuse = last !== undefined && !hosts.some((h) => h.port === last) && (await portFree(last));
+    hosts.push(await startHost({ ...options, port: reuse ? last : 0 }));
+  }
+  fs.writeFileSync(portsFile, JSON.stringify(hosts.map((h) => h.port)));
+
+  const lines = [''];
+  hosts.forEach((h, i) => lines.push(`phone ${i + 1}: ${h.url}`));
+  lines.push(`data folder: ${dataDir}`);
+  if (fake) {
+    lines.push(`fake server: ${fake.httpsUrl} (configuration host ${fake.configUrl}, control API ${fake.controlUrl})`);
+    lines.push(`sign in with enterprise number ${fake.enterpriseNumber} and one of the demo accounts:`);
+    for (const a of fake.demoAccounts) lines.push(`  ${a.phone} / ${a.password} (${a.nick})`);
+  } else {
+    lines.push(`server: ${serverOrigin}`);
+  }
+  if (hosts.length > 1) lines.push('open each phone in a tab of its own and sign in with a different account on each');
+  console.log(lines.join('\n'));
+}
+
+try {
+  await start();
+} catch (e) {
+  console.error('npm start failed:', e instanceof Error ? e.message : e);
+  stopAndExit(1);
+}

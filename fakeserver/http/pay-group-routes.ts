@@ -17,7 +17,7 @@ const SMS_PAY_PWD_RESET = '10';
 /** Pay-password digests per state (a reset state starts without any). */
 const payPasswords = new WeakMap<FakeState, Map<number, string>>();
 
-function payPwds(state: FakeState): Map<number, string> {
+export function payPwds(state: FakeState): Map<number, string> {
   let m = payPasswords.get(state);
   if (!m) payPasswords.set(state, (m = new Map()));
   return m;

@@ -31,11 +31,24 @@ export const DEMO_GROUPS = [
   { id: 20002, name: '项目讨论组', owner: 10002, admins: [], members: [10001, 10003], colour: '#ff851b' },
 ] as const;
 
+function demoPhoto(): Buffer {
+  const photo = new Bitmap(240, 160);
+  for (let y = 0; y < 160; y++) for (let x = 0; x < 240; x++) photo.set(x, y, y < 100 ? [135, 190, 235, 255] : [90, 160, 90, 255]);
+  return photo.toPng();
+}
+
+/** The demo's pictures (avatars and the photo of a message); a state read back from a file needs them again. */
+export function seedDemoResources(resources: ResourceStore): void {
+  for (const u of USERS) resources.put(`/avatar/u${u.id}.png`, avatarPng(u.colour));
+  for (const g of DEMO_GROUPS) resources.put(`/avatar/g${g.id}.png`, avatarPng(g.colour));
+  resources.put('/chat/img/demo-mountain.png', demoPhoto());
+}
+
 /** Fills an empty state with the demo data. */
 export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.now()): void {
+  seedDemoResources(resources);
   for (const u of USERS) {
     state.addUser({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick, chatindex: u.chatindex, sex: u.sex, sign: u.sign });
-    resources.put(`/avatar/u${u.id}.png`, avatarPng(u.colour));
   }
   state.makeFriends(10001, 10002, '雨桐', '');
   state.makeFriends(10001, 10003);
@@ -44,7 +57,6 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   state.makeFriends(10002, 10005);
   for (const g of DEMO_GROUPS) {
     state.addGroup({ id: g.id, name: g.name, owner: g.owner, admins: [...g.admins], members: [...g.members] });
-    resources.put(`/avatar/g${g.id}.png`, avatarPng(g.colour));
   }
 
   const min = 60 * 1000;
@@ -53,10 +65,7 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   state.addMessage({ from: 10002, to: 10001, c: '早上好！周六的爬山还去吗？', t: at(180) });
   state.addMessage({ from: 10001, to: 10002, c: '去！<早上七点> 在地铁站 A & B 口集合', t: at(178) });
   state.addMessage({ from: 10002, to: 10001, c: '好的，我带水和零食 😄', t: at(175) });
-  const photo = new Bitmap(240, 160);
-  for (let y = 0; y < 160; y++) for (let x = 0; x < 240; x++) photo.set(x, y, y < 100 ? [135, 190, 235, 255] : [90, 160, 90, 255]);
-  const photoPng = photo.toPng();
-  resources.put('/chat/img/demo-mountain.png', photoPng);
+  const photoPng = demoPhoto();
   state.addMessage({
     from: 10002,
     to: 10001,

@@ -17,7 +17,11 @@ export class EventLog<T extends Logged> {
   private seq = 0;
   private waiters = new Set<Waiter<T>>();
 
-  constructor(private readonly max = 5000) {}
+  /** `onAdd` hears of every entry added (the state saver listens: an entry may mean a change). */
+  constructor(
+    private readonly max = 5000,
+    private readonly onAdd?: () => void,
+  ) {}
 
   add(entry: Omit<T, 'seq' | 'at'>): T {
     const e = { ...entry, seq: ++this.seq, at: Date.now() } as T;
@@ -30,6 +34,7 @@ export class EventLog<T extends Logged> {
         w.resolve([e]);
       }
     }
+    this.onAdd?.();
     return e;
   }
 

@@ -443,6 +443,78 @@ export class FakeState {
   dropSession(token: string): void {
     this.sessions.delete(token);
   }
+
+  // ---- saving and restoring ----
+
+  /** Everything the state holds, as plain records (maps become lists of pairs); the enterprises stay out, they are set up at every start. */
+  dump(): StateDump {
+    return {
+      users: [...this.users.values()],
+      friends: [...this.friends].map(([uid, m]) => [uid, [...m]]),
+      groups: [...this.groups.values()].map((g) => ({ ...g, members: [...g.members.values()] })),
+      links: [...this.links.values()],
+      items: [...this.items].map(([uid, m]) => [uid, [...m.values()]]),
+      syncSeq: [...this.syncSeq],
+      deleted: [...this.deleted].map(([uid, m]) => [uid, [...m]]),
+      sessions: [...this.sessions.values()],
+      applies: [...this.applies.values()],
+      sysmsgs: this.sysmsgs,
+      counters: {
+        nextUserId: this.nextUserId,
+        nextGroupId: this.nextGroupId,
+        nextLinkId: this.nextLinkId,
+        nextMid: this.nextMid,
+        nextApplyId: this.nextApplyId,
+        nextFriendRecId: this.nextFriendRecId,
+        nextSysMsgId: this.nextSysMsgId,
+      },
+    };
+  }
+
+  /** A state holding what `dump` gave (records are taken over, not copied). */
+  static restore(d: StateDump, now: () => number = Date.now): FakeState {
+    const s = new FakeState(now);
+    for (const u of d.users) s.users.set(u.id, u);
+    for (const [uid, list] of d.friends) s.friends.set(uid, new Map(list));
+    for (const g of d.groups) s.groups.set(g.id, { ...g, members: new Map(g.members.map((m) => [m.uid, m])) });
+    for (const l of d.links) {
+      s.links.set(l.id, l);
+      if (l.mode === 1 && l.users) {
+        const [a, b] = l.users;
+        s.p2pLinks.set(a < b ? `${a}-${b}` : `${b}-${a}`, l.id);
+      }
+    }
+    for (const [uid, list] of d.items) s.items.set(uid, new Map(list.map((i) => [i.linkId, i])));
+    s.syncSeq = new Map(d.syncSeq);
+    for (const [uid, list] of d.deleted) s.deleted.set(uid, new Map(list));
+    for (const x of d.sessions) s.sessions.set(x.token, x);
+    for (const a of d.applies) s.applies.set(a.id, a);
+    s.sysmsgs = d.sysmsgs;
+    const c = d.counters;
+    s.nextUserId = c.nextUserId;
+    s.nextGroupId = c.nextGroupId;
+    s.nextLinkId = c.nextLinkId;
+    s.nextMid = c.nextMid;
+    s.nextApplyId = c.nextApplyId;
+    s.nextFriendRecId = c.nextFriendRecId;
+    s.nextSysMsgId = c.nextSysMsgId;
+    return s;
+  }
+}
+
+/** The state as plain records, the form it is saved in. */
+export interface StateDump {
+  users: UserRec[];
+  friends: [number, [number, FriendRec][]][];
+  groups: (Omit<GroupRec, 'members'> & { members: GroupMember[] })[];
+  links: LinkRec[];
+  items: [number, ChatItemRec[]][];
+  syncSeq: [number, number][];
+  deleted: [number, [string, number][]][];
+  sessions: SessionRec[];
+  applies: ApplyRec[];
+  sysmsgs: SysMsgRec[];
+  counters: Record<'nextUserId' | 'nextGroupId' | 'nextLinkId' | 'nextMid' | 'nextApplyId' | 'nextFriendRecId' | 'nextSysMsgId', number>;
 }
 
 export function groupLinkId(gid: number): string {

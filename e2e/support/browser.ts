@@ -19,7 +19,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Launches Chromium; `extraArgs` come after the standard switches (a file for the fake microphone, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -29,7 +30,10 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-gpu',
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
+    // Rings start without a tap (an incoming call); a tab the user has used plays them anyway.
+    '--autoplay-policy=no-user-gesture-required',
   ];
+  args.push(...extraArgs);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }

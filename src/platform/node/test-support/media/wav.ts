@@ -27,6 +27,42 @@ export function sineWav(seconds: number, frequency = 440, sampleRate = 16000, ch
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
 }
 
+/**
+ * A stereo 48 kHz sound with the density of speech: a few changing tones
+ * under some noise (a pure tone or silence takes an encoder far fewer bits).
+ */
+export function voiceLikeWav(seconds: number): Uint8Array {
+  const sampleRate = 48000;
+  const frames = Math.round(seconds * sampleRate);
+  const dataBytes = frames * 4;
+  const buf = Buffer.alloc(44 + dataBytes);
+  buf.write('RIFF', 0, 'ascii');
+  buf.writeUInt32LE(36 + dataBytes, 4);
+  buf.write('WAVEfmt ', 8, 'ascii');
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(2, 22);
+  buf.writeUInt32LE(sampleRate, 24);
+  buf.writeUInt32LE(sampleRate * 4, 28);
+  buf.writeUInt16LE(4, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36, 'ascii');
+  buf.writeUInt32LE(dataBytes, 40);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff - 0.5;
+  };
+  for (let i = 0; i < frames; i++) {
+    const t = i / sampleRate;
+    const f = 180 + 60 * Math.sin(2 * Math.PI * 3 * t);
+    let v = 0;
+    for (const [h, a] of [[1, 0.35], [2, 0.2], [3, 0.12], [5, 0.08], [8, 0.05]] as const) v += a * Math.sin(2 * Math.PI * f * h * t);
+    for (let c = 0; c < 2; c++) buf.writeInt16LE(Math.max(-32767, Math.min(32767, Math.round((v + 0.25 * noise()) * 20000))), 44 + (i * 2 + c) * 2);
+  }
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
 export interface AudioProbe {
   formatName: string;
   codec: string;

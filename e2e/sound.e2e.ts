@@ -135,6 +135,17 @@ describe('recording', () => {
     expect(hostLog(normal)).not.toContain('停止录音失败');
   });
 
+  test('two recordings started in the same millisecond get two files', async () => {
+    const page = await open(normal);
+    expect(await ev(page, (w) => w.__recTwinStart())).toEqual(['ok', 'ok']);
+    await recordFor(page, 800);
+    const [a, b] = await ev(page, (w) => w.__recTwinStop());
+    expect(a?.name).toMatch(/^trelm_audio_\d{13}\.m4a$/);
+    expect(b?.name).toBe(a!.name.replace('.m4a', '_1.m4a'));
+    for (const f of [a!, b!]) expect(probeAudio(path.join(normal.platform.files.dirOf('temporary'), f.name)).codec).toBe('aac');
+    expect(await ev(page, (w) => w.__liveTracks())).toBe(0);
+  });
+
   test('dispose stops a running recording and releases the microphone', async () => {
     const page = await open(normal);
     expect(await ev(page, (w) => w.__recStart())).toBe('ok');

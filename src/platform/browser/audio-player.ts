@@ -48,15 +48,7 @@ export interface BrowserAudioPlayerOptions {
   element?: HTMLAudioElement;
 }
 
-/** Every browser player made in this page, for diagnostics and the tests. */
-const players = new Set<BrowserAudioPlayer>();
-
 export class BrowserAudioPlayer implements PlatformAudioPlayer {
-  /** The players of this page that are not disposed. */
-  static get all(): readonly BrowserAudioPlayer[] {
-    return [...players];
-  }
-
   readonly element: HTMLAudioElement;
   assetPrefix = 'assets/';
   private current: PlayerState = 'stopped';
@@ -82,7 +74,6 @@ export class BrowserAudioPlayer implements PlatformAudioPlayer {
     this.element.addEventListener('error', () => {
       if (this.current === 'playing') this.setState('stopped');
     });
-    players.add(this);
   }
 
   get state(): PlayerState {
@@ -185,6 +176,5 @@ export class BrowserAudioPlayer implements PlatformAudioPlayer {
     this.freeSource();
     this.setState('disposed');
     this.listeners.clear();
-    players.delete(this);
   }
 }

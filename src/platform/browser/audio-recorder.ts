@@ -101,10 +101,6 @@ export class BrowserAudioRecorder {
     if (this.session?.recorder.state === 'recording') this.session.recorder.pause();
   }
 
-  async resume(): Promise<void> {
-    if (this.session?.recorder.state === 'paused') this.session.recorder.resume();
-  }
-
   /**
    * Ends the recording, releases the microphone and converts what was recorded.
    * Gives the finished file; null when nothing was recording. Rejects when the

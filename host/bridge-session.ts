@@ -3,11 +3,12 @@
 // goes away its connections are closed and its open transactions rolled back.
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
-import type { NetConnection } from '@platform/api';
+import type { NetConnection, PlatformResult } from '@platform/api';
 import { decodeMessage, encodeMessage } from '@platform/bridge/codec';
 import {
   COOKIE_METHODS,
   FILE_METHODS,
+  MEDIA_METHODS,
   PAGE_EVENTS,
   PREFS_METHODS,
   SQLITE_METHODS,
@@ -217,6 +218,12 @@ export class BridgeSession {
           if (!isOneOf(PREFS_METHODS, method)) fail('invalid', 'unknown preference call');
           return (p.prefs[method] as (...a: unknown[]) => Promise<unknown>).apply(p.prefs, argList(args));
         }, 'io'),
+      media: async (method, args) => {
+        if (!isOneOf(MEDIA_METHODS, method)) return { ok: false, error: platformError('invalid', 'unknown media call') };
+        // The service answers with its own result; anything it throws becomes one.
+        const r = await settle(() => (p.media[method] as (...a: unknown[]) => Promise<PlatformResult<unknown>>).apply(p.media, argList(args)), 'io');
+        return r.ok ? r.value : r;
+      },
       deviceInfo: () => p.device.info(),
       deviceConnectivity: () => p.device.connectivity(),
       deviceSetOnline: (online) => p.device.setOnline(online),

@@ -1,7 +1,8 @@
 // Command line of the device host:
-//   node --import tsx host/main.ts [--port N] [--data DIR] [--dist DIR] [--extra-ca PEM-FILE]
+//   node --import tsx host/main.ts [--port N] [--data DIR] [--dist DIR] [--extra-ca PEM-FILE] [--media-program PATH]
 // --data: the folder for everything the host keeps (default: ~/.im-client-host).
 // --extra-ca: a CA certificate trusted for TLS in addition to the system's roots.
+// --media-program: the media program of the conversions (default: "ffmpeg" on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +21,9 @@ const port = Number(arg('port') ?? '0');
 const caFile = arg('extra-ca');
 const extraCaPem = caFile ? fs.readFileSync(path.resolve(caFile), 'utf8') : undefined;
 
-const host = await startHost({ distDir, dataDir, port: Number.isInteger(port) ? port : 0, extraCaPem });
+const mediaProgram = arg('media-program');
+
+const host = await startHost({ distDir, dataDir, port: Number.isInteger(port) ? port : 0, extraCaPem, mediaProgram });
 console.log(`device host listening: ${host.url}`);
 console.log(`data folder: ${dataDir}`);
 console.log(`open ${host.url} in a browser`);

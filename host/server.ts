@@ -30,6 +30,10 @@ export interface HostOptions {
    * override what the build carries; absent ones keep the build's values.
    */
   settings?: Record<string, string>;
+  /** The media program of the conversions (default "ffmpeg" on PATH); a test may name a missing one. */
+  mediaProgram?: string;
+  /** Whether the emulated phone reports a vibrator (default true). */
+  hasVibrator?: boolean;
 }
 
 export interface RunningHost {
@@ -114,7 +118,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const log: HostLog = opts.log ?? ((line) => console.log(line));
-  const platform = await createNodePlatform({ dataDir: opts.dataDir, extraCaPem: opts.extraCaPem });
+  const platform = await createNodePlatform({ dataDir: opts.dataDir, extraCaPem: opts.extraCaPem, mediaProgram: opts.mediaProgram, hasVibrator: opts.hasVibrator });
   const token = randomBytes(32).toString('hex');
   let ownHost = '';
   let ownOrigin = '';

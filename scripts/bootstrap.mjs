@@ -56,14 +56,15 @@ export function findChromium() {
 function ensureChromium() {
   const found = findChromium();
   const fontsPresent = fs.existsSync('/usr/share/fonts/opentype/noto') || fs.existsSync('/usr/share/fonts/truetype/noto');
-  if (found && fontsPresent) return;
+  const mediaPresent = onPath('ffmpeg') !== null;
+  if (found && fontsPresent && mediaPresent) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
     must('apt-get', ['update', '-qq']);
-    must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'], {
+    must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'ffmpeg'], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-    if (findChromium()) return;
+    if (findChromium() && onPath('ffmpeg')) return;
   }
   if (!found) {
     console.error(
@@ -72,7 +73,16 @@ function ensureChromium() {
     );
     process.exit(1);
   }
-  console.warn('! CJK or emoji fonts are missing: install fonts-noto-cjk and fonts-noto-color-emoji, or Chinese texts render as boxes.');
+  if (!fontsPresent) console.warn('! CJK or emoji fonts are missing: install fonts-noto-cjk and fonts-noto-color-emoji, or Chinese texts render as boxes.');
+  if (!onPath('ffmpeg')) warnNoMedia();
+}
+
+/** The device host converts voice recordings with Debian's ffmpeg; without it they fail. */
+function warnNoMedia() {
+  console.warn(
+    '! ffmpeg was not found: voice messages cannot be recorded (the device host converts recordings to AAC with it).\n' +
+      '  Install Debian\'s package "ffmpeg" (sudo apt-get install ffmpeg).',
+  );
 }
 
 const bin = (n) => path.join(root, 'node_modules', '.bin', n);
@@ -92,6 +102,7 @@ switch (command) {
   }
   case 'start': {
     ensureDeps();
+    if (!onPath('ffmpeg')) warnNoMedia();
     must(bin('vite'), ['build', '--logLevel', 'warn']);
     // The IPC channel closes when this process ends in any way: the phones and the fake server then stop too.
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...rest], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });

@@ -19,7 +19,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-/** Chromium with the project's flags, and `extraArgs` after them (a fake camera fed from a file, say). */
+/** Chromium with the project's flags, and `extraArgs` after them (a fake camera or microphone fed from a file, say). */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
     '--disable-background-networking',
@@ -30,6 +30,8 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
     '--disable-gpu',
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
+    // Rings start without a tap (an incoming call); a tab the user has used plays them anyway.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push(...extraArgs);

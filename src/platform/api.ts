@@ -28,6 +28,8 @@ export type PlatformErrorKind =
   | 'invalid'
   | 'not-found'
   | 'link'
+  /** A program or device the service needs is missing on this machine. */
+  | 'not-available'
   | 'internal';
 
 /** A result that carries either a value or a failure. */
@@ -416,6 +418,8 @@ export interface DeviceInfo {
   /** Screen facts the page cannot know. */
   statusBarHeight: number;
   navigationBarHeight: number;
+  /** Whether the device has a vibrator (a host setting). */
+  hasVibrator: boolean;
 }
 
 export interface DeviceService {
@@ -428,6 +432,28 @@ export interface DeviceService {
 }
 
 // ---------------------------------------------------------------------------
+// Media: conversions by the host's media program
+
+/** A file the media service wrote into the temporary folder. */
+export interface MediaFile {
+  ref: { folder: 'temporary'; name: string };
+  size: number;
+}
+
+export interface MediaService {
+  /**
+   * Converts a host file holding audio (WAV, WebM/Matroska, Ogg, MP3, MPEG-4)
+   * to AAC-LC in an MPEG-4 audio file, 128000 bit/s, 44100 Hz, 2 channels,
+   * written into the temporary folder under `name` (a plain name ending in
+   * ".m4a"), or under the next free name ("base_1.m4a", …) when it is taken.
+   * Every failure is a value: 'not-available' when the media program cannot
+   * be run, 'path' or 'invalid' for a refused file or name, 'io' when the
+   * conversion fails.
+   */
+  audioToAac(input: FileRef, name: string): Promise<PlatformResult<MediaFile>>;
+}
+
+// ---------------------------------------------------------------------------
 
 export interface Platform {
   net: NetService;
@@ -437,4 +463,5 @@ export interface Platform {
   files: FileService;
   prefs: PrefsService;
   device: DeviceService;
+  media: MediaService;
 }

@@ -16,6 +16,8 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpService,
+  MediaFile,
+  MediaService,
   NetAddress,
   NetConnectOptions,
   NetConnection,
@@ -441,6 +443,13 @@ class BridgePrefs implements PrefsService {
   }
 }
 
+class BridgeMedia implements MediaService {
+  constructor(private readonly link: BridgeLink) {}
+  audioToAac(input: FileRef, name: string): Promise<PlatformResult<MediaFile>> {
+    return resultCall(this.link.call('media', 'audioToAac', [input, name])) as Promise<PlatformResult<MediaFile>>;
+  }
+}
+
 class BridgeDevice implements DeviceService {
   private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
   private last: string | null = null;
@@ -541,5 +550,6 @@ export function createBridgePlatform(opts: BridgeOptions): BridgePlatform {
     files: new BridgeFiles(link),
     prefs: new BridgePrefs(link),
     device,
+    media: new BridgeMedia(link),
   };
 }

@@ -8,6 +8,7 @@ import type {
   FileService,
   HttpRequest,
   HttpResponse,
+  MediaService,
   NetAddress,
   NetConnectOptions,
   PlatformError,
@@ -73,6 +74,9 @@ export type PrefsMethod = (typeof PREFS_METHODS)[number];
 export const COOKIE_METHODS = ['loadForUrl', 'cookieHeader', 'saveFromResponse', 'deleteAll'] as const satisfies ReadonlyArray<keyof CookieService>;
 export type CookieMethod = (typeof COOKIE_METHODS)[number];
 
+export const MEDIA_METHODS = ['audioToAac'] as const satisfies ReadonlyArray<keyof MediaService>;
+export type MediaMethod = (typeof MEDIA_METHODS)[number];
+
 /** Functions the host offers to the page. */
 export interface HostFunctions {
   netConnect(options: NetConnectOptions): Promise<PlatformResult<NetOpenInfo>>;
@@ -92,6 +96,8 @@ export interface HostFunctions {
   sqliteExists(name: string): Promise<PlatformResult<boolean>>;
   files(method: FileMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
   prefs(method: PrefsMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
+  /** A media conversion; its own failure value comes back as the result. */
+  media(method: MediaMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
   deviceInfo(): Promise<DeviceInfo>;
   deviceConnectivity(): Promise<ConnectivityKind[]>;
   deviceSetOnline(online: boolean): Promise<void>;

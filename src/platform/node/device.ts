@@ -7,6 +7,8 @@ import type { ConnectivityKind, DeviceInfo, DeviceService, Unsubscribe } from '@
 export interface DeviceOptions {
   appVersion?: string;
   buildNumber?: string;
+  /** Whether the emulated phone has a vibrator (default true; tests switch it off). */
+  hasVibrator?: boolean;
 }
 
 export const PACKAGE_NAME = 'com.example.imclient';
@@ -32,6 +34,7 @@ export class NodeDeviceService implements DeviceService {
       buildNumber: this.opts.buildNumber ?? '1',
       statusBarHeight: 0,
       navigationBarHeight: 0,
+      hasVibrator: this.opts.hasVibrator ?? true,
     };
   }
 

@@ -6,6 +6,7 @@ import { NodeCookieService } from './cookies';
 import { NodeDeviceService, type DeviceOptions } from './device';
 import { NodeFileService } from './files';
 import { NodeHttpService } from './http';
+import { NodeMediaService } from './media';
 import { NodeNetService } from './net';
 import { NodePrefsService } from './prefs';
 import { ensurePrivateDir } from './safe-path';
@@ -16,6 +17,8 @@ export interface NodePlatformOptions extends DeviceOptions {
   dataDir: string;
   /** A CA certificate (PEM) trusted in addition to the system's roots. */
   extraCaPem?: string;
+  /** The media program of the conversions (default "ffmpeg" on PATH). */
+  mediaProgram?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -26,6 +29,7 @@ export interface NodePlatform extends Platform {
   files: NodeFileService;
   prefs: NodePrefsService;
   device: NodeDeviceService;
+  media: NodeMediaService;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -38,7 +42,8 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   const http = new NodeHttpService(cookies, files, { extraCaPem: opts.extraCaPem });
   const sqlite = new NodeSqliteService(path.join(dataDir, 'databases'));
   const prefs = new NodePrefsService(path.join(dataDir, 'prefs.json'));
-  const device = new NodeDeviceService({ appVersion: opts.appVersion, buildNumber: opts.buildNumber });
+  const device = new NodeDeviceService({ appVersion: opts.appVersion, buildNumber: opts.buildNumber, hasVibrator: opts.hasVibrator });
+  const media = new NodeMediaService(files, { program: opts.mediaProgram });
   return {
     net,
     http,
@@ -47,6 +52,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     files,
     prefs,
     device,
+    media,
     dataDir,
     async close() {
       await net.closeAll();
@@ -57,4 +63,4 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   };
 }
 
-export { NodeCookieService, NodeDeviceService, NodeFileService, NodeHttpService, NodeNetService, NodePrefsService, NodeSqliteService };
+export { NodeCookieService, NodeDeviceService, NodeFileService, NodeHttpService, NodeMediaService, NodeNetService, NodePrefsService, NodeSqliteService };

@@ -10,6 +10,7 @@ import type { SessionMsg } from '@common/base/model/session-msg';
 import { AcColor } from '@common/base/style/ac-color';
 import { qvLogger } from '@common/base/utils/logger';
 import { UiUtils } from '@common/base/utils/ui-utils';
+import { VibrateUtils } from '@common/base/utils/vibrate-utils';
 import { SessionMsgOpDialog } from '@common/base/widget/chat-dialogs/session-msg-op-dialog';
 import { QvInkWell } from '@common/base/widget/qv-ink-well';
 import { cssColor } from '@common/base/widget/widget-types';
@@ -79,11 +80,6 @@ function onForward(chatLinkId: string, msgId: string): void {
   SessionOpeners.openShareToSession(chatLinkId, msgId).catch((e: unknown) => qvLogger.w('[session] opening the forward page failed', e));
 }
 
-/** Vibrates briefly where the device can. */
-function hapticFeedback(): void {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
-}
-
 export function MsgBubbleWidget({ msg, content, onTap, onDoubleTap }: MsgBubbleWidgetProps) {
   const mine = msg.isSendMsg === true;
   const shape = bubbleShape(msg.bubbleType, mine);
@@ -114,7 +110,7 @@ export function MsgBubbleWidget({ msg, content, onTap, onDoubleTap }: MsgBubbleW
   };
 
   const longPress = () => {
-    hapticFeedback();
+    void VibrateUtils.HapticFeedback_vibrate();
     UiUtils.hideKeyboard();
     SessionMsgOpDialog.show(msg, onForward).catch((e: unknown) => qvLogger.w('[session] the message menu failed', e));
   };

@@ -181,6 +181,7 @@ describe.sequential('account flows', () => {
     await second.submit().click();
     await toast(page, '该手机号已注册').waitFor();
     expect(await routeStack(page)).toEqual(['RegisterInPutPhonePage', '']);
+    await toast(page, '该手机号已注册').waitFor({ state: 'detached', timeout: 10000 });
     await page.goBack();
     await expect.poll(() => routeStack(page)).toEqual(['RegisterInPutPhonePage']);
     expect(await first.field('请输入手机号').inputValue()).toBe('13800000001');
@@ -224,7 +225,7 @@ describe.sequential('account flows', () => {
     // The last user's phone is prefilled, the enterprise number is not.
     await expect.poll(() => first.phone().inputValue()).toBe(NEW_PHONE);
     expect(await first.submit().isDisabled()).toBe(true);
-    await first.fill('', fake().enterpriseNumber);
+    await first.field('请输入企业号').fill(fake().enterpriseNumber);
     await shots(page, 'account-6-find-pwd-phone');
     await expectLengthRefused(page, (p) => first.phone().fill(p), () => first.submit().click());
 
@@ -255,6 +256,7 @@ describe.sequential('account flows', () => {
     await toast(page, '两次密码输入不一致').waitFor();
     expect(await paths()).toEqual([]);
     await third.fill('newpw1', 'newpw1');
+    await toast(page, '两次密码输入不一致').waitFor({ state: 'detached', timeout: 10000 });
     await shots(page, 'account-8-find-pwd-reset');
     await third.submit().click();
     await toast(page, '密码设置成功，请登录').waitFor();

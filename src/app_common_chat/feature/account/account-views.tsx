@@ -22,8 +22,8 @@ const LINE_COLOR = 0xffe6e6e6;
 const HINT_COLOR = 0xffb3b3b3;
 const LINK_COLOR = 0xff999999;
 
-function FieldIcon({ asset }: { asset: string }) {
-  return <QvImage asset={asset} width={20} height={20} fit="contain" margin={{ right: 10 }} />;
+function FieldIcon({ asset, left = 0 }: { asset: string; left?: number }) {
+  return <QvImage asset={asset} width={20} height={20} fit="contain" margin={{ left, right: 10 }} />;
 }
 
 /** One underlined field of a form. */
@@ -61,8 +61,8 @@ export function AccountOutlinedField(props: Omit<QvTextFieldProps, 'borderType'>
       textColor={0xff333333}
       hintColor={HINT_COLOR}
       hintFontSize={15}
-      contentPadding={{ left: 16, right: 12, top: 12, bottom: 12 }}
-      prefixIcon={<FieldIcon asset={icon} />}
+      contentPadding={{ left: 0, right: 12, top: 12, bottom: 12 }}
+      prefixIcon={<FieldIcon asset={icon} left={16} />}
       {...field}
     />
   );
@@ -76,6 +76,9 @@ export const accountColumn: CSSProperties = {
   boxSizing: 'border-box',
   padding: '12px 30px 0',
 };
+
+/** The room under a one-line heading, so that the first field starts below the background's wave. */
+export const TITLE_GAP = 64;
 
 export function Gap({ height }: { height: number }): ReactNode {
   return <div style={{ height, flex: 'none' }} />;

@@ -13,7 +13,7 @@ import { useValueListenable, ValueNotifier } from '@common/base/widget/value-not
 import { LoginService } from '@chat/base/services/login-service';
 import { AccountAssets } from './account-assets';
 import { AccountForm } from './account-form';
-import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, AccountTitle, Gap } from './account-views';
+import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, AccountTitle, Gap, TITLE_GAP } from './account-views';
 
 /** The SMS business type of the code login. */
 export const CODE_LOGIN_BIZ_TYPE = '3';
@@ -60,7 +60,7 @@ export function CodeLoginInputCodePage({ phone }: { phone: string }) {
   const body = (
     <div style={accountColumn} data-testid="codeLogin.code.form">
       <AccountTitle text={strings.enterTheVerificationCode} testId="codeLogin.code.title" />
-      <Gap height={32} />
+      <Gap height={TITLE_GAP} />
       <AccountFormField
         icon={AccountAssets.icSafe}
         controller={state.codeController}

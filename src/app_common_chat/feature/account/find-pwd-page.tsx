@@ -29,6 +29,7 @@ import {
   AccountTitle,
   Gap,
   TITLE_COLOR,
+  TITLE_GAP,
 } from './account-views';
 import { QvText } from '@common/base/widget/qv-text';
 import { LoginPage } from './login-page';
@@ -122,7 +123,7 @@ export function FindPwdInputPhonePage() {
   const body = (
     <div style={accountColumn} data-testid="findPwd.phone.form">
       <AccountTitle text={strings.forgotPassword} testId="findPwd.phone.title" />
-      <Gap height={40} />
+      <Gap height={TITLE_GAP} />
       <AccountFormField
         icon={AccountAssets.icPhone}
         controller={state.phoneController}

@@ -14,7 +14,7 @@ import { TextEditingController } from '@common/base/widget/text-editing-controll
 import { useValueListenable, ValueNotifier } from '@common/base/widget/value-notifier';
 import { AccountAssets } from './account-assets';
 import { AccountForm } from './account-form';
-import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, AccountTitle, Gap } from './account-views';
+import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, AccountTitle, Gap, TITLE_GAP } from './account-views';
 import { LoginModeLinks } from './login-mode-links';
 import { RegisterPage } from './register-page';
 
@@ -80,7 +80,7 @@ export function RegisterInPutPhonePage() {
   const body = (
     <div style={accountColumn} data-testid="register.phone.form">
       <AccountTitle text={strings.welcomeRegister} testId="register.phone.title" />
-      <Gap height={40} />
+      <Gap height={TITLE_GAP} />
       <AccountFormField
         icon={AccountAssets.icPhone}
         controller={state.phoneController}

@@ -14,7 +14,7 @@ import { useValueListenable, ValueNotifier } from '@common/base/widget/value-not
 import { LoginService } from '@chat/base/services/login-service';
 import { AccountAssets } from './account-assets';
 import { AccountForm } from './account-form';
-import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, AccountTitle, Gap } from './account-views';
+import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, AccountTitle, Gap, TITLE_GAP } from './account-views';
 import { LoginModeLinks } from './login-mode-links';
 
 /** The SMS business type of the registration. */
@@ -77,7 +77,7 @@ export function RegisterPage({ phone, password, clientNum }: RegisterPageProps) 
   const body = (
     <div style={accountColumn} data-testid="register.code.form">
       <AccountTitle text={strings.welcomeRegister} maxLines={2} testId="register.code.title" />
-      <Gap height={40} />
+      <Gap height={TITLE_GAP} />
       <AccountFormField
         icon={AccountAssets.icSafe}
         controller={state.codeController}

@@ -22,6 +22,18 @@ export class LoginPageObject {
   submit(): Locator {
     return this.page.getByTestId('login.form.submit');
   }
+  /** "验证码登录" in the mode row. */
+  smsCodeLoginLink(): Locator {
+    return this.page.getByTestId('login.form.otherMode');
+  }
+  /** "账号注册" in the links row. */
+  registerLink(): Locator {
+    return this.page.getByTestId('login.form.links.left');
+  }
+  /** "忘记密码" in the links row. */
+  forgotPasswordLink(): Locator {
+    return this.page.getByTestId('login.form.links.right');
+  }
 
   async waitShown(): Promise<void> {
     await this.root().waitFor({ state: 'visible' });

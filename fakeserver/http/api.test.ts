@@ -185,6 +185,44 @@ describe('captcha, SMS code and code login', () => {
     }
   });
 
+  /** A code of `biztype` sent to `mobile` by the full road (pre-check, puzzle, send), read back from the control API. */
+  async function codeFor(mobile: string, biztype: string): Promise<string> {
+    const client = https();
+    const { proof } = await solveAndSend(client, mobile, biztype, (gap) => gap);
+    expect((await client.post(zov('/sms/send'), withPlatform({ biztype, mobile, captchaVerification: proof }))).json.ok).toBe(true);
+    return (await control(server, 'GET', `/sms?mobile=${mobile}&biztype=${biztype}`)).code as string;
+  }
+  const login = (phone: string, password: string) => https().post(zov('/login'), withPlatform({ loginname: phone, pd5: md5('${' + phone + '}' + password) }));
+
+  it('registers a new phone with a code of type "2" once; the digest signs the new user in; a registered phone is refused', async () => {
+    const phone = '13900000009';
+    const pwd = md5('${13900000009}secret1');
+    const form = { loginname: phone, nick: phone, pwd, sex: '3', agreement: 'on' };
+    expect((await https().post(zov('/register/2'), withPlatform({ ...form, code: '000000' }))).json).toMatchObject({ ok: false, msg: '验证码错误或已过期' });
+    const code = await codeFor(phone, '2');
+    const res = await https().post(zov('/register/2'), withPlatform({ ...form, code }));
+    expect(res.json).toMatchObject({ ok: true, data: { loginname: phone, user: { nick: phone, phone, password: pwd } } });
+    expect(Object.keys(res.json.data.user)).toHaveLength(19);
+    expect((await https().post(zov('/register/2'), withPlatform({ ...form, code }))).json).toMatchObject({ ok: false, msg: '该手机号已注册' });
+    expect((await login(phone, 'secret1')).json.ok).toBe(true);
+    expect((await login(phone, 'secret2')).json.ok).toBe(false);
+    expect(server.state.userByLogin(phone)).toMatchObject({ nick: phone, sex: 3 });
+  });
+
+  it('resets a password with a code of type "6": checked by the first step, used up by the second; the new digest replaces the old', async () => {
+    const phone = '13800000005';
+    const code = await codeFor(phone, '6');
+    expect((await https().post(zov('/user/resetPwdBefore'), withPlatform({ code: '000000', phone }))).json).toMatchObject({ ok: false, msg: '验证码错误或已过期' });
+    const before = await https().post(zov('/user/resetPwdBefore'), withPlatform({ code, phone }));
+    expect(before.json).toMatchObject({ ok: true, data: { phone, email: 'alice@example.com' } });
+    const reset = { code, phone, phonepwd: md5('${13800000005}newpw'), emailpwd: md5('${alice@example.com}newpw') };
+    expect((await https().post(zov('/user/resetPwd'), withPlatform(reset))).json.ok).toBe(true);
+    expect((await https().post(zov('/user/resetPwd'), withPlatform(reset))).json).toMatchObject({ ok: false, msg: '验证码错误或已过期' });
+    expect(server.state.userByLogin(phone)).toMatchObject({ pwdDigest: reset.phonepwd, emailPwdDigest: reset.emailpwd });
+    expect((await login(phone, '123456')).json.ok).toBe(false);
+    expect((await login(phone, 'newpw')).json.ok).toBe(true);
+  });
+
   it.each([
     ['3', '13900000009', '该手机号未注册'],
     ['2', '13800000001', '该手机号已注册'],

@@ -22,6 +22,7 @@ import {
   mailListFdEntity,
   mailListGroupEntity,
   ok,
+  registerEntity,
   userCurrEntity,
   zovBaseEntity,
 } from '@fake/wire/entities';
@@ -95,12 +96,50 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
         if (pd5 !== passwordDigest(loginname, 'null')) return fail('登录参数错误');
         if (!user) return fail('该手机号未注册');
         if (!d.sms.consume(loginname, '3', authcode)) return fail('验证码错误或已过期');
-      } else if (!user || pd5 !== passwordDigest(loginname, user.password)) {
+      } else if (!user || pd5 !== user.pwdDigest) {
         return fail('账号或密码错误');
       }
       const session = state.createSession(user.id);
       ctx.setCookie(sessionCookie(d.settings.sessionCookieName, session.token, ctx.server === 'https'));
       return ok(null, '登录成功');
+    },
+  });
+  post('/register/2', {
+    auth: false,
+    handle: (ctx) => {
+      const state = d.state();
+      const { loginname = '', nick = '', pwd = '', code = '', sex } = ctx.params;
+      if (!/^1\d{10}$/.test(loginname)) return fail('手机号格式不正确');
+      if (state.userByLogin(loginname)) return fail('该手机号已注册');
+      if (!/^[0-9a-f]{32}$/.test(pwd)) return fail('密码格式不正确');
+      if (!d.sms.consume(loginname, '2', code)) return fail('验证码错误或已过期');
+      const user = state.addUser({ phone: loginname, password: '', pwdDigest: pwd, nick: nick || loginname, sex: intParam(sex) ?? 3 });
+      return ok(registerEntity(user), '注册成功');
+    },
+  });
+  // Password recovery: the code of business type "6" is checked by the first step and used up by the second.
+  post('/user/resetPwdBefore', {
+    auth: false,
+    handle: (ctx) => {
+      const { phone = '', code = '' } = ctx.params;
+      const user = d.state().userByLogin(phone);
+      if (!user) return fail('该手机号未注册');
+      if (!d.sms.check(phone, '6', code)) return fail('验证码错误或已过期');
+      return ok({ phone: user.phone, email: user.email });
+    },
+  });
+  post('/user/resetPwd', {
+    auth: false,
+    handle: (ctx) => {
+      const { phone = '', code = '', phonepwd = '', emailpwd } = ctx.params;
+      const user = d.state().userByLogin(phone);
+      if (!user) return fail('该手机号未注册');
+      if (!/^[0-9a-f]{32}$/.test(phonepwd) || (emailpwd !== undefined && !/^[0-9a-f]{32}$/.test(emailpwd))) return fail('密码格式不正确');
+      if (!d.sms.consume(phone, '6', code)) return fail('验证码错误或已过期');
+      user.password = '';
+      user.pwdDigest = phonepwd;
+      if (emailpwd !== undefined) user.emailPwdDigest = emailpwd;
+      return ok(null, '密码重置成功');
     },
   });
   get('/logout', {

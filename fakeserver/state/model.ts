@@ -12,8 +12,12 @@ export interface UserRec {
   id: number;
   phone: string;
   loginname: string;
-  /** Kept in the clear only because this is a fake: the server recomputes the client's digest from it. */
+  /** The seeded password, in the clear only because this is a fake; empty for accounts made or reset through the API. */
   password: string;
+  /** The login digest "/login" compares with: MD5 of "${" + login name + "}" + password. */
+  pwdDigest: string;
+  /** The e-mail digest of the last password reset that sent one; empty until then. */
+  emailPwdDigest: string;
   nick: string;
   /** Resource key (relative to the resource server) of the avatar picture. */
   avatar: string;

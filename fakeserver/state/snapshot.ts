@@ -72,6 +72,8 @@ const USER: Record<string, FieldSpec> = {
   phone: 'string',
   loginname: 'string',
   password: 'string',
+  pwdDigest: 'string?',
+  emailPwdDigest: 'string?',
   nick: 'string',
   avatar: 'string',
   sex: 'int',

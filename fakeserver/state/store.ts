@@ -1,7 +1,7 @@
 // The fake server's in-memory state and the operations on it. The acting
 // user of every operation is passed in by the caller, who takes it from the
 // session; nothing here trusts a user id that arrives from a client.
-import { randomToken } from '@fake/util/codec';
+import { passwordDigest, randomToken } from '@fake/util/codec';
 import type {
   ApplyRec,
   ChatItemRec,
@@ -21,6 +21,8 @@ export interface NewUser {
   id?: number;
   phone: string;
   password: string;
+  /** The login digest when it is known instead of the password (a registration); else made from the password. */
+  pwdDigest?: string;
   nick?: string;
   loginname?: string;
   avatar?: string;
@@ -102,11 +104,14 @@ export class FakeState {
     if (this.userByLogin(u.phone)) throw new StateError(`phone ${u.phone} is taken`);
     this.nextUserId = Math.max(this.nextUserId, id + 1);
     const nick = u.nick ?? u.phone;
+    const loginname = u.loginname ?? u.phone;
     const rec: UserRec = {
       id,
       phone: u.phone,
-      loginname: u.loginname ?? u.phone,
+      loginname,
       password: u.password,
+      pwdDigest: u.pwdDigest ?? passwordDigest(loginname, u.password),
+      emailPwdDigest: '',
       nick,
       avatar: u.avatar ?? `/avatar/u${id}.png`,
       sex: u.sex ?? 3,
@@ -474,7 +479,12 @@ export class FakeState {
   /** A state holding what `dump` gave (records are taken over, not copied). */
   static restore(d: StateDump, now: () => number = Date.now): FakeState {
     const s = new FakeState(now);
-    for (const u of d.users) s.users.set(u.id, u);
+    for (const u of d.users) {
+      // A state written before login digests were kept gets them from the password.
+      u.pwdDigest ??= passwordDigest(u.loginname, u.password);
+      u.emailPwdDigest ??= '';
+      s.users.set(u.id, u);
+    }
     for (const [uid, list] of d.friends) s.friends.set(uid, new Map(list));
     for (const g of d.groups) s.groups.set(g.id, { ...g, members: new Map(g.members.map((m) => [m.uid, m])) });
     for (const l of d.links) {

@@ -120,6 +120,35 @@ export function userCurrEntity(u: UserRec): Record<string, unknown> {
   };
 }
 
+/** The data of "/register/2": the login name, the id and the new user's record (its "password" key included, as the server sends it). */
+export function registerEntity(u: UserRec): Record<string, unknown> {
+  return {
+    loginname: u.loginname,
+    id: u.id,
+    user: {
+      agreement: 'on',
+      avatar: u.avatar,
+      avatarbig: u.avatar,
+      code: '',
+      createtime: formatServerDateTime(u.createdAt),
+      id: u.id,
+      invFlag: false,
+      invitecode: '',
+      ipInfo: { area: u.ip.area, city: u.ip.city, country: u.ip.country, operator: u.ip.operator, province: u.ip.province },
+      ipid: 0,
+      loginname: u.loginname,
+      mg: false,
+      nick: u.nick,
+      password: u.pwdDigest,
+      phone: u.phone,
+      phonebindflag: 1,
+      registertype: 1,
+      status: 1,
+      thirdstatus: 0,
+    },
+  };
+}
+
 /** The preview text of a message, as the conversation list shows it (texts stay escaped). */
 export function showContent(m: MsgRec): string {
   switch (m.ct) {

@@ -125,6 +125,16 @@ describe('edits through formatters and the length limit', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('focusing a field keeps a selection made just before (select all, then type, replaces the text)', () => {
+    const { input } = field({ controller: new TextEditingController('1380000000') });
+    const el = input();
+    act(() => {
+      el.setSelectionRange(0, el.value.length);
+      el.focus();
+    });
+    expect([el.selectionStart, el.selectionEnd]).toEqual([0, 10]);
+  });
+
   it('a formatter that refuses the edit keeps the old text in the field', () => {
     const onChanged = vi.fn();
     const { controller, input } = field({ inputFormatters: [refuseAll], onChanged, controller: new TextEditingController('keep') });

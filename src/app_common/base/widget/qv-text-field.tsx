@@ -375,8 +375,13 @@ export function QvTextField(props: QvTextFieldProps) {
   }, [focusNode, multiline]);
 
   // Puts the controller's selection into the focused input after the code changed it.
+  // Only a new controller value does: a render for another reason (the focus
+  // border, say) must not move the caret or undo a selection made just now.
+  const appliedValue = useRef<TextEditingValue | null>(null);
   useLayoutEffect(() => {
     const el = inputRef.current;
+    if (appliedValue.current === value) return;
+    appliedValue.current = value;
     if (!el || composeStart.current !== null || el.value !== value.text) return;
     if (typeof document !== 'undefined' && document.activeElement !== el) return;
     const { start, end } = value.selection;

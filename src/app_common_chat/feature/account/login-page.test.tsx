@@ -89,12 +89,37 @@ describe('the login page route', () => {
     await waitFor(() => expect(screen.getByTestId('login.form')).toBeTruthy());
     expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
     expect(screen.getByText('欢迎来到鹭讯~')).toBeTruthy();
-    expect(screen.queryByText('验证码登录')).toBeNull();
-    expect(screen.queryByText('账号注册')).toBeNull();
-    expect(screen.queryByText('忘记密码')).toBeNull();
+    expect([screen.getByTestId('login.form.mode').textContent, screen.getByTestId('login.form.otherMode').textContent]).toEqual(['密码登录', '验证码登录']);
+    expect(screen.getByTestId('login.form.links').textContent).toBe('账号注册忘记密码');
 
     await act(async () => void navigator.pushNamed('LoginPage', null));
     expect(screen.getByTestId('login.page.empty')).toBeTruthy();
+  });
+
+  it('the mode row swaps the forms as the only route; the links open registration alone and recovery over the login route', async () => {
+    ({ navigator } = renderApp({
+      '/': () => <p>start</p>,
+      LoginPage: () => <LoginPage />,
+      RegisterInPutPhonePage: () => <p>registration</p>,
+      FindPwdPage: () => <p>recovery</p>,
+    }));
+    await act(async () => void LoginPage.open({ navigator, route: null }));
+    const names = () => navigator.routes.map((r) => r.name);
+    await waitFor(() => screen.getByTestId('login.form.otherMode'));
+    type('phone', '13800000001');
+    await act(async () => fireEvent.click(screen.getByTestId('login.form.otherMode')));
+    await waitFor(() => screen.getByTestId('codeLogin.form'));
+    expect([names(), navigator.routes[0].arguments]).toEqual([['LoginPage'], LoginType.SMS_CODE]);
+    expect([screen.getByTestId('codeLogin.form.mode').textContent, screen.getByTestId('codeLogin.form.otherMode').textContent]).toEqual(['验证码登录', '密码登录']);
+    await act(async () => fireEvent.click(screen.getByTestId('codeLogin.form.links.right')));
+    expect(names()).toEqual(['LoginPage', 'FindPwdPage']);
+    await act(async () => void navigator.pop());
+    await act(async () => fireEvent.click(screen.getByTestId('codeLogin.form.otherMode')));
+    await waitFor(() => screen.getByTestId('login.form'));
+    // The other form starts afresh: what was typed is gone.
+    expect(field('phone').value).toBe('');
+    await act(async () => fireEvent.click(screen.getByTestId('login.form.links.left')));
+    expect(names()).toEqual(['RegisterInPutPhonePage']);
   });
 
   it('knows its types by their text form', () => {

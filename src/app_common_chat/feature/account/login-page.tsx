@@ -1,12 +1,13 @@
 // The sign-in screen, route "LoginPage". It is always the only route: `open`
 // removes everything below it. Its argument, a LoginType, picks the form;
-// the password form is built, the SMS-code form comes with its own page (until
-// then that type shows an empty page, like a route without a login type).
+// the password form or the SMS-code form; a route without a login type shows
+// an empty page.
 import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { LoginType, loginTypeOf } from './login-type';
+import { CodeLoginInputPhonePage } from './code-login-input-phone-page';
 import { PwdLoginPage } from './pwd-login-page';
 
 export const LOGIN_PAGE_ROUTE = 'LoginPage';
@@ -20,6 +21,7 @@ class _LoginPageState extends QvState {
 export function LoginPage() {
   const state = useQvState(() => new _LoginPageState());
   if (state.loginType === LoginType.PWD) return <PwdLoginPage />;
+  if (state.loginType === LoginType.SMS_CODE) return <CodeLoginInputPhonePage />;
   return <QvScaffold data-testid="login.page.empty" />;
 }
 

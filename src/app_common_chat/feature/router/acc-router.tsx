@@ -6,6 +6,8 @@ import type { RouteBuilder } from '@common/base/page/qv-route';
 import { WelcomePage } from '@chat/feature/welcome/welcome-page';
 import { HomePage } from '@chat/feature/home/home-page';
 import { LoginPage } from '@chat/feature/account/login-page';
+import { RegisterInPutPhonePage } from '@chat/feature/account/register-in-put-phone-page';
+import { FindPwdPage } from '@chat/feature/account/find-pwd-page';
 import { SessionPage } from '@chat/feature/session/session-page';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
@@ -15,6 +17,8 @@ const pages: Partial<Record<RouteName, ComponentType>> = {
   '/': WelcomePage,
   HomePage,
   SessionPage,
+  RegisterInPutPhonePage,
+  FindPwdPage,
   LoginPage,
 };
 

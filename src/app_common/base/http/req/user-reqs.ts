@@ -11,6 +11,7 @@
 // requests' replies is kept in the reply cache, and the HTTP log masks the
 // password, digest and SMS-code fields.
 import { CompanyInfoEntity } from '@common/base/model/company-info-entity';
+import { RegisterEntity, ResetPwdBeforeEntity } from '@common/base/model/http/register-entities';
 import { UserSearchEntity } from '@common/base/model/http/search-apply-entities';
 import { UserInfoEntity } from '@common/base/model/http/user-info-entity';
 import { TeenagerModeEntity } from '@common/base/model/teenager-mode-entity';
@@ -37,16 +38,9 @@ export const CompanyConfigHost = {
   origin: BuildSettings.companyConfigOrigin,
 };
 
-/**
- * Reply entities still to come in the converter's table; a reply of these
- * requests fails on the failure road until the entity is registered.
- */
-const REGISTER_ENTITY = 'RegisterEntity';
-const RESET_PWD_BEFORE_ENTITY = 'ResetPwdBeforeEntity';
-
 export const USER_ROWS = {
   // ---- registration and WeChat login ----
-  RegisterReq: { path: '/register/2', method: POST, params: ['loginname', 'nick', 'pwd', 'code', 'sex', 'agreement'], reply: Reply.entity(REGISTER_ENTITY) },
+  RegisterReq: { path: '/register/2', method: POST, params: ['loginname', 'nick', 'pwd', 'code', 'sex', 'agreement'], reply: Reply.entity(RegisterEntity) },
   Tlogin1Req: { path: `/tlogin/${TLOGIN_TYPE_WECHAT}`, method: POST, params: ['openid', 'unionid', 'sign'], reply: Reply.text },
   Tlogin2Req: {
     path: `/tlogin/cb/p/${TLOGIN_TYPE_WECHAT}`,
@@ -58,7 +52,7 @@ export const USER_ROWS = {
   // ---- phone numbers and passwords ----
   BindPhoneReq: { path: '/user/bindphone', method: POST, params: ['code', 'phone', 'phonepwd', 'emailpwd'], reply: Reply.none },
   BindNewPhoneReq: { path: '/user/bindnewphone', method: POST, params: ['code', 'phone', 'phonepwd', 'emailpwd'], reply: Reply.none },
-  ResetPwdBeforeReq: { path: '/user/resetPwdBefore', method: POST, params: ['code', 'phone'], reply: Reply.entity(RESET_PWD_BEFORE_ENTITY) },
+  ResetPwdBeforeReq: { path: '/user/resetPwdBefore', method: POST, params: ['code', 'phone'], reply: Reply.entity(ResetPwdBeforeEntity) },
   ResetPwdReq: { path: '/user/resetPwd', method: POST, params: ['code', 'phone', 'phonepwd', 'emailpwd'], reply: Reply.none },
   UpdatePwdReq: { path: '/user/updatePwd', method: POST, params: ['initPwd', 'newPwd', 'emailpwd'], reply: Reply.none },
   // ---- users and profile settings ----
@@ -92,7 +86,7 @@ function emailDigestIfNotEmpty(email: string | null | undefined, password: strin
 // ---- registration and WeChat login ----
 
 /** Registration by phone; the page passes the phone as `nick` too. */
-export class RegisterReq extends catalogueReq<unknown>(USER_ROWS.RegisterReq) {
+export class RegisterReq extends catalogueReq<RegisterEntity>(USER_ROWS.RegisterReq) {
   constructor(args: { code: string; phone: string; nick: string; password: string }) {
     super();
     this.addRowParams({ loginname: args.phone, nick: args.nick, pwd: passwordDigest(args.phone, args.password), code: args.code, sex: 3, agreement: 'on' });
@@ -173,7 +167,7 @@ export class BindNewPhoneReq extends catalogueReq<never>(USER_ROWS.BindNewPhoneR
 }
 
 /** Password recovery, first step; the reply carries the account's e-mail. */
-export class ResetPwdBeforeReq extends catalogueReq<unknown>(USER_ROWS.ResetPwdBeforeReq) {
+export class ResetPwdBeforeReq extends catalogueReq<ResetPwdBeforeEntity>(USER_ROWS.ResetPwdBeforeReq) {
   constructor(args: { code: string; phone: string }) {
     super();
     this.addRowParams({ code: args.code, phone: args.phone });

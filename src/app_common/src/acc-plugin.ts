@@ -1,6 +1,7 @@
 // The plug-in configuration as the chat app sees it: the common configuration
 // plus what only the chat app needs.
 import type { ReactNode } from 'react';
+import type { PageContext } from '@common/base/page/qv-route';
 import { AcPlugin, AcType } from './ac-plugin';
 
 /** The first theme colour when a configuration lists none. */
@@ -35,6 +36,12 @@ export class AccPlugin extends AcPlugin {
   launchImage: string | undefined = undefined;
   /** Additional start-up services; the chat app has none. */
   services: unknown[] = [];
+  /**
+   * Runs the chat app's launch service again (pages of the common layer that
+   * change the server or its settings restart there); installed by the chat
+   * app's welcome page.
+   */
+  relaunch: ((context: PageContext) => Promise<void>) | undefined = undefined;
   /** WeChat and QQ application ids; without them those logins stop before their SDKs. */
   wxAppId: string | undefined = undefined;
   qqAppId: string | undefined = undefined;

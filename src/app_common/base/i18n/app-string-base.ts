@@ -43,6 +43,8 @@ export interface AppStringBase {
   readonly cancel: string;
   /** 保存 */
   readonly save: string;
+  /** 非本机地址请使用https协议 */
+  readonly useHttpsForRemoteHost: string;
   /** 请输入短信验证码 */
   readonly enterTheSmsCode: string;
   /** 请阅读并勾选用户协议及隐私政策 */

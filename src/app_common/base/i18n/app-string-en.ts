@@ -22,6 +22,7 @@ export const AppStringEn: AppStringBase = Object.freeze({
   confirm: "Confirm",
   cancel: "Cancel",
   save: "Save",
+  useHttpsForRemoteHost: "Use https for addresses other than this device",
   enterTheSmsCode: "Enter the SMS code",
   pleaseReadAndCheckProtocol: "Please read and check protocol",
   searchForFriendName: "Search for friend name",

@@ -22,6 +22,7 @@ export const AppStringZh: AppStringBase = Object.freeze({
   confirm: "确定",
   cancel: "取消",
   save: "保存",
+  useHttpsForRemoteHost: "非本机地址请使用https协议",
   enterTheSmsCode: "请输入短信验证码",
   pleaseReadAndCheckProtocol: "请阅读并勾选用户协议及隐私政策",
   searchForFriendName: "鹭讯号或手机号",

@@ -9,6 +9,9 @@ import { LoginPage } from '@chat/feature/account/login-page';
 import { RegisterInPutPhonePage } from '@chat/feature/account/register-in-put-phone-page';
 import { FindPwdPage } from '@chat/feature/account/find-pwd-page';
 import { SessionPage } from '@chat/feature/session/session-page';
+import { TeenagerModePage } from '@chat/feature/account/teenager/teenager-mode-page';
+import { SetTeenPasswordPage } from '@chat/feature/account/teenager/set-teen-password-page';
+import { LoginSettingPage } from '@common/feature/settings/login-setting-page';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
 
@@ -20,6 +23,9 @@ const pages: Partial<Record<RouteName, ComponentType>> = {
   RegisterInPutPhonePage,
   FindPwdPage,
   LoginPage,
+  TeenagerModePage,
+  SetTeenPasswordPage,
+  '/app_common/LoginSettingPage': LoginSettingPage,
 };
 
 let table: ReadonlyMap<string, RouteBuilder> | null = null;

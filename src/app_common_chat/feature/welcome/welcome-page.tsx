@@ -50,8 +50,9 @@ export async function startWelcome(context: PageContext): Promise<void> {
   } catch (error) {
     printLine(`检测版本更新出错: ${errorText(error)}`);
   }
-  // 3. Where the launch sends the user.
+  // 3. Where the launch sends the user; pages of the common layer relaunch through the configuration.
   LaunchService.onLaunchResult = openLaunchResult;
+  AccPlugin.me.relaunch = (ctx) => LaunchService.instance.launch(ctx);
   // 4. The launch.
   await LaunchService.instance.launch(context);
 }

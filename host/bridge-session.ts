@@ -215,6 +215,11 @@ export class BridgeSession {
           await p.sqlite.deleteDatabase(name);
           return null;
         }, 'sqlite'),
+      sqliteRename: (name, newName) =>
+        settle(async () => {
+          await p.sqlite.renameDatabase(name, newName);
+          return null;
+        }, 'sqlite'),
       sqliteExists: (name) => settle(() => p.sqlite.exists(name), 'sqlite'),
       files: (method, args) =>
         settle(() => {

@@ -231,6 +231,28 @@ describe('opening files', () => {
   });
 });
 
+describe('renaming a database', () => {
+  test('closes it, moves the file with its journal, keeps the rows; refuses a taken, missing or path name', async () => {
+    const dir = tempDir('sqlite-');
+    const svc = new NodeSqliteService(dir);
+    const db = await svc.open('7_zuq.db');
+    await db.execute('create table t (v text)');
+    await db.insert('t', { v: 'kept' });
+    await svc.renameDatabase('7_zuq.db', '7_zuq.db.corrupt-20240501-080309');
+    expect(db.isOpen).toBe(false);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('7_zuq.db') && !f.includes('corrupt'))).toEqual([]);
+    const aside = await svc.open('7_zuq.db.corrupt-20240501-080309');
+    expect(await aside.rawQuery('select v from t')).toEqual([{ v: 'kept' }]);
+    await aside.close();
+
+    await (await svc.open('other.db')).close();
+    expect((await rejection(svc.renameDatabase('other.db', '7_zuq.db.corrupt-20240501-080309'))).kind).toBe('io');
+    expect((await rejection(svc.renameDatabase('missing.db', 'x.db'))).kind).toBe('not-found');
+    expect((await rejection(svc.renameDatabase('other.db', '../x.db'))).kind).toBe('path');
+    expect(await svc.exists('other.db')).toBe(true);
+  });
+});
+
 describe('statements stay inside the opened database', () => {
   type Db = Awaited<ReturnType<typeof openT>>['db'];
   const refused: Array<[string, string, (db: Db, out: string) => Promise<unknown>]> = [

@@ -541,6 +541,21 @@ export class NodeSqliteService implements SqliteService {
     for (const suffix of ['', '-wal', '-shm', '-journal']) await fs.promises.rm(file + suffix, { force: true });
   }
 
+  async renameDatabase(name: string, newName: string): Promise<void> {
+    const from = this.pathOf(name);
+    const to = this.pathOf(newName);
+    if (from === to) fail('invalid', 'a database cannot be renamed to its own name');
+    const conn = this.conns.get(name);
+    if (conn) await conn.closeGated();
+    if (!fs.existsSync(from)) fail('not-found', `no database named "${name}"`);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (fs.existsSync(to + suffix)) fail('io', `a database file named "${newName}${suffix}" exists already`);
+    }
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (fs.existsSync(from + suffix)) await fs.promises.rename(from + suffix, to + suffix);
+    }
+  }
+
   async exists(name: string): Promise<boolean> {
     try {
       return fs.statSync(this.pathOf(name)).isFile();

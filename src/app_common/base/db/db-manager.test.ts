@@ -177,6 +177,7 @@ describe('recovery from an unreadable file', () => {
       sqlite: {
         open: (name) => p.sqlite.open(name),
         exists: (name) => p.sqlite.exists(name),
+        renameDatabase: (name, newName) => p.sqlite.renameDatabase(name, newName),
         deleteDatabase: async (name) => {
           await p.sqlite.deleteDatabase(name);
           notADatabase(path.join(env.dbDir, name));

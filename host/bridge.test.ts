@@ -114,6 +114,20 @@ describe('the transaction gate across the bridge', () => {
     expect(await dbB.rawQuery('select v from t')).toEqual([{ v: 'from-b' }]);
   });
 
+  test('a database renamed through the bridge is closed for every handle and keeps its rows under the new name', async () => {
+    const a = await page();
+    const db = await a.sqlite.open('9_zuq.db');
+    const other = await a.sqlite.open('9_zuq.db');
+    await db.execute('create table t (v text)');
+    await db.insert('t', { v: 'kept' });
+    await a.sqlite.renameDatabase('9_zuq.db', '9_zuq.db.corrupt-20240501-080309');
+    expect([db.isOpen, other.isOpen]).toEqual([false, false]);
+    expect(await a.sqlite.exists('9_zuq.db')).toBe(false);
+    const aside = await a.sqlite.open('9_zuq.db.corrupt-20240501-080309');
+    expect(await aside.rawQuery('select v from t')).toEqual([{ v: 'kept' }]);
+    await expect(a.sqlite.renameDatabase('9_zuq.db', '../x.db')).rejects.toMatchObject({ kind: 'path' });
+  });
+
   test('10,000 inserts in one batch take one round trip', async () => {
     const a = await page();
     const db = await a.sqlite.open('bulk.db');

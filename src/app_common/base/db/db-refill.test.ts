@@ -8,11 +8,12 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '@platform/api';
 import { ChatSyncEvent } from '@common/base/bus/events';
-import { ChatListReq } from '@common/base/http/req/bootstrap-reqs';
+import { ChatListReq, UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
 import { ME, openRoad, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { ChatDao } from './chat-dao';
 import { DbManager } from './db-manager';
 import { installDbRefill } from './db-refill';
+import { UserCurrDao } from './user-curr-dao';
 
 let road: RoadWorld;
 let stopRefill: () => void;
@@ -31,6 +32,7 @@ beforeEach(async () => {
 
 const dbDir = () => road.platform.sqlite.dir;
 const userFile = () => path.join(dbDir(), `${ME.uid}_zuq.db`);
+const appFile = () => path.join(dbDir(), 'zuq.db');
 const asideFiles = () => fs.readdirSync(dbDir()).filter((f) => f.includes('.corrupt-') && !/-(wal|shm)$/.test(f));
 const storedIds = async () => (await ChatDao.instance.query_all()).map((c) => c.id).sort();
 
@@ -41,14 +43,14 @@ async function nextStart(): Promise<void> {
   await DbManager.init(ME.uid);
 }
 
-/** Junk over the root page of the conversation table; the first page, read at open, stays whole. */
-function damageConversationTable(): void {
-  const db = new Database(userFile(), { readonly: true, fileMustExist: true });
+/** Junk over the root page of a table; the first page, read at open, stays whole. */
+function damageTable(file: string, table: string): void {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
   const pageSize = Number(db.pragma('page_size', { simple: true }));
-  const { rootpage } = db.prepare("select rootpage from sqlite_master where name = 'SynChatChatlist'").get() as { rootpage: number };
+  const { rootpage } = db.prepare('select rootpage from sqlite_master where name = ?').get(table) as { rootpage: number };
   db.close();
   expect(rootpage).toBeGreaterThan(1);
-  const fd = fs.openSync(userFile(), 'r+');
+  const fd = fs.openSync(file, 'r+');
   try {
     fs.writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize);
   } finally {
@@ -64,7 +66,7 @@ describe('a user database damaged in a page of the conversation table', () => {
     expect(await storedIds()).toEqual(serverIds);
 
     await nextStart();
-    damageConversationTable();
+    damageTable(userFile(), 'SynChatChatlist');
     await road.control('DELETE', '/requests');
     road.events.length = 0;
     road.logs.length = 0;
@@ -90,5 +92,29 @@ describe('a user database damaged in a page of the conversation table', () => {
     expect(await road.requests('/chat/list')).toHaveLength(0);
     expect(road.logs.filter((l) => l.level === 'w')).toEqual([]);
     expect(asideFiles()).toHaveLength(1);
+  });
+});
+
+describe('the shared database damaged in a page of the current-user table', () => {
+  it('is replaced the same way and gets the signed-in user’s record from the server again', async () => {
+    expect((await new UserCurrReq().request()).ok).toBe(true);
+    expect((await UserCurrDao.instance.query_model(ME.uid))?.phone).toBe(ME.phone);
+
+    await nextStart();
+    damageTable(appFile(), 'UserCurrEntity');
+    await road.control('DELETE', '/requests');
+    road.logs.length = 0;
+
+    const err: unknown = await UserCurrDao.instance.query_model(ME.uid).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((err as PlatformException).code).toMatch(/^SQLITE_CORRUPT/);
+    await DbManager.whenReplaced();
+    await waitUntil(async () => (await UserCurrDao.instance.query_model(ME.uid)) !== undefined, 'the refilled current user');
+    expect((await UserCurrDao.instance.query_model(ME.uid))?.phone).toBe(ME.phone);
+    expect(await road.requests('/user/curr')).toHaveLength(1);
+    expect(await road.requests('/chat/list')).toHaveLength(0);
+    expect(road.logs.filter((l) => l.level === 'w').map((l) => l.text)).toEqual([expect.stringMatching(/^\[db\] 使用中的 app DB 已损坏，关闭后另存为 zuq\.db\.corrupt-/)]);
   });
 });

@@ -78,6 +78,12 @@ export function utf8Length(text: string): number {
   return n;
 }
 
+/** At most `limit` characters of `text`, never ending inside a surrogate pair. */
+function prefixOf(text: string, limit: number): string {
+  const end = (text.charCodeAt(limit - 1) & 0xfc00) === 0xd800 ? limit - 1 : limit;
+  return text.slice(0, end);
+}
+
 /**
  * `text` fit for a log line: at most `limit` characters of it, masked, and when
  * it was longer, "…(N bytes)" with the UTF-8 size of the whole text. The cut
@@ -86,10 +92,7 @@ export function utf8Length(text: string): number {
  */
 export function boundedLogText(text: string, limit: number = LOG_TEXT_LIMIT): string {
   if (text.length <= limit) return maskSecrets(text);
-  let end = limit;
-  // Do not split a surrogate pair.
-  if ((text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
-  const head = maskSecrets(text.slice(0, end))
+  const head = maskSecrets(prefixOf(text, limit))
     .replace(QUOTED_KEY_OPEN_VALUE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}"${SECRET_MASK}`)
     .replace(BARE_KEY_OPEN_VALUE, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${SECRET_MASK}`);
   return `${head}…(${utf8Length(text)} bytes)`;
@@ -162,7 +165,7 @@ export function stringifyValue(value: unknown, indent?: number): string {
     try {
       const json = JSON.stringify(redactValue(value), null, indent);
       // Each text inside is bounded and masked already; many of them are bounded as a whole.
-      if (json !== undefined) return json.length <= LOG_TEXT_LIMIT ? json : `${json.slice(0, LOG_TEXT_LIMIT)}…(${utf8Length(json)} bytes)`;
+      if (json !== undefined) return json.length <= LOG_TEXT_LIMIT ? json : `${prefixOf(json, LOG_TEXT_LIMIT)}…(${utf8Length(json)} bytes)`;
       return boundedLogText(safeString(value));
     } catch {
       return boundedLogText(safeString(value));

@@ -25,6 +25,11 @@ function isOneOf<T extends string>(list: readonly T[], v: unknown): v is T {
   return typeof v === 'string' && (list as readonly string[]).includes(v);
 }
 
+/** What a page gets for any name that is not a declared method, at either level of dispatch. */
+export const UNKNOWN_METHOD = 'unknown method';
+
+const unknownMethod = async (): Promise<PlatformResult<never>> => ({ ok: false, error: platformError('invalid', UNKNOWN_METHOD) });
+
 function argList(args: unknown): unknown[] {
   return Array.isArray(args) ? args : [];
 }
@@ -49,7 +54,11 @@ export class BridgeSession {
     readonly id: number,
     private readonly log: HostLog,
   ) {
-    this.rpc = createBirpc<PageFunctions, HostFunctions>(this.functions(), {
+    // Only the session's own functions answer: a name such as "constructor",
+    // "toString" or "__proto__" must not reach what every object inherits.
+    const functions: HostFunctions = Object.assign(Object.create(null) as HostFunctions, this.functions());
+    this.rpc = createBirpc<PageFunctions, HostFunctions>(functions, {
+      resolver: (name) => (Object.hasOwn(functions, name) ? (functions[name as keyof HostFunctions] as (...a: unknown[]) => unknown) : unknownMethod),
       post: (data: string | Uint8Array) => {
         if (ws.readyState === ws.OPEN) ws.send(data);
       },
@@ -151,7 +160,7 @@ export class BridgeSession {
       httpSend: (request) => p.http.send(request),
       cookies: (method, args) =>
         settle(() => {
-          if (!isOneOf(COOKIE_METHODS, method)) fail('invalid', 'unknown cookie call');
+          if (!isOneOf(COOKIE_METHODS, method)) fail('invalid', UNKNOWN_METHOD);
           return (p.cookies[method] as (...a: unknown[]) => Promise<unknown>).apply(p.cookies, argList(args));
         }, 'invalid'),
       sqliteOpen: (name) =>
@@ -163,7 +172,7 @@ export class BridgeSession {
         }, 'sqlite'),
       sqliteCall: (dbId, txnId, method, args) =>
         settle(() => {
-          if (!isOneOf(SQLITE_METHODS, method)) fail('invalid', 'unknown database call');
+          if (!isOneOf(SQLITE_METHODS, method)) fail('invalid', UNKNOWN_METHOD);
           const a = argList(args);
           if (txnId) {
             const t = this.txns.get(txnId);
@@ -207,15 +216,20 @@ export class BridgeSession {
           await p.sqlite.deleteDatabase(name);
           return null;
         }, 'sqlite'),
+      sqliteRename: (name, newName) =>
+        settle(async () => {
+          await p.sqlite.renameDatabase(name, newName);
+          return null;
+        }, 'sqlite'),
       sqliteExists: (name) => settle(() => p.sqlite.exists(name), 'sqlite'),
       files: (method, args) =>
         settle(() => {
-          if (!isOneOf(FILE_METHODS, method)) fail('invalid', 'unknown file call');
+          if (!isOneOf(FILE_METHODS, method)) fail('invalid', UNKNOWN_METHOD);
           return (p.files[method] as (...a: unknown[]) => Promise<unknown>).apply(p.files, argList(args));
         }, 'io'),
       prefs: (method, args) =>
         settle(() => {
-          if (!isOneOf(PREFS_METHODS, method)) fail('invalid', 'unknown preference call');
+          if (!isOneOf(PREFS_METHODS, method)) fail('invalid', UNKNOWN_METHOD);
           return (p.prefs[method] as (...a: unknown[]) => Promise<unknown>).apply(p.prefs, argList(args));
         }, 'io'),
       media: async (method, args) => {

@@ -10,6 +10,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PlatformException, type PlatformError } from '@platform/api';
 import { WebSocket } from 'ws';
 import { createBridgePlatform, type BridgePlatform, type WebSocketLike } from '@platform/bridge';
+import { decodeMessage, encodeMessage } from '@platform/bridge/codec';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '@platform/bridge/protocol';
 import { startHost, type RunningHost } from './server';
 import { connectBridge, waitFor } from './test-support/bridge-client';
 
@@ -110,6 +112,20 @@ describe('the transaction gate across the bridge', () => {
     a.close();
     await waiting.promise;
     expect(await dbB.rawQuery('select v from t')).toEqual([{ v: 'from-b' }]);
+  });
+
+  test('a database renamed through the bridge is closed for every handle and keeps its rows under the new name', async () => {
+    const a = await page();
+    const db = await a.sqlite.open('9_zuq.db');
+    const other = await a.sqlite.open('9_zuq.db');
+    await db.execute('create table t (v text)');
+    await db.insert('t', { v: 'kept' });
+    await a.sqlite.renameDatabase('9_zuq.db', '9_zuq.db.corrupt-20240501-080309');
+    expect([db.isOpen, other.isOpen]).toEqual([false, false]);
+    expect(await a.sqlite.exists('9_zuq.db')).toBe(false);
+    const aside = await a.sqlite.open('9_zuq.db.corrupt-20240501-080309');
+    expect(await aside.rawQuery('select v from t')).toEqual([{ v: 'kept' }]);
+    await expect(a.sqlite.renameDatabase('9_zuq.db', '../x.db')).rejects.toMatchObject({ kind: 'path' });
   });
 
   test('10,000 inserts in one batch take one round trip', async () => {
@@ -285,5 +301,54 @@ describe('when the link breaks', () => {
     await waitFor(() => newLaunch > 0, 'the new-launch call');
     expect(b.state).not.toBe('open');
     await expect(b.prefs.getAll()).rejects.toMatchObject({ kind: 'closed' });
+  });
+});
+
+/** A page that writes the RPC frames itself, so it can name any method. */
+async function rawPage(): Promise<{ call: (method: string, ...args: unknown[]) => Promise<{ r?: unknown; e?: unknown }>; close: () => void }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + host.token], {
+    origin: `http://127.0.0.1:${host.port}`,
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const waiting = new Map<string, (msg: { r?: unknown; e?: unknown }) => void>();
+  ws.on('message', (data: Buffer, isBinary: boolean) => {
+    const msg = decodeMessage(isBinary ? data : data.toString('utf8')) as { i?: string; r?: unknown; e?: unknown };
+    if (msg.i) waiting.get(msg.i)?.('e' in msg ? { e: msg.e } : { r: msg.r });
+  });
+  let next = 0;
+  return {
+    call: (method, ...args) =>
+      new Promise((resolve) => {
+        const i = `raw${++next}`;
+        waiting.set(i, resolve);
+        ws.send(encodeMessage({ t: 'q', i, m: method, a: args }));
+      }),
+    close: () => ws.close(),
+  };
+}
+
+describe('only declared methods answer', () => {
+  const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'netConect'];
+  const unknown = { r: { ok: false, error: { kind: 'invalid', message: 'unknown method' } } };
+
+  test.each(names)('"%s" gets "unknown method" from the host and from every service, and nothing runs', async (name) => {
+    const raw = await rawPage();
+    closers.push(async () => raw.close());
+    const opened = (await raw.call('sqliteOpen', 'probe.db')) as { r: { ok: true; value: { dbId: number } } };
+    const dbId = opened.r.value.dbId;
+    expect(await raw.call(name)).toEqual(unknown);
+    expect(await raw.call(name, 'x', 1)).toEqual(unknown);
+    expect(await raw.call('cookies', name, [])).toEqual(unknown);
+    expect(await raw.call('sqliteCall', dbId, 0, name, ["create table ran (x)"])).toEqual(unknown);
+    expect(await raw.call('files', name, [{ folder: 'document', name: 'ran.txt' }, 'x'])).toEqual(unknown);
+    expect(await raw.call('prefs', name, ['ran', 'x'])).toEqual(unknown);
+
+    // The session goes on, and none of the calls left a trace.
+    expect(await raw.call('sqliteCall', dbId, 0, 'rawQuery', ["select name from sqlite_master where name = 'ran'"])).toEqual({ r: { ok: true, value: [] } });
+    expect(await raw.call('prefs', 'getAll', [])).toEqual({ r: { ok: true, value: {} } });
+    expect(await raw.call('files', 'exists', [{ folder: 'document', name: 'ran.txt' }])).toEqual({ r: { ok: true, value: false } });
   });
 });

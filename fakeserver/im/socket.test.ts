@@ -130,7 +130,7 @@ describe('one-to-one messages', () => {
     sa.send(602, { c: 'a < b & "c"', chatlinkid: linkAB, cardid: null, cardtype: null, mapjson: null });
     const [echo, echo2, peer] = await Promise.all([sa.next(603), sa2.next(603), sb.next(603)]);
     for (const p of [echo, echo2, peer]) {
-      expect(p.body).toMatchObject({ c: 'a &lt; b &amp; &quot;c&quot;', ct: 1, chatlinkid: linkAB, uid: 10001, touid: '10002', nick: '张晓明', actflag: 1 });
+      expect(p.body).toMatchObject({ c: 'a &lt; b &amp; &quot;c&quot;', ct: 1, chatlinkid: linkAB, uid: 10001, touid: 10002, nick: '张晓明', actflag: 1 });
       expect(p.body.mid).toBe(echo.body.mid);
     }
     expect([echo.body.actname, peer.body.actname]).toEqual(['雨桐', '张晓明']);

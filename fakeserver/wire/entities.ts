@@ -307,8 +307,7 @@ export function friendNtfEntity(state: FakeState, m: MsgRec, viewer: number): Re
     sendbysys: m.sendbysys ?? 2,
     sigleflag: 2,
     t: String(m.t),
-    // The receiver's id goes out as a digit text, as the real server writes it.
-    touid: String(m.to),
+    touid: m.to ?? null,
     uid: m.from,
     ...(m.sysmsgkey !== undefined ? { sysmsgkey: m.sysmsgkey, opernick: m.opernick ?? '', tonicks: m.tonicks ?? '' } : {}),
     actflag: 1,

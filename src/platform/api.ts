@@ -328,6 +328,12 @@ export interface SqliteService {
   open(name: string): Promise<SqliteDatabase>;
   /** Closes the database if open and deletes its file (and its journal files). */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * Closes the database if open and gives its file (and its journal files) a
+   * new name in the same folder, so that a damaged file is kept aside rather
+   * than lost. Fails when a file of the new name exists or the old one is missing.
+   */
+  renameDatabase(name: string, newName: string): Promise<void>;
   exists(name: string): Promise<boolean>;
 }
 

@@ -8,6 +8,7 @@ import { eventBus } from '@common/base/bus/event-bus';
 import { ConfigUtils } from '@common/base/http/req/config-utils';
 import { ConfigReq } from '@common/base/http/req/config-req';
 import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
+import { installDbRefill } from '@common/base/db/db-refill';
 import { installErrorLogUploader } from '@common/base/http/oa-upload-utils';
 import { ResponseHandler } from '@common/base/http/response-handler';
 import { QvGlobal } from '@common/base/page/qv-global';
@@ -91,6 +92,8 @@ export function installAppServices(): void {
   setIntPrefStore(spIntPrefStore);
   // The HTTP layer: reply side effects, toasts, error-log upload.
   installReplySideEffects();
+  // A database file damaged in use is replaced; what the server holds is fetched into the new one.
+  installDbRefill();
   ResponseHandler.setToastFunction(ToastUtils.show);
   ConfigUtils.setToastFunction(ToastUtils.show);
   installErrorLogUploader();

@@ -355,6 +355,12 @@ class BridgeSqlite implements SqliteService {
     await throwingCall(this.link.call('sqliteDelete', name));
   }
 
+  async renameDatabase(name: string, newName: string): Promise<void> {
+    const state = this.states.get(name);
+    if (state) state.open = false;
+    await throwingCall(this.link.call('sqliteRename', name, newName));
+  }
+
   exists(name: string): Promise<boolean> {
     return throwingCall(this.link.call('sqliteExists', name));
   }

@@ -93,6 +93,7 @@ export interface HostFunctions {
   sqliteEnd(txnId: number, commit: boolean): Promise<PlatformResult<null>>;
   sqliteClose(dbId: number): Promise<PlatformResult<null>>;
   sqliteDelete(name: string): Promise<PlatformResult<null>>;
+  sqliteRename(name: string, newName: string): Promise<PlatformResult<null>>;
   sqliteExists(name: string): Promise<PlatformResult<boolean>>;
   files(method: FileMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
   prefs(method: PrefsMethod, args: unknown[]): Promise<PlatformResult<unknown>>;

@@ -230,3 +230,70 @@ describe('opening files', () => {
     expect((await svc.open('7_app.db')).storedVersion).toBe(0);
   });
 });
+
+describe('renaming a database', () => {
+  test('closes it, moves the file with its journal, keeps the rows; refuses a taken, missing or path name', async () => {
+    const dir = tempDir('sqlite-');
+    const svc = new NodeSqliteService(dir);
+    const db = await svc.open('7_zuq.db');
+    await db.execute('create table t (v text)');
+    await db.insert('t', { v: 'kept' });
+    await svc.renameDatabase('7_zuq.db', '7_zuq.db.corrupt-20240501-080309');
+    expect(db.isOpen).toBe(false);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('7_zuq.db') && !f.includes('corrupt'))).toEqual([]);
+    const aside = await svc.open('7_zuq.db.corrupt-20240501-080309');
+    expect(await aside.rawQuery('select v from t')).toEqual([{ v: 'kept' }]);
+    await aside.close();
+
+    await (await svc.open('other.db')).close();
+    expect((await rejection(svc.renameDatabase('other.db', '7_zuq.db.corrupt-20240501-080309'))).kind).toBe('io');
+    expect((await rejection(svc.renameDatabase('missing.db', 'x.db'))).kind).toBe('not-found');
+    expect((await rejection(svc.renameDatabase('other.db', '../x.db'))).kind).toBe('path');
+    expect(await svc.exists('other.db')).toBe(true);
+  });
+});
+
+describe('statements stay inside the opened database', () => {
+  type Db = Awaited<ReturnType<typeof openT>>['db'];
+  const refused: Array<[string, string, (db: Db, out: string) => Promise<unknown>]> = [
+    ['ATTACH', 'execute', (db, out) => db.execute(`ATTACH DATABASE '${out}/x.db' AS x`)],
+    ['ATTACH', 'rawQuery, lower case after a comment', (db, out) => db.rawQuery(`/* note */ attach '${out}/x.db' as x`)],
+    ['ATTACH', 'EXPLAIN', (db, out) => db.rawQuery(`explain attach '${out}/x.db' as x`)],
+    ['ATTACH', 'second statement of a script', (db, out) => db.execute(`create table z (v); attach '${out}/x.db' as x`)],
+    ['ATTACH', 'batch', (db, out) => db.batch([{ op: 'execute', sql: `attach '${out}/x.db' as x` }])],
+    ['DETACH', 'execute', (db) => db.execute('DETACH DATABASE x')],
+    ['VACUUM INTO', 'execute', (db, out) => db.execute(`VACUUM INTO '${out}/y.db'`)],
+    ['VACUUM INTO', 'with a schema name', (db, out) => db.execute(`vacuum main into '${out}/y.db'`)],
+    ['load_extension', 'rawQuery', (db, out) => db.rawQuery(`select load_extension('${out}/lib')`)],
+    ['load_extension', 'quoted function name', (db, out) => db.rawQuery(`select "load_extension"('${out}/lib')`)],
+    ['load_extension', 'where fragment of a query', (db, out) => db.query('t', { where: `load_extension('${out}/lib') is null` })],
+    ['ATTACH', 'on a transaction handle', async (db, out) => {
+      const txn = await db.beginTransaction();
+      try {
+        return await txn.execute(`attach '${out}/x.db' as x`);
+      } finally {
+        await txn.rollback();
+      }
+    }],
+  ];
+
+  test.each(refused)('%s is refused before it runs (%s)', async (kind, _how, run) => {
+    const { db } = await openT();
+    const out = tempDir('outside-');
+    const e = await rejection(run(db, out));
+    expect(e.kind).toBe('invalid');
+    expect(e.message).toContain(`${kind} reaches beyond the opened database`);
+    expect(fs.readdirSync(out)).toEqual([]);
+    expect(await db.rawQuery('select name from pragma_database_list')).toEqual([{ name: 'main' }]);
+    expect(await db.rawQuery("select name from sqlite_master where name = 'z'")).toEqual([]);
+  });
+
+  test('the words in texts, names and comments, and a plain VACUUM, pass', async () => {
+    const { db } = await openT();
+    await db.execute('create table "attach" (detach text, "load_extension" text)');
+    await db.insert('attach', { detach: "attach database 'x' as x; vacuum into 'y'", load_extension: 'load_extension(1)' });
+    expect(await db.rawQuery("select detach from \"attach\" where detach like '%vacuum into%' -- attach")).toHaveLength(1);
+    await db.execute('VACUUM');
+    expect(await db.rawQuery('select count(*) as c from "attach"')).toEqual([{ c: 1 }]);
+  });
+});

@@ -22,6 +22,7 @@ import { PlatformException } from '@platform/api';
 import { fail, platformError } from '@platform/errors';
 import { runInTransaction } from '@platform/sqlite-transaction';
 import { ensurePrivateDir, resolveInside } from './safe-path';
+import { outOfScopeStatement } from './sql-scope';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -53,6 +54,12 @@ function conflictSql(c: unknown): string {
   if (c === undefined || c === null) return '';
   if (typeof c !== 'string' || !Object.hasOwn(CONFLICTS, c)) fail('invalid', `unknown conflict algorithm "${String(c)}"`);
   return CONFLICTS[c as ConflictAlgorithm];
+}
+
+/** Refuses, before it is prepared, a text that would reach another file or load code. */
+function checkScope(sql: string): void {
+  const kind = outOfScopeStatement(sql);
+  if (kind !== undefined) fail('invalid', `refused SQL: ${kind} reaches beyond the opened database`);
 }
 
 function sqlText(sql: unknown): string {
@@ -156,6 +163,7 @@ class Connection {
       this.cache.set(sql, st);
       return st;
     }
+    checkScope(sql);
     st = this.db.prepare(sql);
     this.cache.set(sql, st);
     if (this.cache.size > STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
@@ -236,6 +244,7 @@ class Connection {
     } catch (e) {
       // Several statements in one text (a schema script) run through exec, without arguments.
       if (bound.length === 0 && e instanceof RangeError && /more than one statement/.test(e.message)) {
+        checkScope(text);
         this.db.exec(text);
         return null;
       }
@@ -530,6 +539,21 @@ export class NodeSqliteService implements SqliteService {
     const conn = this.conns.get(name);
     if (conn) await conn.closeGated();
     for (const suffix of ['', '-wal', '-shm', '-journal']) await fs.promises.rm(file + suffix, { force: true });
+  }
+
+  async renameDatabase(name: string, newName: string): Promise<void> {
+    const from = this.pathOf(name);
+    const to = this.pathOf(newName);
+    if (from === to) fail('invalid', 'a database cannot be renamed to its own name');
+    const conn = this.conns.get(name);
+    if (conn) await conn.closeGated();
+    if (!fs.existsSync(from)) fail('not-found', `no database named "${name}"`);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (fs.existsSync(to + suffix)) fail('io', `a database file named "${newName}${suffix}" exists already`);
+    }
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (fs.existsSync(from + suffix)) await fs.promises.rename(from + suffix, to + suffix);
+    }
   }
 
   async exists(name: string): Promise<boolean> {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, type Platform } from '@platform/api';
 import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { ChatDao } from './chat-dao';
-import { DbManager, NO_UID_MESSAGE, isUnreadableDatabaseError } from './db-manager';
+import { DbManager, NO_UID_MESSAGE, corruptFileName, isUnreadableDatabaseError } from './db-manager';
 import { FocusDao } from './focus-dao';
 import { HttpRespDao } from './http-resp-dao';
 import { JsonUtils } from './json-utils';
@@ -177,6 +177,7 @@ describe('recovery from an unreadable file', () => {
       sqlite: {
         open: (name) => p.sqlite.open(name),
         exists: (name) => p.sqlite.exists(name),
+        renameDatabase: (name, newName) => p.sqlite.renameDatabase(name, newName),
         deleteDatabase: async (name) => {
           await p.sqlite.deleteDatabase(name);
           notADatabase(path.join(env.dbDir, name));
@@ -228,6 +229,149 @@ describe('recovery from an unreadable file', () => {
     expect(isUnreadableDatabaseError(err)).toBe(false);
     expect(fs.existsSync(path.join(env.dbDir, '5_zuq.db', 'inside'))).toBe(true);
     expect(messages(env, 'w')).toEqual([]);
+  });
+});
+
+/** Overwrites the root page of a table (never the first page, which the open reads) with junk. */
+function damageTablePage(file: string, table: string): number {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  const { rootpage } = db.prepare('select rootpage from sqlite_master where name = ?').get(table) as { rootpage: number };
+  db.close();
+  expect(rootpage).toBeGreaterThan(1);
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return rootpage;
+}
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+}
+
+describe('a file found damaged while in use', () => {
+  const IN_USE_LINE = /^\[db\] 使用中的 (user|app) DB 已损坏，关闭后另存为 (\S+)，重新创建数据库：dbPath = /;
+  // Reading a kept file with another connection may add its journal files beside it.
+  const asideFiles = () => fs.readdirSync(env.dbDir).filter((f) => f.includes('.corrupt-') && !/-(wal|shm)$/.test(f)).sort();
+
+  it('the damage named in the corrupt-code table is the only kind that replaces a file', () => {
+    const err = (code: string) => new PlatformException({ kind: 'sqlite', message: 'x', code });
+    expect(['SQLITE_CORRUPT', 'SQLITE_CORRUPT_INDEX', 'SQLITE_NOTADB'].map((c) => isUnreadableDatabaseError(err(c)))).toEqual([true, true, true]);
+    expect(['SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CONSTRAINT_UNIQUE'].map((c) => isUnreadableDatabaseError(err(c)))).toEqual([false, false, false]);
+    expect(corruptFileName('7_zuq.db', new Date(2024, 4, 1, 8, 3, 9))).toBe('7_zuq.db.corrupt-20240501-080309');
+    expect(corruptFileName('7_zuq.db', new Date(2024, 4, 1, 8, 3, 9), 2)).toBe('7_zuq.db.corrupt-20240501-080309-2');
+  });
+
+  it('a damaged page of the user database: the failing read reaches its caller, the file is kept aside once, a new one is created, the listeners are told', async () => {
+    const told: boolean[] = [];
+    const stop = DbManager.onRecreated((isUserDb) => void told.push(isUserDb));
+    try {
+      await DbManager.init(7);
+      for (let i = 0; i < 50; i++) await ChatDao.instance.insert(new SynChatChatlist({ id: `c${i}`, name: `会话${i}` }));
+      await env.restart();
+      damageTablePage(path.join(env.dbDir, '7_zuq.db'), 'SynChatChatlist');
+
+      await DbManager.init(7);
+      // The open reads the first page only: the damage shows on the first read of the table.
+      const err = await failure(ChatDao.instance.query_all());
+      expect(isUnreadableDatabaseError(err)).toBe(true);
+      expect((err as PlatformException).code).toMatch(/^SQLITE_CORRUPT/);
+      await DbManager.whenReplaced();
+      expect(told).toEqual([true]);
+
+      const warnings = env.logs.filter((l) => l.level === 'w');
+      expect(warnings).toHaveLength(1);
+      const [, kind, aside] = IN_USE_LINE.exec(warnings[0].message) ?? [];
+      expect([kind, aside]).toEqual(['user', expect.stringMatching(/^7_zuq\.db\.corrupt-\d{8}-\d{6}$/)]);
+      expect(asideFiles()).toEqual([aside]);
+      // The damaged file is kept as it was; the new one has every user table and works.
+      expect(env.tablesOf(aside)).toEqual(USER_TABLES);
+      expect(await ChatDao.instance.query_all()).toEqual([]);
+      await ChatDao.instance.insert(new SynChatChatlist({ id: 'after' }));
+      expect(env.tablesOf('7_zuq.db')).toEqual(USER_TABLES);
+
+      // The next start is clean.
+      await env.restart();
+      await DbManager.init(7);
+      expect((await ChatDao.instance.query_all()).map((c) => c.id)).toEqual(['after']);
+      expect(env.logs.filter((l) => l.level === 'w')).toHaveLength(1);
+      expect(asideFiles()).toEqual([aside]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('at most once per start: a second damaged user file in the same process reaches the caller and stays', async () => {
+    for (const uid of [7, 8]) {
+      await DbManager.init(uid);
+      for (let i = 0; i < 50; i++) await ChatDao.instance.insert(new SynChatChatlist({ id: `u${uid}-${i}` }));
+    }
+    await env.restart();
+    damageTablePage(path.join(env.dbDir, '7_zuq.db'), 'SynChatChatlist');
+    damageTablePage(path.join(env.dbDir, '8_zuq.db'), 'SynChatChatlist');
+
+    await DbManager.init(7);
+    await failure(ChatDao.instance.query_all());
+    await DbManager.whenReplaced();
+    expect(await ChatDao.instance.query_all()).toEqual([]);
+
+    await DbManager.init(8);
+    const err = await failure(ChatDao.instance.query_all());
+    expect((err as PlatformException).code).toMatch(/^SQLITE_CORRUPT/);
+    await DbManager.whenReplaced();
+    expect((await failure(ChatDao.instance.query_all())) as PlatformException).toMatchObject({ code: expect.stringMatching(/^SQLITE_CORRUPT/) });
+    expect(asideFiles()).toEqual([expect.stringMatching(/^7_zuq\.db\.corrupt-/)]);
+    expect(env.logs.filter((l) => l.level === 'w')).toHaveLength(1);
+  });
+
+  it('the app database is replaced the same way: its reply cache starts empty in a new file', async () => {
+    const told: boolean[] = [];
+    const stop = DbManager.onRecreated((isUserDb) => void told.push(isUserDb));
+    try {
+      for (let i = 0; i < 50; i++) await HttpRespDao.instance.insertOrUpdate(`https://h/x?i=${i}`, `reply ${i}`.repeat(20));
+      await env.restart();
+      damageTablePage(path.join(env.dbDir, 'zuq.db'), 'HttpResp');
+
+      const err = await failure(HttpRespDao.instance.query('https://h/x?i=3'));
+      expect(isUnreadableDatabaseError(err)).toBe(true);
+      await DbManager.whenReplaced();
+      expect(told).toEqual([false]);
+      expect(await HttpRespDao.instance.query('https://h/x?i=3')).toBeUndefined();
+      expect(env.tablesOf('zuq.db')).toEqual(APP_TABLES);
+      expect(asideFiles()).toEqual([expect.stringMatching(/^zuq\.db\.corrupt-\d{8}-\d{6}$/)]);
+      expect(env.logs.filter((l) => l.level === 'w').map((l) => IN_USE_LINE.exec(l.message)?.[1])).toEqual(['app']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a damaged first page still takes the open-time road: deleted and created anew, nothing kept aside, no listener told', async () => {
+    const told: boolean[] = [];
+    const stop = DbManager.onRecreated((isUserDb) => void told.push(isUserDb));
+    try {
+      await DbManager.init(7);
+      await ChatDao.instance.insert(new SynChatChatlist({ id: 'gone' }));
+      await env.restart();
+      const file = path.join(env.dbDir, '7_zuq.db');
+      const bytes = fs.readFileSync(file);
+      bytes.fill(0xa5, 0, 4096);
+      fs.writeFileSync(file, bytes);
+
+      await DbManager.init(7);
+      expect(await ChatDao.instance.query_all()).toEqual([]);
+      await DbManager.whenReplaced();
+      expect(messages(env, 'w')).toEqual([RECOVERY_LINE]);
+      expect(asideFiles()).toEqual([]);
+      expect(told).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -4,11 +4,19 @@
 // cannot read at all (not a database, or corrupt) is deleted and created anew
 // once per opening. Busy, locked, permission and I/O errors are not damage:
 // they reach the caller and the file is kept.
+//
+// Damage inside a page that the open does not read shows only later, on some
+// statement. A file that reports it while in use is replaced too, at most
+// once per kind of database in a process: the handle is retired, the file is
+// closed and kept aside under a dated name, the next access creates it anew,
+// and the listeners of `onRecreated` fetch again what the server holds (both
+// files keep only what the server gives back, so nothing is lost with them).
 import type { SqliteDatabase, SqliteExecutor } from '@platform/api';
 import { PlatformException } from '@platform/api';
 import { platform } from '@platform/current';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { _tables } from './tables';
+import { WatchedDatabase } from './watched-db';
 
 /** Schema version of both files; there are no migrations. */
 export const DB_VERSION = 1;
@@ -16,6 +24,19 @@ export const DB_FILE_NAME = 'zuq.db';
 export const NO_UID_MESSAGE = '获取用户id失败，请先初始化数据库管理类！';
 
 const tag = LoggerMessage.tagDb;
+
+/** Told, after a file damaged in use was replaced, which database it was (true: the user database). */
+export type DbRecreatedListener = (isUserDb: boolean) => void | Promise<void>;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The name a damaged file is kept under: its own, ".corrupt-" and the local date and time. */
+export function corruptFileName(name: string, at: Date, attempt = 0): string {
+  const stamp = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}-${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
+  return `${name}.corrupt-${stamp}${attempt > 0 ? `-${attempt}` : ''}`;
+}
 
 /**
  * Whether an error says that the file itself is unreadable: not a database,
@@ -36,6 +57,11 @@ export class DbManager {
   private static _userClosing: Promise<void> | undefined;
   private static _currUid: number | undefined;
   private static _generation = 0;
+  /** Replacements of a file damaged in use, running now; an access waits for its database's. */
+  private static _replacing: { user?: Promise<void>; app?: Promise<void> } = {};
+  /** Whether a file damaged in use was replaced already in this process (at most once per kind). */
+  private static _replaced = { user: false, app: false };
+  private static readonly _recreatedListeners = new Set<DbRecreatedListener>();
 
   /** Selects the user whose database the user tables use; closes the one open now. Opens nothing. */
   static async init(uid: number): Promise<void> {
@@ -47,6 +73,7 @@ export class DbManager {
   /** The user database (true) or the app database (false), opened on first use. */
   static async getDB(isUserDb: boolean): Promise<SqliteDatabase> {
     if (!isUserDb) {
+      while (DbManager._replacing.app) await DbManager._replacing.app;
       const open = DbManager._appDB;
       if (open?.isOpen) return open;
       const opening = (DbManager._appOpening ??= DbManager._innerGetDB(false));
@@ -59,7 +86,9 @@ export class DbManager {
       }
     }
     // A failed close has still forgotten the old file; the open goes ahead.
-    while (DbManager._userClosing) await DbManager._userClosing.catch(() => undefined);
+    while (DbManager._userClosing || DbManager._replacing.user) {
+      await (DbManager._userClosing ?? DbManager._replacing.user)!.catch(() => undefined);
+    }
     const open = DbManager._userDB;
     if (open?.isOpen) return open;
     const opening = (DbManager._userOpening ??= DbManager._innerGetDB(true));
@@ -81,6 +110,17 @@ export class DbManager {
 
   static async createTable(db: SqliteExecutor, sql: string): Promise<void> {
     await db.execute(sql);
+  }
+
+  /** Listens for the replacement of a file damaged in use; returns the way to stop listening. */
+  static onRecreated(listener: DbRecreatedListener): () => void {
+    DbManager._recreatedListeners.add(listener);
+    return () => DbManager._recreatedListeners.delete(listener);
+  }
+
+  /** Resolves once no replacement of a damaged file is running. */
+  static async whenReplaced(): Promise<void> {
+    while (DbManager._replacing.user || DbManager._replacing.app) await (DbManager._replacing.user ?? DbManager._replacing.app);
   }
 
   /** The user id whose database `getDB(true)` opens, or undefined before `init`. */
@@ -126,7 +166,8 @@ export class DbManager {
   }
 
   private static async _openDB(name: string, isUserDb: boolean): Promise<SqliteDatabase> {
-    const db = await platform().sqlite.open(name);
+    const raw = await platform().sqlite.open(name);
+    const db: WatchedDatabase = new WatchedDatabase(raw, (e) => DbManager._onStatementError(isUserDb, db, e));
     try {
       // Reading the schema here makes a damaged file fail while recovery still applies.
       await db.rawQuery('select count(*) from sqlite_master');
@@ -141,6 +182,64 @@ export class DbManager {
       throw e;
     }
     return db;
+  }
+
+  /**
+   * A statement on an open database failed. When the error says the file is
+   * damaged and this kind of database has not been replaced yet in this
+   * process, the file is replaced: the handle is retired at once (nothing
+   * more goes into the file), then the file is closed, kept aside under a
+   * dated name, and the listeners are told. The failing statement's error
+   * still reaches its caller.
+   */
+  private static _onStatementError(isUserDb: boolean, db: WatchedDatabase, error: unknown): void {
+    if (!isUnreadableDatabaseError(error) || db.isRetired) return;
+    // A damaged file seen while it is being opened takes the open-time road.
+    if (isUserDb ? DbManager._userDB !== db : DbManager._appDB !== db) return;
+    const kind = isUserDb ? 'user' : 'app';
+    if (DbManager._replaced[kind]) return;
+    DbManager._replaced[kind] = true;
+    db.retire();
+    if (isUserDb) DbManager._userDB = undefined;
+    else DbManager._appDB = undefined;
+    const generation = DbManager._generation;
+    const replacing = DbManager._replaceDamaged(db, kind, error).finally(() => {
+      if (DbManager._replacing[kind] === replacing) DbManager._replacing[kind] = undefined;
+    });
+    DbManager._replacing[kind] = replacing;
+    void replacing.then(() => {
+      if (generation === DbManager._generation) DbManager._tellRecreated(isUserDb);
+    });
+  }
+
+  /** Closes the damaged file and keeps it aside (deletes it when even that fails); never rejects. */
+  private static async _replaceDamaged(db: WatchedDatabase, kind: 'user' | 'app', error: unknown): Promise<void> {
+    const sqlite = platform().sqlite;
+    const now = new Date();
+    let aside = corruptFileName(db.name, now);
+    try {
+      for (let attempt = 1; await sqlite.exists(aside); attempt++) aside = corruptFileName(db.name, now, attempt);
+      qvLogger.w(tag(`使用中的 ${kind} DB 已损坏，关闭后另存为 ${aside}，重新创建数据库：dbPath = ${db.path}`), error);
+      await db.close();
+      await sqlite.renameDatabase(db.name, aside);
+    } catch (e) {
+      qvLogger.w(tag(`损坏的 ${kind} DB 未能另存，删除后重新创建：dbPath = ${db.path}`), e);
+      try {
+        await sqlite.deleteDatabase(db.name);
+      } catch (deleteError) {
+        qvLogger.w(tag(`损坏的 ${kind} DB 未能删除：dbPath = ${db.path}`), deleteError);
+      }
+    }
+  }
+
+  private static _tellRecreated(isUserDb: boolean): void {
+    for (const listener of [...DbManager._recreatedListeners]) {
+      try {
+        void Promise.resolve(listener(isUserDb)).catch((e: unknown) => qvLogger.w(tag('重新创建数据库后的数据恢复失败'), e));
+      } catch (e) {
+        qvLogger.w(tag('重新创建数据库后的数据恢复失败'), e);
+      }
+    }
   }
 
   /** Creates the file's tables in list order and stamps the version, all in one transaction. */
@@ -211,5 +310,7 @@ export class DbManager {
     DbManager._userOpening = undefined;
     DbManager._userClosing = undefined;
     DbManager._currUid = undefined;
+    DbManager._replacing = {};
+    DbManager._replaced = { user: false, app: false };
   }
 }

@@ -2,7 +2,7 @@
 // code, captcha, card and ID parameters, of tokens and keys, and of TURN
 // credentials never reach a log record, in URLs, form bodies and (at every
 // depth) JSON bodies.
-import { maskSecrets, SECRET_MASK } from '@common/base/utils/logger';
+import { boundedLogText, maskSecrets, SECRET_MASK } from '@common/base/utils/logger';
 import { encodeJson, isJsonObject } from '@common/generated/json/json-codec';
 import { DownloadBody } from './http-types';
 import { isSecretParam } from './secret-params';
@@ -68,8 +68,9 @@ export function maskJson(value: unknown, turn = false): unknown {
 
 /** The text form of a reply body for the log: JSON as JSON text, anything else in its text form; masked. */
 export function maskBody(body: unknown, turn = false): string {
+  // A text body is cut before it is masked: only what the record keeps is masked.
   if (typeof body === 'string') {
-    return maskSecrets(body);
+    return boundedLogText(body);
   }
   if (body instanceof DownloadBody) return String(body);
   if (isJsonObject(body) || Array.isArray(body)) {

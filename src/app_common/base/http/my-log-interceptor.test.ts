@@ -110,6 +110,14 @@ describe('log records', () => {
     for (const secret of ['tk1', 'hk', '5555', 'abc']) expect(text).not.toContain(secret);
   });
 
+  it('keep a bounded prefix of a huge text reply, masked, with its full size', () => {
+    const text = responseRecord(reply(`token=tk9&body=${'x'.repeat(5_000_000)}`, {}));
+    expect(text).toContain('\tdata: token=***&body=xxx');
+    expect(text).toContain('…(5000015 bytes)');
+    expect(text).not.toContain('tk9');
+    expect(text.length).toBeLessThan(10_000);
+  });
+
   it('mask the credentials of TURN-server replies', () => {
     const turn = reply(
       { ok: true, code: 0, data: [{ urls: 'turn:t.example:3478', username: 'u-178', credential: 'c-pass' }] },

@@ -7,6 +7,7 @@ import { $SynChatChatlistFromJson, SynChatChatlist } from '@common/base/model/sy
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { ChatUtils, type ChatFoldEnv } from './chat-utils';
 import { LocalDateTime } from './local-date-time';
+import { PREVIEW_LIMIT } from './preview-text';
 
 const ME = 5;
 
@@ -59,6 +60,18 @@ describe('updateByP2PNtf', () => {
       topflag: undefined,
     });
     expect([item.sendtime?.millisecondsSinceEpoch, item.chatuptime?.millisecondsSinceEpoch]).toEqual([1700000000000, 1700000000000]);
+  });
+
+  it('keeps a bounded prefix of a huge message as the summary, in both kinds of message', async () => {
+    const huge = `${'长'.repeat(1000)}&amp;${'x'.repeat(4 * 1024 * 1024)}`;
+    const one = chat({});
+    await ChatUtils.updateByP2PNtf(one, p2p({ c: huge }), memoryEnv());
+    const group = chat({});
+    await ChatUtils.updateByGroupNtf(group, grp({ c: huge }), memoryEnv());
+    for (const item of [one, group]) {
+      expect(item.msgresume?.length).toBeLessThanOrEqual(PREVIEW_LIMIT);
+      expect(huge.startsWith(item.msgresume!)).toBe(true);
+    }
   });
 
   it('takes the shown avatar and name when actflag is 1, and a present msgfreeflag', async () => {

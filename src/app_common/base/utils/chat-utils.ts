@@ -7,6 +7,7 @@ import { fieldsInfo } from '@common/base/model/entity-kit';
 import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { getSendTime, isMsgForOtherMember } from './session-msg-utils';
+import { PREVIEW_LIMIT, previewPrefix } from './preview-text';
 
 /** Focus code of a conversation that the user has entered (is looking at). */
 export const FOCUS_CODE_IN_CHAT = 1;
@@ -111,7 +112,8 @@ function foldPreview(item: SynChatChatlist, message: WxFriendChatNtfEntity | WxG
   item.sysmsgkey = message.sysmsgkey;
   item.opernick = message.opernick;
   item.tonicks = message.tonicks;
-  item.msgresume = message.getShowContent();
+  // The summary is a one-line preview: a bounded prefix, whatever the message's length.
+  item.msgresume = previewPrefix(message.getShowContent(), PREVIEW_LIMIT, true);
 }
 
 export class ChatUtils {

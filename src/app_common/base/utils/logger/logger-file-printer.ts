@@ -8,9 +8,10 @@
 //   │ <message line 2>
 //   └─
 //
-// Every line is masked for secrets before it leaves the printer.
+// Every line is masked for secrets before it leaves the printer; the message
+// and error texts are cut to a bounded length first, with the full size noted.
 import { Level, type LogEvent } from './log-event';
-import { maskSecrets, stringifyValue } from './secret-mask';
+import { LOG_TEXT_LIMIT, maskSecrets, stringifyValue } from './secret-mask';
 
 const TOP_BORDER = '┌─';
 const BOTTOM_BORDER = '└─';
@@ -96,7 +97,8 @@ export class LoggerFilePrinter {
     if (!trace) return null;
     const frames: string[] = [];
     for (const raw of trace.split('\n')) {
-      if (raw.trim() === '' || !FRAME_LINE.test(raw)) continue;
+      // A frame is a short line; a long one is message text that the error carried.
+      if (raw.length > LOG_TEXT_LIMIT || raw.trim() === '' || !FRAME_LINE.test(raw)) continue;
       if (OWN_FRAME.test(raw) || RUNTIME_FRAME.test(raw)) continue;
       frames.push(
         raw

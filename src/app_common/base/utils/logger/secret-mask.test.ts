@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { maskSecrets, redactValue, stringifyValue } from './secret-mask';
+import { Level } from './log-event';
+import { LoggerFilePrinter } from './logger-file-printer';
+import { LOG_TEXT_LIMIT, boundedLogText, maskSecrets, redactValue, stringifyValue } from './secret-mask';
 
 describe('maskSecrets', () => {
   test.each([
@@ -84,5 +86,64 @@ describe('redactValue and stringifyValue', () => {
 
   test('an error keeps its name and message', () => {
     expect(stringifyValue(new TypeError('x is not a function'))).toBe('TypeError: x is not a function');
+  });
+});
+
+describe('bounded log texts', () => {
+  test('a 32 MiB packet text keeps a bounded prefix and notes its full size in bytes', () => {
+    const head = '<-- Packet{command: 603, body: {"c":"';
+    const text = head + 'a'.repeat(33678613 - head.length);
+    const out = boundedLogText(text);
+    expect(out.startsWith(head + 'aaa')).toBe(true);
+    expect(out.endsWith('…(33678613 bytes)')).toBe(true);
+    expect(out.length).toBe(LOG_TEXT_LIMIT + '…(33678613 bytes)'.length);
+  });
+
+  test.each([
+    ['short text, as it was', 'hello', 'hello'],
+    ['exactly the limit, no note', 'x'.repeat(LOG_TEXT_LIMIT), 'x'.repeat(LOG_TEXT_LIMIT)],
+    ['Chinese text: the size counts UTF-8 bytes', '中'.repeat(5000), `${'中'.repeat(LOG_TEXT_LIMIT)}…(15000 bytes)`],
+    ['an emoji is not split at the cut', `${'x'.repeat(LOG_TEXT_LIMIT - 1)}😀tail`, `${'x'.repeat(LOG_TEXT_LIMIT - 1)}…(${LOG_TEXT_LIMIT - 1 + 4 + 4} bytes)`],
+  ])('%s', (_name, input, expected) => {
+    expect(boundedLogText(input)).toBe(expected);
+  });
+
+  test.each([
+    ['a quoted value', (pad: string) => `{"nick":"${pad}","token":"`, '"token":"***…'],
+    ['a bare key with a quoted value', (pad: string) => `${pad} pwd='`, "pwd=***…"],
+    ['a form field', (pad: string) => `${pad}&pd5=`, 'pd5=***…'],
+    ['an SMS code', (pad: string) => `{"nick":"${pad}","code":"`, '"code":"***…'],
+  ])('a secret value that the cut leaves open is masked: %s', (_name, before, masked) => {
+    const secret = 'S3cr3tVal'.repeat(2000);
+    const start = before('n'.repeat(LOG_TEXT_LIMIT - 200));
+    const out = boundedLogText(`${start}${secret}"}`);
+    expect(out).not.toContain('S3cr3t');
+    expect(out).toContain(masked);
+  });
+
+  test('a secret before the cut stays masked; the masking runs on the cut text only', () => {
+    const text = `{"pd5":"digest1","c":"${'y'.repeat(100000)}"}`;
+    const out = boundedLogText(text);
+    expect(out).toMatch(/^\{"pd5":"\*\*\*","c":"y+…\(100024 bytes\)$/);
+  });
+
+  test('every road into a log record is bounded: message, object fields, error and its cause', () => {
+    const big = `${'z'.repeat(1_000_000)}`;
+    const printer = new LoggerFilePrinter();
+    const cause = new Error(`inner ${big}`);
+    const block = printer.log({
+      level: Level.warning,
+      message: { reply: big, list: Array.from({ length: 2000 }, () => 'abcdef') },
+      time: new Date(),
+      error: new Error(`request failed: ${big}`, { cause }),
+      stackTrace: `Error: ${big}\n    at f (/app/src/a.ts:1:2)`,
+    });
+    const total = block.reduce((n, l) => n + l.length, 0);
+    expect(total).toBeLessThan(6 * LOG_TEXT_LIMIT);
+    const text = block.join('\n');
+    expect(text).toContain('Error: request failed: zzz');
+    expect(text).toContain('Caused by: Error: inner zzz');
+    expect(text).toContain('#0   f (/app/src/a.ts:1:2)');
+    expect(text.match(/…\(\d+ bytes\)/g)?.length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -3,6 +3,7 @@
 // turned into text through `redactValue`, so that cookies, tokens, passwords
 // and their digests, SMS codes, pay passwords, captcha proofs and handshake
 // keys never reach a log file, whatever the error or message was built from.
+// Texts are first cut to a bounded length (`boundedLogText`).
 
 export const SECRET_MASK = '***';
 
@@ -51,6 +52,52 @@ const BARE_KEY_BARE_VALUE = new RegExp(
 // A form or query field "code=..." (after "?" or "&", or opening the text).
 const FORM_CODE = /(^|[?&])(code)(=)[^\s&;,}\])"']+/gi;
 
+// A secret value that a cut has left open at the very end of a text: "token":"ab…
+const QUOTED_KEY_OPEN_VALUE = new RegExp(String.raw`(["'])(${SECRET_NAME}|${CODE_NAME})\1(\s*[:=]\s*)["'](?:[^"'\\\n]|\\.)*\\?$`, 'i');
+const BARE_KEY_OPEN_VALUE = new RegExp(String.raw`(^|[^A-Za-z0-9_\-"'])(${SECRET_NAME}|${CODE_NAME})(\s*[:=]\s*)["'](?:[^"'\\\n]|\\.)*\\?$`, 'i');
+
+/**
+ * Characters of outside text (a packet, a request or reply body, an error
+ * text) that one log record keeps; the rest is cut and its full size noted,
+ * so that a huge message costs a bounded amount of masking, memory and disk.
+ */
+export const LOG_TEXT_LIMIT = 4096;
+
+/** The UTF-8 size of a text, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** At most `limit` characters of `text`, never ending inside a surrogate pair. */
+function prefixOf(text: string, limit: number): string {
+  const end = (text.charCodeAt(limit - 1) & 0xfc00) === 0xd800 ? limit - 1 : limit;
+  return text.slice(0, end);
+}
+
+/**
+ * `text` fit for a log line: at most `limit` characters of it, masked, and when
+ * it was longer, "…(N bytes)" with the UTF-8 size of the whole text. The cut
+ * comes first, so the masking runs only on what is written; a secret value
+ * that the cut leaves open is masked as well.
+ */
+export function boundedLogText(text: string, limit: number = LOG_TEXT_LIMIT): string {
+  if (text.length <= limit) return maskSecrets(text);
+  const head = maskSecrets(prefixOf(text, limit))
+    .replace(QUOTED_KEY_OPEN_VALUE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}"${SECRET_MASK}`)
+    .replace(BARE_KEY_OPEN_VALUE, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${SECRET_MASK}`);
+  return `${head}…(${utf8Length(text)} bytes)`;
+}
+
 /** Replaces the value of every secret field found in `text` by "***", keeping the key. */
 export function maskSecrets(text: string): string {
   if (text.length === 0) return text;
@@ -70,7 +117,7 @@ export function maskSecrets(text: string): string {
  * errors their text form, binary data a length note.
  */
 export function redactValue(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
-  if (typeof value === 'string') return maskSecrets(value);
+  if (typeof value === 'string') return boundedLogText(value);
   if (typeof value === 'bigint') return value.toString();
   if (value === null || typeof value !== 'object') {
     return typeof value === 'function' || typeof value === 'symbol' ? String(value) : value;
@@ -97,13 +144,13 @@ export function redactValue(value: unknown, seen: WeakSet<object> = new WeakSet(
 
 /** Text form of an error: its own `toString` (name and message), its cause chain after it; secrets masked. */
 export function errorText(error: Error): string {
-  let text = safeString(error);
+  let text = boundedLogText(safeString(error));
   let cause: unknown = (error as { cause?: unknown }).cause;
   for (let depth = 0; cause !== undefined && depth < 5; depth++) {
-    text += `\nCaused by: ${cause instanceof Error ? safeString(cause) : stringifyValue(cause)}`;
+    text += `\nCaused by: ${cause instanceof Error ? boundedLogText(safeString(cause)) : stringifyValue(cause)}`;
     cause = cause instanceof Error ? (cause as { cause?: unknown }).cause : undefined;
   }
-  return maskSecrets(text);
+  return text;
 }
 
 /**
@@ -112,16 +159,19 @@ export function errorText(error: Error): string {
  * its own text form. Secrets are masked in every case.
  */
 export function stringifyValue(value: unknown, indent?: number): string {
-  if (typeof value === 'string') return maskSecrets(value);
+  if (typeof value === 'string') return boundedLogText(value);
   if (value instanceof Error) return errorText(value);
   if (value !== null && typeof value === 'object' && !hasOwnToString(value)) {
     try {
-      return JSON.stringify(redactValue(value), null, indent) ?? safeString(value);
+      const json = JSON.stringify(redactValue(value), null, indent);
+      // Each text inside is bounded and masked already; many of them are bounded as a whole.
+      if (json !== undefined) return json.length <= LOG_TEXT_LIMIT ? json : `${prefixOf(json, LOG_TEXT_LIMIT)}…(${utf8Length(json)} bytes)`;
+      return boundedLogText(safeString(value));
     } catch {
-      return maskSecrets(safeString(value));
+      return boundedLogText(safeString(value));
     }
   }
-  return maskSecrets(safeString(value));
+  return boundedLogText(safeString(value));
 }
 
 /** Objects whose class gives its own text form (not the plain "[object Object]"). */

@@ -7,6 +7,7 @@ import { ChatDao } from '@common/base/db/chat-dao';
 import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
 import type { WxSysMsgNtfEntity } from '@common/base/model/notice-entities';
 import { HtmlUtils } from '@common/base/utils/html-utils';
+import { PREVIEW_LIMIT, previewPrefix } from '@common/base/utils/preview-text';
 import { StringExtension } from '@common/base/utils/string-extension';
 import { QvImage } from '@common/base/widget/qv-image';
 import { LocalNtfHelper } from './local-ntf-helper';
@@ -48,7 +49,7 @@ export class LocalNtfUtils {
     const id = StringExtension.parseInt(row?.id);
     const title = row?.name;
     // Message texts arrive HTML-escaped; a notification shows plain text.
-    const body = OaLocalNtfUtils._getMsgContent(row?.notreadcount, contentType, nick, isGroup, HtmlUtils.unescape(text));
+    const body = OaLocalNtfUtils._getMsgContent(row?.notreadcount, contentType, nick, isGroup, HtmlUtils.unescape(previewPrefix(text, PREVIEW_LIMIT, true)));
     if (id === null || title == null) return;
     const largeIcon = await QvImage.getCachedImagePath(row?.avatar);
     await LocalNtfHelper.instance.showNtf(body, id, title, largeIcon);

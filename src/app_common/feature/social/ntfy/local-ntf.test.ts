@@ -11,6 +11,7 @@ import { AcPlugin } from '@common/src/ac-plugin';
 import { FakeNotification, flush } from '../test-support/social-test-kit';
 import { LocalNtfHelper, NEW_MSG_CHANNEL } from './local-ntf-helper';
 import { LocalNtfPlugin } from './local-ntf-plugin';
+import { PREVIEW_LIMIT } from '@common/base/utils/preview-text';
 import { LocalNtfUtils, SYS_MSG_NTF_ID } from './local-ntf-utils';
 import { noOaNtfSources, OaLocalNtfUtils, type OaNtfChatRow, type OaNtfMsg } from './oa-local-ntf-utils';
 
@@ -206,6 +207,8 @@ describe('_getMsgContent', () => {
     [null, 7, null, false, 'own text', 'own text'],
     [null, 8, null, false, null, ''],
     [null, null, 'Amy', true, 'hi', 'Amy: hi'],
+    [2, 1, 'Amy', true, 'y'.repeat(1_000_000), `[2条]Amy: ${'y'.repeat(PREVIEW_LIMIT)}`],
+    [null, 1, 'N'.repeat(10_000), true, 'hi', `${'N'.repeat(PREVIEW_LIMIT)}: hi`],
   ])('unread %s, type %s, nick %s, group %s, text %s → %s', (unread, ct, nick, isGroup, text, body) => {
     expect(OaLocalNtfUtils._getMsgContent(unread, ct, nick, isGroup, text)).toBe(body);
   });

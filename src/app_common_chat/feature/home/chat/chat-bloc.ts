@@ -142,15 +142,24 @@ export class ChatBloc extends BaseBloc2<ChatData> {
   /** Reloads the tab: from the table, or with `reqChatsFromRemote` from the server. */
   async refresh(options: { reqChatsFromRemote?: boolean } = {}): Promise<void> {
     const data = this.mData;
+    let tableFailure: { error: unknown } | undefined;
     if (options.reqChatsFromRemote === true) {
       await data.reqChatsFromRemote();
       data.userCurr = await QvUserCurrBuilder.refreshUserCurr();
     } else {
-      await data.queryChatsFromLocal();
+      // A failing read of the table (a damaged file, replaced and filled again
+      // from the server) leaves the rest of the tab to load; the failure still
+      // reaches the caller.
+      try {
+        await data.queryChatsFromLocal();
+      } catch (error) {
+        tableFailure = { error };
+      }
       data.userCurr = (await UserCurrDao.instance.query_currModel()) ?? null;
     }
     data.systemMsg = await this.reqSysMsgStat();
     this.notifyDataChanged();
+    if (tableFailure) throw tableFailure.error;
   }
 
   /** Asks the server for the system-notice counters again. */

@@ -11,6 +11,7 @@ import { SystemMsgEntity } from '@common/base/model/sys-msg-entities';
 import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { AccTheme } from '@common/base/style/acc-theme';
 import { cssColor } from '@common/base/widget/widget-types';
+import { PREVIEW_LIMIT } from '@common/base/utils/preview-text';
 import { ChatItemWidget, displayResume, PINNED_BG, SUMMARY_GREY } from './chat-item-widget';
 import { ChatSystemWidget } from './chat-system-widget';
 
@@ -87,6 +88,15 @@ describe('the summary line', () => {
     c.msgresume = 'A &amp; B';
     row.rerender(<ChatItemWidget chat={c} userCurr={ME} />);
     expect(row.q('home.chat.summary')?.textContent).toBe('A & B');
+  });
+});
+
+describe('a huge preview', () => {
+  it('the row lays out a bounded prefix, unescaped', () => {
+    const c = chat({ msgresume: `A &amp; B ${'长'.repeat(2 * 1024 * 1024)}` });
+    const row = renderRow(c);
+    expect(row.summary?.startsWith('A & B 长长')).toBe(true);
+    expect(row.summary!.length).toBeLessThanOrEqual(PREVIEW_LIMIT);
   });
 });
 

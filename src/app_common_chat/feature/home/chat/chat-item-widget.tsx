@@ -13,6 +13,7 @@ import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
 import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { HtmlUtils } from '@common/base/utils/html-utils';
+import { PREVIEW_LIMIT, previewPrefix } from '@common/base/utils/preview-text';
 import { SessionMsgUtils } from '@common/base/utils/session-msg-utils';
 import { TimeUtils } from '@common/base/utils/time-utils';
 import { QvBubble, QvHorizontalLine } from '@common/base/widget/qv-decorations';
@@ -49,12 +50,13 @@ interface Unescaped {
 
 const unescaped = new WeakMap<SynChatChatlist, Unescaped>();
 
-/** The row's preview for display: `msgresume` unescaped, computed once per row object and raw value. */
+/** The row's preview for display: a bounded prefix of `msgresume` unescaped, computed once per row object and raw value. */
 export function displayResume(chat: SynChatChatlist): string | undefined {
   const raw = chat.msgresume;
   const known = unescaped.get(chat);
   if (known && known.raw === raw) return known.text;
-  const text = raw === undefined || raw === null ? undefined : HtmlUtils.unescape(raw);
+  // One line shows a few dozen characters: only a bounded prefix is unescaped and laid out.
+  const text = raw === undefined || raw === null ? undefined : HtmlUtils.unescape(previewPrefix(raw, PREVIEW_LIMIT, true));
   unescaped.set(chat, { raw, text });
   return text;
 }

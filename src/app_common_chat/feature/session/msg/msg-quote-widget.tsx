@@ -4,6 +4,7 @@
 // card. Without a quote the content is drawn as it is.
 import type { ReactNode } from 'react';
 import type { SessionMsg } from '@common/base/model/session-msg';
+import { previewPrefix } from '@common/base/utils/preview-text';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvText } from '@common/base/widget/qv-text';
 import { SessionAssets } from '../session-assets';
@@ -32,10 +33,10 @@ export function MsgQuoteWidget({ msg, content }: { msg: SessionMsg; content: Rea
       <div data-testid="session.msg.quote.footer" style={{ display: 'flex', alignItems: 'center', alignSelf: 'flex-end', maxWidth: '100%', marginTop: 8 }}>
         {quote.chatmode === 2 ? <QvImage data-testid="session.msg.quote.group" asset={SessionAssets.sysChatGroupIcon} width={18} height={18} /> : null}
         <div style={{ minWidth: 0, flex: '0 1 auto' }}>
-          <QvText text={quote.toname ?? ''} maxLines={1} {...FOOTER_TEXT} />
+          <QvText text={previewPrefix(quote.toname) ?? ''} maxLines={1} {...FOOTER_TEXT} />
         </div>
         <div style={{ flex: 'none', marginLeft: 5 }}>
-          <QvText text={`(${quote.chatbizid ?? ''})`} maxLines={1} {...FOOTER_TEXT} />
+          <QvText text={`(${previewPrefix(quote.chatbizid) ?? ''})`} maxLines={1} {...FOOTER_TEXT} />
         </div>
         <QvImage url={quote.toavatar} width={18} height={18} radius={2} fit="cover" margin={{ left: 5 }} />
       </div>

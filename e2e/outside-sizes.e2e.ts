@@ -1,0 +1,114 @@
+// A message of megabytes from the server costs the app a bounded amount: the
+// conversation row shows a one-line preview made from a short prefix, the
+// daily log keeps a bounded prefix of the packet with its full size noted, the
+// page stays responsive and a normal message right after it shows at once.
+// The frame arrives gzip-compressed, 8 KB on the wire and 3.5 MiB inflated
+// (within the limit of what one frame may inflate to).
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { encodeFrame } from '@fake/im/frame-codec';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { startE2eEnv, type E2eEnv } from './support/servers';
+import { signInToHome } from './pages/home-page';
+import { fakeControl } from './support/fake-control';
+
+let env: E2eEnv;
+let browser: Browser;
+const ME = 10001;
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await env?.stop();
+});
+
+/** Sizes of the host's log files, by name. */
+function logSizes(dir: string, out = new Map<string, number>()): Map<string, number> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) logSizes(p, out);
+    else if (path.basename(dir) === 'logs' && entry.name.endsWith('.txt')) out.set(p, fs.statSync(p).size);
+  }
+  return out;
+}
+
+function logText(): string {
+  return [...logSizes(env.dataDir).keys()].map((f) => fs.readFileSync(f, 'utf8')).join('');
+}
+
+function message(chatlinkid: string, mid: string, c: string, nick: string): Record<string, unknown> {
+  return {
+    chatlinkid,
+    mid,
+    c,
+    ct: 1,
+    t: String(Date.parse('2024-05-01T10:00:00+08:00') + Number(mid) * 1000),
+    uid: 10010 + Number(mid),
+    touid: ME,
+    nick,
+    sendbysys: 2,
+    sigleflag: 2,
+    readflag: 2,
+    actflag: 1,
+    actname: nick,
+  };
+}
+
+test('a 3.5 MiB message: a short preview in its row, a bounded log record, and the next message shows within 2 s', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  try {
+    await page.goto(env.host.url);
+    const home = await signInToHome(page, '13800000001', '123456', env.fake!.enterpriseNumber);
+    await page.getByTestId('home.chat.row').first().waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const before = [...logSizes(env.dataDir).values()].reduce((a, b) => a + b, 0);
+
+    const text = `开头${'长消息'.repeat(400_000)}`;
+    const frame = encodeFrame(603, message('88002', '1', text, '大消息'), true).bytes;
+    expect(frame.length).toBeLessThan(32 * 1024);
+    await fakeControl(env.fake!.controlUrl, 'POST', '/raw', { uid: ME, base64: frame.toString('base64') });
+    await home.summary('88002').waitFor({ timeout: 10_000 });
+
+    const sent = Date.now();
+    await fakeControl(env.fake!.controlUrl, 'POST', '/push', { uid: ME, command: 603, body: message('88003', '2', '正常消息', '小消息') });
+    await home.summary('88003').getByText('正常消息').waitFor({ timeout: 2000 });
+    expect(Date.now() - sent).toBeLessThan(2000);
+
+    const preview = (await home.summary('88002').textContent()) ?? '';
+    expect(preview.startsWith('开头长消息长消息')).toBe(true);
+    expect(preview.length).toBeLessThanOrEqual(200);
+
+    // The log holds the packet as a bounded prefix with its size, and the next packet after it.
+    let log = '';
+    const end = Date.now() + 10_000;
+    while (!(log = logText()).includes('正常消息') && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(log.match(/[长消息]…\(\d+ bytes\)/g)).toEqual([expect.stringMatching(/…\(36\d{5} bytes\)/)]);
+    const grown = [...logSizes(env.dataDir).values()].reduce((a, b) => a + b, 0) - before;
+    expect(grown).toBeLessThan(1024 * 1024);
+
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    expect(Math.max(0, ...longTasks)).toBeLessThan(200);
+    expect(pageErrors).toEqual([]);
+    await screenshot(page, 'outside-sizes-home');
+  } catch (e) {
+    await screenshot(page, 'outside-sizes-failure');
+    console.log(env.hostLog.slice(-40).join('\n'));
+    throw e;
+  } finally {
+    await ctx.close();
+  }
+});

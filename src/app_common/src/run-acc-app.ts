@@ -7,6 +7,7 @@ import { platform } from '@platform/current';
 import { eventBus } from '@common/base/bus/event-bus';
 import { ConfigUtils } from '@common/base/http/req/config-utils';
 import { ConfigReq } from '@common/base/http/req/config-req';
+import { OaUsercurrDao } from '@common/base/db/oa-usercurr-dao';
 import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
 import { installErrorLogUploader } from '@common/base/http/oa-upload-utils';
 import { ResponseHandler } from '@common/base/http/response-handler';
@@ -88,7 +89,7 @@ export function installAppServices(): void {
   setStorageToast(showAppToast);
   setIntPrefStore(spIntPrefStore);
   // The HTTP layer: reply side effects, toasts, error-log upload.
-  installReplySideEffects();
+  installReplySideEffects({ oaUsercurrStore: OaUsercurrDao.instance });
   ResponseHandler.setToastFunction(ToastUtils.show);
   ConfigUtils.setToastFunction(ToastUtils.show);
   installErrorLogUploader();

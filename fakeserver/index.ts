@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS, DEMO_ENTERPRISE_NUMBER, DEMO_GROUPS, seedDemo, seedEnter
 import { defaultSettings, type Settings } from './settings';
 import { Hub } from './im/hub';
 import { ChatService } from './im/chat';
+import { OaService } from './oa/oa-service';
 import { CaptchaBook } from './http/captcha';
 import { SmsBook } from './http/sms';
 import { ResourceStore } from './http/resources';
@@ -80,12 +81,14 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const controls = new HttpControls();
   const hub = new Hub(() => state, settings, logs);
   const chat = new ChatService(() => state, hub, settings);
+  const oa = new OaService(() => state, hub);
   const captcha = new CaptchaBook();
   const sms = new SmsBook();
 
   await hub.listen(host, opts.imPort ?? 0, opts.imTlsPort ?? 0, ca);
 
   const routes = buildRoutes({ state: () => state, settings, hub, chat, captcha, sms, resources, imHost: announced, resServer: () => `${httpUrl}/res` });
+  oa.addRoutes(routes);
   const apiDeps: ApiDeps = { state: () => state, settings, routes, requests: logs.requests, controls };
 
   const sockets = new Set<net.Socket>();
@@ -197,6 +200,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     },
     hub,
     chat,
+    oa,
     captcha,
     sms,
     resources,

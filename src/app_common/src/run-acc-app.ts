@@ -111,6 +111,12 @@ export function installAppServices(): void {
 export interface RunAccAppOptions {
   /** Starts the app view; by default it is rendered into the page's "#root" element. */
   runApp?: (app: ReactNode) => void | Promise<void>;
+  /**
+   * Installs the configuration; by default the chat edition joins its edition
+   * set first (`installAccPlugin`). A test entry of another edition installs
+   * it as it is.
+   */
+  installPlugin?: (plugin: AccPlugin) => void;
 }
 
 function renderIntoRoot(app: ReactNode): void {
@@ -132,7 +138,7 @@ export function runAccApp(app: ReactNode, plugin: AccPlugin, options: RunAccAppO
     // 2. The app-wide singletons.
     acPluginInit();
     // 3–4. The edition and the installed configuration.
-    installAccPlugin(plugin);
+    (options.installPlugin ?? installAccPlugin)(plugin);
     // 5. The app view; its first route is "/".
     await (options.runApp ?? renderIntoRoot)(app);
     // 6. Portrait only. A browser tab has no system bars to style.

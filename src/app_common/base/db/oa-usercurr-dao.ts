@@ -73,6 +73,14 @@ export class OaUsercurrDao extends OaUsercurrProvider implements ModelMapping<Us
     return rows.length > 0;
   }
 
+  /** The stored record of a user (without its token), or undefined. */
+  async query_model(uid: number): Promise<UserCurr | undefined> {
+    const db = await this.getDB();
+    const rows = await db.query(TABLE, { columns: [OaUsercurrProvider.columnData], where: WHERE_UID, whereArgs: [uid] });
+    const first = rows[0];
+    return first === undefined ? undefined : this.map2Model(first);
+  }
+
   /** The stored company of a user: a number, null when the row has none, undefined without a row. */
   async queryCmpidBy_uid(uid: number | null | undefined, opts: { executor?: DbExecutor } = {}): Promise<number | null | undefined> {
     if (uid === undefined || uid === null) return undefined;

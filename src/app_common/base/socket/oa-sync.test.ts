@@ -9,7 +9,9 @@ import { OaChatDao } from '@common/base/db/oa-chat-dao';
 import { OaGroupmsgDao, OaPrivatemsgDao } from '@common/base/db/oa-msg-daos';
 import { OaSyntimeDao } from '@common/base/db/oa-syntime-dao';
 import { OaUsercurrDao } from '@common/base/db/oa-usercurr-dao';
+import { OutappScanReq } from '@common/base/http/req/oa-directory-reqs';
 import { $OaChatItemChatFromJson } from '@common/base/model/oa/oa-chat-entities';
+import { OaOutappListEntity } from '@common/base/model/oa/oa-group-entities';
 import { $ChatGroupMsgFromJson, $ChatPrivateMsgFromJson } from '@common/base/model/oa/oa-msg-entities';
 import { OaSysNtf } from '@common/base/model/oa/oa-ntf-entities';
 import { GLOBAL_ERROR_TEXT } from '@common/base/utils/error-utils';
@@ -145,6 +147,18 @@ describe('the pull after the OA handshake', () => {
     expect(await OaChatDao.instance.query('5')).toBeUndefined();
     expect(await road.requests('/oasyn/synack')).toEqual([]);
     expect(await road.requests('/oauser/curr')).toHaveLength(1);
+  });
+
+  it('the pending call is the seeded one, null without one; a scanned text gives its catalogue entry', async () => {
+    await startSynced();
+    expect(await OaSynBiz.reqSynCall()).toBeNull();
+    await road.control('POST', '/oa/syncall', { uid: ME.uid, call: { callid: 3, calltype: 1, cid: 'c9', uid: PEER, touid: ME.uid } });
+    expect(await OaSynBiz.reqSynCall()).toMatchObject({ callid: 3, cid: 'c9', uid: PEER, reqid: undefined });
+    await road.control('POST', '/oa/outapp', { scanjson: 'app:7', entry: { id: 7, name: '考勤', url: 'https://apps.example/kq', authjson: '{"k":1}' } });
+    const found = await new OutappScanReq('app:7').request();
+    expect(found.data).toBeInstanceOf(OaOutappListEntity);
+    expect(found.data).toMatchObject({ name: '考勤', url: 'https://apps.example/kq', authjson: '{"k":1}' });
+    expect((await new OutappScanReq('unknown').request()).ok).toBe(false);
   });
 
   it('a failed pull is logged and applies nothing; the timer still starts', async () => {

@@ -186,9 +186,7 @@ export class OaChatDao extends OaChatProvider implements ModelMapping<OaChatItem
     }
     if (items.length === 0) return;
     await runTransaction(this, async (txn) => {
-      let changed = 0;
       for (const item of items) {
-        changed++;
         if (item.status === 2 || item.status === 3) {
           await this.delete(item, txn);
           continue;
@@ -204,7 +202,8 @@ export class OaChatDao extends OaChatProvider implements ModelMapping<OaChatItem
         if (offline > 0) sendChatRead(txn, item.chatmode, item.notreadcount, item.bizid);
         await this.update(item, txn);
       }
-      if (changed > 0) publishChatList(txn);
+      // Every item was inserted, updated or deleted: one event for the batch.
+      publishChatList(txn);
     });
   }
 

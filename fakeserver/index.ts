@@ -15,6 +15,7 @@ import { loadStateFile, StateSaver } from './state/state-file';
 import { defaultSettings, type Settings } from './settings';
 import { Hub } from './im/hub';
 import { ChatService } from './im/chat';
+import { OaService } from './oa/oa-service';
 import { CaptchaBook } from './http/captcha';
 import { SmsBook } from './http/sms';
 import { ResourceStore } from './http/resources';
@@ -108,12 +109,14 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const controls = new HttpControls();
   const hub = new Hub(() => state, settings, logs);
   const chat = new ChatService(() => state, hub, settings);
+  const oa = new OaService(() => state, hub);
   const captcha = new CaptchaBook();
   const sms = new SmsBook();
 
   await hub.listen(host, opts.imPort ?? 0, opts.imTlsPort ?? 0, ca);
 
   const routes = buildRoutes({ state: () => state, settings, hub, chat, captcha, sms, resources, imHost: announced, resServer: () => `${httpUrl}/res` });
+  oa.addRoutes(routes);
   const apiDeps: ApiDeps = { state: () => state, settings, routes, requests: logs.requests, controls };
 
   const sockets = new Set<net.Socket>();
@@ -243,6 +246,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     },
     hub,
     chat,
+    oa,
     captcha,
     sms,
     resources,

@@ -4,6 +4,7 @@
 import type http from 'node:http';
 import type { Hub, Target } from '@fake/im/hub';
 import type { ChatService } from '@fake/im/chat';
+import type { OaService } from '@fake/oa/oa-service';
 import { SendRefused } from '@fake/im/chat';
 import type { CaptchaBook } from './captcha';
 import type { SmsBook } from './sms';
@@ -21,6 +22,7 @@ export interface ControlDeps {
   onSettingsChanged(): void;
   hub: Hub;
   chat: ChatService;
+  oa: OaService;
   captcha: CaptchaBook;
   sms: SmsBook;
   resources: ResourceStore;
@@ -43,6 +45,8 @@ export interface SeedInput {
   applies?: { from: number; to: number; greet?: string }[];
   sysmsgs?: { uid: number; title: string; text?: string }[];
   enterprises?: { clientNum: string; result: Record<string, unknown> }[];
+  /** Companies of the OA side: members by uid, with their name in the company, avatar and position. */
+  companies?: { id: number; name: string; code?: string; members: { uid: number; name?: string; avatar?: string; position?: string }[] }[];
 }
 
 const SETTING_KEYS: (keyof Settings)[] = [
@@ -174,7 +178,45 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
     }
 
     case 'GET /connections':
-      return [...d.hub.conns.values()].map((c) => ({ id: c.id, uid: c.uid, handshaken: c.handshaken, tls: c.tls, entered: [...c.entered], remote: c.remote }));
+      return [...d.hub.conns.values()].map((c) => ({
+        id: c.id, uid: c.uid, handshaken: c.handshaken, tls: c.tls, entered: [...c.entered], remote: c.remote, oaActive: d.oa.oa().active.get(c.id) ?? null,
+      }));
+
+    case 'POST /oa/send':
+      return d.oa.post({
+        from: Number(b.from),
+        ...(b.to !== undefined ? { to: Number(b.to) } : {}),
+        ...(b.groupId !== undefined ? { groupId: Number(b.groupId) } : {}),
+        text: String(b.text ?? ''),
+        ...(b.contenttype !== undefined ? { contenttype: Number(b.contenttype) } : {}),
+      });
+
+    case 'POST /oa/user-info':
+      return d.oa.userInfo({
+        uid: Number(b.uid),
+        ...(typeof b.name === 'string' ? { name: b.name } : {}),
+        ...(typeof b.avatar === 'string' ? { avatar: b.avatar } : {}),
+      });
+
+    case 'POST /oa/group-nick':
+      return d.oa.groupNick({ uid: Number(b.uid), groupid: Number(b.groupid), name: String(b.name ?? '') });
+
+    case 'POST /oa/syncall':
+      d.oa.oa().syncalls.set(Number(b.uid), (b.call ?? {}) as Record<string, unknown>);
+      return { ok: true };
+
+    case 'POST /oa/outapp':
+      d.oa.oa().outapps.set(String(b.scanjson ?? ''), (b.entry ?? {}) as Record<string, unknown>);
+      return { ok: true };
+
+    case 'GET /oa/state': {
+      const oa = d.oa.oa();
+      return {
+        companies: [...oa.companies.values()].map((c) => ({ id: c.id, name: c.name, members: [...c.members.values()] })),
+        chats: [...oa.chats.entries()].map(([owner, m]) => ({ owner, chats: [...m.values()] })),
+        acks: oa.acks,
+      };
+    }
 
     case 'POST /push': {
       const conns = d.hub.select(target(b));
@@ -306,5 +348,6 @@ function seed(d: ControlDeps, s: SeedInput): Record<string, unknown> {
   for (const a of s.applies ?? []) state.addApply(a.from, a.to, a.greet ?? '');
   for (const m of s.sysmsgs ?? []) state.addSysMsg(m.uid, m);
   for (const e of s.enterprises ?? []) state.enterprises.set(e.clientNum, { clientNum: e.clientNum, result: e.result });
+  for (const c of s.companies ?? []) d.oa.oa().addCompany(c, state);
   return { users, groups, messages, chatlinks: groups.map(groupLinkId) };
 }

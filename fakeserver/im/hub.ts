@@ -85,8 +85,8 @@ export class Hub {
   private holds: HoldRule[] = [];
   private held: HeldFrame[] = [];
   private plans: FramePlan[] = [];
-  private handler?: PacketHandler;
-  private closedHandler?: (conn: Conn) => void;
+  private handlers: PacketHandler[] = [];
+  private closedHandlers: Array<(conn: Conn) => void> = [];
   tcpPort = 0;
   tlsPort = 0;
 
@@ -96,12 +96,13 @@ export class Hub {
     private readonly logs: HubLogs,
   ) {}
 
+  /** Adds a handler of the packets of handshaken connections (each side of the server adds its own). */
   onPacket(handler: PacketHandler): void {
-    this.handler = handler;
+    this.handlers.push(handler);
   }
 
   onClosed(handler: (conn: Conn) => void): void {
-    this.closedHandler = handler;
+    this.closedHandlers.push(handler);
   }
 
   async listen(host: string, tcpPort: number, tlsPort: number, cert: { key: string; cert: string }): Promise<void> {
@@ -160,10 +161,12 @@ export class Hub {
       return;
     }
     if (!conn.handshaken || command === 1) return;
-    try {
-      this.handler?.(conn, command, body);
-    } catch (e) {
-      this.logs.conns.add({ connId: conn.id, uid: conn.uid, kind: 'bad-frame', reason: `command ${command}: ${errorText(e)}`, tls: conn.tls });
+    for (const handler of this.handlers) {
+      try {
+        handler(conn, command, body);
+      } catch (e) {
+        this.logs.conns.add({ connId: conn.id, uid: conn.uid, kind: 'bad-frame', reason: `command ${command}: ${errorText(e)}`, tls: conn.tls });
+      }
     }
   }
 
@@ -360,7 +363,7 @@ export class Hub {
     this.conns.delete(conn.id);
     this.held = this.held.filter((h) => h.conn !== conn);
     this.logs.conns.add({ connId: conn.id, uid: conn.uid, kind: 'closed', tls: conn.tls });
-    if (conn.handshaken) this.closedHandler?.(conn);
+    if (conn.handshaken) for (const h of this.closedHandlers) h(conn);
   }
 
   /** Ends every connection bound to a session token (after logout). */

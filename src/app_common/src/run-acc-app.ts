@@ -7,6 +7,7 @@ import { platform } from '@platform/current';
 import { eventBus } from '@common/base/bus/event-bus';
 import { ConfigUtils } from '@common/base/http/req/config-utils';
 import { ConfigReq } from '@common/base/http/req/config-req';
+import { OaUsercurrDao } from '@common/base/db/oa-usercurr-dao';
 import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
 import { installDbRefill } from '@common/base/db/db-refill';
 import { installErrorLogUploader } from '@common/base/http/oa-upload-utils';
@@ -91,7 +92,7 @@ export function installAppServices(): void {
   setStorageToast(showAppToast);
   setIntPrefStore(spIntPrefStore);
   // The HTTP layer: reply side effects, toasts, error-log upload.
-  installReplySideEffects();
+  installReplySideEffects({ oaUsercurrStore: OaUsercurrDao.instance });
   // A database file damaged in use is replaced; what the server holds is fetched into the new one.
   installDbRefill();
   ResponseHandler.setToastFunction(ToastUtils.show);
@@ -117,6 +118,12 @@ export function installAppServices(): void {
 export interface RunAccAppOptions {
   /** Starts the app view; by default it is rendered into the page's "#root" element. */
   runApp?: (app: ReactNode) => void | Promise<void>;
+  /**
+   * Installs the configuration; by default the chat edition joins its edition
+   * set first (`installAccPlugin`). A test entry of another edition installs
+   * it as it is.
+   */
+  installPlugin?: (plugin: AccPlugin) => void;
 }
 
 function renderIntoRoot(app: ReactNode): void {
@@ -138,7 +145,7 @@ export function runAccApp(app: ReactNode, plugin: AccPlugin, options: RunAccAppO
     // 2. The app-wide singletons.
     acPluginInit();
     // 3–4. The edition and the installed configuration.
-    installAccPlugin(plugin);
+    (options.installPlugin ?? installAccPlugin)(plugin);
     // 5. The app view; its first route is "/".
     await (options.runApp ?? renderIntoRoot)(app);
     // 6. Portrait only. A browser tab has no system bars to style.

@@ -12,3 +12,8 @@ export { UserCurrDao, UserCurrEntityProvider } from './user-curr-dao';
 export { OfflineH5Db2Dao, OfflineH5Db2Provider, QV_FLAG_DEFAULT, QV_FLAG_HANDLE_OFFLINE_H5_DATA_URL } from './offline-h5-db2-dao';
 export { OfflineAppDao, OfflineH5AppProvider, OfflineH5DbDao, OfflineH5DbProvider, SpDbDao, SpDbProvider } from './unused-daos';
 export { OaChatProvider, OaGroupmsgProvider, OaPrivatemsgProvider, OaSyntimeProvider, OaUsercurrProvider } from './oa-providers';
+export { OaUsercurrDao } from './oa-usercurr-dao';
+export { OaSyntimeDao } from './oa-syntime-dao';
+export { OaChatDao, OA_CHAT_READ_COMMAND } from './oa-chat-dao';
+export { OaGroupmsgDao, OaPrivatemsgDao } from './oa-msg-daos';
+export { OaChatBiz, OaGroupmsgBiz, OaInchatBiz, OaPrivatemsgBiz, OA_MSG_READ_COMMAND } from './oa-biz';

@@ -1,4 +1,5 @@
 // Builders of the packets the socket layer itself sends.
+import { OaClientActiveReq } from '@common/base/model/oa/oa-ntf-entities';
 import { HANDSHAKE_CHANNEL, HANDSHAKE_DEVICE_TYPE, HandshakeEntity, HandshakeMobileInfo } from '@common/base/model/handshake-entity';
 import { AppUtils } from '@common/base/utils/app-utils';
 import { AcPlugin } from '@common/src/ac-plugin';
@@ -8,6 +9,8 @@ import { Packet } from './packet';
 export const HANDSHAKE_REQ_CHAT = 599;
 /** Handshake command of the OA side (every other edition). */
 export const HANDSHAKE_REQ_OA = 5001;
+/** The app's foreground state, reported to OA servers. */
+export const OA_CLIENT_ACTIVE_REQ = 5034;
 
 /** The handshake packet: its body is the signed `HandshakeEntity`. */
 export type HandshakePacket = Packet & { body: HandshakeEntity };
@@ -38,5 +41,10 @@ export class PacketBuilder {
     });
     body.signWith(handshakeKey);
     return new Packet(AcPlugin.me.isOrmiq ? HANDSHAKE_REQ_CHAT : HANDSHAKE_REQ_OA, body) as HandshakePacket;
+  }
+
+  /** 5034 with the app's state: `status` 1 in the foreground, 2 in the background. */
+  static getOaClientActiveReq(status: number): Packet & { body: OaClientActiveReq } {
+    return new Packet(OA_CLIENT_ACTIVE_REQ, new OaClientActiveReq({ status })) as Packet & { body: OaClientActiveReq };
   }
 }

@@ -14,6 +14,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { StringExtension } from '@common/base/utils/string-extension';
 import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
 import { AcPlugin } from '@common/src/ac-plugin';
+import { installOaChannel } from './oa-channel';
 import { Packet } from './packet';
 import { PacketBuilder } from './packet-builder';
 import { BuildConfigMode, ClientOptions, StartConfig } from './qv-socket-client';
@@ -25,13 +26,16 @@ let installed = false;
 
 /**
  * Wires the socket into the rest of the app, once: an HTTP kick-out
- * disconnects it, and its reconnection reads the connectivity monitor.
+ * disconnects it, the OA channel joins the dispatch (every edition; a chat
+ * server sends none of its commands), and its reconnection reads the
+ * connectivity monitor.
  * `SocketStarter.start` calls it; the app shell may call it earlier.
  */
 export function installSocket(): void {
   if (installed) return;
   installed = true;
   ZovRespInterceptor.setSocketDisconnect(() => socketClient.disconnect());
+  installOaChannel();
   socketClient.reconnection.connectivity = () => DeviceConnect.instance.list;
 }
 

@@ -118,6 +118,9 @@ describe('the foreground state on OA servers (5034)', () => {
     await waitUntil(async () => (await statuses()).length === 3, 'the 5034 of the foreground');
 
     expect(await statuses()).toEqual([1, 2, 1]);
+    // The body is the one-key JSON object and nothing else: header and `{"status":n}`.
+    const frames = (await road.packets({ dir: 'in', command: 5034 })) as unknown as Array<{ body: unknown; bytes: number }>;
+    expect(frames.map((p) => [p.body, p.bytes])).toEqual([1, 2, 1].map((s) => [{ status: s }, 5 + `{"status":${s}}`.length]));
   });
 
   it('is not sent while the app state is unknown', async () => {

@@ -14,6 +14,7 @@ import { SpUtils } from '@common/base/storage/sp-utils';
 import { AppLifecycle } from '@common/base/utils/app-lifecycle';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { AcPlugin } from '@common/src/ac-plugin';
+import { OA_CLIENT_ACTIVE_REQ, PacketBuilder } from './packet-builder';
 import { Packet } from './packet';
 import { HANDSHAKE_COMMANDS, QVSocketClient } from './qv-socket-client';
 import { bodyObject, SocketDispatch } from './socket-dispatch';
@@ -21,7 +22,7 @@ import { bodyObject, SocketDispatch } from './socket-dispatch';
 /** The token update on a live connection: {t: new token, o: old token}. */
 export const UPDATE_TOKEN_COMMAND = 760;
 /** The app's foreground state, reported to OA servers. */
-export const OA_CLIENT_ACTIVE_COMMAND = 5034;
+export const OA_CLIENT_ACTIVE_COMMAND = OA_CLIENT_ACTIVE_REQ;
 /** `status` of 5034: the app is in the foreground (1) or in the background (2). */
 export const OA_CLIENT_ACTIVE_FOREGROUND = 1;
 export const OA_CLIENT_ACTIVE_BACKGROUND = 2;
@@ -112,7 +113,7 @@ export class SocketWrapper extends QVSocketClient {
     const isBackground = SocketWrapper.appLifecycle().isBackground;
     if (!present(isBackground)) return;
     const status = isBackground ? OA_CLIENT_ACTIVE_BACKGROUND : OA_CLIENT_ACTIVE_FOREGROUND;
-    this.send(new Packet(OA_CLIENT_ACTIVE_COMMAND, { status }));
+    this.send(PacketBuilder.getOaClientActiveReq(status));
   }
 
   override async dispose(): Promise<void> {

@@ -4,10 +4,14 @@
 // editions, the error-log upload and the download of a file by URL.
 //
 // The OA reply entities are read by their type names through the converter's
-// factory table, so a row works as soon as its entity is registered; until
-// then its reply takes the failure road of a data that does not convert.
+// factory table; the imports below register them.
 import type { AppFolder, FileRef } from '@platform/api';
 import { TurnServerEntity } from '@common/base/model/bootstrap-entities';
+import type { OaOutappListEntity } from '@common/base/model/oa/oa-group-entities';
+import type { OaSynBizVo, OasynSyncall } from '@common/base/model/oa/oa-syn-entities';
+import type { UserCurr } from '@common/base/model/oa/oa-user-entities';
+import '@common/base/model/oa/oa-group-entities';
+import '@common/base/model/oa/oa-syn-entities';
 import { FileUtils } from '@common/base/utils/file-utils';
 import { PathUtils } from '@common/base/utils/path-utils';
 import { BaseRequest } from '../base-request';
@@ -25,7 +29,7 @@ export const OA_ENTITY = Object.freeze({
 });
 
 /** "/oasyn/syn": OA changes since `syntime`, the stored synchronisation time of the current company. */
-export class OasynSynReq extends ZovRow<unknown> {
+export class OasynSynReq extends ZovRow<OaSynBizVo> {
   constructor(syntime: number | string | null | undefined) {
     super('/oasyn/syn', Method.GET, Data2Model.entity(OA_ENTITY.OaSynBizVo));
     this.addParam('syntime', syntime);
@@ -41,14 +45,14 @@ export class OasynSynackReq extends ZovRow<never> {
 }
 
 /** "/oasyn/syncall": pending calls. */
-export class OasynSyncallReq extends ZovRow<unknown> {
+export class OasynSyncallReq extends ZovRow<OasynSyncall> {
   constructor() {
     super('/oasyn/syncall', Method.GET, Data2Model.entity(OA_ENTITY.OasynSyncall));
   }
 }
 
 /** "/oauser/info": an OA user by id. */
-export class OauserInfoReq extends ZovRow<unknown> {
+export class OauserInfoReq extends ZovRow<UserCurr> {
   constructor(uid: number | null | undefined) {
     super('/oauser/info', Method.GET, Data2Model.entity(OA_ENTITY.UserCurr));
     this.addParam('uid', uid);
@@ -56,7 +60,7 @@ export class OauserInfoReq extends ZovRow<unknown> {
 }
 
 /** "/outapp/scan": the outside app behind a scanned QR text. */
-export class OutappScanReq extends ZovRow<unknown> {
+export class OutappScanReq extends ZovRow<OaOutappListEntity> {
   constructor(scanjson: string | null | undefined) {
     super('/outapp/scan', Method.POST, Data2Model.entity(OA_ENTITY.OaOutappListEntity));
     this.addParam('scanjson', scanjson);
@@ -79,7 +83,7 @@ export class UploadSysErrlogReq extends ZovRow<string> {
 }
 
 /** "/oauser/curr": the signed-in OA user; an ok reply stores "currUid" and the OA current-user row. */
-export class UserCurrRequest extends ZovRow<unknown> {
+export class UserCurrRequest extends ZovRow<UserCurr> {
   constructor() {
     super('/oauser/curr', Method.GET, Data2Model.entity(OA_ENTITY.UserCurr));
   }

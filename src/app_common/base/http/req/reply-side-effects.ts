@@ -24,7 +24,7 @@ import { OA_ENTITY, UserCurrRequest } from './oa-directory-reqs';
 
 /** The store of the OA current-user row (the OA DAO). */
 export interface OaUsercurrStore {
-  insertOrUpdate(entity: unknown): Promise<void>;
+  insertOrUpdate(entity: unknown): Promise<unknown>;
 }
 
 /** What the side effects need besides the tables every build has. */

@@ -2,6 +2,7 @@
 // one "key:kind" per key in wire order ("key" alone is a text field):
 //   s text · i integer · d double · b boolean · t date-time
 //   e:Type nested entity · le:Type list of entities · li list of integers
+//   ls list of text
 //   raw any JSON value · o JSON object
 // `roundTripSample` builds a reply that sends every key in a form that must be
 // coerced (numbers for texts, texts for numbers, "1" for booleans, a date-time
@@ -75,6 +76,10 @@ export function roundTripSample(table: string): { input: JsonMap; expected: Json
       case 'li':
         input[key] = [`${n}`, n + 0.9];
         expected[key] = [n, n];
+        break;
+      case 'ls':
+        input[key] = [n, `t${n}`];
+        expected[key] = [String(n), `t${n}`];
         break;
       case 'raw':
         input[key] = { n, list: [n, 'x'] };

@@ -19,6 +19,7 @@ import { HttpSendUtils } from '@common/base/http/http-send-utils';
 import { HttpUtils } from '@common/base/http/http-utils';
 import { Method } from '@common/base/http/method';
 import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
+import { OaUsercurrDao } from '@common/base/db/oa-usercurr-dao';
 import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
 import { ResponseHandler } from '@common/base/http/response-handler';
 import { loginDigest, ZovReq } from '@common/base/http/test-support/http-test-env';
@@ -147,7 +148,7 @@ export async function openRoad(): Promise<RoadWorld> {
       HttpUtils.resetForTest();
       HttpSendUtils.resetForTest();
       ResponseHandler.setToastFunction(undefined);
-      installReplySideEffects();
+      installReplySideEffects({ oaUsercurrStore: OaUsercurrDao.instance });
       await platform.cookies.deleteAll();
 
       // The signed-in user: the session cookie, "currUid", their database and the handshake key.

@@ -28,6 +28,7 @@ import { SpUtils } from '@common/base/storage/sp-utils';
 import { ChatUtils, type ChatFoldEnv } from '@common/base/utils/chat-utils';
 import { decodeJsonObject } from '@common/generated/json/json-codec';
 import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { reportFigure } from './support/figures';
 
 const MESSAGES = 10_000;
 const CONVERSATIONS = 500;
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
     console.log(`  fold in memory (JSON → entity → map), median of ${BASELINE_ROUNDS}: ${perSec(baseMs)} messages/s`);
     console.log(`  fake server socket → rows → events: ${perSec(roadMs)} messages/s (${Math.round(roadMs)} ms)`);
     console.log(`  ratio ${(roadMs / baseMs).toFixed(1)}x`);
+    reportFigure({ id: 'socket-road', measured: `${Math.round(roadMs)} ms`, baseline: `${Math.round(baseMs)} ms`, ratio: roadMs / baseMs });
   } finally {
     await socketClient.disconnect();
     await fake.close();

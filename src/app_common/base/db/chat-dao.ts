@@ -60,9 +60,8 @@ export interface FoldWrite {
   readonly data: string;
 }
 
-function placeholders(n: number): string {
-  return n === 1 ? '?' : `?${',?'.repeat(n - 1)}`;
-}
+/** Rows whose chat link id is one of a JSON array of texts. */
+const WHERE_CHAT_LINK_ID_IN = 'chatLinkId IN (SELECT value FROM json_each(?))';
 
 const UPSERT_SQL = `INSERT INTO ${TABLE} (chatLinkId, data) VALUES (?, ?) ON CONFLICT(chatLinkId) DO UPDATE SET data = excluded.data`;
 
@@ -170,10 +169,11 @@ export class ChatDao extends ChatProvider {
     // The focus table is made on first use, like every table.
     await FocusDao.instance.getDB();
     const db = await this.getDB();
-    const where = `chatLinkId IN (${placeholders(chatLinkIds.length)})`;
+    // The ids travel as one JSON array, so both statements keep one text (and one prepared statement) whatever their number.
+    const ids = JSON.stringify(chatLinkIds);
     const [chats, focus] = await db.batch([
-      { op: 'query', table: TABLE, options: { columns: [ChatProvider.columnChatLinkId, ChatProvider.columnData], where, whereArgs: [...chatLinkIds] } },
-      { op: 'query', table: FOCUS_TABLE.tableName, options: { columns: ['chatLinkId', 'code'], where, whereArgs: [...chatLinkIds] } },
+      { op: 'query', table: TABLE, options: { columns: [ChatProvider.columnChatLinkId, ChatProvider.columnData], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [ids] } },
+      { op: 'query', table: FOCUS_TABLE.tableName, options: { columns: ['chatLinkId', 'code'], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [ids] } },
     ]);
     for (const row of Array.isArray(chats) ? chats : []) {
       const id = row[ChatProvider.columnChatLinkId];

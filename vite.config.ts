@@ -2,7 +2,18 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { layerAliases } from './layer-aliases.ts';
 
-// The app is built from src/trelm; the device host serves dist/.
+// Shared vendor code in chunks of its own, so that a new version of the app
+// leaves them cached: React itself, and the mobile kit with its animation and
+// gesture libraries (both on the start-up road). Vendor code that only pages
+// past the start-up road use stays with those pages.
+const vendorGroups = [
+  { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: 'mobile-kit', test: /[\\/]node_modules[\\/](antd-mobile|@react-spring|@use-gesture|@floating-ui|rc-field-form|ahooks|classnames|tslib)[\\/]/ },
+];
+
+// The app is built from src/trelm; the device host serves dist/. The manifest
+// (dist/.vite/manifest.json) tells which chunks a page needs: the size
+// budget of the login page is read from it.
 export default defineConfig({
   root: 'src/trelm',
   base: './',
@@ -12,6 +23,10 @@ export default defineConfig({
     outDir: '../../dist',
     emptyOutDir: true,
     target: 'es2022',
+    manifest: true,
     chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: vendorGroups } },
+    },
   },
 });

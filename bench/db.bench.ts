@@ -23,6 +23,7 @@ import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { LOG_OUTPUT_QUEUE } from '@common/base/utils/logger';
 import { TaskQueue } from '@common/base/utils/task-queue';
+import { reportFigure } from './support/figures';
 
 /** Waits until the log lines queued so far are in their files (before a platform goes away). */
 function drainLogs(): Promise<void> {
@@ -187,4 +188,5 @@ for (const [name, key] of [
   console.log(`    ChatDao on Node platform: ${ms(direct[key])}   ratio ${ratio(direct[key], bare[key])}`);
   console.log(`    bare better-sqlite3     : ${ms(bare[key])}`);
 }
+reportFigure({ id: 'fold-bridge', measured: `${viaBridge.foldEach.toFixed(0)} ms`, baseline: `${bare.foldEach.toFixed(0)} ms`, ratio: viaBridge.foldEach / bare.foldEach });
 fs.rmSync(work, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { Packet } from '@common/base/socket/packet';
 import { PacketDecoder } from '@common/base/socket/packet-decoder';
 import { PacketEncoder } from '@common/base/socket/packet-encoder';
 import { PacketHandle } from '@common/base/socket/packet-handle';
+import { reportFigure } from './support/figures';
 
 const ROUNDS = 5;
 /** Size of the chunks the stream is delivered in, as a socket read might give them. */
@@ -102,6 +103,10 @@ function run(label: string, long: boolean, n: number): void {
   console.log(`\n${label}: ${n} frames, ${avg} bytes each on average, median of ${ROUNDS} rounds`);
   console.log(`  encode  zlib+JSON ${perSec(bareEnc)}/s | PacketEncoder ${perSec(enc)}/s | ratio ${(enc / bareEnc).toFixed(2)}x`);
   console.log(`  decode  zlib+JSON ${perSec(bareDec)}/s | PacketHandle+PacketDecoder ${perSec(dec)}/s | ratio ${(dec / bareDec).toFixed(2)}x`);
+  if (long) {
+    reportFigure({ id: 'gzip-decode', measured: `${dec.toFixed(1)} ms`, baseline: `${bareDec.toFixed(1)} ms`, ratio: dec / bareDec });
+    reportFigure({ id: 'gzip-encode', measured: `${enc.toFixed(1)} ms`, baseline: `${bareEnc.toFixed(1)} ms`, ratio: enc / bareEnc });
+  }
 }
 
 run('plain frames', false, 100_000);

@@ -26,8 +26,10 @@ import { SocketStarter } from '@common/base/socket/socket-starter';
 import { socketClient } from '@common/base/socket/socket-wrapper';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { ChatUtils, type ChatFoldEnv } from '@common/base/utils/chat-utils';
+import { qvLogger } from '@common/base/utils/logger';
 import { decodeJsonObject } from '@common/generated/json/json-codec';
 import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import { reportFigure } from './support/figures';
 
 const MESSAGES = 10_000;
 const CONVERSATIONS = 500;
@@ -138,6 +140,21 @@ async function main(): Promise<void> {
     const unread = rows.reduce((n, r) => n + (r.notreadcount ?? 0), 0);
     if (rows.length !== CONVERSATIONS || unread !== MESSAGES) throw new Error(`stored ${rows.length} rows with ${unread} unread messages`);
 
+    // The same burst once more without the per-packet debug lines (the
+    // logger captures a stack and masks secrets for each): what the road
+    // costs apart from its logging. Printed, not the figure.
+    const { d, i } = qvLogger;
+    qvLogger.d = () => undefined;
+    qvLogger.i = () => undefined;
+    messages = 0;
+    changes = 0;
+    const quiet = performance.now();
+    for (const b of batches) await control('/raw', { uid: ME.uid, base64: b.toString('base64') });
+    await until(() => messages === MESSAGES && changes === MESSAGES, 'every message stored and published again');
+    const quietMs = performance.now() - quiet;
+    qvLogger.d = d;
+    qvLogger.i = i;
+
     const base: number[] = [];
     for (let round = 0; round <= BASELINE_ROUNDS; round++) {
       const t0 = performance.now();
@@ -152,6 +169,8 @@ async function main(): Promise<void> {
     console.log(`  fold in memory (JSON → entity → map), median of ${BASELINE_ROUNDS}: ${perSec(baseMs)} messages/s`);
     console.log(`  fake server socket → rows → events: ${perSec(roadMs)} messages/s (${Math.round(roadMs)} ms)`);
     console.log(`  ratio ${(roadMs / baseMs).toFixed(1)}x`);
+    console.log(`  without the debug line of every packet: ${perSec(quietMs)} messages/s (${Math.round(quietMs)} ms), ratio ${(quietMs / baseMs).toFixed(1)}x`);
+    reportFigure({ id: 'socket-road', measured: `${Math.round(roadMs)} ms`, baseline: `${Math.round(baseMs)} ms`, ratio: roadMs / baseMs });
   } finally {
     await socketClient.disconnect();
     await fake.close();

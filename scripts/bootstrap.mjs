@@ -3,6 +3,7 @@
 // `npm run fakeserver`: installs what is missing, then runs the command.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -85,6 +86,46 @@ function warnNoMedia() {
   );
 }
 
+/** The figures of the summary table: what, the figure before this work, the goal (the ratio at most). */
+const BENCH_TABLE = [
+  ['socket-road', '10,000 notices (603) socket → rows → events, against the same fold in memory', '25×', 3],
+  ['fold-bridge', 'fold one message at a time through the bridge, against bare better-sqlite3', '9.4×', 2],
+  ['gzip-decode', 'gzip frames: decode, against Node\'s zlib + JSON', '3.2×', 1.5],
+  ['gzip-encode', 'gzip frames: encode, against Node\'s zlib + JSON', '2.2×', 1.5],
+  ['lossless-node', 'chat notices with bare 19-digit numbers, against JSON.parse (Node)', '7.1×', 1.5],
+  ['lossless-chromium', 'chat notices with bare 19-digit numbers, against JSON.parse (Chromium)', 'not measured', 1.5],
+  ['bridge-rtt', 'bridge round trip of a 1 KiB call (p50), against a bare WebSocket echo', 'not measured', 2],
+  ['login-js', 'JavaScript before the login page shows (gzip), against the goal of 120 kB', '295 kB (one chunk)', 1],
+  ['cold-start', 'cold start to conversation rows, 100,000 stored messages against 100', 'not measured', 1.2],
+];
+
+function printBenchTable(figures, benches, failed) {
+  const rows = [['figure', 'measured', 'baseline (same run)', 'ratio', 'goal', 'before', '']];
+  rows.push([
+    '`npm run bench` on a fresh clone',
+    failed.length ? `${failed.length} of ${benches} benches failed: ${failed.join(', ')}` : `built the app, ran ${benches} benches`,
+    '',
+    '',
+    'exit 0',
+    'exit 1 (dist/ missing)',
+    failed.length ? 'missed' : 'met',
+  ]);
+  for (const [id, what, before, goal] of BENCH_TABLE) {
+    const f = figures.get(id);
+    if (!f) {
+      rows.push([what, 'not reported', '', '', `≤ ${goal}×`, before, 'missed']);
+      continue;
+    }
+    rows.push([what, f.measured, f.baseline, `${f.ratio.toFixed(2)}×`, `≤ ${goal}×`, before, f.ratio <= goal ? 'met' : 'missed']);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
+  console.log('\nbench summary (ratios of this run; absolute times on these machines drift)');
+  for (const [i, r] of rows.entries()) {
+    console.log('  ' + r.map((cell, c) => String(cell).padEnd(widths[c])).join(' | ').trimEnd());
+    if (i === 0) console.log('  ' + widths.map((w) => '-'.repeat(w)).join('-|-'));
+  }
+}
+
 const bin = (n) => path.join(root, 'node_modules', '.bin', n);
 
 switch (command) {
@@ -122,15 +163,30 @@ switch (command) {
   }
   case 'bench': {
     ensureDeps();
+    ensureChromium();
+    // The benches of the page and the bundle need the built app: build it from the sources as they are.
+    must(bin('vite'), ['build', '--logLevel', 'warn']);
     const files = fs
       .readdirSync(path.join(root, 'bench'))
       .filter((f) => f.endsWith('.bench.ts'))
       .sort();
-    let failed = 0;
+    const figuresFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-figures-')), 'figures.jsonl');
+    fs.writeFileSync(figuresFile, '');
+    const failedBenches = [];
     for (const f of files) {
-      if (run(process.execPath, ['--import', 'tsx', path.join('bench', f)]) !== 0) failed++;
+      if (run(process.execPath, ['--import', 'tsx', path.join('bench', f)], { env: { ...process.env, BENCH_FIGURES: figuresFile } }) !== 0) failedBenches.push(f);
     }
-    process.exit(failed ? 1 : 0);
+    const figures = new Map(
+      fs
+        .readFileSync(figuresFile, 'utf8')
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .map((l) => JSON.parse(l))
+        .map((f) => [f.id, f]),
+    );
+    fs.rmSync(path.dirname(figuresFile), { recursive: true, force: true });
+    printBenchTable(figures, files.length, failedBenches);
+    process.exit(failedBenches.length ? 1 : 0);
     break;
   }
   default:

@@ -13,7 +13,8 @@ import { $SynChatChatlistFromJson, $SynChatChatlistToJson, SynChatChatlist } fro
 import { dataText, TableProvider, type ModelMapping } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { JsonUtils } from './json-utils';
-import { CHAT_TABLE } from './tables';
+import { FocusDao } from './focus-dao';
+import { CHAT_TABLE, FOCUS_TABLE } from './tables';
 
 export class ChatProvider extends TableProvider implements ModelMapping<SynChatChatlist> {
   static readonly columnId = 'id';
@@ -47,6 +48,21 @@ function event(init: { insertedList?: SynChatChatlist[]; updatedList?: SynChatCh
 
 const TABLE = CHAT_TABLE.tableName;
 const WHERE_CHAT_LINK_ID = 'chatLinkId=?';
+/** What a fold of several messages reads: the stored text of their conversations by chat link id, and the ids' focus codes. */
+export interface FoldReading {
+  readonly rows: ReadonlyMap<string, string>;
+  readonly focusCodes: ReadonlyMap<string, number>;
+}
+
+/** One row a fold writes: the conversation's text form under its chat link id. */
+export interface FoldWrite {
+  readonly chatLinkId: string;
+  readonly data: string;
+}
+
+/** Rows whose chat link id is one of a JSON array of texts. */
+const WHERE_CHAT_LINK_ID_IN = 'chatLinkId IN (SELECT value FROM json_each(?))';
+
 const UPSERT_SQL = `INSERT INTO ${TABLE} (chatLinkId, data) VALUES (?, ?) ON CONFLICT(chatLinkId) DO UPDATE SET data = excluded.data`;
 
 export class ChatDao extends ChatProvider {
@@ -140,6 +156,56 @@ export class ChatDao extends ChatProvider {
       const rows = results[i * 2];
       return Array.isArray(rows) && rows.length > 0;
     });
+  }
+
+  /**
+   * The stored conversations of the chat link ids and their focus codes, in
+   * one batch (one round trip).
+   */
+  async query_forFold(chatLinkIds: readonly string[]): Promise<FoldReading> {
+    const rows = new Map<string, string>();
+    const focusCodes = new Map<string, number>();
+    if (chatLinkIds.length === 0) return { rows, focusCodes };
+    // The focus table is made on first use, like every table.
+    await FocusDao.instance.getDB();
+    const db = await this.getDB();
+    // The ids travel as one JSON array, so both statements keep one text (and one prepared statement) whatever their number.
+    const ids = JSON.stringify(chatLinkIds);
+    const [chats, focus] = await db.batch([
+      { op: 'query', table: TABLE, options: { columns: [ChatProvider.columnChatLinkId, ChatProvider.columnData], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [ids] } },
+      { op: 'query', table: FOCUS_TABLE.tableName, options: { columns: ['chatLinkId', 'code'], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [ids] } },
+    ]);
+    for (const row of Array.isArray(chats) ? chats : []) {
+      const id = row[ChatProvider.columnChatLinkId];
+      const data = row[ChatProvider.columnData];
+      if (typeof id === 'string' && typeof data === 'string') rows.set(id, data);
+    }
+    for (const row of Array.isArray(focus) ? focus : []) {
+      const id = row.chatLinkId;
+      const code = row.code;
+      if (typeof id === 'string' && (typeof code === 'number' || typeof code === 'bigint')) focusCodes.set(id, Number(code));
+    }
+    return { rows, focusCodes };
+  }
+
+  /** Writes the folded rows (updating or inserting each), in list order, in one atomic batch. */
+  async write_folded(writes: readonly FoldWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const db = await this.getDB();
+    await db.batch(
+      writes.map((w) => ({ op: 'execute' as const, sql: UPSERT_SQL, args: [w.chatLinkId, w.data] })),
+      { noResult: true },
+    );
+  }
+
+  /** The text form of a conversation as it is stored. */
+  dataOf(item: SynChatChatlist): string {
+    return encodeJson($SynChatChatlistToJson(item));
+  }
+
+  /** A conversation read back from its stored text form. */
+  fromData(data: string): SynChatChatlist {
+    return this.map2Model({ [ChatProvider.columnData]: data });
   }
 
   /** Deletes the row of a chat link id; the event lists an item holding only that `id`. */

@@ -22,6 +22,7 @@ import type { WxGroupOperNtfEntity, WxUserOperNtfEntity, WxUserSysNtfEntity } fr
 import type { SynChatChatlist, SynChatEntity } from '@common/base/model/syn-chat-entity';
 import { ChatUtils, FOCUS_CODE_IN_CHAT } from '@common/base/utils/chat-utils';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { foldChatNtfs, type ChatFoldOutcome, type ChatNtf } from './chat-fold-group';
 import { ChatTableLock } from './chat-table-lock';
 
 const tagDb = LoggerMessage.tagDb;
@@ -171,6 +172,24 @@ export class ChatSync {
       item = found;
     }
     publish(await this.dao.insertOrUpdate(item));
+  }
+
+  /**
+   * Messages (603, 607, each with a chat link id) that arrived together,
+   * folded in one step with the results of `onWxFriendChatNtf` and
+   * `onWxGroupChatNtf` called one after the other: after the write, per
+   * message in order, its change is published and `afterEach` is called.
+   * Answers per message its change or the error that stopped its fold; a
+   * failed write reaches the caller.
+   */
+  async onChatNtfs(messages: readonly ChatNtf[], afterEach: (message: ChatNtf) => void): Promise<ChatFoldOutcome[]> {
+    const outcomes = await foldChatNtfs(messages);
+    outcomes.forEach((outcome, i) => {
+      if (outcome instanceof Error) return;
+      publish(outcome);
+      afterEach(messages[i]);
+    });
+    return outcomes;
   }
 
   // ---- notices

@@ -56,4 +56,53 @@ describe('ChatTableLock', () => {
     expect(a.isBusy).toBe(true);
     held.resolve();
   });
+
+  it('groups items that come while their group waits; another task or a full group starts a new one; the order stays', async () => {
+    const lock = ChatTableLock.of(5);
+    const log: string[] = [];
+    const held = deferred();
+    void lock.run(async () => {
+      log.push('held');
+      await held.promise;
+    });
+    const fold = async (items: readonly string[]) => {
+      log.push(`fold ${items.join(',')}`);
+      return items.map((i) => (i === 'bad' ? new Error(`no ${i}`) : undefined));
+    };
+    const done = [
+      lock.runGrouped(fold, 'a', 3),
+      lock.runGrouped(fold, 'b', 3),
+      lock.runGrouped(fold, 'c', 3),
+      lock.runGrouped(fold, 'd', 3),
+    ];
+    const other = lock.run(async () => void log.push('other'));
+    done.push(lock.runGrouped(fold, 'bad', 3), lock.runGrouped(fold, 'e', 3));
+    held.resolve();
+    const settled = await Promise.allSettled([...done, other]);
+    expect(log).toEqual(['held', 'fold a,b,c', 'fold d', 'other', 'fold bad,e']);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(String((settled[4] as PromiseRejectedResult).reason)).toBe('Error: no bad');
+  });
+
+  it('an item that comes while its group runs waits for a group of its own', async () => {
+    const lock = ChatTableLock.of(6);
+    const log: string[] = [];
+    const held = deferred();
+    let late: Promise<void> | undefined;
+    const fold = async (items: readonly string[]) => {
+      log.push(`fold ${items.join(',')}`);
+      if (items[0] === 'a') {
+        late = lock.runGrouped(fold, 'late', 10);
+        await held.promise;
+      }
+      return [];
+    };
+    const first = lock.runGrouped(fold, 'a', 10);
+    await Promise.resolve();
+    await Promise.resolve();
+    held.resolve();
+    await first;
+    await late;
+    expect(log).toEqual(['fold a', 'fold late']);
+  });
 });

@@ -1,8 +1,11 @@
 // Frame → packet. The length and the command are read as signed 16-bit
 // numbers; only a flag of exactly 1 means gzip; the body must be strict UTF-8
-// JSON, decoded losslessly (integers beyond 2^53 keep their digits).
+// JSON, decoded losslessly (integers beyond 2^53 keep their digits). A gzip
+// body may inflate to at most 4 MiB: a larger one is refused without being
+// inflated further (the frame's length field was valid, so the stream stays
+// in step and the next frame is read as usual).
 import { decodeJson } from '@common/generated/json/json-codec';
-import { GZipUtils } from '@common/base/utils/gzip-utils';
+import { GZipUtils, GzipLimitError } from '@common/base/utils/gzip-utils';
 import { Utf8Utils } from '@common/base/utils/utf8-utils';
 import { Packet } from './packet';
 import { FRAME_HEADER_SIZE } from './packet-encoder';
@@ -22,6 +25,23 @@ export class PacketDecodeError extends Error {
   }
 }
 
+/** Largest text a gzip body may inflate to. */
+export const MAX_INFLATED_BYTES = 4 * 1024 * 1024;
+
+/** A gzip body that inflates past `MAX_INFLATED_BYTES`: refused, inflating stopped at the limit. */
+export class PacketBodyTooLargeError extends PacketDecodeError {
+  constructor(
+    command: number,
+    readonly compressedBytes: number,
+    readonly limit: number,
+    cause: unknown,
+  ) {
+    super(command, 'gzip', cause);
+    this.message = `packet ${command}: gzip body of ${compressedBytes} bytes inflates to more than ${limit} bytes; refused`;
+    this.name = 'PacketBodyTooLargeError';
+  }
+}
+
 export class PacketDecoder {
   private static created: PacketDecoder | undefined;
 
@@ -31,7 +51,8 @@ export class PacketDecoder {
 
   /**
    * The packet of one frame; undefined when the bytes are fewer than the
-   * header announces. A body that does not decode throws `PacketDecodeError`.
+   * header announces. A body that does not decode throws `PacketDecodeError`
+   * (`PacketBodyTooLargeError` for one that inflates past the limit).
    */
   decode(frame: Uint8Array): Packet | undefined {
     if (frame.length < FRAME_HEADER_SIZE) return undefined;
@@ -42,8 +63,9 @@ export class PacketDecoder {
     let bytes = frame.subarray(FRAME_HEADER_SIZE, size);
     if (frame[4] === 1) {
       try {
-        bytes = GZipUtils.decode(bytes);
+        bytes = GZipUtils.decode(bytes, MAX_INFLATED_BYTES);
       } catch (e) {
+        if (e instanceof GzipLimitError) throw new PacketBodyTooLargeError(command, bytes.length, MAX_INFLATED_BYTES, e);
         throw new PacketDecodeError(command, 'gzip', e);
       }
     }

@@ -443,6 +443,26 @@ describe('receiving', () => {
     expect(c.isHandshake).toBe(true);
   });
 
+  it('refuses a 32 KB gzip frame that inflates to 32 MiB with a warning naming the command and the sizes; the next frame in the chunk is handled', async () => {
+    useFakeClock();
+    const c = await newClient();
+    await connectAndHandshake(c);
+    const connId = await liveConnId();
+    const bomb = zlib.gzipSync(Buffer.alloc(32 * 1024 * 1024, 0x20), { level: 9 });
+    expect(bomb.length).toBeLessThanOrEqual(32767);
+    const bombFrame = Buffer.concat([Buffer.from([bomb.length >> 8, bomb.length & 0xff, 0x02, 0x5b, 1]), bomb]).toString('hex');
+    const good = frameHex(701, '{"after":"bomb"}');
+    await control(world.server, 'POST', '/raw', { connId, hex: bombFrame + good });
+    await until(() => c.packets.some((p) => p.command === 701), 'the frame after the bomb');
+    expect(c.packets.filter((p) => p.command === 701)).toEqual([new Packet(701, { after: 'bomb' })]);
+    expect(c.packets.some((p) => p.command === 603)).toBe(false);
+    const warned = logs.filter((l) => l.level === 'w' && l.text.includes('packet 603'));
+    expect(warned.map((l) => l.text)).toEqual([`[socket] packet 603: gzip body of ${bomb.length} bytes inflates to more than 4194304 bytes; refused`]);
+    expect(logs.filter((l) => l.text === GLOBAL_ERROR_TEXT)).toEqual([]);
+    expect(PacketHandle.instance.pendingLength).toBe(0);
+    expect(c.isHandshake).toBe(true);
+  });
+
   it('does not glue a half frame of a dropped link to the next link', async () => {
     useFakeClock();
     const c = await newClient();

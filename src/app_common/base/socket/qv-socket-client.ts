@@ -24,7 +24,7 @@ import { LoggerMessage, qvLogger, SECRET_MASK } from '@common/base/utils/logger'
 import { TimeUtils } from '@common/base/utils/time-utils';
 import { isJsonObject } from '@common/generated/json/json-codec';
 import { bodyJson, Packet } from './packet';
-import { PacketDecoder } from './packet-decoder';
+import { PacketBodyTooLargeError, PacketDecoder } from './packet-decoder';
 import { MAX_BODY_BYTES, PacketEncoder, PacketTooLargeError } from './packet-encoder';
 import { PacketHandle } from './packet-handle';
 
@@ -522,7 +522,8 @@ export class QVSocketClient {
         packet = PacketDecoder.instance.decode(frame);
       } catch (e) {
         // One bad frame costs only itself: the frames after it are handled.
-        ErrorUtils.handleError(new SocketFrameException(e));
+        if (e instanceof PacketBodyTooLargeError) qvLogger.w(`[socket] ${e.message}`);
+        else ErrorUtils.handleError(new SocketFrameException(e));
         continue;
       }
       if (!packet) {

@@ -8,7 +8,10 @@
 // Order: a packet's conversation work on the chat channel (look up, fold,
 // write, publish the change and the entity) takes its turn of the user
 // database's conversation lock as soon as the packet arrives, so packets of
-// one connection change the conversation table in arrival order. The sync
+// one connection change the conversation table in arrival order. Chat
+// messages (603, 607) share their turn with the messages that arrive while
+// it waits: a burst is folded with one read and one write of the table,
+// with the same rows and events as one at a time. The sync
 // after a handshake takes the lock only for its short apply and its publish.
 // Publish-only commands and call signalling never wait for the lock.
 import { eventBus } from '@common/base/bus/event-bus';
@@ -48,6 +51,7 @@ import {
 import { SpUtils } from '@common/base/storage/sp-utils';
 import type { JsonMap } from '@common/base/model/entity-kit';
 import { isJsonObject } from '@common/generated/json/json-codec';
+import type { ChatNtf } from './chat-fold-group';
 import { ChatSync } from './chat-sync';
 import { ChatTableLock } from './chat-table-lock';
 import { FocusSync } from './focus-sync';
@@ -84,6 +88,29 @@ function inTurn(work: () => Promise<void>): Promise<void> {
   return ChatTableLock.current().run(work);
 }
 
+/** The most messages folded in one step. */
+const MAX_GROUP = 500;
+
+function hasChatLinkId(message: ChatNtf): boolean {
+  return message.chatlinkid !== undefined && message.chatlinkid !== null;
+}
+
+/** Folds a group of messages in one turn; each message is published right after its change. */
+function foldGroup(messages: readonly ChatNtf[]): Promise<readonly unknown[]> {
+  return ChatSync.instance.onChatNtfs(messages, publish);
+}
+
+/**
+ * A message's conversation work, grouped: it joins the messages that arrived
+ * before it and still wait for their turn (one read of the connection, or a
+ * burst that came while the previous fold ran); any other conversation work
+ * taken in between starts a new group, so the order stays the order of
+ * arrival.
+ */
+function inGroup(message: ChatNtf): Promise<void> {
+  return ChatTableLock.current().runGrouped(foldGroup, message, MAX_GROUP);
+}
+
 export class ChatChannel implements PacketChannel {
   handle(packet: Packet): Promise<void> | void {
     switch (packet.command) {
@@ -91,17 +118,23 @@ export class ChatChannel implements PacketChannel {
         return this.onHandshakeResp(packet);
       case 603: {
         const message = $WxFriendChatNtfEntityFromJson(bodyObject(packet));
-        return inTurn(async () => {
-          await ChatSync.instance.onWxFriendChatNtf(message);
-          publish(message);
-        });
+        if (!hasChatLinkId(message)) {
+          return inTurn(async () => {
+            await ChatSync.instance.onWxFriendChatNtf(message);
+            publish(message);
+          });
+        }
+        return inGroup(message);
       }
       case 607: {
         const message = $WxGroupChatNtfEntityFromJson(bodyObject(packet));
-        return inTurn(async () => {
-          await ChatSync.instance.onWxGroupChatNtf(message);
-          publish(message);
-        });
+        if (!hasChatLinkId(message)) {
+          return inTurn(async () => {
+            await ChatSync.instance.onWxGroupChatNtf(message);
+            publish(message);
+          });
+        }
+        return inGroup(message);
       }
       case 700: {
         const notice = $WxUserOperNtfEntityFromJson(bodyObject(packet));

@@ -1,6 +1,6 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { GZipUtils } from './gzip-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { GZipUtils, GzipLimitError } from './gzip-utils';
 import { Utf8Utils } from './utf8-utils';
 
 const body = Utf8Utils.encode(JSON.stringify({ c: '你好'.repeat(400), mid: '1', chatlinkid: '42' }));
@@ -45,5 +45,39 @@ describe('GZipUtils', () => {
     ['nothing', new Uint8Array(0)],
   ])('raises on %s', (_what, bytes) => {
     expect(() => GZipUtils.decode(bytes)).toThrow(/invalid gzip data/);
+  });
+});
+
+describe.each([
+  ['Node zlib', true],
+  ['fflate (the browser road)', false],
+])('GZipUtils with %s', (_road, native) => {
+  const saved = GZipUtils.native;
+  afterEach(() => {
+    GZipUtils.native = saved;
+  });
+
+  it('reads and writes what zlib does, and round-trips', () => {
+    GZipUtils.native = native;
+    expect(GZipUtils.decode(new Uint8Array(gzipSync(body)))).toEqual(body);
+    expect(new Uint8Array(gunzipSync(GZipUtils.encode(body)))).toEqual(body);
+    expect(GZipUtils.decode(GZipUtils.encode(new Uint8Array(0)))).toEqual(new Uint8Array(0));
+    expect(() => GZipUtils.decode(Uint8Array.from([...GZipUtils.encode(body), 0]))).toThrow(/invalid gzip data/);
+  });
+
+  it('inflates up to the limit and refuses one byte more; a bomb stops at the limit', () => {
+    GZipUtils.native = native;
+    const z = GZipUtils.encode(body);
+    expect(GZipUtils.decode(z, body.length)).toEqual(body);
+    expect(() => GZipUtils.decode(z, body.length - 1)).toThrow(GzipLimitError);
+    const bomb = new Uint8Array(gzipSync(Buffer.alloc(32 * 1024 * 1024), { level: 9 }));
+    let refused: unknown;
+    try {
+      GZipUtils.decode(bomb, 4 * 1024 * 1024);
+    } catch (e) {
+      refused = e;
+    }
+    expect(refused).toBeInstanceOf(GzipLimitError);
+    expect((refused as GzipLimitError).message).toBe(`gzip data of ${bomb.length} bytes inflates to more than 4194304 bytes`);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parse as losslessParse } from 'lossless-json';
 import { entity, F, registerEntity } from '@common/base/model/entity-kit';
 import { decodeJson, decodeJsonObject, encodeJson } from './json-codec';
 import { JsonConvert } from './json-convert';
@@ -93,5 +94,70 @@ describe('encodeJson', () => {
     const a: Record<string, unknown> = {};
     a.self = a;
     expect(() => encodeJson(a)).toThrow(TypeError);
+  });
+});
+
+describe('decodeJson: the fast lossless road gives what the full lossless parse gives', () => {
+  // The full parse as the decoder has always done it: lossless-json, integers
+  // outside the safe range as bigint, every other number as Number.
+  const reference = (text: string): unknown =>
+    losslessParse(text, null, {
+      parseNumber: (t: string) => {
+        const n = Number(t);
+        return !Number.isSafeInteger(n) && /^-?\d+$/.test(t) ? BigInt(t) : n;
+      },
+      onDuplicateKey: (info: { newValue: unknown }) => info.newValue,
+    });
+
+  it.each([
+    ['negative', '{"a":-9123456789012345678,"b":-1}'],
+    ['exponents beside a big integer', '{"a":1e20,"b":12345678901234567,"c":-2.5E+17,"d":9123456789012345678e0}'],
+    ['15, 16, 17, 19 and 25 digits', '[123456789012345,1234567890123456,9007199254740993,12345678901234567,9123456789012345678,1234567890123456789012345]'],
+    ['long fractions', '{"f":0.12345678901234567890,"g":12345678901234567.5,"id":9123456789012345678}'],
+    ['numbers inside strings', '{"s":"9123456789012345678","t":"x \\" 9123456789012345679 \\\\","id":9123456789012345670,"u":"\\\\\\"1e25"}'],
+    ['nested arrays and objects', '{"a":[[9123456789012345671,[9123456789012345672]],{"b":[1,9123456789012345673,{"c":9123456789012345674}]}],"d":9123456789012345675}'],
+    ['white space everywhere', ' {\n "a" : [ 9123456789012345678 ,\t-9123456789012345679 ] }\r\n'],
+    ['a bare number at top level', '9123456789012345678'],
+    ['array-index keys (walk order differs)', '{"z":9123456789012345671,"1":9123456789012345672,"0":9123456789012345673}'],
+    ['duplicate keys with big values', '{"a":9123456789012345671,"b":1,"a":9123456789012345672}'],
+    ['duplicate keys that drop a big value', '{"a":9123456789012345671,"a":"x","b":9123456789012345672}'],
+    ['"__proto__" with a big value', '{"__proto__":9123456789012345678,"n":9123456789012345679}'],
+  ])('%s', (_what, text) => {
+    const fast = decodeJson(text);
+    expect(fast).toEqual(reference(text));
+    expect(encodeJson(fast)).toBe(encodeJson(reference(text)));
+  });
+
+  it('on 3,000 random texts of big and small numbers, strings with digits and escapes, and integer keys', () => {
+    let seed = 20240501;
+    const next = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const int = (n: number) => Math.floor(next() * n);
+    const digits = (n: number) => String(1 + int(9)) + Array.from({ length: n - 1 }, () => int(10)).join('');
+    const number = (): string => {
+      const sign = next() < 0.3 ? '-' : '';
+      switch (int(5)) {
+        case 0: return sign + digits(1 + int(15));
+        case 1: return sign + digits(16 + int(10));
+        case 2: return sign + digits(1 + int(18)) + '.' + digits(1 + int(20));
+        case 3: return sign + digits(1 + int(3)) + (next() < 0.5 ? 'e' : 'E') + (next() < 0.5 ? '+' : '') + int(30);
+        default: return '0';
+      }
+    };
+    const str = (): string => JSON.stringify(['x', digits(19), `a\\"${digits(17)}`, `q"${number()}`, '\\'][int(5)] + (next() < 0.3 ? '\\' : ''));
+    const value = (depth: number): string => {
+      const k = int(depth > 2 ? 3 : 5);
+      if (k === 0) return number();
+      if (k === 1) return str();
+      if (k === 2) return ['true', 'null', '[]', '{}'][int(4)];
+      if (k === 3) return `[${Array.from({ length: int(4) }, () => value(depth + 1)).join(',')}]`;
+      const keys = ['a', 'b', 'mid', '0', '7', 'a'];
+      return `{${Array.from({ length: int(5) }, () => `${JSON.stringify(keys[int(keys.length)])}:${value(depth + 1)}`).join(',')}}`;
+    };
+    const mismatches: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const text = value(0);
+      if (encodeJson(decodeJson(text)) !== encodeJson(reference(text))) mismatches.push(text);
+    }
+    expect(mismatches.slice(0, 5)).toEqual([]);
   });
 });

@@ -34,9 +34,153 @@ const losslessOptions = {
   onDuplicateKey: (info: { newValue: unknown }) => info.newValue,
 };
 
+// The fast lossless road. `JSON.parse` reads the text; the bare number
+// literals that may have been rounded (every literal whose value is an
+// integer outside the safe range: 16 digits in a row, or an exponent) are
+// then found in the text, skipping those inside strings, and put back in
+// document order: a walk over the parsed value meets its number leaves in
+// the order of the text. Only integer literals become `bigint`; the others
+// keep the value `JSON.parse` gave them, as on the slow road. Where the
+// order of the walk could differ from the text's (an object with an
+// array-index key, duplicate keys) or anything does not match, the text
+// takes the slow road (lossless-json) instead.
+const LONG_RUN_OR_EXPONENT = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d|\d[eE]/g;
+const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
+
+interface RoundedLiteral {
+  readonly value: number;
+  /** The exact value, for an integer literal; undefined where `value` stands. */
+  readonly exact: bigint | undefined;
+}
+
+function isNumberChar(c: number): boolean {
+  // 0-9 . + - e E
+  return (c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
+}
+
+/** The literals of `text` (outside strings) whose value is an integer beyond the safe range, in order. */
+function roundedLiterals(text: string): RoundedLiteral[] {
+  const found: RoundedLiteral[] = [];
+  // The string scan: `pos` has been read, `inString` tells where it stands.
+  let pos = 0;
+  let inString = false;
+  LONG_RUN_OR_EXPONENT.lastIndex = 0;
+  for (let m = LONG_RUN_OR_EXPONENT.exec(text); m !== null; m = LONG_RUN_OR_EXPONENT.exec(text)) {
+    let start = m.index;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    let end = m.index + m[0].length;
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    LONG_RUN_OR_EXPONENT.lastIndex = end;
+    while (pos < start) {
+      const q = text.indexOf('"', pos);
+      if (q === -1 || q >= start) {
+        pos = start;
+        break;
+      }
+      pos = q + 1;
+      if (!inString) {
+        inString = true;
+        continue;
+      }
+      let backslashes = 0;
+      for (let i = q - 1; text.charCodeAt(i) === 92; i--) backslashes++;
+      if (backslashes % 2 === 0) inString = false;
+    }
+    if (inString) continue;
+    const literal = text.slice(start, end);
+    const value = Number(literal);
+    if (!Number.isInteger(value) || Number.isSafeInteger(value)) continue;
+    found.push({ value, exact: INTEGER_LITERAL.test(literal) ? BigInt(literal) : undefined });
+  }
+  return found;
+}
+
+// The walk's state, kept outside the functions so that a walk allocates nothing.
+let walkLiterals: readonly RoundedLiteral[] = [];
+let walkNext = 0;
+let walkOk = true;
+
+/** The exact value of a number leaf met by the walk. */
+function walkLeaf(v: number): number | bigint {
+  if (!Number.isInteger(v) || Number.isSafeInteger(v)) return v;
+  const literal = walkLiterals[walkNext++];
+  if (literal === undefined || literal.value !== v) {
+    walkOk = false;
+    return v;
+  }
+  return literal.exact ?? v;
+}
+
+/** Whether the walk is to go on: not failed, and literals left to put back. */
+function walkGoesOn(): boolean {
+  return walkOk && walkNext < walkLiterals.length;
+}
+
+function walkArray(a: unknown[]): void {
+  for (let i = 0; i < a.length && walkGoesOn(); i++) {
+    const x = a[i];
+    if (typeof x === 'number') {
+      const r = walkLeaf(x);
+      if (r !== x) a[i] = r;
+    } else if (typeof x === 'object' && x !== null) walkValue(x);
+  }
+}
+
+function walkObject(o: Record<string, unknown>): void {
+  // for-in, several times quicker than Object.keys here; parsed objects inherit no enumerable keys.
+  for (const key in o) {
+    if (!walkGoesOn()) return;
+    // Array-index keys come first in a walk whatever their place in the text
+    // (and so first of all keys: an object whose first key is none has none).
+    const c = key.charCodeAt(0);
+    if (c >= 48 && c <= 57 && ARRAY_INDEX.test(key)) {
+      walkOk = false;
+      return;
+    }
+    const x = o[key];
+    if (typeof x === 'number' && Object.hasOwn(o, key)) {
+      const r = walkLeaf(x);
+      // "__proto__" is an own key here; a plain assignment would set the prototype.
+      if (r !== x) {
+        if (key === '__proto__') Object.defineProperty(o, key, { value: r, writable: true, enumerable: true, configurable: true });
+        else o[key] = r;
+      }
+    } else if (typeof x === 'object' && x !== null) walkValue(x);
+  }
+}
+
+function walkValue(v: object): void {
+  if (Array.isArray(v)) walkArray(v);
+  else walkObject(v as Record<string, unknown>);
+}
+
+/**
+ * Puts the exact values back into `root`, in place, stopping once every
+ * literal is back; ok false when the walk and the literals do not match.
+ */
+function restoreLiterals(root: unknown, literals: readonly RoundedLiteral[]): { ok: boolean; value: unknown } {
+  walkLiterals = literals;
+  walkNext = 0;
+  walkOk = true;
+  let value: unknown = root;
+  try {
+    if (typeof root === 'number') value = walkLeaf(root);
+    else if (typeof root === 'object' && root !== null) walkValue(root);
+    // Every literal met once: a literal left over means a value the walk never saw (a duplicate key).
+    return { ok: walkOk && walkNext === literals.length, value };
+  } finally {
+    walkLiterals = [];
+  }
+}
+
 /** Parses JSON text; throws a SyntaxError on malformed text. */
 export function decodeJson(text: string): unknown {
   if (!LONG_DIGIT_RUN.test(text) || !BARE_LONG_NUMBER.test(text)) return JSON.parse(text);
+  const parsed: unknown = JSON.parse(text);
+  const literals = roundedLiterals(text);
+  if (literals.length === 0) return parsed;
+  const restored = restoreLiterals(parsed, literals);
+  if (restored.ok) return restored.value;
   return losslessParse(text, null, losslessOptions);
 }
 

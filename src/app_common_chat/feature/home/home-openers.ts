@@ -9,7 +9,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvScanQRCodeOpener } from '@common/base/widget/qv-app-bar-actions';
 import type { SessionArg } from '@chat/feature/session/session-arg';
-import { SessionPage } from '@chat/feature/session/session-page';
+import { openSessionPage } from '@chat/feature/session/session-page-open';
 
 async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;
@@ -32,7 +32,7 @@ export class HomeOpeners {
       return null;
     }
     try {
-      return await SessionPage.open(null, arg);
+      return await openSessionPage(null, arg);
     } catch (error) {
       qvLogger.w('[home] the chat page is not available yet', error);
       return null;

@@ -10,12 +10,10 @@ import { HomeTab } from '@common/base/bus/home-tab';
 import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
 import type { AppStringBase } from '@common/base/i18n/app-string-base';
 import type { AppLifecycleState } from '@common/base/page/app-lifecycle';
-import { QvGlobal } from '@common/base/page/qv-global';
 import { useWillPop } from '@common/base/page/qv-navigator-view';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
-import { socketClient } from '@common/base/socket/socket-wrapper';
 import { BackUtils } from '@common/base/utils/back-utils';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvHomeBottomNavigationBarItem } from '@common/base/widget/qv-home-bottom-navigation-bar';
@@ -23,6 +21,7 @@ import { QvHomeScaffold } from '@common/base/widget/qv-home-scaffold';
 import { AccAssets } from '@chat/base/style/acc-images';
 import { ChatPage } from './chat/chat-page';
 import { HomeBloc } from './home-bloc';
+import { openHomePage } from './home-page-open';
 import { HomePageAppearAgainEvent, homeTabText } from './home-page-appear-again-event';
 
 interface HomeTabSpec {
@@ -129,8 +128,4 @@ export function HomePage() {
 }
 
 /** Opens the home page as the only route; resolves when it is popped. */
-HomePage.open = (context?: PageContext | null): Promise<unknown> => {
-  qvLogger.d(`打印 socket 状态: ${socketClient.isHandshake}`);
-  const navigator = context?.navigator ?? QvGlobal.requireNavigator();
-  return navigator.pushNamedAndRemoveUntil('HomePage', () => false);
-};
+HomePage.open = openHomePage;

@@ -1,32 +1,44 @@
 // The route table: route name → page builder, in the order of ROUTE_NAMES.
 // Only pages that exist are listed; a feature adds its pages here when it
 // lands (acc-router.test.ts keeps the list of names still missing).
+//
+// Every page past the start-up road is listed with a loader (`() =>
+// import(…)`), so its code is downloaded when it is first opened; only the
+// welcome and login pages are imported here directly and ship in the first
+// chunk. A new page is added the lazy way.
 import type { ComponentType } from 'react';
 import type { RouteBuilder } from '@common/base/page/qv-route';
 import { WelcomePage } from '@chat/feature/welcome/welcome-page';
-import { HomePage } from '@chat/feature/home/home-page';
 import { LoginPage } from '@chat/feature/account/login-page';
-import { RegisterInPutPhonePage } from '@chat/feature/account/register-in-put-phone-page';
-import { FindPwdPage } from '@chat/feature/account/find-pwd-page';
-import { SessionPage } from '@chat/feature/session/session-page';
-import { TeenagerModePage } from '@chat/feature/account/teenager/teenager-mode-page';
-import { SetTeenPasswordPage } from '@chat/feature/account/teenager/set-teen-password-page';
-import { LoginSettingPage } from '@common/feature/settings/login-setting-page';
+import { LazyPage, PageCode, type PageImport } from './page-loader';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
 
+/** A page of the first chunk, or the loader of a page loaded on demand. */
+type PageSource = ComponentType | { readonly load: PageImport };
+
+const lazy = (load: PageImport): PageSource => ({ load });
+
 /** The pages built so far. */
-const pages: Partial<Record<RouteName, ComponentType>> = {
+const pages: Partial<Record<RouteName, PageSource>> = {
   '/': WelcomePage,
-  HomePage,
-  SessionPage,
-  RegisterInPutPhonePage,
-  FindPwdPage,
+  HomePage: lazy(() => import('@chat/feature/home/home-page').then((m) => m.HomePage)),
+  SessionPage: lazy(() => import('@chat/feature/session/session-page').then((m) => m.SessionPage)),
   LoginPage,
-  TeenagerModePage,
-  SetTeenPasswordPage,
-  '/app_common/LoginSettingPage': LoginSettingPage,
+  RegisterInPutPhonePage: lazy(() => import('@chat/feature/account/register-in-put-phone-page').then((m) => m.RegisterInPutPhonePage)),
+  FindPwdPage: lazy(() => import('@chat/feature/account/find-pwd-page').then((m) => m.FindPwdPage)),
+  TeenagerModePage: lazy(() => import('@chat/feature/account/teenager/teenager-mode-page').then((m) => m.TeenagerModePage)),
+  SetTeenPasswordPage: lazy(() => import('@chat/feature/account/teenager/set-teen-password-page').then((m) => m.SetTeenPasswordPage)),
+  '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
 };
+
+function builderOf(name: string, source: PageSource): RouteBuilder {
+  if (!('load' in source)) return routePage(source);
+  const code = new PageCode(name, source.load);
+  return routePage(function RoutePageCode() {
+    return <LazyPage code={code} />;
+  });
+}
 
 let table: ReadonlyMap<string, RouteBuilder> | null = null;
 
@@ -40,7 +52,7 @@ export class AccRouter {
       const built = new Map<string, RouteBuilder>();
       for (const name of ROUTE_NAMES) {
         const page = pages[name];
-        if (page) built.set(name, routePage(page));
+        if (page) built.set(name, builderOf(name, page));
       }
       table = built;
     }

@@ -1,19 +1,14 @@
 // The chat route "SessionPage": one route for every conversation screen. It
 // opens only while the IM socket is handshaken, and at most one chat exists:
 // opening one removes every route above the home page.
-import { AppI18n } from '@common/base/i18n/app-i18n';
-import { QvGlobal } from '@common/base/page/qv-global';
 import { useRoute } from '@common/base/page/qv-navigator-view';
-import type { PageContext } from '@common/base/page/qv-route';
-import { socketClient } from '@common/base/socket/socket-wrapper';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { P2PSessionPage } from './p2p-session-page';
 import { SessionArg, SessionType, sessionTypeIndex } from './session-arg';
+import { openSessionPage, SESSION_ROUTE } from './session-page-open';
 
-export const SESSION_ROUTE = 'SessionPage';
-const HOME_ROUTE = 'HomePage';
+export { SESSION_ROUTE };
 const P2P_INDEX = sessionTypeIndex(SessionType.p2p);
 
 function UnknownSessionPage() {
@@ -30,17 +25,4 @@ export function SessionPage() {
   return <UnknownSessionPage />;
 }
 
-/**
- * Opens a chat: while the socket is handshaken pushes "SessionPage" with
- * `arg`, removing every route above the nearest "HomePage" (all other routes
- * when there is none); otherwise only shows "当前网络异常". Resolves when the
- * chat is closed.
- */
-SessionPage.open = async (context: PageContext | null | undefined, arg: SessionArg): Promise<unknown> => {
-  if (!socketClient.isHandshake) {
-    ToastUtils.showToast(AppI18n.of().currentNetworkIsAbnormal);
-    return null;
-  }
-  const navigator = context?.navigator ?? QvGlobal.requireNavigator();
-  return navigator.pushNamedAndRemoveUntil(SESSION_ROUTE, (route) => route.name === HOME_ROUTE, arg);
-};
+SessionPage.open = openSessionPage;

@@ -14,7 +14,7 @@ import { AccPlugin } from '@common/src/acc-plugin';
 import { CompanyConfig } from '@chat/base/services/company-config';
 import { LaunchService } from '@chat/base/services/launch-service';
 import { errorText, printLine } from '@chat/base/services/service-console';
-import { HomePage } from '@chat/feature/home/home-page';
+import { openHomePage } from '@chat/feature/home/home-page-open';
 import { LoginPage } from '@chat/feature/account/login-page';
 
 const visuallyHidden: CSSProperties = {
@@ -31,7 +31,7 @@ const visuallyHidden: CSSProperties = {
 
 /** The launch result: the home page for a signed-in user, else the password login; either replaces every route. */
 export function openLaunchResult(context: PageContext, signedIn: boolean): void {
-  const opened = signedIn ? HomePage.open(context) : LoginPage.open(context);
+  const opened = signedIn ? openHomePage(context) : LoginPage.open(context);
   opened.catch((error: unknown) => ErrorUtils.handleError(error));
 }
 

@@ -1,0 +1,71 @@
+// What the login page needs of the built app: the entry chunk and every chunk
+// it imports statically, plus the login page's own chunks when it is loaded
+// on demand. Read from Vite's manifest (dist/.vite/manifest.json); sizes are
+// the bytes of the files and their gzip at level 9, so they are the same on
+// every build of the same sources.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/** The goal for the JavaScript (gzip bytes) a new user downloads before the login page shows. */
+export const LOGIN_PAGE_JS_GOAL_GZIP = 120 * 1024;
+/**
+ * The most it may be today, checked by the tests: the start-up road still
+ * loads the socket, database and captcha code and both locale tables, which
+ * keeps it above the goal. Lower it as the road sheds code; never raise it.
+ */
+export const LOGIN_PAGE_JS_BUDGET_GZIP = 256 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+export interface LoginBundle {
+  /** The JavaScript files, relative to dist/, in load order. */
+  files: string[];
+  bytes: number;
+  gzipBytes: number;
+}
+
+/** The pages on the road to the login page: loaded with their static imports when they are chunks of their own. */
+const START_ROAD_SOURCES = [/feature\/welcome\/welcome-page\.tsx$/, /feature\/account\/login-page\.tsx$/];
+
+export function readManifest(distDir: string): Record<string, ManifestChunk> {
+  const file = path.join(distDir, '.vite', 'manifest.json');
+  if (!fs.existsSync(file)) throw new Error(`${file} is missing: build the app first (vite build)`);
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, ManifestChunk>;
+}
+
+export function gzipSize(bytes: Uint8Array): number {
+  return zlib.gzipSync(bytes, { level: 9 }).length;
+}
+
+export function loginBundle(distDir: string): LoginBundle {
+  const manifest = readManifest(distDir);
+  const keys = Object.keys(manifest);
+  const roots = keys.filter((k) => manifest[k].isEntry || (manifest[k].isDynamicEntry && START_ROAD_SOURCES.some((re) => re.test(k))));
+  if (!roots.some((k) => manifest[k].isEntry)) throw new Error('the manifest has no entry chunk');
+  const seen = new Set<string>();
+  const files: string[] = [];
+  const visit = (key: string): void => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the manifest names a missing chunk: ${key}`);
+    for (const dep of chunk.imports ?? []) visit(dep);
+    if (chunk.file.endsWith('.js')) files.push(chunk.file);
+  };
+  for (const root of roots) visit(root);
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const f of files) {
+    const content = fs.readFileSync(path.join(distDir, f));
+    bytes += content.length;
+    gzipBytes += gzipSize(content);
+  }
+  return { files, bytes, gzipBytes };
+}

@@ -16,6 +16,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import type { NavigatorObserver, QvNavigator } from '@common/base/page/qv-navigator';
 import { QvRoute, type WillPopCallback } from '@common/base/page/qv-route';
 import { TaskQueue } from '@common/base/utils/task-queue';
+import { PressGuard } from '../press-guard';
 import { CustomToast } from './custom-toast';
 import './dialog.css';
 
@@ -86,6 +87,8 @@ class OverlayStore {
   }
 
   open(kind: 'center' | 'attach', builder: FsDialogBuilder, target: Element | null): Promise<void> {
+    // A dialog opened during a press is not answered by that press's release.
+    PressGuard.holdCurrentPress();
     return new Promise<void>((resolve) => {
       this.dialogs.push({ id: this.nextId++, kind, builder, target, route: null, closed: resolve });
       this.commit();
@@ -218,6 +221,8 @@ class FsDialogObserver implements NavigatorObserver {
 
   didPush(route: QvRoute<any>): void {
     route.addScopedWillPopCallback(overlayBackGuard);
+    // Nor is a dialog or sheet route (system overlay dialogs are dialog routes too).
+    if (route.kind !== 'page') PressGuard.holdCurrentPress();
   }
 
   didReplace(newRoute: QvRoute<any>): void {

@@ -212,4 +212,26 @@ describe('notices while the sync requests are held', () => {
     const announced = events[1].insertedList!;
     expect(announced.map((i) => [i.id, i.lastmsgid, i.notreadcount])).toEqual([['7001', 'm2', 1]]);
   });
+
+  it.each([
+    ['an incremental', 2],
+    ['a complete', 1],
+  ])('folds a message that arrived while "/syn/chat" was held again on top of %s answer', async (_kind, all) => {
+    const older = serverItem('7001', { lastmsgid: 'm0', msgresume: '旧消息', notreadcount: 3 });
+    await road.control('POST', '/http/override', { path: '/syn/chat', hold: true, envelope: { ok: true, code: 200, msg: '', data: { all, synitem: { id: 77 }, chatlist: [older] } } });
+    await road.control('POST', '/http/override', { path: '/syn/ack', envelope: { ok: true, code: 200, data: null } });
+    await road.startSocket();
+    await waitUntil(async () => (await road.requests('/syn/chat')).length === 1, 'the sync request');
+    await road.push(603, friendMsg('7001', 'm1', '新消息'));
+    await waitUntil(() => road.of(WxFriendChatNtfEntity).length === 1, 'the message entity');
+
+    await road.control('POST', '/http/release');
+    await synced();
+    await settle();
+    const row = await ChatDao.instance.query_chatLinkId('7001');
+    expect({ lastmsgid: row?.lastmsgid, msgresume: row?.msgresume, notreadcount: row?.notreadcount }).toEqual({ lastmsgid: 'm1', msgresume: '新消息', notreadcount: 4 });
+    const announced = road.of(ChatSyncEvent).at(-1)!;
+    const rows = [...(announced.insertedList ?? []), ...(announced.updatedList ?? [])];
+    expect(rows.map((i) => [i.id, i.lastmsgid, i.notreadcount])).toEqual([['7001', 'm1', 4]]);
+  });
 });

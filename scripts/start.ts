@@ -34,6 +34,8 @@ if (serverArg) {
   settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
   settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
   settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
+  // The fake server's plain listener stands for the product's site (the agreement pages).
+  settings.VITE_WEB_URL = fake.httpUrl;
 }
 
 const host = await startHost({ distDir: path.resolve('dist'), dataDir, port, extraCaPem: fake?.caPem, settings });

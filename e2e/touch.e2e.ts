@@ -1,8 +1,8 @@
 // The app under a finger, in Chromium at 390 × 844 with touch, against the
 // fake server: 张晓明 signs in; long presses on a conversation row and on a
 // bubble, held by a finger past the menu's opening, open the menu and choose
-// nothing; a row is chosen only by a tap of its own. The tests run in order
-// in one tab.
+// nothing; a row is chosen only by a tap of its own. The browser's back
+// button on the home page keeps the app. The tests run in order in one tab.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
@@ -78,6 +78,18 @@ beforeEach(async ({ onTestFailed }) => {
   });
 });
 
+describe('the browser\u2019s back button', () => {
+  test('on the home page keeps the app on the home page, press after press', async () => {
+    const url = page.url();
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await home.root().waitFor();
+      expect(page.url()).toBe(url);
+      expect(await home.row(P2P_WANG).isVisible()).toBe(true);
+    }
+  });
+});
+
 describe('a touch long press', () => {
   test.each([800, 1500])('held %i ms on a conversation row opens its menu and sends nothing', async (ms) => {
     await touchHold(page, home.row(P2P_WANG), ms);
@@ -116,5 +128,35 @@ describe('a touch long press', () => {
     await page.getByTestId('menu.msg').waitFor();
     await touchTap(page, page.getByTestId('menu.msg.delete'));
     await poll(async () => (await requests('/chat/msgOper')).map((r) => r.form.oper)).toEqual(['1']);
+  });
+});
+
+describe('the chat page when the list gets shorter', () => {
+  test('with the input grown to four lines and the window 520 high, the newest message stays in view', async () => {
+    if ((await chat.root().count()) === 0 || !(await chat.root().isVisible())) {
+      await touchTap(page, home.row(P2P_LI));
+      await chat.waitShown();
+    }
+    const newest = chat.rowsWithText('触摸消息 6');
+    const mid = (await newest.getAttribute('data-msg-id'))!;
+    await chat.scrollToBottom();
+    await poll(() => chat.isInView(mid)).toBe(true);
+    const listHeight = () => chat.root().getByTestId('session.list').evaluate((el) => el.clientHeight);
+    const before = await listHeight();
+
+    await chat.input().fill('第一行\n第二行\n第三行\n第四行');
+    await poll(listHeight).toBeLessThan(before - 40);
+    await poll(() => chat.isInView(mid)).toBe(true);
+
+    await page.setViewportSize({ width: 390, height: 520 });
+    try {
+      await poll(listHeight).toBeLessThan(before - 300);
+      await poll(() => chat.isInView(mid)).toBe(true);
+      await shot('touch-3-chat-short');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await chat.input().fill('');
+    }
+    await poll(() => chat.isInView(mid)).toBe(true);
   });
 });

@@ -170,8 +170,8 @@ class OverlayStore {
    * The browser's back button is the back key. Above a poppable route the
    * navigator's own history entry brings the press, and the route's guard
    * (put there by the observer) closes the overlay dialog. On the first route
-   * the navigator keeps no entry, so the overlay puts one of its own: leaving
-   * it closes the topmost overlay dialog. A dialog closed otherwise leaves the
+   * the overlay puts an entry of its own above the navigator's: leaving it
+   * closes the topmost overlay dialog. A dialog closed otherwise leaves the
    * entry in place (taking it back would race with pushes that follow), and
    * the next overlay dialog reuses it.
    */

@@ -160,3 +160,24 @@ describe('the chat page when the list gets shorter', () => {
     await poll(() => chat.isInView(mid)).toBe(true);
   });
 });
+
+describe('the bubble pointer', () => {
+  test('shows whole beside the bubble on the sender\u2019s side, mine on the right and others\u2019 on the left', async () => {
+    for (const [text, side] of [
+      ['触摸消息 6', 'right'],
+      ['触摸消息 3', 'left'],
+    ] as const) {
+      const row = chat.rowsWithText(text);
+      await row.scrollIntoViewIfNeeded();
+      const nip = row.getByTestId('session.msg.bubble.nip');
+      const seen = await nip.evaluate((el, s) => {
+        const n = el.getBoundingClientRect();
+        const body = el.closest('.session-bubble')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(n.left + n.width / 2, n.top + n.height / 2);
+        return { hit: hit === el, beside: s === 'right' ? n.left >= body.right - 0.5 : n.right <= body.left + 0.5, size: [Math.round(n.width), Math.round(n.height)] };
+      }, side);
+      expect(seen, text).toEqual({ hit: true, beside: true, size: [6, 10] });
+    }
+    await shot('touch-4-bubble-pointers');
+  });
+});

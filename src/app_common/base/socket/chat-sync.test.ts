@@ -235,3 +235,37 @@ describe('notices while the sync requests are held', () => {
     expect(rows.map((i) => [i.id, i.lastmsgid, i.notreadcount])).toEqual([['7001', 'm1', 4]]);
   });
 });
+
+describe('a message whose ids do not fit a number exactly', () => {
+  it('is refused loudly: no row is made without its sender, and the failure reaches the log', async () => {
+    await road.startSocket();
+    await synced();
+    const before = road.logs.length;
+    await road.push(603, { ...friendMsg('7002', 'm9', '大号'), uid: '1152921504606846977' });
+    await road.push(603, friendMsg('7003', 'm10', '之后的'));
+    await waitUntil(() => road.of(WxFriendChatNtfEntity).length === 1, 'the next message');
+    expect(road.of(WxFriendChatNtfEntity).map((m) => m.mid)).toEqual(['m10']);
+    expect(await ChatDao.instance.query_chatLinkId('7002')).toBeUndefined();
+    expect(road.logs.slice(before).some((l) => /IntegerRangeError: integer out of the safe range: 1152921504606846977/.test(`${l.text} ${String(l.error)}`))).toBe(true);
+  });
+});
+
+describe('a message meant for one other member', () => {
+  it.each([
+    ['a group', 607, (over: Record<string, unknown>) => ({ chatlinkid: '-29002', g: '29002', f: 10002, mid: 'g1', c: '只给王大伟', ct: 1, t: '1714528800000', nick: '李雨桐', sendbysys: 2, ...over })],
+    ['a one-to-one', 603, (over: Record<string, unknown>) => ({ ...friendMsg('7004', 'p1', '只给王大伟'), ...over })],
+  ])('adds no row for %s conversation not stored yet; one everyone sees then does', async (_kind, command, message) => {
+    await road.startSocket();
+    await synced();
+    const events = road.of(ChatSyncEvent).length;
+    const id = String(message({}).chatlinkid);
+    await road.push(command, message({ sigleflag: 1, sigleuid: 10003 }));
+    await road.push(command, message({ mid: 'later', c: '大家好', sigleflag: 2 }));
+    await waitUntil(() => road.of(ChatSyncEvent).length === events + 1, 'the change of the second message');
+    await settle();
+    const events2 = road.of(ChatSyncEvent).slice(events);
+    expect(events2.map((e) => ids(e.insertedList))).toEqual([[id]]);
+    const row = await ChatDao.instance.query_chatLinkId(id);
+    expect({ lastmsgid: row?.lastmsgid, msgresume: row?.msgresume, notreadcount: row?.notreadcount }).toEqual({ lastmsgid: 'later', msgresume: expect.stringContaining('大家好'), notreadcount: 1 });
+  });
+});

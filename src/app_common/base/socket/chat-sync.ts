@@ -24,6 +24,7 @@ import type { WxGroupOperNtfEntity, WxUserOperNtfEntity, WxUserSysNtfEntity } fr
 import type { SynChatChatlist, SynChatEntity } from '@common/base/model/syn-chat-entity';
 import { ChatUtils, defaultChatFoldEnv, FOCUS_CODE_IN_CHAT, type ChatFoldEnv } from '@common/base/utils/chat-utils';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
 import { ChatTableLock } from './chat-table-lock';
 
 const tagDb = LoggerMessage.tagDb;
@@ -167,10 +168,16 @@ export class ChatSync {
     return { getCurrUid: defaultChatFoldEnv.getCurrUid, getFocusCode: async (id) => codes.get(id) };
   }
 
-  /** Folds a message into its conversation (a new one when none is stored) and writes it; the change. */
-  private async foldMessage(m: FoldedMessage, executor?: DbExecutor, env: ChatFoldEnv = defaultChatFoldEnv): Promise<ChatSyncEvent> {
+  /**
+   * Folds a message into its conversation (a new one when none is stored) and
+   * writes it; the change. A message meant for one other member only makes no
+   * new conversation (it would be a row without a name or preview): that
+   * conversation comes with a message everyone sees, or with the next sync.
+   */
+  private async foldMessage(m: FoldedMessage, executor?: DbExecutor, env: ChatFoldEnv = defaultChatFoldEnv): Promise<ChatSyncEvent | null> {
     const chatLinkId = 'p2p' in m ? m.p2p.chatlinkid : m.group.chatlinkid;
     const found = await this.find(chatLinkId, executor);
+    if (found === undefined && isMsgForOtherMember('p2p' in m ? m.p2p : m.group, await env.getCurrUid())) return null;
     let item: SynChatChatlist;
     if ('p2p' in m) {
       if (found === undefined) item = await ChatUtils.getByP2PNtf(m.p2p, env);
@@ -186,7 +193,7 @@ export class ChatSync {
   private async onMessage(m: FoldedMessage): Promise<void> {
     const event = await this.foldMessage(m);
     for (const list of this.duringSync) list.push(m);
-    publish(event);
+    if (event) publish(event);
   }
 
   /**

@@ -199,7 +199,7 @@ describe('conversation endpoints', () => {
     const unpinned = (await list()).filter((c) => c.topflag !== 1);
     const oldest = unpinned[unpinned.length - 1];
     // A change of the item that brings no message (do not disturb) leaves it where its last message puts it.
-    const target = oldest.chatmode === 1 ? { touid: oldest.bizid } : { groupid: oldest.bizid };
+    const target: Record<string, string> = oldest.chatmode === 1 ? { touid: oldest.bizid } : { groupid: oldest.bizid };
     expect((await me.http.post(zov('/chat/msgfreeflag'), withPlatform({ ...target, freeflag: '1' }))).json.ok).toBe(true);
     const after = await list();
     const expected = [...after].sort((a, b) => a.topflag - b.topflag || b.sendtime.localeCompare(a.sendtime));

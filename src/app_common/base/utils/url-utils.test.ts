@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpClient } from '@common/base/http/http-client';
+import { getUrlOrigin } from '@common/base/http/url-origin';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';
 import { SystemUrlLauncher, UriUtils, UrlUtils, defaultWebPageOpener, type WebPageOpenOptions } from './url-utils';
@@ -65,9 +66,12 @@ describe('parsing', () => {
     expect(UrlUtils.getUrlOrigin(text)).toBe(origin);
   });
 
-  it('warns when there is no http or https origin', async () => {
+  it('warns "获取 uri.origin 失败" when there is no http or https origin, also when the HTTP layer asks', async () => {
     UrlUtils.getUrlOrigin('ftp://h/x');
-    expect(await env.logText()).toContain('获取 uri.origin 失败');
+    expect(getUrlOrigin('')).toBeUndefined();
+    const lines = (await env.logText()).split('\n').filter((l) => l.includes('获取 uri.origin 失败'));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).not.toContain('[http] ');
   });
 
   it.each<[string, boolean, boolean]>([

@@ -9,6 +9,7 @@
 // and the app's cookies. Until the in-app web view exists the opener is a new
 // browser tab without opener and referrer.
 import type { PageContext } from '@common/base/page/qv-route';
+import { getUrlOrigin } from '@common/base/http/url-origin';
 import { isZovServer } from '@common/base/http/zov-url';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { openableScheme } from '@common/base/widget/widget-services';
@@ -141,15 +142,7 @@ export class UrlUtils {
 
   /** Scheme "://" host, and ":" port when it is not the scheme's default; null without an http or https origin. */
   static getUrlOrigin(text: string | null | undefined): string | null {
-    if (text === null || text === undefined) return null;
-    try {
-      const uri = new URL(text);
-      if (!WEB_SCHEMES.has(schemeOf(uri)) || uri.hostname === '') throw new TypeError(`no http or https origin in "${text}"`);
-      return uri.origin;
-    } catch (e) {
-      qvLogger.w('获取 uri.origin 失败', e);
-      return null;
-    }
+    return getUrlOrigin(text) ?? null;
   }
 
   /** http and https, and the local content schemes. */

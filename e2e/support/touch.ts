@@ -30,6 +30,18 @@ export async function touchHold(page: Page, target: Locator, holdMs: number): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A finger put on the centre of `target`, held until `shown` has resolved (what the hold opens), then lifted. */
+export async function touchHoldUntil(page: Page, target: Locator, shown: () => Promise<unknown>): Promise<void> {
+  const { x, y } = await centre(target);
+  const cdp = await session(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  try {
+    await shown();
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
 /** A short tap of a finger on the centre of `target`. */
 export async function touchTap(page: Page, target: Locator): Promise<void> {
   const { x, y } = await centre(target);

@@ -375,3 +375,18 @@ describe('reply overrides', () => {
     expect(later.cookies.has('extra')).toBe(false);
   });
 });
+
+describe('the product site', () => {
+  it.each([
+    ['/appinsert/useragreement.html', '服务协议'],
+    ['/appinsert/privacy.html', '隐私政策'],
+    ['/res/agreement/user.html', '服务协议'],
+    ['/res/agreement/privacy.html', '隐私政策'],
+    ['/?pkgname=com.example.imclient&uid=10001', '鹭讯'],
+  ])('serves %s as a plain page titled %s', async (path, title) => {
+    const res = await fetch(server.httpUrl + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain(`<h1>${title}</h1>`);
+  });
+});

@@ -1,6 +1,8 @@
 // The product's own web pages that the app links to: the user agreement and
 // the privacy policy, at the paths the app opens under the product's web
-// address, and at the addresses the configuration hands out. Plain pages.
+// address and at the addresses the configuration hands out, and the site's
+// front page, where the links of the app's QR cards (the address with a
+// query) land when opened outside the app. Plain pages.
 import type http from 'node:http';
 import { htmlEscape } from '@fake/util/codec';
 
@@ -27,8 +29,14 @@ const PRIVACY_POLICY: ProductPage = {
   ],
 };
 
+const FRONT_PAGE: ProductPage = {
+  title: '鹭讯',
+  paragraphs: ['鹭讯是一款即时通讯应用。', '在鹭讯中打开“扫一扫”，扫描二维码名片即可添加好友或加入群聊。'],
+};
+
 /** The pages by path. */
 export const PRODUCT_PAGES: ReadonlyMap<string, ProductPage> = new Map([
+  ['/', FRONT_PAGE],
   ['/appinsert/useragreement.html', USER_AGREEMENT],
   ['/appinsert/privacy.html', PRIVACY_POLICY],
   ['/res/agreement/user.html', USER_AGREEMENT],

@@ -19,6 +19,7 @@ import { LoginPageObject } from './pages/login-page';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
 import { fakeControl } from './support/fake-control';
+import { touchHoldUntil } from './support/touch';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
@@ -239,12 +240,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
 
   test('a long press on a bubble opens the message menu', async () => {
     const bubble = a.chat.rowsWithText('收到').getByTestId('session.msg.bubble');
-    const box = await bubble.boundingBox();
-    if (!box) throw new Error('no bubble');
-    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await a.page.mouse.down();
-    await a.page.getByTestId('menu.msg').waitFor();
-    await a.page.mouse.up();
+    await touchHoldUntil(a.page, bubble, () => a.page.getByTestId('menu.msg').waitFor());
     expect(await a.page.getByTestId('menu.msg.copy').count()).toBe(1);
     await shot(a, 'chat-7-menu');
     await a.page.getByTestId('menu.msg.copy').click();

@@ -150,10 +150,18 @@ describe('consent at the first launch', () => {
     }).toBe(Math.round(area.y + area.height));
     await shot(page, 'dialog-scrolled');
 
-    // A link opens its page above the app; the dialog stays.
-    const [popup] = await Promise.all([ctx!.waitForEvent('page'), consent.getByRole('link', { name: '《隐私政策》' }).click()]);
-    expect(popup.url()).toBe(`${env.webUrl}/appinsert/privacy.html`);
-    await popup.close();
+    // Each link opens its page above the app, and the page is there to read; the dialog stays.
+    for (const [name, file, title] of [
+      ['《隐私政策》', 'privacy.html', '隐私政策'],
+      ['《服务协议》', 'useragreement.html', '服务协议'],
+    ]) {
+      const [popup] = await Promise.all([ctx!.waitForEvent('page'), consent.getByRole('link', { name }).click()]);
+      expect(popup.url()).toBe(`${env.webUrl}/appinsert/${file}`);
+      await popup.getByRole('heading', { name: title }).waitFor();
+      if (file === 'privacy.html') await screenshot(popup, 'consent-privacy-page');
+      await popup.close();
+      expect(await consent.isVisible()).toBe(true);
+    }
 
     // The back key keeps the dialog.
     await page.goBack().catch(() => undefined);

@@ -10,6 +10,7 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startMenusGallery, type MenusGallery } from './fixtures/menus/menus-server';
 import type { GalleryMsg, MenusGalleryWindow } from './fixtures/menus/main';
 import { fakeControl } from './support/fake-control';
+import { touchHoldUntil } from './support/touch';
 
 let gallery: MenusGallery;
 let browser: Browser;
@@ -71,9 +72,8 @@ const menuRows = (page: Page, card: string) => page.getByTestId(card).getByRole(
 const marks = (page: Page, id: string) => page.getByTestId(`menus.chat.${id}.marks`).textContent();
 
 async function longPress(page: Page, id: string): Promise<void> {
-  // A phone's long press raises contextmenu; the row takes it as its long press.
-  await page.getByTestId(`menus.chat.${id}`).click({ button: 'right' });
-  await page.getByTestId('menu.home').waitFor();
+  // A finger held on the row until the menu shows; its release chooses nothing.
+  await touchHoldUntil(page, page.getByTestId(`menus.chat.${id}`), () => page.getByTestId('menu.home').waitFor());
 }
 
 async function tapOutside(page: Page): Promise<void> {

@@ -24,6 +24,7 @@ import { buildRoutes } from './http/routes';
 import { handleConfigHost } from './http/config-host';
 import { handleControl } from './http/control';
 import { APP_PACKAGE_PATH, handleAppPackage } from './http/app-package';
+import { serveProductPage } from './http/product-pages';
 
 export interface FakeServerOptions {
   /** Seed the demo data (default true). */
@@ -157,6 +158,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const apiHandler = (server: 'https' | 'http') => async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (server === 'http' && url.pathname.startsWith('/__fake/')) return handleControl(controlDeps, req, res, url);
     if (url.pathname === APP_PACKAGE_PATH) return handleAppPackage({ requests: logs.requests, controls }, server, req, res);
+    if (serveProductPage(req, res, url.pathname)) return;
     if (url.pathname.startsWith('/res/')) {
       let key: string;
       try {

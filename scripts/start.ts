@@ -118,6 +118,8 @@ async function start(): Promise<void> {
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
+    // The fake server's plain listener stands for the product's site (the agreement pages).
+    settings.VITE_WEB_URL = fake.httpUrl;
   }
   const remembered = lastPorts();
   for (let i = 0; i < phoneCount; i++) {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { touchHoldUntil } from '../support/touch';
 import { LoginPageObject } from './login-page';
 
 /** The home page with its conversation tab. */
@@ -50,14 +51,9 @@ export class HomeChatsPageObject {
     });
   }
 
-  /** Holds a press on the row until the conversation menu shows, then lets go. */
+  /** Holds a finger on the row until the conversation menu shows, then lifts it. */
   async longPress(chatLinkId: string): Promise<void> {
-    const box = await this.row(chatLinkId).boundingBox();
-    if (!box) throw new Error(`no row ${chatLinkId}`);
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
-    await this.page.getByTestId('menu.home').waitFor();
-    await this.page.mouse.up();
+    await touchHoldUntil(this.page, this.row(chatLinkId), () => this.page.getByTestId('menu.home').waitFor());
   }
 }
 

@@ -42,6 +42,8 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
+    // The fake server's plain listener stands for the product's site (the agreement pages).
+    settings.VITE_WEB_URL = fake.httpUrl;
   }
   const extraCaPem = [opts.extraCaPem, fake?.caPem].filter((p): p is string => !!p).join('\n') || undefined;
   const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem, settings, log: (l) => hostLog.push(l) };

@@ -246,6 +246,20 @@ describe('conversation endpoints', () => {
     expect(Number(p2p.id)).toBeGreaterThanOrEqual(1);
   });
 
+  it('lists the pinned conversations first, then the newest last message first, whatever changed an item since', async () => {
+    const me = await signIn(server, '13800000001', '123456');
+    const list = async () => (await me.http.get(zov('/chat/list'), withPlatform())).json.data as { id: string; topflag: number; sendtime: string; chatmode: number; bizid: string }[];
+    const unpinned = (await list()).filter((c) => c.topflag !== 1);
+    const oldest = unpinned[unpinned.length - 1];
+    // A change of the item that brings no message (do not disturb) leaves it where its last message puts it.
+    const target: Record<string, string> = oldest.chatmode === 1 ? { touid: oldest.bizid } : { groupid: oldest.bizid };
+    expect((await me.http.post(zov('/chat/msgfreeflag'), withPlatform({ ...target, freeflag: '1' }))).json.ok).toBe(true);
+    const after = await list();
+    const expected = [...after].sort((a, b) => a.topflag - b.topflag || b.sendtime.localeCompare(a.sendtime));
+    expect(after.map((c) => c.id)).toEqual(expected.map((c) => c.id));
+    expect(after[after.length - 1].id).toBe(oldest.id);
+  });
+
   it('syncs everything first, then only what changed since the acknowledged id', async () => {
     const me = await signIn(server, '13800000001', '123456');
     const first = (await me.http.get(zov('/syn/chat'), withPlatform())).json.data;
@@ -412,5 +426,20 @@ describe('reply overrides', () => {
     const later = https();
     await later.get(zov('/config/base'), withPlatform());
     expect(later.cookies.has('extra')).toBe(false);
+  });
+});
+
+describe('the product site', () => {
+  it.each([
+    ['/appinsert/useragreement.html', '服务协议'],
+    ['/appinsert/privacy.html', '隐私政策'],
+    ['/res/agreement/user.html', '服务协议'],
+    ['/res/agreement/privacy.html', '隐私政策'],
+    ['/?pkgname=com.example.imclient&uid=10001', '鹭讯'],
+  ])('serves %s as a plain page titled %s', async (path, title) => {
+    const res = await fetch(server.httpUrl + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain(`<h1>${title}</h1>`);
   });
 });

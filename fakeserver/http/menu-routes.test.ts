@@ -171,6 +171,24 @@ describe('/chat/msgOper', () => {
     expect(toPeer.filter((p) => (p.command === 700 || p.command === 750) && p.body.oper === 10)).toEqual([]);
   });
 
+  it('a deleted message stays out of the deleting user’s later history pages, and only of theirs', async () => {
+    const me = await user(ZHANG);
+    const peer = await user(LI);
+    const link = await linkWith(me, LI.uid);
+    const first = await send(LI.uid, { to: ZHANG.uid }, '留下');
+    const gone = await send(LI.uid, { to: ZHANG.uid }, '删掉我');
+    expect(await post(me, '/chat/msgOper', { chatlinkid: link, mids: gone, oper: '1' })).toMatchObject({ ok: true });
+    const page = async (who: SignedIn & { im: RawSocket }, body: Record<string, string>) => {
+      who.im.send(604, { chatlinkid: link, ...body });
+      const reply = await who.im.next(605, (p) => (p.body as { chatlinkid?: string }).chatlinkid === link);
+      return ((reply.body as { data: { mid: string }[] }).data ?? []).map((m) => String(m.mid));
+    };
+    const mine = await page(me, {});
+    expect(mine).toContain(first);
+    expect(mine).not.toContain(gone);
+    expect(await page(peer, {})).toContain(gone);
+  });
+
   it.each([
     [{ mids: '1', oper: '9' }, '消息不存在'],
     [{ mids: '', oper: '1' }, '参数错误'],

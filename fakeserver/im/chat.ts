@@ -7,6 +7,7 @@ import type { FakeState, NewMessage } from '@fake/state/store';
 import type { LinkRec, MsgRec } from '@fake/state/model';
 import type { Settings } from '@fake/settings';
 import { chatRecordEntity, messageEntity } from '@fake/wire/entities';
+import { menuBook } from '@fake/http/menu-routes';
 
 export type Content = {
   c?: string;
@@ -89,7 +90,7 @@ export class ChatService {
           this.hub.send(conn, command + 1, { chatlinkid: linkId, data: [], lastPage: true });
           return;
         }
-        const page = this.state().history(link, text(b.startmid), this.settings.pageSize);
+        const page = this.state().history(link, text(b.startmid), this.settings.pageSize, menuBook(this.state()).deletedMids.get(uid));
         this.hub.send(conn, command + 1, {
           chatlinkid: link.id,
           data: page.messages.map((m) => messageEntity(this.state(), m, uid)),

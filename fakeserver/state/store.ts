@@ -291,11 +291,19 @@ export class FakeState {
     return item;
   }
 
-  /** The user's conversation items as the server lists them: pinned first, then the most recently changed. */
+  /**
+   * The user's conversation items as the server lists them: pinned first,
+   * then the newest last message first (an item without messages by when it
+   * was made); the most recently changed first among equals.
+   */
   visibleItems(uid: number): ChatItemRec[] {
+    const newest = (i: ChatItemRec) => {
+      const link = this.links.get(i.linkId);
+      return (link && this.lastMessage(link)?.t) ?? i.createdAt;
+    };
     return [...(this.items.get(uid)?.values() ?? [])]
       .filter((i) => !i.hidden)
-      .sort((a, b) => (a.topflag === b.topflag ? b.updatedAt - a.updatedAt : a.topflag - b.topflag));
+      .sort((a, b) => a.topflag - b.topflag || newest(b) - newest(a) || b.updatedAt - a.updatedAt);
   }
 
   private bumpSeq(uid: number): number {
@@ -393,15 +401,17 @@ export class FakeState {
   }
 
   /** One page of history, newest first: the messages before `startmid`, or the newest ones. */
-  history(link: LinkRec, startmid: string | undefined, pageSize: number): HistoryPage {
-    let end = link.messages.length;
+  /** A page of history before `startmid`, newest first, without the messages in `hidden` (those the reader deleted). */
+  history(link: LinkRec, startmid: string | undefined, pageSize: number, hidden?: ReadonlySet<string>): HistoryPage {
+    const messages = hidden && hidden.size > 0 ? link.messages.filter((m) => !hidden.has(m.mid)) : link.messages;
+    let end = messages.length;
     if (startmid !== undefined) {
       const start = parseMid(startmid);
-      end = start === undefined ? 0 : link.messages.findIndex((m) => BigInt(m.mid) >= start);
-      if (end < 0) end = link.messages.length;
+      end = start === undefined ? 0 : messages.findIndex((m) => BigInt(m.mid) >= start);
+      if (end < 0) end = messages.length;
     }
     const from = Math.max(0, end - pageSize);
-    return { messages: link.messages.slice(from, end).reverse(), lastPage: from === 0 };
+    return { messages: messages.slice(from, end).reverse(), lastPage: from === 0 };
   }
 
   lastMessage(link: LinkRec): MsgRec | undefined {

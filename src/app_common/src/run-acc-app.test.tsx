@@ -10,6 +10,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import type { RouteBuilder } from '@common/base/page/qv-route';
 import { SystemChrome } from '@common/base/page/system-chrome';
+import { APP_SYSTEM_UI_STYLE, SystemUiOverlay } from '@common/base/utils/ui-utils';
 import { MemoryCacheShare } from '@common/base/storage/memory-cache';
 import { Sp } from '@common/base/storage/sp';
 import { AccTheme, THEME_COLOR_INDEX_KEY } from '@common/base/style/acc-theme';
@@ -72,6 +73,8 @@ describe('runAccApp', () => {
     expect(AcPlugin.me.appName).toBe('');
     expect(AcPlugin.me.types.size).toBe(0);
 
+    SystemUiOverlay.setEnabledSystemUIMode([]);
+    SystemChrome.setPreferredOrientations(['landscapeLeft']);
     const plugin = new AccPlugin();
     plugin.appName = '鹭讯';
     const atCallClient: unknown[] = [];
@@ -96,6 +99,7 @@ describe('runAccApp', () => {
     expect([AcPlugin.me, AccPlugin.me]).toEqual([plugin, plugin]);
     expect(plugin.isOrmiq).toBe(true);
     expect(SystemChrome.preferredOrientations).toEqual(['portraitUp']);
+    expect([SystemUiOverlay.style, SystemUiOverlay.visibleOverlays]).toEqual([APP_SYSTEM_UI_STYLE, ['top', 'bottom']]);
 
     await DeviceConnect.instance.firstReading;
     await flush();

@@ -15,7 +15,6 @@ import { ResponseHandler } from '@common/base/http/response-handler';
 import { QvGlobal } from '@common/base/page/qv-global';
 import { installTestRouteOpener } from '@common/base/page/test-route-opener';
 import { installSocket } from '@common/base/socket/socket-starter';
-import { SystemChrome } from '@common/base/page/system-chrome';
 import { Sp } from '@common/base/storage/sp';
 import { setStorageToast } from '@common/base/storage/storage-log';
 import { AppLifecycle } from '@common/base/utils/app-lifecycle';
@@ -25,6 +24,7 @@ import { ErrorUtils } from '@common/base/utils/error-utils';
 import { PermissionUtils } from '@common/base/utils/permission-utils';
 import { TaskQueue } from '@common/base/utils/task-queue';
 import { TextUtils } from '@common/base/utils/text-utils';
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { UrlUtils } from '@common/base/utils/url-utils';
 import { installPermissionService } from '@common/base/widget/dialog/permission-service';
 import { installSliderCaptcha } from '@common/base/widget/captcha/captcha';
@@ -148,7 +148,9 @@ export function runAccApp(app: ReactNode, plugin: AccPlugin, options: RunAccAppO
     (options.installPlugin ?? installAccPlugin)(plugin);
     // 5. The app view; its first route is "/".
     await (options.runApp ?? renderIntoRoot)(app);
-    // 6. Portrait only. A browser tab has no system bars to style.
-    SystemChrome.setPreferredOrientations(['portraitUp']);
+    // 6. Portrait only; the system bars' style, and both bars shown (kept for the phone frame to draw).
+    UiUtils.setUiOrientations();
+    UiUtils.setUiOverlayTheme();
+    UiUtils.setUiOverlayVisibility();
   });
 }

@@ -1,5 +1,5 @@
 // Building the HTTP clients and sending a request by its method.
-import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { qvLogger } from '@common/base/utils/logger';
 import type { BaseRequest } from './base-request';
 import { CacheInterceptor } from './cache-interceptor';
 import { CookieUtils } from './cookie-utils';
@@ -42,7 +42,7 @@ export class HttpSendUtils {
     const client = new QvHttpClient();
     const cookies = await CookieUtils.getCookieManager();
     if (cookies) client.add(cookies);
-    else qvLogger.e(LoggerMessage.tagHttp('httpclient 没有设置 cookie 拦截器'));
+    else qvLogger.e('httpclient 没有设置 cookie 拦截器');
     if (await PlatformKind.runSupportPlatforms(['android', 'ios', 'macos'])) client.add(new CacheInterceptor());
     client.add(new MyLogInterceptor());
     if (withKickOut) client.add(new ZovRespInterceptor());

@@ -137,7 +137,12 @@ describe('failure texts', () => {
   it.each([
     ['a transport error without reply', new HttpTransportError(HttpErrorType.connectionTimeout, 'x', options), '网络异常connectionTimeout'],
     ['an input-output error', new PlatformException({ kind: 'not-found', message: 'upload: file for field "uploadFile" not found' }), 'upload: file for field "uploadFile" not found'],
+    ['a file that cannot be read', new PlatformException({ kind: 'io', message: 'read: EACCES' }), 'read: EACCES'],
     ['a format error', new SyntaxError('Unexpected token'), 'Unexpected token'],
+    ['a SQLite failure', new PlatformException({ kind: 'sqlite', message: 'database is locked', code: 'SQLITE_BUSY' }), '请求失败'],
+    ['a lost link to the device host', new PlatformException({ kind: 'link', message: 'the link to the device host is down' }), '请求失败'],
+    ['a closed database', new PlatformException({ kind: 'closed', message: 'database "u_1" is closed' }), '请求失败'],
+    ['a refused path', new PlatformException({ kind: 'path', message: 'path leaves the data folder' }), '请求失败'],
     ['a programming error', new TypeError('x is not a function'), '请求失败'],
     ['a thrown text', 'boom', '请求失败'],
   ])('%s', (_name, error, msg) => {

@@ -33,9 +33,16 @@ function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);
 }
 
-/** Errors that carry a text meant for the user: input-output and format failures. */
+/** The device services' failures that are input-output errors (a file that cannot be read or is missing). */
+const INPUT_OUTPUT_KINDS: ReadonlySet<string> = new Set(['io', 'not-found']);
+
+/**
+ * Errors that carry their own text: input-output and format failures. Every
+ * other failure of the device host (SQLite, the bridge, a refused path) has a
+ * text for the log only.
+ */
 function expectedText(error: unknown): string | undefined {
-  if (error instanceof PlatformException) return error.message;
+  if (error instanceof PlatformException) return INPUT_OUTPUT_KINDS.has(error.kind) ? error.message : undefined;
   if (error instanceof Error && (error.name === 'FormatException' || error instanceof SyntaxError)) return error.message;
   return undefined;
 }

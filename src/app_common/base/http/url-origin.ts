@@ -1,16 +1,17 @@
 // The origin of a URL: scheme + "://" + host, and ":" + port when the port is
-// not the scheme's default. A text that does not parse, or has no origin
-// (no scheme or host), gives undefined after a warning.
-import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+// not the scheme's default, for http and https addresses. A text that does not
+// parse, or has no such origin, gives undefined after the warning
+// "获取 uri.origin 失败". The one implementation: `UrlUtils.getUrlOrigin` is this.
+import { qvLogger } from '@common/base/utils/logger';
 
 export function getUrlOrigin(url: string | null | undefined): string | undefined {
   if (url === undefined || url === null) return undefined;
   try {
-    const origin = new URL(url).origin;
-    if (origin === 'null' || origin === '') throw new TypeError(`no origin in "${url}"`);
-    return origin;
+    const uri = new URL(url);
+    if ((uri.protocol !== 'http:' && uri.protocol !== 'https:') || uri.hostname === '') throw new TypeError(`no http or https origin in "${url}"`);
+    return uri.origin;
   } catch (e) {
-    qvLogger.w(LoggerMessage.tagHttp('获取 uri.origin 失败'), e);
+    qvLogger.w('获取 uri.origin 失败', e);
     return undefined;
   }
 }

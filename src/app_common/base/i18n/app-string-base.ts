@@ -111,6 +111,8 @@ export interface AppStringBase {
   readonly and: string;
   /** 《隐私政策》 */
   readonly privacyPolicy: string;
+  /** 页面地址未设置，无法打开 */
+  readonly pageAddressNotSet: string;
   /** 各条款，同意后开启我们的服务。 */
   readonly afterAgreeingToEachTerm: string;
   /** 为了向您提供即时通讯相关功能及服务，特向您说明如下主要权限： */

@@ -56,6 +56,7 @@ export const AppStringEn: AppStringBase = Object.freeze({
   serviceAgreement: "《Service Agreement》",
   and: "and",
   privacyPolicy: "《Privacy Policy》",
+  pageAddressNotSet: "The page address is not set",
   afterAgreeingToEachTerm: ", After agreeing to each term, start our service.",
   inOrderToProvideYou: "In order to provide you with instant messaging-related functions and services, I hereby explain to you the following main permissions:",
   consentDeviceInfo: "1、Device information: Used for information push and security risk control.",

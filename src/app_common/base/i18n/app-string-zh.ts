@@ -56,6 +56,7 @@ export const AppStringZh: AppStringBase = Object.freeze({
   serviceAgreement: "《服务协议》",
   and: "和",
   privacyPolicy: "《隐私政策》",
+  pageAddressNotSet: "页面地址未设置，无法打开",
   afterAgreeingToEachTerm: "各条款，同意后开启我们的服务。",
   inOrderToProvideYou: "为了向您提供即时通讯相关功能及服务，特向您说明如下主要权限：",
   consentDeviceInfo: "1、设备信息：用于信息推送和安全风控。",

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { JsonConvert } from '@common/generated/json/json-convert';
+import { IntegerRangeError, JsonConvert } from '@common/generated/json/json-convert';
 import { decodeJsonObject } from '@common/generated/json/json-codec';
 import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { entity, F, hasTextForm, keysOf, registerEntity, setEntityCodegen } from './entity-kit';
@@ -265,10 +265,10 @@ describe.each([
     expect(new k.Captcha({ token: 't' }).toJson()).toEqual({ token: 't' });
   });
 
-  it('reads a 19-digit id decoded losslessly into a text field with its digits', () => {
-    const m = k.$MsgFromJson(decodeJsonObject('{"mid":9123456789012345678,"ct":9123456789012345678}'));
+  it('reads a 19-digit id decoded losslessly into a text field with its digits; into an int field it refuses the record', () => {
+    const m = k.$MsgFromJson(decodeJsonObject('{"mid":9123456789012345678,"ct":1}'));
     expect(m.mid).toBe('9123456789012345678');
-    expect(m.ct).toBeUndefined();
+    expect(() => k.$MsgFromJson(decodeJsonObject('{"mid":"m1","ct":9123456789012345678}'))).toThrow(IntegerRangeError);
   });
 });
 

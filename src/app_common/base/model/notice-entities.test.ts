@@ -7,6 +7,7 @@ import {
   $WxChatItemInfoRespDataToJson,
   $WxChatItemInfoRespEntityFromJson,
   $WxFocusNtfEntityFromJson,
+  $WxFocusNtfEntityToJson,
   $WxFriendErrorNtfEntityFromJson,
   $WxGroupOperNtfEntityFromJson,
   $WxSessionOperReqEntityFromJson,
@@ -98,18 +99,19 @@ describe('777 focus notice', () => {
   it('copies the focus map unconverted, in order, into a new map', () => {
     const json = decodeJsonObject('{"focusMap":{"-5":1,"12":0,"8":"1"},"t":1}');
     const ntf = $WxFocusNtfEntityFromJson(json);
-    expect(Object.entries(ntf.focusMap)).toEqual(Object.entries(json.focusMap as object));
+    expect(Object.entries(ntf.focusMap!)).toEqual(Object.entries(json.focusMap as object));
     expect(ntf.focusMap).not.toBe(json.focusMap);
-    expect(ntf.focusMap['8']).toBe('1');
+    expect(ntf.focusMap!['8']).toBe('1');
     expect(ntf.t).toBe('1');
   });
 
   it.each<[string, unknown]>([
     ['null', null],
     ['missing', undefined],
-  ])('gives an empty map when focusMap is %s', (_what, focusMap) => {
+  ])('leaves focusMap absent when it is %s, and writes it back as null', (_what, focusMap) => {
     const ntf = $WxFocusNtfEntityFromJson(focusMap === undefined ? {} : { focusMap });
-    expect(ntf.focusMap).toEqual({});
+    expect(ntf.focusMap).toBeUndefined();
+    expect($WxFocusNtfEntityToJson(ntf)).toEqual({ focusMap: null, t: null });
   });
 
   it.each<[string, unknown]>([

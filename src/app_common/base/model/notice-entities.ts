@@ -145,11 +145,12 @@ export const { $WxGroupOperNtfEntityFromJson, $WxGroupOperNtfEntityToJson } =
 /**
  * Command 777: the user's conversations, `focusMap` from chat link id to an
  * integer (1 = entered). The map is copied without conversion: it must be a
- * JSON object or null (null or missing gives an empty map); any other value
- * fails the reader.
+ * JSON object or null (null or missing leaves it absent, written back as
+ * null; the focus synchroniser takes that as no rows); any other value fails
+ * the reader.
  */
 export class WxFocusNtfEntity extends entity('WxFocusNtfEntity', {
-  focusMap: F.object.withDefault({}),
+  focusMap: F.object,
   t: F.string,
 }) {}
 export const { $WxFocusNtfEntityFromJson, $WxFocusNtfEntityToJson } = registerEntity(WxFocusNtfEntity);

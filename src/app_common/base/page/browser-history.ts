@@ -1,10 +1,12 @@
 // Mirrors the navigator into the browser's history so that the browser's back
-// button acts as the system back key: it pops the top route through its
-// guards. While the navigator can pop, one entry of ours sits on top of the
-// tab's history; a back press lands below it, we run the guarded pop, and put
-// the entry back if there is still something to pop (also when a guard
-// refused). Once only the first route is left the entry goes, so the next
-// back press leaves the app as it would on a phone. The address never changes.
+// button acts as the system back key. One entry of ours always sits on top of
+// the tab's history, on the first route too; a back press lands below it and
+// is the back key: above the first route it pops the top route through its
+// guards, on the first route it asks that route's own guards (the home page's
+// keeps the app). The entry is put back afterwards, unless the first route
+// let the press through: then the app is left (`onLeave`), and the next back
+// press leaves the page as it would leave the app on a phone. The address
+// never changes.
 import { pageLog } from './page-log';
 import type { QvNavigator } from './qv-navigator';
 
@@ -17,9 +19,10 @@ function isOurEntry(state: unknown): boolean {
 }
 
 export class BrowserHistoryMirror {
+  /** What a back press that the first route lets through does: leave the app (the back-key helpers install it). */
+  static onLeave: () => void = () => undefined;
+
   private armed = false;
-  /** A back() of ours is on its way; its popstate is not a user's back press. */
-  private disarming = false;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -30,7 +33,6 @@ export class BrowserHistoryMirror {
   attach(): void {
     if (this.unsubscribe) return;
     this.armed = isOurEntry(this.win.history.state);
-    this.disarming = false;
     this.win.addEventListener('popstate', this.onPopState);
     this.unsubscribe = this.navigator.subscribe(this.sync);
     this.sync();
@@ -44,34 +46,37 @@ export class BrowserHistoryMirror {
   }
 
   private readonly sync = (): void => {
-    if (!this.unsubscribe || this.disarming) return;
-    const canPop = this.navigator.canPop();
-    if (canPop && !this.armed) {
-      this.armed = true;
-      this.win.history.pushState({ [marker]: true }, '');
-    } else if (!canPop && this.armed) {
-      this.disarming = true;
-      this.win.history.back();
-    }
+    if (!this.unsubscribe || this.armed) return;
+    this.armed = true;
+    this.win.history.pushState({ [marker]: true }, '');
   };
 
   private readonly onPopState = (event: PopStateEvent): void => {
     if (isOurEntry(event.state)) {
-      // Forward onto our entry: keep it only while there is something to pop.
+      // Forward onto our entry, or back onto it from an entry someone put above it.
       this.armed = true;
-      this.disarming = false;
-      this.sync();
       return;
     }
     this.armed = false;
-    if (this.disarming) {
-      this.disarming = false;
-      this.sync();
-      return;
-    }
-    void this.navigator
-      .systemBack()
-      .catch((error: unknown) => pageLog('error', '[navigator] back press failed', error))
-      .finally(() => this.sync());
+    void this.backPress()
+      .then((left) => {
+        if (!left) this.sync();
+      })
+      .catch((error: unknown) => {
+        pageLog('error', '[navigator] back press failed', error);
+        this.sync();
+      });
   };
+
+  /** The back key; true when the first route let it through and the app was left. */
+  private async backPress(): Promise<boolean> {
+    if (this.navigator.canPop()) {
+      await this.navigator.systemBack();
+      return false;
+    }
+    const root = this.navigator.currentRoute;
+    if (root && !(await root.willPop())) return false;
+    BrowserHistoryMirror.onLeave();
+    return true;
+  }
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseBloc2 } from './base-bloc';
+import { BrowserHistoryMirror } from './browser-history';
 import { QvGlobal } from './qv-global';
 import { QvNavigator } from './qv-navigator';
 import { QvNavigatorView, useNavigator, useWillPop } from './qv-navigator-view';
@@ -214,9 +215,9 @@ describe('QvNavigatorView browser back button', () => {
     });
   }
 
-  it('pops the top page, page by page, and takes its entry away at the root', async () => {
+  it('pops the top page, page by page, and keeps an entry at the root', async () => {
     mount();
-    expect(ours()).toBe(false);
+    expect(ours()).toBe(true);
     act(() => void nav.pushNamed('GuardedPage'));
     act(() => void XPage.open({ title: 'top' }));
     expect(ours()).toBe(true);
@@ -226,7 +227,7 @@ describe('QvNavigatorView browser back button', () => {
     expect(ours()).toBe(true);
     await back();
     expect(nav.routes.map((r) => r.name)).toEqual(['/']);
-    expect(ours()).toBe(false);
+    expect(ours()).toBe(true);
   });
 
   it('respects a refusing onWillPop and pops once it allows', async () => {
@@ -244,13 +245,35 @@ describe('QvNavigatorView browser back button', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['/']);
   });
 
-  it('a programmatic pop to the root takes the back entry away', async () => {
+  it.each([
+    [false, 'the app stays and the entry is put back', 0, true],
+    [true, 'the app is left and no entry is put back', 1, false],
+  ])('on the first route its own guard decides: allowing %s, %s', async (allow, _what, leaves, entry) => {
+    let left = 0;
+    const savedLeave = BrowserHistoryMirror.onLeave;
+    BrowserHistoryMirror.onLeave = () => void (left += 1);
+    try {
+      allowBack = allow;
+      nav = new QvNavigator({ routes, initialRoute: 'GuardedPage', observers: [QvGlobal.routeObserver] });
+      render(<QvNavigatorView navigator={nav} />);
+      expect(ours()).toBe(true);
+      await back();
+      expect(nav.routes.map((r) => r.name)).toEqual(['GuardedPage']);
+      expect(left).toBe(leaves);
+      expect(ours()).toBe(entry);
+    } finally {
+      BrowserHistoryMirror.onLeave = savedLeave;
+    }
+  });
+
+  it('a programmatic pop to the root keeps the back entry; a back press there, on a route without a guard, leaves', async () => {
     mount();
     act(() => void nav.pushNamed('GuardedPage'));
     expect(ours()).toBe(true);
     act(() => void nav.pop());
-    expect(ours()).toBe(false);
+    expect(ours()).toBe(true);
     await back();
     expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(ours()).toBe(false);
   });
 });

@@ -15,12 +15,17 @@ import { WxFriendChatNtfEntity, type WxGroupChatNtfEntity } from '@common/base/m
 import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { ChatUtils, type ChatFoldEnv } from '@common/base/utils/chat-utils';
+import { isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
 
 /** A message that changes its conversation. */
 export type ChatNtf = WxFriendChatNtfEntity | WxGroupChatNtfEntity;
 
-/** What folding one message gave: its change, or the error that stopped its fold. */
-export type ChatFoldOutcome = ChatSyncEvent | Error;
+/**
+ * What folding one message gave: its change, the error that stopped its
+ * fold, or null when it changed nothing (a message meant for one other
+ * member only makes no new conversation).
+ */
+export type ChatFoldOutcome = ChatSyncEvent | Error | null;
 
 const EMPTY: SynChatChatlist[] = Object.freeze([]) as unknown as SynChatChatlist[];
 
@@ -57,6 +62,11 @@ export async function foldChatNtfs(messages: readonly ChatNtf[]): Promise<ChatFo
     // The text this batch made for the conversation, else the stored one: read afresh for every message.
     const text = latest.get(id) ?? reading.rows.get(id);
     const exists = text !== undefined;
+    // A row without a name or preview is not made for it: that conversation comes with a message everyone sees, or with the next sync.
+    if (!exists && isMsgForOtherMember(message, currUid)) {
+      outcomes.push(null);
+      continue;
+    }
     let item: SynChatChatlist;
     try {
       item = await foldOne(message, text === undefined ? undefined : dao.fromData(text), env);

@@ -212,4 +212,60 @@ describe('notices while the sync requests are held', () => {
     const announced = events[1].insertedList!;
     expect(announced.map((i) => [i.id, i.lastmsgid, i.notreadcount])).toEqual([['7001', 'm2', 1]]);
   });
+
+  it.each([
+    ['an incremental', 2],
+    ['a complete', 1],
+  ])('folds a message that arrived while "/syn/chat" was held again on top of %s answer', async (_kind, all) => {
+    const older = serverItem('7001', { lastmsgid: 'm0', msgresume: '旧消息', notreadcount: 3 });
+    await road.control('POST', '/http/override', { path: '/syn/chat', hold: true, envelope: { ok: true, code: 200, msg: '', data: { all, synitem: { id: 77 }, chatlist: [older] } } });
+    await road.control('POST', '/http/override', { path: '/syn/ack', envelope: { ok: true, code: 200, data: null } });
+    await road.startSocket();
+    await waitUntil(async () => (await road.requests('/syn/chat')).length === 1, 'the sync request');
+    await road.push(603, friendMsg('7001', 'm1', '新消息'));
+    await waitUntil(() => road.of(WxFriendChatNtfEntity).length === 1, 'the message entity');
+
+    await road.control('POST', '/http/release');
+    await synced();
+    await settle();
+    const row = await ChatDao.instance.query_chatLinkId('7001');
+    expect({ lastmsgid: row?.lastmsgid, msgresume: row?.msgresume, notreadcount: row?.notreadcount }).toEqual({ lastmsgid: 'm1', msgresume: '新消息', notreadcount: 4 });
+    const announced = road.of(ChatSyncEvent).at(-1)!;
+    const rows = [...(announced.insertedList ?? []), ...(announced.updatedList ?? [])];
+    expect(rows.map((i) => [i.id, i.lastmsgid, i.notreadcount])).toEqual([['7001', 'm1', 4]]);
+  });
+});
+
+describe('a message whose ids do not fit a number exactly', () => {
+  it('is refused loudly: no row is made without its sender, and the failure reaches the log', async () => {
+    await road.startSocket();
+    await synced();
+    const before = road.logs.length;
+    await road.push(603, { ...friendMsg('7002', 'm9', '大号'), uid: '1152921504606846977' });
+    await road.push(603, friendMsg('7003', 'm10', '之后的'));
+    await waitUntil(() => road.of(WxFriendChatNtfEntity).length === 1, 'the next message');
+    expect(road.of(WxFriendChatNtfEntity).map((m) => m.mid)).toEqual(['m10']);
+    expect(await ChatDao.instance.query_chatLinkId('7002')).toBeUndefined();
+    expect(road.logs.slice(before).some((l) => /IntegerRangeError: integer out of the safe range: 1152921504606846977/.test(`${l.text} ${String(l.error)}`))).toBe(true);
+  });
+});
+
+describe('a message meant for one other member', () => {
+  it.each([
+    ['a group', 607, (over: Record<string, unknown>) => ({ chatlinkid: '-29002', g: '29002', f: 10002, mid: 'g1', c: '只给王大伟', ct: 1, t: '1714528800000', nick: '李雨桐', sendbysys: 2, ...over })],
+    ['a one-to-one', 603, (over: Record<string, unknown>) => ({ ...friendMsg('7004', 'p1', '只给王大伟'), ...over })],
+  ])('adds no row for %s conversation not stored yet; one everyone sees then does', async (_kind, command, message) => {
+    await road.startSocket();
+    await synced();
+    const events = road.of(ChatSyncEvent).length;
+    const id = String(message({}).chatlinkid);
+    await road.push(command, message({ sigleflag: 1, sigleuid: 10003 }));
+    await road.push(command, message({ mid: 'later', c: '大家好', sigleflag: 2 }));
+    await waitUntil(() => road.of(ChatSyncEvent).length === events + 1, 'the change of the second message');
+    await settle();
+    const events2 = road.of(ChatSyncEvent).slice(events);
+    expect(events2.map((e) => ids(e.insertedList))).toEqual([[id]]);
+    const row = await ChatDao.instance.query_chatLinkId(id);
+    expect({ lastmsgid: row?.lastmsgid, msgresume: row?.msgresume, notreadcount: row?.notreadcount }).toEqual({ lastmsgid: 'later', msgresume: expect.stringContaining('大家好'), notreadcount: 1 });
+  });
 });

@@ -9,7 +9,9 @@
 // conversation lock, and the acknowledgement goes out after the commit. Its
 // event is published only when the acknowledgement is ok; by then notices
 // handled in between may have changed some of the rows, so the event carries
-// the rows as they stand when it is published.
+// the rows as they stand when it is published. The answer was made before
+// the messages (603, 607) that arrived while it was on its way, so those
+// messages are folded again on top of the rows it wrote, in its transaction.
 import { eventBus } from '@common/base/bus/event-bus';
 import { ChatSyncEvent } from '@common/base/bus/events';
 import { ChatDao } from '@common/base/db/chat-dao';
@@ -17,11 +19,12 @@ import { DbManager } from '@common/base/db/db-manager';
 import type { DbExecutor } from '@common/base/db/executor';
 import type { FocusTable } from '@common/base/db/focus-dao';
 import { SynAckReq, SynChatReq } from '@common/base/http/req/sys-reqs';
-import type { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
+import { WxFriendChatNtfEntity, type WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
 import type { WxGroupOperNtfEntity, WxUserOperNtfEntity, WxUserSysNtfEntity } from '@common/base/model/notice-entities';
 import type { SynChatChatlist, SynChatEntity } from '@common/base/model/syn-chat-entity';
-import { ChatUtils, FOCUS_CODE_IN_CHAT } from '@common/base/utils/chat-utils';
+import { ChatUtils, defaultChatFoldEnv, FOCUS_CODE_IN_CHAT, type ChatFoldEnv } from '@common/base/utils/chat-utils';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
 import { foldChatNtfs, type ChatFoldOutcome, type ChatNtf } from './chat-fold-group';
 import { ChatTableLock } from './chat-table-lock';
 
@@ -49,6 +52,9 @@ function change(init: { inserted?: SynChatChatlist[]; updated?: SynChatChatlist[
   });
 }
 
+/** A message folded into the conversation table while a sync answer was on its way. */
+type FoldedMessage = { readonly p2p: WxFriendChatNtfEntity } | { readonly group: WxGroupChatNtfEntity };
+
 function publish(event: ChatSyncEvent): void {
   eventBus.fire(event);
 }
@@ -59,6 +65,9 @@ export class ChatSync {
   static get instance(): ChatSync {
     return (ChatSync._instance ??= new ChatSync());
   }
+
+  /** For each sync whose answer is on its way, the messages folded meanwhile, in their order. */
+  private readonly duringSync = new Set<FoldedMessage[]>();
 
   private get dao(): ChatDao {
     return ChatDao.instance;
@@ -79,15 +88,28 @@ export class ChatSync {
   async onWxHandshakeResp(): Promise<void> {
     const uid = DbManager.currUid;
     const lock = ChatTableLock.of(uid);
-    const reply = await new SynChatReq().request();
+    const meanwhile: FoldedMessage[] = [];
+    this.duringSync.add(meanwhile);
+    const reply = await new SynChatReq().request().catch((e: unknown) => {
+      this.duringSync.delete(meanwhile);
+      throw e;
+    });
     if (!reply.ok) {
+      this.duringSync.delete(meanwhile);
       qvLogger.d(tagDb(`同步会话请求失败：${reply.msg}`));
       return;
     }
     const applied = await lock.run(async () => {
+      // The messages handled before this turn of the lock are all in `meanwhile`; later ones fold onto the applied rows.
+      this.duringSync.delete(meanwhile);
       // A logout and another sign-in while the answer was on its way: it is not this database's.
       if (DbManager.currUid !== uid) return undefined;
-      return this.dao.transaction((txn) => this.applySynChat(reply.data, txn));
+      const env = await this.foldEnvFor(meanwhile);
+      return this.dao.transaction(async (txn) => {
+        const change = await this.applySynChat(reply.data, txn);
+        await this.foldAgain(meanwhile, reply.data, txn, env);
+        return change;
+      });
     });
     if (!applied) {
       qvLogger.d(tagDb('会话同步结果属于已切换的用户，已丢弃'));
@@ -116,6 +138,63 @@ export class ChatSync {
       deletedList: deleted.deletedList ?? [],
       replacedAll: false,
     });
+  }
+
+  /**
+   * Folds the messages that arrived while the answer was on its way again
+   * into the rows the answer wrote (every row, for a complete answer): the
+   * answer was made before them. Rows the answer left alone hold them already.
+   */
+  private async foldAgain(messages: FoldedMessage[], entity: SynChatEntity | undefined, txn: DbExecutor, env: ChatFoldEnv): Promise<void> {
+    if (messages.length === 0) return;
+    const written = new Set<string>();
+    for (const item of entity?.chatlist ?? []) {
+      if (item.id) written.add(item.id);
+      if (item.chatlinkid) written.add(item.chatlinkid);
+    }
+    for (const m of messages) {
+      const chatLinkId = 'p2p' in m ? m.p2p.chatlinkid : m.group.chatlinkid;
+      if (entity?.all !== 1 && !written.has(chatLinkId ?? '')) continue;
+      await this.foldMessage(m, txn, env);
+    }
+  }
+
+  /** The fold's reads done before the transaction (the focus table is not read inside it). */
+  private async foldEnvFor(messages: FoldedMessage[]): Promise<ChatFoldEnv> {
+    const codes = new Map<string, number | undefined>();
+    for (const m of messages) {
+      const id = ('p2p' in m ? m.p2p.chatlinkid : m.group.chatlinkid) ?? '';
+      if (!codes.has(id)) codes.set(id, await defaultChatFoldEnv.getFocusCode(id));
+    }
+    return { getCurrUid: defaultChatFoldEnv.getCurrUid, getFocusCode: async (id) => codes.get(id) };
+  }
+
+  /**
+   * Folds a message into its conversation (a new one when none is stored) and
+   * writes it; the change. A message meant for one other member only makes no
+   * new conversation (it would be a row without a name or preview): that
+   * conversation comes with a message everyone sees, or with the next sync.
+   */
+  private async foldMessage(m: FoldedMessage, executor?: DbExecutor, env: ChatFoldEnv = defaultChatFoldEnv): Promise<ChatSyncEvent | null> {
+    const chatLinkId = 'p2p' in m ? m.p2p.chatlinkid : m.group.chatlinkid;
+    const found = await this.find(chatLinkId, executor);
+    if (found === undefined && isMsgForOtherMember('p2p' in m ? m.p2p : m.group, await env.getCurrUid())) return null;
+    let item: SynChatChatlist;
+    if ('p2p' in m) {
+      if (found === undefined) item = await ChatUtils.getByP2PNtf(m.p2p, env);
+      else await ChatUtils.updateByP2PNtf((item = found), m.p2p, env);
+    } else {
+      if (found === undefined) item = await ChatUtils.getByGroupNtf(m.group, env);
+      else await ChatUtils.updateByGroupNtf((item = found), m.group, env);
+    }
+    return this.dao.insertOrUpdate(item, executor);
+  }
+
+  /** Folds a message (603, 607) under the conversation lock and publishes the change. */
+  private async onMessage(m: FoldedMessage): Promise<void> {
+    const event = await this.foldMessage(m);
+    for (const list of this.duringSync) list.push(m);
+    if (event) publish(event);
   }
 
   /**
@@ -149,29 +228,13 @@ export class ChatSync {
   // ---- messages
 
   /** A one-to-one message (603): a new conversation, or the message folded into its own. */
-  async onWxFriendChatNtf(message: WxFriendChatNtfEntity): Promise<void> {
-    const found = await this.find(message.chatlinkid);
-    let item: SynChatChatlist;
-    if (found === undefined) {
-      item = await ChatUtils.getByP2PNtf(message);
-    } else {
-      await ChatUtils.updateByP2PNtf(found, message);
-      item = found;
-    }
-    publish(await this.dao.insertOrUpdate(item));
+  onWxFriendChatNtf(message: WxFriendChatNtfEntity): Promise<void> {
+    return this.onMessage({ p2p: message });
   }
 
   /** A group message (607): a new conversation, or the message folded into its own. */
-  async onWxGroupChatNtf(message: WxGroupChatNtfEntity): Promise<void> {
-    const found = await this.find(message.chatlinkid);
-    let item: SynChatChatlist;
-    if (found === undefined) {
-      item = await ChatUtils.getByGroupNtf(message);
-    } else {
-      await ChatUtils.updateByGroupNtf(found, message);
-      item = found;
-    }
-    publish(await this.dao.insertOrUpdate(item));
+  onWxGroupChatNtf(message: WxGroupChatNtfEntity): Promise<void> {
+    return this.onMessage({ group: message });
   }
 
   /**
@@ -186,8 +249,12 @@ export class ChatSync {
     const outcomes = await foldChatNtfs(messages);
     outcomes.forEach((outcome, i) => {
       if (outcome instanceof Error) return;
-      publish(outcome);
-      afterEach(messages[i]);
+      const message = messages[i];
+      // A sync whose answer is on its way folds these again on top of the rows it writes.
+      const folded: FoldedMessage = message instanceof WxFriendChatNtfEntity ? { p2p: message } : { group: message };
+      for (const list of this.duringSync) list.push(folded);
+      if (outcome) publish(outcome);
+      afterEach(message);
     });
     return outcomes;
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform, uninstallPlatform } from '@platform/current';
 import { createNodePlatform, type NodePlatform } from '@platform/node/index';
+import { qvLogger } from '@common/base/utils/logger';
 import { SP_UNSUPPORTED_TYPE, Sp } from './sp';
 import { SpKeys, SpUtils } from './sp-utils';
 
@@ -117,8 +118,8 @@ describe('Sp', () => {
     await expect(SpUtils.getBaseUrl()).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('setCurrUid logs its line on every call, also for an unchanged uid', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  it('setCurrUid logs its line to the app\u2019s logger on every call, also for an unchanged uid', async () => {
+    const debug = vi.spyOn(qvLogger, 'd').mockImplementation(() => {});
     await SpUtils.setCurrUid(7);
     await SpUtils.setCurrUid(7);
     expect(debug.mock.calls.map((c) => c[0])).toEqual(['当前用户ID发送变更: 7', '当前用户ID发送变更: 7']);

@@ -1,8 +1,11 @@
-// Logging and toasts of the storage layer, through one function each until the
-// app logger and the toast layer are wired in.
+// Logging and toasts of the storage layer: its lines go to the app's logger
+// (console and daily log files); its toasts through one function until the
+// toast layer is wired in.
+import { qvLogger } from '@common/base/utils/logger';
+
 export function storageLog(level: 'debug' | 'warning', message: string, error?: unknown): void {
-  if (level === 'warning') console.warn(message, error ?? '');
-  else console.debug(message);
+  if (level === 'warning') qvLogger.w(message, error);
+  else qvLogger.d(message);
 }
 
 export type ToastFn = (text: string) => unknown;

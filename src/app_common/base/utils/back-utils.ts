@@ -5,6 +5,7 @@
 // calls of the phone. It records each call (the developer panel and the
 // tests read them) and does what a tab can: closing the window where the
 // browser allows it, asking for the focus.
+import { BrowserHistoryMirror } from '@common/base/page/browser-history';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
@@ -144,3 +145,6 @@ export class BackUtils {
     return false;
   }
 }
+
+// The browser's back button on the first route, once its guards let the press through, leaves the app.
+BrowserHistoryMirror.onLeave = () => BackUtils.exitApp();

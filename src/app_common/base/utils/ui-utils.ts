@@ -152,6 +152,9 @@ const PAGE_CONTAINER_STYLE: CSSProperties = {
   textSizeAdjust: '100%',
 };
 
+/** The element the app's screens are drawn in (the overlay's root, inside the phone frame). */
+const APP_VIEW_ROOT = '.qv-fs-root';
+
 export class UiUtils {
   /** Pushes `page` as an unnamed page route in the page container; resolves with its pop result, or null. */
   static push<R = unknown>(context: PageContext | null | undefined, page: ReactNode): Promise<R | null> {
@@ -188,15 +191,21 @@ export class UiUtils {
     applyOrientations(AcPlugin.me.defaultOrientations);
   }
 
-  /** The screen metrics of the app's view; throws where there is no view. */
+  /**
+   * The screen metrics of the app's view: the phone frame the app is drawn
+   * in (its content root), which on a wide browser window is narrower than the
+   * window; the window where the app is not drawn yet. Throws where there is no view.
+   */
   static get mediaQueryData(): MediaQueryData {
     if (typeof window === 'undefined' || !(window.innerWidth > 0) || !(window.innerHeight > 0)) {
       throw new Error('no view is available: the screen metrics cannot be read');
     }
+    const frame = typeof document === 'undefined' ? null : document.querySelector(APP_VIEW_ROOT)?.getBoundingClientRect();
+    const inFrame = !!frame && frame.width > 0 && frame.height > 0;
     const css = SafeAreaInsets.css;
     return {
-      width: window.innerWidth,
-      height: window.innerHeight,
+      width: inFrame ? frame.width : window.innerWidth,
+      height: inFrame ? frame.height : window.innerHeight,
       devicePixelRatio: window.devicePixelRatio > 0 ? window.devicePixelRatio : 1,
       padding: {
         top: insetPixels(css.top, 'top'),

@@ -59,6 +59,20 @@ describe('UiUtils in a page', () => {
     expect([UiUtils.statusBarHeight, UiUtils.systemNavigationBarHeight, UiUtils.screenHeight]).toEqual([24, 16, 844]);
   });
 
+  it('measures the phone frame the app is drawn in, not the wider browser window', () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(900);
+    const root = document.createElement('div');
+    root.className = 'qv-fs-root';
+    document.body.append(root);
+    try {
+      vi.spyOn(root, 'getBoundingClientRect').mockReturnValue({ x: 400, y: 0, left: 400, top: 0, width: 480, height: 900, right: 880, bottom: 900, toJSON: () => ({}) });
+      expect(UiUtils.mediaQueryData).toMatchObject({ width: 480, height: 900 });
+    } finally {
+      root.remove();
+    }
+  });
+
   it('hideKeyboard takes the focus from the text field', () => {
     render(<input aria-label="field" />);
     const input = screen.getByLabelText('field');

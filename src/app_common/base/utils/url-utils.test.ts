@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpClient } from '@common/base/http/http-client';
+import { getUrlOrigin } from '@common/base/http/url-origin';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { startNodeAppEnv, type NodeAppEnv } from './test-support/node-app-env';
 import { SystemUrlLauncher, UriUtils, UrlUtils, defaultWebPageOpener, type WebPageOpenOptions } from './url-utils';
 
+const defaultToast = UrlUtils.toast;
 let env: NodeAppEnv;
 let pages: { url: string; options: WebPageOpenOptions }[];
 
@@ -21,6 +23,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   UrlUtils.webPageOpener = defaultWebPageOpener;
+  UrlUtils.toast = defaultToast;
   httpClient.baseUrl = '';
   AcPlugin.me = new AcPlugin();
   await env.stop();
@@ -63,9 +66,12 @@ describe('parsing', () => {
     expect(UrlUtils.getUrlOrigin(text)).toBe(origin);
   });
 
-  it('warns when there is no http or https origin', async () => {
+  it('warns "获取 uri.origin 失败" when there is no http or https origin, also when the HTTP layer asks', async () => {
     UrlUtils.getUrlOrigin('ftp://h/x');
-    expect(await env.logText()).toContain('获取 uri.origin 失败');
+    expect(getUrlOrigin('')).toBeUndefined();
+    const lines = (await env.logText()).split('\n').filter((l) => l.includes('获取 uri.origin 失败'));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).not.toContain('[http] ');
   });
 
   it.each<[string, boolean, boolean]>([
@@ -138,8 +144,13 @@ describe('opening links', () => {
     expect(await UrlUtils.launchInWebViewPage(null, 'https://a.example')).toBe(false);
   });
 
-  it('the agreement pages live on the product\u2019s site; without a site nothing opens', async () => {
+  it('the agreement pages live on the product\u2019s site; without a site nothing opens, with a warning and a toast', async () => {
+    const toasts: string[] = [];
+    UrlUtils.toast = (text) => void toasts.push(text);
     expect(await UrlUtils.openPrivateAgreementUrl(null)).toBe(false);
+    expect(await UrlUtils.openUserAgreementUrl(null)).toBe(false);
+    expect(toasts).toEqual(['页面地址未设置，无法打开', '页面地址未设置，无法打开']);
+    expect(await env.logText()).toContain('[url] 产品网址未设置，无法打开 /appinsert/privacy.html');
     AcPlugin.me.webUrl = 'https://www.example.com/app/';
     expect(await UrlUtils.openPrivateAgreementUrl(null)).toBe(true);
     expect(await UrlUtils.openUserAgreementUrl(null)).toBe(true);

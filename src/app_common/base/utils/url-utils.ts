@@ -9,9 +9,11 @@
 // and the app's cookies. Until the in-app web view exists the opener is a new
 // browser tab without opener and referrer.
 import type { PageContext } from '@common/base/page/qv-route';
+import { getUrlOrigin } from '@common/base/http/url-origin';
 import { isZovServer } from '@common/base/http/zov-url';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { openableScheme } from '@common/base/widget/widget-services';
+import { AppI18n } from '@common/base/i18n/app-i18n';
 import { FileUtils, type FolderFileRef } from './file-utils';
 import { Base64Utils } from './base64';
 import { qvLogger } from './logger';
@@ -119,6 +121,9 @@ export class UrlUtils {
   /** Opens http and https addresses in the app's web page; the web-view feature installs its page here. */
   static webPageOpener: WebPageOpener = defaultWebPageOpener;
 
+  /** Shows a toast; the kit's toasts install themselves here when they load (these helpers run without views too). */
+  static toast: (text: string) => void = () => undefined;
+
   /**
    * The parsed address; null for null, empty text and texts without a scheme
    * (a relative reference opens nothing). A text with a scheme that does not
@@ -137,15 +142,7 @@ export class UrlUtils {
 
   /** Scheme "://" host, and ":" port when it is not the scheme's default; null without an http or https origin. */
   static getUrlOrigin(text: string | null | undefined): string | null {
-    if (text === null || text === undefined) return null;
-    try {
-      const uri = new URL(text);
-      if (!WEB_SCHEMES.has(schemeOf(uri)) || uri.hostname === '') throw new TypeError(`no http or https origin in "${text}"`);
-      return uri.origin;
-    } catch (e) {
-      qvLogger.w('获取 uri.origin 失败', e);
-      return null;
-    }
+    return getUrlOrigin(text) ?? null;
   }
 
   /** http and https, and the local content schemes. */
@@ -180,12 +177,23 @@ export class UrlUtils {
 
   /** The privacy policy of the product's site. */
   static openPrivateAgreementUrl(context: PageContext | null | undefined): Promise<boolean> {
-    return UrlUtils.launchInWebViewPage(context, UrlUtils.productPage('/appinsert/privacy.html'));
+    return UrlUtils.openProductPage(context, '/appinsert/privacy.html');
   }
 
   /** The user agreement of the product's site. */
   static openUserAgreementUrl(context: PageContext | null | undefined): Promise<boolean> {
-    return UrlUtils.launchInWebViewPage(context, UrlUtils.productPage('/appinsert/useragreement.html'));
+    return UrlUtils.openProductPage(context, '/appinsert/useragreement.html');
+  }
+
+  /** A page of the product's site in the app's web page; without a site address a warning and a toast, and false. */
+  private static openProductPage(context: PageContext | null | undefined, path: string): Promise<boolean> {
+    const url = UrlUtils.productPage(path);
+    if (url === '') {
+      qvLogger.w(`[url] 产品网址未设置，无法打开 ${path}`);
+      UrlUtils.toast(AppI18n.of().pageAddressNotSet);
+      return Promise.resolve(false);
+    }
+    return UrlUtils.launchInWebViewPage(context, url);
   }
 
   /**

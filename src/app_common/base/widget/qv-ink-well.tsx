@@ -1,7 +1,9 @@
 // A tappable area with the kit's tap feedback: a light overlay while pressed,
 // clipped to the area's rounded corners. Also takes a long press (held for
-// LONG_PRESS_MS without moving), after which the release is not a tap.
+// LONG_PRESS_MS without moving), after which the release is not a tap, here
+// or on whatever the long press opened under it.
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { PressGuard } from './press-guard';
 import './qv-widget.css';
 
 export const LONG_PRESS_MS = 500;
@@ -34,6 +36,8 @@ export function QvInkWell({ onTap, onLongPress, radius, style, className, childr
     cancelTimer();
     if (longPressed.current || !onLongPress) return;
     longPressed.current = true;
+    // What the long press opens is not chosen by the same press's release.
+    PressGuard.holdCurrentPress();
     onLongPress();
   };
 

@@ -6,7 +6,9 @@
 // A reversed list (a chat's messages) grows from the bottom up: row 0 is at
 // the bottom and its end, where older rows load, is at the top. Rows are
 // anchored to their place counted from the bottom, so rows added at the top
-// leave the message in view where it was.
+// leave the message in view where it was, and when the list itself gets
+// shorter or taller (the input grows, a keyboard opens) its bottom stays
+// where it was: the newest message stays in view.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { qvLogger } from '@common/base/utils/logger';
@@ -80,6 +82,38 @@ export function QvLoadMoreRow({ loading }: { loading: boolean }) {
   );
 }
 
+/**
+ * Keeps a scroll element's distance from its bottom across changes of its own
+ * height: the rows at the bottom stay in place. Gives the function that
+ * follows an element (null to stop).
+ */
+function bottomKeeper(): (el: HTMLElement | null) => void {
+  let stop: (() => void) | null = null;
+  return (el) => {
+    stop?.();
+    stop = null;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const fromBottom = () => el.scrollHeight - el.scrollTop - el.clientHeight;
+    let distance = fromBottom();
+    let height = el.clientHeight;
+    const onScroll = () => {
+      if (el.clientHeight === height) distance = fromBottom();
+    };
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight === height) return;
+      height = el.clientHeight;
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - distance);
+      distance = fromBottom();
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(el);
+    stop = () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', onScroll);
+    };
+  };
+}
+
 /** Keeps the latest value of a prop for callbacks that outlive a render. */
 function useLatest<T>(value: T) {
   const ref = useRef(value);
@@ -96,6 +130,7 @@ export function QvListView(props: QvListViewProps) {
   const loadingRef = useRef(false);
   const latest = useLatest({ enableLoadMore, onLoadMore: props.onLoadMore });
   const [contentHeight, setContentHeight] = useState<number | null>(null);
+  const [keepBottom] = useState(bottomKeeper);
 
   const loadMore = useCallback(async () => {
     if (loadingRef.current) return;
@@ -130,8 +165,9 @@ export function QvListView(props: QvListViewProps) {
     (el: HTMLElement | Window | null) => {
       if (el instanceof HTMLElement) controller.attach(el, reverse);
       else controller.detach(null);
+      keepBottom(reverse && el instanceof HTMLElement ? el : null);
     },
-    [controller, reverse],
+    [controller, reverse, keepBottom],
   );
 
   const rowCount = enableLoadMore ? itemCount + 1 : itemCount;

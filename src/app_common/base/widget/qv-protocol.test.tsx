@@ -6,6 +6,7 @@ import { AssetUtils } from '@common/base/style/asset-utils';
 import { QvFormAssets } from './form-assets';
 import { QvCheckbox, QvCheckbox2 } from './qv-checkbox';
 import { QvAccountProtocol, QvProtocolLinks, QvWalletProtocol } from './qv-protocol';
+import { ToastUtils } from './dialog/toast-utils';
 import { ValueNotifier } from './value-notifier';
 import { QvWidgetServices } from './widget-services';
 import { resetWidgetWorld } from './test-support/widget-test';
@@ -95,6 +96,17 @@ describe('QvAccountProtocol', () => {
     expect(opened).toEqual(['https://www.example.test/appinsert/useragreement.html', 'https://www.example.test/appinsert/privacy.html']);
     expect(agreed.value).toBe(false);
     expect(checkbox().getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('without a product site its links open nothing and say so in a toast', () => {
+    AcPlugin.me.webUrl = '';
+    const opened: string[] = [];
+    QvWidgetServices.setUrlOpener((url) => opened.push(url));
+    const toasts = vi.spyOn(ToastUtils, 'showToast').mockImplementation(() => undefined);
+    render(<QvAccountProtocol agreed={new ValueNotifier(false)} />);
+    fireEvent.click(screen.getByTestId('protocol.link.user'));
+    expect(opened).toEqual([]);
+    expect(toasts.mock.calls).toEqual([['页面地址未设置，无法打开']]);
   });
 
   it('keeps its choice across renders of the form; a new row starts unchecked', () => {

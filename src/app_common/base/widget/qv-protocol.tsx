@@ -8,7 +8,8 @@
 import { useLayoutEffect, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { BuildSettings } from '@common/src/build-settings';
-import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
+import { ToastUtils } from './dialog/toast-utils';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { qvLogger } from '@common/base/utils/logger';
 import { withMargin } from './box';
@@ -30,7 +31,8 @@ function productPage(path: string): string | null {
 function openProductPage(path: string): void {
   const url = productPage(path);
   if (!url) {
-    qvLogger.w('[widget] the product web address is not set: agreement not opened');
+    qvLogger.w(`[widget] 产品网址未设置，无法打开 ${path}`);
+    ToastUtils.showToast(AppI18n.of().pageAddressNotSet);
     return;
   }
   QvWidgetServices.openUrl(url);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parse as losslessParse } from 'lossless-json';
 import { entity, F, registerEntity } from '@common/base/model/entity-kit';
 import { decodeJson, decodeJsonObject, encodeJson } from './json-codec';
-import { JsonConvert } from './json-convert';
+import { IntegerRangeError, JsonConvert } from './json-convert';
 
 const convert = new JsonConvert();
 class Ntf extends entity('Ntf', { mid: F.string, uid: F.int, startmid: F.string, extra: F.raw }, { converter: convert }) {}
@@ -13,15 +13,16 @@ afterEach(() => {
 });
 
 describe('decodeJson', () => {
-  it('keeps the digits of a 19-digit number read into a text field; an int field refuses it', () => {
+  it('keeps the digits of a 19-digit number read into a text field; an int field refuses the whole record', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const text = '{"mid": 9123456789012345678, "uid": 9123456789012345678, "startmid": -1234567890123456789}';
-    const e = $NtfFromJson(decodeJsonObject(text));
+    expect(() => $NtfFromJson(decodeJsonObject(text))).toThrow(IntegerRangeError);
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(String(debug.mock.calls[0][0])).toMatch(/^asT<int> IntegerRangeError: integer out of the safe range: 9123456789012345678/);
+    const e = $NtfFromJson(decodeJsonObject('{"mid": 9123456789012345678, "uid": 10001, "startmid": -1234567890123456789}'));
     expect(e.mid).toBe('9123456789012345678');
     expect(e.startmid).toBe('-1234567890123456789');
-    expect(e.uid).toBeUndefined();
-    expect(debug).toHaveBeenCalledTimes(1);
-    expect(String(debug.mock.calls[0][0])).toMatch(/^asT<int> RangeError: /);
+    expect(e.uid).toBe(10001);
     // What plain JSON.parse would have made of it.
     expect(String((JSON.parse(text) as { mid: number }).mid)).not.toBe('9123456789012345678');
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { entity, F, registerEntity } from '@common/base/model/entity-kit';
 import { LocalDateTime } from '@common/base/utils/local-date-time';
-import { JsonConvert } from './json-convert';
+import { IntegerRangeError, JsonConvert } from './json-convert';
 
 const convert = new JsonConvert();
 class Point extends entity('Point', { x: F.int, y: F.int }, { converter: convert }) {}
@@ -49,9 +49,6 @@ describe('convert', () => {
     ['int', [1], undefined, QUIET],
     ['int', 'NaN', undefined, PRINTS],
     ['int', 'Infinity', undefined, PRINTS],
-    ['int', '9007199254740993', undefined, PRINTS],
-    ['int', 9123456789012345678n, undefined, PRINTS],
-    ['int', 1e20, undefined, PRINTS],
     // String
     ['String', 'x', 'x', QUIET],
     ['String', '', '', QUIET],
@@ -104,6 +101,17 @@ describe('convert', () => {
     expect(b).toMatch(/^asT<Nowhere> UnsupportedError: Nowhere unimplemented,you can try running the app again /);
     expect(spies.debug).toHaveBeenCalledTimes(2);
     for (const m of ['log', 'info', 'warn', 'error'] as const) expect(spies[m]).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown]>([
+    ['a text beyond 2^53', '9007199254740993'],
+    ['a losslessly decoded 64-bit integer', 9123456789012345678n],
+    ['a number beyond 2^53', 1e20],
+  ])('refuses %s asked as "int" by raising, printed once, through an entity that holds it', (_what, value) => {
+    expect(() => convert.convert(value, 'int')).toThrow(IntegerRangeError);
+    expect(() => convert.convert({ x: value, y: 1 }, 'Point')).toThrow(IntegerRangeError);
+    expect(printed()).toHaveLength(2);
+    for (const line of printed()) expect(line).toMatch(/^asT<int> IntegerRangeError: integer out of the safe range: /);
   });
 
   it('hands a map value through itself', () => {

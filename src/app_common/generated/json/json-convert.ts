@@ -3,9 +3,13 @@
 //
 // The requested type is named by text: the scalar kinds "String", "int",
 // "double", "DateTime", "bool", the map kinds "Map" / "Map<...>", or the type
-// name of an entity held by the converter's factory table. `convert` never
-// raises: a value that does not convert gives `undefined`, and — except for
-// the quiet "int" cases — one line beginning "asT<" on the debug console.
+// name of an entity held by the converter's factory table. A value that does
+// not convert gives `undefined`, and — except for the quiet "int" cases — one
+// line beginning "asT<" on the debug console. The one exception: an integer
+// that a JavaScript number cannot hold exactly (beyond 2^53) is refused with
+// an `IntegerRangeError` that `convert` raises, through every reader that
+// asked for it, so that the whole value is refused rather than read without
+// that field (an id read as absent would be taken for another one).
 import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { parseDoubleStrict, parseIntLenient } from '@common/base/utils/strict-number';
 import { debugPrint } from './debug-console';
@@ -79,6 +83,13 @@ class FormatError extends Error {
   override name = 'FormatException';
 }
 
+/** An integer that is not exactly a JavaScript number; `convert` raises it. */
+export class IntegerRangeError extends RangeError {
+  override name = 'IntegerRangeError';
+  /** Printed once, where it was raised first. */
+  printed = false;
+}
+
 /** Marks the quiet failure of the "int" coercion (nothing is printed). */
 const QUIET = Symbol('quiet');
 
@@ -101,12 +112,12 @@ function toInt(value: unknown): number | typeof QUIET {
   const s = textOf(value);
   const asInt = parseIntLenient(s);
   if (asInt.ok) return asInt.value;
-  if (asInt.reason === 'range') throw new RangeError(`integer out of the safe range: ${s}`);
+  if (asInt.reason === 'range') throw new IntegerRangeError(`integer out of the safe range: ${s}`);
   const d = parseDoubleStrict(s.trim());
   if (d === undefined) return QUIET;
   if (!Number.isFinite(d)) throw new RangeError(`${s} cannot be made an integer`);
   const t = Math.trunc(d);
-  if (!Number.isSafeInteger(t)) throw new RangeError(`integer out of the safe range: ${s}`);
+  if (!Number.isSafeInteger(t)) throw new IntegerRangeError(`integer out of the safe range: ${s}`);
   return t === 0 ? 0 : t;
 }
 
@@ -115,7 +126,7 @@ export class JsonConvert {
 
   /**
    * Converts one decoded JSON value into the requested type, or undefined.
-   * Never raises.
+   * Raises only an `IntegerRangeError`.
    */
   convert<T>(value: unknown, type: TypeRef): T | undefined {
     if (value === undefined || value === null) return undefined;
@@ -128,9 +139,14 @@ export class JsonConvert {
       const r = this.coerce(value, typeName);
       return r === QUIET ? undefined : (r as T);
     } catch (e) {
+      if (e instanceof IntegerRangeError && e.printed) throw e;
       const text = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
       const stack = e instanceof Error ? (e.stack ?? '') : '';
       debugPrint(`asT<${typeName}> ${text} ${stack}`);
+      if (e instanceof IntegerRangeError) {
+        e.printed = true;
+        throw e;
+      }
       return undefined;
     }
   }

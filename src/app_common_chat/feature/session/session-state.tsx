@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } fr
 import { eventBus } from '@common/base/bus/event-bus';
 import type { SessionMsg } from '@common/base/model/session-msg';
 import { QvState } from '@common/base/page/qv-state';
+import { MemoryCache1 } from '@common/base/storage/memory-cache';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvScrollController } from '@common/base/widget/qv-scroll-controller';
@@ -113,8 +114,15 @@ export abstract class SessionState extends QvState {
   abstract onRefresh(): Promise<unknown>;
   abstract onLoadMore(): Promise<unknown>;
 
+  /** A chat page follows its route and the app's lifecycle (its disappearance stops what it plays). */
+  override get needObserver(): boolean {
+    return true;
+  }
+
   override initState(): void {
     super.initState();
+    // Each chat that opens starts the one-flag holder afresh.
+    MemoryCache1.instance.flag = false;
     this.subscriptions.push(
       eventBus.on(OnAvatarClickEvent).listen((e) => this.onAvatarClick(e.msg)),
       eventBus.on(OnAvatarLongClickEvent).listen((e) => this.onAvatarLongClick(e.msg)),

@@ -16,6 +16,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import type { NavigatorObserver, QvNavigator } from '@common/base/page/qv-navigator';
 import { QvRoute, type WillPopCallback } from '@common/base/page/qv-route';
 import { TaskQueue } from '@common/base/utils/task-queue';
+import { PressGuard } from '../press-guard';
 import { CustomToast } from './custom-toast';
 import './dialog.css';
 
@@ -86,6 +87,8 @@ class OverlayStore {
   }
 
   open(kind: 'center' | 'attach', builder: FsDialogBuilder, target: Element | null): Promise<void> {
+    // A dialog opened during a press is not answered by that press's release.
+    PressGuard.holdCurrentPress();
     return new Promise<void>((resolve) => {
       this.dialogs.push({ id: this.nextId++, kind, builder, target, route: null, closed: resolve });
       this.commit();
@@ -167,8 +170,8 @@ class OverlayStore {
    * The browser's back button is the back key. Above a poppable route the
    * navigator's own history entry brings the press, and the route's guard
    * (put there by the observer) closes the overlay dialog. On the first route
-   * the navigator keeps no entry, so the overlay puts one of its own: leaving
-   * it closes the topmost overlay dialog. A dialog closed otherwise leaves the
+   * the overlay puts an entry of its own above the navigator's: leaving it
+   * closes the topmost overlay dialog. A dialog closed otherwise leaves the
    * entry in place (taking it back would race with pushes that follow), and
    * the next overlay dialog reuses it.
    */
@@ -218,6 +221,8 @@ class FsDialogObserver implements NavigatorObserver {
 
   didPush(route: QvRoute<any>): void {
     route.addScopedWillPopCallback(overlayBackGuard);
+    // Nor is a dialog or sheet route (system overlay dialogs are dialog routes too).
+    if (route.kind !== 'page') PressGuard.holdCurrentPress();
   }
 
   didReplace(newRoute: QvRoute<any>): void {

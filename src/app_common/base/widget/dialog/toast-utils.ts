@@ -1,6 +1,7 @@
 // Toasts: the short messages through which almost every operation reports its
 // outcome, above all the text of a failed server reply. An empty or missing
 // text is dropped; every other text is queued for the overlay.
+import { UrlUtils } from '@common/base/utils/url-utils';
 import { FsDialogUtils } from './fs-dialog-utils';
 
 export class ToastUtils {
@@ -14,3 +15,6 @@ export class ToastUtils {
     ToastUtils.showToast(text);
   }
 }
+
+// The URL helpers report what they cannot open with these toasts.
+UrlUtils.toast = (text) => ToastUtils.showToast(text);

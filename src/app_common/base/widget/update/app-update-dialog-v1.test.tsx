@@ -7,6 +7,7 @@ import { en_US } from '@common/base/i18n/app-locale';
 import { startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { renderApp, resetDialogWorld, settle } from '../dialog/test-support/dialog-test';
+import { ToastUtils } from '../dialog/toast-utils';
 import { APK_FILE_NAME } from './apk-downloader';
 import { AppUpdateDialogV1, UPDATE_CHECK_BOUND_MS, UPDATE_CHECK_FAILED } from './app-update-dialog-v1';
 import { AppStoreLauncher } from './update-launcher';
@@ -167,6 +168,30 @@ describe('a forced update', () => {
     await waitUntil(() => env.device.files.exists({ folder: 'download', name: APK_FILE_NAME }));
     expect(dialog()).not.toBeNull();
     expect(launch.ended()).toBe(false);
+  });
+});
+
+describe('a package that cannot be downloaded', () => {
+  it.each([
+    ['forced', 'http', 2, true],
+    ['forced', 'no digest', 2, true],
+    ['optional', 'http', 1, false],
+    ['optional', 'no digest', 1, false],
+  ])('%s, offered with %s: the refusal is told in a toast; a forced dialog stays and answers the next tap', async (_kind, what, updateStatus, stays) => {
+    const toasts = vi.spyOn(ToastUtils, 'showToast');
+    const reason = what === 'http' ? '只下载 https 地址的安装包，已拒绝 http 地址' : '更新信息没有安装包的 SHA-256 摘要，已拒绝下载';
+    const url = what === 'http' ? env.fake.httpUrl + APP_PACKAGE_PATH : packageUrl();
+    await offer({ updateStatus, url, sha256: what === 'http' ? appPackageSha256() : undefined });
+    await runCheck(0);
+    await shown();
+    await tap('立即更新');
+    await waitFor(() => expect(toasts.mock.calls).toEqual([[reason]]));
+    expect(await recorded(env, APP_PACKAGE_PATH)).toEqual([]);
+    expect(dialog() !== null).toBe(stays);
+    if (stays) {
+      await tap('立即更新');
+      await waitFor(() => expect(toasts.mock.calls).toEqual([[reason], [reason]]));
+    }
   });
 });
 

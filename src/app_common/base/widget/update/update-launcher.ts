@@ -74,9 +74,21 @@ async function openOutside(text: string): Promise<void> {
   qvLogger.d(LoggerMessage.tagWebView(`处理特殊scheme跳转(${uri.href})=>${answer}`));
 }
 
-/** Hands an https address to the downloader, not waited for. */
+/**
+ * Hands an https address to the downloader, not waited for. Why a download
+ * failed or was refused is told in a toast: the dialog may be gone by then,
+ * and a forced one stays without a word otherwise.
+ */
 function download(url: string, sha256: string | undefined): void {
-  void ApkDownloader.instance.start({ url, sha256 });
+  const downloader = ApkDownloader.instance;
+  if (downloader.isRunning) {
+    void downloader.start({ url, sha256 });
+    return;
+  }
+  const failures = downloader.stream.listen((event) => {
+    if (event.type === 'error') ToastUtils.showToast(event.message);
+  });
+  void downloader.start({ url, sha256 }).finally(() => failures.cancel());
 }
 
 export class UpdateLauncher {

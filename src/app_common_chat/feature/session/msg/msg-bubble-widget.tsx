@@ -63,7 +63,7 @@ function Nip({ mine, fill, border }: { mine: boolean; fill: number; border: numb
   return (
     <>
       {border !== null ? <span aria-hidden style={triangle(border, 0)} /> : null}
-      <span aria-hidden style={triangle(fill, border !== null ? 1.5 : 0)} />
+      <span aria-hidden data-testid="session.msg.bubble.nip" style={triangle(fill, border !== null ? 1.5 : 0)} />
     </>
   );
 }
@@ -134,6 +134,11 @@ export function MsgBubbleWidget({ msg, content, onTap, onDoubleTap }: MsgBubbleW
         <div style={{ position: 'relative', minWidth: 0, borderRadius: Math.max(0, shape.radius - 1), overflow: shape.padding[0] === 0 ? 'hidden' : undefined }}>{content}</div>
       </div>
     );
+    // The pointer is part of the shape: the shape's box makes room for it on the sender's side,
+    // so the tap area (which clips to itself) holds it whole.
+    if (shape.nip) {
+      body = <div style={{ display: 'flex', minWidth: 0, maxWidth: '100%', boxSizing: 'border-box', [mine ? 'paddingRight' : 'paddingLeft']: NIP_WIDTH }}>{body}</div>;
+    }
   }
   return (
     <QvInkWell data-testid="session.msg.bubble" onTap={tap} onLongPress={longPress} radius={shape?.radius} style={{ display: 'flex', minWidth: 0, maxWidth: '100%', unicodeBidi: 'isolate' }}>

@@ -2,6 +2,7 @@
 // screen with the mode row reversed, no password field and the button
 // "获取验证码", which checks the agreement and the phone's length, applies
 // the company configuration and pushes the code step.
+import { openFindPwdPage, openRegisterInPutPhonePage } from './account-page-open';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { ErrorUtils } from '@common/base/utils/error-utils';
@@ -10,10 +11,8 @@ import { useValueListenable } from '@common/base/widget/value-notifier';
 import { AccountAssets } from './account-assets';
 import { AccountFormField, accountColumn, AccountLinksRow, AccountModeRow, AccountScaffold, AccountSubmit, AccountTitle, Gap } from './account-views';
 import { CodeLoginInputPhoneState } from './code-login-input-phone-state';
-import { FindPwdPage } from './find-pwd-page';
 import { LoginPage } from './login-page';
 import { WELCOME_TEXT } from './pwd-login-page';
-import { RegisterInPutPhonePage } from './register-in-put-phone-page';
 
 class _CodeLoginInputPhonePageState extends CodeLoginInputPhoneState {}
 
@@ -67,9 +66,9 @@ export function CodeLoginInputPhonePage() {
       <AccountSubmit text={strings.getVerificationCode} enabled={filled && !busy} onPressed={onSubmit} testId="codeLogin.form.submit" />
       <AccountLinksRow
         left={strings.accountRegister}
-        onLeft={() => void RegisterInPutPhonePage.open(state.context).catch(fail)}
+        onLeft={() => void openRegisterInPutPhonePage(state.context).catch(fail)}
         right={strings.forgotPassword}
-        onRight={() => void FindPwdPage.open(state.context).catch(fail)}
+        onRight={() => void openFindPwdPage(state.context).catch(fail)}
         testId="codeLogin.form.links"
       />
     </div>

@@ -4,11 +4,11 @@
 // "/sms/check"; the new password typed twice, set by "/user/resetPwdBefore"
 // and "/user/resetPwd". Success replaces the whole stack by the login route
 // with the password form. No step asks for the agreement.
+import { openFindPwdPage } from './account-page-open';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { SmsCheckReq } from '@common/base/http/req/sms-captcha-reqs';
 import { ResetPwdBeforeReq, ResetPwdReq } from '@common/base/http/req/user-reqs';
 import { UserCurrDao } from '@common/base/db/user-curr-dao';
-import type { PageContext } from '@common/base/page/qv-route';
 import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { ErrorUtils } from '@common/base/utils/error-utils';
@@ -34,7 +34,7 @@ import {
 import { QvText } from '@common/base/widget/qv-text';
 import { LoginPage } from './login-page';
 
-export const FIND_PWD_ROUTE = 'FindPwdPage';
+export { FIND_PWD_ROUTE } from './account-page-open';
 /** The SMS business type of the recovery. */
 export const FIND_PWD_BIZ_TYPE = '6';
 
@@ -323,4 +323,4 @@ export function FindPwdPage() {
 }
 
 /** Pushes the recovery over the current route (the login route stays below it). */
-FindPwdPage.open = (context: PageContext): Promise<unknown> => context.navigator.pushNamed(FIND_PWD_ROUTE);
+FindPwdPage.open = openFindPwdPage;

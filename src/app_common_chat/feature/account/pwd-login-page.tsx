@@ -4,6 +4,7 @@
 // form and the links row under the button to registration and password
 // recovery. The layout stays put when the soft keyboard opens (the keyboard
 // covers the lower part), and a tap outside the fields hides the keyboard.
+import { openFindPwdPage, openRegisterInPutPhonePage } from './account-page-open';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { QvAccountProtocol } from '@common/base/widget/qv-protocol';
@@ -12,11 +13,9 @@ import { useValueListenable } from '@common/base/widget/value-notifier';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { AccountAssets } from './account-assets';
 import { AccountFormField as FormField, accountColumn as column, AccountLinksRow, AccountModeRow, AccountScaffold, AccountSubmit, Gap, TITLE_COLOR } from './account-views';
-import { FindPwdPage } from './find-pwd-page';
 import { LoginPage } from './login-page';
 import { LoginType } from './login-type';
 import { PwdLoginState } from './pwd-login-state';
-import { RegisterInPutPhonePage } from './register-in-put-phone-page';
 
 /** The greeting's second line; the same text in both languages. */
 export const WELCOME_TEXT = '欢迎来到鹭讯~';
@@ -83,9 +82,9 @@ export function PwdLoginPage() {
       <AccountSubmit text={strings.login} enabled={filled && !busy} onPressed={onLogin} testId="login.form.submit" />
       <AccountLinksRow
         left={strings.accountRegister}
-        onLeft={() => void RegisterInPutPhonePage.open(state.context).catch(fail)}
+        onLeft={() => void openRegisterInPutPhonePage(state.context).catch(fail)}
         right={strings.forgotPassword}
-        onRight={() => void FindPwdPage.open(state.context).catch(fail)}
+        onRight={() => void openFindPwdPage(state.context).catch(fail)}
         testId="login.form.links"
       />
     </div>

@@ -2,8 +2,8 @@
 // route. Phone, login password and enterprise number (nothing prefilled),
 // the agreement, the phone's length and the company-number step; then the
 // code step is pushed with the three values.
+import { openRegisterInPutPhonePage } from './account-page-open';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
-import type { PageContext } from '@common/base/page/qv-route';
 import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { ErrorUtils } from '@common/base/utils/error-utils';
@@ -18,7 +18,7 @@ import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, Accoun
 import { LoginModeLinks } from './login-mode-links';
 import { RegisterPage } from './register-page';
 
-export const REGISTER_IN_PUT_PHONE_ROUTE = 'RegisterInPutPhonePage';
+export { REGISTER_IN_PUT_PHONE_ROUTE } from './account-page-open';
 
 export class RegisterInPutPhoneState extends QvState {
   readonly phoneController = new TextEditingController();
@@ -123,5 +123,4 @@ export function RegisterInPutPhonePage() {
 }
 
 /** Shows registration's first step as the only route. */
-RegisterInPutPhonePage.open = (context: PageContext): Promise<unknown> =>
-  context.navigator.pushNamedAndRemoveUntil(REGISTER_IN_PUT_PHONE_ROUTE, () => false);
+RegisterInPutPhonePage.open = openRegisterInPutPhonePage;

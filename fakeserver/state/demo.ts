@@ -2,6 +2,7 @@
 // friendships, two groups with roles, recent messages in several chats, a
 // pending friend application and a system notice.
 // Documented in fakeserver/README.md; keep the two in step.
+import fs from 'node:fs';
 import type { FakeState } from './store';
 import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
@@ -68,6 +69,23 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
     },
   });
   state.addMessage({ from: 10002, to: 10001, c: '上次拍的照片', t: at(169) });
+  // A four-second clip beside the picture, so the video player can be tried.
+  const clip = fs.readFileSync(new URL('./demo-clip.mp4', import.meta.url));
+  const clipCover = new Bitmap(320, 240);
+  clipCover.fill([40, 44, 52, 255]);
+  const clipCoverPng = clipCover.toPng();
+  resources.put('/chat/video/demo-clip.mp4', clip);
+  resources.put('/chat/video/demo-clip.cover.png', clipCoverPng);
+  state.addMessage({
+    from: 10002,
+    to: 10001,
+    ct: 5,
+    t: at(168),
+    payload: {
+      key: 'vc',
+      value: { comefrom: 1, coverheight: 240, coversize: clipCoverPng.length, coverurl: '/chat/video/demo-clip.cover.png', coverwidth: 320, filename: 'clip.mp4', formatedseconds: '00:04', fps: '15', framecount: 60, height: 240, id: 49999, seconds: 4, session: '', size: String(clip.length), status: 1, title: 'clip.mp4', uid: 10002, url: '/chat/video/demo-clip.mp4', width: 320, cmpid: 0 },
+    },
+  });
   // One-to-one: 张晓明 and 王大伟.
   state.addMessage({ from: 10003, to: 10001, c: '周报写完了吗？', t: at(95) });
   state.addMessage({ from: 10001, to: 10003, c: '快了，下午发你', t: at(90) });

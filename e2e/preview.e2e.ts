@@ -417,9 +417,17 @@ describe.sequential('texts full screen', () => {
       `\u202Egnp.exe`,
     ];
     for (const c of corpus) await control('POST', '/chat/send', { from: WANG, chatlinkid: CHAT, c });
+    await poll(async () => {
+      await chat.scrollToBottom();
+      return chat.rowsWithText(corpus[corpus.length - 1]).count();
+    }).toBe(1);
     for (const c of corpus) {
       const bubble = chat.rowsWithText(c).getByTestId('session.msg.text');
-      await bubble.waitFor();
+      await poll(async () => {
+        await chat.scrollToBottom();
+        await bubble.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
+        return chat.isInView(String(await chat.rowsWithText(c).getAttribute('data-msg-id')));
+      }).toBe(true);
       await bubble.dblclick();
       await textPage().root().waitFor();
       expect(await textPage().field().inputValue()).toBe(c);

@@ -11,6 +11,7 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demoClipMp4 } from '@fake/state/demo-clip';
 import { Bitmap } from '@fake/util/png';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
@@ -27,7 +28,6 @@ const CARD_BASE = 'https://card.example.com/card';
 const WEB_CODE = 'https://www.example.com/qr-page?from=picture';
 const TEXT_CODE = '你好，这是二维码里的文字';
 const USER_CODE = `${CARD_BASE}?pkgname=com.example.imclient&uid=${WANG}`;
-const CLIP = path.resolve('fakeserver/state/demo-clip.mp4');
 
 let env: E2eEnv;
 let browser: Browser;
@@ -311,7 +311,7 @@ describe.sequential('pictures full screen', () => {
 
 describe.sequential('videos full screen', () => {
   test('the spinner, then playback; a tap pauses with layer, symbol and arrow, a second tap hides them; the arrow is absent while playing; dragging the bar seeks; the end leaves the paused overlay; the arrow closes', async () => {
-    keys.clip = await upload('video', 'clip.mp4', fs.readFileSync(CLIP));
+    keys.clip = await upload('video', 'clip.mp4', demoClipMp4());
     const row = chat.root().getByTestId('session.msg.video').last();
     await row.waitFor();
     // The first load of the video is slow: the spinner shows meanwhile.
@@ -359,7 +359,7 @@ describe.sequential('videos full screen', () => {
   });
 
   test('a video that cannot be opened says "视频加载失败" with the arrow that closes the page; the error reaches the global handler', async () => {
-    keys.missing = await upload('video', 'gone.mp4', fs.readFileSync(CLIP));
+    keys.missing = await upload('video', 'gone.mp4', demoClipMp4());
     await control('POST', '/http/override', { path: `/res${keys.missing}`, status: 404, body: 'not found' });
     const row = chat.root().getByTestId('session.msg.video').last();
     await poll(() => chat.root().getByTestId('session.msg.video').count()).toBe(2);

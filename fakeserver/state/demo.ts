@@ -2,7 +2,7 @@
 // friendships, two groups with roles, recent messages in several chats, a
 // pending friend application and a system notice.
 // Documented in fakeserver/README.md; keep the two in step.
-import fs from 'node:fs';
+import { demoClipMp4 } from './demo-clip';
 import type { FakeState } from './store';
 import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
@@ -53,6 +53,23 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   // One-to-one: 张晓明 and 李雨桐 (the second text shows that texts are escaped on the wire).
   state.addMessage({ from: 10002, to: 10001, c: '早上好！周六的爬山还去吗？', t: at(180) });
   state.addMessage({ from: 10001, to: 10002, c: '去！<早上七点> 在地铁站 A & B 口集合', t: at(178) });
+  // A four-second clip from 张晓明 just before her picture, so the video player can be tried.
+  const clip = demoClipMp4();
+  const clipCover = new Bitmap(320, 240);
+  clipCover.fill([40, 44, 52, 255]);
+  const clipCoverPng = clipCover.toPng();
+  resources.put('/chat/video/demo-clip.mp4', clip);
+  resources.put('/chat/video/demo-clip.cover.png', clipCoverPng);
+  state.addMessage({
+    from: 10001,
+    to: 10002,
+    ct: 5,
+    t: at(176),
+    payload: {
+      key: 'vc',
+      value: { comefrom: 1, coverheight: 240, coversize: clipCoverPng.length, coverurl: '/chat/video/demo-clip.cover.png', coverwidth: 320, filename: 'clip.mp4', formatedseconds: '00:04', fps: '15', framecount: 60, height: 240, id: 49999, seconds: 4, session: '', size: String(clip.length), status: 1, title: 'clip.mp4', uid: 10001, url: '/chat/video/demo-clip.mp4', width: 320, cmpid: 0 },
+    },
+  });
   state.addMessage({ from: 10002, to: 10001, c: '好的，我带水和零食 😄', t: at(175) });
   const photo = new Bitmap(240, 160);
   for (let y = 0; y < 160; y++) for (let x = 0; x < 240; x++) photo.set(x, y, y < 100 ? [135, 190, 235, 255] : [90, 160, 90, 255]);
@@ -69,23 +86,6 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
     },
   });
   state.addMessage({ from: 10002, to: 10001, c: '上次拍的照片', t: at(169) });
-  // A four-second clip beside the picture, so the video player can be tried.
-  const clip = fs.readFileSync(new URL('./demo-clip.mp4', import.meta.url));
-  const clipCover = new Bitmap(320, 240);
-  clipCover.fill([40, 44, 52, 255]);
-  const clipCoverPng = clipCover.toPng();
-  resources.put('/chat/video/demo-clip.mp4', clip);
-  resources.put('/chat/video/demo-clip.cover.png', clipCoverPng);
-  state.addMessage({
-    from: 10002,
-    to: 10001,
-    ct: 5,
-    t: at(168),
-    payload: {
-      key: 'vc',
-      value: { comefrom: 1, coverheight: 240, coversize: clipCoverPng.length, coverurl: '/chat/video/demo-clip.cover.png', coverwidth: 320, filename: 'clip.mp4', formatedseconds: '00:04', fps: '15', framecount: 60, height: 240, id: 49999, seconds: 4, session: '', size: String(clip.length), status: 1, title: 'clip.mp4', uid: 10002, url: '/chat/video/demo-clip.mp4', width: 320, cmpid: 0 },
-    },
-  });
   // One-to-one: 张晓明 and 王大伟.
   state.addMessage({ from: 10003, to: 10001, c: '周报写完了吗？', t: at(95) });
   state.addMessage({ from: 10001, to: 10003, c: '快了，下午发你', t: at(90) });

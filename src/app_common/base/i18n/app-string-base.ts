@@ -951,10 +951,6 @@ export interface AppStringBase {
   readonly smsCodeWillBeSent: string;
   /** 发红包 */
   readonly sendRedPaper: string;
-  /** 图片已保存至系统相册 (Chinese in both languages) */
-  readonly imageSavedToSystemAlbum: string;
-  /** 图片保存失败 (Chinese in both languages) */
-  readonly imageSaveFailed: string;
   /** 视频加载失败 */
   readonly videoLoadFailed: string;
 }

@@ -476,7 +476,5 @@ export const AppStringEn: AppStringBase = Object.freeze({
   forgotPaymentPassword: "Forgot payment password",
   smsCodeWillBeSent: "SMS code will be sent to the registered phone",
   sendRedPaper: "Send red paper",
-  imageSavedToSystemAlbum: "图片已保存至系统相册",
-  imageSaveFailed: "图片保存失败",
   videoLoadFailed: "The video failed to load",
 });

@@ -476,7 +476,5 @@ export const AppStringZh: AppStringBase = Object.freeze({
   forgotPaymentPassword: "忘记支付密码",
   smsCodeWillBeSent: "短信验证码将发送至绑定手机",
   sendRedPaper: "发红包",
-  imageSavedToSystemAlbum: "图片已保存至系统相册",
-  imageSaveFailed: "图片保存失败",
   videoLoadFailed: "视频加载失败",
 });

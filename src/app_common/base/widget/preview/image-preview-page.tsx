@@ -39,6 +39,9 @@ export const LOOKUP_RETRY_MS = 1000;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
 
+export const SAVED_TO_ALBUM_TEXT = '图片已保存至系统相册';
+export const SAVE_FAILED_TEXT = '图片保存失败';
+
 /** An extension taken from a peer's address may only be 1 to 8 ASCII letters or digits. */
 const SAFE_EXT = /^[A-Za-z0-9]{1,8}$/;
 
@@ -202,7 +205,8 @@ export class _ImagePreviewState extends QvState {
 
   private async save(info: _LongPressedInfo): Promise<void> {
     const asset = await ImagesPickerUtils.saveImageWithPathToAlbum(await info.getImgSharePath());
-    ToastUtils.showToast(asset ? AppI18n.of().imageSavedToSystemAlbum : AppI18n.of().imageSaveFailed);
+    // Both texts are Chinese in every language. Success is told only when the album took the picture.
+    ToastUtils.showToast(asset ? SAVED_TO_ALBUM_TEXT : SAVE_FAILED_TEXT);
   }
 
   private handleQrText(text: string): Promise<void> {

@@ -340,7 +340,8 @@ export interface SqliteService {
 // ---------------------------------------------------------------------------
 // Files
 
-export type AppFolder = 'download' | 'document' | 'temporary' | 'logs' | 'caches';
+/** `album` is the device album: the pictures the user saved from the app. */
+export type AppFolder = 'download' | 'document' | 'temporary' | 'logs' | 'caches' | 'album';
 
 /**
  * Names a host file: an opaque id the host gave out, or a plain file name inside

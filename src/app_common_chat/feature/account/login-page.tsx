@@ -2,17 +2,13 @@
 // removes everything below it. Its argument, a LoginType, picks the form;
 // the password form or the SMS-code form; a route without a login type shows
 // an empty page.
-import { lazy, Suspense } from 'react';
 import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { LoginType, loginTypeOf } from './login-type';
+import { CodeLoginInputPhonePage } from './code-login-input-phone-page';
 import { PwdLoginPage } from './pwd-login-page';
-
-// The SMS-code form's code (and its next steps) is loaded when that form is first shown,
-// so that a new user's first download holds only the password form.
-const CodeLoginInputPhonePage = lazy(() => import('./code-login-input-phone-page').then((m) => ({ default: m.CodeLoginInputPhonePage })));
 
 export const LOGIN_PAGE_ROUTE = 'LoginPage';
 
@@ -25,13 +21,7 @@ class _LoginPageState extends QvState {
 export function LoginPage() {
   const state = useQvState(() => new _LoginPageState());
   if (state.loginType === LoginType.PWD) return <PwdLoginPage />;
-  if (state.loginType === LoginType.SMS_CODE) {
-    return (
-      <Suspense fallback={<QvScaffold data-testid="login.page.loading" />}>
-        <CodeLoginInputPhonePage />
-      </Suspense>
-    );
-  }
+  if (state.loginType === LoginType.SMS_CODE) return <CodeLoginInputPhonePage />;
   return <QvScaffold data-testid="login.page.empty" />;
 }
 

@@ -4,6 +4,8 @@
 // exists its opener logs and opens nothing. The features replace these with
 // their pages' own `open` as they land.
 import { QvGlobal } from '@common/base/page/qv-global';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { AddFriendUtils } from '@common/base/utils/friend-request-utils';
 import { qvLogger } from '@common/base/utils/logger';
 
 function notYet(page: string): () => boolean {
@@ -41,6 +43,7 @@ export class SessionOpeners {
   static openVideoPreview: (url: string) => unknown = notYet('VideoPreviewPage');
   /** The page where a message's text can be selected and copied. */
   static openSelectableText: (text: string) => unknown = notYet('SelectableTextPage');
-  /** The friend-request dialog for `uid`, without checking first. */
-  static addFriend: (uid: number) => unknown = notYet('AddFriendUtils');
+  /** The friend-request dialog for `uid`, at once (without asking the server first). */
+  static addFriend: (uid: number) => unknown = (uid) =>
+    AddFriendUtils.start(QvGlobal.context, uid, { checkBeforeAddFriend: false }).catch((error: unknown) => ErrorUtils.handleError(error));
 }

@@ -103,7 +103,7 @@ const arrowButton = (label: string, testId: string, onTap: () => void) => (
   </button>
 );
 
-function DevInput({ hint, testId, onGo }: { hint: string; testId: string; onGo: (text: string) => void }) {
+function DevInput({ hint, goLabel, testId, onGo }: { hint: string; goLabel: string; testId: string; onGo: (text: string) => void }) {
   const [text, setText] = useState('');
   return (
     <div style={{ display: 'flex', alignItems: 'center', background: '#f2f3f5', borderRadius: 4, margin: '6px 12px' }}>
@@ -115,7 +115,7 @@ function DevInput({ hint, testId, onGo }: { hint: string; testId: string; onGo: 
         onChange={(e) => setText(e.target.value)}
         style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', background: 'transparent', padding: '10px 12px', fontSize: 14 }}
       />
-      {arrowButton(`${hint} 确定`, `${testId}.go`, () => onGo(text))}
+      {arrowButton(goLabel, `${testId}.go`, () => onGo(text))}
     </div>
   );
 }
@@ -218,8 +218,8 @@ function DevDialogView() {
               </List.Item>
             </List>
           ) : null}
-          <DevInput hint="输入RouteName，确定后跳转" testId="dev.dialog.route" onGo={openRoute} />
-          <DevInput hint="输入URI，打开应用" testId="dev.dialog.uri" onGo={openUri} />
+          <DevInput hint="输入RouteName，确定后跳转" goLabel="跳转" testId="dev.dialog.route" onGo={openRoute} />
+          <DevInput hint="输入URI，打开应用" goLabel="打开" testId="dev.dialog.uri" onGo={openUri} />
         </Collapse.Panel>
       </Collapse>
       {extras.length > 0 ? <div>{extras}</div> : null}

@@ -8,6 +8,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import { QvRoute } from '@common/base/page/qv-route';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { ErrorUtils } from '@common/base/utils/error-utils';
+import { SystemUrlLauncher } from '@common/base/utils/url-utils';
 import { startNodeAppEnv, type NodeAppEnv } from '@common/base/utils/test-support/node-app-env';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { advance, renderApp, resetDialogWorld, settle, shownRoutes } from '@common/base/widget/dialog/test-support/dialog-test';
@@ -220,9 +221,37 @@ describe('the button and its panel', () => {
       await act(async () => {
         fireEvent.click(screen.getByText('极光测试页'));
       });
-      await waitFor(() => expect(screen.getByText('Plugin example app')).toBeTruthy());
+      // The page's code loads on first use.
+      await waitFor(() => expect(screen.getByText('Plugin example app')).toBeTruthy(), { timeout: 10_000 });
     } finally {
       AcPlugin.me = before;
+    }
+  });
+
+  it('the URI field closes the panel and hands the text to the system only for an allowed scheme', async () => {
+    const handOff = SystemUrlLauncher.handOff;
+    const handed: string[] = [];
+    SystemUrlLauncher.handOff = (uri) => handed.push(uri);
+    try {
+      for (const text of ['javascript:alert(1)', 'tel:10086']) {
+        await openPanel();
+        await act(async () => {
+          fireEvent.click(screen.getByText('打开指定页面'));
+        });
+        await act(async () => {
+          fireEvent.change(screen.getByLabelText('输入URI，打开应用'), { target: { value: text } });
+        });
+        await act(async () => {
+          fireEvent.click(screen.getByTestId('dev.dialog.uri.go'));
+        });
+        await settle();
+        expect(DevDialog.instance.isShowing).toBe(false);
+        resetDialogWorld();
+        DevFloating.resetForTest();
+      }
+      expect(handed).toEqual(['tel:10086']);
+    } finally {
+      SystemUrlLauncher.handOff = handOff;
     }
   });
 

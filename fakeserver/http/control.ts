@@ -322,6 +322,14 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
       return p ? { token: p.token, gapX: p.gapX, gapY: p.gapY, secretKey: p.secretKey } : { token: null };
     }
 
+    case 'POST /friends/end': {
+      d.state().endFriendship(Number(b.a), Number(b.b));
+      return { ok: true };
+    }
+
+    case 'GET /applies':
+      return [...d.state().applies.values()];
+
     case 'POST /chat/send': {
       const state = d.state();
       const from = Number(b.from);

@@ -22,7 +22,7 @@ const USERS = [
   { id: 10002, phone: '13800000002', nick: '李雨桐', chatindex: 'L', sex: 2, sign: '周末去爬山', colour: '#e07a5f' },
   { id: 10003, phone: '13800000003', nick: '王大伟', chatindex: 'W', sex: 1, sign: '', colour: '#81b29a' },
   { id: 10004, phone: '13800000004', nick: '陈思思', chatindex: 'C', sex: 2, sign: '你好呀', colour: '#f2cc8f' },
-  { id: 10005, phone: '13800000005', nick: 'Alice', chatindex: 'A', sex: 2, sign: 'Hello from Alice', colour: '#9b5de5', email: 'alice@example.com' },
+  { id: 10005, phone: '13800000005', nick: 'Alice', chatindex: 'A', sex: 2, sign: 'Hello from Alice', colour: '#9b5de5', email: 'alice@example.com', fdvalidtype: 2 },
 ] as const;
 
 export const DEMO_ACCOUNTS: DemoAccount[] = USERS.map((u) => ({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick }));
@@ -49,7 +49,7 @@ export function seedDemoResources(resources: ResourceStore): void {
 export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.now()): void {
   seedDemoResources(resources);
   for (const u of USERS) {
-    state.addUser({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick, chatindex: u.chatindex, sex: u.sex, sign: u.sign, email: 'email' in u ? u.email : '' });
+    state.addUser({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick, chatindex: u.chatindex, sex: u.sex, sign: u.sign, email: 'email' in u ? u.email : '', fdvalidtype: 'fdvalidtype' in u ? u.fdvalidtype : 1 });
   }
   state.makeFriends(10001, 10002, '雨桐', '');
   state.makeFriends(10001, 10003);

@@ -173,6 +173,18 @@ export class FakeState {
     return rec;
   }
 
+  /** Ends a friendship in both directions; nothing when there is none. */
+  endFriendship(a: number, b: number): void {
+    this.friends.get(a)?.delete(b);
+    this.friends.get(b)?.delete(a);
+  }
+
+  /** The waiting application from `fromUid` to `toUid`, if any. */
+  waitingApply(fromUid: number, toUid: number): ApplyRec | undefined {
+    for (const a of this.applies.values()) if (a.fromUid === fromUid && a.toUid === toUid && a.status === 1) return a;
+    return undefined;
+  }
+
   pendingApplyCount(uid: number): number {
     let n = 0;
     for (const a of this.applies.values()) if (a.toUid === uid && a.status === 1) n++;

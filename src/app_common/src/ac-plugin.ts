@@ -1,6 +1,8 @@
 // The plug-in configuration of the common layer: everything that differs
 // between the branded editions. The entry routine fills one object, installs
 // it once, and every other part reads it through `AcPlugin.me`.
+import type { ReactNode } from 'react';
+import type { PageContext } from '@common/base/page/qv-route';
 import { Base64Utils } from '@common/base/utils/base64';
 import { qvLogger } from '@common/base/utils/logger';
 import { BuildSettings } from './build-settings';
@@ -151,6 +153,11 @@ export class AcPlugin {
     if (fileName != null) query.set('fullfilename', fileName);
     address.search = query.toString();
     return address.toString();
+  }
+
+  /** Extra rows of the developer panel; the base configuration has none. */
+  devDialogViews(_context: PageContext): ReactNode[] {
+    return [];
   }
 
   /** Opens a person's card from a scanned QR code; until the card page exists it only logs. */

@@ -1,7 +1,10 @@
 // The plug-in configuration as the chat app sees it: the common configuration
 // plus what only the chat app needs.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { DevDialogEntry } from '@common/base/dev/dev-dialog-entry';
 import type { PageContext } from '@common/base/page/qv-route';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { AcPlugin, AcType } from './ac-plugin';
 
 /** The first theme colour when a configuration lists none. */
@@ -45,6 +48,15 @@ export class AccPlugin extends AcPlugin {
   /** WeChat and QQ application ids; without them those logins stop before their SDKs. */
   wxAppId: string | undefined = undefined;
   qqAppId: string | undefined = undefined;
+
+  /** The developer panel's row of the push service's test page. */
+  override devDialogViews(context: PageContext): ReactNode[] {
+    const open = async () => {
+      const { JPushTestPage } = await import('@common/feature/social/jpush/jpush-test-page');
+      await UiUtils.push(context, createElement(JPushTestPage));
+    };
+    return [createElement(DevDialogEntry, { key: 'jpush', title: '极光测试页', onTap: () => void open().catch((error: unknown) => ErrorUtils.handleError(error)) })];
+  }
 
   /** The initial accent colour: the first theme colour, or the fallback for an empty list. */
   get firstThemeColor(): number {

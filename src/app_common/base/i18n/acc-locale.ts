@@ -1,6 +1,7 @@
 // The user's language choice: remembered under "localeIndex" (an index into
 // the supported locales), restored at start-up and changed from the settings'
 // language dialog. While nothing is saved the app follows the device.
+import type { PageContext } from '@common/base/page/qv-route';
 import { intPrefStore } from '@common/src/int-pref-store';
 import { type AppLocale, supportedLocales } from './app-locale';
 import { AppI18n } from './app-i18n';
@@ -49,5 +50,16 @@ export class AccLocale {
       { index: 1, label: 'English' },
     ];
   }
-}
 
+  /**
+   * The language dialog: "中文" (or "Chinese" in English) and "English"; a tap
+   * closes it and changes the language at once. A tap outside closes it.
+   * Completes when it has closed.
+   */
+  static async showLanguageDialog(context?: PageContext | null): Promise<void> {
+    // Loaded on first use: the dialog kit itself reads the texts of this layer.
+    const { showChoiceDialog } = await import('@common/base/widget/dialog/choice-dialog');
+    const buttons = AccLocale.languageDialogChoices().map((c) => ({ key: `locale.${c.index}`, label: c.label, onChosen: () => AccLocale.changeLocale(c.index) }));
+    await showChoiceDialog(context, buttons, 'dialog.language');
+  }
+}

@@ -2,6 +2,7 @@
 // configuration's theme colours. The choice is remembered under
 // "themeColorIndex", restored at start-up and applies to the whole app at once.
 import { useSyncExternalStore } from 'react';
+import type { PageContext } from '@common/base/page/qv-route';
 import { AccPlugin } from '@common/src/acc-plugin';
 import { intPrefStore } from '@common/src/int-pref-store';
 import { ColorExt, type MaterialColor } from '@common/base/extension/color-ext';
@@ -152,6 +153,18 @@ export class AccTheme {
    */
   static themeDialogChoices(): ThemeChoice[] {
     return AccPlugin.me.themeColors.map((color, index) => ({ index, color, cssColor: ColorExt.toCss(color) }));
+  }
+
+  /**
+   * The theme dialog: one unlabelled button per theme colour, filled with it;
+   * a tap closes it and changes the theme at once. A tap outside closes it.
+   * Completes when it has closed.
+   */
+  static async showThemeDialog(context?: PageContext | null): Promise<void> {
+    // Loaded on first use: the dialog kit itself reads the theme.
+    const { showChoiceDialog } = await import('@common/base/widget/dialog/choice-dialog');
+    const buttons = AccTheme.themeDialogChoices().map((c) => ({ key: `theme.${c.index}`, color: c.color, onChosen: () => AccTheme.changeTheme(c.index) }));
+    await showChoiceDialog(context, buttons, 'dialog.theme');
   }
 }
 

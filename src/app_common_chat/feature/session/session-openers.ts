@@ -5,14 +5,9 @@
 // their pages' own `open` as they land. The full-screen previews are unnamed
 // pages, loaded when first opened.
 import { QvGlobal } from '@common/base/page/qv-global';
+import { ErrorUtils } from '@common/base/utils/error-utils';
+import { AddFriendUtils } from '@common/base/utils/friend-request-utils';
 import { qvLogger } from '@common/base/utils/logger';
-
-function notYet(page: string): () => boolean {
-  return () => {
-    qvLogger.d(`[session] ${page} is not available yet`);
-    return false;
-  };
-}
 
 /** Pushes a named route when the table has it; null (and a log line) when not. */
 export async function pushNamedIfPresent(name: string, args: unknown): Promise<unknown> {
@@ -45,6 +40,7 @@ export class SessionOpeners {
   /** The page where a message's text can be selected and copied. */
   static openSelectableText: (text: string) => unknown = (text) =>
     import('@common/base/widget/preview/selectable-text-page').then((m) => m.SelectableTextPage.open(null, text));
-  /** The friend-request dialog for `uid`, without checking first. */
-  static addFriend: (uid: number) => unknown = notYet('AddFriendUtils');
+  /** The friend-request dialog for `uid`, at once (without asking the server first). */
+  static addFriend: (uid: number) => unknown = (uid) =>
+    AddFriendUtils.start(QvGlobal.context, uid, { checkBeforeAddFriend: false }).catch((error: unknown) => ErrorUtils.handleError(error));
 }

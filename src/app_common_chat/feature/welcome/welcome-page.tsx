@@ -4,6 +4,7 @@
 // silent update check and hands over to the launch service, which opens the
 // home page or the login page through the callback set here.
 import type { CSSProperties } from 'react';
+import { DevHooks } from '@common/base/dev/dev-hooks';
 import { QvState, useQvState, type PageContext } from '@common/base/page';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { AssetUtils } from '@common/base/style/asset-utils';
@@ -12,7 +13,8 @@ import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-v1';
 import { AccPlugin } from '@common/src/acc-plugin';
 import { CompanyConfig } from '@chat/base/services/company-config';
-import { LaunchService } from '@chat/base/services/launch-service';
+import { KickOutUtils } from '@chat/base/services/kick-out-utils';
+import { LaunchService, type DevFloatingStarter } from '@chat/base/services/launch-service';
 import { errorText, printLine } from '@chat/base/services/service-console';
 import { openHomePage } from '@chat/feature/home/home-page-open';
 import { LoginPage } from '@chat/feature/account/login-page';
@@ -35,6 +37,23 @@ export function openLaunchResult(context: PageContext, signedIn: boolean): void 
   opened.catch((error: unknown) => ErrorUtils.handleError(error));
 }
 
+/** The developer panel's floating button at launch; its code is loaded only when the button is to show. */
+const devFloatingStarter: DevFloatingStarter = {
+  async init(context) {
+    if (!(await SpUtils.getIsShowDevFloating())) return;
+    const { DevFloating } = await import('@common/base/dev/dev-floating');
+    await DevFloating.instance.init(context);
+  },
+};
+
+/** The developer panel's "踢出登录" switch shows and inverts the kick-out switch. */
+DevHooks.kickOutSwitch = {
+  get value() {
+    return KickOutUtils.kickOutSwitch;
+  },
+  toggle: () => KickOutUtils.toggleKickOutSwitch(),
+};
+
 /** The steps after the first frame, each awaited before the next. */
 export async function startWelcome(context: PageContext): Promise<void> {
   // 1. The company configuration of a signed-in user who typed an enterprise number; its answer is not needed here.
@@ -53,6 +72,7 @@ export async function startWelcome(context: PageContext): Promise<void> {
   // 3. Where the launch sends the user; pages of the common layer relaunch through the configuration.
   LaunchService.onLaunchResult = openLaunchResult;
   AccPlugin.me.relaunch = (ctx) => LaunchService.instance.launch(ctx);
+  LaunchService.devFloating = devFloatingStarter;
   // 4. The launch.
   await LaunchService.instance.launch(context);
 }

@@ -19,7 +19,7 @@ import { OaService } from './oa/oa-service';
 import { CaptchaBook } from './http/captcha';
 import { SmsBook } from './http/sms';
 import { ResourceStore } from './http/resources';
-import { answersItself, applyOverride, handleApi, HttpControls, HttpError, sendText, type ApiDeps } from './http/api';
+import { handleApi, HttpControls, HttpError, sendText, type ApiDeps } from './http/api';
 import { buildRoutes } from './http/routes';
 import { handleConfigHost } from './http/config-host';
 import { handleControl } from './http/control';
@@ -166,17 +166,6 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
       } catch {
         sendText(res, 400, 'bad path');
         return;
-      }
-      // A test can make a resource fail, hang, or hold it back until released.
-      const override = controls.take(server, url.pathname);
-      if (override && answersItself(override)) {
-        await applyOverride(override, res, controls, []);
-        return;
-      }
-      if (override) {
-        if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
-        if (override.hold) await controls.waitRelease(res);
-        if (res.destroyed) return;
       }
       resources.serve(req, res, key);
       return;

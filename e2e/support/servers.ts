@@ -14,8 +14,6 @@ export interface E2eEnvOptions {
   demo?: boolean;
   /** Let the app expose the test route opener (default true); `npm start` never does. */
   testHooks?: boolean;
-  /** More deployment settings handed to the page (for example `VITE_WEB_URL`). */
-  settings?: Record<string, string>;
 }
 
 export interface E2eEnv {
@@ -39,7 +37,7 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
   const hostLog: string[] = [];
   const fake = opts.fake ? await startFakeServer({ demo: opts.demo ?? true }) : null;
   // A host started for tests lets the app expose its test route opener.
-  const settings: Record<string, string> = { ...(opts.settings ?? {}), ...(opts.testHooks === false ? {} : { VITE_TEST_HOOKS: '1' }) };
+  const settings: Record<string, string> = opts.testHooks === false ? {} : { VITE_TEST_HOOKS: '1' };
   if (fake) {
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;

@@ -340,8 +340,7 @@ export interface SqliteService {
 // ---------------------------------------------------------------------------
 // Files
 
-/** `album` is the device album: the pictures the user saved from the app. */
-export type AppFolder = 'download' | 'document' | 'temporary' | 'logs' | 'caches' | 'album';
+export type AppFolder = 'download' | 'document' | 'temporary' | 'logs' | 'caches';
 
 /**
  * Names a host file: an opaque id the host gave out, or a plain file name inside

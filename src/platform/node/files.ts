@@ -8,7 +8,7 @@ import type { AppFolder, FileEntry, FileRef, FileService } from '@platform/api';
 import { fail } from '@platform/errors';
 import { ensurePrivateDir, O_NOFOLLOW, resolveInside, writeFileAtomic } from './safe-path';
 
-export const APP_FOLDERS: readonly AppFolder[] = ['download', 'document', 'temporary', 'logs', 'caches', 'album'];
+export const APP_FOLDERS: readonly AppFolder[] = ['download', 'document', 'temporary', 'logs', 'caches'];
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
 interface ImportMeta {

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { encodeFrame } from '@fake/im/frame-codec';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
@@ -42,6 +42,25 @@ function logText(dir = env.dataDir): string {
   return [...logSizes(dir).keys()].map((f) => fs.readFileSync(f, 'utf8')).join('');
 }
 
+function totalLogBytes(dir: string): number {
+  return [...logSizes(dir).values()].reduce((a, b) => a + b, 0);
+}
+
+/** Signs in to the home page and starts recording the page's long tasks into `window.longTasks`. */
+async function homeWatchingLongTasks(page: Page, on: E2eEnv) {
+  await page.goto(on.host.url);
+  const home = await signInToHome(page, '13800000001', '123456', on.fake!.enterpriseNumber);
+  await page.getByTestId('home.chat.row').first().waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return home;
+}
+
 function message(chatlinkid: string, mid: string, c: string, nick: string): Record<string, unknown> {
   return {
     chatlinkid,
@@ -66,17 +85,8 @@ test('a 3.5 MiB message: a short preview in its row, a bounded log record, and t
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   try {
-    await page.goto(env.host.url);
-    const home = await signInToHome(page, '13800000001', '123456', env.fake!.enterpriseNumber);
-    await page.getByTestId('home.chat.row').first().waitFor();
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const before = [...logSizes(env.dataDir).values()].reduce((a, b) => a + b, 0);
+    const home = await homeWatchingLongTasks(page, env);
+    const before = totalLogBytes(env.dataDir);
 
     const text = `开头${'长消息'.repeat(400_000)}`;
     const frame = encodeFrame(603, message('88002', '1', text, '大消息'), true).bytes;
@@ -96,7 +106,7 @@ test('a 3.5 MiB message: a short preview in its row, a bounded log record, and t
     const end = Date.now() + 10_000;
     while (!(log = logText()).includes('正常消息') && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     expect(log.match(/[长消息]…\(\d+ bytes\)/g)).toEqual([expect.stringMatching(/…\(36\d{5} bytes\)/)]);
-    const grown = [...logSizes(env.dataDir).values()].reduce((a, b) => a + b, 0) - before;
+    const grown = totalLogBytes(env.dataDir) - before;
     expect(grown).toBeLessThan(1024 * 1024);
 
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
@@ -122,17 +132,8 @@ test('a 32 KB frame inflating to 31 MiB (deflate packs at most about 1,000 to 1 
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   try {
-    await page.goto(own.host.url);
-    const home = await signInToHome(page, '13800000001', '123456', own.fake!.enterpriseNumber);
-    await page.getByTestId('home.chat.row').first().waitFor();
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const before = [...logSizes(own.dataDir).values()].reduce((a, b) => a + b, 0);
+    const home = await homeWatchingLongTasks(page, own);
+    const before = totalLogBytes(own.dataDir);
 
     const frame = encodeFrame(603, message('88004', '4', 'x'.repeat(31 * 1024 * 1024), '炸弹'), true).bytes;
     expect(frame.length).toBeGreaterThan(30 * 1024);
@@ -146,7 +147,7 @@ test('a 32 KB frame inflating to 31 MiB (deflate packs at most about 1,000 to 1 
     const end = Date.now() + 10_000;
     while (!(log = logText(own.dataDir)).includes('炸弹之后') && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     expect(log.match(/inflates to more than \d+ bytes; refused/g)).toHaveLength(1);
-    const grown = [...logSizes(own.dataDir).values()].reduce((a, b) => a + b, 0) - before;
+    const grown = totalLogBytes(own.dataDir) - before;
     expect(grown).toBeLessThan(1024 * 1024);
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     // A freeze is what this guards against (the unbounded road ran tasks of 12 s); the time itself is the bench's business.

@@ -136,6 +136,7 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
         groups: [...s.groups.values()].map((g) => ({ id: g.id, name: g.name, chatlinkid: groupLinkId(g.id), members: [...g.members.values()] })),
         links: [...s.links.values()].map((l) => ({ chatlinkid: l.id, mode: l.mode, users: l.users, groupId: l.groupId, messages: l.messages.length })),
         sessions: [...s.sessions.values()].map((x) => ({ uid: x.uid, synAcked: x.synAcked })),
+        sysmsgs: s.sysmsgs.map((m) => ({ id: m.id, uid: m.uid, title: m.title, read: m.read, time: m.time })),
       };
     }
 

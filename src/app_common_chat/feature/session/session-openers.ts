@@ -5,6 +5,7 @@
 // their pages' own `open` as they land.
 import { QvGlobal } from '@common/base/page/qv-global';
 import { qvLogger } from '@common/base/utils/logger';
+import { UrlUtils } from '@common/base/utils/url-utils';
 
 function notYet(page: string): () => boolean {
   return () => {
@@ -41,6 +42,14 @@ export class SessionOpeners {
   static openVideoPreview: (url: string) => unknown = notYet('VideoPreviewPage');
   /** The page where a message's text can be selected and copied. */
   static openSelectableText: (text: string) => unknown = notYet('SelectableTextPage');
+  /**
+   * The in-app web view of an address. Until that page exists the URL opener
+   * takes it: http and https only, and pages off the server's origin open
+   * without the bridge and the app's cookies.
+   */
+  static openWebView: (url: string) => Promise<unknown> = (url) => UrlUtils.launchInWebViewPage(null, url);
+  /** The page of a join-group application, by the message's id and the application's id. */
+  static openJoinGroupApplyInfo: (msgId: string | undefined, applyId: number | undefined) => unknown = notYet('JoinGroupApplyInfoPage');
   /** The friend-request dialog for `uid`, without checking first. */
   static addFriend: (uid: number) => unknown = notYet('AddFriendUtils');
 }

@@ -67,7 +67,7 @@ function Card({ msg, url, kind, children }: { msg: SessionMsg; url: string | und
 }
 
 function payload<T>(msg: SessionMsg, type: new () => T): T {
-  return msg.contentObj instanceof type ? (msg.contentObj as T) : new type();
+  return msg.contentObj instanceof type ? msg.contentObj : new type();
 }
 
 export function McSystemLinkWidget({ msg }: { msg: SessionMsg }) {

@@ -10,6 +10,8 @@ import type { CaptchaBook } from './captcha';
 import type { SmsBook } from './sms';
 import type { ResourceStore } from './resources';
 import { readBody, sendJson, HttpError, type HttpControls, type Override } from './api';
+import type { SysMsgRec } from '@fake/state/model';
+import { sysMsgNtfEntity } from './sys-routes';
 import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '@fake/state/recorder';
 import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
@@ -43,7 +45,8 @@ export interface SeedInput {
   groups?: NewGroup[];
   messages?: NewMessage[];
   applies?: { from: number; to: number; greet?: string }[];
-  sysmsgs?: { uid: number; title: string; text?: string }[];
+  /** Every field of a notice; one added for a connected user is also pushed to them (788). */
+  sysmsgs?: (Partial<Omit<SysMsgRec, 'id' | 'read'>> & { uid: number; title: string })[];
   enterprises?: { clientNum: string; result: Record<string, unknown> }[];
   /** Companies of the OA side: members by uid, with their name in the company, avatar and position. */
   companies?: { id: number; name: string; code?: string; members: { uid: number; name?: string; avatar?: string; position?: string }[] }[];
@@ -63,6 +66,9 @@ const SETTING_KEYS: (keyof Settings)[] = [
   'launchVersion',
   'serverVersion',
 ];
+
+/** The socket notice of a new system notice. */
+const SYS_MSG_NTF = 788;
 
 function isLoopback(addr: string | undefined): boolean {
   return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
@@ -130,6 +136,7 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
         groups: [...s.groups.values()].map((g) => ({ id: g.id, name: g.name, chatlinkid: groupLinkId(g.id), members: [...g.members.values()] })),
         links: [...s.links.values()].map((l) => ({ chatlinkid: l.id, mode: l.mode, users: l.users, groupId: l.groupId, messages: l.messages.length })),
         sessions: [...s.sessions.values()].map((x) => ({ uid: x.uid, synAcked: x.synAcked })),
+        sysmsgs: s.sysmsgs.map((m) => ({ id: m.id, uid: m.uid, title: m.title, read: m.read, time: m.time })),
       };
     }
 
@@ -354,8 +361,12 @@ function seed(d: ControlDeps, s: SeedInput): Record<string, unknown> {
   const groups = (s.groups ?? []).map((g) => state.addGroup(g).id);
   const messages = (s.messages ?? []).map((m) => d.chat.post(m).mid);
   for (const a of s.applies ?? []) state.addApply(a.from, a.to, a.greet ?? '');
-  for (const m of s.sysmsgs ?? []) state.addSysMsg(m.uid, m);
+  const sysmsgs = (s.sysmsgs ?? []).map((m) => {
+    const rec = state.addSysMsg(m.uid, m);
+    for (const c of d.hub.connsOf(rec.uid)) d.hub.send(c, SYS_MSG_NTF, sysMsgNtfEntity(rec));
+    return rec.id;
+  });
   for (const e of s.enterprises ?? []) state.enterprises.set(e.clientNum, { clientNum: e.clientNum, result: e.result });
   for (const c of s.companies ?? []) d.oa.oa().addCompany(c, state);
-  return { users, groups, messages, chatlinks: groups.map(groupLinkId) };
+  return { users, groups, messages, chatlinks: groups.map(groupLinkId), sysmsgs };
 }

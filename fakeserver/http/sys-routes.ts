@@ -6,7 +6,7 @@ import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import { safeName } from './routes';
 import type { SysMsgRec } from '@fake/state/model';
-import { formatServerDateTime, htmlEscape, randomToken } from '@fake/util/codec';
+import { formatServerDateTime, randomToken } from '@fake/util/codec';
 import { pictureSize } from '@fake/util/png';
 import { fail, ok } from '@fake/wire/entities';
 
@@ -15,27 +15,31 @@ const TURN_PORT = 3478;
 
 let nextUploadId = 70001;
 
-/** One system notice as a `WxSysMsgNtfEntity`. */
+/**
+ * One system notice as a `WxSysMsgNtfEntity`. Notice texts go out as they
+ * are stored (only chat messages' `c` is escaped on the wire). A business
+ * notice without a triggering user carries no `triggeruid`.
+ */
 export function sysMsgNtfEntity(m: SysMsgRec): Record<string, unknown> {
   return {
-    chattype: 1,
+    chattype: m.chattype ?? 1,
     linkflag: m.url ? 1 : 2,
     status: m.read ? 2 : 1,
     type: m.type,
     uid: m.uid,
-    chatmode: 1,
-    triggeruid: 0,
+    chatmode: m.chatmode ?? 1,
+    ...(m.triggeruid !== undefined ? { triggeruid: m.triggeruid } : {}),
     id: String(m.id),
     img: '',
-    subtitle: htmlEscape(m.subtitle),
-    title: htmlEscape(m.title),
+    subtitle: m.subtitle,
+    title: m.title,
     url: m.url,
-    chatbizid: '',
-    nick: '',
-    avatar: '',
-    toname: '',
-    toavatar: '',
-    textjson: htmlEscape(m.text),
+    chatbizid: m.chatbizid ?? '',
+    nick: m.nick ?? '',
+    avatar: m.avatar ?? '',
+    toname: m.toname ?? '',
+    toavatar: m.toavatar ?? '',
+    textjson: m.text,
     callaudiojson: '',
     callvideojson: '',
     time: formatServerDateTime(m.time),

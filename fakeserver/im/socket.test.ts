@@ -235,3 +235,24 @@ describe('group messages', () => {
     expect((await sd.next(621)).body).toEqual({ chatlinkid: '-20001', data: [], lastPage: true });
   });
 });
+
+describe('join-group applications and system notices', () => {
+  it('a seeded application (ct 13) comes in the group history with its apply payload', async () => {
+    const apply = { applymsg: '邀请 Alice 加入群聊', groupid: '20002', id: 3, operuid: 10003, status: 2 };
+    await control(server, 'POST', '/seed', { messages: [{ from: 10003, groupId: 20002, ct: 13, payload: { key: 'apply', value: apply } }] });
+    const sa = await im(a.token);
+    sa.send(620, { chatlinkid: '-20002', startmid: null, endmid: null });
+    expect((await sa.next(621)).body.data[0]).toMatchObject({ ct: 13, f: 10003, apply });
+  });
+
+  it('a seeded notice is pushed as 788 to the user connected, every field as stored, texts unescaped', async () => {
+    const sa = await im(a.token);
+    const notice = { uid: 10001, type: 4, title: '<b>A & B</b>', subtitle: '好友', text: '1 < 2', url: '/n.html', avatar: '/a.png', nick: '李雨桐', triggeruid: 10002 };
+    await control(server, 'POST', '/seed', { sysmsgs: [notice, { uid: 10002, title: '给别人的' }] });
+    const got = (await sa.next(788)).body;
+    expect(got).toMatchObject({ type: 4, title: '<b>A & B</b>', subtitle: '好友', textjson: '1 < 2', url: '/n.html', avatar: '/a.png', nick: '李雨桐', triggeruid: 10002 });
+    const page = (await a.http.post(zov('/sysmsg/list'), withPlatform({ pageNumber: '1' }))).json.data;
+    expect(page.list[0]).toEqual(got);
+    expect(page.list.some((n: any) => n.title === '给别人的')).toBe(false);
+  });
+});

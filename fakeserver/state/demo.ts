@@ -42,7 +42,14 @@ export function seedDemoResources(resources: ResourceStore): void {
   for (const u of USERS) resources.put(`/avatar/u${u.id}.png`, avatarPng(u.colour));
   for (const g of DEMO_GROUPS) resources.put(`/avatar/g${g.id}.png`, avatarPng(g.colour));
   resources.put('/chat/img/demo-mountain.png', demoPhoto());
+  resources.put(DEMO_NOTICE_PAGE, Buffer.from(NOTICE_HTML, 'utf8'));
 }
+
+/** The page the demo's system notices link to, kept on the resource server. */
+export const DEMO_NOTICE_PAGE = '/sysmsg/notice.html';
+const NOTICE_HTML =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>通知详情</title></head>' +
+  '<body style="font-family:sans-serif;padding:16px"><h1 style="font-size:20px">通知详情</h1><p>这是系统通知的详情页。</p></body></html>';
 
 /** Fills an empty state with the demo data. */
 export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.now()): void {
@@ -93,6 +100,36 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
 
   // 陈思思 is not yet a friend of 张晓明 and has asked to be one.
   state.addApply(10004, 10001, '我是陈思思');
+  // 张晓明's system notices, one of each kind, already read; the welcome notice is the newest and unread.
+  state.addSysMsg(10001, { type: 1, title: '账号安全提醒', subtitle: '安全中心', text: '你的账号在新设备上登录', url: DEMO_NOTICE_PAGE, read: true, time: at(2600) });
+  state.addSysMsg(10001, { type: 2, title: '版本更新说明', text: '新版本优化了消息的加载速度，并修复了已知问题', url: DEMO_NOTICE_PAGE, read: true, time: at(2500) });
+  state.addSysMsg(10001, {
+    type: 4,
+    title: '好友申请已通过',
+    subtitle: '好友',
+    text: '李雨桐 通过了你的好友申请',
+    avatar: '/avatar/u10002.png',
+    nick: '李雨桐',
+    triggeruid: 10002,
+    url: DEMO_NOTICE_PAGE,
+    read: true,
+    time: at(2400),
+  });
+  state.addSysMsg(10001, {
+    type: 3,
+    chattype: 1,
+    title: '群消息提醒',
+    text: '大家周六早上七点集合，别迟到',
+    nick: '张晓明',
+    avatar: '/avatar/u10001.png',
+    triggeruid: 10001,
+    toname: '周末爬山群',
+    toavatar: '/avatar/g20001.png',
+    chatbizid: '20001',
+    chatmode: 2,
+    read: true,
+    time: at(2300),
+  });
   state.addSysMsg(10001, { title: '欢迎使用鹭讯', text: '这是一条系统通知', time: at(2000) });
 }
 

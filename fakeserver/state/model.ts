@@ -62,7 +62,7 @@ export interface GroupRec {
   members: Map<number, GroupMember>;
 }
 
-export type PayloadKey = 'fc' | 'vc' | 'ac' | 'ic' | 'cardc' | 'call' | 'red' | 'temp' | 'position';
+export type PayloadKey = 'fc' | 'vc' | 'ac' | 'ic' | 'cardc' | 'call' | 'red' | 'temp' | 'position' | 'apply';
 
 export interface MsgRec {
   mid: string;
@@ -143,6 +143,17 @@ export interface SysMsgRec {
   type: number;
   read: boolean;
   time: number;
+  /** The content type of a carried message (1 text). */
+  chattype?: number;
+  /** Business notices: who caused it, their avatar and user id. */
+  nick?: string;
+  avatar?: string;
+  triggeruid?: number;
+  /** Carried messages: the source conversation's name, avatar, id and mode (1 one-to-one, 2 group). */
+  toname?: string;
+  toavatar?: string;
+  chatbizid?: string;
+  chatmode?: number;
 }
 
 export interface EnterpriseRec {

@@ -125,7 +125,7 @@ const ITEM: Record<string, FieldSpec> = {
 };
 const SESSION: Record<string, FieldSpec> = { token: 'string', uid: 'int', createdAt: 'int', synAcked: 'int?' };
 const APPLY: Record<string, FieldSpec> = { id: 'int', fromUid: 'int', toUid: 'int', greet: 'string', status: 'int', createdAt: 'int' };
-const SYSMSG: Record<string, FieldSpec> = { id: 'int', uid: 'int', title: 'string', subtitle: 'string', text: 'string', url: 'string', type: 'int', read: 'boolean', time: 'int' };
+const SYSMSG: Record<string, FieldSpec> = { id: 'int', uid: 'int', title: 'string', subtitle: 'string', text: 'string', url: 'string', type: 'int', read: 'boolean', time: 'int', chattype: 'int?', nick: 'string?', avatar: 'string?', triggeruid: 'int?', toname: 'string?', toavatar: 'string?', chatbizid: 'string?', chatmode: 'int?' };
 const COUNTERS: Record<keyof StateDump['counters'], FieldSpec> = {
   nextUserId: 'int',
   nextGroupId: 'int',

@@ -203,6 +203,8 @@ export class FakeState {
       read: m.read ?? false,
       time: m.time ?? this.now(),
     };
+    for (const k of ['chattype', 'triggeruid', 'chatmode'] as const) if (m[k] !== undefined) rec[k] = m[k];
+    for (const k of ['nick', 'avatar', 'toname', 'toavatar', 'chatbizid'] as const) if (m[k] !== undefined) rec[k] = m[k];
     this.sysmsgs.push(rec);
     return rec;
   }

@@ -7,6 +7,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { AddFriendUtils } from '@common/base/utils/friend-request-utils';
 import { qvLogger } from '@common/base/utils/logger';
+import { UrlUtils } from '@common/base/utils/url-utils';
 
 function notYet(page: string): () => boolean {
   return () => {
@@ -46,4 +47,12 @@ export class SessionOpeners {
   /** The friend-request dialog for `uid`, at once (without asking the server first). */
   static addFriend: (uid: number) => unknown = (uid) =>
     AddFriendUtils.start(QvGlobal.context, uid, { checkBeforeAddFriend: false }).catch((error: unknown) => ErrorUtils.handleError(error));
+  /**
+   * The in-app web view of an address. Until that page exists the URL opener
+   * takes it: http and https only, and pages off the server's origin open
+   * without the bridge and the app's cookies.
+   */
+  static openWebView: (url: string) => Promise<unknown> = (url) => UrlUtils.launchInWebViewPage(null, url);
+  /** The page of a join-group application, by the message's id and the application's id. */
+  static openJoinGroupApplyInfo: (msgId: string | undefined, applyId: number | undefined) => unknown = notYet('JoinGroupApplyInfoPage');
 }

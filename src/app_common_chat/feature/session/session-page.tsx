@@ -1,6 +1,9 @@
 // The chat route "SessionPage": one route for every conversation screen. It
 // opens only while the IM socket is handshaken, and at most one chat exists:
 // opening one removes every route above the home page.
+import { lazy, Suspense } from 'react';
+import { AppI18n } from '@common/base/i18n/app-i18n';
+import { QvGlobal } from '@common/base/page/qv-global';
 import { useRoute } from '@common/base/page/qv-navigator-view';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
@@ -10,6 +13,10 @@ import { openSessionPage, SESSION_ROUTE } from './session-page-open';
 
 export { SESSION_ROUTE };
 const P2P_INDEX = sessionTypeIndex(SessionType.p2p);
+const SYSTEM_INDEX = sessionTypeIndex(SessionType.system);
+
+/** The system chat's page, loaded when it is first opened. */
+const SystemSessionPage = lazy(() => import('./system-session-page').then((m) => ({ default: m.SystemSessionPage })));
 
 function UnknownSessionPage() {
   return <QvScaffold data-testid="session.unknown" appBar={<QvAppBar title="Unknown Session" />} body={null} />;
@@ -19,9 +26,16 @@ export function SessionPage() {
   const route = useRoute();
   const arg = SessionArg.fromRouteArguments(route?.arguments);
   const index = sessionTypeIndex(arg?.type);
-  // The group and the system chats are built by their own pages; until those
-  // are in place their arguments show the page of an unknown chat.
+  // The group chat is built by a page of its own; until it is in place its
+  // arguments show the page of an unknown chat.
   if (index === P2P_INDEX && arg) return <P2PSessionPage chatLinkId={arg.chatLinkId ?? null} uid={arg.uid ?? null} />;
+  if (index >= SYSTEM_INDEX) {
+    return (
+      <Suspense fallback={null}>
+        <SystemSessionPage />
+      </Suspense>
+    );
+  }
   return <UnknownSessionPage />;
 }
 

@@ -136,7 +136,7 @@ describe('feedback and system notices', () => {
     page.addParam('pageNumber', 1);
     const reply = await page.request();
     expect(reply.data).toBeInstanceOf(SysMsgListEntity);
-    expect(reply.data).toMatchObject({ pageNumber: 1, firstPage: true, lastPage: true, totalRow: 1 });
+    expect(reply.data).toMatchObject({ pageNumber: 1, firstPage: true, lastPage: true, totalRow: 5 });
     const notice = reply.data?.list?.[0];
     expect(notice).toBeInstanceOf(WxSysMsgNtfEntity);
     expect(notice?.title).toBe('欢迎使用鹭讯');

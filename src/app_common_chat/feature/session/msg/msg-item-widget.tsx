@@ -13,6 +13,8 @@ import { QvImage } from '@common/base/widget/qv-image';
 import { QvText } from '@common/base/widget/qv-text';
 import { OnAvatarClickEvent, OnAvatarLongClickEvent } from '../session-events';
 import { McImageWidget } from './mc-image-widget';
+import { McJoinGroupApplyWidget } from './mc-join-group-apply-widget';
+import { McSystemBusinessWidget, McSystemLinkWidget, McSystemTemplateWidget } from './mc-system-widgets';
 import { McTextWidget } from './mc-text-widget';
 import { McTipWidget } from './mc-tip-widget';
 import { McUnknownWidget } from './mc-unknown-widget';
@@ -27,6 +29,10 @@ const CONTENT_VIEWS: Partial<Record<MsgType, (props: { msg: SessionMsg }) => Rea
   [MsgType.tip]: McTipWidget,
   [MsgType.image]: McImageWidget,
   [MsgType.video]: McVideoWidget,
+  [MsgType.joinGroupApply]: McJoinGroupApplyWidget,
+  [MsgType.sys_link]: McSystemLinkWidget,
+  [MsgType.sys_template]: McSystemTemplateWidget,
+  [MsgType.sys_business]: McSystemBusinessWidget,
 };
 
 /** The parts every row is built from. */

@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startHost, type RunningHost } from '../host/server';
 import { startFakeServer, type FakeServer } from '@fake/index';
+import { OUTSIDE_PREVIEW_PATH } from '@fake/http/preview';
 
 const MAX_PHONES = 4;
 /** How long stopping may take before the process ends anyway. */
@@ -118,6 +119,7 @@ async function start(): Promise<void> {
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
+    settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
   }
   const remembered = lastPorts();
   for (let i = 0; i < phoneCount; i++) {

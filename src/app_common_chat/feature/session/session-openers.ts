@@ -5,6 +5,7 @@
 // their pages' own `open` as they land.
 import { QvGlobal } from '@common/base/page/qv-global';
 import { qvLogger } from '@common/base/utils/logger';
+import type { WebrtcArg } from '@common/feature/webrtc/webrtc-arg';
 
 function notYet(page: string): () => boolean {
   return () => {
@@ -39,6 +40,8 @@ export class SessionOpeners {
   static openImagePreview: (urls: readonly string[], initialIndex: number) => unknown = notYet('ImagePreviewPage');
   /** The full-screen video player. */
   static openVideoPreview: (url: string) => unknown = notYet('VideoPreviewPage');
+  /** The call page, calling the peer of `arg`. */
+  static openWebrtc: (arg: WebrtcArg) => unknown = notYet('WebrtcPage');
   /** The page where a message's text can be selected and copied. */
   static openSelectableText: (text: string) => unknown = notYet('SelectableTextPage');
   /** The friend-request dialog for `uid`, without checking first. */

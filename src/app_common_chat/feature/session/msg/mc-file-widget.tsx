@@ -9,7 +9,6 @@
 import type { SessionMsg } from '@common/base/model/session-msg';
 import { WxMsgFile } from '@common/base/model/wx-msg-payloads';
 import { ConfigReq } from '@common/base/http/req/config-req';
-import { usePageContext } from '@common/base/page/qv-navigator-view';
 import type { PageContext } from '@common/base/page/qv-route';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { AcImage } from '@common/base/style/ac-image';
@@ -79,10 +78,9 @@ export async function _onViewFile(context: PageContext | null | undefined, file:
 }
 
 export function McFileWidget({ msg }: { msg: SessionMsg }) {
-  const context = usePageContext();
   const file = msg.contentObj instanceof WxMsgFile ? msg.contentObj : undefined;
   const onTap = () => {
-    _onViewFile(context, file).catch((e: unknown) => qvLogger.w('[session] opening the file failed', e));
+    _onViewFile(null, file).catch((e: unknown) => qvLogger.w('[session] opening the file failed', e));
   };
   return (
     <MsgBubbleWidget

@@ -21,7 +21,7 @@ function msg(fields: SessionMsgFields): SessionMsg {
 
 /** The test ids of the direct parts of a view, in drawing order. */
 function partsOf(view: HTMLElement): string[] {
-  return Array.from(view.children).map((c) => (c as HTMLElement).dataset.testid ?? (c.querySelector('[data-testid]') as HTMLElement | null)?.dataset.testid ?? '');
+  return Array.from(view.children).map((c) => (c as HTMLElement).dataset.testid ?? c.querySelector<HTMLElement>('[data-testid]')?.dataset.testid ?? '');
 }
 
 /** A single tap on a bubble, past the double-tap window. */

@@ -160,18 +160,23 @@ describe.sequential('two phones from one npm start', () => {
     await poll(() => a.home.title().textContent()).toBe('聊天');
     await poll(() => b.home.title().textContent()).toBe('聊天');
 
-    // A sends; B sees the row change and the message.
+    // A sends; B sees the row change and the message. Each phone's tab is brought to the front
+    // before it is used, as its user would: a tab behind another gets no layout passes, and a chat
+    // longer than the screen lays out its rows only then.
+    await a.page.bringToFront();
     await a.home.row(CHAT).click();
     await a.chat.waitShown();
     await a.chat.send(fromA);
     await poll(() => a.chat.rowsWithText(fromA).count()).toBe(1);
     await poll(() => b.home.summary(CHAT).textContent()).toContain(fromA);
     await shot(b, 'two-phones-1-b-home');
+    await b.page.bringToFront();
     await b.home.row(CHAT).click();
     await b.chat.waitShown();
     await poll(() => b.chat.rowsWithText(fromA).count()).toBe(1);
     // B answers; A sees it in the open chat.
     await b.chat.send(fromB);
+    await a.page.bringToFront();
     await poll(() => a.chat.rowsWithText(fromB).count()).toBe(1);
     expect(await a.chat.rowsWithText(fromB).getAttribute('data-layout')).toBe('left');
     await shot(a, 'two-phones-2-a-chat');

@@ -25,6 +25,7 @@ import { handleConfigHost } from './http/config-host';
 import { handleControl } from './http/control';
 import { APP_PACKAGE_PATH, handleAppPackage } from './http/app-package';
 import { serveProductPage } from './http/product-pages';
+import { handlePreview } from './http/preview';
 
 export interface FakeServerOptions {
   /** Seed the demo data (default true). */
@@ -170,8 +171,10 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
       resources.serve(req, res, key);
       return;
     }
+    if (server === 'https' && handlePreview(previewDeps, req, res, url)) return;
     return handleApi(apiDeps, req, res, server, url);
   };
+  const previewDeps = { resources, resourceOrigins: () => [httpUrl, httpsUrl] };
 
   const httpsServer = https.createServer({ key: ca.key, cert: ca.cert }, guarded(apiHandler('https')));
   const httpServer = http.createServer(guarded(apiHandler('http')));

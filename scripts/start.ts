@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startHost, type RunningHost } from '../host/server';
 import { startFakeServer, type FakeServer } from '@fake/index';
+import { OUTSIDE_PREVIEW_PATH } from '@fake/http/preview';
 
 const MAX_PHONES = 4;
 /** How long stopping may take before the process ends anyway. */
@@ -120,6 +121,7 @@ async function start(): Promise<void> {
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
     // The fake server's plain listener stands for the product's site (the agreement pages).
     settings.VITE_WEB_URL = fake.httpUrl;
+    settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
   }
   const remembered = lastPorts();
   for (let i = 0; i < phoneCount; i++) {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
 import { startFakeServer, type FakeServer } from '@fake/index';
+import { OUTSIDE_PREVIEW_PATH } from '@fake/http/preview';
 
 export interface E2eEnvOptions {
   /** A CA certificate trusted by the host in addition to the system's roots. */
@@ -44,6 +45,7 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
     // The fake server's plain listener stands for the product's site (the agreement pages).
     settings.VITE_WEB_URL = fake.httpUrl;
+    settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
   }
   const extraCaPem = [opts.extraCaPem, fake?.caPem].filter((p): p is string => !!p).join('\n') || undefined;
   const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem, settings, log: (l) => hostLog.push(l) };

@@ -31,6 +31,58 @@ export const DEMO_GROUPS = [
   { id: 20002, name: '项目讨论组', owner: 10002, admins: [], members: [10001, 10003], colour: '#ff851b' },
 ] as const;
 
+/** A mono 8 kHz 16-bit PCM WAV of a soft sine tone. */
+export function toneWav(seconds: number, hz = 440): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0, 'latin1');
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8, 'latin1');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36, 'latin1');
+  out.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 6000), 44 + i * 2);
+  return out;
+}
+
+/** A one-page PDF that says "Hello". */
+function demoPdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Length 35 >>\nstream\nBT /F1 18 Tf 40 45 Td (Hello) Tj ET\nendstream',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
+}
+
+/** The demo chat's files: two voice messages, a PDF, a text file, a picture and a file with an awkward name. */
+export const DEMO_FILES = {
+  voice5: { key: '/chat/audio/voice-5s.wav', seconds: 5 },
+  voice30: { key: '/chat/audio/voice-30s.wav', seconds: 30 },
+  pdf: { key: '/chat/file/行程安排.pdf', name: '行程安排.pdf' },
+  text: { key: '/chat/file/notes.txt', name: 'notes.txt', content: '集合时间：早上七点\n<带水> & 零食\n' },
+  png: { key: '/chat/file/map.png', name: 'map.png' },
+  odd: { key: '/chat/file/odd-name.txt', name: 'A&B #1 路线.txt', content: 'route\n' },
+} as const;
+
 function demoPhoto(): Buffer {
   const photo = new Bitmap(240, 160);
   for (let y = 0; y < 160; y++) for (let x = 0; x < 240; x++) photo.set(x, y, y < 100 ? [135, 190, 235, 255] : [90, 160, 90, 255]);
@@ -43,6 +95,42 @@ export function seedDemoResources(resources: ResourceStore): void {
   for (const g of DEMO_GROUPS) resources.put(`/avatar/g${g.id}.png`, avatarPng(g.colour));
   resources.put('/chat/img/demo-mountain.png', demoPhoto());
   resources.put(DEMO_NOTICE_PAGE, Buffer.from(NOTICE_HTML, 'utf8'));
+  const f = DEMO_FILES;
+  resources.put(f.voice5.key, toneWav(f.voice5.seconds, 440));
+  resources.put(f.voice30.key, toneWav(f.voice30.seconds, 523));
+  resources.put(f.pdf.key, demoPdf(), f.pdf.name);
+  resources.put(f.text.key, Buffer.from(f.text.content), f.text.name);
+  resources.put(f.png.key, demoPhoto(), f.png.name);
+  resources.put(f.odd.key, Buffer.from(f.odd.content), f.odd.name);
+}
+
+/** Voice messages, call records and files between 张晓明 and 李雨桐, older than the chat's texts. */
+function seedMediaMessages(state: FakeState, resources: ResourceStore, at: (minutesAgo: number) => number): void {
+  const f = DEMO_FILES;
+  const ZHANG = 10001;
+  const LI = 10002;
+  const voice = (from: number, v: { key: string; seconds: number }, id: number, t: number) =>
+    state.addMessage({ from, to: from === ZHANG ? LI : ZHANG, ct: 4, t, payload: { key: 'ac', value: { filename: v.key.split('/').pop()!, id, seconds: v.seconds, uid: from, url: v.key, cmpid: 0 } } });
+  const call = (from: number, calltype: 10 | 11, hanguptype: number, duration: string, t: number) =>
+    state.addMessage({ from, to: from === ZHANG ? LI : ZHANG, ct: calltype, t, payload: { key: 'call', value: { calltype, duration, hanguptype, hangupuid: from } } });
+  const file = (from: number, v: { key: string; name: string }, ext: string, fileicontype: number, id: number, t: number) =>
+    state.addMessage({
+      from,
+      to: from === ZHANG ? LI : ZHANG,
+      ct: 3,
+      t,
+      payload: { key: 'fc', value: { ext, fileicontype, filename: v.name, id, session: '', size: String(resources.get(v.key)?.bytes.length ?? 0), uid: from, url: v.key, cmpid: 0 } },
+    });
+  call(ZHANG, 11, 1, '187000', at(400));
+  call(LI, 10, 8, '0', at(398));
+  call(ZHANG, 10, 8, '0', at(396));
+  call(LI, 11, 2, '0', at(394));
+  file(LI, f.pdf, 'pdf', 1, 50101, at(392));
+  file(ZHANG, f.text, 'txt', 2, 50102, at(390));
+  file(LI, f.png, 'png', 7, 50103, at(388));
+  file(LI, f.odd, 'txt', 2, 50104, at(386));
+  voice(LI, f.voice5, 50201, at(384));
+  voice(LI, f.voice30, 50202, at(382));
 }
 
 /** The page the demo's system notices link to, kept on the resource server. */
@@ -68,6 +156,7 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
 
   const min = 60 * 1000;
   const at = (minutesAgo: number) => now - minutesAgo * min;
+  seedMediaMessages(state, resources, at);
   // One-to-one: 张晓明 and 李雨桐 (the second text shows that texts are escaped on the wire).
   state.addMessage({ from: 10002, to: 10001, c: '早上好！周六的爬山还去吗？', t: at(180) });
   state.addMessage({ from: 10001, to: 10002, c: '去！<早上七点> 在地铁站 A & B 口集合', t: at(178) });

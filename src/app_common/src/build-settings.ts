@@ -46,6 +46,8 @@ export const BuildSettings = Object.freeze({
   walletUserAgreementUrl: text('VITE_WALLET_USER_AGREEMENT_URL'),
   /** The address of the payment privacy policy under the wallet-opening form; its link is hidden while empty. */
   walletPrivacyPolicyUrl: text('VITE_WALLET_PRIVACY_POLICY_URL'),
+  /** The outside document-preview service (a secure address whose query takes i, ssl and furl); while empty, file previews use the server's own endpoint. */
+  outsidePreviewUrl: text('VITE_OUTSIDE_PREVIEW_URL'),
   /** Set ("1") only by a device host started for end-to-end tests: exposes the test route opener. */
   testHooks: text('VITE_TEST_HOOKS') === '1',
   /** The configuration's 24-hex-digit build key; nothing reads it. */

@@ -159,15 +159,21 @@ export class UrlUtils {
    * Opens the address in the app's web page and gives true once that is done.
    * A tel or mailto address goes to the system as the web page would hand it
    * on; every other scheme is refused (false), as is a text that does not parse.
+   * `untrusted` opens even a page of the server's own origin without the
+   * bridge and the app's cookies (pages that show a peer's content).
    */
-  static async launchInWebViewPage(context: PageContext | null | undefined, text: string | null | undefined): Promise<boolean> {
+  static async launchInWebViewPage(
+    context: PageContext | null | undefined,
+    text: string | null | undefined,
+    options: { untrusted?: boolean } = {},
+  ): Promise<boolean> {
     const uri = UrlUtils.url2Uri(text);
     if (!uri) return false;
     if (!WEB_SCHEMES.has(schemeOf(uri))) {
       return openableScheme(uri.href) ? UrlUtils.nativeLaunchUri(uri) : refuse(uri.href);
     }
     try {
-      await UrlUtils.webPageOpener(context, uri.href, { trusted: isZovServer(uri.href) });
+      await UrlUtils.webPageOpener(context, uri.href, { trusted: options.untrusted !== true && isZovServer(uri.href) });
       return true;
     } catch (e) {
       qvLogger.w('打开网页失败', e);

@@ -8,6 +8,7 @@ import { ErrorUtils } from '@common/base/utils/error-utils';
 import { AddFriendUtils } from '@common/base/utils/friend-request-utils';
 import { qvLogger } from '@common/base/utils/logger';
 import { UrlUtils } from '@common/base/utils/url-utils';
+import type { WebrtcArg } from '@common/feature/webrtc/webrtc-arg';
 
 function notYet(page: string): () => boolean {
   return () => {
@@ -42,6 +43,8 @@ export class SessionOpeners {
   static openImagePreview: (urls: readonly string[], initialIndex: number) => unknown = notYet('ImagePreviewPage');
   /** The full-screen video player. */
   static openVideoPreview: (url: string) => unknown = notYet('VideoPreviewPage');
+  /** The call page, calling the peer of `arg`. */
+  static openWebrtc: (arg: WebrtcArg) => unknown = notYet('WebrtcPage');
   /** The page where a message's text can be selected and copied. */
   static openSelectableText: (text: string) => unknown = notYet('SelectableTextPage');
   /** The friend-request dialog for `uid`, at once (without asking the server first). */

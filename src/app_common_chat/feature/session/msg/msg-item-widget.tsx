@@ -12,6 +12,9 @@ import { TimeUtils } from '@common/base/utils/time-utils';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvText } from '@common/base/widget/qv-text';
 import { OnAvatarClickEvent, OnAvatarLongClickEvent } from '../session-events';
+import { McAudioWidget } from './mc-audio-widget';
+import { McCallWidget } from './mc-call-widget';
+import { McFileWidget } from './mc-file-widget';
 import { McImageWidget } from './mc-image-widget';
 import { McJoinGroupApplyWidget } from './mc-join-group-apply-widget';
 import { McSystemBusinessWidget, McSystemLinkWidget, McSystemTemplateWidget } from './mc-system-widgets';
@@ -33,6 +36,10 @@ const CONTENT_VIEWS: Partial<Record<MsgType, (props: { msg: SessionMsg }) => Rea
   [MsgType.sys_link]: McSystemLinkWidget,
   [MsgType.sys_template]: McSystemTemplateWidget,
   [MsgType.sys_business]: McSystemBusinessWidget,
+  [MsgType.audio]: McAudioWidget,
+  [MsgType.callAudio]: McCallWidget,
+  [MsgType.callVideo]: McCallWidget,
+  [MsgType.file]: McFileWidget,
 };
 
 /** The parts every row is built from. */

@@ -183,7 +183,9 @@ export function ModifyPhonePage() {
       </div>
       <StepSubmit
         enabled={canSubmit && !busy}
-        onPressed={() => bloc.submit(state.context).catch((error: unknown) => ErrorUtils.handleError(error))}
+        onPressed={() => {
+          bloc.submit(state.context).catch((error: unknown) => ErrorUtils.handleError(error));
+        }}
         testId="modifyPhone.step1.submit"
       />
     </StepScaffold>
@@ -300,7 +302,9 @@ export function ModifyPhonePage2() {
       </div>
       <StepSubmit
         enabled={canSubmit && !busy}
-        onPressed={() => bloc.submit(state.context).catch((error: unknown) => ErrorUtils.handleError(error))}
+        onPressed={() => {
+          bloc.submit(state.context).catch((error: unknown) => ErrorUtils.handleError(error));
+        }}
         testId="modifyPhone.step2.submit"
       />
     </StepScaffold>

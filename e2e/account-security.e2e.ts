@@ -162,7 +162,7 @@ describe.sequential('account and security', () => {
     await signIn(page, login, '13800000005', 'new${}pw1');
   });
 
-  test('phone: the old phone checked with a type-5 code, the new one bound with a type-7 code, then the back key ends on the login page; the new phone signs in', async () => {
+  test('phone: the old phone checked with a type-5 code, the new one bound with a type-7 code, then the back key (the next time the button) ends on the login page; the new phone signs in', async () => {
     const { page, login } = await openSignedOut();
     await signIn(page, login, '13800000003', '123456');
     const account = await openAccountPage(page);
@@ -206,6 +206,25 @@ describe.sequential('account and security', () => {
     // The login page offers the number of the stored user, which the flow has not rewritten.
     await expect.poll(() => login.phone().inputValue()).toBe('13800000003');
     await signIn(page, login, '13900000033', '123456');
+
+    // Once more from the new phone, leaving by "返回登录".
+    const next = await openAccountPage(page);
+    await next.modifyPhone().click();
+    await step1.waitShown();
+    await expect.poll(() => step1.note().textContent()).toBe('更换手机号需要输入当前手机号验证码，当前手机号为: 139****0033');
+    await control('DELETE', '/requests');
+    await step1.code().fill(await sendCode(page, step1.smsButton(), '13900000033', '5'));
+    await step1.submit().click();
+    await step2.waitShown();
+    await step2.newPhone().fill('13900000034');
+    await step2.code().fill(await sendCode(page, step2.smsButton(), '13900000034', '7'));
+    await step2.password().fill('123456');
+    await step2.submit().click();
+    await step3.goLogin().click();
+    await login.waitShown();
+    await expect.poll(() => routeStack(page)).toEqual(['LoginPage']);
+    expect(await requests('/logout')).toEqual([]);
+    await signIn(page, login, '13900000034', '123456');
   });
 
   test('deletion: the notice counts down 15 s, a refused check leaves the button enabled, one check per double tap, "取消" keeps the code, the deletion ends on the login page for good', async () => {

@@ -74,6 +74,8 @@ export interface FakeServer {
   imTlsPort: number;
   settings: Settings;
   readonly state: FakeState;
+  /** The SMS codes "sent" so far; in-process tests issue codes here without the captcha road. */
+  readonly sms: SmsBook;
   demoAccounts: DemoAccount[];
   /** Where the state came from at start: the state file, or the demo data (or nothing, without `demo`). */
   stateOrigin: 'file' | 'seed';
@@ -275,6 +277,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     get state() {
       return state;
     },
+    sms,
     demoAccounts: demo ? DEMO_ACCOUNTS : [],
     stateOrigin: saved ? 'file' : 'seed',
     async close() {

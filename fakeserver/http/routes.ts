@@ -49,6 +49,8 @@ export interface RouteDeps {
 /** SMS business types whose phone must already belong to a user, and those whose phone must be new. */
 const SMS_KNOWN_PHONE = new Set(['3', '5', '6', '11']);
 const SMS_NEW_PHONE = new Set(['1', '2', '7', '8']);
+/** A salted MD5 digest as the client sends it. */
+const DIGEST = /^[0-9a-f]{32}$/;
 
 export function buildRoutes(d: RouteDeps): Map<string, Route> {
   const routes = new Map<string, Route>();
@@ -155,6 +157,66 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
     },
   });
   get('/user/curr', { auth: true, handle: (ctx) => ok(userCurrEntity(d.state().user(ctx.uid))) });
+  // ---- account security: password, phone, deletion ----
+  post('/user/updatePwd', {
+    auth: true,
+    handle: (ctx) => {
+      const { initPwd = '', newPwd = '', emailpwd } = ctx.params;
+      const user = d.state().user(ctx.uid);
+      if (passwordDigest(user.loginname, initPwd) !== user.pwdDigest) return fail('原密码错误');
+      if (!DIGEST.test(newPwd) || (emailpwd !== undefined && !DIGEST.test(emailpwd))) return fail('密码格式不正确');
+      user.password = '';
+      user.pwdDigest = newPwd;
+      if (emailpwd !== undefined) user.emailPwdDigest = emailpwd;
+      return ok(null, '密码修改成功');
+    },
+  });
+  post('/user/bindnewphone', {
+    auth: true,
+    handle: (ctx) => {
+      const { code = '', phone = '', phonepwd = '', emailpwd } = ctx.params;
+      const state = d.state();
+      const user = state.user(ctx.uid);
+      if (!/^1\d{10}$/.test(phone)) return fail('手机号格式不正确');
+      const holder = state.userByLogin(phone);
+      if (holder) return fail(holder.id === user.id ? '新手机号不能与原手机号相同' : '该手机号已注册');
+      if (!DIGEST.test(phonepwd) || (emailpwd !== undefined && !DIGEST.test(emailpwd))) return fail('密码格式不正确');
+      if (!d.sms.consume(phone, '7', code)) return fail('验证码错误或已过期');
+      user.phone = phone;
+      user.loginname = phone;
+      user.password = '';
+      user.pwdDigest = phonepwd;
+      if (emailpwd !== undefined) user.emailPwdDigest = emailpwd;
+      return ok(null, '手机号修改成功');
+    },
+  });
+  post('/user/logoutcheck', {
+    auth: true,
+    actorUid: true,
+    handle: (ctx) => {
+      if (ctx.params.uid !== String(ctx.uid)) return fail('参数错误');
+      if (d.state().user(ctx.uid).undeletable === true) return fail('账号状态异常，暂不能注销');
+      return ok(null, '可以注销');
+    },
+  });
+  post('/user/logout', {
+    auth: true,
+    actorUid: true,
+    handle: (ctx) => {
+      if (ctx.params.uid !== String(ctx.uid)) return fail('参数错误');
+      const state = d.state();
+      const user = state.user(ctx.uid);
+      if (user.undeletable === true) return fail('账号状态异常，暂不能注销');
+      if (!d.sms.consume(user.phone, '11', ctx.params.code ?? '')) return fail('验证码错误或已过期');
+      user.deleted = true;
+      for (const token of state.sessionsOf(user.id)) {
+        state.dropSession(token);
+        d.hub.dropToken(token);
+      }
+      ctx.setCookie(`${d.settings.sessionCookieName}=; Path=/; Max-Age=0; HttpOnly`);
+      return ok(null, '注销成功');
+    },
+  });
   get('/teenageMode/get', { auth: true, actorUid: true, handle: (ctx) => ok({ status: 2, uid: ctx.uid }) });
 
   // ---- captcha and SMS ----

@@ -24,6 +24,10 @@ export interface UserRec {
   sex: number;
   sign: string;
   email: string;
+  /** Seeded as an account in an abnormal state: "/user/logoutcheck" refuses its deletion. */
+  undeletable?: boolean;
+  /** Deleted by "/user/logout": it signs in no more and its phone counts as unregistered. */
+  deleted?: boolean;
   zovno: string;
   /** Index letter of the A–Z list, as the server gives it. */
   chatindex: string;

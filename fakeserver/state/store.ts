@@ -29,6 +29,8 @@ export interface NewUser {
   sex?: number;
   sign?: string;
   email?: string;
+  /** An account whose deletion the server refuses. */
+  undeletable?: boolean;
   chatindex?: string;
   roles?: number[];
   fdvalidtype?: number;
@@ -117,6 +119,7 @@ export class FakeState {
       sex: u.sex ?? 3,
       sign: u.sign ?? '',
       email: u.email ?? '',
+      ...(u.undeletable === true ? { undeletable: true } : {}),
       zovno: String(id),
       chatindex: u.chatindex ?? indexLetter(nick),
       roles: u.roles ?? [1],
@@ -132,7 +135,7 @@ export class FakeState {
 
   /** The user whose phone or login name is `login`. */
   userByLogin(login: string): UserRec | undefined {
-    for (const u of this.users.values()) if (u.phone === login || u.loginname === login) return u;
+    for (const u of this.users.values()) if (u.deleted !== true && (u.phone === login || u.loginname === login)) return u;
     return undefined;
   }
 
@@ -471,6 +474,11 @@ export class FakeState {
 
   dropSession(token: string): void {
     this.sessions.delete(token);
+  }
+
+  /** The session tokens of a user. */
+  sessionsOf(uid: number): string[] {
+    return [...this.sessions.values()].filter((s) => s.uid === uid).map((s) => s.token);
   }
 
   // ---- saving and restoring ----

@@ -29,6 +29,10 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   FindPwdPage: lazy(() => import('@chat/feature/account/find-pwd-page').then((m) => m.FindPwdPage)),
   TeenagerModePage: lazy(() => import('@chat/feature/account/teenager/teenager-mode-page').then((m) => m.TeenagerModePage)),
   SetTeenPasswordPage: lazy(() => import('@chat/feature/account/teenager/set-teen-password-page').then((m) => m.SetTeenPasswordPage)),
+  AccountPage: lazy(() => import('@chat/feature/account/security/account-page').then((m) => m.AccountPage)),
+  ModifyPwdPage: lazy(() => import('@chat/feature/account/security/modify-pwd-page').then((m) => m.ModifyPwdPage)),
+  ModifyPhonePage: lazy(() => import('@chat/feature/account/security/modify-phone-page').then((m) => m.ModifyPhonePage)),
+  UnregisterPage: lazy(() => import('@chat/feature/account/security/unregister-page').then((m) => m.UnregisterPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
 };
 

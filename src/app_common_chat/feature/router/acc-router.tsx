@@ -12,6 +12,8 @@ import { SessionPage } from '@chat/feature/session/session-page';
 import { TeenagerModePage } from '@chat/feature/account/teenager/teenager-mode-page';
 import { SetTeenPasswordPage } from '@chat/feature/account/teenager/set-teen-password-page';
 import { LoginSettingPage } from '@common/feature/settings/login-setting-page';
+import { UserInfoPage } from '@chat/feature/info/user-info-page';
+import { ModifyPage } from '@chat/feature/info/modify-page';
 import { routePage } from './page-container';
 import { ROUTE_NAMES, type RouteName } from './route-names';
 
@@ -20,9 +22,11 @@ const pages: Partial<Record<RouteName, ComponentType>> = {
   '/': WelcomePage,
   HomePage,
   SessionPage,
+  UserInfoPage,
   RegisterInPutPhonePage,
   FindPwdPage,
   LoginPage,
+  ModifyPage,
   TeenagerModePage,
   SetTeenPasswordPage,
   '/app_common/LoginSettingPage': LoginSettingPage,

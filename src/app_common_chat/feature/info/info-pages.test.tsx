@@ -61,7 +61,7 @@ async function sent(path: string): Promise<Sent[]> {
   return road.control<Sent[]>('GET', `/requests?path=${encodeURIComponent(path)}`);
 }
 
-const field = () => screen.getByTestId('modify.field') as HTMLTextAreaElement;
+const field = () => screen.getByTestId<HTMLTextAreaElement>('modify.field');
 const saveButton = () => screen.getByTestId('modify.save').querySelector('button')!;
 const toast = () => screen.queryByTestId('fs.toast')?.textContent ?? null;
 const routeNames = (navigator: QvNavigator) => navigator.routes.map((r) => r.name);

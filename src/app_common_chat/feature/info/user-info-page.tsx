@@ -87,7 +87,7 @@ class _UserInfoPageState extends QvState {
 
   get pageArg(): UserInfoPageArg | null {
     const arg = this.arguments;
-    return arg !== null && typeof arg === 'object' ? (arg as UserInfoPageArg) : null;
+    return arg !== null && typeof arg === 'object' ? arg : null;
   }
 
   override initWithContext(): void {

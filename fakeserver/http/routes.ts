@@ -31,6 +31,7 @@ import { addPayGroupRoutes } from './pay-group-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
+import { addProfileRoutes } from './profile-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -350,6 +351,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addAvatarRoutes(routes, d);
   addMenuRoutes(routes, d);
   addFriendRoutes(routes, d);
+  addProfileRoutes(routes, d);
   return routes;
 }
 

@@ -133,6 +133,8 @@ const BUILT_AHEAD = [
   'ModifyPwdPage',
   'ModifyPhonePage',
   'UnregisterPage',
+  'UserInfoPage',
+  'ModifyPage',
 ];
 
 describe('route names', () => {

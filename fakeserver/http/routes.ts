@@ -30,6 +30,7 @@ import { addSysRoutes } from './sys-routes';
 import { addPayGroupRoutes } from './pay-group-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
+import { addProfileRoutes } from './profile-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -286,6 +287,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addPayGroupRoutes(routes, d);
   addAvatarRoutes(routes, d);
   addMenuRoutes(routes, d);
+  addProfileRoutes(routes, d);
   return routes;
 }
 

@@ -122,7 +122,7 @@ const FEATURES_STILL_MISSING = ['account', 'home', 'callsWebQr', 'labelSearchSha
 const PLACEHOLDER_ROUTES = ['LoginPage'];
 
 /** Pages that are built while the rest of their feature is still missing. */
-const BUILT_AHEAD = ['HomePage', 'RegisterInPutPhonePage', 'FindPwdPage', 'TeenagerModePage', 'SetTeenPasswordPage', '/app_common/LoginSettingPage'];
+const BUILT_AHEAD = ['HomePage', 'SettingsPage', 'AboutPage', 'MeInfoPage', 'RegisterInPutPhonePage', 'FindPwdPage', 'TeenagerModePage', 'SetTeenPasswordPage', '/app_common/LoginSettingPage'];
 
 describe('route names', () => {
   it('are the 79 names of the app, each once, matching the pages of every feature', () => {

@@ -112,19 +112,19 @@ export function MeInfoPage() {
         data-testid="meInfo.nick"
         title={s.nick}
         subtitle={user?.nick ?? ''}
-        onTap={() => bloc.goModifyNick(state.context, user?.nick).catch(warn('the nickname page'))}
+        onTap={() => void bloc.goModifyNick(state.context, user?.nick).catch(warn('the nickname page'))}
       />
       <QvListItemSubtitle
         data-testid="meInfo.sex"
         title={s.gender}
         subtitle={sexText(user?.sex)}
-        onTap={() => bloc.showModifyGenderDialog(state.context, user?.sex).catch(warn('the gender sheet'))}
+        onTap={() => void bloc.showModifyGenderDialog(state.context, user?.sex).catch(warn('the gender sheet'))}
       />
       <QvListItemSubtitle
         data-testid="meInfo.sign"
         title={s.sign}
         subtitle={user?.sign ?? ''}
-        onTap={() => bloc.goModifySign(state.context, user?.sign).catch(warn('the signature page'))}
+        onTap={() => void bloc.goModifySign(state.context, user?.sign).catch(warn('the signature page'))}
       />
       <QvListItemSubtitle data-testid="meInfo.region" title={s.region} subtitle={user ? user.getRegion() : ''} hideArrow hideDivider />
     </div>

@@ -59,9 +59,9 @@ export function AboutPage() {
               <QvText data-testid="about.version" text={version ?? ''} fontSize={16} color={0xff9c9c9c} maxLines={1} />
             </div>
           </div>
-          <QvListItemSubtitle data-testid="about.checkUpdate" title={s.checkNewVersion} onTap={() => AppUpdateDialogV1.checkUpdate(context, 1).catch(warn('the update check'))} />
-          <QvListItemSubtitle data-testid="about.userAgreement" title={s.userProtocol} onTap={() => UrlUtils.openUserAgreementUrl(context).catch(warn('the user agreement'))} />
-          <QvListItemSubtitle data-testid="about.privacy" title={s.privateProtocol} hideDivider onTap={() => UrlUtils.openPrivateAgreementUrl(context).catch(warn('the privacy policy'))} />
+          <QvListItemSubtitle data-testid="about.checkUpdate" title={s.checkNewVersion} onTap={() => void AppUpdateDialogV1.checkUpdate(context, 1).catch(warn('the update check'))} />
+          <QvListItemSubtitle data-testid="about.userAgreement" title={s.userProtocol} onTap={() => void UrlUtils.openUserAgreementUrl(context).catch(warn('the user agreement'))} />
+          <QvListItemSubtitle data-testid="about.privacy" title={s.privateProtocol} hideDivider onTap={() => void UrlUtils.openPrivateAgreementUrl(context).catch(warn('the privacy policy'))} />
         </div>
       }
     />

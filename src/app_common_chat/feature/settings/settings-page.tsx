@@ -137,19 +137,19 @@ export function SettingsPage() {
                 data-testid="settings.fdvalidtype"
                 title={s.addMeAsFriendNeed}
                 value={flagOn(user?.fdvalidtype)}
-                onChanged={(on) => bloc.onChanged_addMeAsFriendNeedVerification(on).catch(warn('the verification switch'))}
+                onChanged={(on) => void bloc.onChanged_addMeAsFriendNeedVerification(on).catch(warn('the verification switch'))}
               />
               <QvListItemSwitch
                 data-testid="settings.searchflag"
                 title={s.allowOthersToSearchFor}
                 value={flagOn(user?.searchflag)}
-                onChanged={(on) => bloc.onChanged_allowOthersToSearchForMe(on).catch(warn('the search switch'))}
+                onChanged={(on) => void bloc.onChanged_allowOthersToSearchForMe(on).catch(warn('the search switch'))}
               />
               <QvListItemSwitch
                 data-testid="settings.msgremindflag"
                 title={s.messageReminder}
                 value={flagOn(user?.msgremindflag)}
-                onChanged={(on) => bloc.onChanged_messageReminder(on).catch(warn('the reminder switch'))}
+                onChanged={(on) => void bloc.onChanged_messageReminder(on).catch(warn('the reminder switch'))}
               />
               <QvListItemSubtitle
                 data-testid="settings.about"
@@ -158,12 +158,12 @@ export function SettingsPage() {
                 onTap={() => void MeOpeners.openAbout(state.context)}
               />
               <QvListItemSubtitle data-testid="settings.log" title="日志" hideArrow onTap={() => void bloc.shareLog(state.context)} />
-              <QvListItemSubtitle data-testid="settings.feedback" title={s.feedback} hideDivider onTap={() => bloc.goFeedbackPage(state.context).catch(warn('the feedback page'))} />
+              <QvListItemSubtitle data-testid="settings.feedback" title={s.feedback} hideDivider onTap={() => void bloc.goFeedbackPage(state.context).catch(warn('the feedback page'))} />
               <QvListItemBtn
                 margin={{ top: 12 }}
                 data-testid="settings.logout"
                 title={s.logout}
-                onTap={() => LogoutService.instance.logout(state.context, { showConfirmDialog: true, reqLogout: true }).catch(warn('logout'))}
+                onTap={() => void LogoutService.instance.logout(state.context, { showConfirmDialog: true, reqLogout: true }).catch(warn('logout'))}
               />
             </div>
           )}

@@ -230,6 +230,15 @@ describe.sequential('the me tab and its pages', () => {
 
     await page.getByTestId('about.checkUpdate').click();
     await me.toast('当前已是最新版本').waitFor();
+    // With a newer version on offer the same row shows the update dialog.
+    await control('POST', '/settings', { launchVersion: { version: '9.9.9', url: `${fake().httpUrl}/app.apk`, remark: '修复了一些问题', forced: false } });
+    await page.getByTestId('about.checkUpdate').click();
+    await page.getByTestId('appUpdateV1.dialog').waitFor();
+    expect(await page.getByTestId('appUpdateV1.description').innerText()).toContain('修复了一些问题');
+    await shot('me-6-update-dialog');
+    await control('POST', '/settings', { launchVersion: null });
+    await page.getByTestId('appUpdateV1.dialog').getByRole('button', { name: '暂不更新' }).click();
+    await page.getByTestId('appUpdateV1.dialog').waitFor({ state: 'detached' });
 
     for (const [row, file, title] of [
       ['about.userAgreement', '/appinsert/useragreement.html', '服务协议'],
@@ -250,7 +259,7 @@ describe.sequential('the me tab and its pages', () => {
   test('"退出登录": "取消" keeps him signed in; "退出" sends /logout with the session, closes the socket and leaves the login page only', async () => {
     await page.getByTestId('settings.logout').click();
     await page.getByText('确定退出当前账号？').waitFor();
-    await shot('me-6-logout-dialog');
+    await shot('me-7-logout-dialog');
     await page.getByText('取消', { exact: true }).click();
     await page.getByText('确定退出当前账号？').waitFor({ state: 'detached' });
     expect(await requests('/logout')).toEqual([]);

@@ -304,6 +304,18 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
       return { ok: true };
     }
 
+    case 'POST /user/profile': {
+      // Sets stored profile values of a user as they are, also values the API refuses (a record with searchflag 0).
+      const user = d.state().user(Number(b.uid));
+      for (const key of ['sex', 'fdvalidtype', 'searchflag', 'msgremindflag'] as const) {
+        if (b[key] !== undefined) user[key] = Number(b[key]);
+      }
+      for (const key of ['nick', 'sign'] as const) {
+        if (b[key] !== undefined) user[key] = String(b[key]);
+      }
+      return { ok: true };
+    }
+
     case 'POST /session': {
       const s = d.state().createSession(Number(b.uid));
       return { token: s.token, cookieName: d.settings.sessionCookieName };

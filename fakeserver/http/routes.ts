@@ -32,6 +32,7 @@ import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
 import { addProfileRoutes } from './profile-routes';
+import { addMeRoutes } from './me-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -352,6 +353,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addMenuRoutes(routes, d);
   addFriendRoutes(routes, d);
   addProfileRoutes(routes, d);
+  addMeRoutes(routes, d);
   return routes;
 }
 

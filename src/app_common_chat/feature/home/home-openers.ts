@@ -1,7 +1,8 @@
 // Where the home page's taps lead: a conversation's chat and the system chat
-// (through the chat page's open), the search page, and the three pages of
-// the "+" menu. Pages without an `open` of their own yet are pushed by route
-// name; a route that is not in the table yet opens nothing and is logged.
+// (through the chat page's open), the search page, the three pages of the
+// "+" menu, and the pages the me tab links to. Pages without an `open` of
+// their own yet are pushed by route name; a route that is not in the table
+// yet opens nothing and is logged.
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { QvGlobal } from '@common/base/page/qv-global';
 import { socketClient } from '@common/base/socket/socket-wrapper';
@@ -25,6 +26,11 @@ async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
 }
 
 export class HomeOpeners {
+  /** Pushes a page by its route name; a route not in the table yet opens nothing (logged). */
+  static openNamed(name: string, arg?: unknown): Promise<unknown> {
+    return pushNamed(name, arg);
+  }
+
   /** Opens a chat (the chat page's own open); while the socket is not handshaken only the network toast shows. */
   static async openSession(arg: SessionArg | null): Promise<unknown> {
     if (arg === null) {

@@ -1,6 +1,6 @@
 // The home page: the tab pages under the bottom navigation bar and the home
 // logic that runs while a signed-in user has the page. Only the tabs that
-// are built are shown (today the conversation tab). The page tells the tabs
+// are built are shown (today the conversation and me tabs). The page tells the tabs
 // when to refresh with HomePageAppearAgainEvent: on every change of tab, and
 // on every return to the page from a pushed page or dialog except the first;
 // the app coming back to the foreground refreshes nothing.
@@ -21,6 +21,7 @@ import { QvHomeScaffold } from '@common/base/widget/qv-home-scaffold';
 import { AccAssets } from '@chat/base/style/acc-images';
 import { ChatPage } from './chat/chat-page';
 import { HomeBloc } from './home-bloc';
+import { MePage } from './me/me-page';
 import { openHomePage } from './home-page-open';
 import { HomePageAppearAgainEvent, homeTabText } from './home-page-appear-again-event';
 
@@ -31,19 +32,21 @@ interface HomeTabSpec {
   readonly selectedIcon: () => string;
 }
 
-/** The tabs that are built, in tab order; the friends, groups and me tabs join as they land. */
+/** The tabs that are built, in tab order; the friends and groups tabs join as they land. */
 const TABS: readonly HomeTabSpec[] = [
   { tab: HomeTab.Message, title: (s) => s.chats, icon: () => AccAssets.imageZovChatsIconMain, selectedIcon: () => AccAssets.imageZovChatsSelectedIconMain },
+  { tab: HomeTab.Me, title: (s) => s.me, icon: () => AccAssets.imageZovMeIconMain, selectedIcon: () => AccAssets.imageZovMeSelectedIconMain },
 ];
 
 class _HomePageState extends QvState {
   readonly bloc = new HomeBloc();
   /** The index of the tab shown. */
   index = 0;
-  /** Keys of the chats, friends and groups tab pages. */
+  /** Keys of the chats, friends, groups and me tab pages. */
   readonly chatPageKey = 'home.tab.chats';
   readonly friendPageKey = 'home.tab.friends';
   readonly groupPageKey = 'home.tab.groups';
+  readonly mePageKey = 'home.tab.me';
   private items: QvHomeBottomNavigationBarItem[] | null = null;
   private pages: ReactNode[] | null = null;
 
@@ -96,7 +99,11 @@ class _HomePageState extends QvState {
 
   /** The tab pages, built on first use. */
   getPages(): ReactNode[] {
-    this.pages ??= TABS.map((spec) => (spec.tab === HomeTab.Message ? <ChatPage key={this.chatPageKey} /> : null));
+    this.pages ??= TABS.map((spec) => {
+      if (spec.tab === HomeTab.Message) return <ChatPage key={this.chatPageKey} />;
+      if (spec.tab === HomeTab.Me) return <MePage key={this.mePageKey} />;
+      return null;
+    });
     return this.pages;
   }
 

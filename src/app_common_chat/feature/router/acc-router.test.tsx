@@ -135,6 +135,9 @@ const BUILT_AHEAD = [
   'UnregisterPage',
   'UserInfoPage',
   'ModifyPage',
+  'SettingsPage',
+  'AboutPage',
+  'MeInfoPage',
 ];
 
 describe('route names', () => {

@@ -23,6 +23,9 @@ const lazy = (load: PageImport): PageSource => ({ load });
 const pages: Partial<Record<RouteName, PageSource>> = {
   '/': WelcomePage,
   HomePage: lazy(() => import('@chat/feature/home/home-page').then((m) => m.HomePage)),
+  SettingsPage: lazy(() => import('@chat/feature/settings/settings-page').then((m) => m.SettingsPage)),
+  AboutPage: lazy(() => import('@chat/feature/settings/about-page').then((m) => m.AboutPage)),
+  MeInfoPage: lazy(() => import('@chat/feature/info/me-info-page').then((m) => m.MeInfoPage)),
   SessionPage: lazy(() => import('@chat/feature/session/session-page').then((m) => m.SessionPage)),
   UserInfoPage: lazy(() => import('@chat/feature/info/user-info-page').then((m) => m.UserInfoPage)),
   LoginPage,

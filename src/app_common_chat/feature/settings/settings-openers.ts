@@ -30,6 +30,11 @@ export const MeOpeners = {
    * The edit-one-field page for the user's nickname, signature or feedback,
    * with the current value; true when it saved.
    */
-  openModify: async (context: PageContext | null | undefined, type: MeModifyType, echo: string | null = null): Promise<boolean> =>
-    (await push(context, MODIFY_ROUTE, { type, echo })) === true,
+  openModify: async (context: PageContext | null | undefined, type: MeModifyType, echo: string | null = null): Promise<boolean> => {
+    // The page's argument comes with the page's code, loaded here when first needed.
+    const { ModifyPageArg } = await import('@chat/feature/info/modify-page');
+    const c = context ?? null;
+    const arg = type === 'CURR_NICK' ? ModifyPageArg.curr_nick(c, echo) : type === 'CURR_SIGN' ? ModifyPageArg.curr_sign(c, echo) : ModifyPageArg.advise(c);
+    return (await push(context, MODIFY_ROUTE, arg)) === true;
+  },
 };

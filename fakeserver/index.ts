@@ -23,6 +23,7 @@ import { buildRoutes } from './http/routes';
 import { handleConfigHost } from './http/config-host';
 import { handleControl } from './http/control';
 import { APP_PACKAGE_PATH, handleAppPackage } from './http/app-package';
+import { handleResource } from './http/resource-route';
 
 export interface FakeServerOptions {
   /** Seed the demo data (default true). */
@@ -154,17 +155,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const apiHandler = (server: 'https' | 'http') => async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (server === 'http' && url.pathname.startsWith('/__fake/')) return handleControl(controlDeps, req, res, url);
     if (url.pathname === APP_PACKAGE_PATH) return handleAppPackage({ requests: logs.requests, controls }, server, req, res);
-    if (url.pathname.startsWith('/res/')) {
-      let key: string;
-      try {
-        key = decodeURIComponent(url.pathname.slice(4));
-      } catch {
-        sendText(res, 400, 'bad path');
-        return;
-      }
-      resources.serve(req, res, key);
-      return;
-    }
+    if (url.pathname.startsWith('/res/')) return handleResource({ requests: logs.requests, controls, resources }, server, req, res, url);
     return handleApi(apiDeps, req, res, server, url);
   };
 

@@ -504,6 +504,8 @@ export interface AlbumService {
   assets(album: string, type: AlbumMediaType, page: number, pageSize: number): Promise<AlbumAsset[]>;
   /** The item of an id, or null when it is gone. */
   asset(id: string): Promise<AlbumAsset | null>;
+  /** The bytes of an item (for its thumbnail); rejects when the item is gone. */
+  read(id: string): Promise<Uint8Array>;
   /** A read-only file of the item (an imported-file id); rejects when the item is gone. */
   file(id: string): Promise<{ id: string }>;
   /**

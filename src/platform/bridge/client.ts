@@ -433,6 +433,9 @@ class BridgeAlbum implements AlbumService {
   asset(id: string): Promise<AlbumAsset | null> {
     return this.call('asset', [id]);
   }
+  read(id: string): Promise<Uint8Array> {
+    return this.call('read', [id]);
+  }
   file(id: string): Promise<{ id: string }> {
     return this.call('file', [id]);
   }

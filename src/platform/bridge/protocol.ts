@@ -81,7 +81,7 @@ export type CookieMethod = (typeof COOKIE_METHODS)[number];
 export const MEDIA_METHODS = ['audioToAac', 'videoToMp4'] as const satisfies ReadonlyArray<keyof MediaService>;
 export type MediaMethod = (typeof MEDIA_METHODS)[number];
 
-export const ALBUM_METHODS = ['albums', 'assets', 'asset', 'file', 'save'] as const satisfies ReadonlyArray<keyof AlbumService>;
+export const ALBUM_METHODS = ['albums', 'assets', 'asset', 'read', 'file', 'save'] as const satisfies ReadonlyArray<keyof AlbumService>;
 export type AlbumMethod = (typeof ALBUM_METHODS)[number];
 
 /** Functions the host offers to the page. */

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type { AlbumAsset, AlbumInfo, AlbumMediaType, AlbumService, FileRef } from '@platform/api';
 import { fail } from '@platform/errors';
 import type { NodeFileService } from './files';
-import { checkPlainName, ensurePrivateDir, resolveInside, writeFileAtomic } from './safe-path';
+import { checkPlainName, ensurePrivateDir, O_NOFOLLOW, resolveInside, writeFileAtomic } from './safe-path';
 
 /** The album of every item. */
 export const RECENT_ALBUM = 'Recent';
@@ -164,6 +164,15 @@ export class NodeAlbumService implements AlbumService {
   async asset(id: string): Promise<AlbumAsset | null> {
     const { album, name } = await this.fileOf(id);
     return (await this.itemsOf(album)).find((a) => a.id === encodeId(album, name)) ?? null;
+  }
+
+  async read(id: string): Promise<Uint8Array> {
+    const { full } = await this.fileOf(id);
+    try {
+      return await fs.promises.readFile(full, { flag: fs.constants.O_RDONLY | O_NOFOLLOW });
+    } catch {
+      fail('not-found', 'the album item is gone');
+    }
   }
 
   async file(id: string): Promise<{ id: string }> {

@@ -4,7 +4,7 @@
 // a network or asset picture cannot be loaded, a failure box of the given
 // size takes its place. Around it come, in this order, the corner clip, a
 // coloured background, padding, the tap area and the margin.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IconFont } from '@common/iconfont/icon-font';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { AssetUtils } from '@common/base/style/asset-utils';
@@ -109,6 +109,31 @@ function Picture(props: { src: string; width?: number; height?: number; fit: QvB
   );
 }
 
+/** A remote picture drawn through the cached network-image source: nothing is shown until its copy is there. */
+function CachedPicture(props: { src: string; width?: number; height?: number; fit: QvBoxFit; failure: ReactNode }) {
+  const [drawn, setDrawn] = useState<{ src: string; address: string | null } | null>(null);
+  const source = QvWidgetServices.networkImage;
+  useEffect(() => {
+    if (!source) return;
+    let live = true;
+    source(props.src).then(
+      (address) => live && setDrawn({ src: props.src, address }),
+      (e: unknown) => {
+        qvLogger.w(`[widget] picture not loaded: ${props.src.slice(0, 200)}`, e);
+        if (live) setDrawn({ src: props.src, address: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.src, source]);
+  if (drawn?.src === props.src && drawn.address === null) return props.failure;
+  if (drawn?.src !== props.src || !drawn.address) {
+    return <div data-image-state="loading" style={{ width: props.width, height: props.height, flex: 'none' }} />;
+  }
+  return <Picture src={drawn.address} width={props.width} height={props.height} fit={props.fit} failure={props.failure} />;
+}
+
 function glyphSize(width: number | undefined, height: number | undefined): number {
   return Math.max(width ?? 0, height ?? 0);
 }
@@ -138,6 +163,12 @@ export function QvImage(props: QvImageProps) {
   let view: ReactNode;
   switch (source.kind) {
     case 'network':
+      view = QvWidgetServices.networkImage ? (
+        <CachedPicture key={source.src} src={source.src} width={width} height={height} fit={fit} failure={failure} />
+      ) : (
+        <Picture key={source.src} src={source.src} width={width} height={height} fit={fit} failure={failure} />
+      );
+      break;
     case 'asset':
       view = <Picture key={source.src} src={source.src} width={width} height={height} fit={fit} failure={failure} />;
       break;

@@ -75,6 +75,8 @@ export interface FakeServer {
   demoAccounts: DemoAccount[];
   /** Where the state came from at start: the state file, or the demo data (or nothing, without `demo`). */
   stateOrigin: 'file' | 'seed';
+  /** The resource store behind "/res/<key>" (tests put pictures and files into it). */
+  resources: ResourceStore;
   close(): Promise<void>;
 }
 
@@ -259,6 +261,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     },
     demoAccounts: demo ? DEMO_ACCOUNTS : [],
     stateOrigin: saved ? 'file' : 'seed',
+    resources,
     async close() {
       controls.releaseHung();
       for (const l of Object.values(logs)) l.close();

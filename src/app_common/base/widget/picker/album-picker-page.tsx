@@ -19,24 +19,40 @@ import { UiUtils } from '@common/base/utils/ui-utils';
 import { ToastUtils } from '../dialog/toast-utils';
 import { QvAppBar } from '../qv-app-bar';
 import { QvScaffold } from '../qv-scaffold';
+import { cssColor } from '../widget-types';
 import { releaseThumbnails, thumbnailUrl } from './thumbnails';
 
 const RECENT = 'Recent';
 const BG = 0xff222222;
+const BG_CSS = cssColor(BG);
 const ACCENT = '#07c160';
 /** How close to the grid's end the next page is asked for, in pixels. */
 const LOAD_AHEAD_PX = 600;
 
+/** A thumbnail, made once its tile comes near the screen. */
 function Thumb({ id, size, video, style }: { id: string; size: number; video: boolean; style: CSSProperties }) {
   const [url, setUrl] = useState<string | null>(null);
+  const [near, setNear] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (video) return;
+    const el = box.current;
+    if (video || near || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const seen = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), { rootMargin: '300px 0px' });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [near, video]);
+  useEffect(() => {
+    if (video || !near) return;
     let live = true;
     void thumbnailUrl(id, size).then((u) => live && setUrl(u));
     return () => {
       live = false;
     };
-  }, [id, size, video]);
+  }, [id, size, video, near]);
   if (video) {
     return (
       <div style={{ ...style, background: '#444', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12 }}>
@@ -47,7 +63,7 @@ function Thumb({ id, size, video, style }: { id: string; size: number; video: bo
   return url ? (
     <img src={url} alt="" draggable={false} data-thumb-size={size} style={{ ...style, objectFit: 'cover', display: 'block' }} />
   ) : (
-    <div style={{ ...style, background: '#333' }} />
+    <div ref={box} style={{ ...style, background: '#333' }} />
   );
 }
 
@@ -260,7 +276,7 @@ function AlbumPickerView({ settings }: { settings: AlbumPickerSettings }) {
             <div style={{ position: 'absolute', top: 120, width: '100%', textAlign: 'center', color: '#999' }}>{current ? '' : '相册里没有内容'}</div>
           ) : null}
           {showAlbums ? (
-            <div data-testid="albumPicker.albums" style={{ position: 'absolute', inset: 0, background: BG, overflowY: 'auto' }}>
+            <div data-testid="albumPicker.albums" style={{ position: 'absolute', inset: 0, background: BG_CSS, overflowY: 'auto', zIndex: 1 }}>
               {albums.map((a) => (
                 <div
                   key={a.name}

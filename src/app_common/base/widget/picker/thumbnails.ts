@@ -10,9 +10,16 @@ const PARALLEL = 6;
 const made = new Map<string, Promise<string | null>>();
 const waiting: Array<() => void> = [];
 let running = 0;
+/** Work queued before the last release is dropped, not done. */
+let generation = 0;
 
-async function slot<T>(work: () => Promise<T>): Promise<T> {
+async function slot<T>(work: () => Promise<T>, dropped: T): Promise<T> {
+  const mine = generation;
   if (running >= PARALLEL) await new Promise<void>((r) => waiting.push(r));
+  if (mine !== generation) {
+    waiting.shift()?.();
+    return dropped;
+  }
   running++;
   try {
     return await work();
@@ -34,7 +41,7 @@ export function thumbnailUrl(id: string, size: number): Promise<string | null> {
         qvLogger.w('相册缩略图生成失败', e);
         return null;
       }
-    });
+    }, null);
     made.set(key, p);
   }
   return p;
@@ -42,6 +49,7 @@ export function thumbnailUrl(id: string, size: number): Promise<string | null> {
 
 /** Frees every thumbnail (the picker closed). */
 export function releaseThumbnails(): void {
+  generation++;
   const all = [...made.values()];
   made.clear();
   for (const p of all) void p.then((url) => url && URL.revokeObjectURL(url));

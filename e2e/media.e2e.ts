@@ -113,7 +113,7 @@ async function result<T>(page: Page, name: string, timeout = 30_000): Promise<T>
   await page.waitForFunction((n) => (window as unknown as W).__results[n] !== undefined, name, { timeout });
   const outcome = await page.evaluate((n) => (window as unknown as W).__results[n], name);
   if (!outcome || 'error' in outcome) throw new Error(`operation ${name} failed: ${(outcome as { error?: string })?.error}`);
-  return (outcome).value as T;
+  return outcome.value as T;
 }
 
 /** Every log line the page's logger has written into its host's log folder. */

@@ -4,6 +4,7 @@
 // app; no cookies, no headers of the device); a failed load is tried again up
 // to 3 times, 100 ms apart. The page then draws the cached file through an
 // object URL, kept for the pictures drawn most recently.
+import { PlatformException } from '@platform/api';
 import { platform } from '@platform/current';
 import type { FolderFileRef } from '../file-utils';
 import { qvLogger } from '../logger';
@@ -40,10 +41,18 @@ function cachedFile(url: string): Promise<FolderFileRef> {
   return p;
 }
 
+/** The bytes of a cached picture, or null when it is not in the cache. */
+async function readCached(ref: FolderFileRef): Promise<Uint8Array | null> {
+  try {
+    return await platform().files.readBytes(ref);
+  } catch (e) {
+    if (e instanceof PlatformException && e.kind === 'not-found') return null;
+    throw e;
+  }
+}
+
 async function fetchIntoCache(url: string): Promise<FolderFileRef> {
   const ref = cacheRef(url);
-  const files = platform().files;
-  if (await files.exists(ref)) return ref;
   let lastError = '';
   for (let attempt = 0; attempt <= IMAGE_LOAD_RETRIES; attempt++) {
     if (attempt > 0) await sleep(IMAGE_RETRY_DELAY_MS);
@@ -85,8 +94,9 @@ export class NetworkImageProvider {
       drawn.set(this.url, known);
       return known;
     }
-    const ref = await cachedFile(this.url);
-    const bytes = await platform().files.readBytes(ref);
+    // A picture cached by an earlier run is read at once; otherwise the host fetches it first.
+    let bytes = fetching.has(this.url) ? null : await readCached(cacheRef(this.url));
+    if (!bytes) bytes = await platform().files.readBytes(await cachedFile(this.url));
     const again = drawn.get(this.url);
     if (again) return again;
     const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));

@@ -262,6 +262,18 @@ describe('compression and saving', () => {
     expect(hostLog(h)).toMatch(/文件压缩后：文件路径 = \/.+\/temporary\/\d+(_\d+)?\.jpg，文件大小 = [\d.]+KB/);
   });
 
+  test('a picture that cannot be compressed gives null after 5 attempts, and its loading dialog goes', async () => {
+    fs.writeFileSync(path.join(h.platform.files.dirOf('temporary'), 'broken.jpg'), 'not a picture');
+    const before = await ev(page, (w) => w.__loadingShown);
+    await start(page, 'broken', 'compressImage', { ref: { folder: 'temporary', name: 'broken.jpg' } });
+    expect(await result(page, 'broken')).toBeNull();
+    expect(await ev(page, (w) => w.__loadingShown)).toBe(before + 1);
+    await expect.poll(() => page.getByTestId('dialog.loading').count()).toBe(0);
+    await page.getByTestId('media.root').waitFor();
+    await expect.poll(() => hostLog(h)).toContain('图片压缩失败（第5次）');
+    expect(hostLog(h)).not.toContain('图片压缩失败（第6次）');
+  });
+
   test('cancelled: [] without originalValue, null with it; a refused album permission gives null', async () => {
     await start(page, 'cancel', 'pickMulti', { isCompress: true });
     await back(page).click();
@@ -425,6 +437,34 @@ describe('files, sharing, pictures and QR codes', () => {
       { kind: 'files', names: ['one.txt', 'two.txt'], via: 'download' },
       { kind: 'text', text: '分享的文字', via: 'clipboard' },
     ]);
+  });
+
+  test('with Web Share the files and the text go to the share sheet', async () => {
+    const ctx = await phoneContext(browser);
+    contexts.push(ctx);
+    await ctx.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { __webShared: unknown[] }).__webShared = shared;
+      Object.assign(navigator, {
+        canShare: (d: ShareData) => (d.files ?? []).every((f) => f.name.endsWith('.txt')),
+        share: async (d: ShareData) => {
+          shared.push({ text: d.text ?? null, files: (d.files ?? []).map((f) => f.name) });
+        },
+      });
+    });
+    const shared = await ctx.newPage();
+    await shared.goto(h.url);
+    await shared.waitForFunction(() => (window as unknown as W).__ready === true);
+    fs.writeFileSync(path.join(h.platform.files.dirOf('temporary'), 'three.txt'), 'third');
+    await start(shared, 'files', 'shareFile', { refs: [{ folder: 'temporary', name: 'three.txt' }] });
+    await result(shared, 'files');
+    await start(shared, 'text', 'shareText', { text: '你好' });
+    await result(shared, 'text');
+    expect(await shared.evaluate(() => (window as unknown as { __webShared: unknown[] }).__webShared)).toEqual([
+      { text: null, files: ['three.txt'] },
+      { text: '你好', files: [] },
+    ]);
+    expect((await ev(shared, (w) => w.__shares())).map((r) => r.via)).toEqual(['web-share', 'web-share']);
   });
 
   test('saveWidgetToAlbum and shareWidget answer true; pickAndParseQRImage of the saved card gives its text', async () => {

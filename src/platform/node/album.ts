@@ -16,6 +16,8 @@ import { checkPlainName, ensurePrivateDir, O_NOFOLLOW, resolveInside, writeFileA
 export const RECENT_ALBUM = 'Recent';
 const TITLES_FILE = '.titles.json';
 const MAX_PAGE_SIZE = 500;
+/** Titles from the page are kept up to this many characters. */
+const MAX_TITLE_LENGTH = 255;
 
 const IMAGE_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -223,7 +225,7 @@ export class NodeAlbumService implements AlbumService {
           throw e;
         }
         const titles = await this.titles(dir);
-        titles[candidate] = title;
+        titles[candidate] = title.slice(0, MAX_TITLE_LENGTH);
         await writeFileAtomic(path.join(dir, TITLES_FILE), JSON.stringify(titles));
         const saved = await this.asset(encodeId(album, candidate));
         if (!saved) fail('io', 'the saved item is gone');

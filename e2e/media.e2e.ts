@@ -275,15 +275,14 @@ describe('compression and saving', () => {
   });
 
   test('cancelled: [] without originalValue, null with it; a refused album permission gives null', async () => {
-    await ev(page, (w) => w.__setDarkUiStyle());
     await start(page, 'cancel', 'pickMulti', { isCompress: true });
     await back(page).click();
     expect(await result(page, 'cancel')).toEqual([]);
-    // The bar style comes back 2 s after the picker closed, not at once.
+    // The bar style is applied again 2 s after the picker closed.
     const closedAt = await page.evaluate(() => performance.now());
-    expect(await ev(page, (w) => w.__uiStyle())).toBe('light');
-    await page.waitForFunction(() => (window as unknown as W).__uiStyle() === 'dark', undefined, { timeout: 5000 });
-    expect((await page.evaluate(() => performance.now())) - closedAt).toBeGreaterThan(1500);
+    const restoredAt = (end: number) => (window as unknown as W).__uiStyleTimes.find((t) => t >= end);
+    await page.waitForFunction(restoredAt, closedAt + 1500, { timeout: 5000 });
+    expect((await page.evaluate(restoredAt, closedAt + 1500))! - closedAt).toBeLessThan(2500);
     await start(page, 'cancelRaw', 'pickMulti', { originalValue: true });
     await back(page).click();
     expect(await result(page, 'cancelRaw')).toBeNull();

@@ -26,6 +26,7 @@ import { handleControl } from './http/control';
 import { APP_PACKAGE_PATH, handleAppPackage } from './http/app-package';
 import { serveProductPage } from './http/product-pages';
 import { handlePreview } from './http/preview';
+import { handleResource } from './http/resource-route';
 
 export interface FakeServerOptions {
   /** Seed the demo data (default true). */
@@ -79,6 +80,8 @@ export interface FakeServer {
   demoAccounts: DemoAccount[];
   /** Where the state came from at start: the state file, or the demo data (or nothing, without `demo`). */
   stateOrigin: 'file' | 'seed';
+  /** The resource store behind "/res/<key>" (tests put pictures and files into it). */
+  resources: ResourceStore;
   close(): Promise<void>;
 }
 
@@ -162,17 +165,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     if (server === 'http' && url.pathname.startsWith('/__fake/')) return handleControl(controlDeps, req, res, url);
     if (url.pathname === APP_PACKAGE_PATH) return handleAppPackage({ requests: logs.requests, controls }, server, req, res);
     if (serveProductPage(req, res, url.pathname)) return;
-    if (url.pathname.startsWith('/res/')) {
-      let key: string;
-      try {
-        key = decodeURIComponent(url.pathname.slice(4));
-      } catch {
-        sendText(res, 400, 'bad path');
-        return;
-      }
-      resources.serve(req, res, key);
-      return;
-    }
+    if (url.pathname.startsWith('/res/')) return handleResource({ requests: logs.requests, controls, resources }, server, req, res, url);
     if (server === 'https' && handlePreview(previewDeps, req, res, url)) return;
     return handleApi(apiDeps, req, res, server, url);
   };
@@ -280,6 +273,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     sms,
     demoAccounts: demo ? DEMO_ACCOUNTS : [],
     stateOrigin: saved ? 'file' : 'seed',
+    resources,
     async close() {
       controls.releaseHung();
       for (const l of Object.values(logs)) l.close();

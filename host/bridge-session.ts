@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import type { NetConnection, PlatformResult } from '@platform/api';
 import { decodeMessage, encodeMessage } from '@platform/bridge/codec';
 import {
+  ALBUM_METHODS,
   COOKIE_METHODS,
   FILE_METHODS,
   MEDIA_METHODS,
@@ -238,6 +239,11 @@ export class BridgeSession {
         const r = await settle(() => (p.media[method] as (...a: unknown[]) => Promise<PlatformResult<unknown>>).apply(p.media, argList(args)), 'io');
         return r.ok ? r.value : r;
       },
+      album: (method, args) =>
+        settle(() => {
+          if (!isOneOf(ALBUM_METHODS, method)) fail('invalid', 'unknown album call');
+          return (p.album[method] as (...a: unknown[]) => Promise<unknown>).apply(p.album, argList(args));
+        }, 'io'),
       deviceInfo: () => p.device.info(),
       deviceConnectivity: () => p.device.connectivity(),
       deviceSetOnline: (online) => p.device.setOnline(online),

@@ -379,6 +379,15 @@ export interface FileService {
   copy(from: FileRef, to: FileRef): Promise<void>;
   /** Original name and type of an imported file. */
   info(ref: FileRef): Promise<{ name: string; size: number; mimeType: string | null }>;
+  /**
+   * Starts an import that arrives in pieces (a large picked file the page never
+   * holds whole); gives the import's handle for `importAppend`/`importEnd`.
+   */
+  importBegin(name: string, mimeType?: string): Promise<string>;
+  /** Appends the next piece (at most 4 MiB) to a started import. */
+  importAppend(handle: string, bytes: Uint8Array): Promise<void>;
+  /** Finishes an import: the file gets its id. Unfinished imports are removed when the host stops. */
+  importEnd(handle: string): Promise<{ id: string }>;
 }
 
 // ---------------------------------------------------------------------------
@@ -457,6 +466,59 @@ export interface MediaService {
    * conversion fails.
    */
   audioToAac(input: FileRef, name: string): Promise<PlatformResult<MediaFile>>;
+  /**
+   * Compresses a host file holding a video to H.264/AAC in an MP4 at 30
+   * frames per second with the encoder's default quality, written into the
+   * temporary folder under `name` (a plain name ending in ".mp4"), or the next
+   * free name. The source stays in place. One compression runs at a time: a
+   * call while one runs gives an 'invalid' failure with code "busy".
+   */
+  videoToMp4(input: FileRef, name: string): Promise<PlatformResult<MediaFile>>;
+}
+
+// ---------------------------------------------------------------------------
+// Album: the device's media store (albums of pictures and videos)
+
+export type AlbumMediaType = 'image' | 'video';
+
+/** One item of the device album. Its file is handed out only when asked (`AlbumService.file`). */
+export interface AlbumAsset {
+  /** Opaque id of the item. */
+  id: string;
+  /** The album's own name (its folder), e.g. "Camera". */
+  album: string;
+  title: string;
+  type: AlbumMediaType;
+  mimeType: string;
+  size: number;
+  /** Epoch milliseconds the item was added. */
+  created: number;
+}
+
+export interface AlbumInfo {
+  /** The album's own name; "Recent" is the album of every item. */
+  name: string;
+  count: number;
+  /** The newest item, for the album list's thumbnail. */
+  cover: AlbumAsset | null;
+}
+
+export interface AlbumService {
+  /** The albums holding items of the type, "Recent" (all of them) first; empty albums are left out. */
+  albums(type: AlbumMediaType): Promise<AlbumInfo[]>;
+  /** One page of an album's items of the type, newest first. */
+  assets(album: string, type: AlbumMediaType, page: number, pageSize: number): Promise<AlbumAsset[]>;
+  /** The item of an id, or null when it is gone. */
+  asset(id: string): Promise<AlbumAsset | null>;
+  /** The bytes of an item (for its thumbnail); rejects when the item is gone. */
+  read(id: string): Promise<Uint8Array>;
+  /** A read-only file of the item (an imported-file id); rejects when the item is gone. */
+  file(id: string): Promise<{ id: string }>;
+  /**
+   * Copies a host file into an album (created when missing) under the file's
+   * own name, or the next free name, with `title`; gives the new item.
+   */
+  save(from: FileRef, album: string, title: string, type: AlbumMediaType): Promise<AlbumAsset>;
 }
 
 // ---------------------------------------------------------------------------
@@ -470,4 +532,5 @@ export interface Platform {
   prefs: PrefsService;
   device: DeviceService;
   media: MediaService;
+  album: AlbumService;
 }

@@ -21,6 +21,9 @@ import { AppLifecycle } from '@common/base/utils/app-lifecycle';
 import { BackUtils } from '@common/base/utils/back-utils';
 import { DeviceConnect } from '@common/base/utils/device-connect';
 import { ErrorUtils } from '@common/base/utils/error-utils';
+import { QvLocalLog } from '@common/base/utils/logger';
+import { ImageUtils } from '@common/base/utils/media/image-utils';
+import { ShareUtils } from '@common/base/utils/media/share-utils';
 import { PermissionUtils } from '@common/base/utils/permission-utils';
 import { TaskQueue } from '@common/base/utils/task-queue';
 import { TextUtils } from '@common/base/utils/text-utils';
@@ -98,12 +101,17 @@ export function installAppServices(): void {
   ResponseHandler.setToastFunction(ToastUtils.show);
   ConfigUtils.setToastFunction(ToastUtils.show);
   installErrorLogUploader();
+  // Today's log file goes to the share sheet like every other shared file.
+  QvLocalLog.setFileSharer((files) => ShareUtils.share_file(files));
   // The socket: a kick-out disconnects it; its reconnection follows the connectivity monitor.
   installSocket();
   // The kit's views: resource keys, tapped links, leaving the app from the only route.
   QvWidgetServices.setResUrlResolver((text) => ConfigReq.getResUrl(text));
   QvWidgetServices.setUrlOpener((url) => UrlUtils.launchUri(QvGlobal.context, url));
   QvWidgetServices.exitApp = () => BackUtils.exitApp();
+  // Remote pictures are fetched once into the device's cache and drawn from there.
+  QvWidgetServices.networkImage = (url) => ImageUtils.getNetworkImageProvider(url).load();
+  QvWidgetServices.cachedImage = (url) => ImageUtils.getCachedImageUrl(url);
   // Permissions: the permission dialogs and local notifications ask the app's permission utility.
   installPermissionService(PermissionUtils);
   LocalNtfHelper.permission = PermissionUtils;

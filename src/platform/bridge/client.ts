@@ -3,6 +3,10 @@
 // where the interface returns results, and thrown as PlatformException where
 // it rejects; a broken link is a failure of kind 'closed', never a hang.
 import type {
+  AlbumAsset,
+  AlbumInfo,
+  AlbumMediaType,
+  AlbumService,
   AppFolder,
   ConflictAlgorithm,
   ConnectivityKind,
@@ -45,7 +49,7 @@ import { PlatformException } from '@platform/api';
 import { platformError, unwrap } from '@platform/errors';
 import { runInTransaction } from '@platform/sqlite-transaction';
 import { BridgeLink, LinkDownError, type BridgeState, type LinkOptions } from './link';
-import type { FileMethod, PageFunctions, PrefsMethod, SqliteMethod, SqliteOpenInfo } from './protocol';
+import type { AlbumMethod, FileMethod, PageFunctions, PrefsMethod, SqliteMethod, SqliteOpenInfo } from './protocol';
 
 function asFailure(e: unknown): PlatformError {
   if (e instanceof PlatformException) return e.error;
@@ -410,6 +414,40 @@ class BridgeFiles implements FileService {
   info(ref: FileRef): Promise<{ name: string; size: number; mimeType: string | null }> {
     return this.call('info', [ref]);
   }
+  importBegin(name: string, mimeType?: string): Promise<string> {
+    return this.call('importBegin', [name, mimeType]);
+  }
+  importAppend(handle: string, bytes: Uint8Array): Promise<void> {
+    return this.call('importAppend', [handle, bytes]);
+  }
+  importEnd(handle: string): Promise<{ id: string }> {
+    return this.call('importEnd', [handle]);
+  }
+}
+
+class BridgeAlbum implements AlbumService {
+  constructor(private readonly link: BridgeLink) {}
+  private call<T>(method: AlbumMethod, args: unknown[]): Promise<T> {
+    return throwingCall(this.link.call('album', method, args)) as Promise<T>;
+  }
+  albums(type: AlbumMediaType): Promise<AlbumInfo[]> {
+    return this.call('albums', [type]);
+  }
+  assets(album: string, type: AlbumMediaType, page: number, pageSize: number): Promise<AlbumAsset[]> {
+    return this.call('assets', [album, type, page, pageSize]);
+  }
+  asset(id: string): Promise<AlbumAsset | null> {
+    return this.call('asset', [id]);
+  }
+  read(id: string): Promise<Uint8Array> {
+    return this.call('read', [id]);
+  }
+  file(id: string): Promise<{ id: string }> {
+    return this.call('file', [id]);
+  }
+  save(from: FileRef, album: string, title: string, type: AlbumMediaType): Promise<AlbumAsset> {
+    return this.call('save', [from, album, title, type]);
+  }
 }
 
 class BridgePrefs implements PrefsService {
@@ -453,6 +491,9 @@ class BridgeMedia implements MediaService {
   constructor(private readonly link: BridgeLink) {}
   audioToAac(input: FileRef, name: string): Promise<PlatformResult<MediaFile>> {
     return resultCall(this.link.call('media', 'audioToAac', [input, name])) as Promise<PlatformResult<MediaFile>>;
+  }
+  videoToMp4(input: FileRef, name: string): Promise<PlatformResult<MediaFile>> {
+    return resultCall(this.link.call('media', 'videoToMp4', [input, name])) as Promise<PlatformResult<MediaFile>>;
   }
 }
 
@@ -557,5 +598,6 @@ export function createBridgePlatform(opts: BridgeOptions): BridgePlatform {
     prefs: new BridgePrefs(link),
     device,
     media: new BridgeMedia(link),
+    album: new BridgeAlbum(link),
   };
 }

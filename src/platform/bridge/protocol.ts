@@ -2,6 +2,7 @@
 // answers with a value; a failure is a value too (never a thrown error across
 // the link), and the page side turns it back into what its interface promises.
 import type {
+  AlbumService,
   ConnectivityKind,
   CookieService,
   DeviceInfo,
@@ -54,6 +55,9 @@ export const FILE_METHODS = [
   'list',
   'copy',
   'info',
+  'importBegin',
+  'importAppend',
+  'importEnd',
 ] as const satisfies ReadonlyArray<keyof FileService>;
 export type FileMethod = (typeof FILE_METHODS)[number];
 
@@ -74,8 +78,11 @@ export type PrefsMethod = (typeof PREFS_METHODS)[number];
 export const COOKIE_METHODS = ['loadForUrl', 'cookieHeader', 'saveFromResponse', 'deleteAll'] as const satisfies ReadonlyArray<keyof CookieService>;
 export type CookieMethod = (typeof COOKIE_METHODS)[number];
 
-export const MEDIA_METHODS = ['audioToAac'] as const satisfies ReadonlyArray<keyof MediaService>;
+export const MEDIA_METHODS = ['audioToAac', 'videoToMp4'] as const satisfies ReadonlyArray<keyof MediaService>;
 export type MediaMethod = (typeof MEDIA_METHODS)[number];
+
+export const ALBUM_METHODS = ['albums', 'assets', 'asset', 'read', 'file', 'save'] as const satisfies ReadonlyArray<keyof AlbumService>;
+export type AlbumMethod = (typeof ALBUM_METHODS)[number];
 
 /** Functions the host offers to the page. */
 export interface HostFunctions {
@@ -99,6 +106,8 @@ export interface HostFunctions {
   prefs(method: PrefsMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
   /** A media conversion; its own failure value comes back as the result. */
   media(method: MediaMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
+  /** A call on the device album. */
+  album(method: AlbumMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
   deviceInfo(): Promise<DeviceInfo>;
   deviceConnectivity(): Promise<ConnectivityKind[]>;
   deviceSetOnline(online: boolean): Promise<void>;

@@ -10,6 +10,16 @@ import { ensurePrivateDir, O_NOFOLLOW, resolveInside, writeFileAtomic } from './
 
 export const APP_FOLDERS: readonly AppFolder[] = ['download', 'document', 'temporary', 'logs', 'caches'];
 const ID_PATTERN = /^[0-9a-f]{32}$/;
+/** Largest piece of an import in pieces. */
+export const MAX_IMPORT_PIECE = 4 * 1024 * 1024;
+
+interface PendingImport {
+  id: string;
+  meta: ImportMeta;
+  handle: fs.promises.FileHandle;
+  /** Pieces are written one after another, in the order they came. */
+  chain: Promise<void>;
+}
 
 interface ImportMeta {
   name: string;
@@ -31,6 +41,7 @@ function ioFail(e: unknown, what: string): never {
 export class NodeFileService implements FileService {
   private readonly folders = new Map<AppFolder, string>();
   private readonly importsDir: string;
+  private readonly pending = new Map<string, PendingImport>();
 
   constructor(filesRoot: string) {
     const root = ensurePrivateDir(filesRoot);
@@ -83,6 +94,70 @@ export class NodeFileService implements FileService {
     const file = this.idPath(id);
     await fs.promises.writeFile(file, bytes, { mode: 0o600, flag: 'wx' });
     await writeFileAtomic(`${file}.json`, JSON.stringify(meta));
+    return { id };
+  }
+
+  async importBegin(name: string, mimeType?: string): Promise<string> {
+    const id = randomBytes(16).toString('hex');
+    const file = this.idPath(id);
+    const handle = await fs.promises.open(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW, 0o600);
+    const meta: ImportMeta = {
+      name: typeof name === 'string' ? path.basename(name.replaceAll('\\', '/')).slice(0, 255) : '',
+      mimeType: typeof mimeType === 'string' ? mimeType : null,
+      size: 0,
+    };
+    const handleId = randomBytes(16).toString('hex');
+    this.pending.set(handleId, { id, meta, handle, chain: Promise.resolve() });
+    return handleId;
+  }
+
+  async importAppend(handle: string, bytes: Uint8Array): Promise<void> {
+    const p = typeof handle === 'string' ? this.pending.get(handle) : undefined;
+    if (!p) fail('invalid', 'no such import');
+    if (!(bytes instanceof Uint8Array)) fail('invalid', 'import: not bytes');
+    if (bytes.byteLength > MAX_IMPORT_PIECE) fail('invalid', `import: a piece may hold at most ${MAX_IMPORT_PIECE} bytes`);
+    const run = p.chain.then(async () => {
+      await p.handle.write(bytes);
+      p.meta.size += bytes.byteLength;
+    });
+    p.chain = run.catch(() => undefined);
+    await run;
+  }
+
+  async importEnd(handle: string): Promise<{ id: string }> {
+    const p = typeof handle === 'string' ? this.pending.get(handle) : undefined;
+    if (!p) fail('invalid', 'no such import');
+    this.pending.delete(handle);
+    await p.chain;
+    await p.handle.close();
+    await writeFileAtomic(`${this.idPath(p.id)}.json`, JSON.stringify(p.meta));
+    return { id: p.id };
+  }
+
+  /** Drops the imports that were started and never finished. */
+  async abandonImports(): Promise<void> {
+    const open = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of open) {
+      await p.handle.close().catch(() => undefined);
+      await fs.promises.rm(this.idPath(p.id), { force: true });
+    }
+  }
+
+  /**
+   * Hands out a host file (checked by the caller to lie inside the host's
+   * folders) as a read-only imported file: a hard link, so nothing is copied.
+   */
+  async linkAsImport(file: string, name: string, mimeType: string | null): Promise<{ id: string }> {
+    const id = randomBytes(16).toString('hex');
+    const target = this.idPath(id);
+    try {
+      await fs.promises.link(file, target);
+    } catch {
+      await fs.promises.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+    }
+    const size = (await fs.promises.lstat(target)).size;
+    await writeFileAtomic(`${target}.json`, JSON.stringify({ name, mimeType, size } satisfies ImportMeta));
     return { id };
   }
 

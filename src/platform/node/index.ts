@@ -2,6 +2,7 @@
 // the device host serves them to the page through the bridge.
 import path from 'node:path';
 import type { Platform } from '@platform/api';
+import { NodeAlbumService } from './album';
 import { NodeCookieService } from './cookies';
 import { NodeDeviceService, type DeviceOptions } from './device';
 import { NodeFileService } from './files';
@@ -30,6 +31,7 @@ export interface NodePlatform extends Platform {
   prefs: NodePrefsService;
   device: NodeDeviceService;
   media: NodeMediaService;
+  album: NodeAlbumService;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   const prefs = new NodePrefsService(path.join(dataDir, 'prefs.json'));
   const device = new NodeDeviceService({ appVersion: opts.appVersion, buildNumber: opts.buildNumber, hasVibrator: opts.hasVibrator });
   const media = new NodeMediaService(files, { program: opts.mediaProgram });
+  const album = new NodeAlbumService(path.join(dataDir, 'files', 'album'), files);
   return {
     net,
     http,
@@ -53,14 +56,16 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     prefs,
     device,
     media,
+    album,
     dataDir,
     async close() {
       await net.closeAll();
       http.close();
       await sqlite.closeAll();
       await cookies.flush();
+      await files.abandonImports();
     },
   };
 }
 
-export { NodeCookieService, NodeDeviceService, NodeFileService, NodeHttpService, NodeMediaService, NodeNetService, NodePrefsService, NodeSqliteService };
+export { NodeAlbumService, NodeCookieService, NodeDeviceService, NodeFileService, NodeHttpService, NodeMediaService, NodeNetService, NodePrefsService, NodeSqliteService };

@@ -67,6 +67,50 @@ function aacArgs(input: string, output: string): string[] {
   ];
 }
 
+// Demuxers a video input may be read with: what the browser records (WebM),
+// the camera's MPEG-4/QuickTime files and Matroska.
+const VIDEO_INPUT_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm';
+
+/**
+ * The argument list of the video compression: H.264 at the encoder's default
+ * quality, 30 frames per second, even frame sides (the encoder needs them),
+ * the first audio stream (when there is one) as AAC; only the two host paths vary.
+ */
+function mp4Args(input: string, output: string): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-protocol_whitelist',
+    'file',
+    '-format_whitelist',
+    VIDEO_INPUT_FORMATS,
+    '-i',
+    `file:${input}`,
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-vf',
+    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    '-r',
+    '30',
+    '-c:a',
+    'aac',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    '-y',
+    `file:${output}`,
+  ];
+}
+
 function splitExt(name: string): [string, string] {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
@@ -86,7 +130,23 @@ export class NodeMediaService implements MediaService {
     this.timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  async audioToAac(input: FileRef, name: string): Promise<PlatformResult<MediaFile>> {
+  private compressing = false;
+
+  audioToAac(input: FileRef, name: string): Promise<PlatformResult<MediaFile>> {
+    return this.convert(input, name, '.m4a', aacArgs);
+  }
+
+  async videoToMp4(input: FileRef, name: string): Promise<PlatformResult<MediaFile>> {
+    if (this.compressing) return { ok: false, error: platformError('invalid', 'a video compression is running', 'busy') };
+    this.compressing = true;
+    try {
+      return await this.convert(input, name, '.mp4', mp4Args);
+    } finally {
+      this.compressing = false;
+    }
+  }
+
+  private async convert(input: FileRef, name: string, wantExt: string, args: (input: string, output: string) => string[]): Promise<PlatformResult<MediaFile>> {
     let source: string;
     let base: string;
     let ext: string;
@@ -96,7 +156,7 @@ export class NodeMediaService implements MediaService {
     } catch (e) {
       return { ok: false, error: toPlatformError(e, 'invalid') };
     }
-    if (ext.toLowerCase() !== '.m4a') return { ok: false, error: platformError('invalid', `refused output name "${name}": it must end in ".m4a"`) };
+    if (ext.toLowerCase() !== wantExt) return { ok: false, error: platformError('invalid', `refused output name "${name}": it must end in "${wantExt}"`) };
     try {
       const st = await fs.promises.lstat(source);
       if (!st.isFile()) return { ok: false, error: platformError('invalid', 'the input is not a file') };
@@ -112,7 +172,7 @@ export class NodeMediaService implements MediaService {
       return { ok: false, error: toPlatformError(e, 'io') };
     }
     const tmp = `${taken.full}.${randomBytes(6).toString('hex')}.tmp`;
-    const run = await this.run(aacArgs(source, tmp));
+    const run = await this.run(args(source, tmp));
     try {
       if (!run.ok) {
         return {

@@ -13,6 +13,7 @@ import { platform } from '@platform/current';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import type { PageContext } from '@common/base/page/qv-route';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { ShareUtils } from '@common/base/utils/media/share-utils';
 import { PathUtils } from '@common/base/utils/path-utils';
 import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
@@ -105,61 +106,6 @@ async function reserveFreeName(folder: AppFolder, name: string): Promise<{ ref: 
   throw new Error(`no free file name for ${name}`);
 }
 
-/** A file as the share sheet takes it: its bytes under its name. */
-async function toFile(ref: FileRef): Promise<File> {
-  const files = platform().files;
-  const info = 'id' in ref ? await files.info(ref) : null;
-  const bytes = await files.readBytes(ref);
-  const name = info?.name ?? ('name' in ref ? ref.name : 'file');
-  return new File([bytes as Uint8Array<ArrayBuffer>], name, info?.mimeType ? { type: info.mimeType } : {});
-}
-
-interface ShareNavigator {
-  share?: (data: { files: File[] }) => Promise<void>;
-  canShare?: (data: { files: File[] }) => boolean;
-}
-
-/** How long a download link's object URL lives after its click. */
-const LINK_URL_LIFETIME_MS = 60_000;
-
-/** Offers each file as a download of the browser (the share sheet of a browser without Web Share). */
-function offerDownloadLinks(files: File[]): void {
-  if (typeof document === 'undefined') throw new Error('no share sheet on this device');
-  for (const file of files) {
-    const url = URL.createObjectURL(file);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = file.name;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), LINK_URL_LIFETIME_MS);
-  }
-}
-
-/**
- * Hands files to the system share sheet: the Web Share API where the browser
- * can share files, else a download of each file. A share the user cancels
- * counts as handed over; a share the browser refuses (for example once the
- * tap that started it is too long ago) falls back to the download.
- */
-async function shareFiles(refs: readonly FileRef[]): Promise<void> {
-  const files = await Promise.all(refs.map(toFile));
-  const nav = (globalThis as { navigator?: ShareNavigator }).navigator;
-  if (typeof nav?.share === 'function' && nav.canShare?.({ files }) === true) {
-    try {
-      await nav.share({ files });
-      return;
-    } catch (e) {
-      if (e instanceof Error && e.name === 'AbortError') return;
-      qvLogger.w(LoggerMessage.tagHttp('系统分享失败，改为下载'), e);
-    }
-  }
-  offerDownloadLinks(files);
-}
-
 /** A downloaded file: the host path (for display) and the file itself. */
 interface Downloaded {
   savePath: string;
@@ -210,7 +156,7 @@ export class OaDownloadUtils {
     const downloaded = await OaDownloadUtils.downloadFile(context, url, name, headers);
     if (!downloaded) return false;
     try {
-      await shareFiles([downloaded.ref]);
+      await ShareUtils.share_file([downloaded.ref]);
       return true;
     } catch (e) {
       qvLogger.w(LoggerMessage.tagHttp(`分享文件失败：${downloaded.savePath}`), e);

@@ -13,11 +13,15 @@ import { createElement, type ReactElement } from 'react';
 import type { FileRef } from '@platform/api';
 import type { QrScannerController } from '@platform/browser/qr-scanner-controller';
 import { platform } from '@platform/current';
+import type { PageContext } from '@common/base/page/qv-route';
 import { QvQrcode } from '@common/base/widget/qv-qrcode';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { AppUtils } from './app-utils';
 import { FileUtils, type FolderFileRef } from './file-utils';
 import { qvLogger } from './logger';
+import { AssetEntity } from './media/asset-entity';
+import { ImagesPickerUtils } from './media/images-picker-utils';
+import { ShareUtils } from './media/share-utils';
 import { PngImage, type RgbaImage } from './png-image';
 import { QvQrImage, type CaptureKey } from './qr-code-view';
 import { UrlUtils } from './url-utils';
@@ -192,5 +196,32 @@ export class QRCodeUtils {
       qvLogger.w('保存二维码图片失败', e);
       return null;
     }
+  }
+
+  /** Lets the user pick one picture of the album and reads the QR code in it; null when nothing was picked or no code is there. */
+  static async pickAndParseQRImage(context: PageContext | null | undefined): Promise<string | null> {
+    const picked = await ImagesPickerUtils.pickImage(context);
+    if (!picked || picked instanceof AssetEntity) return null;
+    return QRCodeUtils.parseQRImage(picked);
+  }
+
+  /** Draws the view of `key` into a picture and saves it to the album; false when no picture could be made. */
+  static async saveWidgetToAlbum(key: CaptureKey): Promise<boolean> {
+    const file = await QRCodeUtils.saveWidgetToImage(key);
+    if (!file) return false;
+    await ImagesPickerUtils.saveImageWithPathToAlbum(file);
+    return true;
+  }
+
+  /** Draws the view of `key` into a picture and hands it to the share sheet; false when no picture could be made. */
+  static async shareWidget(key: CaptureKey): Promise<boolean> {
+    const file = await QRCodeUtils.saveWidgetToImage(key);
+    if (!file) return false;
+    try {
+      await ShareUtils.share_file([file]);
+    } catch (e) {
+      qvLogger.w('分享二维码图片失败', e);
+    }
+    return true;
   }
 }

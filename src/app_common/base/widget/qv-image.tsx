@@ -4,7 +4,7 @@
 // a network or asset picture cannot be loaded, a failure box of the given
 // size takes its place. Around it come, in this order, the corner clip, a
 // coloured background, padding, the tap area and the margin.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IconFont } from '@common/iconfont/icon-font';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { AssetUtils } from '@common/base/style/asset-utils';
@@ -109,6 +109,47 @@ function Picture(props: { src: string; width?: number; height?: number; fit: QvB
   );
 }
 
+/** How far outside the screen a remote picture starts loading. */
+const LOAD_MARGIN = '400px';
+
+/**
+ * A remote picture drawn through the cached network-image source, asked for
+ * once the view comes near the screen (a long list loads what is seen first);
+ * nothing is shown until its copy is there.
+ */
+function CachedPicture(props: { src: string; width?: number; height?: number; fit: QvBoxFit; failure: ReactNode }) {
+  const [drawn, setDrawn] = useState<{ src: string; address: string | null } | null>(null);
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  const box = useRef<HTMLDivElement>(null);
+  const source = QvWidgetServices.networkImage;
+  useEffect(() => {
+    const el = box.current;
+    if (near || !el) return;
+    const seen = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), { rootMargin: LOAD_MARGIN });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [near]);
+  useEffect(() => {
+    if (!source || !near) return;
+    let live = true;
+    source(props.src).then(
+      (address) => live && setDrawn({ src: props.src, address }),
+      (e: unknown) => {
+        qvLogger.w(`[widget] picture not loaded: ${props.src.slice(0, 200)}`, e);
+        if (live) setDrawn({ src: props.src, address: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.src, source, near]);
+  if (drawn?.src === props.src && drawn.address === null) return props.failure;
+  if (drawn?.src !== props.src || !drawn.address) {
+    return <div ref={box} data-image-state="loading" style={{ width: props.width, height: props.height, flex: 'none' }} />;
+  }
+  return <Picture src={drawn.address} width={props.width} height={props.height} fit={props.fit} failure={props.failure} />;
+}
+
 function glyphSize(width: number | undefined, height: number | undefined): number {
   return Math.max(width ?? 0, height ?? 0);
 }
@@ -138,6 +179,12 @@ export function QvImage(props: QvImageProps) {
   let view: ReactNode;
   switch (source.kind) {
     case 'network':
+      view = QvWidgetServices.networkImage ? (
+        <CachedPicture key={source.src} src={source.src} width={width} height={height} fit={fit} failure={failure} />
+      ) : (
+        <Picture key={source.src} src={source.src} width={width} height={height} fit={fit} failure={failure} />
+      );
+      break;
     case 'asset':
       view = <Picture key={source.src} src={source.src} width={width} height={height} fit={fit} failure={failure} />;
       break;

@@ -12,6 +12,9 @@ export type ResUrlResolver = (text: string | null | undefined) => string | null 
 /** Opens a link the user tapped; the opener applies its own scheme rules. */
 export type UrlOpener = (url: string) => unknown;
 
+/** Gives an address a remote picture is drawn from (its cached copy); rejects when it cannot be loaded. */
+export type NetworkImageSource = (url: string) => Promise<string>;
+
 /** The address of a picture already in the device's cache, or undefined. */
 export type CachedImageLookup = (url: string) => Promise<string | undefined>;
 
@@ -74,6 +77,8 @@ export class QvWidgetServices {
   static exitApp: () => void = defaultExitApp;
   static hideKeyboard: () => void = defaultHideKeyboard;
   static cachedImage: CachedImageLookup = defaultCachedImage;
+  /** The cached network-image source; without one, remote pictures load straight from their address. */
+  static networkImage: NetworkImageSource | null = null;
 
   /** Installs the resource-key resolver (the server configuration's `getResUrl`). */
   static setResUrlResolver(resolver: ResUrlResolver): void {
@@ -117,6 +122,7 @@ export class QvWidgetServices {
     QvWidgetServices.exitApp = defaultExitApp;
     QvWidgetServices.hideKeyboard = defaultHideKeyboard;
     QvWidgetServices.cachedImage = defaultCachedImage;
+    QvWidgetServices.networkImage = null;
     loadedImages.clear();
   }
 }

@@ -1,0 +1,59 @@
+// Requests of resource paths ("/res/<key>"): recorded like API requests and
+// open to the same test overrides (a reply of another status, a delay, a
+// hold), so a test can make a picture fail a number of times and count its
+// loads.
+import type http from 'node:http';
+import type { EventLog, RequestEntry } from '@fake/state/recorder';
+import { answersItself, applyOverride, sendText, type HttpControls } from './api';
+import type { ResourceStore } from './resources';
+
+export interface ResourceRouteDeps {
+  requests: EventLog<RequestEntry>;
+  controls: HttpControls;
+  resources: ResourceStore;
+}
+
+export async function handleResource(
+  deps: ResourceRouteDeps,
+  server: 'https' | 'http',
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): Promise<void> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  const entry = deps.requests.add({
+    server,
+    method: req.method ?? '',
+    path: url.pathname,
+    rawPath: url.pathname,
+    framed: false,
+    query: Object.fromEntries(url.searchParams),
+    form: {},
+    fieldOrder: [],
+    files: [],
+    headers,
+    missingHeaders: [],
+  });
+  const override = deps.controls.take(server, url.pathname);
+  if (override && answersItself(override)) {
+    entry.status = override.status ?? 200;
+    await applyOverride(override, res, deps.controls, []);
+    return;
+  }
+  if (override) {
+    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
+    if (override.hold) await deps.controls.waitRelease(res);
+    if (res.destroyed) return;
+  }
+  let key: string;
+  try {
+    key = decodeURIComponent(url.pathname.slice(4));
+  } catch {
+    entry.status = 400;
+    sendText(res, 400, 'bad path');
+    return;
+  }
+  res.on('finish', () => (entry.status = res.statusCode));
+  deps.resources.serve(req, res, key);
+}

@@ -4,6 +4,7 @@
 // update check, agreement pages). Every change must reach the screen only
 // through the user the app fetches afterwards. The tests run in order in
 // one tab; logout comes last.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -150,6 +151,27 @@ describe.sequential('the me tab and its pages', () => {
     await expect.poll(() => me.rowText('meInfo.sex')).toContain('女');
   });
 
+  test('the avatar row: "相册" with a picture from the computer uploads it as uploadFile; backing out of the picker sends nothing', async () => {
+    const picture = path.join(env.dataDir, 'avatar-fixture.jpg');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=navy:s=96x96', '-frames:v', '1', picture]);
+    const uploads = () => control<{ files: { field: string; size: number }[] }[]>('GET', `/requests?path=${encodeURIComponent('/user/updateAvatar')}`);
+    await page.getByTestId('meInfo.avatar').click();
+    await me.sheetRow('相册').click();
+    await page.getByTestId('albumPicker.fromComputer').waitFor();
+    await me.back();
+    await page.getByTestId('albumPicker.fromComputer').waitFor({ state: 'detached' });
+    expect(await uploads()).toEqual([]);
+
+    await page.getByTestId('meInfo.avatar').click();
+    await me.sheetRow('相册').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('albumPicker.fromComputer').click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('albumPicker.done').click();
+    await expect.poll(async () => (await uploads()).flatMap((u) => u.files.map((f) => f.field))).toEqual(['uploadFile']);
+    expect((await uploads())[0].files[0].size).toBe(fs.statSync(picture).size);
+  });
+
   test('a refused gender change toasts its msg and moves nothing; a signature that looks like markup shows as text', async () => {
     await control('POST', '/http/override', { path: '/user/updatSex', times: 1, envelope: { ok: false, msg: '修改失败了' } });
     await page.getByTestId('meInfo.sex').click();
@@ -214,13 +236,42 @@ describe.sequential('the me tab and its pages', () => {
     expect(await count('/user/curr')).toBe(before);
   });
 
-  test('"日志" with no share sheet in this browser: the loading dialog goes and the failure is logged', async () => {
+  test('"日志" offers today\'s log as a download (this browser has no file share) and the loading dialog goes', async () => {
+    const download = page.waitForEvent('download');
     await page.getByTestId('settings.log').click();
-    await expect.poll(() => appLogText(), { timeout: 10000 }).toContain("[settings] sharing today's log failed");
-    expect(await page.getByTestId('dialog.loading').count()).toBe(0);
-    // The page still takes taps: no barrier stayed.
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^all-\d{8}\.txt$/);
+    const text = fs.readFileSync((await file.path()), 'utf8');
+    expect(text.length).toBeGreaterThan(0);
+    // It is the day's log file of the app: its beginning is what the device host wrote.
+    expect(appLogText()).toContain(text.slice(0, 300));
+    await expect.poll(() => page.getByTestId('dialog.loading').count()).toBe(0);
+  });
+
+  test('"语言" switches the texts at once and "主题" the primary colour; both are put back', async () => {
+    await page.getByTestId('settings.language').click();
+    await page.getByRole('button', { name: 'English', exact: true }).click();
+    await expect.poll(() => page.getByTestId('settings.language').innerText()).toContain('Language');
+    await page.getByTestId('settings.language').click();
+    await page.getByRole('button', { name: 'Chinese', exact: true }).click();
+    await expect.poll(() => page.getByTestId('settings.language').innerText()).toContain('语言');
+    const primary = () => page.getByTestId('settings.about').evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--adm-color-primary').trim().toLowerCase());
+    const before = await primary();
+    await page.getByTestId('settings.theme').click();
+    await page.getByRole('button', { name: 'theme.2', exact: true }).click();
+    await expect.poll(primary).toBe('#25395e');
+    await page.getByTestId('settings.theme').click();
+    await page.getByRole('button', { name: 'theme.0', exact: true }).click();
+    await expect.poll(primary).toBe(before);
     await page.getByTestId('settings.about').click();
     await page.getByTestId('about.page').waitFor();
+  });
+
+  test('seven quick taps on the version line switch on developer mode', async () => {
+    const version = page.getByTestId('about.version');
+    await expect.poll(() => version.innerText()).toMatch(/v \d/);
+    for (let i = 0; i < 7; i++) await version.click();
+    await me.toast('您处在开发模式！').waitFor();
   });
 
   test('about: "鹭讯 v " and the version; the update check toasts when current; the agreement rows open the two pages under the web address', async () => {

@@ -9,6 +9,10 @@ import type { PageContext } from '@common/base/page/qv-route';
 import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { qvLogger } from '@common/base/utils/logger';
+import { AssetEntity } from '@common/base/utils/media/asset-entity';
+import { ImageSource } from '@common/base/utils/media/image-source';
+import { ImagesPickerUtils } from '@common/base/utils/media/images-picker-utils';
+import { UploadUtils } from '@common/base/http/upload-utils';
 import { BottomDialogItem, BottomDialogUtils } from '@common/base/widget/dialog/bottom-dialog-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
@@ -59,6 +63,26 @@ class _Bloc extends BaseBloc2<object> {
     if (await MeOpeners.openModify(context, 'CURR_SIGN', sign ?? '')) await refresh();
   }
 
+  /** The sheet "拍照" / "相册": the picked picture becomes the avatar; a cancelled or refused pick ends silently. */
+  async showModifyAvatarDialog(context: PageContext): Promise<void> {
+    const s = AppI18n.of();
+    const item = (text: string, source: ImageSource) =>
+      new BottomDialogItem({
+        text,
+        onTap: () => {
+          closeSheet(context);
+          this._pickAndUploadAvatar(context, source).catch(warn('the avatar change'));
+        },
+      });
+    await BottomDialogUtils.show(context, [item(s.takePhoto, ImageSource.camera), item(s.album, ImageSource.gallery)]);
+  }
+
+  async _pickAndUploadAvatar(context: PageContext, source: ImageSource): Promise<void> {
+    const picked = await ImagesPickerUtils.pickImage(context, { source });
+    if (!picked || picked instanceof AssetEntity) return;
+    if (await UploadUtils.uploadAvatar(context, picked)) await refresh();
+  }
+
   /** The sheet "保密", "男", "女" with the current value in the primary colour; a choice is sent even when it is the current one. */
   async showModifyGenderDialog(context: PageContext, sex: number | null | undefined): Promise<void> {
     const s = AppI18n.of();
@@ -106,7 +130,7 @@ export function MeInfoPage() {
   const bloc = state.bloc;
   const rows = (user: UserCurrEntity | null) => (
     <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
-      <QvListItemAvatar margin={{ top: 12 }} data-testid="meInfo.avatar" title={s.avatar} avatar={user?.avatar} />
+      <QvListItemAvatar margin={{ top: 12 }} data-testid="meInfo.avatar" title={s.avatar} avatar={user?.avatar} onTap={() => void bloc.showModifyAvatarDialog(state.context).catch(warn('the avatar sheet'))} />
       <QvListItemSubtitle
         margin={{ top: 12 }}
         data-testid="meInfo.nick"

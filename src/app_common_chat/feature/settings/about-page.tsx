@@ -15,6 +15,7 @@ import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-
 import { AcPlugin } from '@common/src/ac-plugin';
 import { AccPlugin } from '@common/src/acc-plugin';
 import { MeOpeners } from './settings-openers';
+import { DevFloating } from '@common/base/dev/dev-floating';
 
 /** Side of the placeholder that stands in for a missing logo. */
 export const ABOUT_LOGO_PLACEHOLDER = 67;
@@ -56,7 +57,15 @@ export function AboutPage() {
           <div style={{ background: '#ffffff', padding: '40px 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <AboutPageLogo />
             <div style={{ marginTop: 12, padding: '0 15px', maxWidth: '100%', boxSizing: 'border-box' }}>
-              <QvText data-testid="about.version" text={version ?? ''} fontSize={16} color={0xff9c9c9c} maxLines={1} />
+              <QvText
+                data-testid="about.version"
+                text={version ?? ''}
+                fontSize={16}
+                color={0xff9c9c9c}
+                maxLines={1}
+                // Seven quick taps switch on developer mode.
+                onTap={() => DevFloating.instance.tryShow(context)}
+              />
             </div>
           </div>
           <QvListItemSubtitle data-testid="about.checkUpdate" title={s.checkNewVersion} onTap={() => void AppUpdateDialogV1.checkUpdate(context, 1).catch(warn('the update check'))} />

@@ -17,6 +17,8 @@ import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvListItemBtn, QvListItemSubtitle, QvListItemSwitch } from '@common/base/widget/qv-list-item';
+import { AccLocale } from '@common/base/i18n/acc-locale';
+import { AccTheme } from '@common/base/style/acc-theme';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvUserCurrBuilder } from '@common/base/widget/qv-user-curr-builder';
 import { AcPlugin } from '@common/src/ac-plugin';
@@ -151,6 +153,8 @@ export function SettingsPage() {
                 value={flagOn(user?.msgremindflag)}
                 onChanged={(on) => void bloc.onChanged_messageReminder(on).catch(warn('the reminder switch'))}
               />
+              <QvListItemSubtitle data-testid="settings.language" title={s.language} onTap={() => void AccLocale.showLanguageDialog(state.context).catch(warn('the language dialog'))} />
+              <QvListItemSubtitle data-testid="settings.theme" title={s.theme} onTap={() => void AccTheme.showThemeDialog(state.context).catch(warn('the theme dialog'))} />
               <QvListItemSubtitle
                 data-testid="settings.about"
                 title={`${s.aboutApp}${AcPlugin.me.appName}`}

@@ -196,16 +196,26 @@ export class UiUtils {
    * in (its content root), which on a wide browser window is narrower than the
    * window; the window where the app is not drawn yet. Throws where there is no view.
    */
+  /**
+   * Where the app's view stands in the page: the view inside the phone frame
+   * when it is laid out, else the whole window (0 × 0 without a window).
+   */
+  static get screenRect(): { left: number; top: number; width: number; height: number } {
+    const frame = typeof document === 'undefined' ? null : document.querySelector(APP_VIEW_ROOT)?.getBoundingClientRect();
+    if (frame && frame.width > 0 && frame.height > 0) return { left: frame.left, top: frame.top, width: frame.width, height: frame.height };
+    if (typeof window === 'undefined') return { left: 0, top: 0, width: 0, height: 0 };
+    return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
+  }
+
   static get mediaQueryData(): MediaQueryData {
     if (typeof window === 'undefined' || !(window.innerWidth > 0) || !(window.innerHeight > 0)) {
       throw new Error('no view is available: the screen metrics cannot be read');
     }
-    const frame = typeof document === 'undefined' ? null : document.querySelector(APP_VIEW_ROOT)?.getBoundingClientRect();
-    const inFrame = !!frame && frame.width > 0 && frame.height > 0;
+    const screen = UiUtils.screenRect;
     const css = SafeAreaInsets.css;
     return {
-      width: inFrame ? frame.width : window.innerWidth,
-      height: inFrame ? frame.height : window.innerHeight,
+      width: screen.width,
+      height: screen.height,
       devicePixelRatio: window.devicePixelRatio > 0 ? window.devicePixelRatio : 1,
       padding: {
         top: insetPixels(css.top, 'top'),

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AssetUtils } from '@common/base/style/asset-utils';
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { cssColor } from '../widget-types';
 
 /** Width of the bar. */
@@ -147,18 +148,6 @@ export function indexBarHintPosition(options: IndexBarOptions, hintTop: number, 
   }
 }
 
-/** The app's screen: its phone frame when there is one, else the window. */
-function screenRect(): { left: number; top: number; width: number; height: number } {
-  const frame = typeof document !== 'undefined' ? document.querySelector('[data-testid="app.frame"]') : null;
-  if (frame) {
-    const r = frame.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0) return { left: r.left, top: r.top, width: r.width, height: r.height };
-  }
-  const w = typeof window !== 'undefined' ? window.innerWidth : 0;
-  const h = typeof window !== 'undefined' ? window.innerHeight : 0;
-  return { left: 0, top: 0, width: w, height: h };
-}
-
 function textCss(style: IndexBarTextStyle | null | undefined): CSSProperties {
   return {
     fontSize: style?.fontSize,
@@ -237,7 +226,7 @@ export const IndexBarHint = Object.freeze({
 function HintBubble({ owner }: { owner: symbol }) {
   const hint = useSyncExternalStore(IndexBarHint.subscribe, () => hintSlot, () => null);
   if (!hint || hint.owner !== owner || typeof document === 'undefined') return null;
-  const screen = screenRect();
+  const screen = UiUtils.screenRect;
   const { left, top } = indexBarHintPosition(hint.options, hint.hintTop, screen.width, screen.height);
   const o = hint.options;
   return createPortal(
@@ -293,7 +282,7 @@ export function BaseIndexBar({ data, notifier, options, selectedIndex, lastActio
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    barTop.current = Math.trunc(box.current!.getBoundingClientRect().top - screenRect().top);
+    barTop.current = Math.trunc(box.current!.getBoundingClientRect().top - UiUtils.screenRect.top);
     const k = hit(e.clientY);
     if (k < 0) return;
     selected.current = k;

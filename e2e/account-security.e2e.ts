@@ -13,7 +13,7 @@ import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControl } from './support/fake-control';
 import { LoginPageObject } from './pages/login-page';
 import { HomeChatsPageObject } from './pages/home-page';
-import { RouteOpener } from './pages/route-opener';
+import { MePagesObject } from './pages/me-pages';
 import { solvePuzzle } from './pages/account-pages';
 import { AccountPageObject, ModifyPhoneStepObject, ModifyPwdPageObject, UnregisterPageObject } from './pages/account-security-pages';
 
@@ -86,11 +86,11 @@ async function signIn(page: Page, login: LoginPageObject, phone: string, passwor
   if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
 }
 
-/** Opens the account page over the home page through the test route opener. */
+/** Opens the account page as a user does: the me tab, then its "账号" row. */
 async function openAccountPage(page: Page): Promise<AccountPageObject> {
-  const opener = new RouteOpener(page);
-  await opener.waitReady();
-  void opener.open('AccountPage').catch(() => undefined);
+  const me = new MePagesObject(page);
+  await me.openMeTab();
+  await me.me('home.me.account').click();
   const account = new AccountPageObject(page);
   await account.waitShown();
   return account;

@@ -127,6 +127,18 @@ describe.sequential('developer mode', () => {
     await page.locator('[data-route-name="LoginPage"]').last().waitFor({ state: 'visible' });
     await page.goBack();
     await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('HomePage');
+
+    // The pages that nothing else links to are reached here: the server settings and teenager mode.
+    for (const [name, shown] of [
+      ['/app_common/LoginSettingPage', '登录配置'],
+      ['TeenagerModePage', '开启青少年模式'],
+    ] as const) {
+      await openPanel();
+      await goToRoute(name);
+      await page.locator(`[data-route-name="${name}"]`).getByText(shown).first().waitFor();
+      await page.goBack();
+      await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('HomePage');
+    }
   });
 
   test('with "踢出登录" off before the home page started, a kick-out notice comes without its dialog', async () => {

@@ -10,11 +10,14 @@ import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvButton } from '@common/base/widget/qv-button';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvText } from '@common/base/widget/qv-text';
-import { QvTextField } from '@common/base/widget/qv-text-field';
-import { TextEditingController } from '@common/base/widget/text-editing-controller';
+import { limitLength, QvTextField } from '@common/base/widget/qv-text-field';
+import { TextEditingController, type TextInputFormatter } from '@common/base/widget/text-editing-controller';
 
 export const SET_TEEN_PASSWORD_ROUTE = 'SetTeenPasswordPage';
 export const TEEN_PASSWORD_LENGTH = 4;
+
+/** At most four characters, without the kit's character counter (the page shows none). */
+const FOUR_DIGITS: TextInputFormatter = { formatEditUpdate: (oldValue, newValue) => limitLength(oldValue, newValue, TEEN_PASSWORD_LENGTH) };
 
 export class SetTeenPasswordState extends QvState {
   readonly passwordController = new TextEditingController();
@@ -64,7 +67,7 @@ export function SetTeenPasswordPage() {
               keyboardType="number"
               obscure
               suffix={<span />}
-              maxLength={TEEN_PASSWORD_LENGTH}
+              inputFormatters={[FOUR_DIGITS]}
               maxLines={1}
               fontSize={14}
               fillColor={0xffffffff}

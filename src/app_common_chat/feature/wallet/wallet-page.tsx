@@ -110,7 +110,7 @@ export function WalletPage() {
       appBar={<QvAppBar bgColor={0x00000000} isLightMode={false} title={strings.wallet} />}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', height: '100%', minHeight: 0 }}>
-          <div style={{ padding: '20px 20px 0', display: 'flex' }}>
+          <div style={{ padding: '10px 20px 0', display: 'flex' }}>
             <QvInkWell radius={4} onTap={() => state.toggle()} aria-label={strings.myBalance} data-testid="wallet.balanceRow" style={{ display: 'flex', alignItems: 'center', padding: '4px 6px' }}>
               <QvImage
                 asset={data.balanceShown ? AccAssets.imageWalletEyeOpen : AccAssets.imageWalletEyeClose}
@@ -122,10 +122,10 @@ export function WalletPage() {
               <QvText text={strings.myBalance} color={0xffffffff} fontSize={15} margin={{ left: 6 }} />
             </QvInkWell>
           </div>
-          <div data-testid="wallet.balance" style={{ padding: '8px 26px 0', minWidth: 0 }}>
+          <div data-testid="wallet.balance" style={{ padding: '4px 26px 0', minWidth: 0 }}>
             <QvText text={data.balanceText} color={0xffffffff} fontSize={30} fontWeight={700} maxLines={1} />
           </div>
-          <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '30px 0 46px' }}>
+          <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '16px 0 36px' }}>
             <WalletButton text={strings.withdrawals} onTap={open('WithdrawPage')} testId="wallet.withdraw" />
             <WalletButton text={strings.recharge} onTap={open('RechargePage')} testId="wallet.recharge" />
           </div>

@@ -83,7 +83,7 @@ afterAll(async () => {
 });
 
 describe.sequential('the wallet of a user without one', () => {
-  test('the opening: the heading, the read-only phone, the enabling rule, the agreement, one "/pay/open" for a double tap', async () => {
+  test('the opening: the heading, the read-only phone, the enabling rule, the agreement, a refusal, one "/pay/open" for a double tap', async () => {
     const opener = new RouteOpener(page);
     await opener.waitReady();
     void opener.open('OpenWalletPage');
@@ -105,6 +105,14 @@ describe.sequential('the wallet of a user without one', () => {
     expect(await count('/pay/open')).toBe(0);
 
     await w.agreement().click();
+    // A refusal: its text as a toast, the form as it was.
+    await control('POST', '/http/override', { path: '/pay/open', times: 1, envelope: { ok: false, msg: '实名信息校验失败' } });
+    await w.agreeButton().click();
+    await w.toast('实名信息校验失败').waitFor();
+    expect(await w.nameInput().inputValue()).toBe(' 李雨桐 ');
+    await expect.poll(() => w.agreeButton().isDisabled()).toBe(false);
+    await control('DELETE', '/requests');
+
     await control('POST', '/http/override', { path: '/pay/open', times: 1, hold: true });
     await w.agreeButton().dblclick();
     await expect.poll(() => count('/pay/open')).toBe(1);

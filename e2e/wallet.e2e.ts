@@ -98,6 +98,10 @@ describe.sequential('the wallet of a user without one', () => {
     expect(await w.agreeButton().isDisabled()).toBe(true);
     await w.idNoInput().fill('35020319900101123X');
     expect(await w.agreeButton().isDisabled()).toBe(false);
+    await w.idNoInput().fill('');
+    expect(await w.agreeButton().isDisabled()).toBe(true);
+    await w.idNoInput().fill('35020319900101123X');
+    expect(await w.agreeButton().isDisabled()).toBe(false);
     await screenshot(page, 'wallet-1-open-wallet-390x844');
 
     await w.agreeButton().click();

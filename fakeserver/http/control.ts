@@ -12,6 +12,7 @@ import type { ResourceStore } from './resources';
 import { readBody, sendJson, HttpError, type HttpControls, type Override } from './api';
 import type { SysMsgRec } from '@fake/state/model';
 import { sysMsgNtfEntity } from './sys-routes';
+import { seedWallet, walletView, type WalletSeed } from './wallet-routes';
 import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '@fake/state/recorder';
 import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
@@ -360,6 +361,13 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
       const m = d.chat.send(from, link.id, { c: b.c, cardid: b.cardid, cardtype: b.cardtype, mapjson: b.mapjson, at: b.at }, link.mode);
       return { mid: m.mid, chatlinkid: link.id };
     }
+
+    case 'POST /wallet': {
+      const w = seedWallet(d.state(), b as WalletSeed);
+      return { ok: true, opened: w.opened, balanceFen: w.balanceFen };
+    }
+    case 'GET /wallet':
+      return walletView(d.state(), Number(q.get('uid')));
 
     default:
       return undefined;

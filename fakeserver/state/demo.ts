@@ -5,9 +5,12 @@
 import type { FakeState } from './store';
 import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
+import { seedWallet } from '@fake/http/wallet-routes';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
 export const DEMO_PASSWORD = '123456';
+/** The pay password of 张晓明's opened wallet. */
+export const DEMO_PAY_PASSWORD = '135790';
 
 export interface DemoAccount {
   id: number;
@@ -220,6 +223,9 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
     time: at(2300),
   });
   state.addSysMsg(10001, { title: '欢迎使用鹭讯', text: '这是一条系统通知', time: at(2000) });
+
+  // 张晓明's wallet is opened, with a pay password and ¥1,000.00; 李雨桐's (and everyone else's) is not.
+  seedWallet(state, { uid: 10001, opened: true, name: '张晓明', idNo: '110101199001011234', payPassword: DEMO_PAY_PASSWORD, balanceFen: 100000 });
 }
 
 /** Registers the enterprise number that points at this server. */

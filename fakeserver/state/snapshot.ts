@@ -3,7 +3,7 @@
 // whole (the caller then starts from the demo data), never half taken over.
 import { FakeState, type StateDump } from './store';
 import { menuBook } from '@fake/http/menu-routes';
-import { payPwds } from '@fake/http/pay-group-routes';
+import { newWallet, walletBook, type WalletRec } from '@fake/http/wallet-routes';
 
 export const SNAPSHOT_KIND = 'fakeserver-state';
 export const SNAPSHOT_VERSION = 1;
@@ -33,7 +33,7 @@ export function writeSnapshot(s: Snapshot): string {
     ...(s.ports ? { ports: s.ports } : {}),
     state: s.state.dump(),
     deletedMids: [...book.deletedMids].map(([uid, mids]) => [uid, [...mids]]),
-    payPasswords: [...payPwds(s.state)],
+    wallets: [...walletBook(s.state)],
   });
 }
 
@@ -48,7 +48,7 @@ export function readSnapshot(text: string): Snapshot {
   const top = obj(doc, 'the document');
   if (top.kind !== SNAPSHOT_KIND) throw new SnapshotError(`not a state file of the fake server`);
   if (top.version !== SNAPSHOT_VERSION) throw new SnapshotError(`version ${String(top.version)} is not ${SNAPSHOT_VERSION}`);
-  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', payPasswords: 'array' }, 'the document');
+  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?' }, 'the document');
   let ports: SavedPorts | undefined;
   if (top.ports !== undefined) {
     const p = fields(top.ports, { https: 'port', http: 'port', config: 'port' }, 'ports');
@@ -59,8 +59,20 @@ export function readSnapshot(text: string): Snapshot {
   for (const [uid, mids] of pairs(top.deletedMids, 'deletedMids')) {
     book.deletedMids.set(int(uid, 'deletedMids'), new Set(list(mids, 'deletedMids').map((m) => str(m, 'deletedMids'))));
   }
-  const pwds = payPwds(state);
-  for (const [uid, digest] of pairs(top.payPasswords, 'payPasswords')) pwds.set(int(uid, 'payPasswords'), str(digest, 'payPasswords'));
+  const wallets = walletBook(state);
+  for (const [uid, rec] of pairs(top.wallets ?? [], 'wallets')) {
+    const w = fields(rec, WALLET, 'wallets');
+    if ((w.balanceFen as number) < 0) throw new SnapshotError('wallets.balanceFen: below 0');
+    for (const k of ['bills', 'cards', 'orders']) list(w[k], `wallets.${k}`).forEach((item, i) => obj(item, `wallets.${k}[${i}]`));
+    wallets.set(int(uid, 'wallets'), w as unknown as WalletRec);
+  }
+  // Files written before the wallets were kept held the pay-password digests alone.
+  for (const [uid, digest] of pairs(top.payPasswords ?? [], 'payPasswords')) {
+    const id = int(uid, 'payPasswords');
+    const w = wallets.get(id) ?? newWallet(id);
+    w.payDigest = str(digest, 'payPasswords');
+    wallets.set(id, w);
+  }
   return { state, handshakeKey: top.handshakeKey as string, ports };
 }
 
@@ -87,6 +99,19 @@ const USER: Record<string, FieldSpec> = {
   msgremindflag: 'int',
   ip: 'object',
   createdAt: 'int',
+};
+const WALLET: Record<string, FieldSpec> = {
+  opened: 'boolean',
+  walletid: 'string',
+  openid: 'int',
+  name: 'string',
+  idNo: 'string',
+  mobile: 'string',
+  payDigest: 'string?',
+  balanceFen: 'int',
+  bills: 'array',
+  cards: 'array',
+  orders: 'array',
 };
 const FRIEND: Record<string, FieldSpec> = { id: 'int', remarkname: 'string', since: 'int' };
 const GROUP: Record<string, FieldSpec> = { id: 'int', name: 'string', avatar: 'string', notice: 'string', createdAt: 'int', members: 'array' };

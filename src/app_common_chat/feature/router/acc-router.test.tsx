@@ -138,6 +138,11 @@ const BUILT_AHEAD = [
   'SettingsPage',
   'AboutPage',
   'MeInfoPage',
+  // The wallet's entry, home, opening and pay-password set-up.
+  'WalletPage',
+  'OpenWalletPage',
+  'SetupPayPwdPage',
+  'SetupPayPwdAgainPage',
 ];
 
 describe('route names', () => {

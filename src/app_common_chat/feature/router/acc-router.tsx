@@ -38,6 +38,11 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   ModifyPwdPage: lazy(() => import('@chat/feature/account/security/modify-pwd-page').then((m) => m.ModifyPwdPage)),
   ModifyPhonePage: lazy(() => import('@chat/feature/account/security/modify-phone-page').then((m) => m.ModifyPhonePage)),
   UnregisterPage: lazy(() => import('@chat/feature/account/security/unregister-page').then((m) => m.UnregisterPage)),
+  // The wallet: its home, the opening and the pay-password set-up.
+  WalletPage: lazy(() => import('@chat/feature/wallet/wallet-page').then((m) => m.WalletPage)),
+  OpenWalletPage: lazy(() => import('@chat/feature/wallet/open-wallet-page').then((m) => m.OpenWalletPage)),
+  SetupPayPwdPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-page').then((m) => m.SetupPayPwdPage)),
+  SetupPayPwdAgainPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-again-page').then((m) => m.SetupPayPwdAgainPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
 };
 

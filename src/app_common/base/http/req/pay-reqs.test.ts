@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Method } from '../method';
-import { recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
+import { control, recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
 import {
   CheckPayPwdReq,
   PAY_REQ_CLASSES,
@@ -221,6 +221,8 @@ describe('the pay password against the fake server', () => {
   beforeEach(async () => {
     await resetHttp(env);
     await signIn(PHONE, 10001);
+    // An opened wallet without a pay password.
+    await control(env, 'POST', '/wallet', { uid: 10001, opened: true, payPassword: null });
   });
 
   async function forms(endpoint: string): Promise<Array<Record<string, string>>> {

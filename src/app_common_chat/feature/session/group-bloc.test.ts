@@ -9,6 +9,7 @@ import { eventBus } from '@common/base/bus/event-bus';
 import { AgreeJoinGroupApplySuccessEvent } from '@common/base/bus/events';
 import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
 import { KickGroupReq } from '@common/base/http/req/group-reqs';
+import { $WxGroupMsgRespEntityFromJson } from '@common/base/model/chat-ntf-entity';
 import { MsgType } from '@common/base/model/msg-type';
 import { WxMsgJoinGroupApply } from '@common/base/model/wx-msg-payloads';
 import { SessionMsg } from '@common/base/model/session-msg';
@@ -252,6 +253,20 @@ describe('history replies', () => {
     const all = await serverMids();
     expect(ids(bloc)).toEqual(all.slice(0, 20));
     expect(bloc.mData.startMid).toBe(all[19]);
+  });
+});
+
+describe('a page without mids', () => {
+  it('a page whose oldest item has no mid leaves startMid as it was', async () => {
+    const bloc = await open();
+    await firstPageShown(bloc);
+    const startMid = bloc.mData.startMid;
+    expect(startMid).not.toBe(null);
+    const count = ids(bloc).length;
+    bloc.onHistoryPage('more', $WxGroupMsgRespEntityFromJson({ chatlinkid: HIKING, data: [{ mid: '1', c: 'x', ct: 1, f: WANG }, { c: 'no mid', ct: 1, f: WANG }], lastPage: false }));
+    await settle();
+    expect(bloc.mData.startMid).toBe(startMid);
+    expect(ids(bloc)).toHaveLength(count + 2);
   });
 });
 

@@ -19,9 +19,11 @@
 // message is refused unless the user owns the group, or administers it and
 // the sender is an ordinary member.
 //
-// Limits of this fake: deleting a message or a conversation "with the
-// history" hides nothing from later history pages, which are shared by all
-// parties; complaints are only recorded.
+// A user's own view of a history: the messages they deleted ("/chat/msgOper"
+// 1), and everything up to the moment they cleared the chat ("/chat/oper" 8,
+// answered with 700 `oper` 8) or deleted the conversation with its history
+// ("/chat/oper" 1), stay out of their later history pages (`hiddenMids`);
+// the other parties keep theirs. Complaints are only recorded.
 import type { ApiContext, Route } from './api';
 import type { RouteDeps } from './routes';
 import { SendRefused } from '@fake/im/chat';
@@ -31,7 +33,7 @@ import type { ChatItemRec, LinkRec, MsgRec } from '@fake/state/model';
 import { chatItemEntity, fail, ok } from '@fake/wire/entities';
 
 /** 700 `oper` values this fake sends. */
-export const USER_OPER = { delete: 1, flags: 3, recall: 9, deleteMsg: 10, deleteKeepHistory: 11, top: 21, untop: 22 } as const;
+export const USER_OPER = { delete: 1, flags: 3, clearHistory: 8, recall: 9, deleteMsg: 10, deleteKeepHistory: 11, top: 21, untop: 22 } as const;
 /** 750 `oper` values this fake sends. */
 export const GROUP_OPER = { recall: 9, deleteMsg: 10 } as const;
 
@@ -46,18 +48,39 @@ export interface Complaint {
   at: number;
 }
 
-/** What was complained about and which messages each user deleted for themselves, per state. */
+/** What was complained about, which messages each user deleted for themselves, and where each user cleared a chat, per state. */
 interface MenuBook {
   complaints: Complaint[];
   deletedMids: Map<number, Set<string>>;
+  /** Per user, per chat link id: the newest mid the user's history was cleared up to. */
+  clearedTo: Map<number, Map<string, bigint>>;
 }
 
 const books = new WeakMap<FakeState, MenuBook>();
 
 export function menuBook(state: FakeState): MenuBook {
   let b = books.get(state);
-  if (!b) books.set(state, (b = { complaints: [], deletedMids: new Map() }));
+  if (!b) books.set(state, (b = { complaints: [], deletedMids: new Map(), clearedTo: new Map() }));
   return b;
+}
+
+/** The user's history of the chat is cleared up to its newest message now. */
+export function clearHistoryFor(state: FakeState, uid: number, link: LinkRec): void {
+  const last = state.lastMessage(link);
+  if (!last) return;
+  const cleared = menuBook(state).clearedTo;
+  if (!cleared.has(uid)) cleared.set(uid, new Map());
+  cleared.get(uid)!.set(link.id, BigInt(last.mid));
+}
+
+/** The messages of the chat the user no longer sees: those they deleted and those before they cleared it. */
+export function hiddenMids(state: FakeState, uid: number, link: LinkRec): Set<string> {
+  const book = menuBook(state);
+  const hidden = new Set<string>();
+  for (const mid of book.deletedMids.get(uid) ?? []) hidden.add(mid);
+  const upTo = book.clearedTo.get(uid)?.get(link.id);
+  if (upTo !== undefined) for (const m of link.messages) if (BigInt(m.mid) <= upTo) hidden.add(m.mid);
+  return hidden;
 }
 
 function id(v: string | undefined): number | undefined {
@@ -169,10 +192,15 @@ export function addMenuRoutes(routes: Map<string, Route>, d: RouteDeps): void {
           userOper(ctx.uid, link, Number(oper), { chatItems: shownItem(ctx.uid, item) });
           return ok('');
         }
+        case '8':
+          clearHistoryFor(state, ctx.uid, link);
+          userOper(ctx.uid, link, USER_OPER.clearHistory);
+          return ok('', '清空成功');
         case '1':
         case '11': {
           const item = state.item(ctx.uid, link.id);
           if (!item || item.hidden) return fail('会话不存在');
+          if (oper === '1') clearHistoryFor(state, ctx.uid, link);
           state.touchItem(ctx.uid, link.id, (i) => {
             i.hidden = true;
             i.topflag = 2;
@@ -304,8 +332,8 @@ export function addMenuRoutes(routes: Map<string, Route>, d: RouteDeps): void {
       const gids = idList(ctx.params.groupids);
       if (!mids || !uids || !gids) return fail('参数错误');
       if (uids.length + gids.length === 0) return fail('请选择接收人');
-      const hidden = menuBook(state).deletedMids.get(ctx.uid);
-      const messages = mids.map((mid) => source.messages.find((m) => m.mid === mid && !hidden?.has(mid)));
+      const hidden = hiddenMids(state, ctx.uid, source);
+      const messages = mids.map((mid) => source.messages.find((m) => m.mid === mid && !hidden.has(mid)));
       if (messages.some((m) => m === undefined)) return fail('消息不存在');
       if ((messages as MsgRec[]).some((m) => m.sendbysys === 1 || NOT_FORWARDED_CT.has(m.ct))) return fail('该消息不支持转发');
       const links = targetLinks(ctx.uid, uids, gids);

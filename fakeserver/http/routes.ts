@@ -34,6 +34,7 @@ import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
 import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
+import { addGroupMemberRoutes } from './group-member-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -356,6 +357,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addFriendRoutes(routes, d);
   addProfileRoutes(routes, d);
   addMeRoutes(routes, d);
+  addGroupMemberRoutes(routes, d);
   return routes;
 }
 

@@ -7,7 +7,8 @@ import type { FakeState, NewMessage } from '@fake/state/store';
 import type { LinkRec, MsgRec } from '@fake/state/model';
 import type { Settings } from '@fake/settings';
 import { chatRecordEntity, messageEntity } from '@fake/wire/entities';
-import { menuBook } from '@fake/http/menu-routes';
+import { hiddenMids } from '@fake/http/menu-routes';
+import { muteMode } from '@fake/http/group-member-routes';
 
 export type Content = {
   c?: string;
@@ -30,6 +31,7 @@ export class SendRefused extends Error {
 export const NOT_FRIENDS = 20003;
 const BAD_MESSAGE = 20001;
 const NO_ACCESS = 20002;
+const MUTED = 20004;
 
 export class ChatService {
   constructor(
@@ -90,7 +92,7 @@ export class ChatService {
           this.hub.send(conn, command + 1, { chatlinkid: linkId, data: [], lastPage: true });
           return;
         }
-        const page = this.state().history(link, text(b.startmid), this.settings.pageSize, menuBook(this.state()).deletedMids.get(uid));
+        const page = this.state().history(link, text(b.startmid), this.settings.pageSize, hiddenMids(this.state(), uid, link));
         this.hub.send(conn, command + 1, {
           chatlinkid: link.id,
           data: page.messages.map((m) => messageEntity(this.state(), m, uid)),
@@ -101,7 +103,9 @@ export class ChatService {
       case 708: {
         const linkId = text(b.chatlinkid) ?? '';
         const link = this.state().links.get(linkId);
-        const data = link && this.state().isParty(uid, link) ? chatRecordEntity(this.state(), uid, link) : null;
+        // A member removed from a group still gets its record (with `linkflag` 2).
+        const known = link && (this.state().isParty(uid, link) || (link.mode === 2 && this.state().item(uid, link.id) !== undefined));
+        const data = known ? chatRecordEntity(this.state(), uid, link) : null;
         this.hub.send(conn, 709, { chatlinkid: linkId, data });
         return;
       }
@@ -138,6 +142,7 @@ export class ChatService {
       if (!state.isFriend(from, msg.to)) throw new SendRefused(NOT_FRIENDS, '对方不是你的好友，请先添加好友');
     } else {
       msg.groupId = link.groupId!;
+      if (muteMode(state, link.groupId!, from) !== undefined) throw new SendRefused(MUTED, '你已被禁言，不能发送消息');
     }
     if (content.cardid !== undefined && content.cardtype !== undefined) {
       msg.ct = 9;

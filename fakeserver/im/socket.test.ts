@@ -228,8 +228,12 @@ describe('group messages', () => {
     sa.send(620, { chatlinkid: '-20001', startmid: null, endmid: null });
     const page = (await sa.next(621)).body;
     expect(page.data[0]).toMatchObject({ c: '@张晓明 要带登山杖吗？', at: '10001', f: 10005 });
-    expect(page.data.at(-1)).toMatchObject({ sendbysys: 1, sysmsgkey: 'create', opernick: '张晓明' });
-    expect(page.lastPage).toBe(true);
+    expect(page.lastPage).toBe(false);
+    const seen = sa.packets.length;
+    sa.send(620, { chatlinkid: '-20001', startmid: page.data.at(-1).mid, endmid: null });
+    const older = (await sa.next(621, () => true, seen)).body;
+    expect(older.lastPage).toBe(true);
+    expect(older.data.at(-1)).toMatchObject({ sendbysys: 1, sysmsgkey: 'create', opernick: '张晓明' });
     const d = await signIn(server, '13800000004', '123456');
     const sd = await im(d.token);
     sd.send(620, { chatlinkid: '-20001', startmid: null, endmid: null });

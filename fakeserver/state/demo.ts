@@ -3,6 +3,7 @@
 // pending friend application and a system notice.
 // Documented in fakeserver/README.md; keep the two in step.
 import type { FakeState } from './store';
+import { groupLinkId } from './store';
 import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
 import { seedWallet } from '@fake/http/wallet-routes';
@@ -183,6 +184,12 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   state.addMessage({ from: 10005, to: 10002, c: 'See you on Saturday!', t: at(60) });
   // Group 周末爬山群.
   state.addMessage({ from: 10001, groupId: 20001, ct: 1, sendbysys: 1, sysmsgkey: 'create', opernick: '张晓明', tonicks: '李雨桐、王大伟、Alice', c: '张晓明 邀请 李雨桐、王大伟、Alice 加入了群聊', t: at(1440) });
+  // Earlier talk, already read by everyone: enough for a second history page.
+  const talk = ['这周六去哪座山？', '香山怎么样', '香山人太多了', '那就凤凰岭', '凤凰岭好，路线多', '我没去过，难走吗', '有简单的路线', '几点出发？', '早点吧，避开人流', '要不要带午饭', '山上有小卖部', '还是自己带吧', '天气预报说周六晴', '太好了', '要买门票吗', '学生证有优惠', '我们都不是学生了 😂', '哈哈', '那就这么定了', '好的', '我来订车'];
+  const talkers = [10001, 10002, 10003, 10005];
+  talk.forEach((c, i) => state.addMessage({ from: talkers[i % talkers.length], groupId: 20001, c, t: at(1000 - i * 30) }));
+  const hiking = state.links.get(groupLinkId(20001))!;
+  for (const uid of state.group(20001).members.keys()) state.markRead(uid, hiking);
   state.addMessage({ from: 10001, groupId: 20001, c: '大家周六早上七点集合，别迟到', t: at(120) });
   state.addMessage({ from: 10003, groupId: 20001, c: '收到 👍', t: at(118) });
   state.addMessage({ from: 10005, groupId: 20001, c: '@张晓明 要带登山杖吗？', at: '10001', t: at(30) });

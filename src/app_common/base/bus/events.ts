@@ -163,3 +163,17 @@ export class InsertAtEvent {
     this.map = map;
   }
 }
+
+/**
+ * A join-group application was agreed on its own page: `msgId` is the chat
+ * message that carried it, `applyId` the application's id.
+ */
+export class AgreeJoinGroupApplySuccessEvent {
+  msgId: string | null | undefined;
+  applyId: number | null | undefined;
+
+  constructor(msgId: string | null | undefined, applyId: number | null | undefined) {
+    this.msgId = msgId;
+    this.applyId = applyId;
+  }
+}

@@ -955,4 +955,8 @@ export interface AppStringBase {
   readonly smsCodeWillBeSent: string;
   /** 发红包 */
   readonly sendRedPaper: string;
+  /** 确定选择  (the owner hand-over question, before the member's quoted name) */
+  readonly areYouSureYouChoose: string;
+  /**  为新群主？您将自动转为普通成员。 (after the name) */
+  readonly asNewGroupOwnerYouWillBecomeMember: string;
 }

@@ -478,4 +478,6 @@ export const AppStringEn: AppStringBase = Object.freeze({
   forgotPaymentPassword: "Forgot payment password",
   smsCodeWillBeSent: "SMS code will be sent to the registered phone",
   sendRedPaper: "Send red paper",
+  areYouSureYouChoose: "Are you sure you choose ",
+  asNewGroupOwnerYouWillBecomeMember: " as new group owner? You will automatically become a normal member.",
 });

@@ -478,4 +478,6 @@ export const AppStringZh: AppStringBase = Object.freeze({
   forgotPaymentPassword: "忘记支付密码",
   smsCodeWillBeSent: "短信验证码将发送至绑定手机",
   sendRedPaper: "发红包",
+  areYouSureYouChoose: "确定选择 ",
+  asNewGroupOwnerYouWillBecomeMember: " 为新群主？您将自动转为普通成员。",
 });

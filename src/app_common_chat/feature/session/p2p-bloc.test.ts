@@ -143,6 +143,18 @@ describe('entering a chat', () => {
   });
 });
 
+describe('a failed activation under a page pushed meanwhile', () => {
+  it('removes the chat\'s own route and leaves the page on top', async () => {
+    await road.control('POST', '/http/override', { path: '/chat/actChat', envelope: { ok: true, code: 0, data: { chat: null } } });
+    const navigator = new QvNavigator({ routes: { '/': () => null, SessionPage: () => null, Over: () => null } });
+    void navigator.pushNamed('SessionPage');
+    const context = { navigator, route: navigator.currentRoute };
+    void navigator.pushNamed('Over');
+    await open(null, PEER, context);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'Over']);
+  });
+});
+
 describe('sending and live messages', () => {
   it('a sent text appears only with the server\'s echo, once, as the characters typed, with the unread receipt', async () => {
     const bloc = await open();

@@ -32,6 +32,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { RECEIPT_READ_COLOR, SessionMsgUtils, isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
 import { parseIntStrict } from '@common/base/utils/strict-number';
 import { LocalNtfUtils } from '@common/feature/social/ntfy/local-ntf-utils';
+import { closeOwnRoute } from '@chat/feature/info/close-own-route';
 import { ChatPresence } from './chat-presence';
 import { HistoryChannel, type HistoryKind, type HistoryOutcome, type HistoryOwner } from './history-requests';
 import type { UserId } from './session-arg';
@@ -151,7 +152,8 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
       return;
     }
     qvLogger.d(reply.ok ? '激活私聊会话失败：chatLinkId为空' : `激活私聊会话失败：${reply.msg ?? ''}`);
-    this.context?.navigator.pop();
+    // The chat's own route goes, not whatever is on top by now.
+    if (this.context) closeOwnRoute(this.context);
   }
 
   async _enter(id: string): Promise<void> {

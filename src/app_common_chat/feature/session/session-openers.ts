@@ -4,6 +4,7 @@
 // exists its opener logs and opens nothing. The features replace these with
 // their pages' own `open` as they land.
 import { QvGlobal } from '@common/base/page/qv-global';
+import type { PageContext } from '@common/base/page/qv-route';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { AddFriendUtils } from '@common/base/utils/friend-request-utils';
 import { qvLogger } from '@common/base/utils/logger';
@@ -58,4 +59,13 @@ export class SessionOpeners {
   static openWebView: (url: string) => Promise<unknown> = (url) => UrlUtils.launchInWebViewPage(null, url);
   /** The page of a join-group application, by the message's id and the application's id. */
   static openJoinGroupApplyInfo: (msgId: string | undefined, applyId: number | undefined) => unknown = notYet('JoinGroupApplyInfoPage');
+
+  // ---- group chats ----
+  /** The group chat's info page. */
+  static openGroupSessionInfo: (groupId: string | null) => Promise<unknown> = (groupId) => pushNamedIfPresent('GroupSessionInfoPage', groupId);
+  /** A member's profile seen from the group, under the group's rule on opening members' profiles. */
+  static openGroupMemberInfo: (context: PageContext | null | undefined, groupId: string, uid: string) => Promise<unknown> = async (context, groupId, uid) => {
+    const { UserInfoPage } = await import('@chat/feature/info/user-info-page');
+    await UserInfoPage.checkOpen(context, groupId, uid);
+  };
 }

@@ -19,9 +19,12 @@ import { openSessionPage, SESSION_ROUTE } from './session-page-open';
 export { SESSION_ROUTE };
 const P2P_INDEX = sessionTypeIndex(SessionType.p2p);
 const SYSTEM_INDEX = sessionTypeIndex(SessionType.system);
+const GROUP_INDEX = sessionTypeIndex(SessionType.group);
 
 /** The system chat's page, loaded when it is first opened. */
 const SystemSessionPage = lazy(() => import('./system-session-page').then((m) => ({ default: m.SystemSessionPage })));
+/** The group chat's page, loaded when it is first opened. */
+const GroupSessionPage = lazy(() => import('./group-session-page').then((m) => ({ default: m.GroupSessionPage })));
 
 function UnknownSessionPage() {
   return <QvScaffold data-testid="session.unknown" appBar={<QvAppBar title="Unknown Session" />} body={null} />;
@@ -44,9 +47,14 @@ export function SessionPage() {
   const route = useRoute();
   const arg = SessionArg.fromRouteArguments(route?.arguments);
   const index = sessionTypeIndex(arg?.type);
-  // The group chat is built by a page of its own; until it is in place its
-  // arguments show the page of an unknown chat.
   if (index === P2P_INDEX && arg) return <P2PSessionPage chatLinkId={arg.chatLinkId ?? null} uid={arg.uid ?? null} />;
+  if (index === GROUP_INDEX && arg) {
+    return (
+      <Suspense fallback={null}>
+        <GroupSessionPage chatLinkId={arg.chatLinkId ?? null} groupId={arg.groupId ?? null} />
+      </Suspense>
+    );
+  }
   if (index >= SYSTEM_INDEX) {
     return (
       <Suspense fallback={null}>

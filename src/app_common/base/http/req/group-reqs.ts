@@ -91,7 +91,8 @@ export class ApplyGroupFdListReq extends catalogueReq<MailListFd[]>(GROUP_ROWS.A
 
 /** A member's mute and red-packet state, asked before the member actions are offered. */
 export class ForbiddenFlagReq extends catalogueReq<ForbiddenFlagEntity>(GROUP_ROWS.ForbiddenFlagReq) {
-  constructor(args: { uid: Id; groupid: Id }) {
+  /** An absent id is left out of the request (the server then refuses it). */
+  constructor(args: { uid: Id | null | undefined; groupid: Id | null | undefined }) {
     super();
     this.addRowParams({ uid: args.uid, groupid: args.groupid });
   }
@@ -151,7 +152,7 @@ export class DealGroupApplyReq extends catalogueReq<never>(GROUP_ROWS.DealGroupA
 }
 
 export class KickGroupReq extends catalogueReq<string>(GROUP_ROWS.KickGroupReq) {
-  constructor(args: { uids: IdList; groupid: Id }) {
+  constructor(args: { uids: IdList | null | undefined; groupid: Id | null | undefined }) {
     super();
     this.addRowParams({ uids: joinIds(args.uids), groupid: args.groupid });
   }
@@ -188,7 +189,7 @@ export class DelGroupReq extends catalogueReq<never>(GROUP_ROWS.DelGroupReq) {
 // ---- roles, muting and group settings ----
 
 export class ChangeOwnerReq extends catalogueReq<never>(GROUP_ROWS.ChangeOwnerReq) {
-  constructor(args: { otheruid: Id; groupid: Id }) {
+  constructor(args: { otheruid: Id | null | undefined; groupid: Id | null | undefined }) {
     super();
     this.addRowParams({ otheruid: args.otheruid, groupid: args.groupid });
   }
@@ -196,7 +197,7 @@ export class ChangeOwnerReq extends catalogueReq<never>(GROUP_ROWS.ChangeOwnerRe
 
 /** `grouprole`: 3 makes the member an administrator, 2 takes the role back. */
 export class GroupManagerReq extends catalogueReq<never>(GROUP_ROWS.GroupManagerReq) {
-  constructor(args: { uid: Id; groupid: Id; grouprole: number }) {
+  constructor(args: { uid: Id | null | undefined; groupid: Id | null | undefined; grouprole: number }) {
     super();
     this.addRowParams({ uid: args.uid, groupid: args.groupid, grouprole: args.grouprole });
   }
@@ -211,7 +212,7 @@ export const MUTE_FOREVER = -1;
  * callers' table of modes.
  */
 export class ForbiddenReq extends catalogueReq<never>(GROUP_ROWS.ForbiddenReq) {
-  constructor(args: { mode: number; duration?: number | null; uid?: Id | null; groupid: Id; oper: number }) {
+  constructor(args: { mode: number; duration?: number | null; uid?: Id | null; groupid: Id | null | undefined; oper: number }) {
     super();
     this.addRowParams({ mode: args.mode, duration: args.duration, uid: args.uid, groupid: args.groupid, oper: args.oper });
   }

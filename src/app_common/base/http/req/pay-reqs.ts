@@ -302,7 +302,7 @@ export class UpdatePayPwdReq extends catalogueReq<never>(PAY_ROWS.UpdatePayPwdRe
 
 /** `oper`: 1 bars the member from red packets, 2 lifts the bar. */
 export class RedForbiddenReq extends catalogueReq<never>(PAY_ROWS.RedForbiddenReq) {
-  constructor(args: { uid: Id; groupid: Id; oper: number }) {
+  constructor(args: { uid: Id | null | undefined; groupid: Id | null | undefined; oper: number }) {
     super();
     this.addRowParams({ uid: args.uid, groupid: args.groupid, oper: args.oper });
   }

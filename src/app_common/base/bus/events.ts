@@ -163,3 +163,18 @@ export class InsertAtEvent {
     this.map = map;
   }
 }
+
+/**
+ * A join-group application was agreed on its page: the message that carries
+ * it (`msgId`) and the application (`applyId`). A group chat holding that
+ * message reads its history again.
+ */
+export class AgreeJoinGroupApplySuccessEvent {
+  msgId: string;
+  applyId: number;
+
+  constructor(msgId: string, applyId: number) {
+    this.msgId = msgId;
+    this.applyId = applyId;
+  }
+}

@@ -138,6 +138,8 @@ const BUILT_AHEAD = [
   'SettingsPage',
   'AboutPage',
   'MeInfoPage',
+  'P2PSessionInfoPage',
+  'JoinGroupApplyInfoPage',
 ];
 
 describe('route names', () => {

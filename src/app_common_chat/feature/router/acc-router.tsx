@@ -39,6 +39,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   ModifyPhonePage: lazy(() => import('@chat/feature/account/security/modify-phone-page').then((m) => m.ModifyPhonePage)),
   UnregisterPage: lazy(() => import('@chat/feature/account/security/unregister-page').then((m) => m.UnregisterPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
+  // The chat info pages.
+  P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),
+  JoinGroupApplyInfoPage: lazy(() => import('@chat/feature/info/join-group-apply-info-page').then((m) => m.JoinGroupApplyInfoPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

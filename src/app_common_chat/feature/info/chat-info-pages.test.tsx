@@ -14,6 +14,7 @@ import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { openRoad, type RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { SessionOpeners } from '@chat/feature/session/session-openers';
 import { JGAIPageArg, JoinGroupApplyInfoPage } from './join-group-apply-info-page';
 import { P2PSessionInfoPage } from './p2p-session-info-page';
 
@@ -289,10 +290,12 @@ describe('the join-group application page', () => {
     expect(screen.queryByTestId('joinApply.agree')).toBeNull();
   });
 
-  it('agreeing as a plain member is refused: the msg is toasted, the page stays and may try again', async () => {
+  it('opened by the chat message\'s link, agreeing as a plain member is refused: the msg is toasted, the page stays and may try again', async () => {
     const a = await seedApply(PROJECT, WANG, [ALICE], '拉人');
     const navigator = app();
-    await openApply(navigator, new JGAIPageArg(a.mid, a.id));
+    await settle(() => void SessionOpeners.openJoinGroupApplyInfo(a.mid, a.id));
+    await waitUntil(() => screen.queryByTestId('joinApply.page') !== null, 'the application page');
+    expect(navigator.currentRoute?.arguments).toEqual(new JGAIPageArg(a.mid, a.id));
     await waitUntil(() => screen.queryByTestId('joinApply.agree') !== null, 'the bar');
     await settle(() => agree().click());
     await waitUntil(() => toast() === '没有权限', 'the refusal');

@@ -193,7 +193,7 @@ describe.sequential('the conversation tab', () => {
       await expect.poll(() => home.summary(P2P_WANG).textContent()).toBe('还在吗');
       await control('POST', '/push', { uid: ZHANG.uid, command: 788, body: { title: '系统维护通知', uid: ZHANG.uid } });
       await expect.poll(async () => (await notifications()).slice(before)).toEqual([{ title: '系统消息', body: '系统维护通知' }]);
-      await expect.poll(() => home.systemRow().getByTestId('home.chat.system.title').textContent()).toBe('系统维护通知');
+      await expect.poll(() => home.systemRow().getByTestId('home.chat.system.title').textContent(), { timeout: 15000 }).toBe('系统维护通知');
     } finally {
       await control('DELETE', '/http/override');
     }

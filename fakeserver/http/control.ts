@@ -17,6 +17,7 @@ import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } 
 import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { Settings } from '@fake/settings';
+import { addJoinApply, type NewJoinApply } from '@fake/state/join-applies';
 
 export interface ControlDeps {
   state: () => FakeState;
@@ -51,6 +52,8 @@ export interface SeedInput {
   enterprises?: { clientNum: string; result: Record<string, unknown> }[];
   /** Companies of the OA side: members by uid, with their name in the company, avatar and position. */
   companies?: { id: number; name: string; code?: string; members: { uid: number; name?: string; avatar?: string; position?: string }[] }[];
+  /** Join-group applications of a member (`from`) inviting `uids`; each posts its message into the group. */
+  groupApplies?: NewJoinApply[];
 }
 
 const SETTING_KEYS: (keyof Settings)[] = [
@@ -388,5 +391,9 @@ function seed(d: ControlDeps, s: SeedInput): Record<string, unknown> {
   });
   for (const e of s.enterprises ?? []) state.enterprises.set(e.clientNum, { clientNum: e.clientNum, result: e.result });
   for (const c of s.companies ?? []) d.oa.oa().addCompany(c, state);
-  return { users, groups, messages, chatlinks: groups.map(groupLinkId), sysmsgs };
+  const groupApplies = (s.groupApplies ?? []).map((a) => {
+    const rec = addJoinApply(state, a, (m) => d.chat.post(m));
+    return { id: rec.id, mid: rec.mid };
+  });
+  return { users, groups, messages, chatlinks: groups.map(groupLinkId), sysmsgs, groupApplies };
 }

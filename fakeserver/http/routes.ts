@@ -35,6 +35,7 @@ import { addFriendRoutes } from './friend-routes';
 import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
+import { addJoinApplyRoutes } from './join-apply-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -358,6 +359,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addProfileRoutes(routes, d);
   addMeRoutes(routes, d);
   addGroupMemberRoutes(routes, d);
+  addJoinApplyRoutes(routes, d);
   return routes;
 }
 

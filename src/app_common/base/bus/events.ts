@@ -165,14 +165,15 @@ export class InsertAtEvent {
 }
 
 /**
- * A join-group application was agreed on its own page: `msgId` is the chat
- * message that carried it, `applyId` the application's id.
+ * A join-group application was agreed on its page: the message that carries
+ * it (`msgId`) and the application (`applyId`). A group chat holding that
+ * message reads its history again.
  */
 export class AgreeJoinGroupApplySuccessEvent {
-  msgId: string | null | undefined;
-  applyId: number | null | undefined;
+  msgId: string;
+  applyId: number;
 
-  constructor(msgId: string | null | undefined, applyId: number | null | undefined) {
+  constructor(msgId: string, applyId: number) {
     this.msgId = msgId;
     this.applyId = applyId;
   }

@@ -143,6 +143,8 @@ const BUILT_AHEAD = [
   'OpenWalletPage',
   'SetupPayPwdPage',
   'SetupPayPwdAgainPage',
+  'P2PSessionInfoPage',
+  'JoinGroupApplyInfoPage',
 ];
 
 describe('route names', () => {

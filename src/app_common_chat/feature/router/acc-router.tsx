@@ -44,6 +44,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   SetupPayPwdPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-page').then((m) => m.SetupPayPwdPage)),
   SetupPayPwdAgainPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-again-page').then((m) => m.SetupPayPwdAgainPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
+  // The chat info pages.
+  P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),
+  JoinGroupApplyInfoPage: lazy(() => import('@chat/feature/info/join-group-apply-info-page').then((m) => m.JoinGroupApplyInfoPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

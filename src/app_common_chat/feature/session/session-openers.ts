@@ -36,7 +36,8 @@ export class SessionOpeners {
   /** A person's profile. */
   static openUserInfo: (uid: string) => Promise<unknown> = (uid) => pushNamedIfPresent('UserInfoPage', { uid });
   /** The one-to-one chat's info page. */
-  static openP2PSessionInfo: (chatLinkId: string | null) => Promise<unknown> = (chatLinkId) => pushNamedIfPresent('P2PSessionInfoPage', chatLinkId);
+  static openP2PSessionInfo: (chatLinkId: string | null) => Promise<unknown> = (chatLinkId) =>
+    import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage.open(null, chatLinkId));
   /** The forward page of one message. */
   static openShareToSession: (chatLinkId: string, msgId: string) => Promise<unknown> = (chatLinkId, msgId) =>
     pushNamedIfPresent('ShareToSessionPage', { chatLinkId, msgId });
@@ -58,7 +59,10 @@ export class SessionOpeners {
    */
   static openWebView: (url: string) => Promise<unknown> = (url) => UrlUtils.launchInWebViewPage(null, url);
   /** The page of a join-group application, by the message's id and the application's id. */
-  static openJoinGroupApplyInfo: (msgId: string | undefined, applyId: number | undefined) => unknown = notYet('JoinGroupApplyInfoPage');
+  static openJoinGroupApplyInfo: (msgId: string | undefined, applyId: number | undefined) => unknown = (msgId, applyId) =>
+    import('@chat/feature/info/join-group-apply-info-page')
+      .then((m) => m.JoinGroupApplyInfoPage.open(null, new m.JGAIPageArg(msgId ?? null, applyId ?? null)))
+      .catch((e: unknown) => qvLogger.w('[session] opening the join application failed', e));
 
   // ---- group chats ----
   /** The group chat's info page. */

@@ -955,4 +955,6 @@ export interface AppStringBase {
   readonly smsCodeWillBeSent: string;
   /** 发红包 */
   readonly sendRedPaper: string;
+  /** 视频加载失败 */
+  readonly videoLoadFailed: string;
 }

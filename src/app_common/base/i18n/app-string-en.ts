@@ -478,4 +478,5 @@ export const AppStringEn: AppStringBase = Object.freeze({
   forgotPaymentPassword: "Forgot payment password",
   smsCodeWillBeSent: "SMS code will be sent to the registered phone",
   sendRedPaper: "Send red paper",
+  videoLoadFailed: "The video failed to load",
 });

@@ -478,4 +478,5 @@ export const AppStringZh: AppStringBase = Object.freeze({
   forgotPaymentPassword: "忘记支付密码",
   smsCodeWillBeSent: "短信验证码将发送至绑定手机",
   sendRedPaper: "发红包",
+  videoLoadFailed: "视频加载失败",
 });

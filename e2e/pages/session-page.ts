@@ -54,11 +54,21 @@ export class SessionPageObject {
       return r.height > 0 && r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
     }, mid);
   }
-  /** Scrolls the message list to its bottom, the newest message. */
+  /**
+   * Scrolls the message list to its bottom, the newest message. Rows drawn on
+   * the way are measured then and can make the list taller, so it scrolls
+   * again until the bottom stays reached, as a finger would.
+   */
   async scrollToBottom(): Promise<void> {
     await this.root()
       .getByTestId('session.list')
-      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      .evaluate(async (el) => {
+        for (let i = 0; i < 20; i++) {
+          el.scrollTo({ top: el.scrollHeight });
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
+        }
+      });
   }
   /** Scrolls the message list to its top, where older pages load. */
   async scrollToTop(): Promise<void> {

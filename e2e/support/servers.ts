@@ -15,6 +15,8 @@ export interface E2eEnvOptions {
   demo?: boolean;
   /** Let the app expose the test route opener (default true); `npm start` never does. */
   testHooks?: boolean;
+  /** More deployment settings handed to the page (for example `VITE_WEB_URL`). */
+  settings?: Record<string, string>;
 }
 
 export interface E2eEnv {
@@ -47,6 +49,8 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
     settings.VITE_WEB_URL = fake.httpUrl;
     settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
   }
+  // A test's own settings come last: they may stand in for the fake server's.
+  Object.assign(settings, opts.settings ?? {});
   const extraCaPem = [opts.extraCaPem, fake?.caPem].filter((p): p is string => !!p).join('\n') || undefined;
   const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem, settings, log: (l) => hostLog.push(l) };
   let running: RunningHost | null = await startHost(hostOptions);

@@ -159,8 +159,8 @@ describe('one-to-one messages', () => {
       const mark = sa.packets.length;
       sa.send(604, { chatlinkid: linkAB, startmid: first.data.at(-1).mid, endmid: null });
       const second = (await sa.next(605, () => true, mark)).body;
-      expect(second.data.map((m: any) => m.c)).toEqual(['去！&lt;早上七点&gt; 在地铁站 A &amp; B 口集合', '早上好！周六的爬山还去吗？', '']);
-      expect(second.data[2]).toMatchObject({ ct: 4, ac: { seconds: 30 } });
+      expect(second.data.map((m: any) => m.c)).toEqual(['', '去！&lt;早上七点&gt; 在地铁站 A &amp; B 口集合', '早上好！周六的爬山还去吗？']);
+      expect(second.data[0]).toMatchObject({ ct: 5, vc: { url: '/chat/video/demo-clip.mp4', seconds: 4 } });
       expect(second.lastPage).toBe(false);
     } finally {
       await control(server, 'POST', '/settings', { pageSize: 20 });

@@ -2,6 +2,7 @@
 // friendships, two groups with roles, recent messages in several chats, a
 // pending friend application and a system notice.
 // Documented in fakeserver/README.md; keep the two in step.
+import { demoClipMp4 } from './demo-clip';
 import type { FakeState } from './store';
 import { groupLinkId } from './store';
 import type { ResourceStore } from '@fake/http/resources';
@@ -164,6 +165,23 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   // One-to-one: 张晓明 and 李雨桐 (the second text shows that texts are escaped on the wire).
   state.addMessage({ from: 10002, to: 10001, c: '早上好！周六的爬山还去吗？', t: at(180) });
   state.addMessage({ from: 10001, to: 10002, c: '去！<早上七点> 在地铁站 A & B 口集合', t: at(178) });
+  // A four-second clip from 张晓明 just before her picture, so the video player can be tried.
+  const clip = demoClipMp4();
+  const clipCover = new Bitmap(320, 240);
+  clipCover.fill([40, 44, 52, 255]);
+  const clipCoverPng = clipCover.toPng();
+  resources.put('/chat/video/demo-clip.mp4', clip);
+  resources.put('/chat/video/demo-clip.cover.png', clipCoverPng);
+  state.addMessage({
+    from: 10001,
+    to: 10002,
+    ct: 5,
+    t: at(176),
+    payload: {
+      key: 'vc',
+      value: { comefrom: 1, coverheight: 240, coversize: clipCoverPng.length, coverurl: '/chat/video/demo-clip.cover.png', coverwidth: 320, filename: 'clip.mp4', formatedseconds: '00:04', fps: '15', framecount: 60, height: 240, id: 49999, seconds: 4, session: '', size: String(clip.length), status: 1, title: 'clip.mp4', uid: 10001, url: '/chat/video/demo-clip.mp4', width: 320, cmpid: 0 },
+    },
+  });
   state.addMessage({ from: 10002, to: 10001, c: '好的，我带水和零食 😄', t: at(175) });
   const photoPng = demoPhoto();
   state.addMessage({

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { PageContext } from '@common/base/page/qv-route';
 import { Base64Utils } from '@common/base/utils/base64';
+import { qvLogger } from '@common/base/utils/logger';
 import { BuildSettings } from './build-settings';
 
 /** The editions a build may belong to. */
@@ -159,9 +160,13 @@ export class AcPlugin {
     return [];
   }
 
-  /** Opens a person's card from a scanned QR code; the base configuration does nothing. */
-  openP2PCard(_uid: string): void {}
+  /** Opens a person's card from a scanned QR code; until the card page exists it only logs. */
+  openP2PCard(uid: string): void {
+    qvLogger.d(`[plugin] the card page of user ${uid} is not available yet`);
+  }
 
-  /** Opens a group's card from a scanned QR code; the base configuration does nothing. */
-  openGroupCard(_groupId: string, _applyUid?: string): void {}
+  /** Opens a group's card from a scanned QR code; until the card page exists it only logs. */
+  openGroupCard(groupId: string, _applyUid?: string): void {
+    qvLogger.d(`[plugin] the card page of group ${groupId} is not available yet`);
+  }
 }

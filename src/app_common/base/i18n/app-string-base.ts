@@ -959,4 +959,6 @@ export interface AppStringBase {
   readonly areYouSureYouChoose: string;
   /**  为新群主？您将自动转为普通成员。 (after the name) */
   readonly asNewGroupOwnerYouWillBecomeMember: string;
+  /** 视频加载失败 */
+  readonly videoLoadFailed: string;
 }

@@ -480,4 +480,5 @@ export const AppStringEn: AppStringBase = Object.freeze({
   sendRedPaper: "Send red paper",
   areYouSureYouChoose: "Are you sure you choose ",
   asNewGroupOwnerYouWillBecomeMember: " as new group owner? You will automatically become a normal member.",
+  videoLoadFailed: "The video failed to load",
 });

@@ -480,4 +480,5 @@ export const AppStringZh: AppStringBase = Object.freeze({
   sendRedPaper: "发红包",
   areYouSureYouChoose: "确定选择 ",
   asNewGroupOwnerYouWillBecomeMember: " 为新群主？您将自动转为普通成员。",
+  videoLoadFailed: "视频加载失败",
 });

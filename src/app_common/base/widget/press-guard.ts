@@ -58,9 +58,11 @@ class PressGuardImpl {
 
   private readonly onTouchEnd = (e: TouchEvent): void => {
     if (!this.swallowing()) return;
-    // No mouse events or click are made of this touch.
+    // No mouse events or click are made of this touch. The touchend itself
+    // still reaches the page: gesture code that counts the fingers on the
+    // screen would otherwise take this one for still down, and read the next
+    // tap as a pinch of two.
     if (e.cancelable) e.preventDefault();
-    e.stopPropagation();
   };
 
   private readonly onMouseUp = (e: MouseEvent): void => {

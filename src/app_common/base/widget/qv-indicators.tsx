@@ -79,14 +79,14 @@ export function QvCircleIndicator({ indexNotifier, count, color = 0xffdddddd, se
 
 const SPIN_SIZE = 36;
 
-/** The indeterminate circular progress in the theme's primary colour. */
-export function QvProgressCircular({ strokeWidth = 4 }: { strokeWidth?: number }) {
+/** The indeterminate circular progress, in the theme's primary colour unless told otherwise. */
+export function QvProgressCircular({ strokeWidth = 4, color, size = SPIN_SIZE }: { strokeWidth?: number; color?: number; size?: number }) {
   const theme = useAccTheme();
   // The spinner draws in a 32-unit box: the stroke is given in those units.
-  const style = { '--size': `${SPIN_SIZE}px`, '--qv-spin-stroke': String((strokeWidth * 32) / SPIN_SIZE) } as CSSProperties;
+  const style = { '--size': `${size}px`, '--qv-spin-stroke': String((strokeWidth * 32) / size) } as CSSProperties;
   return (
     <div className="qv-progress-circular" role="progressbar" aria-busy="true">
-      <SpinLoading color={cssColor(theme.primaryColor)} style={style} />
+      <SpinLoading color={cssColor(color ?? theme.primaryColor)} style={style} />
     </div>
   );
 }

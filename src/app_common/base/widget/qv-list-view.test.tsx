@@ -4,7 +4,7 @@ import { StrictMode, useState, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { qvLogger } from '@common/base/utils/logger';
-import { QvListView, type QvListViewProps } from './qv-list-view';
+import { QvListView, reversedFirstIndex, type QvListViewProps, type ReversedAnchor } from './qv-list-view';
 import { QvScrollController } from './qv-scroll-controller';
 import { resetWidgetWorld, settle } from './test-support/widget-test';
 
@@ -275,5 +275,38 @@ describe('QvListView keyboard', () => {
       fireEvent.touchMove(scroller);
     });
     expect(hide).toHaveBeenCalledTimes(hides);
+  });
+});
+
+describe('reversed list indexes', () => {
+  // Newest first, as a chat holds its messages; the virtual list keeps each
+  // row's measured height under its index, so an item must keep its index.
+  const draw = (prev: ReversedAnchor, ids: string[], loadMore = false) =>
+    reversedFirstIndex(prev, ids.length + (loadMore ? 1 : 0), ids.length, loadMore, (i) => ids[i]);
+  /** The virtual index of each item, by id, the way the list places them (top row at `first`). */
+  const indexes = (first: number, ids: string[], loadMore = false): Record<string, number> => {
+    const rows = ids.length + (loadMore ? 1 : 0);
+    return Object.fromEntries(ids.map((id, d) => [id, first + rows - 1 - d]));
+  };
+
+  it.each([
+    ['a new message at the bottom', ['m4', 'm3', 'm2', 'm1'], false],
+    ['an older page at the top', ['m3', 'm2', 'm1', 'm0', 'o2', 'o1'], false],
+    ['a message deleted in the middle', ['m3', 'm1'], false],
+    ['the load-more row shown above', ['m3', 'm2', 'm1'], true],
+  ])('%s leaves every other item at its index', (_case, next, loadMore) => {
+    const before = ['m3', 'm2', 'm1'];
+    const first = draw({ key: undefined, index: 0 }, before);
+    const again = draw(first.anchor, next, loadMore);
+    const was = indexes(first.first, before);
+    const now = indexes(again.first, next, loadMore);
+    for (const id of next) if (id in was) expect(now[id], id).toBe(was[id]);
+  });
+
+  it('drawing the same rows twice gives the same index; without keys rows count from the bottom', () => {
+    const ids = ['m2', 'm1'];
+    const a = draw({ key: undefined, index: 0 }, ids);
+    expect(draw(a.anchor, ids).first).toBe(a.first);
+    expect(reversedFirstIndex(a.anchor, 3, 3, false, null).first).toBe(a.first - 1);
   });
 });

@@ -64,9 +64,11 @@ export const LOAD_MORE_ROW_HEIGHT = 40;
 export const LOAD_MORE_SPINNER_SIZE = 20;
 
 /**
- * Index of the bottom row of a reversed list in the virtual list. Each row's
- * index is this minus its place from the bottom, so rows added at the top
- * count as prepended and the rows in view keep their place on screen.
+ * Index of the bottom row of a reversed list in the virtual list when it is
+ * first drawn. The virtual list keeps each row's measured height under its
+ * index, so every item keeps its index for as long as it is shown: rows added
+ * at the top (older pages) get lower indexes, rows added at the bottom (new
+ * messages) higher ones, and a row removed leaves the others where they were.
  */
 const REVERSED_BASE_INDEX = 1_000_000_000;
 
@@ -121,6 +123,51 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
+export interface ReversedAnchor {
+  /** Key of the oldest item (the top data row) when last drawn. */
+  key: Key | undefined;
+  /** Its index in the virtual list. */
+  index: number;
+}
+
+/**
+ * The virtual index of a reversed list's top row, found from where the
+ * previous top item went: items that came above it count as prepended, items
+ * that came below it as appended. Without item keys (or when the top item is
+ * gone) the rows are counted from the bottom instead. Gives the anchor for the
+ * next time too.
+ */
+export function reversedFirstIndex(
+  prev: ReversedAnchor,
+  rowCount: number,
+  itemCount: number,
+  loadMoreRow: boolean,
+  itemKey: ((index: number) => Key) | null | undefined,
+): { first: number; anchor: ReversedAnchor } {
+  const above = loadMoreRow ? 1 : 0;
+  let first = REVERSED_BASE_INDEX - rowCount;
+  if (itemKey && itemCount > 0 && prev.key !== undefined) {
+    // The previous top item is usually still the top one, or a page further down.
+    for (let j = itemCount - 1; j >= 0; j--) {
+      if (itemKey(j) === prev.key) {
+        first = prev.index - (itemCount - 1 - j) - above;
+        break;
+      }
+    }
+  }
+  const anchor: ReversedAnchor = itemKey && itemCount > 0 ? { key: itemKey(itemCount - 1), index: first + above } : { key: undefined, index: 0 };
+  return { first, anchor };
+}
+
+function useReversedFirstIndex(reverse: boolean, rowCount: number, itemCount: number, loadMoreRow: boolean, itemKey: ((index: number) => Key) | null | undefined): number {
+  const anchor = useRef<ReversedAnchor>({ key: undefined, index: 0 });
+  if (!reverse) return 0;
+  const next = reversedFirstIndex(anchor.current, rowCount, itemCount, loadMoreRow, itemKey);
+  // Updated while drawing: drawing again with the same rows gives the same index.
+  anchor.current = next.anchor;
+  return next.first;
+}
+
 export function QvListView(props: QvListViewProps) {
   const { enableRefresh = false, enableLoadMore = false, itemCount, itemBuilder, keyboardDismissBehavior = 'manual' } = props;
   const { shrinkWrap = false, reverse = false, alignment, physics = 'alwaysScrollable' } = props;
@@ -172,8 +219,9 @@ export function QvListView(props: QvListViewProps) {
 
   const rowCount = enableLoadMore ? itemCount + 1 : itemCount;
   const buildRow = (index: number): ReactNode => (enableLoadMore && index === itemCount ? <QvLoadMoreRow loading={loadingMore} /> : itemBuilder(index));
-  const dataIndex = (index: number): number => (reverse ? REVERSED_BASE_INDEX - 1 - index : index);
   const itemKey = props.itemKey;
+  const firstIndex = useReversedFirstIndex(reverse, rowCount, itemCount, enableLoadMore, itemKey);
+  const dataIndex = (index: number): number => (reverse ? firstIndex + rowCount - 1 - index : index);
   // Data rows carry their item's identity; the load-more row has a key of its own.
   const computeItemKey = (index: number): Key => {
     const i = dataIndex(index);
@@ -199,7 +247,7 @@ export function QvListView(props: QvListViewProps) {
       data-reverse={reverse}
       style={scrollerStyle}
       totalCount={rowCount}
-      firstItemIndex={reverse ? REVERSED_BASE_INDEX - rowCount : 0}
+      firstItemIndex={firstIndex}
       initialTopMostItemIndex={reverse && rowCount > 0 ? { index: rowCount - 1, align: 'end' } : 0}
       alignToBottom={reverse && !shrinkWrap}
       itemContent={(index) => buildRow(dataIndex(index))}

@@ -2,7 +2,8 @@
 // info page, the forward page, the preview pages, the friend request. Named
 // routes are opened by name once they are in the route table; until a page
 // exists its opener logs and opens nothing. The features replace these with
-// their pages' own `open` as they land.
+// their pages' own `open` as they land. The full-screen previews are unnamed
+// pages, loaded when first opened.
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { ErrorUtils } from '@common/base/utils/error-utils';
@@ -42,13 +43,16 @@ export class SessionOpeners {
   static openShareToSession: (chatLinkId: string, msgId: string) => Promise<unknown> = (chatLinkId, msgId) =>
     pushNamedIfPresent('ShareToSessionPage', { chatLinkId, msgId });
   /** The picture gallery, at `initialIndex`. */
-  static openImagePreview: (urls: readonly string[], initialIndex: number) => unknown = notYet('ImagePreviewPage');
+  static openImagePreview: (urls: readonly string[], initialIndex: number) => unknown = (urls, initialIndex) =>
+    import('@common/base/widget/preview/image-preview-page').then((m) => m.ImagePreviewPage.open(null, urls, { initialIndex }));
   /** The full-screen video player. */
-  static openVideoPreview: (url: string) => unknown = notYet('VideoPreviewPage');
+  static openVideoPreview: (url: string) => unknown = (url) =>
+    import('@common/base/widget/preview/video-preview-page').then((m) => m.VideoPreviewPage.open(null, url));
   /** The call page, calling the peer of `arg`. */
   static openWebrtc: (arg: WebrtcArg) => unknown = notYet('WebrtcPage');
   /** The page where a message's text can be selected and copied. */
-  static openSelectableText: (text: string) => unknown = notYet('SelectableTextPage');
+  static openSelectableText: (text: string) => unknown = (text) =>
+    import('@common/base/widget/preview/selectable-text-page').then((m) => m.SelectableTextPage.open(null, text));
   /** The friend-request dialog for `uid`, at once (without asking the server first). */
   static addFriend: (uid: number) => unknown = (uid) =>
     AddFriendUtils.start(QvGlobal.context, uid, { checkBeforeAddFriend: false }).catch((error: unknown) => ErrorUtils.handleError(error));

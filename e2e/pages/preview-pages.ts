@@ -1,0 +1,117 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+/** Touches through Chromium's own input pipeline, as a finger would. */
+export class Finger {
+  private cdp: CDPSession | null = null;
+  constructor(private readonly page: Page) {}
+
+  private async session(): Promise<CDPSession> {
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    return this.cdp;
+  }
+
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number): Promise<void> {
+    const cdp = await this.session();
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined || y === undefined ? [] : [{ x, y }] });
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.send('touchStart', x, y);
+    await this.send('touchEnd');
+  }
+
+  /** Rests the finger for `ms` (the gesture itself, not a wait for the app), then lifts it. */
+  async longPress(x: number, y: number, ms = 700): Promise<void> {
+    await this.send('touchStart', x, y);
+    await new Promise((r) => setTimeout(r, ms));
+    await this.send('touchEnd');
+  }
+
+  /** A horizontal swipe in small steps. */
+  async swipe(fromX: number, toX: number, y: number, steps = 8): Promise<void> {
+    await this.send('touchStart', fromX, y);
+    for (let i = 1; i <= steps; i++) {
+      await this.send('touchMove', fromX + ((toX - fromX) * i) / steps, y);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await this.send('touchEnd');
+  }
+}
+
+/** The full-screen picture gallery. */
+export class ImagePreviewPageObject {
+  constructor(private readonly page: Page) {}
+
+  root(): Locator {
+    return this.page.getByTestId('preview.image.page');
+  }
+  /** The index of the picture shown. */
+  async index(): Promise<number> {
+    return Number(await this.root().getAttribute('data-index'));
+  }
+  /** The addresses of the gallery's pages, in order (loaded pages only). */
+  async loadedUrls(): Promise<string[]> {
+    return this.root()
+      .getByTestId('preview.image')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''));
+  }
+  /** Waits until the gallery has come to rest on the page shown. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const root = document.querySelector('[data-testid="preview.image.page"]');
+      const inner = root?.querySelector<HTMLElement>('.adm-image-viewer-slides-inner');
+      const slide = inner?.firstElementChild;
+      if (!root || !inner || !slide) return false;
+      const step = slide.getBoundingClientRect().width + parseFloat(getComputedStyle(slide).marginRight || '0');
+      const x = new DOMMatrix(getComputedStyle(inner).transform).m41;
+      return Math.abs(x + Number(root.getAttribute('data-index')) * step) < 1;
+    });
+  }
+  sheetRows(): Locator {
+    return this.page.getByTestId('sheet.action.row');
+  }
+}
+
+/** The video player page. */
+export class VideoPreviewPageObject {
+  constructor(private readonly page: Page) {}
+
+  root(): Locator {
+    return this.page.getByTestId('preview.video.page');
+  }
+  loading(): Locator {
+    return this.root().getByTestId('preview.video.loading');
+  }
+  overlay(): Locator {
+    return this.root().getByTestId('preview.video.overlay');
+  }
+  back(): Locator {
+    return this.root().getByTestId('preview.video.back');
+  }
+  bar(): Locator {
+    return this.root().getByTestId('preview.video.bar');
+  }
+  async currentTime(): Promise<number> {
+    return this.root()
+      .locator('video')
+      .evaluate((v) => (v as HTMLVideoElement).currentTime);
+  }
+  async paused(): Promise<boolean> {
+    return (await this.overlay().getAttribute('data-paused')) === 'true';
+  }
+}
+
+/** The page of one selectable message text. */
+export class SelectableTextPageObject {
+  constructor(private readonly page: Page) {}
+
+  root(): Locator {
+    return this.page.getByTestId('preview.text.page');
+  }
+  field(): Locator {
+    return this.root().getByTestId('preview.text.field');
+  }
+  back(): Locator {
+    return this.page.getByTestId('preview.text.appbar').getByTestId('appbar.leading.back');
+  }
+}

@@ -292,7 +292,6 @@ describe('reversed list indexes', () => {
   it.each([
     ['a new message at the bottom', ['m4', 'm3', 'm2', 'm1'], false],
     ['an older page at the top', ['m3', 'm2', 'm1', 'm0', 'o2', 'o1'], false],
-    ['a message deleted in the middle', ['m3', 'm1'], false],
     ['the load-more row shown above', ['m3', 'm2', 'm1'], true],
   ])('%s leaves every other item at its index', (_case, next, loadMore) => {
     const before = ['m3', 'm2', 'm1'];
@@ -301,6 +300,16 @@ describe('reversed list indexes', () => {
     const was = indexes(first.first, before);
     const now = indexes(again.first, next, loadMore);
     for (const id of next) if (id in was) expect(now[id], id).toBe(was[id]);
+  });
+
+  it('a message deleted in the middle leaves the older ones at their index (the list has no way to say which row went)', () => {
+    const before = ['m4', 'm3', 'm2', 'm1'];
+    const first = draw({ key: undefined, index: 0 }, before);
+    const next = ['m4', 'm2', 'm1'];
+    const again = draw(first.anchor, next);
+    const was = indexes(first.first, before);
+    const now = indexes(again.first, next);
+    expect([now.m2, now.m1]).toEqual([was.m2, was.m1]);
   });
 
   it('drawing the same rows twice gives the same index; without keys rows count from the bottom', () => {

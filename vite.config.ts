@@ -6,7 +6,20 @@ import { layerAliases } from './layer-aliases.ts';
 // leaves them cached: React itself, and the mobile kit with its animation and
 // gesture libraries (both on the start-up road). Vendor code that only pages
 // past the start-up road use stays with those pages.
+//
+// The kit's index names every component, so whatever a page past the road
+// uses of the kit would join the kit's chunk on the road. The full-screen
+// picture viewer (with its pinch, measuring and imperative-render helpers)
+// is the largest such piece: it takes a chunk of its own, loaded with the
+// preview page. Only its own modules are taken (not what they import), so
+// that the shared ones stay in the kit.
 const vendorGroups = [
+  {
+    name: 'picture-viewer',
+    test: /[\\/]node_modules[\\/](antd-mobile[\\/]es[\\/](components[\\/]image-viewer[\\/]|utils[\\/](use-drag-and-pinch|matrix|render-imperatively)\.js$)|ahooks[\\/]es[\\/]useSize[\\/]|resize-observer-polyfill[\\/])/,
+    priority: 10,
+    includeDependenciesRecursively: false,
+  },
   { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
   { name: 'mobile-kit', test: /[\\/]node_modules[\\/](antd-mobile|@react-spring|@use-gesture|@floating-ui|rc-field-form|ahooks|classnames|tslib)[\\/]/ },
 ];

@@ -138,6 +138,9 @@ const BUILT_AHEAD = [
   'SettingsPage',
   'AboutPage',
   'MeInfoPage',
+  '/app_common/ScanQRCodePage',
+  '/app_common/P2PQRCodePage',
+  '/app_common/GroupQRCodePage',
 ];
 
 describe('route names', () => {

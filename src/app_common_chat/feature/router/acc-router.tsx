@@ -39,6 +39,10 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   ModifyPhonePage: lazy(() => import('@chat/feature/account/security/modify-phone-page').then((m) => m.ModifyPhonePage)),
   UnregisterPage: lazy(() => import('@chat/feature/account/security/unregister-page').then((m) => m.UnregisterPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
+  // The QR scanner and the QR card pages.
+  '/app_common/ScanQRCodePage': lazy(() => import('@common/feature/qrcode/scan-qr-code-page').then((m) => m.ScanQRCodePage)),
+  '/app_common/P2PQRCodePage': lazy(() => import('@common/feature/qrcode/p2p-qr-code-page').then((m) => m.P2PQRCodePage)),
+  '/app_common/GroupQRCodePage': lazy(() => import('@common/feature/qrcode/group-qr-code-page').then((m) => m.GroupQRCodePage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -160,3 +160,11 @@ describe('QR pictures', () => {
     expect(await env.logText()).toContain('识别二维码图片失败');
   });
 });
+
+describe('the QR image of the empty text', () => {
+  it('is a symbol that reads back as the empty text (a card without data shows it)', async () => {
+    const { default: jsQR } = await import('jsqr');
+    const image = renderQrImage('', 230);
+    expect(jsQR(image.data, image.width, image.height)?.data).toBe('');
+  });
+});

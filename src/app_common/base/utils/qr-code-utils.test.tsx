@@ -168,3 +168,32 @@ describe('the QR image of the empty text', () => {
     expect(jsQR(image.data, image.width, image.height)?.data).toBe('');
   });
 });
+
+describe('saveWidgetToAlbum', () => {
+  async function captured(): Promise<CaptureKey> {
+    const key = new CaptureKey();
+    render(
+      <CaptureBoundary captureKey={key}>
+        <section>{QRCodeUtils.buildQRCodeView(await QRCodeUtils.getP2PLinkUrl(7))}</section>
+      </CaptureBoundary>,
+    );
+    return key;
+  }
+
+  it('answers the album\u2019s own outcome: true with the picture in the album, false when the album refused it', async () => {
+    const fs = await import('node:fs');
+    const key = await captured();
+    expect(await QRCodeUtils.saveWidgetToAlbum(key)).toBe(true);
+    const pictures = env.host.album.albumDir('Pictures');
+    expect(fs.readdirSync(pictures).filter((n) => n.endsWith('.png'))).toHaveLength(1);
+
+    // An album that cannot be written: a plain file where its folder belongs.
+    fs.rmSync(pictures, { recursive: true });
+    fs.writeFileSync(pictures, 'not an album');
+    expect(await QRCodeUtils.saveWidgetToAlbum(key)).toBe(false);
+  });
+
+  it('answers false when nothing inside the boundary can be drawn', async () => {
+    expect(await QRCodeUtils.saveWidgetToAlbum(new CaptureKey())).toBe(false);
+  });
+});

@@ -253,6 +253,17 @@ describe('the card pages', () => {
     await waitUntil(() => shownCardText() === card, 'the group card');
     expect(screen.getByTestId('qrcode.card.name').textContent).toBe('周末爬山群');
     expect((await road.requests('/chat/group')).map((r) => r.query)).toEqual([expect.objectContaining({ userflag: '1', groupid: '20001' })]);
+
+    // Renders of their own load nothing; a change of locale loads the card again.
+    await settle(() => screen.getByTestId('qrcode.share').click());
+    // Nothing to draw the card with here: the share only logs that it failed, no toast.
+    await waitUntil(() => road.logs.some((l) => l.text === '分享失败'), 'the share');
+    expect(toast()).toBeNull();
+    await settle(() => AppI18n.updateLocale(en_US));
+    await waitUntil(() => screen.queryByText('Scan QR code to join the group chat') !== null, 'the English card');
+    await waitUntil(async () => (await road.requests('/chat/group')).length === 2, 'the second load');
+    await settle();
+    expect(await road.requests('/chat/group')).toHaveLength(2);
   });
 
   it.each([

@@ -199,7 +199,7 @@ describe.sequential('QR cards and the scanner on two phones', () => {
     await b.page.getByTestId('albumPicker.done').click();
     const profile = new UserInfoPageObject(b.page);
     await profile.view('friend').waitFor();
-    await expect(profile.idLine().textContent()).resolves.toContain(String(ZHANG.uid));
+    await poll(() => profile.idLine().textContent()).toContain(String(ZHANG.uid));
     expect(await routeStack(b.page)).toEqual(['HomePage', 'UserInfoPage']);
   });
 
@@ -307,7 +307,7 @@ describe.sequential('the scanner with a fake camera', () => {
     await openScannerFromHome(phone);
     const profile = new UserInfoPageObject(phone.page);
     await profile.view('friend').waitFor({ timeout: 15_000 });
-    await expect(profile.idLine().textContent()).resolves.toContain(String(LI.uid));
+    await poll(() => profile.idLine().textContent()).toContain(String(LI.uid));
     expect(await routeStack(phone.page)).toEqual(['HomePage', 'UserInfoPage']);
   });
 

@@ -277,12 +277,22 @@ describe.sequential('the scanner with a fake camera', () => {
     await camBrowser?.close();
   });
 
-  /** His phone in a browser whose camera shows `clip`; getUserMedia calls are counted in `__cameraOpens`. */
-  async function cameraPhone(clip: string): Promise<Phone> {
+  /**
+   * His phone in a browser whose camera shows `clip`; getUserMedia calls are
+   * counted in `__cameraOpens`. With `refused` the camera is refused.
+   */
+  async function cameraPhone(clip: string, refused = false): Promise<Phone> {
     await a.context.close().catch(() => undefined);
     await camBrowser?.close();
     camBrowser = await launchBrowser([`--use-file-for-fake-video-capture=${clip}`]);
     const context = await phoneContext(camBrowser);
+    if (refused) {
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (d) => (d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d));
+      });
+    }
     await context.addInitScript(() => {
       const w = window as unknown as { __cameraOpens: number };
       w.__cameraOpens = 0;
@@ -318,6 +328,17 @@ describe.sequential('the scanner with a fake camera', () => {
     await openScannerFromHome(phone);
     expect((await popup).url()).toBe(new URL(other).href);
     await poll(() => routeStack(phone.page)).toEqual(['HomePage']);
+  });
+
+  test('a refused camera gives no scanner', async () => {
+    const phone = await cameraPhone(writeQrClip('refused.y4m', personCard(LI.uid)), true);
+    await phone.page.getByTestId('home.appbar.more').click();
+    await phone.page.getByTestId('home.attach.item.2').click();
+    // The permission was asked and refused; its notice goes again.
+    await poll(() => phone.page.evaluate(() => (window as unknown as { __cameraOpens: number }).__cameraOpens)).toBe(1);
+    await phone.page.getByText('开启“扫一扫”功能，方便您扫描并获取二维码信息。').waitFor({ state: 'detached' });
+    expect(await routeStack(phone.page)).toEqual(['HomePage']);
+    expect(await phone.qr.scanner().count()).toBe(0);
   });
 
   test('a plain number leaves the scanner open and scanning, with nothing shown', async () => {

@@ -2,8 +2,10 @@
 // plus what only the chat app needs.
 import { createElement, type ReactNode } from 'react';
 import { DevDialogEntry } from '@common/base/dev/dev-dialog-entry';
+import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { ErrorUtils } from '@common/base/utils/error-utils';
+import { qvLogger } from '@common/base/utils/logger';
 import { UiUtils } from '@common/base/utils/ui-utils';
 import { AcPlugin, AcType } from './ac-plugin';
 
@@ -56,6 +58,17 @@ export class AccPlugin extends AcPlugin {
       await UiUtils.push(context, createElement(JPushTestPage));
     };
     return [createElement(DevDialogEntry, { key: 'jpush', title: '极光测试页', onTap: () => void open().catch((error: unknown) => ErrorUtils.handleError(error)) })];
+  }
+
+  /** A person's card from a scanned QR code opens that person's profile. */
+  override openP2PCard(uid: string): void {
+    const navigator = QvGlobal.navigator;
+    if (!navigator) return;
+    try {
+      void navigator.pushNamed('UserInfoPage', { uid });
+    } catch (error) {
+      qvLogger.w('[qrcode] the profile page is not available', error);
+    }
   }
 
   /** The initial accent colour: the first theme colour, or the fallback for an empty list. */

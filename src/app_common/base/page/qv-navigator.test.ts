@@ -91,6 +91,14 @@ describe('QvNavigator stack operations', () => {
     expect(recorder.log).toHaveLength(1);
   });
 
+  it('removeRoute hands its result to the removed route\'s push, from the top or from below', async () => {
+    const { nav, pushes } = setUp('APage', 'BPage');
+    nav.removeRoute(nav.routes[1], 'from below');
+    nav.removeRoute(nav.routes[1], 'from the top');
+    await expect(Promise.all(pushes)).resolves.toEqual(['from below', 'from the top']);
+    expect(names(nav)).toEqual(['/']);
+  });
+
   it.each([
     ['clears every route', () => false, ['HomePage'], ['push HomePage over CPage', 'remove CPage above BPage', 'remove BPage above APage', 'remove APage above /', 'remove / above -']],
     ['keeps the routes from a named one down', (r: QvRoute<any>) => r.name === 'APage', ['/', 'APage', 'HomePage'], ['push HomePage over CPage', 'remove CPage above BPage', 'remove BPage above APage']],

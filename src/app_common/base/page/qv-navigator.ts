@@ -130,15 +130,15 @@ export class QvNavigator {
     return this.maybePop();
   }
 
-  /** Removes `route` wherever it stands; its push resolves with null. No page is told. */
-  removeRoute(route: QvRoute<any>): void {
+  /** Removes `route` wherever it stands; its push resolves with `result` (null by default). No page is told. */
+  removeRoute(route: QvRoute<any>, result?: unknown): void {
     this.assertAlive();
     const at = this.stack.indexOf(route);
     if (at < 0) return;
     this.stack.splice(at, 1);
     const previous = this.stack[at - 1] ?? null;
     this.notify((o) => o.didRemove?.(route, previous));
-    route.complete(null);
+    route.complete(result ?? null);
     this.commit();
   }
 

@@ -160,3 +160,40 @@ describe('QR pictures', () => {
     expect(await env.logText()).toContain('识别二维码图片失败');
   });
 });
+
+describe('the QR image of the empty text', () => {
+  it('is a symbol that reads back as the empty text (a card without data shows it)', async () => {
+    const { default: jsQR } = await import('jsqr');
+    const image = renderQrImage('', 230);
+    expect(jsQR(image.data, image.width, image.height)?.data).toBe('');
+  });
+});
+
+describe('saveWidgetToAlbum', () => {
+  async function captured(): Promise<CaptureKey> {
+    const key = new CaptureKey();
+    render(
+      <CaptureBoundary captureKey={key}>
+        <section>{QRCodeUtils.buildQRCodeView(await QRCodeUtils.getP2PLinkUrl(7))}</section>
+      </CaptureBoundary>,
+    );
+    return key;
+  }
+
+  it('answers the album\u2019s own outcome: true with the picture in the album, false when the album refused it', async () => {
+    const fs = await import('node:fs');
+    const key = await captured();
+    expect(await QRCodeUtils.saveWidgetToAlbum(key)).toBe(true);
+    const pictures = env.host.album.albumDir('Pictures');
+    expect(fs.readdirSync(pictures).filter((n) => n.endsWith('.png'))).toHaveLength(1);
+
+    // An album that cannot be written: a plain file where its folder belongs.
+    fs.rmSync(pictures, { recursive: true });
+    fs.writeFileSync(pictures, 'not an album');
+    expect(await QRCodeUtils.saveWidgetToAlbum(key)).toBe(false);
+  });
+
+  it('answers false when nothing inside the boundary can be drawn', async () => {
+    expect(await QRCodeUtils.saveWidgetToAlbum(new CaptureKey())).toBe(false);
+  });
+});

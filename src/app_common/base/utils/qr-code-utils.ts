@@ -205,12 +205,15 @@ export class QRCodeUtils {
     return QRCodeUtils.parseQRImage(picked);
   }
 
-  /** Draws the view of `key` into a picture and saves it to the album; false when no picture could be made. */
+  /**
+   * Draws the view of `key` into a picture and saves it to the album; false
+   * when no picture could be made or the album did not take it (a save that
+   * failed is never reported as saved).
+   */
   static async saveWidgetToAlbum(key: CaptureKey): Promise<boolean> {
     const file = await QRCodeUtils.saveWidgetToImage(key);
     if (!file) return false;
-    await ImagesPickerUtils.saveImageWithPathToAlbum(file);
-    return true;
+    return (await ImagesPickerUtils.saveImageWithPathToAlbum(file)) !== null;
   }
 
   /** Draws the view of `key` into a picture and hands it to the share sheet; false when no picture could be made. */

@@ -104,11 +104,12 @@ function drawLogo(image: RgbaImage, x0: number, y0: number, side: number): void 
 
 /**
  * The QR picture of `text` for a view `size` logical pixels wide: about two
- * device pixels per logical pixel, whole pixels per module. Throws when the
- * text does not fit in a QR symbol.
+ * device pixels per logical pixel, whole pixels per module; the empty text
+ * gives the symbol of no data. Throws when the text does not fit in a QR symbol.
  */
 export function renderQrImage(text: string, size = 200): RgbaImage {
-  const modules = QRCode.create(text, { errorCorrectionLevel: 'H' }).modules;
+  // The empty text has a symbol too (an empty byte segment); the encoder refuses it as plain text.
+  const modules = QRCode.create(text === '' ? [{ data: new Uint8Array(0), mode: 'byte' }] : text, { errorCorrectionLevel: 'H' }).modules;
   const count = modules.size + 2 * QUIET_ZONE;
   const scale = Math.max(4, Math.ceil((size * 2) / count));
   const side = count * scale;

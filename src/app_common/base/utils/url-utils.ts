@@ -43,6 +43,10 @@ function refuse(text: string): false {
 export interface WebPageOpenOptions {
   /** The page is on the server's own origin: it may get the JavaScript bridge and the app's cookies. */
   readonly trusted: boolean;
+  /** The page's title, when the caller gives one. */
+  readonly title?: string | null;
+  /** Cookies the caller hands to the page (name → value). */
+  readonly cookies?: Readonly<Record<string, string>>;
 }
 
 /** Opens an http or https address in the app's web page. */
@@ -165,7 +169,7 @@ export class UrlUtils {
   static async launchInWebViewPage(
     context: PageContext | null | undefined,
     text: string | null | undefined,
-    options: { untrusted?: boolean } = {},
+    options: { untrusted?: boolean; title?: string | null; cookies?: Readonly<Record<string, string>> } = {},
   ): Promise<boolean> {
     const uri = UrlUtils.url2Uri(text);
     if (!uri) return false;
@@ -173,7 +177,12 @@ export class UrlUtils {
       return openableScheme(uri.href) ? UrlUtils.nativeLaunchUri(uri) : refuse(uri.href);
     }
     try {
-      await UrlUtils.webPageOpener(context, uri.href, { trusted: options.untrusted !== true && isZovServer(uri.href) });
+      const trusted = options.untrusted !== true && isZovServer(uri.href);
+      await UrlUtils.webPageOpener(context, uri.href, {
+        trusted,
+        ...(options.title !== undefined ? { title: options.title } : {}),
+        ...(options.cookies !== undefined ? { cookies: options.cookies } : {}),
+      });
       return true;
     } catch (e) {
       qvLogger.w('打开网页失败', e);

@@ -105,13 +105,14 @@ export function QvBackIcon({ white = false, padding = 5 }: QvBackIconProps) {
 export const SCAN_QR_CODE_ROUTE = '/app_common/ScanQRCodePage';
 
 /**
- * Opens the QR scanner. The scanner's page installs its own `open` here (with
- * its permission request); until then the scanner route is pushed by name.
+ * Opens the QR scanner without capture mode: the camera permission first,
+ * then one scanner on the stack. Its opener is loaded on the first tap.
  */
 export class QvScanQRCodeOpener {
-  static open: (navigator: QvNavigator) => unknown = (navigator) => {
+  static open: (navigator: QvNavigator) => unknown = async (navigator) => {
     try {
-      return navigator.pushNamed(SCAN_QR_CODE_ROUTE);
+      const { openScanQRCodePage } = await import('@common/feature/qrcode/qr-code-page-open');
+      return await openScanQRCodePage({ navigator, route: navigator.currentRoute });
     } catch (e) {
       qvLogger.w('[widget] the QR scanner is not available', e);
       return undefined;

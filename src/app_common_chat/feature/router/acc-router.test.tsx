@@ -145,6 +145,9 @@ const BUILT_AHEAD = [
   'SetupPayPwdAgainPage',
   'P2PSessionInfoPage',
   'JoinGroupApplyInfoPage',
+  '/app_common/ScanQRCodePage',
+  '/app_common/P2PQRCodePage',
+  '/app_common/GroupQRCodePage',
 ];
 
 describe('route names', () => {

@@ -4,6 +4,7 @@
 // code is downloaded when they are first opened.
 import type { PageContext } from '@common/base/page/qv-route';
 import { HomeOpeners } from '@chat/feature/home/home-openers';
+import { openP2PQRCodePage } from '@common/feature/qrcode/qr-code-page-open';
 
 export const ME_INFO_ROUTE = 'MeInfoPage';
 export const SETTINGS_ROUTE = 'SettingsPage';
@@ -25,7 +26,8 @@ export const MeOpeners = {
   openSettings: (context?: PageContext | null) => push(context, SETTINGS_ROUTE),
   openAbout: (context?: PageContext | null) => push(context, ABOUT_ROUTE),
   openAccount: (context?: PageContext | null) => push(context, ACCOUNT_ROUTE),
-  openMyQRCode: (context?: PageContext | null) => push(context, P2P_QR_CODE_ROUTE),
+  /** The user's own QR card; an older one is taken off the stack first. */
+  openMyQRCode: (context?: PageContext | null) => openP2PQRCodePage(context),
   /**
    * The edit-one-field page for the user's nickname, signature or feedback,
    * with the current value; true when it saved.

@@ -33,6 +33,7 @@ import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
 import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
+import { addCircleRoutes } from './circle-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -354,6 +355,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addFriendRoutes(routes, d);
   addProfileRoutes(routes, d);
   addMeRoutes(routes, d);
+  addCircleRoutes(routes, d);
   return routes;
 }
 

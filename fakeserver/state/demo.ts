@@ -5,6 +5,7 @@
 import type { FakeState } from './store';
 import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
+import { seedCircleDemo, seedCircleResources } from './circle-demo';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
 export const DEMO_PASSWORD = '123456';
@@ -102,6 +103,7 @@ export function seedDemoResources(resources: ResourceStore): void {
   resources.put(f.text.key, Buffer.from(f.text.content), f.text.name);
   resources.put(f.png.key, demoPhoto(), f.png.name);
   resources.put(f.odd.key, Buffer.from(f.odd.content), f.odd.name);
+  seedCircleResources(resources);
 }
 
 /** Voice messages, call records and files between 张晓明 and 李雨桐, older than the chat's texts. */
@@ -220,6 +222,7 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
     time: at(2300),
   });
   state.addSysMsg(10001, { title: '欢迎使用鹭讯', text: '这是一条系统通知', time: at(2000) });
+  seedCircleDemo(state, now);
 }
 
 /** Registers the enterprise number that points at this server. */

@@ -4,6 +4,7 @@
 import { FakeState, type StateDump } from './store';
 import { menuBook } from '@fake/http/menu-routes';
 import { payPwds } from '@fake/http/pay-group-routes';
+import { CircleBook, circleBook, setCircleBook, type CircleDump } from './circle';
 
 export const SNAPSHOT_KIND = 'fakeserver-state';
 export const SNAPSHOT_VERSION = 1;
@@ -34,6 +35,7 @@ export function writeSnapshot(s: Snapshot): string {
     state: s.state.dump(),
     deletedMids: [...book.deletedMids].map(([uid, mids]) => [uid, [...mids]]),
     payPasswords: [...payPwds(s.state)],
+    circle: circleBook(s.state).dump(),
   });
 }
 
@@ -48,7 +50,7 @@ export function readSnapshot(text: string): Snapshot {
   const top = obj(doc, 'the document');
   if (top.kind !== SNAPSHOT_KIND) throw new SnapshotError(`not a state file of the fake server`);
   if (top.version !== SNAPSHOT_VERSION) throw new SnapshotError(`version ${String(top.version)} is not ${SNAPSHOT_VERSION}`);
-  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', payPasswords: 'array' }, 'the document');
+  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', payPasswords: 'array', circle: 'object?' }, 'the document');
   let ports: SavedPorts | undefined;
   if (top.ports !== undefined) {
     const p = fields(top.ports, { https: 'port', http: 'port', config: 'port' }, 'ports');
@@ -61,6 +63,7 @@ export function readSnapshot(text: string): Snapshot {
   }
   const pwds = payPwds(state);
   for (const [uid, digest] of pairs(top.payPasswords, 'payPasswords')) pwds.set(int(uid, 'payPasswords'), str(digest, 'payPasswords'));
+  if (top.circle !== undefined) setCircleBook(state, readCircle(top.circle));
   return { state, handshakeKey: top.handshakeKey as string, ports };
 }
 
@@ -87,6 +90,7 @@ const USER: Record<string, FieldSpec> = {
   msgremindflag: 'int',
   ip: 'object',
   createdAt: 'int',
+  circlebimg: 'string?',
 };
 const FRIEND: Record<string, FieldSpec> = { id: 'int', remarkname: 'string', since: 'int' };
 const GROUP: Record<string, FieldSpec> = { id: 'int', name: 'string', avatar: 'string', notice: 'string', createdAt: 'int', members: 'array' };
@@ -135,6 +139,22 @@ const COUNTERS: Record<keyof StateDump['counters'], FieldSpec> = {
   nextFriendRecId: 'int',
   nextSysMsgId: 'int',
 };
+
+const CIRCLE_POST: Record<string, FieldSpec> = {
+  id: 'string', uid: 'int', content: 'string', imgs: 'string', video: 'string', videocover: 'string', videoname: 'string', videoflag: 'int', authflag: 'int',
+  visiblegroups: 'string', visibleusers: 'string', invisiblegroups: 'string', invisibleusers: 'string', status: 'int', createdAt: 'int', updatedAt: 'int',
+};
+const CIRCLE_LIKE: Record<string, FieldSpec> = { id: 'string', cid: 'string', uid: 'int', at: 'int' };
+const CIRCLE_CMD: Record<string, FieldSpec> = { id: 'string', cid: 'string', uid: 'int', touid: 'int?', content: 'string', status: 'int', at: 'int' };
+
+function readCircle(v: unknown): CircleBook {
+  const c = fields(v, { posts: 'array', likes: 'array', cmds: 'array', nextId: 'int' }, 'circle');
+  const each = (name: string, spec: Record<string, FieldSpec>) => list(c[name], name).map((r, i) => fields(r, spec, `circle.${name}[${i}]`));
+  each('posts', CIRCLE_POST);
+  each('likes', CIRCLE_LIKE);
+  each('cmds', CIRCLE_CMD);
+  return CircleBook.restore(c as unknown as CircleDump);
+}
 
 function readDump(v: unknown): StateDump {
   const d = fields(v, { users: 'array', friends: 'array', groups: 'array', links: 'array', items: 'array', syncSeq: 'array', deleted: 'array', sessions: 'array', applies: 'array', sysmsgs: 'array', counters: 'object' }, 'state');

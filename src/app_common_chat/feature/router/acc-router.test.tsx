@@ -138,6 +138,8 @@ const BUILT_AHEAD = [
   'SettingsPage',
   'AboutPage',
   'MeInfoPage',
+  // the circle
+  'CircleTimelinePage',
 ];
 
 describe('route names', () => {

@@ -41,6 +41,7 @@ import { TimelineItemModel } from './timeline-item-model';
 import { TimelineItemUtils } from './timeline-item-utils';
 import { TimelineItemWidget } from './timeline-item-widget';
 import { TimelineSyncEvent, TimelineSyncType } from './timeline-sync-event';
+import { useWidth } from './use-width';
 
 export const CIRCLE_TIMELINE_ROUTE = 'CircleTimelinePage';
 
@@ -149,7 +150,7 @@ export class CircleTimelinePageState extends QvState2<CircleTimelinePageData> {
   private listGeneration = 0;
   /** A list request of the current refresh is running. */
   private refreshing = false;
-  /** Set while the first refresh has not been asked for yet. */
+  /** The start ran (StrictMode may mount the page twice). */
   private startedOnce = false;
 
   initData(): CircleTimelinePageData {
@@ -207,10 +208,13 @@ export class CircleTimelinePageState extends QvState2<CircleTimelinePageData> {
 
   private async _refreshList(generation: number): Promise<void> {
     this.refreshing = true;
-    try {
-      await this._reqDynamicAllList(1, generation);
-    } finally {
+    const listed = () => {
       if (generation === this.listGeneration) this.refreshing = false;
+    };
+    try {
+      await this._reqDynamicAllList(1, generation, listed);
+    } finally {
+      listed();
     }
   }
 
@@ -235,8 +239,11 @@ export class CircleTimelinePageState extends QvState2<CircleTimelinePageData> {
     return new CircleOtherlistReq({ pageNumber, uid: data.uid }).request();
   }
 
-  /** One page: the posts first, then their likes and comments post by post. */
-  private async _reqDynamicAllList(pageNumber: number, generation: number): Promise<void> {
+  /**
+   * One page: the posts first (then `onListed`), then their likes and
+   * comments post by post.
+   */
+  private async _reqDynamicAllList(pageNumber: number, generation: number, onListed?: () => void): Promise<void> {
     const reply = await this._reqDynamicList(pageNumber);
     if (generation !== this.listGeneration || !this.mounted) return;
     if (!reply.ok) return;
@@ -256,6 +263,7 @@ export class CircleTimelinePageState extends QvState2<CircleTimelinePageData> {
     }
     this.pageNumber = pageNumber;
     this.hasMore = page?.lastPage !== true;
+    onListed?.();
     this.notifyDataChanged();
     for (const m of models) {
       if (generation !== this.listGeneration || !this.mounted) return;
@@ -351,6 +359,7 @@ function _Appbar({ state, own }: { state: CircleTimelinePageState; own: boolean 
 
 export function TimelineHeaderWidget({ data }: { data: TimelineHeaderData | null }) {
   const context = usePageContext();
+  const [boxRef, width] = useWidth();
   if (data === null) {
     return (
       <div data-testid="circle.header.loading" style={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999' }}>
@@ -363,9 +372,9 @@ export function TimelineHeaderWidget({ data }: { data: TimelineHeaderData | null
     void CircleOpeners.openGallery(context, { isMyCover: me !== null && me === data.uid });
   };
   return (
-    <div data-testid="circle.header" style={{ position: 'relative', width: '100%', paddingBottom: 36, background: '#fff' }}>
-      <div onClick={() => void _onOpenGalleryPage()} data-testid="circle.header.cover" style={{ width: '100%', aspectRatio: '10 / 7', background: '#dfe3e8', overflow: 'hidden' }}>
-        {data.cover ? <QvImage url={data.cover} fit="cover" width={undefined} height={undefined} /> : null}
+    <div ref={boxRef} data-testid="circle.header" style={{ position: 'relative', width: '100%', paddingBottom: 36, background: '#fff' }}>
+      <div onClick={() => void _onOpenGalleryPage()} data-testid="circle.header.cover" style={{ width: '100%', height: Math.floor(0.7 * width), background: '#dfe3e8', overflow: 'hidden' }}>
+        {data.cover && width > 0 ? <QvImage url={data.cover} fit="cover" width={width} height={Math.floor(0.7 * width)} /> : null}
       </div>
       <div style={{ position: 'absolute', right: 12, bottom: 0, display: 'flex', alignItems: 'flex-end', gap: 12, maxWidth: 'calc(100% - 24px)' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0, marginBottom: 40 }}>
@@ -391,6 +400,15 @@ function _RefreshPic({ status }: { status: string }) {
   );
 }
 
+/** Controls that take a tap themselves (a post's icons, a comment): their tap is theirs alone. */
+const CONTROLS = 'input, textarea, button, a[href], [role="button"]';
+
+/** A tap on the body outside its controls hides the comment bar. */
+function _onBodyTap(target: EventTarget | null, state: CircleTimelinePageState): void {
+  if (target instanceof Element && target.closest(CONTROLS)) return;
+  state.commentBarHelper.hideCommentBar();
+}
+
 export function CircleTimelinePage() {
   const state = useQvState(() => new _CircleTimelinePageBuilder());
   useStream(state.myStream);
@@ -411,7 +429,7 @@ export function CircleTimelinePage() {
       extendBodyBehindAppBar
       resizeToAvoidBottomInset={false}
       body={
-        <div style={{ display: 'flex', flex: 1, minHeight: 0 }} onClick={() => state.commentBarHelper.hideCommentBar()}>
+        <div style={{ display: 'flex', flex: 1, minHeight: 0 }} onClick={(e) => _onBodyTap(e.target, state)}>
           <QvListView
             data-testid="circle.timeline.list"
             controller={state.scrollController}

@@ -5,7 +5,7 @@
 // place, and the other screens learn of each change through
 // `TimelineSyncEvent`. Rows are memoised by the model and its version, so a
 // post redraws exactly when it changed.
-import { memo, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { eventBus } from '@common/base/bus/event-bus';
 import { CircleCirclelikeflagReq, CircleCirclelikeoperReq, CircleDelcirclecmdReq, CircleDelcircleReq, type CircleAddcirclecmdReqArg } from '@common/base/http/req/circle-reqs';
 import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
@@ -27,6 +27,7 @@ import { TextMaxLinesWidget } from './text-max-lines-widget';
 import { TimelineCommentModel, TimelineItemModel, TimelineItemVisible } from './timeline-item-model';
 import { TimelineItemUtils } from './timeline-item-utils';
 import { TimelineSyncEvent, TimelineSyncType } from './timeline-sync-event';
+import { useWidth } from './use-width';
 
 export interface TimelineItemWidgetProps {
   model: TimelineItemModel;
@@ -49,21 +50,6 @@ export function gridCellSide(count: number, width: number): number {
   if (count <= 1) return Math.floor(0.7 * width);
   if (count === 2) return Math.floor((width - GRID_GAP) / 2);
   return Math.floor((width - 2 * GRID_GAP) / 3);
-}
-
-/** The width of an element, followed as it changes. */
-function useWidth(): [(el: HTMLDivElement | null) => void, number] {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return [setEl, width];
 }
 
 function _TimelineItemWidget({ model, onComment, onMediaTap, showDivider }: TimelineItemWidgetProps) {

@@ -1,6 +1,7 @@
 // The test-control API under "/__fake/" (plain HTTP listener, loopback peers
 // only): seed and reset state, read what clients sent, push notices, shape the
 // socket's frames, override replies, set cookies, read SMS codes.
+import { circleBook, type CirclePostRec } from '@fake/state/circle';
 import type http from 'node:http';
 import type { Hub, Target } from '@fake/im/hub';
 import type { ChatService } from '@fake/im/chat';
@@ -54,6 +55,12 @@ export interface SeedInput {
   companies?: { id: number; name: string; code?: string; members: { uid: number; name?: string; avatar?: string; position?: string }[] }[];
   /** Join-group applications of a member (`from`) inviting `uids`; each posts its message into the group. */
   groupApplies?: NewJoinApply[];
+  /** Circle posts (every field but `uid` optional; `createdAt` in ms), then likes and comments naming a post by its id. */
+  circlePosts?: (Partial<CirclePostRec> & { uid: number })[];
+  circleLikes?: { cid: string; uid: number; at?: number }[];
+  circleCmds?: { cid: string; uid: number; touid?: number; content: string; status?: number; at?: number }[];
+  /** Circle cover pictures (resource keys) by user id. */
+  circleCovers?: { uid: number; key: string }[];
 }
 
 const SETTING_KEYS: (keyof Settings)[] = [
@@ -395,5 +402,20 @@ function seed(d: ControlDeps, s: SeedInput): Record<string, unknown> {
     const rec = addJoinApply(state, a, (m) => d.chat.post(m));
     return { id: rec.id, mid: rec.mid };
   });
-  return { users, groups, messages, chatlinks: groups.map(groupLinkId), sysmsgs, groupApplies };
+  const book = circleBook(state);
+  const now = Date.now();
+  const circlePosts = (s.circlePosts ?? []).map((p) => {
+    state.user(Number(p.uid));
+    return book.addPost({ ...p, uid: Number(p.uid) }, now).id;
+  });
+  for (const l of s.circleLikes ?? []) {
+    if (!book.post(String(l.cid))) throw new StateError(`no circle post ${String(l.cid)}`);
+    book.addLike(String(l.cid), Number(l.uid), l.at ?? now);
+  }
+  const circleCmds = (s.circleCmds ?? []).map((c) => {
+    if (!book.post(String(c.cid))) throw new StateError(`no circle post ${String(c.cid)}`);
+    return book.addCmd({ cid: String(c.cid), uid: Number(c.uid), ...(c.touid !== undefined ? { touid: Number(c.touid) } : {}), content: String(c.content), status: c.status ?? 1, at: c.at ?? now }).id;
+  });
+  for (const c of s.circleCovers ?? []) state.user(Number(c.uid)).circlebimg = String(c.key);
+  return { users, groups, messages, chatlinks: groups.map(groupLinkId), sysmsgs, groupApplies, circlePosts, circleCmds };
 }

@@ -54,7 +54,7 @@ export function userInfoEntity(state: FakeState, viewer: number, other: number):
     province: u.ip.province,
     id: u.id,
     zovno: u.zovno,
-    circlebimg: '',
+    circlebimg: u.circlebimg ?? '',
     status: 1,
     remarkname: state.friends.get(viewer)?.get(other)?.remarkname ?? '',
   };

@@ -37,6 +37,7 @@ import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
 import { addJoinApplyRoutes } from './join-apply-routes';
 import { addGroupRoutes } from './group-routes';
+import { addCircleRoutes } from './circle-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -362,6 +363,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addGroupMemberRoutes(routes, d);
   addJoinApplyRoutes(routes, d);
   addGroupRoutes(routes, d);
+  addCircleRoutes(routes, d);
   return routes;
 }
 

@@ -8,6 +8,7 @@ import { groupLinkId } from './store';
 import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
 import { seedWallet } from '@fake/http/wallet-routes';
+import { seedCircleDemo, seedCircleResources } from './circle-demo';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
 export const DEMO_PASSWORD = '123456';
@@ -107,6 +108,7 @@ export function seedDemoResources(resources: ResourceStore): void {
   resources.put(f.text.key, Buffer.from(f.text.content), f.text.name);
   resources.put(f.png.key, demoPhoto(), f.png.name);
   resources.put(f.odd.key, Buffer.from(f.odd.content), f.odd.name);
+  seedCircleResources(resources);
 }
 
 /** Voice messages, call records and files between 张晓明 and 李雨桐, older than the chat's texts. */
@@ -251,6 +253,7 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
 
   // 张晓明's wallet is opened, with a pay password and ¥1,000.00; 李雨桐's (and everyone else's) is not.
   seedWallet(state, { uid: 10001, opened: true, name: '张晓明', idNo: '110101199001011234', payPassword: DEMO_PAY_PASSWORD, balanceFen: 100000 });
+  seedCircleDemo(state, now);
 }
 
 /** Registers the enterprise number that points at this server. */

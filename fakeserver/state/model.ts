@@ -37,6 +37,8 @@ export interface UserRec {
   msgremindflag: number;
   ip: IpRegion;
   createdAt: number;
+  /** Resource key of the circle cover picture; absent for none. */
+  circlebimg?: string;
 }
 
 export interface FriendRec {

@@ -4,6 +4,7 @@
 import { FakeState, type StateDump } from './store';
 import { menuBook } from '@fake/http/menu-routes';
 import { newWallet, walletBook, type WalletRec } from '@fake/http/wallet-routes';
+import { CircleBook, circleBook, setCircleBook, type CircleDump } from './circle';
 
 export const SNAPSHOT_KIND = 'fakeserver-state';
 export const SNAPSHOT_VERSION = 1;
@@ -34,6 +35,7 @@ export function writeSnapshot(s: Snapshot): string {
     state: s.state.dump(),
     deletedMids: [...book.deletedMids].map(([uid, mids]) => [uid, [...mids]]),
     wallets: [...walletBook(s.state)],
+    circle: circleBook(s.state).dump(),
   });
 }
 
@@ -48,7 +50,7 @@ export function readSnapshot(text: string): Snapshot {
   const top = obj(doc, 'the document');
   if (top.kind !== SNAPSHOT_KIND) throw new SnapshotError(`not a state file of the fake server`);
   if (top.version !== SNAPSHOT_VERSION) throw new SnapshotError(`version ${String(top.version)} is not ${SNAPSHOT_VERSION}`);
-  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?' }, 'the document');
+  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?', circle: 'object?' }, 'the document');
   let ports: SavedPorts | undefined;
   if (top.ports !== undefined) {
     const p = fields(top.ports, { https: 'port', http: 'port', config: 'port' }, 'ports');
@@ -73,6 +75,7 @@ export function readSnapshot(text: string): Snapshot {
     w.payDigest = str(digest, 'payPasswords');
     wallets.set(id, w);
   }
+  if (top.circle !== undefined) setCircleBook(state, readCircle(top.circle));
   return { state, handshakeKey: top.handshakeKey as string, ports };
 }
 
@@ -99,6 +102,7 @@ const USER: Record<string, FieldSpec> = {
   msgremindflag: 'int',
   ip: 'object',
   createdAt: 'int',
+  circlebimg: 'string?',
 };
 const WALLET: Record<string, FieldSpec> = {
   opened: 'boolean',
@@ -160,6 +164,22 @@ const COUNTERS: Record<keyof StateDump['counters'], FieldSpec> = {
   nextFriendRecId: 'int',
   nextSysMsgId: 'int',
 };
+
+const CIRCLE_POST: Record<string, FieldSpec> = {
+  id: 'string', uid: 'int', content: 'string', imgs: 'string', video: 'string', videocover: 'string', videoname: 'string', videoflag: 'int', authflag: 'int',
+  visiblegroups: 'string', visibleusers: 'string', invisiblegroups: 'string', invisibleusers: 'string', status: 'int', createdAt: 'int', updatedAt: 'int',
+};
+const CIRCLE_LIKE: Record<string, FieldSpec> = { id: 'string', cid: 'string', uid: 'int', at: 'int' };
+const CIRCLE_CMD: Record<string, FieldSpec> = { id: 'string', cid: 'string', uid: 'int', touid: 'int?', content: 'string', status: 'int', at: 'int' };
+
+function readCircle(v: unknown): CircleBook {
+  const c = fields(v, { posts: 'array', likes: 'array', cmds: 'array', nextId: 'int' }, 'circle');
+  const each = (name: string, spec: Record<string, FieldSpec>) => list(c[name], name).map((r, i) => fields(r, spec, `circle.${name}[${i}]`));
+  each('posts', CIRCLE_POST);
+  each('likes', CIRCLE_LIKE);
+  each('cmds', CIRCLE_CMD);
+  return CircleBook.restore(c as unknown as CircleDump);
+}
 
 function readDump(v: unknown): StateDump {
   const d = fields(v, { users: 'array', friends: 'array', groups: 'array', links: 'array', items: 'array', syncSeq: 'array', deleted: 'array', sessions: 'array', applies: 'array', sysmsgs: 'array', counters: 'object' }, 'state');

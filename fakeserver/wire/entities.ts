@@ -79,7 +79,7 @@ export function userCurrEntity(u: UserRec): Record<string, unknown> {
   return {
     avatar: u.avatar,
     avatarbig: u.avatar,
-    circlebimg: '',
+    circlebimg: u.circlebimg ?? '',
     createtime: created,
     delsign: 1,
     email: u.email,

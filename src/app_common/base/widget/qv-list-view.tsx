@@ -11,6 +11,7 @@
 // where it was: the newest message stays in view.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvProgressCircular } from './qv-indicators';
 import { QvRefresh } from './qv-refresh';
@@ -52,6 +53,8 @@ export interface QvListViewProps {
   reverse?: boolean;
   /** Key handed to the refresh indicator. */
   refreshKey?: Key | null;
+  /** The page's own pull-to-refresh indicator for each state of the pull. */
+  refreshIndicator?: ((status: PullStatus) => ReactNode) | null;
   /** When given, the list sits in a box that aligns it so. */
   alignment?: QvAlignment | null;
   physics?: QvScrollPhysics;
@@ -263,7 +266,7 @@ export function QvListView(props: QvListViewProps) {
     </div>
   );
   return (
-    <QvRefresh enable={enableRefresh} onRefresh={props.onRefresh} refreshKey={props.refreshKey}>
+    <QvRefresh enable={enableRefresh} onRefresh={props.onRefresh} refreshKey={props.refreshKey} indicator={props.refreshIndicator}>
       {view}
     </QvRefresh>
   );

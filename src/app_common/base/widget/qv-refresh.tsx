@@ -21,6 +21,8 @@ export interface QvRefreshProps {
   enable?: boolean;
   /** Key handed to the indicator. */
   refreshKey?: Key | null;
+  /** The page's own indicator for each state of the pull, in place of the spinner. */
+  indicator?: ((status: PullStatus) => ReactNode) | null;
 }
 
 /** Stroke width of the indicator's arc, in pixels. */
@@ -39,7 +41,7 @@ function RefreshIndicator({ status, color }: { status: PullStatus; color: number
   );
 }
 
-export function QvRefresh({ onRefresh, child, children, enable = true, refreshKey }: QvRefreshProps) {
+export function QvRefresh({ onRefresh, child, children, enable = true, refreshKey, indicator }: QvRefreshProps) {
   const theme = useAccTheme();
   const content = child ?? children;
   if (!enable) return <>{content}</>;
@@ -58,7 +60,7 @@ export function QvRefresh({ onRefresh, child, children, enable = true, refreshKe
         onRefresh={refresh}
         completeDelay={0}
         headHeight={HEAD_HEIGHT}
-        renderText={(status) => <RefreshIndicator status={status} color={theme.primaryColor} />}
+        renderText={(status) => (indicator ? indicator(status) : <RefreshIndicator status={status} color={theme.primaryColor} />)}
       >
         {content}
       </PullToRefresh>

@@ -51,6 +51,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   '/app_common/ScanQRCodePage': lazy(() => import('@common/feature/qrcode/scan-qr-code-page').then((m) => m.ScanQRCodePage)),
   '/app_common/P2PQRCodePage': lazy(() => import('@common/feature/qrcode/p2p-qr-code-page').then((m) => m.P2PQRCodePage)),
   '/app_common/GroupQRCodePage': lazy(() => import('@common/feature/qrcode/group-qr-code-page').then((m) => m.GroupQRCodePage)),
+  // the circle
+  CircleTimelinePage: lazy(() => import('@chat/feature/circle/timeline/circle-timeline-page').then((m) => m.CircleTimelinePage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -1,0 +1,102 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The circle timeline page on top of the stack. */
+export class CircleTimelinePageObject {
+  constructor(private readonly page: Page) {}
+
+  root(): Locator {
+    return this.page.getByTestId('circle.timeline').last();
+  }
+
+  appbar(): Locator {
+    return this.root().getByTestId('circle.timeline.appbar');
+  }
+
+  title(): Locator {
+    return this.root().getByTestId('circle.timeline.title');
+  }
+
+  list(): Locator {
+    return this.root().locator('.qv-list-view').first();
+  }
+
+  header(): Locator {
+    return this.root().getByTestId('circle.header');
+  }
+
+  /** The view of post `id`. */
+  post(id: string): Locator {
+    return this.root().locator(`[data-testid="circle.item"][data-id="${id}"]`);
+  }
+
+  posts(): Locator {
+    return this.root().getByTestId('circle.item');
+  }
+
+  commentBar(): Locator {
+    return this.root().getByTestId('circle.commentBar');
+  }
+
+  commentInput(): Locator {
+    return this.root().getByTestId('circle.commentBar.input');
+  }
+
+  /** The ids of the posts in the list, in order. */
+  async postIds(): Promise<string[]> {
+    return this.posts().evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
+  }
+
+  /**
+   * Scrolls from the top until post `id` is drawn (the list draws only the
+   * rows near the view) and brings it into view.
+   */
+  async reveal(id: string): Promise<Locator> {
+    const post = this.post(id);
+    await this.scrollTo(0);
+    for (let i = 0; i < 60 && (await post.count()) === 0; i++) {
+      const moved = await this.list().evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop = before + 300;
+        return el.scrollTop !== before;
+      });
+      await this.nextFrames();
+      if (!moved && (await post.count()) === 0) break;
+    }
+    await post.first().scrollIntoViewIfNeeded();
+    await this.nextFrames();
+    return post;
+  }
+
+  /** Resolves after two animation frames: the list has drawn what a scroll brought in. */
+  async nextFrames(): Promise<void> {
+    await this.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  }
+
+  /** Scrolls the list to `offset` pixels. */
+  async scrollTo(offset: number): Promise<void> {
+    await this.list().evaluate((el, y) => {
+      el.scrollTop = y;
+      el.dispatchEvent(new Event('scroll'));
+    }, offset);
+  }
+
+  async scrollToEnd(): Promise<void> {
+    await this.list().evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  }
+
+  /** Pulls the list down from its top, as a finger would. */
+  async pullToRefresh(): Promise<void> {
+    const box = (await this.list().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 100;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const point = (py: number) => [{ x, y: py, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (320 * i) / 12) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,131 @@
+// The circle's endpoints: who sees which post, the page envelope, the entity
+// keys and time format, and the refusals (wrong author, unknown reply target,
+// empty comment, lists with the wrong audience kind).
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeServer, type FakeServer } from '@fake/index';
+import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+
+let server: FakeServer;
+let zhang: SignedIn;
+let li: SignedIn;
+let wang: SignedIn;
+const ZHANG = 10001;
+const LI = 10002;
+const WANG = 10003;
+
+beforeAll(async () => {
+  server = await startFakeServer({ demo: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await control(server, 'POST', '/reset');
+  [zhang, li, wang] = await Promise.all([signIn(server, '13800000001', '123456'), signIn(server, '13800000002', '123456'), signIn(server, '13800000003', '123456')]);
+});
+
+const get = (me: SignedIn, path: string, q: Record<string, string> = {}) => me.http.get(zov(path), withPlatform(q)).then((r) => r.json);
+const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
+
+async function seedPost(p: Record<string, unknown>): Promise<string> {
+  const reply = await control(server, 'POST', '/seed', { circlePosts: [p] });
+  return reply.circlePosts[0] as string;
+}
+
+describe('who sees a post', () => {
+  it.each([
+    ['public', { authflag: 1 }, [true, true]],
+    ['private', { authflag: 2 }, [false, false]],
+    ['only 李雨桐', { authflag: 3, visibleusers: String(LI) }, [true, false]],
+    ['all but 李雨桐', { authflag: 4, invisibleusers: String(LI) }, [false, true]],
+  ])('%s: 李雨桐, 王大伟 see it (the author always)', async (_name, audience, [liSees, wangSees]) => {
+    const cid = await seedPost({ uid: ZHANG, content: 'x', ...audience });
+    const sees = async (me: SignedIn) => {
+      const page = await get(me, '/circle/otherlist', { pageNumber: '1', uid: String(ZHANG) });
+      return (page.data.list as { id: string }[]).some((p) => p.id === cid);
+    };
+    expect([await sees(li), await sees(wang), await sees(zhang)]).toEqual([liSees, wangSees, true]);
+    expect((await get(li, '/circle/circleinfo', { cid })).ok).toBe(liSees);
+    expect((await get(li, '/circle/circlelikeflag', { cid })).ok).toBe(liSees);
+  });
+
+  it('"/circle/circleinfo" with a uid that is not the author is refused', async () => {
+    const cid = await seedPost({ uid: ZHANG, content: 'x' });
+    expect((await get(li, '/circle/circleinfo', { cid, uid: String(WANG) })).ok).toBe(false);
+    expect((await get(li, '/circle/circleinfo', { cid, uid: String(ZHANG) })).data.id).toBe(cid);
+  });
+});
+
+describe('pages and entities', () => {
+  it('"/circle/mylist" pages newest first in the page envelope with all post keys and server times', async () => {
+    await control(server, 'POST', '/settings', { pageSize: 2 });
+    const page1 = await get(zhang, '/circle/mylist', { pageNumber: '1' });
+    expect(page1.data).toMatchObject({ firstPage: true, lastPage: false, pageNumber: 1, pageSize: 2, totalRow: 4, totalPage: 2 });
+    const post = page1.data.list[0];
+    expect(Object.keys(post)).toHaveLength(26);
+    expect(post.updatetime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(post.imgs.split(',')).toHaveLength(3);
+    const page2 = await get(zhang, '/circle/mylist', { pageNumber: '2' });
+    expect(page2.data.lastPage).toBe(true);
+    expect([...page1.data.list, ...page2.data.list].map((p: { id: string }) => p.id)).toEqual(['70001', '70002', '70003', '70004']);
+    // Without uid "/circle/otherlist" is one's own.
+    expect((await get(zhang, '/circle/otherlist', { pageNumber: '1' })).data.totalRow).toBe(4);
+  });
+
+  it('likes and comments carry all their keys; a reply names who it answers', async () => {
+    const likes = await get(li, '/circle/circlelikes', { cid: '70001' });
+    expect(Object.keys(likes.data[0])).toHaveLength(12);
+    const cmds = await get(li, '/circle/circlecmds', { cid: '70001' });
+    expect(Object.keys(cmds.data[0])).toHaveLength(22);
+    expect(cmds.data.map((c: { touid: number | null; tonick: string | null }) => [c.touid, c.tonick])).toEqual([
+      [null, null],
+      [LI, '李雨桐'],
+    ]);
+  });
+});
+
+describe('changes and refusals', () => {
+  it('liking twice keeps one like; unliking removes it', async () => {
+    for (let i = 0; i < 2; i++) expect((await post(wang, '/circle/circlelikeoper', { oper: '1', cid: '70002' })).ok).toBe(true);
+    expect((await get(wang, '/circle/circlelikes', { cid: '70002' })).data.map((l: { uid: number }) => l.uid)).toEqual([WANG]);
+    expect((await get(wang, '/circle/circlelikeflag', { cid: '70002' })).data).toBe(1);
+    await post(wang, '/circle/circlelikeoper', { oper: '2', cid: '70002' });
+    expect((await get(wang, '/circle/circlelikeflag', { cid: '70002' })).data).toBe(2);
+  });
+
+  it.each([
+    ['an empty comment', { content: '', cid: '70002' }],
+    ['a reply to someone who neither wrote nor commented the post', { touid: String(LI), content: 'x', cid: '70002' }],
+    ['a comment on a post one may not see', { content: 'x', cid: '70003' }],
+  ])('"/circle/addcirclecmd" refuses %s', async (_name, form) => {
+    expect((await post(wang, '/circle/addcirclecmd', form)).ok).toBe(false);
+  });
+
+  it('a comment is deleted only by the post’s author or its writer', async () => {
+    const cmds = await get(li, '/circle/circlecmds', { cid: '70001' });
+    const his = cmds.data.find((c: { uid: number }) => c.uid === ZHANG).id as string;
+    const hers = cmds.data.find((c: { uid: number }) => c.uid === LI).id as string;
+    expect(await post(li, '/circle/delcirclecmd', { cmtid: his, cid: '70001' })).toMatchObject({ ok: false, msg: '无权删除该评论' });
+    expect((await post(wang, '/circle/delcirclecmd', { cmtid: hers, cid: '70001' })).ok).toBe(false);
+    expect((await post(li, '/circle/delcirclecmd', { cmtid: hers, cid: '70001' })).ok).toBe(true);
+    expect((await post(zhang, '/circle/delcirclecmd', { cmtid: his, cid: '70001' })).ok).toBe(true);
+    expect((await get(li, '/circle/circlecmds', { cid: '70001' })).data).toEqual([]);
+  });
+
+  it('a post is deleted and edited only by its author; the lists go only with their audience kind', async () => {
+    expect((await post(li, '/circle/delcircle', { cid: '70002' })).ok).toBe(false);
+    expect((await post(li, '/circle/editcircle', { authflag: '2', id: '70002' })).ok).toBe(false);
+    expect((await post(zhang, '/circle/editcircle', { authflag: '3', id: '70002', invisibleusers: String(LI) })).ok).toBe(false);
+    expect((await post(zhang, '/circle/editcircle', { authflag: '5', id: '70002' })).ok).toBe(false);
+    expect((await post(zhang, '/circle/editcircle', { authflag: '4', id: '70002', invisibleusers: String(LI) })).ok).toBe(true);
+    expect((await get(li, '/circle/circleinfo', { cid: '70002' })).ok).toBe(false);
+    expect((await post(zhang, '/circle/delcircle', { cid: '70002' })).ok).toBe(true);
+    expect((await get(zhang, '/circle/circleinfo', { cid: '70002' })).ok).toBe(false);
+  });
+
+  it('"/user/curr" and "/user/info" carry the cover', async () => {
+    expect((await get(zhang, '/user/curr')).data.circlebimg).toBe('/circle/img/cover-zhang.png');
+    expect((await get(li, '/user/info', { uid: String(ZHANG) })).data.circlebimg).toBe('/circle/img/cover-zhang.png');
+    expect((await get(zhang, '/user/info', { uid: String(LI) })).data.circlebimg).toBe('');
+  });
+});

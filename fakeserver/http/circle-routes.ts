@@ -1,0 +1,297 @@
+// The circle's endpoints: a user's timeline page by page, one post, its likes
+// and comments, liking, commenting, deleting and changing who may see a post.
+// The acting user is always the session's; a post that user may not see is
+// answered as if it did not exist.
+//
+// Who sees a post (`authflag`): 1 everyone, 2 the author only, 3 only the
+// listed users (and members of the listed labels), 4 everyone but them. The
+// author always sees their own posts.
+import type { Route } from './api';
+import type { RouteDeps } from './routes';
+import type { FakeState } from '@fake/state/store';
+import { circleBook, type CircleCmdRec, type CircleLikeRec, type CirclePostRec } from '@fake/state/circle';
+import { fail, ok } from '@fake/wire/entities';
+import { formatServerDateTime } from '@fake/util/codec';
+
+const CONTENT_MAX = 500;
+
+function uidParam(v: string | undefined): number | undefined {
+  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
+}
+
+function idsOf(list: string): string[] {
+  return list === '' ? [] : list.split(',');
+}
+
+/** Members of friend labels, where the state keeps labels; none otherwise. */
+function labelMembers(state: FakeState, labelIds: string[]): Set<number> {
+  const members = new Set<number>();
+  const labels = (state as unknown as { labels?: Map<string, { members?: Iterable<number> }> }).labels;
+  if (!(labels instanceof Map)) return members;
+  for (const id of labelIds) for (const m of labels.get(id)?.members ?? []) members.add(Number(m));
+  return members;
+}
+
+export function canSeePost(state: FakeState, viewer: number, p: CirclePostRec): boolean {
+  if (p.uid === viewer) return true;
+  const listed = (users: string, groups: string) => idsOf(users).includes(String(viewer)) || labelMembers(state, idsOf(groups)).has(viewer);
+  switch (p.authflag) {
+    case 1:
+      return true;
+    case 3:
+      return listed(p.visibleusers, p.visiblegroups);
+    case 4:
+      return !listed(p.invisibleusers, p.invisiblegroups);
+    default:
+      return false;
+  }
+}
+
+function time(ms: number): string {
+  return formatServerDateTime(ms);
+}
+
+/** `CircleListList`, all 26 keys. */
+function postEntity(state: FakeState, p: CirclePostRec): Record<string, unknown> {
+  const u = state.users.get(p.uid);
+  return {
+    authflag: p.authflag,
+    visiblegroups: p.visiblegroups,
+    visibleusers: p.visibleusers,
+    invisiblegroups: p.invisiblegroups,
+    invisibleusers: p.invisibleusers,
+    avatar: u?.avatar ?? '',
+    content: p.content,
+    createtime: time(p.createdAt),
+    dayperiod: '',
+    delsign: '1',
+    hourperiod: '',
+    id: p.id,
+    fromcid: '',
+    imgs: p.imgs === '' ? null : p.imgs,
+    video: p.video === '' ? null : p.video,
+    ip: '127.0.0.1',
+    ipid: 0,
+    nick: u?.nick ?? '',
+    position: '',
+    srccontent: '',
+    status: p.status,
+    uid: p.uid,
+    updatetime: time(p.updatedAt),
+    videocover: p.videocover === '' ? null : p.videocover,
+    videoflag: p.videoflag,
+    videoname: p.videoname === '' ? null : p.videoname,
+  };
+}
+
+/** `CircleCirclelikelistList`, all 12 keys. */
+function likeEntity(state: FakeState, l: CircleLikeRec, p: CirclePostRec): Record<string, unknown> {
+  const u = state.users.get(l.uid);
+  return {
+    avatar: u?.avatar ?? '',
+    cid: l.cid,
+    createtime: time(l.at),
+    id: l.id,
+    imgs: p.imgs === '' ? null : p.imgs,
+    likeid: l.id,
+    nick: u?.nick ?? '',
+    readflag: 1,
+    uid: l.uid,
+    updatetime: time(l.at),
+    videocover: p.videocover === '' ? null : p.videocover,
+    videoflag: p.videoflag,
+  };
+}
+
+/** `CircleCirclecmdlistList`, all 22 keys; `tonick`, `touid` and `toavatar` only on a reply. */
+function cmdEntity(state: FakeState, c: CircleCmdRec, p: CirclePostRec): Record<string, unknown> {
+  const u = state.users.get(c.uid);
+  const to = c.touid !== undefined ? state.users.get(c.touid) : undefined;
+  return {
+    avatar: u?.avatar ?? '',
+    cid: c.cid,
+    cmdid: c.id,
+    content: c.content,
+    createtime: time(c.at),
+    dayperiod: '',
+    delsign: '1',
+    hourperiod: '',
+    id: c.id,
+    imgs: p.imgs === '' ? null : p.imgs,
+    nick: u?.nick ?? '',
+    readflag: 1,
+    srccontent: '',
+    status: c.status,
+    toavatar: to?.avatar ?? null,
+    tonick: to?.nick ?? null,
+    touid: c.touid ?? null,
+    uid: c.uid,
+    updatetime: time(c.at),
+    videocover: p.videocover === '' ? null : p.videocover,
+    videoflag: p.videoflag,
+    viewflag: 1,
+  };
+}
+
+export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void {
+  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
+  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const book = () => circleBook(d.state());
+
+  /** A post the acting user may see, or undefined. */
+  const visiblePost = (viewer: number, cid: string | undefined) => {
+    const p = book().post(cid);
+    return p && canSeePost(d.state(), viewer, p) ? p : undefined;
+  };
+
+  const page = (viewer: number, author: number, rawPage: string | undefined) => {
+    const raw = rawPage ?? '1';
+    if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) return fail('参数错误');
+    const pageNumber = Number(raw);
+    const pageSize = d.settings.pageSize;
+    const state = d.state();
+    const mine = book()
+      .posts.filter((p) => p.uid === author && canSeePost(state, viewer, p))
+      .sort((a, b) => b.createdAt - a.createdAt || Number(b.id) - Number(a.id));
+    const totalRow = mine.length;
+    const totalPage = Math.max(1, Math.ceil(totalRow / pageSize));
+    const list = mine.slice((pageNumber - 1) * pageSize, pageNumber * pageSize).map((p) => postEntity(state, p));
+    return ok({ firstPage: pageNumber === 1, lastPage: pageNumber >= totalPage, list, pageNumber, pageSize, totalPage, totalRow });
+  };
+
+  get('/circle/mylist', { auth: true, handle: (ctx) => page(ctx.uid, ctx.uid, ctx.params.pageNumber) });
+
+  get('/circle/otherlist', {
+    auth: true,
+    handle: (ctx) => {
+      if (ctx.params.uid === undefined) return page(ctx.uid, ctx.uid, ctx.params.pageNumber);
+      const uid = uidParam(ctx.params.uid);
+      if (uid === undefined || !d.state().users.has(uid)) return fail('用户不存在');
+      return page(ctx.uid, uid, ctx.params.pageNumber);
+    },
+  });
+
+  get('/circle/circleinfo', {
+    auth: true,
+    handle: (ctx) => {
+      const p = visiblePost(ctx.uid, ctx.params.cid);
+      if (!p) return fail('动态不存在');
+      if (ctx.params.uid !== undefined && uidParam(ctx.params.uid) !== p.uid) return fail('动态不存在');
+      return ok(postEntity(d.state(), p));
+    },
+  });
+
+  get('/circle/circlelikes', {
+    auth: true,
+    handle: (ctx) => {
+      const p = visiblePost(ctx.uid, ctx.params.cid);
+      if (!p) return fail('动态不存在');
+      const state = d.state();
+      return ok(book().likes.filter((l) => l.cid === p.id).map((l) => likeEntity(state, l, p)));
+    },
+  });
+
+  get('/circle/circlecmds', {
+    auth: true,
+    handle: (ctx) => {
+      const p = visiblePost(ctx.uid, ctx.params.cid);
+      if (!p) return fail('动态不存在');
+      const state = d.state();
+      return ok(book().cmds.filter((c) => c.cid === p.id).map((c) => cmdEntity(state, c, p)));
+    },
+  });
+
+  get('/circle/circlelikeflag', {
+    auth: true,
+    handle: (ctx) => {
+      const p = visiblePost(ctx.uid, ctx.params.cid);
+      if (!p) return fail('动态不存在');
+      return ok(book().likes.some((l) => l.cid === p.id && l.uid === ctx.uid) ? 1 : 2);
+    },
+  });
+
+  post('/circle/circlelikeoper', {
+    auth: true,
+    handle: (ctx) => {
+      const p = visiblePost(ctx.uid, ctx.params.cid);
+      if (!p) return fail('动态不存在');
+      const b = book();
+      if (ctx.params.oper === '1') b.addLike(p.id, ctx.uid, Date.now());
+      else if (ctx.params.oper === '2') b.likes = b.likes.filter((l) => !(l.cid === p.id && l.uid === ctx.uid));
+      else return fail('参数错误');
+      return ok(null);
+    },
+  });
+
+  post('/circle/addcirclecmd', {
+    auth: true,
+    handle: (ctx) => {
+      const p = visiblePost(ctx.uid, ctx.params.cid);
+      if (!p) return fail('动态不存在');
+      const content = ctx.params.content ?? '';
+      if (content === '') return fail('评论内容不能为空');
+      if ([...content].length > CONTENT_MAX) return fail('评论内容过长');
+      let touid: number | undefined;
+      if (ctx.params.touid !== undefined) {
+        touid = uidParam(ctx.params.touid);
+        const b = book();
+        const known = touid !== undefined && (touid === p.uid || b.cmds.some((c) => c.cid === p.id && c.uid === touid && c.status === 1));
+        if (!known) return fail('回复的用户不存在');
+      }
+      book().addCmd({ cid: p.id, uid: ctx.uid, ...(touid !== undefined ? { touid } : {}), content, at: Date.now() });
+      return ok(null, '评论成功');
+    },
+  });
+
+  post('/circle/delcirclecmd', {
+    auth: true,
+    handle: (ctx) => {
+      const p = visiblePost(ctx.uid, ctx.params.cid);
+      const b = book();
+      const c = p ? b.cmds.find((x) => x.id === ctx.params.cmtid && x.cid === p.id) : undefined;
+      if (!p || !c) return fail('评论不存在');
+      if (p.uid !== ctx.uid && c.uid !== ctx.uid) return fail('无权删除该评论');
+      b.cmds = b.cmds.filter((x) => x !== c);
+      return ok(null, '删除成功');
+    },
+  });
+
+  post('/circle/delcircle', {
+    auth: true,
+    handle: (ctx) => {
+      const b = book();
+      const p = b.post(ctx.params.cid);
+      if (!p || !canSeePost(d.state(), ctx.uid, p)) return fail('动态不存在');
+      if (p.uid !== ctx.uid) return fail('无权删除该动态');
+      b.posts = b.posts.filter((x) => x !== p);
+      b.likes = b.likes.filter((l) => l.cid !== p.id);
+      b.cmds = b.cmds.filter((c) => c.cid !== p.id);
+      return ok(null, '删除成功');
+    },
+  });
+
+  post('/circle/editcircle', {
+    auth: true,
+    handle: (ctx) => {
+      const p = book().post(ctx.params.id);
+      if (!p || !canSeePost(d.state(), ctx.uid, p)) return fail('动态不存在');
+      if (p.uid !== ctx.uid) return fail('无权修改该动态');
+      const authflag = ctx.params.authflag;
+      if (authflag === undefined || !/^[1-4]$/.test(authflag)) return fail('参数错误');
+      const flag = Number(authflag);
+      const prm = ctx.params;
+      const visibleLists = prm.visiblegroups !== undefined || prm.visibleusers !== undefined;
+      const invisibleLists = prm.invisiblegroups !== undefined || prm.invisibleusers !== undefined;
+      if ((visibleLists && flag !== 3) || (invisibleLists && flag !== 4)) return fail('参数错误');
+      const idList = /^(\d{1,15}(,\d{1,15})*)?$/;
+      for (const v of [prm.visiblegroups, prm.visibleusers, prm.invisiblegroups, prm.invisibleusers]) if (v !== undefined && !idList.test(v)) return fail('参数错误');
+      p.authflag = flag;
+      p.visiblegroups = flag === 3 ? (prm.visiblegroups ?? '') : '';
+      p.visibleusers = flag === 3 ? (prm.visibleusers ?? '') : '';
+      p.invisiblegroups = flag === 4 ? (prm.invisiblegroups ?? '') : '';
+      p.invisibleusers = flag === 4 ? (prm.invisibleusers ?? '') : '';
+      p.updatedAt = Date.now();
+      return ok(null, '修改成功');
+    },
+  });
+}

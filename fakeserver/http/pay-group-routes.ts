@@ -10,6 +10,7 @@ import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { passwordDigest } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
+import { GROUP_CHANGE_OPER, sendGroupOper } from './group-notice-routes';
 
 /** SMS business type of the pay-password recovery. */
 const SMS_PAY_PWD_RESET = '10';
@@ -89,6 +90,7 @@ export function addPayGroupRoutes(routes: Map<string, Route>, d: RouteDeps): voi
       const role = state.requireRole(gid, ctx.uid, [1, 2, 3]);
       if (role === 1) return fail('群主不能退群，请先转让群主');
       state.group(gid).members.delete(ctx.uid);
+      sendGroupOper(d, ctx.uid, gid, GROUP_CHANGE_OPER.left, ctx.uid);
       return ok('', '退群成功');
     },
   });

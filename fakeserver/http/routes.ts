@@ -28,6 +28,7 @@ import {
 } from '@fake/wire/entities';
 import { addSysRoutes } from './sys-routes';
 import { addPayGroupRoutes } from './pay-group-routes';
+import { addGroupNoticeRoutes } from './group-notice-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
@@ -349,6 +350,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
 
   addSysRoutes(routes, d);
   addPayGroupRoutes(routes, d);
+  addGroupNoticeRoutes(routes, d);
   addAvatarRoutes(routes, d);
   addMenuRoutes(routes, d);
   addFriendRoutes(routes, d);

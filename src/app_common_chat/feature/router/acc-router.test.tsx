@@ -138,6 +138,7 @@ const BUILT_AHEAD = [
   'SettingsPage',
   'AboutPage',
   'MeInfoPage',
+  'FriendApplyPage',
 ];
 
 describe('route names', () => {

@@ -39,6 +39,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   ModifyPhonePage: lazy(() => import('@chat/feature/account/security/modify-phone-page').then((m) => m.ModifyPhonePage)),
   UnregisterPage: lazy(() => import('@chat/feature/account/security/unregister-page').then((m) => m.UnregisterPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
+  // The friend-request page.
+  FriendApplyPage: lazy(() => import('@chat/feature/home/contact/friend-apply-page').then((m) => m.FriendApplyPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -3,13 +3,14 @@
 // member (role badge, mute text, red-packet ban) and whether the mark column
 // exists, the highlight, the group row's badge and count, text kept as text,
 // and a member redrawn when only its mute fields change.
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { en_US, zh_CN } from '@common/base/i18n/app-locale';
 import { GroupUsersList } from '@common/base/model/http/group-entities';
 import { MailListFd, MailListGroup } from '@common/base/model/http/mail-list-entities';
 import { FriendItemWidget, GroupHeaderWidget, GroupItemWidget, RED_FORBIDDEN_TEXT, type FriendItemWidgetProps } from './contact-rows';
+import { renderApp, resetDialogWorld, settle, shownRoutes } from '@common/base/widget/dialog/test-support/dialog-test';
 import { ContactAssets } from './contact-assets';
 
 beforeEach(() => {
@@ -138,5 +139,39 @@ describe('outside text stays text', () => {
     expect(view.container.querySelector('[data-testid="contact.friend.nick"]')?.textContent).toBe(`昵称: ${evil}`);
     expect(view.container.querySelector('[data-testid="contact.group.name"]')?.textContent).toBe(evil);
     expect([...view.container.querySelectorAll('[data-highlighted="true"]')].map((m) => m.textContent)).toEqual(['<img', 'onerror']);
+  });
+});
+
+describe('the rows\' statics', () => {
+  afterEach(() => resetDialogWorld());
+
+  it('"好友推荐" shows the friend\'s display name; confirming closes the dialog, then runs the action once', async () => {
+    const { navigator, container } = renderApp({ '/': () => <div /> });
+    const routesAtConfirm: number[] = [];
+    const friend = new MailListFd({ uid: 10002, nick: '李雨桐', remarkname: '雨桐', avatar: '' });
+    let shown: Promise<void> = Promise.resolve();
+    await settle(() => {
+      shown = FriendItemWidget.onTap_showSendCardConfirmDialog({ navigator, route: null }, friend, () => {
+        // The dialog's route has gone before the action runs.
+        routesAtConfirm.push(navigator.routes.length);
+      });
+    });
+    expect(shownRoutes(container, 'dialog')).toHaveLength(1);
+    expect(screen.getByText('好友推荐')).toBeDefined();
+    expect(screen.getByText('雨桐')).toBeDefined();
+    await settle(() => fireEvent.click(screen.getByRole('button', { name: '发送名片' })));
+    await settle(() => shown);
+    expect(routesAtConfirm).toEqual([1]);
+  });
+
+  it('a friend row opens the profile with the uid as text, none without a friend', async () => {
+    const { navigator } = renderApp({ '/': () => <div />, UserInfoPage: () => <div /> });
+    await settle(() => void FriendItemWidget.onTap_openUserInfoPage({ navigator, route: null }, new MailListFd({ uid: 10002 })));
+    await settle(() => void FriendItemWidget.onTap_openUserInfoPage({ navigator, route: null }, null));
+    expect(navigator.routes.map((r) => [r.name, r.arguments])).toEqual([
+      ['/', null],
+      ['UserInfoPage', { uid: '10002' }],
+      ['UserInfoPage', { uid: null }],
+    ]);
   });
 });

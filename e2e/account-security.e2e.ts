@@ -109,7 +109,8 @@ describe.sequential('account and security', () => {
     const { page, login } = await openSignedOut();
     await signIn(page, login, '13800000001', '123456');
     const plain = await openAccountPage(page);
-    expect(await plain.caption().textContent()).toBe('账号: 13800000001');
+    // The page draws the stored current user once its read is done.
+    await expect.poll(() => plain.caption().textContent()).toBe('账号: 13800000001');
     expect(await plain.emailRow().count()).toBe(0);
     expect(await plain.phoneRow().textContent()).toContain('13800000001');
     await screenshot(page, 'account-security-1-account-no-email-390x844');
@@ -117,7 +118,7 @@ describe.sequential('account and security', () => {
     const again = await openSignedOut();
     await signIn(again.page, again.login, '13800000005', '123456');
     const account = await openAccountPage(again.page);
-    expect(await account.caption().textContent()).toBe('账号: 13800000005');
+    await expect.poll(() => account.caption().textContent()).toBe('账号: 13800000005');
     expect(await account.emailRow().textContent()).toBe('注册邮箱alice@example.com');
     expect(await account.phoneRow().textContent()).toBe('注册手机13800000005修改');
     expect(await account.unregisterRow().textContent()).toBe('注销账号');

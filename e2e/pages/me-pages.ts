@@ -6,7 +6,7 @@ export class MePagesObject {
 
   /** The bar's last entry, "我的". */
   meTab(): Locator {
-    return this.page.getByTestId('home.bottomBar.item.1');
+    return this.page.getByTestId('home.bottomBar.item.3');
   }
 
   async openMeTab(): Promise<void> {

@@ -107,3 +107,31 @@ describe('applications', () => {
     expect((await post(zhang, '/chat/checkAddFriend', { touid: String(LI.uid) })).data).toBe(1);
   });
 });
+
+describe('the received applications', () => {
+  const get = (me: SignedIn, path: string) => me.http.get(zov(path), withPlatform()).then((r) => r.json);
+
+  it('newest first with the applicant, the wire status 2 waiting, 1 accepted, 3 ignored; an ignored one no longer counts as pending', async () => {
+    const li = await user(LI);
+    const alice = await user(ALICE);
+    const chen = await user(CHEN);
+    // 陈思思 already waits on 张晓明 (demo data); 李雨桐 and Alice apply later.
+    for (const who of [li, alice]) expect((await post(who, '/chat/friendApply', { touid: String(CHEN.uid), greet: `hi ${who.uid}` })).ok).toBe(true);
+    const mine = await get(chen, '/chat/applyList');
+    expect(mine.ok).toBe(true);
+    expect(mine.data.map((a: { uid: number; status: number; greet: string }) => [a.uid, a.status, a.greet])).toEqual([
+      [ALICE.uid, 2, `hi ${ALICE.uid}`],
+      [LI.uid, 2, `hi ${LI.uid}`],
+    ]);
+    expect(mine.data[0]).toEqual({ autoflag: 2, replytime: expect.any(String), greet: `hi ${ALICE.uid}`, avatar: expect.any(String), nick: 'Alice', uid: ALICE.uid, id: expect.any(Number), status: 2 });
+    expect((await get(chen, '/chat/applyData')).data).toBe(2);
+
+    const [fromAlice, fromLi] = mine.data as { id: number }[];
+    expect((await post(chen, '/chat/dealApply', { applyid: String(fromAlice.id) })).ok).toBe(true);
+    expect((await post(chen, '/friend/ignoreApply', { applyid: String(fromLi.id) })).ok).toBe(true);
+    expect((await get(chen, '/chat/applyList')).data.map((a: { status: number }) => a.status)).toEqual([1, 3]);
+    expect((await get(chen, '/chat/applyData')).data).toBe(0);
+    // Nobody else's applications: 李雨桐 received none.
+    expect((await get(li, '/chat/applyList')).data).toEqual([]);
+  });
+});

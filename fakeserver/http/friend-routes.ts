@@ -3,7 +3,8 @@
 // "/chat/addFriend" (only to a target who asks none), "/chat/friendApply"
 // (one waiting application per pair: a repeat replaces its greeting),
 // "/chat/dealApply" (the receiver accepts, with an optional remark name) and
-// "/friend/ignoreApply" (the receiver ignores).
+// "/friend/ignoreApply" (the receiver ignores); "/chat/applyList" lists the
+// applications the session's user received, newest first.
 //
 // The acting user is always the session's. Like the real server, the other
 // side learns of a change only through the socket: 738 with code 30 tells the
@@ -34,6 +35,15 @@ function friendApplyEntity(a: ApplyRec): Record<string, unknown> {
 /** `DealApplyEntity`: the friendship the receiver now has with the applicant. */
 function dealApplyEntity(state: FakeState, uid: number, friendUid: number, rec: FriendRec): Record<string, unknown> {
   return { chatindex: state.user(friendUid).chatindex, frienduid: friendUid, id: String(rec.id), remarkname: rec.remarkname, uid };
+}
+
+/** The wire's `status` of an application: 1 accepted, 2 waiting, 3 ignored (the store counts 1 waiting, 2 accepted). */
+const WIRE_APPLY_STATUS: Record<ApplyRec['status'], number> = { 1: 2, 2: 1, 3: 3 };
+
+/** `ApplyListEntity`: one received application with its applicant. */
+function applyListEntity(state: FakeState, a: ApplyRec): Record<string, unknown> {
+  const from = state.user(a.fromUid);
+  return { autoflag: 2.0, replytime: formatServerDateTime(a.createdAt), greet: a.greet, avatar: from.avatar, nick: from.nick, uid: a.fromUid, id: a.id, status: WIRE_APPLY_STATUS[a.status] };
 }
 
 export function addFriendRoutes(routes: Map<string, Route>, d: RouteDeps): void {
@@ -130,6 +140,17 @@ export function addFriendRoutes(routes: Map<string, Route>, d: RouteDeps): void 
       if (typeof apply === 'string') return fail(apply);
       apply.status = 3;
       return ok(null, '已忽略');
+    },
+  });
+
+  // ---- received applications ----
+  routes.set('/chat/applyList', {
+    method: 'GET',
+    auth: true,
+    handle: (ctx) => {
+      const state = d.state();
+      const received = [...state.applies.values()].filter((a) => a.toUid === ctx.uid).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+      return ok(received.map((a) => applyListEntity(state, a)));
     },
   });
 }

@@ -6,6 +6,7 @@
 import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import { fail, ok } from '@fake/wire/entities';
+import { GROUP_CHANGE_OPER, sendGroupOper } from './group-notice-routes';
 
 function groupIdOf(v: string | undefined): number | undefined {
   return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
@@ -25,6 +26,7 @@ export function addPayGroupRoutes(routes: Map<string, Route>, d: RouteDeps): voi
       const role = state.requireRole(gid, ctx.uid, [1, 2, 3]);
       if (role === 1) return fail('群主不能退群，请先转让群主');
       state.group(gid).members.delete(ctx.uid);
+      sendGroupOper(d, ctx.uid, gid, GROUP_CHANGE_OPER.left, ctx.uid);
       return ok('', '退群成功');
     },
   });

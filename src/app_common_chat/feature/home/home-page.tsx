@@ -1,6 +1,6 @@
 // The home page: the tab pages under the bottom navigation bar and the home
 // logic that runs while a signed-in user has the page. Only the tabs that
-// are built are shown (today the conversation and me tabs). The page tells the tabs
+// are built are shown (the conversation, friends, groups and me tabs). The page tells the tabs
 // when to refresh with HomePageAppearAgainEvent: on every change of tab, and
 // on every return to the page from a pushed page or dialog except the first;
 // the app coming back to the foreground refreshes nothing.
@@ -20,6 +20,8 @@ import { QvHomeBottomNavigationBarItem } from '@common/base/widget/qv-home-botto
 import { QvHomeScaffold } from '@common/base/widget/qv-home-scaffold';
 import { AccAssets } from '@chat/base/style/acc-images';
 import { ChatPage } from './chat/chat-page';
+import { FriendPage } from './contact/friend-page';
+import { GroupPage } from './contact/group-page';
 import { HomeBloc } from './home-bloc';
 import { MePage } from './me/me-page';
 import { openHomePage } from './home-page-open';
@@ -32,9 +34,11 @@ interface HomeTabSpec {
   readonly selectedIcon: () => string;
 }
 
-/** The tabs that are built, in tab order; the friends and groups tabs join as they land. */
+/** The tabs that are built, in tab order. */
 const TABS: readonly HomeTabSpec[] = [
   { tab: HomeTab.Message, title: (s) => s.chats, icon: () => AccAssets.imageZovChatsIconMain, selectedIcon: () => AccAssets.imageZovChatsSelectedIconMain },
+  { tab: HomeTab.Contacts, title: (s) => s.friends, icon: () => AccAssets.imageZovFriendIconMain, selectedIcon: () => AccAssets.imageZovFriendSelectedIconMain },
+  { tab: HomeTab.GroupChat, title: (s) => s.groups, icon: () => AccAssets.imageZovGroupIconMain, selectedIcon: () => AccAssets.imageZovGroupSelectedIconMain },
   { tab: HomeTab.Me, title: (s) => s.me, icon: () => AccAssets.imageZovMeIconMain, selectedIcon: () => AccAssets.imageZovMeSelectedIconMain },
 ];
 
@@ -101,6 +105,8 @@ class _HomePageState extends QvState {
   getPages(): ReactNode[] {
     this.pages ??= TABS.map((spec) => {
       if (spec.tab === HomeTab.Message) return <ChatPage key={this.chatPageKey} />;
+      if (spec.tab === HomeTab.Contacts) return <FriendPage key={this.friendPageKey} />;
+      if (spec.tab === HomeTab.GroupChat) return <GroupPage key={this.groupPageKey} />;
       if (spec.tab === HomeTab.Me) return <MePage key={this.mePageKey} />;
       return null;
     });

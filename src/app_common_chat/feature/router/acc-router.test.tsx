@@ -150,6 +150,7 @@ const BUILT_AHEAD = [
   '/app_common/GroupQRCodePage',
   // the circle
   'CircleTimelinePage',
+  'FriendApplyPage',
 ];
 
 describe('route names', () => {

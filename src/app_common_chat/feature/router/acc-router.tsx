@@ -53,6 +53,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   '/app_common/GroupQRCodePage': lazy(() => import('@common/feature/qrcode/group-qr-code-page').then((m) => m.GroupQRCodePage)),
   // the circle
   CircleTimelinePage: lazy(() => import('@chat/feature/circle/timeline/circle-timeline-page').then((m) => m.CircleTimelinePage)),
+  // The friend-request page.
+  FriendApplyPage: lazy(() => import('@chat/feature/home/contact/friend-apply-page').then((m) => m.FriendApplyPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

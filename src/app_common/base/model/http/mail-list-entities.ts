@@ -2,8 +2,10 @@
 // with mode 2, both for a search key). `MailListFd` is also the element of
 // "/chat/applyGroupFdList". Never stored on the device.
 import { AppI18n } from '@common/base/i18n/app-i18n';
+import { AcStyleExt } from '@common/base/style/asset-utils';
 import { entity, F, registerEntity } from '../entity-kit';
 import { hashOf } from './entity-hash';
+import type { BadgeSize } from './group-entities';
 
 /** One friend. Two friends are equal when their `uid` and `id` are. */
 export class MailListFd extends entity('MailListFd', {
@@ -47,7 +49,21 @@ export class MailListGroup extends entity('MailListGroup', {
   avatar: F.string,
   /** The signed-in user's role: 1 owner, 2 member, 3 administrator. */
   grouprole: F.int,
-}) {}
+}) {
+  /** The role badge of an owner or administrator; none for other roles. */
+  grouprole_imgPath(): string | undefined {
+    if (this.grouprole === 1) return AcStyleExt.acPkgPref('assets/image/zov_ic_group_owner.png');
+    if (this.grouprole === 3) return AcStyleExt.acPkgPref('assets/image/zov_ic_group_mgr.png');
+    return undefined;
+  }
+
+  /** The badge's size; none for roles without a badge. */
+  grouprole_ImgSize(): BadgeSize | undefined {
+    if (this.grouprole === 1) return { width: 32, height: 22 };
+    if (this.grouprole === 3) return { width: 28, height: 14 };
+    return undefined;
+  }
+}
 export const { $MailListGroupFromJson, $MailListGroupToJson } = registerEntity(MailListGroup);
 
 export class MailListEntity extends entity('MailListEntity', {

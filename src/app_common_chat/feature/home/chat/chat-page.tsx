@@ -76,7 +76,7 @@ function ChatTitle() {
 }
 
 /** The app bar's search icon. */
-function HomeSearchIcon() {
+export function HomeSearchIcon() {
   return (
     <QvAppBarIcon
       asset={QvWidgetAssets.search}

@@ -59,11 +59,11 @@ function renderHome() {
 describe('the me tab and my profile', () => {
   it('in English: "Ormiq ID: " and the number; the gender row keeps "男" while its sheet reads Secrecy, Male, Female', async () => {
     const { q, sheetRows, tapRow } = renderHome();
-    await waitFor(() => expect(q('home.bottomBar.item.1')).not.toBeNull());
+    await waitFor(() => expect(q('home.bottomBar.item.3')).not.toBeNull());
     act(() => AppI18n.updateLocale(en_US));
-    await act(async () => q('home.bottomBar.item.1')?.click());
+    await act(async () => q('home.bottomBar.item.3')?.click());
     await waitFor(() => expect(q('home.me.number')?.textContent).toBe('Ormiq ID: 10001'));
-    expect(q('home.bottomBar.item.1')?.getAttribute('aria-label')).toBe('Me');
+    expect(q('home.bottomBar.item.3')?.getAttribute('aria-label')).toBe('Me');
     expect(q('home.me.settings')?.textContent).toContain('Settings');
 
     await act(async () => tapRow('home.me.profile'));

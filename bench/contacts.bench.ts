@@ -1,0 +1,92 @@
+// The friends tab in Chromium with 2,000 friends over 26 letters: the built
+// app over the device host, against the fake server. Figure, median of
+// several runs: from the tap on "好友" (the tab's first showing after a start
+// of the app) to its first rows drawn, beside the bare "/chat/mailList"
+// request for the same list sent from this process. The ratio is the
+// figure; absolute times on these machines are noisy.
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { startE2eEnv } from '../e2e/support/servers';
+import { signInToHome } from '../e2e/pages/home-page';
+import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+
+const N = 2_000;
+const RUNS = 7;
+const ME = { uid: 10001, phone: '13800000001', password: '123456' };
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const env = await startE2eEnv({ fake: true });
+const browser = await launchBrowser();
+const fake = env.fake!;
+
+async function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+  const res = await fetch(fake.controlUrl + route, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+try {
+  const users = Array.from({ length: N }, (_, i) => ({ phone: `1370000${String(i).padStart(4, '0')}`, password: '123456', nick: `${LETTERS[i % 26]}友${i}`, chatindex: LETTERS[i % 26] }));
+  const { users: ids } = await control<{ users: number[] }>('POST', '/seed', { users });
+  await control('POST', '/seed', { friends: ids.map((id) => [ME.uid, id]) });
+
+  const context = await phoneContext(browser);
+  const page: Page = await context.newPage();
+  // In-page mark: the first frame with friend rows drawn after the tap.
+  await page.addInitScript({
+    content: `
+      (() => {
+        const b = (window.__bench = {});
+        new MutationObserver(() => {
+          if (b.tapAt !== undefined && b.rowsAt === undefined && document.querySelectorAll('[data-testid="home.friends.page"] [data-testid="contact.friend.row"]').length >= 8) {
+            b.rowsAt = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true });
+        document.addEventListener('click', (e) => {
+          const t = e.target instanceof Element ? e.target.closest('[aria-label="好友"]') : null;
+          if (t && b.tapAt === undefined) b.tapAt = performance.now();
+        }, true);
+      })();
+    `,
+  });
+  await page.goto(env.host.url);
+  await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
+
+  const tapMs: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (run > 0) await page.reload();
+    await page.getByTestId('home.chat.page').waitFor();
+    await page.getByTestId('home.bottomBar').getByLabel('好友', { exact: true }).click();
+    await page.waitForFunction('window.__bench.rowsAt !== undefined', undefined, { timeout: 60000 });
+    const { tapAt, rowsAt } = await page.evaluate<{ tapAt: number; rowsAt: number }>('window.__bench');
+    tapMs.push(rowsAt - tapAt);
+  }
+  await context.close();
+
+  // The same list asked for from this process, once the phone has gone.
+  const me = await signIn(fake, ME.phone, ME.password);
+  const bareMs: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const t0 = performance.now();
+    const reply = await me.http.get(zov('/chat/mailList'), withPlatform({ mode: '1' }));
+    if ((reply.json?.data?.fd as unknown[] | undefined)?.length !== N + 3) throw new Error('unexpected friend list');
+    bareMs.push(performance.now() - t0);
+  }
+
+  const tap = median(tapMs);
+  const bare = median(bareMs);
+  console.log(`contacts: ${N + 3} friends; medians of ${RUNS} runs (390 × 844, scale 2)`);
+  console.log(`  tap on "好友" → first rows drawn        ${tap.toFixed(1).padStart(8)} ms   bare "/chat/mailList" request ${bare.toFixed(1).padStart(7)} ms   ×${(tap / bare).toFixed(1)}`);
+} finally {
+  await browser.close();
+  await env.stop();
+}

@@ -137,8 +137,9 @@ export class CallService {
       case 814: {
         const c = [...this.calls.values()].find((x) => x.fromuid === conn.uid && x.status === RINGING);
         if (!c) return;
+        this.finish(c, HANGUP.CANCELED, conn.uid!);
         this.sendToCallee(c, 815, callRecordJson(c));
-        this.end(c, HANGUP.CANCELED, conn.uid!, false);
+        this.leaveRecord(c);
         return;
       }
       case 860:
@@ -193,11 +194,11 @@ export class CallService {
     const busy = calleeKnown && (this.isBusy(caller) || this.isBusy(callee));
     this.calls.set(id, c);
     if (!calleeKnown || (!busy && this.hub.connsOf(callee).length === 0)) {
-      this.end(c, HANGUP.OFFLINE, caller, true, 'caller');
+      this.end(c, HANGUP.OFFLINE, caller, 'caller');
       return;
     }
     if (busy) {
-      this.end(c, HANGUP.BUSY, caller, true, 'caller');
+      this.end(c, HANGUP.BUSY, caller, 'caller');
       return;
     }
     this.sendToCallee(c, 801, callRecordJson(c));
@@ -242,14 +243,12 @@ export class CallService {
   }
 
   /** Ends a live call: 813 to both parties (or to `only` one), and its record in the chat. */
-  private end(c: CallRec, hanguptype: number, hangupuid: number, notify = true, only?: 'caller'): void {
+  private end(c: CallRec, hanguptype: number, hangupuid: number, only?: 'caller'): void {
     if (c.status === ENDED) return;
     this.finish(c, hanguptype, hangupuid);
-    if (notify) {
-      const record = callRecordJson(c);
-      this.sendToCaller(c, 813, record);
-      if (only !== 'caller') this.sendToCallee(c, 813, record);
-    }
+    const record = callRecordJson(c);
+    this.sendToCaller(c, 813, record);
+    if (only !== 'caller') this.sendToCallee(c, 813, record);
     this.leaveRecord(c);
   }
 

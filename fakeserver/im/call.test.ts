@@ -109,7 +109,9 @@ describe('a call from ring to end', () => {
     await caller.next(803);
     for (const command of [804, 806, 808, 810]) third.send(command, { id, sdp: { type: 'offer', sdp: 'x' }, candidate: {} });
     third.send(812, { id });
-    // A packet of a party that is sent after them arrives after them: by then the third user's are long handled.
+    // The server handles one connection's packets in order: once it has answered the third user's 708, it has handled the rest.
+    third.send(708, { chatlinkid: 'none' });
+    await third.next(709);
     callee.send(810, { id, candidate: { candidate: 'mark' } });
     expect((await caller.next(811)).body.candidate).toEqual({ candidate: 'mark' });
     expect([await wasSent(805), await wasSent(807), await wasSent(809), await wasSent(813)]).toEqual([false, false, false, false]);

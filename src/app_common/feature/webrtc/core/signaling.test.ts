@@ -283,6 +283,7 @@ describe('plain flow (Ormiq)', () => {
 
   it('a 868 without an engine sends nothing', async () => {
     await road.push(868, { callid: 77, calltype: 2, reqid: 'r', tocid: 'c', touid: PEER });
+    await waitUntil(() => road.logs.some((l) => l.text.includes('<-- {"command": 868')), 'the 868');
     await settle();
     expect(await sent(800)).toEqual([]);
   });

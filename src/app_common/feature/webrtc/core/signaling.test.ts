@@ -21,6 +21,7 @@ import type {
 import { QvGlobal } from '@common/base/page/qv-global';
 import { QvNavigator } from '@common/base/page/qv-navigator';
 import { ME, openRoad, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { CallOnce } from '@common/base/utils/call-once';
 import { AcPlugin, AcType } from '@common/src/ac-plugin';
 import { openIm } from '@fake/test-support/fake-session';
@@ -411,6 +412,14 @@ describe('push-first flow and pending calls', () => {
     expect(await road.requests('/oasyn/syncall')).toEqual([]);
     eventBus.fire(new AppBackgroundChangedEvent(false));
     await waitUntil(async () => (await road.requests('/oasyn/syncall')).length === 1, 'the request');
+    await waitUntil(() => !CallOnce.get(WEBRTC_SYNC_CALL_ONCE).isRunning, 'the recovery to end');
+
+    // Signed out, there is no call to recover (the cookie jar may still hold the last user's session).
+    await SpUtils.setIsLogin(false);
+    eventBus.fire(new AppBackgroundChangedEvent(false));
+    await waitUntil(() => !CallOnce.get(WEBRTC_SYNC_CALL_ONCE).isRunning, 'the recovery to end');
+    await settle();
+    expect(await road.requests('/oasyn/syncall')).toHaveLength(1);
   });
 
   it('a recovery while one waits for the server is dropped; the stop flow\'s guard stays free', async () => {

@@ -330,6 +330,8 @@ export class Signaling {
    */
   private _recoverPendingCall(trigger: RecoveryTrigger): Promise<void> {
     return CallOnce.get(WEBRTC_SYNC_CALL_ONCE).runTask(async () => {
+      // Only a signed-in user has calls: signed out, the request would go with the last user's cookie.
+      if (!(await SpUtils.getIsLogin())) return;
       const record = await OaSynBiz.reqSynCall();
       if (!record) return;
       qvLogger.d(trigger === 'foreground' ? `${TAG}得到通话同步数据：在切换到前台时` : `${TAG}得到通话同步数据：在握手响应时`);

@@ -118,7 +118,8 @@ describe.sequential('account and security', () => {
     const again = await openSignedOut();
     await signIn(again.page, again.login, '13800000005', '123456');
     const account = await openAccountPage(again.page);
-    await expect.poll(() => account.caption().textContent()).toBe('账号: 13800000005');
+    // The page draws the stored user as soon as it is read: wait for it rather than reading the first frame.
+    await expect.poll(() => account.caption().textContent(), { timeout: 10000 }).toBe('账号: 13800000005');
     expect(await account.emailRow().textContent()).toBe('注册邮箱alice@example.com');
     expect(await account.phoneRow().textContent()).toBe('注册手机13800000005修改');
     expect(await account.unregisterRow().textContent()).toBe('注销账号');

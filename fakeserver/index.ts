@@ -15,6 +15,7 @@ import { loadStateFile, StateSaver } from './state/state-file';
 import { defaultSettings, type Settings } from './settings';
 import { Hub } from './im/hub';
 import { ChatService } from './im/chat';
+import { CallService } from './im/call';
 import { OaService } from './oa/oa-service';
 import { CaptchaBook } from './http/captcha';
 import { SmsBook } from './http/sms';
@@ -116,6 +117,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const controls = new HttpControls();
   const hub = new Hub(() => state, settings, logs);
   const chat = new ChatService(() => state, hub, settings);
+  const calls = new CallService(() => state, hub, chat, settings);
   const oa = new OaService(() => state, hub);
   const captcha = new CaptchaBook();
   const sms = new SmsBook();
@@ -229,6 +231,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     state: () => state,
     reset(withDemo?: boolean) {
       hub.dropAll('state reset');
+      calls.clear();
       controls.overrides = [];
       controls.cookies = [];
       controls.releaseHung();
@@ -247,6 +250,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     hub,
     chat,
     oa,
+    calls,
     captcha,
     sms,
     resources,
@@ -276,6 +280,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     resources,
     async close() {
       controls.releaseHung();
+      calls.clear();
       for (const l of Object.values(logs)) l.close();
       await hub.close();
       for (const s of sockets) s.destroy();

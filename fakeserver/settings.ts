@@ -33,6 +33,16 @@ export interface Settings {
   launchVersion?: VersionOffer;
   /** The update "/sys/version" reports; none reports no update. */
   serverVersion?: VersionOffer;
+  /** How long a call rings before it ends unanswered (813, hang-up code 9). */
+  callNoAnswerMs: number;
+  /** What "/im/turnserver" and "/sys/turnserver" answer; none gives two fresh TURN records of the acting user. */
+  turnServers?: TurnServer[];
+}
+
+export interface TurnServer {
+  urls: string;
+  username: string;
+  credential: string;
 }
 
 export const API_PREFIX = '/myzov';
@@ -50,6 +60,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     writeGapMs: 25,
     captchaWithKey: true,
     captchaMode: 'check',
+    callNoAnswerMs: 60000,
     ...over,
   };
 }

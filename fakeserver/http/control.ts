@@ -6,6 +6,7 @@ import type http from 'node:http';
 import type { Hub, Target } from '@fake/im/hub';
 import type { ChatService } from '@fake/im/chat';
 import type { OaService } from '@fake/oa/oa-service';
+import type { CallService } from '@fake/im/call';
 import { SendRefused } from '@fake/im/chat';
 import type { CaptchaBook } from './captcha';
 import type { SmsBook } from './sms';
@@ -28,6 +29,7 @@ export interface ControlDeps {
   hub: Hub;
   chat: ChatService;
   oa: OaService;
+  calls: CallService;
   captcha: CaptchaBook;
   sms: SmsBook;
   resources: ResourceStore;
@@ -76,7 +78,19 @@ const SETTING_KEYS: (keyof Settings)[] = [
   'captchaMode',
   'launchVersion',
   'serverVersion',
+  'callNoAnswerMs',
+  'turnServers',
 ];
+
+function isTurnList(v: unknown): boolean {
+  return (
+    Array.isArray(v) &&
+    v.every((t: unknown) => {
+      const o = t as Record<string, unknown> | null;
+      return o !== null && typeof o === 'object' && typeof o.urls === 'string' && typeof o.username === 'string' && typeof o.credential === 'string';
+    })
+  );
+}
 
 /** The socket notice of a new system notice. */
 const SYS_MSG_NTF = 788;
@@ -273,6 +287,9 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
     case 'GET /settings':
       return d.settings;
 
+    case 'GET /calls':
+      return d.calls.list();
+
     case 'POST /settings': {
       const target = d.settings as unknown as Record<string, unknown>;
       for (const k of SETTING_KEYS) {
@@ -283,6 +300,7 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
         if (typeof old === 'boolean' && typeof v !== 'boolean') throw new TypeError(`${k}: true or false expected`);
         if (typeof old === 'string' && typeof v !== 'string') throw new TypeError(`${k}: a text expected`);
         if (k === 'captchaMode' && v !== 'check' && v !== 'accept' && v !== 'reject') throw new TypeError('captchaMode: check, accept or reject');
+        if (k === 'turnServers' && v !== null && !isTurnList(v)) throw new TypeError('turnServers: a list of {urls, username, credential} texts expected');
         if (v === null) delete target[k];
         else target[k] = v;
       }

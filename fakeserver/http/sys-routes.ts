@@ -60,7 +60,7 @@ export function addSysRoutes(routes: Map<string, Route>, d: RouteDeps): void {
   const turn: Omit<Route, 'method'> = {
     auth: true,
     handle: (ctx) =>
-      ok([
+      ok(d.settings.turnServers?.map((t) => ({ credential: t.credential, urls: t.urls, username: t.username })) ?? [
         { urls: `turn:${d.imHost}:${TURN_PORT}?transport=udp`, username: `${Math.floor(Date.now() / 1000) + 86400}:${ctx.uid}`, credential: randomToken() },
         { urls: `turn:${d.imHost}:${TURN_PORT}?transport=tcp`, username: `${Math.floor(Date.now() / 1000) + 86400}:${ctx.uid}`, credential: randomToken() },
       ]),

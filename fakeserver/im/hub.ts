@@ -17,6 +17,8 @@ const MAX_UNREAD_BYTES = 8 * 1024 * 1024;
 export class Conn {
   uid?: number;
   token?: string;
+  /** The device type the handshake announced. */
+  devicetype?: number;
   handshaken = false;
   /** Conversations this connection has entered (command 710). */
   entered = new Set<string>();
@@ -190,6 +192,7 @@ export class Hub {
     }
     conn.uid = session.uid;
     conn.token = token;
+    if (typeof b?.devicetype === 'number' && Number.isSafeInteger(b.devicetype)) conn.devicetype = b.devicetype;
     conn.handshaken = true;
     this.logs.conns.add({ connId: conn.id, uid: conn.uid, kind: 'handshake', tls: conn.tls });
     const answer = () => {

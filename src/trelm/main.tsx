@@ -8,7 +8,8 @@ import './app.css';
 import { installPlatform } from '@platform/current';
 import { bridgeUrlFor, createBridgePlatform, readHostToken, type BridgePlatform } from '@platform/bridge';
 import { AccApp } from '@common/src/acc-app';
-import { runAccApp } from '@common/src/run-acc-app';
+import { AppSingletonSlots, runAccApp } from '@common/src/run-acc-app';
+import { Signaling } from '@common/feature/webrtc/core/signaling';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { App } from './app';
 import { installConfigService } from './config-service';
@@ -62,6 +63,8 @@ export async function main(): Promise<void> {
   await bridge.ready();
   // The chat app's pages reach the company configuration through the entry package.
   installConfigService();
+  // The call client is made with the app-wide monitors, so incoming calls are heard from the first packet on.
+  AppSingletonSlots.createCallClient ??= () => Signaling.instance;
   await runAccApp(<AccApp routes={AccRouter.routes} />, createShippedPlugin(), {
     runApp: (app) => renderFrame(root, bridge, app),
   });

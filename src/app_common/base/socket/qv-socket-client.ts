@@ -23,6 +23,7 @@ import { LocalDateTime } from '@common/base/utils/local-date-time';
 import { LoggerMessage, qvLogger, SECRET_MASK } from '@common/base/utils/logger';
 import { TimeUtils } from '@common/base/utils/time-utils';
 import { isJsonObject } from '@common/generated/json/json-codec';
+import { callBodyLogForm, isCallMediaCommand } from './call-packet-log';
 import { bodyJson, Packet } from './packet';
 import { PacketBodyTooLargeError, PacketDecoder } from './packet-decoder';
 import { MAX_BODY_BYTES, PacketEncoder, PacketTooLargeError } from './packet-encoder';
@@ -50,8 +51,11 @@ const TOKEN_KEYS = new Map<number, readonly string[]>([
 
 const tag = LoggerMessage.tagSocket;
 
-/** The packet's text form with the login tokens of its body replaced by the mask. */
+/** The packet's text form with the login tokens of its body replaced by the mask, and a call's media details in their log form. */
 export function maskedPacketText(packet: Packet): string {
+  if (isCallMediaCommand(packet.command) && packet.body !== undefined && packet.body !== null) {
+    return new Packet(packet.command, callBodyLogForm(packet.command, bodyJson(packet.body))).toString();
+  }
   const keys = TOKEN_KEYS.get(packet.command);
   if (!keys || packet.body === undefined || packet.body === null) return packet.toString();
   const json = bodyJson(packet.body);

@@ -8,7 +8,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvText } from '@common/base/widget/qv-text';
 import { CallIcons } from '@common/feature/webrtc/call-icons';
-import { HangupTypeUtils } from '@common/feature/webrtc/hangup-type-utils';
+import { HangupTypeUtils } from '@common/base/model/utils/hangup-type-utils';
 import { CallType, WebrtcArg } from '@common/feature/webrtc/webrtc-arg';
 import { SessionOpeners } from '../session-openers';
 import { MsgBubbleWidget } from './msg-bubble-widget';

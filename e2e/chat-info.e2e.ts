@@ -229,7 +229,7 @@ describe.sequential('the one-to-one chat info page', () => {
     await expect(a.info.isOn('pin')).resolves.toBe(true);
   });
 
-  test('"清空聊天记录": cancelling sends nothing; confirming sends oper 8 and toasts "聊天记录清除成功"', async () => {
+  test('"清空聊天记录": cancelling sends nothing; confirming sends oper 8, toasts "聊天记录清除成功" and clears his history only', async () => {
     await control('DELETE', '/requests');
     const dialog = a.page.getByTestId('dialog.button2');
     await a.info.row('empty').click();
@@ -239,13 +239,18 @@ describe.sequential('the one-to-one chat info page', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect(opers(ZHANG.uid)).resolves.toEqual([]);
 
-    await control('POST', '/http/override', { path: '/chat/oper', times: 1, envelope: { ok: true, code: 200, msg: '操作成功', data: '' } });
+    const history = (uid: number) => control<{ c: string }[]>('GET', `/messages?chatlinkid=${CHAT}&uid=${uid}`);
+    const before = (await history(ZHANG.uid)).length;
+    expect(before).toBeGreaterThan(0);
     await a.info.row('empty').click();
     await dialog.getByText('确定', { exact: true }).click();
     await seeToast(a, '聊天记录清除成功');
     await expect(dialog.count()).resolves.toBe(0);
     await expect(opers(ZHANG.uid)).resolves.toEqual(['8']);
     expect((await requests('/chat/oper'))[0].form).toMatchObject({ chatlinkid: CHAT, oper: '8' });
+    // Gone from his history only: 李雨桐 keeps hers.
+    await expect(history(ZHANG.uid)).resolves.toEqual([]);
+    await expect(history(LI.uid).then((m) => m.length)).resolves.toBe(before);
   });
 
   test('"举报用户" asks, sends oper 99 and toasts "举报用户成功，等待后台审核"', async () => {

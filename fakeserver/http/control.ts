@@ -20,6 +20,7 @@ import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { Settings } from '@fake/settings';
 import { addJoinApply, type NewJoinApply } from '@fake/state/join-applies';
+import { hiddenMids } from './menu-routes';
 
 export interface ControlDeps {
   state: () => FakeState;
@@ -173,7 +174,11 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
     case 'GET /messages': {
       const link = d.state().links.get(q.get('chatlinkid') ?? '');
       if (!link) throw new StateError('no such conversation');
-      return link.messages;
+      // With `uid`, the messages as that user's history shows them (without what they deleted or cleared).
+      const uid = q.get('uid');
+      if (uid === null) return link.messages;
+      const hidden = hiddenMids(d.state(), Number(uid), link);
+      return link.messages.filter((m) => !hidden.has(m.mid));
     }
 
     case 'GET /requests': {

@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } from '@platform/bridge/protocol';
 import { createNodePlatform, type NodePlatform } from '@platform/node';
+import type { BrowserCookieStore } from '@platform/node/webview-cookies';
 import { BridgeSession, type HostLog } from './bridge-session';
 
 export interface HostOptions {
@@ -45,6 +46,11 @@ export interface RunningHost {
   platform: NodePlatform;
   /** Open page sessions. */
   sessions(): ReadonlySet<BridgeSession>;
+  /**
+   * Gives the web view's cookies to the browser that shows the app, through a
+   * debugging connection to it (null: back to the host's own jar, which pages never see).
+   */
+  attachBrowserCookies(store: BrowserCookieStore | null): void;
   close(): Promise<void>;
 }
 
@@ -118,7 +124,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const log: HostLog = opts.log ?? ((line) => console.log(line));
-  const platform = await createNodePlatform({ dataDir: opts.dataDir, extraCaPem: opts.extraCaPem, mediaProgram: opts.mediaProgram, hasVibrator: opts.hasVibrator });
+  const platform = await createNodePlatform({ dataDir: opts.dataDir, extraCaPem: opts.extraCaPem, mediaProgram: opts.mediaProgram, hasVibrator: opts.hasVibrator, log });
   const token = randomBytes(32).toString('hex');
   let ownHost = '';
   let ownOrigin = '';
@@ -205,6 +211,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     token,
     platform,
     sessions: () => sessions,
+    attachBrowserCookies: (store) => platform.webViewCookies.attachBrowserStore(store),
     close: async () => {
       for (const c of wss.clients) c.terminate();
       await Promise.all([...sessions].map((s) => s.dispose()));

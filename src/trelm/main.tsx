@@ -12,6 +12,7 @@ import { runAccApp } from '@common/src/run-acc-app';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { App } from './app';
 import { installConfigService } from './config-service';
+import { installWebPageOpener } from '@common/feature/webview/in-app-webview-page-open';
 import { createShippedPlugin } from './shipped-plugin';
 
 const RELOAD_KEY = 'device-host-reload-at';
@@ -62,6 +63,8 @@ export async function main(): Promise<void> {
   await bridge.ready();
   // The chat app's pages reach the company configuration through the entry package.
   installConfigService();
+  // Links open in the app's own web page.
+  installWebPageOpener();
   await runAccApp(<AccApp routes={AccRouter.routes} />, createShippedPlugin(), {
     runApp: (app) => renderFrame(root, bridge, app),
   });

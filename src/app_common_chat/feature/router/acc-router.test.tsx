@@ -138,6 +138,7 @@ const BUILT_AHEAD = [
   'SettingsPage',
   'AboutPage',
   'MeInfoPage',
+  '/app_common/InAppWebViewPage',
 ];
 
 describe('route names', () => {

@@ -75,7 +75,7 @@ export class QvWebViewArg {
     if (value instanceof QvWebViewArg) return value;
     if (value === null || typeof value !== 'object') return null;
     const o = value as Record<string, unknown>;
-    const text = (k: string) => (typeof o[k] === 'string' ? (o[k] as string) : null);
+    const text = (k: string) => (typeof o[k] === 'string' ? (o[k]) : null);
     return new QvWebViewArg({
       url: text('url'),
       initialFile: text('initialFile'),

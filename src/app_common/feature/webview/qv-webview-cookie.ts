@@ -7,7 +7,6 @@ import { platform } from '@platform/current';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { TextUtils, type LocaleContext } from '@common/base/utils/text-utils';
 import { UrlUtils } from '@common/base/utils/url-utils';
-import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 
 /** A cookie name to value map, in insertion order. */
 export type CookieMap = Map<string, string>;
@@ -127,7 +126,7 @@ export class QvWebViewCookie {
   static async copyCookies(context: LocaleContext | null | undefined, url: string | null | undefined): Promise<string> {
     const text = (await QvWebViewCookie.getStrCookies(url)).join('; ');
     if (text !== '') await TextUtils.copy(context, text);
-    else ToastUtils.showToast(NO_COOKIE_TOAST);
+    else UrlUtils.toast(NO_COOKIE_TOAST);
     return text;
   }
 

@@ -165,8 +165,6 @@ export function QvWebView({ url, progress, events, tag }: QvWebViewProps) {
       log(`onWebViewCreated(${logAddress(address)})`);
       latest.current.onWebViewCreated(controller);
     }
-    // Created once per address.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   useEffect(() => {
@@ -222,7 +220,6 @@ export function QvWebView({ url, progress, events, tag }: QvWebViewProps) {
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, granted]);
 
   if (src === null) return null;

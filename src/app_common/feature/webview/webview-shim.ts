@@ -29,7 +29,7 @@ export function readShimMessage(data: unknown): ShimMessage | null {
   if (data === null || typeof data !== 'object') return null;
   const m = data as Record<string, unknown>;
   if (m.source !== SHIM_SOURCE) return null;
-  const text = (k: string) => (typeof m[k] === 'string' ? (m[k] as string) : null);
+  const text = (k: string) => (typeof m[k] === 'string' ? (m[k]) : null);
   switch (m.type) {
     case 'state': {
       const url = text('url');

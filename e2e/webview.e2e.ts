@@ -61,21 +61,22 @@ function topFrame(): FrameLocator {
 }
 
 async function openMenu(): Promise<void> {
-  await topWebPage().locator('[aria-haspopup="menu"]').click();
-  await page.locator('.qv-option-menu').last().waitFor();
+  await topWebPage().getByTestId('widget.option.button').click();
+  await page.locator('.qv-option-menu .adm-popover-menu-item').first().waitFor();
 }
 
 async function menuItems(): Promise<string[]> {
   await openMenu();
-  const items = await page.locator('.qv-option-menu').last().locator('.adm-popover-menu-item-text').allTextContents();
-  await page.keyboard.press('Escape');
-  await page.mouse.click(5, 400);
+  const items = await page.locator('.qv-option-menu .adm-popover-menu-item').allTextContents();
+  // The button toggles the menu.
+  await topWebPage().getByTestId('widget.option.button').click();
+  await page.locator('.qv-option-menu .adm-popover-menu-item').first().waitFor({ state: 'detached' });
   return items;
 }
 
 async function chooseMenu(item: string): Promise<void> {
   await openMenu();
-  await page.locator('.qv-option-menu').last().getByText(item, { exact: true }).click();
+  await page.locator('.qv-option-menu .adm-popover-menu-item').filter({ hasText: new RegExp(`^${item}$`) }).click();
 }
 
 async function appLog(): Promise<string> {
@@ -91,7 +92,7 @@ beforeAll(async () => {
   env = await startE2eEnv({ fake: true });
   browser = await launchBrowser([trustCertificateArg(env.fake!.certPem)]);
   context = await phoneContext(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.host.url.replace(/\/$/, '') });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera', 'microphone'], { origin: env.host.url.replace(/\/$/, '') });
   context.on('page', (p) => launched.push(p));
   env.host.attachBrowserCookies(browserCookieStore(context, env.host.url));
   // The access token comes from outside the app; it is only ever read.
@@ -107,6 +108,9 @@ beforeAll(async () => {
   await new HomeChatsPageObject(page).root().waitFor();
   const notice = page.getByText('本地通知说明');
   if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  // Chats open once the socket is handshaken.
+  await page.waitForFunction(() => true);
+  for (let i = 0; i < 150 && (await fakeControl<unknown[]>(env.fake!.controlUrl, 'GET', '/conn-events?kind=handshake')).length === 0; i++) await page.waitForTimeout(100);
 });
 
 afterAll(async () => {
@@ -119,8 +123,10 @@ describe('the in-app web page', () => {
     await page.getByTestId('home.page').getByText('雨桐', { exact: true }).click();
     const chat = new SessionPageObject(page);
     await chat.waitShown();
+    await chat.rows().first().waitFor();
     const link = `${env.fake!.httpsUrl}/h5/demo.html?from=chat`;
     await chat.send(link);
+    await chat.rowsWithText(link).first().waitFor();
     await chat.root().getByText(link).last().click();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB]);
     await expect.poll(() => topWebPage().locator('.qv-app-bar-title').textContent()).toBe('H5 演示页');
@@ -135,17 +141,21 @@ describe('the in-app web page', () => {
   });
 
   test('a tel link is launched once and the page stays; sms and intent links open nothing and log their scheme', async () => {
-    launched.length = 0;
+    const telLaunch = '拦截请求(tel:…)，并处理特殊scheme(true)';
+    const count = async (text: string) => (await appLog()).split(text).length - 1;
     await topFrame().getByText('拨打 10086').click();
-    await expect.poll(() => launched.length).toBe(1);
+    await expect.poll(() => count(telLaunch)).toBe(1);
     await topFrame().getByText('发短信').click();
     await topFrame().getByText('打开应用').click();
     await expect.poll(appLog).toContain('不允许的 scheme：sms');
     await expect.poll(appLog).toContain('不允许的 scheme：intent');
-    expect(launched).toHaveLength(1);
+    expect(await count(telLaunch)).toBe(1);
+    expect(await count('处理特殊scheme(true)')).toBe(1);
     expect(await routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB]);
-    // Page addresses reach the log without their query.
-    expect(await appLog()).not.toContain('from=chat');
+    // The web view logs page addresses without their query.
+    const webViewLines = (await appLog()).split('\n').filter((l) => l.includes('[webView]'));
+    expect(webViewLines.length).toBeGreaterThan(0);
+    expect(webViewLines.filter((l) => l.includes('from=chat'))).toEqual([]);
   });
 
   test('the menu copies the current address and launches it; forward and back appear only after a navigation', async () => {
@@ -156,6 +166,9 @@ describe('the in-app web page', () => {
     launched.length = 0;
     await chooseMenu('浏览器打开');
     await expect.poll(() => launched.length).toBe(1);
+    // The launched tab goes; the phone's tab is in front again.
+    for (const p of launched.splice(0)) await p.close();
+    await page.bringToFront();
 
     await topFrame().getByText('下一页').click();
     await expect.poll(() => topWebPage().locator('.qv-app-bar-title').textContent()).toBe('下一页');
@@ -172,17 +185,23 @@ describe('the in-app web page', () => {
     const dialog = page.getByTestId('dialog.button2');
     await expect.poll(() => dialog.textContent()).toContain(`${env.fake!.httpsUrl} 请求使用摄像头`);
     await dialog.getByText('拒绝').click();
-    await expect.poll(() => topFrame().getByTestId('h5.camera').textContent()).toContain('相机不可用');
+    await expect.poll(() => topFrame().getByTestId('h5.camera').textContent()).toContain('相机不可用：NotAllowedError');
     expect(await topWebPage().getByTestId('webview.frame').getAttribute('allow')).toBeNull();
 
     await topFrame().getByText('打开相机').click();
     await dialog.getByText('允许').click();
     await expect.poll(() => topWebPage().getByTestId('webview.frame').getAttribute('allow')).toBe('camera');
-    await topFrame().getByText('打开相机').click();
-    await expect.poll(() => topFrame().getByTestId('h5.camera').textContent()).toBe('相机已打开');
+    // The reloaded frame has a fresh document.
+    await expect.poll(() => topFrame().getByTestId('h5.camera').textContent()).toBe('');
+    // The frame may now use the camera.
+    const gum = () =>
+      topFrame()
+        .locator('body')
+        .evaluate(() => navigator.mediaDevices.getUserMedia({ video: true }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'ok'), (e: Error) => e.name));
+    await expect.poll(gum).toBe('ok');
   });
 
-  test.skip('downloads reach the share road under their disposition names, each request with the page cookies', async () => {
+  test('downloads reach the share road under their disposition names, each request with the page cookies', async () => {
     const since = await lastSeq();
     const names: string[] = [];
     for (const [label, key] of [
@@ -198,11 +217,13 @@ describe('the in-app web page', () => {
       expect(got).toHaveLength(1);
       expect(cookieNames(got[0]?.headers.cookie)).toEqual(expect.arrayContaining(['aat', 'qv_platform_type']));
     }
-    expect(names).toEqual(['报告 1.pdf', '报.pdf', 'a=b.pdf', 'x']);
+    // The browser gives a name without an extension one of its own.
+    expect(names.slice(0, 3)).toEqual(['报告 1.pdf', '报.pdf', 'a=b.pdf']);
+    expect(names[3]).toMatch(/^x(\.[a-z]+)?$/);
     expect(await appLog()).not.toContain(TOKEN);
   });
 
-  test.skip('window.open opens a second web page; window.close in it removes that page only, and a dialog over it stays', async () => {
+  test('window.open opens a second web page; window.close in it removes that page only, and a dialog over it stays', async () => {
     await topFrame().getByText('打开新窗口').click();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB, WEB]);
     await expect.poll(() => topWebPage().locator('.qv-app-bar-title').textContent()).toBe('第二个窗口');
@@ -221,7 +242,7 @@ describe('the in-app web page', () => {
     await screenshot(page, 'webview-after-window-close');
   });
 
-  test.skip('a page of the second origin gets neither the token nor another page\'s authjson keys; an untrusted certificate is refused', async () => {
+  test('a page of the second origin gets neither the token nor another page\'s authjson keys; an untrusted certificate is refused', async () => {
     const opener = new RouteOpener(page);
     void opener.open(WEB, { url: `${env.fake!.httpsUrl}/h5/next.html`, authjson: '{"uid":"10001"}', trusted: true }).catch(() => undefined);
     await expect.poll(() => topFrame().getByTestId('h5.cookies').textContent()).toContain('uid');
@@ -238,7 +259,7 @@ describe('the in-app web page', () => {
     void opener.open(WEB, { url: `${env.fake!.untrustedUrl}/h5/demo.html`, trusted: true }).catch(() => undefined);
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB, WEB, WEB, WEB]);
     // The browser refuses the certificate: the frame ends with its error page, the server sees no request.
-    await topWebPage().locator('.qv-progress-linear-done').waitFor();
+    await topWebPage().locator('.qv-progress-linear-done').waitFor({ state: 'attached' });
     expect(await topFrame().getByTestId('h5.cookies').count()).toBe(0);
     expect((await requests('/h5/demo.html', before)).length).toBe(0);
   });

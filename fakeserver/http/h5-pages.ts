@@ -162,7 +162,8 @@ export function handleH5(d: H5Deps, server: 'https' | 'http', req: http.Incoming
     return true;
   }
   const body = Buffer.from(`%PDF-1.4\n% ${url.pathname}\n`);
-  res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': download ?? '', 'content-length': body.length, 'cache-control': 'no-store' });
+  // Raw UTF-8 in the header, as servers send it (Node writes header texts as Latin-1 bytes).
+  res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': Buffer.from(download ?? '', 'utf8').toString('latin1'), 'content-length': body.length, 'cache-control': 'no-store' });
   res.end(req.method === 'HEAD' ? undefined : body);
   return true;
 }

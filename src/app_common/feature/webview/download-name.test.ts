@@ -9,6 +9,8 @@ import { downloadName } from './download-name';
 describe('download names', () => {
   it.each([
     ['a quoted name with a space', 'attachment; filename="报告 1.pdf"', 's.bin', '报告 1.pdf'],
+    ['a raw UTF-8 name read byte for byte', Buffer.from('attachment; filename="报告 1.pdf"', 'utf8').toString('latin1'), 's.bin', '报告 1.pdf'],
+    ['a Latin-1 name that is no UTF-8 stays', 'attachment; filename="caf\u00e9.txt"', 's.bin', 'café.txt'],
     ['a UTF-8 extended name', "attachment; filename*=UTF-8''%E6%8A%A5.pdf", 's.bin', '报.pdf'],
     ['the extended name wins over the plain one', "attachment; filename=\"old.pdf\"; filename*=utf-8''%E6%96%B0.pdf", 's.bin', '新.pdf'],
     ['a quoted name holding "="', 'attachment; filename="a=b.pdf"', 's.bin', 'a=b.pdf'],

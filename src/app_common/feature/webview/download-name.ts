@@ -56,6 +56,21 @@ function splitRuleName(disposition: string): string | null {
   return value === undefined ? null : value.replace(/"/g, '');
 }
 
+/**
+ * A header text read byte for byte (each character one byte) that holds
+ * valid UTF-8, decoded as UTF-8, as browsers read raw names; the text
+ * itself otherwise.
+ */
+function rawUtf8(text: string): string {
+  // eslint-disable-next-line no-control-regex -- a range of byte values, not a control character
+  if (!/[\u0080-\u00ff]/.test(text) || /[^\u0000-\u00ff]/.test(text)) return text;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(text, (ch) => ch.charCodeAt(0)));
+  } catch {
+    return text;
+  }
+}
+
 function percentDecoded(text: string): string {
   if (!text.includes('%')) return text;
   try {
@@ -71,7 +86,8 @@ function percentDecoded(text: string): string {
  * the suggested name; percent-decoded when it holds "%". The download
  * itself still reduces it to a safe basename.
  */
-export function downloadName(disposition: string | null | undefined, suggested: string | null | undefined): string | null {
+export function downloadName(rawDisposition: string | null | undefined, suggested: string | null | undefined): string | null {
+  const disposition = rawDisposition ? rawUtf8(rawDisposition) : rawDisposition;
   if (disposition) {
     const params = dispositionParams(disposition);
     const ext = params?.get('filename*');

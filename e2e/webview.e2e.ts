@@ -242,6 +242,20 @@ describe('the in-app web page', () => {
     await screenshot(page, 'webview-after-window-close');
   });
 
+  test('the packaged window demo, opened by its file, gets no cookies and loads; its window.open and window.close work', async () => {
+    const opener = new RouteOpener(page);
+    void opener.open(WEB, { initialFile: 'assets/html/window_demo.html' }).catch(() => undefined);
+    await expect.poll(() => topWebPage().locator('.qv-app-bar-title').textContent()).toBe('Window Demo');
+    expect(await topFrame().getByTestId('demo.cookies').textContent()).toBe('(none)');
+    await screenshot(page, 'webview-window-demo');
+    await topFrame().getByText('window.open', { exact: true }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB, WEB, WEB]);
+    await topFrame().getByText('window.close', { exact: true }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB, WEB]);
+    await topWebPage().getByTestId('appbar.leading.back').click();
+    await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB]);
+  });
+
   test('a page of the second origin gets neither the token nor another page\'s authjson keys; an untrusted certificate is refused', async () => {
     const opener = new RouteOpener(page);
     void opener.open(WEB, { url: `${env.fake!.httpsUrl}/h5/next.html`, authjson: '{"uid":"10001"}', trusted: true }).catch(() => undefined);

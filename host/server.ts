@@ -13,6 +13,7 @@ import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } 
 import { createNodePlatform, type NodePlatform } from '@platform/node';
 import type { BrowserCookieStore } from '@platform/node/webview-cookies';
 import { BridgeSession, type HostLog } from './bridge-session';
+import { startPackagedAssets } from './packaged-assets';
 
 export interface HostOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -130,6 +131,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   let ownOrigin = '';
   const sessions = new Set<BridgeSession>();
   let nextSession = 1;
+  // The packaged web pages come from a listener of their own origin, framed only by the app.
+  const packaged = await startPackagedAssets(() => ownOrigin);
+  const settings: Record<string, string> = { ...opts.settings, VITE_PACKAGED_ASSETS_ORIGIN: packaged.origin };
 
   const server = http.createServer((req, res) => {
     // Only requests addressed to our own loopback address and port get an answer:
@@ -158,12 +162,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       }
       const ext = path.extname(file).toLowerCase();
       const type = MIME[ext] ?? 'application/octet-stream';
-      const body = path.resolve(file) === path.resolve(opts.distDir, 'index.html') ? Buffer.from(injectToken(data.toString('utf8'), token, opts.settings)) : data;
+      const body = path.resolve(file) === path.resolve(opts.distDir, 'index.html') ? Buffer.from(injectToken(data.toString('utf8'), token, settings)) : data;
       res.writeHead(200, {
         'content-type': type,
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
+        // No page may frame the app.
+        'content-security-policy': "frame-ancestors 'none'",
         'content-length': body.length,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
@@ -221,6 +227,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
       });
       wss.close();
+      await packaged.close();
       await platform.close();
     },
   };

@@ -13,9 +13,10 @@ import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { UrlUtils } from '@common/base/utils/url-utils';
 import { QvProgressLinear } from '@common/base/widget/qv-indicators';
 import { ValueNotifier } from '@common/base/widget/value-notifier';
+import { BuildSettings } from '@common/src/build-settings';
 import type { QvWebViewController } from './qv-webview-utils';
 import { logAddress } from './qv-webview-cookie';
-import { HOST_SOURCE, readShimMessage, type HostMessage, type ShimMessage } from './webview-shim';
+import { HOST_SOURCE, readShimMessage, type HostMessage, type ShimMessage } from '@platform/stand-in/webview-shim';
 
 /** The frame's sandbox: scripts, its own origin's storage, forms and dialogs; no top navigation, pop-ups or downloads. */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
@@ -42,6 +43,15 @@ export function frameAddress(text: string | null | undefined): string | null {
   if (!uri || (uri.protocol !== 'http:' && uri.protocol !== 'https:')) return null;
   if (typeof location !== 'undefined' && uri.origin === location.origin) return null;
   return uri.href;
+}
+
+const PACKAGED_FILE = /^assets\/html\/[A-Za-z0-9_-]+\.html$/;
+
+/** The address of a packaged page ("assets/html/…") on the device host's listener of packaged pages; null without one. */
+export function packagedAddress(initialFile: string | null | undefined): string | null {
+  const origin = BuildSettings.packagedAssetsOrigin;
+  if (!initialFile || !PACKAGED_FILE.test(initialFile) || origin === '') return null;
+  return frameAddress(`${origin}/packages/app_common/${initialFile}`);
 }
 
 /**
@@ -144,8 +154,9 @@ export interface QvWebViewProps {
   tag: string;
 }
 
-export function QvWebView({ url, progress, events, tag }: QvWebViewProps) {
-  const address = useMemo(() => frameAddress(url), [url]);
+export function QvWebView({ url, initialFile, progress, events, tag }: QvWebViewProps) {
+  // A packaged file wins over an address, as on the phone.
+  const address = useMemo(() => packagedAddress(initialFile) ?? frameAddress(url), [url, initialFile]);
   const controller = useMemo(() => new FrameWebViewController(address), [address]);
   const [src, setSrc] = useState(address);
   const [granted, setGranted] = useState<ReadonlySet<FrameResource>>(new Set());

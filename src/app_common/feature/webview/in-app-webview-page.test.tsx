@@ -3,7 +3,7 @@
 // its close event and 30 ms), mode 2 closes nothing, mode 3 removes every web
 // page at once; a close event for a page that is gone changes nothing.
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { QvNavigator } from '@common/base/page/qv-navigator';
 import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
@@ -42,6 +42,19 @@ beforeEach(async () => {
   render(<QvNavigatorView navigator={nav} mirrorBrowserHistory={false} />);
 });
 
+/** Runs `action`, then the page's timers past its close delay, with fake time. */
+async function thenPassCloseDelay(action: () => unknown): Promise<void> {
+  vi.useFakeTimers();
+  try {
+    await act(async () => {
+      await action();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 afterEach(async () => {
   cleanup();
   nav.dispose();
@@ -59,8 +72,7 @@ describe('back on two stacked web pages', () => {
 
   it.each([2, 0, 7])('mode %i closes nothing', async (mode) => {
     await pushTwo(mode);
-    await act(() => nav.maybePop());
-    await new Promise((r) => setTimeout(r, 60));
+    await thenPassCloseDelay(() => nav.maybePop());
     expect(names()).toEqual(['/', IN_APP_WEB_VIEW_ROUTE, IN_APP_WEB_VIEW_ROUTE]);
   });
 
@@ -72,8 +84,7 @@ describe('back on two stacked web pages', () => {
 
   it('a close event for another page id changes nothing', async () => {
     await pushTwo(1);
-    act(() => eventBus.fire(new QvCloseWebViewPageEvent('no-such-page')));
-    await new Promise((r) => setTimeout(r, 60));
+    await thenPassCloseDelay(() => eventBus.fire(new QvCloseWebViewPageEvent('no-such-page')));
     expect(names()).toEqual(['/', IN_APP_WEB_VIEW_ROUTE, IN_APP_WEB_VIEW_ROUTE]);
   });
 });

@@ -62,21 +62,21 @@ function topFrame(): FrameLocator {
 
 async function openMenu(): Promise<void> {
   await topWebPage().getByTestId('widget.option.button').click();
-  await page.locator('.qv-option-menu .adm-popover-menu-item').first().waitFor();
+  await topWebPage().getByTestId('webview.menu').waitFor();
 }
 
 async function menuItems(): Promise<string[]> {
   await openMenu();
-  const items = await page.locator('.qv-option-menu .adm-popover-menu-item').allTextContents();
+  const items = await topWebPage().getByRole('menuitem').allTextContents();
   // The button toggles the menu.
   await topWebPage().getByTestId('widget.option.button').click();
-  await page.locator('.qv-option-menu .adm-popover-menu-item').first().waitFor({ state: 'detached' });
+  await topWebPage().getByTestId('webview.menu').waitFor({ state: 'detached' });
   return items;
 }
 
 async function chooseMenu(item: string): Promise<void> {
   await openMenu();
-  await page.locator('.qv-option-menu .adm-popover-menu-item').filter({ hasText: new RegExp(`^${item}$`) }).click();
+  await topWebPage().getByRole('menuitem', { name: item, exact: true }).click();
 }
 
 async function appLog(): Promise<string> {
@@ -276,5 +276,20 @@ describe('the in-app web page', () => {
     await topWebPage().locator('.qv-progress-linear-done').waitFor({ state: 'attached' });
     expect(await topFrame().getByTestId('h5.cookies').count()).toBe(0);
     expect((await requests('/h5/demo.html', before)).length).toBe(0);
+  });
+
+  test('in developer mode the panel opens the packaged window demo', async () => {
+    // Developer mode is a saved setting; the app starts again with it (still signed in).
+    await env.host.platform.prefs.setBool('isShowDevFloating', true);
+    await page.reload();
+    await new HomeChatsPageObject(page).root().waitFor();
+    await page.getByTestId('dev.floating').click();
+    await page.getByTestId('dev.dialog').waitFor();
+    await page.getByText('WebView相关').click();
+    await page.getByText('Window Demo', { exact: true }).click();
+    // The demo opens over the panel.
+    await expect.poll(async () => (await routeStack(page)).at(-1)).toBe(WEB);
+    await expect.poll(() => topWebPage().locator('.qv-app-bar-title').textContent()).toBe('Window Demo');
+    await screenshot(page, 'webview-dev-demo');
   });
 });

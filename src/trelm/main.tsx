@@ -12,7 +12,7 @@ import { runAccApp } from '@common/src/run-acc-app';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { App } from './app';
 import { installConfigService } from './config-service';
-import { installWebPageOpener } from '@common/feature/webview/in-app-webview-page-open';
+import { installWebPageOpener } from '@common/feature/webview/web-page-opener';
 import { createShippedPlugin } from './shipped-plugin';
 
 const RELOAD_KEY = 'device-host-reload-at';

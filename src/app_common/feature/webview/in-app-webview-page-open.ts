@@ -98,11 +98,3 @@ export class WebViewPage {
     return openInAppWebViewPage(context, { url, title: options.title, authjson: options.authjson, trusted: options.trusted });
   }
 }
-
-/** Makes links open in the app's web page (with the opener's trust); the opener does not wait for the page to close. */
-export function installWebPageOpener(): void {
-  UrlUtils.webPageOpener = (context, url, options) => {
-    WebViewPage.open(context, url, { trusted: options.trusted }).catch((e: unknown) => qvLogger.w(LoggerMessage.tagWebView('打开网页失败'), e));
-    return true;
-  };
-}

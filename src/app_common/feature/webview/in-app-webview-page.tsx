@@ -25,7 +25,7 @@ import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { FakeAppbar } from '@common/base/widget/fake-appbar';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvProgressLinear } from '@common/base/widget/qv-indicators';
-import { QvOptionModel, QvOptionWidget } from '@common/base/widget/qv-option-widget';
+import { QvOptionModel } from '@common/base/widget/qv-option-widget';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { ValueNotifier } from '@common/base/widget/value-notifier';
 import { AcPlugin } from '@common/src/ac-plugin';
@@ -34,6 +34,7 @@ import { QvCloseWebViewPageEvent, QvWebViewArg } from './qv-webview-arg';
 import { NO_COOKIE_TOAST, QvWebViewCookie, logAddress } from './qv-webview-cookie';
 import { QvWebView, type FrameResource, type QvWebViewEvents } from './qv-webview';
 import { QvWebViewUtils, type QvWebViewController } from './qv-webview-utils';
+import { QvWebViewOptionsMenu } from './qv-webview-options-menu';
 
 /** The wait between a page's close event and the removal of its route. */
 export const CLOSE_DELAY_MS = 30;
@@ -274,7 +275,7 @@ function QvWebViewOptions({ state, data }: { state: QvWebViewState; data: QvWebV
     );
   }
   void context;
-  return <QvOptionWidget options={options} />;
+  return <QvWebViewOptionsMenu options={options} />;
 }
 
 function QvWebViewAppbar({ state, data }: { state: QvWebViewState; data: QvWebViewData }) {

@@ -45,13 +45,14 @@ export function frameAddress(text: string | null | undefined): string | null {
   return uri.href;
 }
 
-const PACKAGED_FILE = /^assets\/html\/[A-Za-z0-9_-]+\.html$/;
+const PACKAGED_FILE = /^(?:packages\/app_common\/)?(assets\/html\/[A-Za-z0-9_-]+\.html)$/;
 
-/** The address of a packaged page ("assets/html/…") on the device host's listener of packaged pages; null without one. */
+/** The address of a packaged page ("assets/html/…", with or without its asset folder "packages/app_common/") on the device host's listener of packaged pages; null without one. */
 export function packagedAddress(initialFile: string | null | undefined): string | null {
   const origin = BuildSettings.packagedAssetsOrigin;
-  if (!initialFile || !PACKAGED_FILE.test(initialFile) || origin === '') return null;
-  return frameAddress(`${origin}/packages/app_common/${initialFile}`);
+  const file = initialFile ? PACKAGED_FILE.exec(initialFile)?.[1] : undefined;
+  if (file === undefined || origin === '') return null;
+  return frameAddress(`${origin}/packages/app_common/${file}`);
 }
 
 /**

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { WebViewPageObject } from './pages/webview-page';
 import { LoginPageObject } from './pages/startup-pages';
 import { startConsentEnv, type ConsentEnv } from './fixtures/consent/consent-server';
 import type { AboutCheckWindow } from './fixtures/consent/main';
@@ -150,16 +151,17 @@ describe('consent at the first launch', () => {
     }).toBe(Math.round(area.y + area.height));
     await shot(page, 'dialog-scrolled');
 
-    // Each link opens its page above the app, and the page is there to read; the dialog stays.
+    // Each link opens its page in the app's web page above the dialog, and the page is there to read; the dialog stays.
+    const web = new WebViewPageObject(page);
     for (const [name, file, title] of [
       ['《隐私政策》', 'privacy.html', '隐私政策'],
       ['《服务协议》', 'useragreement.html', '服务协议'],
     ]) {
-      const [popup] = await Promise.all([ctx!.waitForEvent('page'), consent.getByRole('link', { name }).click()]);
-      expect(popup.url()).toBe(`${env.webUrl}/appinsert/${file}`);
-      await popup.getByRole('heading', { name: title }).waitFor();
-      if (file === 'privacy.html') await screenshot(popup, 'consent-privacy-page');
-      await popup.close();
+      await consent.getByRole('link', { name }).click();
+      expect(await web.src()).toBe(`${env.webUrl}/appinsert/${file}`);
+      await web.frame().getByRole('heading', { name: title }).waitFor();
+      if (file === 'privacy.html') await screenshot(page, 'consent-privacy-page');
+      await web.back();
       expect(await consent.isVisible()).toBe(true);
     }
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { WebViewPageObject } from './pages/webview-page';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
@@ -295,13 +296,11 @@ describe.sequential('the me tab and its pages', () => {
       ['about.userAgreement', '/appinsert/useragreement.html', '服务协议'],
       ['about.privacy', '/appinsert/privacy.html', '隐私政策'],
     ] as const) {
-      const opened = context.waitForEvent('page');
       await page.getByTestId(row).click();
-      const tab = await opened;
-      await tab.waitForLoadState();
-      expect(tab.url()).toBe(`${fake().httpUrl}${file}`);
-      expect(await tab.title()).toContain(title);
-      await tab.close();
+      const web = new WebViewPageObject(page);
+      expect(await web.src()).toBe(`${fake().httpUrl}${file}`);
+      await web.frame().getByRole('heading', { name: title }).waitFor();
+      await web.back();
     }
     await me.back();
     await page.getByTestId('about.page').waitFor({ state: 'detached' });

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support/browser';
+import { WebViewPageObject } from './pages/webview-page';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
@@ -189,14 +190,14 @@ describe.sequential('voice, call and file messages in a chat', () => {
     await chat.root().getByTestId('session.msg.file').first().scrollIntoViewIfNeeded();
     await screenshot(page, 'media-msgs-files');
 
-    const [tab] = await Promise.all([context.waitForEvent('page'), chat.root().getByTestId('session.msg.file').first().click()]);
-    await tab.waitForLoadState();
-    const url = new URL(tab.url());
+    await chat.root().getByTestId('session.msg.file').first().click();
+    const web = new WebViewPageObject(page);
+    const url = new URL((await web.src()) ?? '');
     expect(`${url.origin}${url.pathname}`).toBe(`${fake().httpsUrl}/preview/onlinePreview`);
     expect(url.searchParams.get('fullfilename')).toBe('行程安排.pdf');
-    expect(await tab.getByTestId('preview.name').textContent()).toBe('行程安排.pdf');
-    await screenshot(tab, 'media-msgs-preview');
-    await tab.close();
+    expect(await web.frame().getByTestId('preview.name').textContent()).toBe('行程安排.pdf');
+    await screenshot(page, 'media-msgs-preview');
+    await web.back();
   });
 
   test('the preview page refuses an outside address', async () => {

@@ -9,6 +9,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { WebViewPageObject } from './pages/webview-page';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
@@ -139,9 +140,9 @@ describe.sequential('the system chat', () => {
 
     // A tap on the link card opens its page, resolved against the resource server.
     await link.click();
-    await poll(() => popups.length).toBe(1);
-    await poll(() => popups[0].url()).toMatch(/^https?:\/\/[^/]+\/res\/sysmsg\/notice\.html$/);
-    await popups[0].close();
+    const web = new WebViewPageObject(page);
+    expect(await web.src()).toMatch(/^https?:\/\/[^/]+\/res\/sysmsg\/notice\.html$/);
+    await web.back();
     await backHome();
   });
 

@@ -27,6 +27,7 @@ import { handleControl } from './http/control';
 import { APP_PACKAGE_PATH, handleAppPackage } from './http/app-package';
 import { serveProductPage } from './http/product-pages';
 import { handlePreview } from './http/preview';
+import { handleH5 } from './http/h5-pages';
 import { handleResource } from './http/resource-route';
 
 export interface FakeServerOptions {
@@ -70,6 +71,10 @@ export interface FakeServer {
   domain: string;
   /** PEM of the test CA that signed every TLS listener. */
   caPem: string;
+  /** The certificate (PEM) of the API's HTTPS listener, the one a test browser is told to trust. */
+  certPem: string;
+  /** An HTTPS listener of the H5 test pages whose certificate no client trusts. */
+  untrustedUrl: string;
   enterpriseNumber: string;
   imHost: string;
   imPort: number;
@@ -169,6 +174,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     if (serveProductPage(req, res, url.pathname)) return;
     if (url.pathname.startsWith('/res/')) return handleResource({ requests: logs.requests, controls, resources }, server, req, res, url);
     if (server === 'https' && handlePreview(previewDeps, req, res, url)) return;
+    if (handleH5({ requests: logs.requests }, server, req, res, url)) return;
     return handleApi(apiDeps, req, res, server, url);
   };
   const previewDeps = { resources, resourceOrigins: () => [httpUrl, httpsUrl] };
@@ -179,12 +185,21 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     { key: ca.key, cert: ca.cert },
     guarded((req, res, url) => handleConfigHost({ state: () => state, settings, requests: logs.requests, controls }, req, res, url)),
   );
-  for (const s of [httpsServer, httpServer, configServer]) track(s);
+  // Signed by a CA of its own that no test trusts: its pages must be refused.
+  const untrustedCa = await makeTestCa(announced);
+  const untrustedServer = https.createServer(
+    { key: untrustedCa.key, cert: untrustedCa.cert },
+    guarded(async (req, res, url) => {
+      if (!handleH5({ requests: logs.requests }, 'https', req, res, url)) sendText(res, 404, 'not found');
+    }),
+  );
+  for (const s of [httpsServer, httpServer, configServer, untrustedServer]) track(s);
 
   // A restarted server keeps its API's origin when it can: the clients have it saved.
   const httpsPort = await listen(httpsServer, host, opts.httpsPort ?? saved?.ports?.https ?? 0, opts.httpsPort === undefined);
   const httpPort = await listen(httpServer, host, opts.httpPort ?? saved?.ports?.http ?? 0, opts.httpPort === undefined);
   const configPort = await listen(configServer, host, opts.configPort ?? saved?.ports?.config ?? 0, opts.configPort === undefined);
+  const untrustedPort = await listen(untrustedServer, host, 0);
   const domain = `${hostForUrl(announced)}:${httpsPort}`;
   const httpsUrl = `https://${domain}`;
   httpUrl = `http://${hostForUrl(announced)}:${httpPort}`;
@@ -266,6 +281,8 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     controlUrl: `${httpUrl}/__fake`,
     domain,
     caPem: ca.caPem,
+    certPem: ca.cert,
+    untrustedUrl: `https://${hostForUrl(announced)}:${untrustedPort}`,
     enterpriseNumber,
     imHost: announced,
     imPort: hub.tcpPort,
@@ -284,7 +301,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
       for (const l of Object.values(logs)) l.close();
       await hub.close();
       for (const s of sockets) s.destroy();
-      await Promise.all([httpsServer, httpServer, configServer].map((s) => new Promise<void>((r) => s.close(() => r()))));
+      await Promise.all([httpsServer, httpServer, configServer, untrustedServer].map((s) => new Promise<void>((r) => s.close(() => r()))));
       saver?.close();
     },
   };

@@ -13,6 +13,7 @@ import {
   PAGE_EVENTS,
   PREFS_METHODS,
   SQLITE_METHODS,
+  WEBVIEW_COOKIE_METHODS,
   type HostFunctions,
   type PageFunctions,
 } from '@platform/bridge/protocol';
@@ -243,6 +244,11 @@ export class BridgeSession {
         settle(() => {
           if (!isOneOf(ALBUM_METHODS, method)) fail('invalid', 'unknown album call');
           return (p.album[method] as (...a: unknown[]) => Promise<unknown>).apply(p.album, argList(args));
+        }, 'io'),
+      webViewCookies: (method, args) =>
+        settle(() => {
+          if (!isOneOf(WEBVIEW_COOKIE_METHODS, method)) fail('invalid', 'unknown web view cookie call');
+          return (p.webViewCookies[method] as (...a: unknown[]) => Promise<unknown>).apply(p.webViewCookies, argList(args));
         }, 'io'),
       deviceInfo: () => p.device.info(),
       deviceConnectivity: () => p.device.connectivity(),

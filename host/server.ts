@@ -11,7 +11,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } from '@platform/bridge/protocol';
 import { createNodePlatform, type NodePlatform } from '@platform/node';
+import type { BrowserCookieStore } from '@platform/node/webview-cookies';
 import { BridgeSession, type HostLog } from './bridge-session';
+import { startPackagedAssets } from './packaged-assets';
 
 export interface HostOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -45,6 +47,11 @@ export interface RunningHost {
   platform: NodePlatform;
   /** Open page sessions. */
   sessions(): ReadonlySet<BridgeSession>;
+  /**
+   * Gives the web view's cookies to the browser that shows the app, through a
+   * debugging connection to it (null: back to the host's own jar, which pages never see).
+   */
+  attachBrowserCookies(store: BrowserCookieStore | null): void;
   close(): Promise<void>;
 }
 
@@ -118,12 +125,15 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const log: HostLog = opts.log ?? ((line) => console.log(line));
-  const platform = await createNodePlatform({ dataDir: opts.dataDir, extraCaPem: opts.extraCaPem, mediaProgram: opts.mediaProgram, hasVibrator: opts.hasVibrator });
+  const platform = await createNodePlatform({ dataDir: opts.dataDir, extraCaPem: opts.extraCaPem, mediaProgram: opts.mediaProgram, hasVibrator: opts.hasVibrator, log });
   const token = randomBytes(32).toString('hex');
   let ownHost = '';
   let ownOrigin = '';
   const sessions = new Set<BridgeSession>();
   let nextSession = 1;
+  // The packaged web pages come from a listener of their own origin, framed only by the app.
+  const packaged = await startPackagedAssets(() => ownOrigin);
+  const settings: Record<string, string> = { ...opts.settings, VITE_PACKAGED_ASSETS_ORIGIN: packaged.origin };
 
   const server = http.createServer((req, res) => {
     // Only requests addressed to our own loopback address and port get an answer:
@@ -152,12 +162,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       }
       const ext = path.extname(file).toLowerCase();
       const type = MIME[ext] ?? 'application/octet-stream';
-      const body = path.resolve(file) === path.resolve(opts.distDir, 'index.html') ? Buffer.from(injectToken(data.toString('utf8'), token, opts.settings)) : data;
+      const body = path.resolve(file) === path.resolve(opts.distDir, 'index.html') ? Buffer.from(injectToken(data.toString('utf8'), token, settings)) : data;
       res.writeHead(200, {
         'content-type': type,
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
+        // No page may frame the app.
+        'content-security-policy': "frame-ancestors 'none'",
         'content-length': body.length,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
@@ -205,6 +217,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     token,
     platform,
     sessions: () => sessions,
+    attachBrowserCookies: (store) => platform.webViewCookies.attachBrowserStore(store),
     close: async () => {
       for (const c of wss.clients) c.terminate();
       await Promise.all([...sessions].map((s) => s.dispose()));
@@ -214,6 +227,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
       });
       wss.close();
+      await packaged.close();
       await platform.close();
     },
   };

@@ -522,6 +522,38 @@ export interface AlbumService {
 }
 
 // ---------------------------------------------------------------------------
+// Web view cookies: the store the pages shown in the app's web view read,
+// apart from the HTTP client's jar
+
+export interface WebViewCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+}
+
+export interface WebViewCookieSetOptions {
+  /** Sent over https only (and, in the browser's store, never to another port's plain http). */
+  secure?: boolean;
+}
+
+export interface WebViewCookieService {
+  /** Sets one cookie for an http or https address with path "/"; false when the store refuses it. */
+  set(url: string, name: string, value: string, options?: WebViewCookieSetOptions): Promise<boolean>;
+  /** The cookies stored for an address. */
+  get(url: string): Promise<WebViewCookie[]>;
+  /** Deletes the cookies of an address; false when the store fails. */
+  delete(url: string): Promise<boolean>;
+  /** Deletes every cookie; false when the store fails. */
+  deleteAll(): Promise<boolean>;
+  /** Every cookie of the store; null when the store cannot list them. */
+  list(): Promise<WebViewCookie[] | null>;
+  /** Whether cookies set here reach the pages (the browser's own store), or stay in the host's jar. */
+  reachesPages(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
 
 export interface Platform {
   net: NetService;
@@ -533,4 +565,5 @@ export interface Platform {
   device: DeviceService;
   media: MediaService;
   album: AlbumService;
+  webViewCookies: WebViewCookieService;
 }

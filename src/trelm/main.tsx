@@ -13,6 +13,7 @@ import { Signaling } from '@common/feature/webrtc/core/signaling';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { App } from './app';
 import { installConfigService } from './config-service';
+import { installWebPageOpener } from '@common/feature/webview/web-page-opener';
 import { createShippedPlugin } from './shipped-plugin';
 
 const RELOAD_KEY = 'device-host-reload-at';
@@ -65,6 +66,8 @@ export async function main(): Promise<void> {
   installConfigService();
   // The call client is made with the app-wide monitors, so incoming calls are heard from the first packet on.
   AppSingletonSlots.createCallClient ??= () => Signaling.instance;
+  // Links open in the app's own web page.
+  installWebPageOpener();
   await runAccApp(<AccApp routes={AccRouter.routes} />, createShippedPlugin(), {
     runApp: (app) => renderFrame(root, bridge, app),
   });

@@ -52,6 +52,8 @@ export const BuildSettings = Object.freeze({
   testHooks: text('VITE_TEST_HOOKS') === '1',
   /** The configuration's 24-hex-digit build key; nothing reads it. */
   pluginKey: text('VITE_PLUGIN_KEY'),
+  /** The device host's listener of the packaged web pages ("assets/html/…"); empty: packaged pages cannot be shown. */
+  packagedAssetsOrigin: text('VITE_PACKAGED_ASSETS_ORIGIN'),
 });
 
 export type BuildSettings = typeof BuildSettings;

@@ -44,12 +44,15 @@ import type {
   SqliteTransaction,
   StoredCookie,
   Unsubscribe,
+  WebViewCookie,
+  WebViewCookieService,
+  WebViewCookieSetOptions,
 } from '@platform/api';
 import { PlatformException } from '@platform/api';
 import { platformError, unwrap } from '@platform/errors';
 import { runInTransaction } from '@platform/sqlite-transaction';
 import { BridgeLink, LinkDownError, type BridgeState, type LinkOptions } from './link';
-import type { AlbumMethod, FileMethod, PageFunctions, PrefsMethod, SqliteMethod, SqliteOpenInfo } from './protocol';
+import type { AlbumMethod, FileMethod, PageFunctions, PrefsMethod, SqliteMethod, SqliteOpenInfo, WebViewCookieMethod } from './protocol';
 
 function asFailure(e: unknown): PlatformError {
   if (e instanceof PlatformException) return e.error;
@@ -450,6 +453,31 @@ class BridgeAlbum implements AlbumService {
   }
 }
 
+class BridgeWebViewCookies implements WebViewCookieService {
+  constructor(private readonly link: BridgeLink) {}
+  private call<T>(method: WebViewCookieMethod, args: unknown[]): Promise<T> {
+    return throwingCall(this.link.call('webViewCookies', method, args)) as Promise<T>;
+  }
+  set(url: string, name: string, value: string, options?: WebViewCookieSetOptions): Promise<boolean> {
+    return this.call('set', [url, name, value, options]);
+  }
+  get(url: string): Promise<WebViewCookie[]> {
+    return this.call('get', [url]);
+  }
+  delete(url: string): Promise<boolean> {
+    return this.call('delete', [url]);
+  }
+  deleteAll(): Promise<boolean> {
+    return this.call('deleteAll', []);
+  }
+  list(): Promise<WebViewCookie[] | null> {
+    return this.call('list', []);
+  }
+  reachesPages(): Promise<boolean> {
+    return this.call('reachesPages', []);
+  }
+}
+
 class BridgePrefs implements PrefsService {
   constructor(private readonly link: BridgeLink) {}
   private call<T>(method: PrefsMethod, args: unknown[]): Promise<T> {
@@ -599,5 +627,6 @@ export function createBridgePlatform(opts: BridgeOptions): BridgePlatform {
     device,
     media: new BridgeMedia(link),
     album: new BridgeAlbum(link),
+    webViewCookies: new BridgeWebViewCookies(link),
   };
 }

@@ -15,6 +15,7 @@ import type {
   PlatformError,
   PlatformResult,
   PrefsService,
+  WebViewCookieService,
 } from '@platform/api';
 
 /** Subprotocol of the bridge WebSocket; the per-launch token travels as a second one. */
@@ -84,6 +85,9 @@ export type MediaMethod = (typeof MEDIA_METHODS)[number];
 export const ALBUM_METHODS = ['albums', 'assets', 'asset', 'read', 'file', 'save'] as const satisfies ReadonlyArray<keyof AlbumService>;
 export type AlbumMethod = (typeof ALBUM_METHODS)[number];
 
+export const WEBVIEW_COOKIE_METHODS = ['set', 'get', 'delete', 'deleteAll', 'list', 'reachesPages'] as const satisfies ReadonlyArray<keyof WebViewCookieService>;
+export type WebViewCookieMethod = (typeof WEBVIEW_COOKIE_METHODS)[number];
+
 /** Functions the host offers to the page. */
 export interface HostFunctions {
   netConnect(options: NetConnectOptions): Promise<PlatformResult<NetOpenInfo>>;
@@ -108,6 +112,8 @@ export interface HostFunctions {
   media(method: MediaMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
   /** A call on the device album. */
   album(method: AlbumMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
+  /** A call on the web view's cookie store. */
+  webViewCookies(method: WebViewCookieMethod, args: unknown[]): Promise<PlatformResult<unknown>>;
   deviceInfo(): Promise<DeviceInfo>;
   deviceConnectivity(): Promise<ConnectivityKind[]>;
   deviceSetOnline(online: boolean): Promise<void>;

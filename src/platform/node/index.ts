@@ -12,6 +12,7 @@ import { NodeNetService } from './net';
 import { NodePrefsService } from './prefs';
 import { ensurePrivateDir } from './safe-path';
 import { NodeSqliteService } from './sqlite';
+import { NodeWebViewCookieService } from './webview-cookies';
 
 export interface NodePlatformOptions extends DeviceOptions {
   /** Folder for everything kept: databases, files, cookies, preferences. */
@@ -20,6 +21,8 @@ export interface NodePlatformOptions extends DeviceOptions {
   extraCaPem?: string;
   /** The media program of the conversions (default "ffmpeg" on PATH). */
   mediaProgram?: string;
+  /** Where the services' own log lines go (never given secrets). */
+  log?: (line: string) => void;
 }
 
 export interface NodePlatform extends Platform {
@@ -32,6 +35,7 @@ export interface NodePlatform extends Platform {
   device: NodeDeviceService;
   media: NodeMediaService;
   album: NodeAlbumService;
+  webViewCookies: NodeWebViewCookieService;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -47,6 +51,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   const device = new NodeDeviceService({ appVersion: opts.appVersion, buildNumber: opts.buildNumber, hasVibrator: opts.hasVibrator });
   const media = new NodeMediaService(files, { program: opts.mediaProgram });
   const album = new NodeAlbumService(path.join(dataDir, 'files', 'album'), files);
+  const webViewCookies = new NodeWebViewCookieService(opts.log);
   return {
     net,
     http,
@@ -57,6 +62,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     device,
     media,
     album,
+    webViewCookies,
     dataDir,
     async close() {
       await net.closeAll();
@@ -68,4 +74,4 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   };
 }
 
-export { NodeAlbumService, NodeCookieService, NodeDeviceService, NodeFileService, NodeHttpService, NodeMediaService, NodeNetService, NodePrefsService, NodeSqliteService };
+export { NodeAlbumService, NodeCookieService, NodeDeviceService, NodeFileService, NodeHttpService, NodeMediaService, NodeNetService, NodePrefsService, NodeSqliteService, NodeWebViewCookieService };

@@ -1,8 +1,7 @@
 // Opening a web page with what its caller hands it: a title, the caller's
 // cookies and an authjson (a JSON object whose keys become cookies of the
-// page; they win over the caller's cookies of the same name). The in-app web
-// page installs its own `open` here; until then the page opens through the
-// URL opener with the same title and cookies.
+// page; they win over the caller's cookies of the same name). The page opens
+// through the URL opener (the in-app web page) with that title and cookies.
 //
 // Log lines name the cookies, never their values.
 import type { PageContext } from '@common/base/page/qv-route';

@@ -151,6 +151,7 @@ const BUILT_AHEAD = [
   // the circle
   'CircleTimelinePage',
   'FriendApplyPage',
+  '/app_common/InAppWebViewPage',
 ];
 
 describe('route names', () => {

@@ -55,6 +55,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   CircleTimelinePage: lazy(() => import('@chat/feature/circle/timeline/circle-timeline-page').then((m) => m.CircleTimelinePage)),
   // The friend-request page.
   FriendApplyPage: lazy(() => import('@chat/feature/home/contact/friend-apply-page').then((m) => m.FriendApplyPage)),
+  // The in-app web page.
+  '/app_common/InAppWebViewPage': lazy(() => import('@common/feature/webview/in-app-webview-page').then((m) => m.InAppWebViewPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -29,6 +29,7 @@ import {
 import { addSysRoutes } from './sys-routes';
 import { addPayGroupRoutes } from './pay-group-routes';
 import { addWalletRoutes } from './wallet-routes';
+import { addRedPacketRoutes } from './red-packet-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
@@ -351,6 +352,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addSysRoutes(routes, d);
   addPayGroupRoutes(routes, d);
   addWalletRoutes(routes, d);
+  addRedPacketRoutes(routes, d);
   addAvatarRoutes(routes, d);
   addMenuRoutes(routes, d);
   addFriendRoutes(routes, d);

@@ -143,6 +143,8 @@ const BUILT_AHEAD = [
   'OpenWalletPage',
   'SetupPayPwdPage',
   'SetupPayPwdAgainPage',
+  // A red packet's detail.
+  'RedDetailPage',
 ];
 
 describe('route names', () => {

@@ -19,7 +19,6 @@ import { APP_BAR_HEIGHT, QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvAppBarText } from '@common/base/widget/qv-app-bar-actions';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvInkWell } from '@common/base/widget/qv-ink-well';
-import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvText } from '@common/base/widget/qv-text';
 import { useSafeAreaInsets } from '@common/base/widget/safe-area';
@@ -174,8 +173,8 @@ function rowKey(row: RedDetailRow, index: number): string {
   if (row instanceof RDHeaderRedWidgetData) return 'amount';
   if (row instanceof RDHeaderInfoWidgetData) return 'summary';
   if (row instanceof RDFooterWidgetData) return 'note';
-  // One grabber may hold two shares (the server may repeat one): the place tells them apart.
-  return `share-${row.id ?? row.uid ?? ''}-${index}`;
+  // A share by its record id; without one (one grabber may hold two shares) by its grabber and place.
+  return typeof row.id === 'number' ? `share-${row.id}` : `share-${row.uid ?? ''}-${index}`;
 }
 
 function RowView({ row, best }: { row: RedDetailRow; best: number | null }) {
@@ -242,13 +241,12 @@ export function RedDetailPage() {
         <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}>
           <Header info={data.redInfo} />
           <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
-            <QvListView
-              data-testid="redDetail.list"
-              physics="alwaysScrollable"
-              itemCount={rows.length}
-              itemKey={(i) => rowKey(rows[i], i)}
-              itemBuilder={(i) => <RowView row={rows[i]} best={best} />}
-            />
+            {/* At most one row per share: a plain list that always scrolls, without refresh or paging. */}
+            <div data-testid="redDetail.list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}>
+              {rows.map((row, i) => (
+                <RowView key={rowKey(row, i)} row={row} best={best} />
+              ))}
+            </div>
           </div>
         </div>
       }

@@ -13,7 +13,7 @@ import { readBody, sendJson, HttpError, type HttpControls, type Override } from 
 import type { SysMsgRec } from '@fake/state/model';
 import { sysMsgNtfEntity } from './sys-routes';
 import { seedWallet, walletView, type WalletSeed } from './wallet-routes';
-import { controlLinkId, createRedPacket, expireRedPacket, grabRedPacket, redPacketOf, redPacketView, RedPacketRefused } from './red-packet-routes';
+import { controlLinkId, createRedPacket, redBook, expireRedPacket, grabRedPacket, redPacketOf, redPacketView, RedPacketRefused } from './red-packet-routes';
 import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '@fake/state/recorder';
 import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
@@ -381,6 +381,11 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
     }
     case 'GET /redpacket':
       return redPacketView(d.state(), q.get('rid') ?? '');
+    case 'GET /redpackets':
+      return [...redBook(d.state()).packets.keys()].map((rid) => {
+        const p = redPacketView(d.state(), rid);
+        return { rid, from: p.from, chatlinkid: p.linkId, bless: p.bless, status: p.status };
+      });
     case 'POST /redpacket/expire': {
       const state = d.state();
       const p = redPacketOf(state, String(b.rid));

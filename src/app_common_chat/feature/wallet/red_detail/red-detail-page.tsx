@@ -4,6 +4,7 @@
 // is emptied) and the sender's note. It reads "/pay/redInfo" once, in a task
 // started with zero delay, and never reloads; a refusal leaves the amount row
 // alone, empty.
+import type { CSSProperties } from 'react';
 import { useAppI18n, useAppLocale } from '@common/base/i18n/app-i18n';
 import { UserCurrDao } from '@common/base/db/user-curr-dao';
 import { PayRedInfoReq } from '@common/base/http/req/pay-reqs';
@@ -13,6 +14,7 @@ import { BaseBloc2 } from '@common/base/page/base-bloc';
 import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
+import { AssetUtils } from '@common/base/style/asset-utils';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { APP_BAR_HEIGHT, QvAppBar } from '@common/base/widget/qv-app-bar';
@@ -98,13 +100,21 @@ class _RedDetailPageState extends QvState {
   }
 }
 
+/** The red header picture stretched to the full width; an empty box of its size when the picture is not shipped. */
+function RedTopPicture({ height }: { height: number }) {
+  const src = AssetUtils.resolveUrl(AccAssets.imageWalletRedpacketTopBg);
+  const style: CSSProperties = { display: 'block', width: '100%', height, flex: 'none' };
+  if (!src) return <div style={style} data-testid="redDetail.bg.image" />;
+  return <div style={{ ...style, backgroundImage: `url("${src}")`, backgroundSize: '100% 100%', backgroundRepeat: 'no-repeat' }} data-testid="redDetail.bg.image" />;
+}
+
 /** The red page background: a red band as high as `topHeight` (left out when not above 0), then the red header picture. */
 export function RedBgWidget({ topHeight, imageHeight }: { topHeight: number | string; imageHeight: number }) {
   const showBand = typeof topHeight === 'string' || topHeight > 0;
   return (
     <div data-testid="redDetail.bg" style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
       {showBand ? <div style={{ height: topHeight, background: '#e5493a', flex: 'none' }} /> : null}
-      <QvImage asset={AccAssets.imageWalletRedpacketTopBg} width={undefined} height={imageHeight} fit="fill" data-testid="redDetail.bg.image" />
+      <RedTopPicture height={imageHeight} />
     </div>
   );
 }
@@ -113,7 +123,7 @@ function RDHeaderRedWidget({ data }: { data: RDHeaderRedWidgetData }) {
   const strings = useAppI18n();
   return (
     <div data-testid="redDetail.amount" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 16px 20px' }}>
-      <div style={{ display: 'flex', alignItems: 'baseline' }}>
+      <div style={{ display: 'flex', alignItems: 'baseline', minHeight: 56 }}>
         <QvText text={data.text} color={DARK} fontSize={40} fontWeight={600} data-testid="redDetail.amount.value" />
         <QvText text={strings.yuan} color={DARK} fontSize={16} margin={{ left: 4 }} />
       </div>

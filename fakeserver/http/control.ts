@@ -15,6 +15,7 @@ import { readBody, sendJson, HttpError, type HttpControls, type Override } from 
 import type { SysMsgRec } from '@fake/state/model';
 import { sysMsgNtfEntity } from './sys-routes';
 import { seedWallet, walletView, type WalletSeed } from './wallet-routes';
+import { controlLinkId, createRedPacket, redBook, expireRedPacket, grabRedPacket, redPacketOf, redPacketView, RedPacketRefused } from './red-packet-routes';
 import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '@fake/state/recorder';
 import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
@@ -401,6 +402,40 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
     }
     case 'GET /wallet':
       return walletView(d.state(), Number(q.get('uid')));
+
+    case 'POST /redpacket': {
+      const state = d.state();
+      const p = createRedPacket(
+        state,
+        { from: Number(b.from), chatlinkid: controlLinkId(state, b), totalFen: b.totalFen, num: b.num, mode: b.mode, bless: b.bless },
+        (m) => d.chat.post(m),
+      );
+      return { rid: p.rid, chatlinkid: p.linkId };
+    }
+    case 'GET /redpacket':
+      return redPacketView(d.state(), q.get('rid') ?? '');
+    case 'GET /redpackets':
+      return [...redBook(d.state()).packets.keys()].map((rid) => {
+        const p = redPacketView(d.state(), rid);
+        return { rid, from: p.from, chatlinkid: p.linkId, bless: p.bless, status: p.status };
+      });
+    case 'POST /redpacket/expire': {
+      const state = d.state();
+      const p = redPacketOf(state, String(b.rid));
+      if (!p) throw new StateError(`no red packet ${String(b.rid)}`);
+      return { expired: expireRedPacket(state, p), refundFen: p.refundFen };
+    }
+    case 'POST /redpacket/grab': {
+      const state = d.state();
+      const p = redPacketOf(state, String(b.rid));
+      if (!p) throw new StateError(`no red packet ${String(b.rid)}`);
+      try {
+        return { ok: true, cny: grabRedPacket(state, Number(b.uid), p.rid, p.linkId).cny };
+      } catch (e) {
+        if (e instanceof RedPacketRefused) return { ok: false, msg: e.message };
+        throw e;
+      }
+    }
 
     default:
       return undefined;

@@ -30,6 +30,7 @@ import { addSysRoutes } from './sys-routes';
 import { addPayGroupRoutes } from './pay-group-routes';
 import { addWalletRoutes } from './wallet-routes';
 import { addGroupNoticeRoutes } from './group-notice-routes';
+import { addRedPacketRoutes } from './red-packet-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
@@ -357,6 +358,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addPayGroupRoutes(routes, d);
   addWalletRoutes(routes, d);
   addGroupNoticeRoutes(routes, d);
+  addRedPacketRoutes(routes, d);
   addAvatarRoutes(routes, d);
   addMenuRoutes(routes, d);
   addFriendRoutes(routes, d);

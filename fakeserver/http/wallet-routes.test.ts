@@ -59,8 +59,8 @@ describe('opening a wallet', () => {
     expect(await control(server, 'GET', `/wallet?uid=${LI.uid}`)).toMatchObject({ opened: true, name: ' 李雨桐 ', idNo: good.cardno, mobile: LI.phone, balanceFen: 0, payDigest: null });
     expect((await li.http.post(zov('/pay/open'), withPlatform({ ...good, cardno: '350203900101123' }))).json.ok).toBe(false);
 
-    const wang = await signIn(server, '13800000003', '123456');
-    expect((await wang.http.post(zov('/pay/open'), withPlatform({ name: '王大伟', cardno: '350203900101123', mobile: '13800000003' }))).json.ok).toBe(true);
+    const chen = await signIn(server, '13800000004', '123456');
+    expect((await chen.http.post(zov('/pay/open'), withPlatform({ name: '陈思思', cardno: '350203900101123', mobile: '13800000004' }))).json.ok).toBe(true);
 
     const digest = passwordDigest(LI.phone, '246810');
     expect((await li.http.post(zov('/user/setpaypwd'), withPlatform({ paypwd: digest }))).json.ok).toBe(true);

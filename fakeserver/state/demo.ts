@@ -9,6 +9,7 @@ import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
 import { seedWallet } from '@fake/http/wallet-routes';
 import { seedCircleDemo, seedCircleResources } from './circle-demo';
+import { createRedPacket } from '@fake/http/red-packet-routes';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
 export const DEMO_PASSWORD = '123456';
@@ -197,6 +198,17 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
     },
   });
   state.addMessage({ from: 10002, to: 10001, c: '上次拍的照片', t: at(169) });
+  // 王大伟's wallet is opened with ¥500.00; he has sent 张晓明 a red packet of ¥8.88 that is not opened yet,
+  // and 周末爬山群 a lucky packet of ¥6.00 in three shares (both debited from his wallet, so he keeps ¥485.12).
+  // The packets come before the later messages of the two chats and count as read.
+  seedWallet(state, { uid: 10003, opened: true, name: '王大伟', idNo: '110101198808081234', payPassword: DEMO_PAY_PASSWORD, balanceFen: 50000 });
+  const post = (m: Parameters<FakeState['addMessage']>[0]) => state.addMessage(m);
+  const p2pRed = createRedPacket(state, { from: 10003, chatlinkid: state.p2pLink(10003, 10001)!.id, totalFen: 888, num: 1, bless: '辛苦了，请你喝咖啡', t: at(100) }, post);
+  const markRead = (linkId: string) => {
+    const link = state.links.get(linkId)!;
+    for (const uid of link.mode === 1 ? link.users! : [...state.group(link.groupId!).members.keys()]) state.markRead(uid, link);
+  };
+  markRead(p2pRed.linkId);
   // One-to-one: 张晓明 and 王大伟.
   state.addMessage({ from: 10003, to: 10001, c: '周报写完了吗？', t: at(95) });
   state.addMessage({ from: 10001, to: 10003, c: '快了，下午发你', t: at(90) });
@@ -210,6 +222,7 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   talk.forEach((c, i) => state.addMessage({ from: talkers[i % talkers.length], groupId: 20001, c, t: at(1000 - i * 30) }));
   const hiking = state.links.get(groupLinkId(20001))!;
   for (const uid of state.group(20001).members.keys()) state.markRead(uid, hiking);
+  markRead(createRedPacket(state, { from: 10003, chatlinkid: groupLinkId(20001), totalFen: 600, num: 3, mode: 2, bless: '周六爬山快乐', t: at(121) }, post).linkId);
   state.addMessage({ from: 10001, groupId: 20001, c: '大家周六早上七点集合，别迟到', t: at(120) });
   state.addMessage({ from: 10003, groupId: 20001, c: '收到 👍', t: at(118) });
   state.addMessage({ from: 10005, groupId: 20001, c: '@张晓明 要带登山杖吗？', at: '10001', t: at(30) });

@@ -5,6 +5,7 @@ import { FakeState, type StateDump } from './store';
 import { menuBook } from '@fake/http/menu-routes';
 import { newWallet, walletBook, type WalletRec } from '@fake/http/wallet-routes';
 import { CircleBook, circleBook, setCircleBook, type CircleDump } from './circle';
+import { redBook, type RedPacketRec } from '@fake/http/red-packet-routes';
 
 export const SNAPSHOT_KIND = 'fakeserver-state';
 export const SNAPSHOT_VERSION = 1;
@@ -36,6 +37,7 @@ export function writeSnapshot(s: Snapshot): string {
     deletedMids: [...book.deletedMids].map(([uid, mids]) => [uid, [...mids]]),
     wallets: [...walletBook(s.state)],
     circle: circleBook(s.state).dump(),
+    redPackets: { nextRid: redBook(s.state).nextRid, packets: [...redBook(s.state).packets.values()] },
   });
 }
 
@@ -50,7 +52,7 @@ export function readSnapshot(text: string): Snapshot {
   const top = obj(doc, 'the document');
   if (top.kind !== SNAPSHOT_KIND) throw new SnapshotError(`not a state file of the fake server`);
   if (top.version !== SNAPSHOT_VERSION) throw new SnapshotError(`version ${String(top.version)} is not ${SNAPSHOT_VERSION}`);
-  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?', circle: 'object?' }, 'the document');
+  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?', circle: 'object?', redPackets: 'object?' }, 'the document');
   let ports: SavedPorts | undefined;
   if (top.ports !== undefined) {
     const p = fields(top.ports, { https: 'port', http: 'port', config: 'port' }, 'ports');
@@ -76,6 +78,17 @@ export function readSnapshot(text: string): Snapshot {
     wallets.set(id, w);
   }
   if (top.circle !== undefined) setCircleBook(state, readCircle(top.circle));
+  if (top.redPackets !== undefined) {
+    const r = fields(top.redPackets, { nextRid: 'int', packets: 'array' }, 'redPackets');
+    const reds = redBook(state);
+    reds.nextRid = r.nextRid as number;
+    for (const item of list(r.packets, 'redPackets.packets')) {
+      const p = fields(item, RED_PACKET, 'redPackets.packets') as unknown as RedPacketRec;
+      const fen = [...p.left, ...list(p.taken, 'redPackets.packets.taken').map((t) => int(obj(t, 'redPackets.packets.taken').cny, 'redPackets.packets.taken'))];
+      if (fen.some((v) => !Number.isSafeInteger(v) || v < 1)) throw new SnapshotError('redPackets.packets: a share below 1 fen');
+      reds.packets.set(p.rid, p);
+    }
+  }
   return { state, handshakeKey: top.handshakeKey as string, ports };
 }
 
@@ -116,6 +129,21 @@ const WALLET: Record<string, FieldSpec> = {
   bills: 'array',
   cards: 'array',
   orders: 'array',
+};
+const RED_PACKET: Record<string, FieldSpec> = {
+  rid: 'string',
+  from: 'int',
+  linkId: 'string',
+  mode: 'int',
+  bless: 'string',
+  totalFen: 'int',
+  shareCount: 'int',
+  left: 'array',
+  taken: 'array',
+  sentAt: 'int',
+  endAt: 'int?',
+  expiredAt: 'int?',
+  refundFen: 'int',
 };
 const FRIEND: Record<string, FieldSpec> = { id: 'int', remarkname: 'string', since: 'int' };
 const GROUP: Record<string, FieldSpec> = { id: 'int', name: 'string', avatar: 'string', notice: 'string', createdAt: 'int', members: 'array' };

@@ -152,6 +152,8 @@ const BUILT_AHEAD = [
   'CircleTimelinePage',
   'FriendApplyPage',
   '/app_common/InAppWebViewPage',
+  // A red packet's detail.
+  'RedDetailPage',
 ];
 
 describe('route names', () => {

@@ -43,6 +43,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   OpenWalletPage: lazy(() => import('@chat/feature/wallet/open-wallet-page').then((m) => m.OpenWalletPage)),
   SetupPayPwdPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-page').then((m) => m.SetupPayPwdPage)),
   SetupPayPwdAgainPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-again-page').then((m) => m.SetupPayPwdAgainPage)),
+  // A red packet's detail.
+  RedDetailPage: lazy(() => import('@chat/feature/wallet/red_detail/red-detail-page').then((m) => m.RedDetailPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
   // The chat info pages.
   P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),

@@ -235,7 +235,8 @@ export class PayWithholdListReq extends catalogueReq<PayWithholdListEntity>(PAY_
 export class PayRedStatusReq extends catalogueReq<PayRedStatusEntity>(PAY_ROWS.PayRedStatusReq) {}
 
 export class PayGrabRedPacketReq extends catalogueReq<PayGrabRedPacketEntity>(PAY_ROWS.PayGrabRedPacketReq) {
-  constructor(args: { rid: Id; chatlinkid: string }) {
+  /** A null value is left out. */
+  constructor(args: { rid: Id | null; chatlinkid: string | null }) {
     super();
     this.addRowParams({ rid: args.rid, chatlinkid: args.chatlinkid });
   }

@@ -36,6 +36,7 @@ import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
 import { addJoinApplyRoutes } from './join-apply-routes';
+import { addBankCardRoutes } from './bank-card-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -360,6 +361,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addMeRoutes(routes, d);
   addGroupMemberRoutes(routes, d);
   addJoinApplyRoutes(routes, d);
+  addBankCardRoutes(routes, d);
   return routes;
 }
 

@@ -43,6 +43,10 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   OpenWalletPage: lazy(() => import('@chat/feature/wallet/open-wallet-page').then((m) => m.OpenWalletPage)),
   SetupPayPwdPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-page').then((m) => m.SetupPayPwdPage)),
   SetupPayPwdAgainPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-again-page').then((m) => m.SetupPayPwdAgainPage)),
+  // Bank cards: the list, binding and unbinding.
+  MyBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/my-bank-card-page').then((m) => m.MyBankCardPage)),
+  AddBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/add-bank-card-page').then((m) => m.AddBankCardPage)),
+  RemoveBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/remove-bank-card-page').then((m) => m.RemoveBankCardPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
   // The chat info pages.
   P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),

@@ -7,7 +7,7 @@ import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import type { ResourceStore } from './resources';
-import { avatarPng } from '@fake/util/png';
+import { Bitmap, rgb } from '@fake/util/png';
 import { fail, ok } from '@fake/wire/entities';
 import { walletBook, walletOf, type WalletItem, type WalletRec } from './wallet-routes';
 
@@ -36,11 +36,24 @@ export function bankOf(cardNo: string): FakeBank {
 const logoKey = (b: FakeBank) => `/bank/logo-${b.bankcode}.png`;
 const watermarkKey = (b: FakeBank) => `/bank/watermark-${b.bankcode}.png`;
 
-/** The banks' logos and watermarks on the resource server. */
+/** A disc of `outer` with a disc of `inner` in it (the ring's rest transparent), `size` square. */
+function discPng(size: number, outer: [number, number, number, number], inner: [number, number, number, number], innerRatio: number): Buffer {
+  const bmp = new Bitmap(size, size);
+  const c = (size - 1) / 2;
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - c, y - c) / (size / 2);
+      if (d <= innerRatio) bmp.set(x, y, inner);
+      else if (d <= 1) bmp.set(x, y, outer);
+    }
+  return bmp.toPng();
+}
+
+/** The banks' logos (a white disc with the bank's colour inside) and watermarks (a faint white ring). */
 export function seedBankResources(resources: ResourceStore): void {
   for (const b of FAKE_BANKS) {
-    resources.put(logoKey(b), avatarPng(b.backcolor, 48));
-    resources.put(watermarkKey(b), avatarPng('#FFFFFF', 64));
+    resources.put(logoKey(b), discPng(48, rgb('#FFFFFF'), rgb(b.backcolor), 0.55));
+    resources.put(watermarkKey(b), discPng(96, rgb('#FFFFFF', 70), [0, 0, 0, 0], 0.7));
   }
 }
 

@@ -131,8 +131,8 @@ function MyCardWidget({ card, onLongPress }: { card: PayBankCardListReqEntity; o
       data-testid="myBankCard.card"
       style={{ ...tileStyle, position: 'relative', background: cssColor(getBgColor(card, theme.primaryColor)) }}
     >
-      <div style={{ position: 'absolute', left: 0, bottom: 0, opacity: 0.25 }}>
-        <QvImage url={card.bankwatermark} width={64} height={64} fit="cover" />
+      <div style={{ position: 'absolute', left: -16, bottom: -24 }}>
+        <QvImage url={card.bankwatermark} width={96} height={96} fit="cover" />
       </div>
       <div style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: '18px 16px' }}>
         <QvImage url={card.banklogo} width={40} height={40} radius={20} fit="cover" />

@@ -194,7 +194,7 @@ describe.sequential('the wallet of a user without one', () => {
     await w.toast('钱包服务维护中').waitFor();
 
     // A row whose page is not built yet opens nothing.
-    await w.home().getByText('银行卡', { exact: true }).click();
+    await w.home().getByText('安全设置', { exact: true }).click();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'WalletPage']);
   });
 

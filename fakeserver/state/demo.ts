@@ -10,9 +10,13 @@ import { avatarPng, Bitmap } from '@fake/util/png';
 import { seedWallet } from '@fake/http/wallet-routes';
 import { seedCircleDemo, seedCircleResources } from './circle-demo';
 import { createRedPacket } from '@fake/http/red-packet-routes';
+import { addCard, seedBankResources } from '@fake/http/bank-card-routes';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
 export const DEMO_PASSWORD = '123456';
+/** The number of 张晓明's one bank card. */
+export const DEMO_BANK_CARD_NO = '6222020200001234';
+
 /** The pay password of 张晓明's opened wallet. */
 export const DEMO_PAY_PASSWORD = '135790';
 
@@ -110,6 +114,7 @@ export function seedDemoResources(resources: ResourceStore): void {
   resources.put(f.png.key, demoPhoto(), f.png.name);
   resources.put(f.odd.key, Buffer.from(f.odd.content), f.odd.name);
   seedCircleResources(resources);
+  seedBankResources(resources);
 }
 
 /** Voice messages, call records and files between 张晓明 and 李雨桐, older than the chat's texts. */
@@ -267,6 +272,8 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   // 张晓明's wallet is opened, with a pay password and ¥1,000.00; 李雨桐's (and everyone else's) is not.
   seedWallet(state, { uid: 10001, opened: true, name: '张晓明', idNo: '110101199001011234', payPassword: DEMO_PAY_PASSWORD, balanceFen: 100000 });
   seedCircleDemo(state, now);
+  // His one bank card: a debit card of 示例银行 ending in 1234, on his own phone.
+  addCard(state, seedWallet(state, { uid: 10001 }), { bankcardno: DEMO_BANK_CARD_NO, phone: '13800000001' }, 'active');
 }
 
 /** Registers the enterprise number that points at this server. */

@@ -143,6 +143,10 @@ const BUILT_AHEAD = [
   'OpenWalletPage',
   'SetupPayPwdPage',
   'SetupPayPwdAgainPage',
+  // Bank cards: the list, binding and unbinding.
+  'MyBankCardPage',
+  'AddBankCardPage',
+  'RemoveBankCardPage',
   'P2PSessionInfoPage',
   'JoinGroupApplyInfoPage',
   '/app_common/ScanQRCodePage',

@@ -45,6 +45,10 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   SetupPayPwdAgainPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-again-page').then((m) => m.SetupPayPwdAgainPage)),
   // A red packet's detail.
   RedDetailPage: lazy(() => import('@chat/feature/wallet/red_detail/red-detail-page').then((m) => m.RedDetailPage)),
+  // Bank cards: the list, binding and unbinding.
+  MyBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/my-bank-card-page').then((m) => m.MyBankCardPage)),
+  AddBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/add-bank-card-page').then((m) => m.AddBankCardPage)),
+  RemoveBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/remove-bank-card-page').then((m) => m.RemoveBankCardPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
   // The chat info pages.
   P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),

@@ -168,14 +168,14 @@ export class PayBindCardReq extends catalogueReq<PayBindCardEntity>(PAY_ROWS.Pay
 
 /** Completes a binding with the bank's SMS code; both ids come from the binding reply. */
 export class PayBindCardConfirmReq extends catalogueReq<never>(PAY_ROWS.PayBindCardConfirmReq) {
-  constructor(args: { bankcardid: Id; smscode: string; merorderid: string }) {
+  constructor(args: { bankcardid?: Id | null; smscode: string; merorderid?: string | null }) {
     super();
     this.addRowParams({ bankcardid: args.bankcardid, smscode: args.smscode, merorderid: args.merorderid });
   }
 }
 
 export class PayUnbindCardReq extends catalogueReq<never>(PAY_ROWS.PayUnbindCardReq) {
-  constructor(args: { bankcardid: Id; agrno: string; payPassword: string; phone: string }) {
+  constructor(args: { bankcardid?: Id | null; agrno: string | null | undefined; payPassword: string; phone: string }) {
     super();
     this.addRowParams({ bankcardid: args.bankcardid, agrno: args.agrno, paypwd: payDigest(args.phone, args.payPassword) });
   }

@@ -35,6 +35,7 @@ import { addFriendRoutes } from './friend-routes';
 import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
+import { addGroupInfoRoutes } from './group-info-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -358,6 +359,8 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addProfileRoutes(routes, d);
   addMeRoutes(routes, d);
   addGroupMemberRoutes(routes, d);
+  // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
+  addGroupInfoRoutes(routes, d);
   return routes;
 }
 

@@ -143,6 +143,9 @@ const BUILT_AHEAD = [
   'OpenWalletPage',
   'SetupPayPwdPage',
   'SetupPayPwdAgainPage',
+  // The group chat's info page and the group management page.
+  'GroupSessionInfoPage',
+  'GroupManagerPage',
 ];
 
 describe('route names', () => {

@@ -43,6 +43,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   OpenWalletPage: lazy(() => import('@chat/feature/wallet/open-wallet-page').then((m) => m.OpenWalletPage)),
   SetupPayPwdPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-page').then((m) => m.SetupPayPwdPage)),
   SetupPayPwdAgainPage: lazy(() => import('@chat/feature/wallet/setup_pay_pwd/setup-pay-pwd-again-page').then((m) => m.SetupPayPwdAgainPage)),
+  // The group chat's info page and the group management page.
+  GroupSessionInfoPage: lazy(() => import('@chat/feature/info/group-session-info-page').then((m) => m.GroupSessionInfoPage)),
+  GroupManagerPage: lazy(() => import('@chat/feature/info/group-manager-page').then((m) => m.GroupManagerPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
 };
 

@@ -16,7 +16,9 @@ import { ForbiddenReq, GroupInfoReq, ModifyGroupIntroReq, ModifyGroupNameReq, Mo
 import { ResponseHandler } from '@common/base/http/response-handler';
 import { override, recorded, signIn } from '@common/base/http/test-support/http-test-env';
 import { $GroupInfoEntityFromJson, $GroupInfoEntityToJson, $GroupUsersEntityFromJson } from '@common/base/model/http/group-entities';
+import { $SynChatChatlistFromJson } from '@common/base/model/syn-chat-entity';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
+import { usePageContext } from '@common/base/page/qv-navigator-view';
 import { control, forms, resetMenuWorld, startMenuEnv, stopMenuEnv, type MenuEnv } from '@common/base/widget/chat-dialogs/test-support/menu-env';
 import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
@@ -68,6 +70,16 @@ async function waitUntil(check: () => boolean, what: string): Promise<void> {
 
 const base = () => <div data-testid="page.base">base</div>;
 
+/** A stand-in of a page another feature builds: it pops with true when its button is pressed. */
+function DonePage({ id }: { id: string }) {
+  const context = usePageContext();
+  return (
+    <button data-testid={`stub.${id}`} onClick={() => context.navigator.pop(true)}>
+      done
+    </button>
+  );
+}
+
 function app(): QvNavigator {
   const { navigator } = renderApp({
     '/': base,
@@ -75,6 +87,9 @@ function app(): QvNavigator {
     GroupSessionInfoPage: () => <GroupSessionInfoPage />,
     GroupManagerPage: () => <GroupManagerPage />,
     ModifyPage: () => <ModifyPage />,
+    GroupAddFriendPage: () => <DonePage id="add" />,
+    SelectGroupOwnerPage: () => <DonePage id="owner" />,
+    UserInfoPage: () => <DonePage id="profile" />,
   });
   return navigator;
 }
@@ -139,6 +154,23 @@ describe('the member grid', () => {
     const grid = screen.getByTestId('groupInfo.users.grid');
     const order = [...grid.children].map((c) => c.getAttribute('data-testid'));
     expect(order).toEqual([...Array<string>(members).fill('groupInfo.users.member'), ...(add ? ['groupInfo.users.add'] : []), ...(del ? ['groupInfo.users.delete'] : [])]);
+  });
+});
+
+describe('GroupSessionInfoData', () => {
+  it.each([
+    ['a pinned stored row', '20001', 1, '-20001', true],
+    ['an unpinned stored row', '20001', 2, '-20001', false],
+    ['no stored row', '20001', null, '-20001', false],
+    ['a group id that is no number', 'abc', null, null, false],
+  ] as const)('%s', async (_name, groupId, topflag, chatLinkId, pinned) => {
+    if (topflag !== null) await ChatDao.instance.insert($SynChatChatlistFromJson({ id: '-20001', chatlinkid: '-20001', chatmode: 2, bizid: '20001', topflag }));
+    const data = new GroupSessionInfoData();
+    data.groupId = groupId;
+    expect(data.chatLinkId).toBe(chatLinkId);
+    await expect(data.getIsTopChat()).resolves.toBe(pinned);
+    // Without members there is no owner.
+    expect(data.groupOwner).toBeNull();
   });
 });
 
@@ -310,6 +342,37 @@ describe('the group info page', () => {
     await waitUntil(() => screen.queryByTestId('dialog.button1') !== null, 'the dialog');
     expect(screen.getByTestId('dialog.button1').textContent).toContain(MARKUP);
     expect(document.querySelector('img[src="x"]')).toBeNull();
+  });
+
+  it("a member's cell opens the member's profile, the owner row the owner's", async () => {
+    const navigator = await openInfo();
+    await tap(screen.getAllByTestId('groupInfo.users.member').find((c) => c.getAttribute('data-uid') === '10003')!);
+    await waitUntil(() => screen.queryByTestId('stub.profile') !== null, 'the profile');
+    expect(navigator.currentRoute?.arguments).toEqual({ uid: '10003' });
+    await tap(screen.getByTestId('stub.profile'));
+    await tapRow('owner');
+    await waitUntil(() => screen.queryByTestId('stub.profile') !== null, 'the profile');
+    expect(navigator.currentRoute?.arguments).toEqual({ uid: '10001' });
+  });
+
+  it('"添加" and "转让该群" open their pages with the group id; coming back with true loads the page again', async () => {
+    const navigator = await openInfo();
+    const counts = async () => [(await recorded(env, '/chat/group')).length, (await recorded(env, '/chat/groupUserList')).length];
+    expect(await counts()).toEqual([1, 1]);
+    await tap(screen.getByTestId('groupInfo.users.add'));
+    await waitUntil(() => screen.queryByTestId('stub.add') !== null, 'the invite page');
+    expect(navigator.currentRoute?.arguments).toBe(GROUP);
+    await tap(screen.getByTestId('stub.add'));
+    await waitFor(async () => expect(await counts()).toEqual([2, 2]));
+
+    await tap(screen.getByTestId('groupInfo.appBar.more'));
+    await waitUntil(() => sheetTexts().length > 0, 'the sheet');
+    await tap(screen.getByText('转让该群', { selector: 'span' }));
+    await waitUntil(() => screen.queryByTestId('stub.owner') !== null, 'the owner picker');
+    expect(navigator.currentRoute?.arguments).toBe(GROUP);
+    await tap(screen.getByTestId('stub.owner'));
+    await waitFor(async () => expect(await counts()).toEqual([3, 3]));
+    expect(routeNames(navigator)).toEqual(['/', 'GroupSessionInfoPage']);
   });
 
   it('two reloads crossing, the older answered last with the earlier record: the newer one stays', async () => {

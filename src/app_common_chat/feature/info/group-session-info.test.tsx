@@ -23,7 +23,7 @@ import { control, forms, resetMenuWorld, startMenuEnv, stopMenuEnv, type MenuEnv
 import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { GroupManagerPage } from './group-manager-page';
-import { GroupSessionInfoBloc, GroupSessionInfoData, GroupSessionInfoPage } from './group-session-info-page';
+import { GroupSessionInfoBloc, GroupSessionInfoData, GroupSessionInfoPage, noticeTitle } from './group-session-info-page';
 import { GroupSessionInfoUsersWidget } from './group-session-info-users-widget';
 import { ModifyPage } from './modify-page';
 
@@ -171,6 +171,21 @@ describe('GroupSessionInfoData', () => {
     await expect(data.getIsTopChat()).resolves.toBe(pinned);
     // Without members there is no owner.
     expect(data.groupOwner).toBeNull();
+  });
+});
+
+describe('the notice dialog title', () => {
+  it.each(['UTC', 'Asia/Shanghai'])('is the notice day of the server in full-width brackets in %s, the bare title without a time', (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const late = $GroupInfoEntityFromJson({ group: { notice: 'x', noticetime: '2026-12-24 23:30:00' }, groupuser: {} });
+      expect(noticeTitle(late)).toBe('群公告（2026-12-24）');
+      expect(noticeTitle($GroupInfoEntityFromJson({ group: { notice: 'x' }, groupuser: {} }))).toBe('群公告');
+      expect(noticeTitle(null)).toBe('群公告');
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 });
 

@@ -16,7 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControl } from './support/fake-control';
-import { touchHold, touchHoldUntil } from './support/touch';
+import { touchHoldUntil } from './support/touch';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
 
@@ -194,8 +194,8 @@ describe.sequential('a group chat between the owner and a member', () => {
     await b.chat.waitShown();
     await waitRow(b, '周六见');
     await control('DELETE', '/requests');
-    await touchHold(b.page, avatarOf(b, '周六见'), 900);
-    await poll(() => b.chat.input().inputValue()).toBe('@张晓明 ');
+    // The finger stays down until the mention is in: a hold the page took for a tap (a busy machine) would open the profile instead.
+    await touchHoldUntil(b.page, avatarOf(b, '周六见'), () => poll(() => b.chat.input().inputValue()).toBe('@张晓明 '));
     expect(await menu(b).count()).toBe(0);
     expect((await requests('/chat/forbiddenFlag')).map((r) => r.query)).toEqual([expect.objectContaining({ uid: String(ZHANG.uid), groupid: String(GROUP) })]);
 
@@ -213,8 +213,7 @@ describe.sequential('a group chat between the owner and a member', () => {
 
     await front(b);
     await control('DELETE', '/requests');
-    await touchHold(b.page, avatarOf(b, '@张晓明 带水'), 900);
-    await poll(async () => (await requests('/chat/forbiddenFlag')).length).toBe(1);
+    await touchHoldUntil(b.page, avatarOf(b, '@张晓明 带水'), () => poll(async () => (await requests('/chat/forbiddenFlag')).length).toBe(1));
     // The page has had its turn once the next frame is drawn.
     await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await b.chat.input().inputValue()).toBe('');

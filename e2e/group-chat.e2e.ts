@@ -160,6 +160,8 @@ describe.sequential('a group chat between the owner and a member', () => {
     const since = await lastSeq();
     await a.home.row(HIKING).click();
     await a.chat.waitShown();
+    // The page shows before its packets have all gone out.
+    await poll(async () => (await sentBy(ZHANG.uid, [710, 708, 620], since)).length).toBeGreaterThanOrEqual(3);
     const opening = await sentBy(ZHANG.uid, [710, 708, 620], since);
     expect(opening.slice(0, 3).map((p) => [p.command, p.body])).toEqual([
       [710, { chatlinkid: HIKING, oper: '1' }],

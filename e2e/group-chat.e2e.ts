@@ -16,7 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControl } from './support/fake-control';
-import { touchHold, touchHoldUntil } from './support/touch';
+import { touchHoldUntil } from './support/touch';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
 
@@ -160,6 +160,8 @@ describe.sequential('a group chat between the owner and a member', () => {
     const since = await lastSeq();
     await a.home.row(HIKING).click();
     await a.chat.waitShown();
+    // The page shows before its packets have all gone out.
+    await poll(async () => (await sentBy(ZHANG.uid, [710, 708, 620], since)).length).toBeGreaterThanOrEqual(3);
     const opening = await sentBy(ZHANG.uid, [710, 708, 620], since);
     expect(opening.slice(0, 3).map((p) => [p.command, p.body])).toEqual([
       [710, { chatlinkid: HIKING, oper: '1' }],
@@ -194,8 +196,8 @@ describe.sequential('a group chat between the owner and a member', () => {
     await b.chat.waitShown();
     await waitRow(b, '周六见');
     await control('DELETE', '/requests');
-    await touchHold(b.page, avatarOf(b, '周六见'), 900);
-    await poll(() => b.chat.input().inputValue()).toBe('@张晓明 ');
+    // The finger stays down until the mention is in: a hold the page took for a tap (a busy machine) would open the profile instead.
+    await touchHoldUntil(b.page, avatarOf(b, '周六见'), () => poll(() => b.chat.input().inputValue()).toBe('@张晓明 '));
     expect(await menu(b).count()).toBe(0);
     expect((await requests('/chat/forbiddenFlag')).map((r) => r.query)).toEqual([expect.objectContaining({ uid: String(ZHANG.uid), groupid: String(GROUP) })]);
 
@@ -213,8 +215,7 @@ describe.sequential('a group chat between the owner and a member', () => {
 
     await front(b);
     await control('DELETE', '/requests');
-    await touchHold(b.page, avatarOf(b, '@张晓明 带水'), 900);
-    await poll(async () => (await requests('/chat/forbiddenFlag')).length).toBe(1);
+    await touchHoldUntil(b.page, avatarOf(b, '@张晓明 带水'), () => poll(async () => (await requests('/chat/forbiddenFlag')).length).toBe(1));
     // The page has had its turn once the next frame is drawn.
     await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await b.chat.input().inputValue()).toBe('');

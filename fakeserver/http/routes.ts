@@ -38,9 +38,9 @@ import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
 import { addJoinApplyRoutes } from './join-apply-routes';
-import { addGroupRoutes } from './group-routes';
 import { addCircleRoutes } from './circle-routes';
 import { addBankCardRoutes } from './bank-card-routes';
+import { addGroupInfoRoutes } from './group-info-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -367,9 +367,10 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addMeRoutes(routes, d);
   addGroupMemberRoutes(routes, d);
   addJoinApplyRoutes(routes, d);
-  addGroupRoutes(routes, d);
   addCircleRoutes(routes, d);
   addBankCardRoutes(routes, d);
+  // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
+  addGroupInfoRoutes(routes, d);
   return routes;
 }
 

@@ -42,6 +42,12 @@ export const DEMO_GROUPS = [
   { id: 20002, name: '项目讨论组', owner: 10002, admins: [], members: [10001, 10003], colour: '#ff851b' },
 ] as const;
 
+/** The introduction and notice of 周末爬山群. */
+export const DEMO_HIKING = {
+  intro: '每周末一起去爬山，欢迎新朋友加入',
+  notice: '本周六早上七点地铁站 A 口集合，记得带水和登山杖',
+} as const;
+
 /** A mono 8 kHz 16-bit PCM WAV of a soft sine tone. */
 export function toneWav(seconds: number, hz = 440): Buffer {
   const rate = 8000;
@@ -166,6 +172,8 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   for (const g of DEMO_GROUPS) {
     state.addGroup({ id: g.id, name: g.name, owner: g.owner, admins: [...g.admins], members: [...g.members] });
   }
+  // 周末爬山群 has an introduction and a notice set two days ago.
+  Object.assign(state.group(20001), { intro: DEMO_HIKING.intro, notice: DEMO_HIKING.notice, noticetime: now - 2 * 24 * 60 * 60 * 1000 });
 
   const min = 60 * 1000;
   const at = (minutesAgo: number) => now - minutesAgo * min;

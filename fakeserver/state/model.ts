@@ -66,6 +66,19 @@ export interface GroupRec {
   notice: string;
   createdAt: number;
   members: Map<number, GroupMember>;
+  // The group's own settings; a record saved before they were kept has
+  // none, and reads the defaults of `groupSettings`.
+  intro?: string;
+  /** When the notice was last set, in milliseconds since the epoch. */
+  noticetime?: number;
+  /** 1 members may add each other as friends, 2 not. */
+  friendflag?: 1 | 2;
+  /** 1 members may invite, 2 only managers. */
+  applyflag?: 1 | 2;
+  /** 1 a plain member's invitation needs review, 2 not. */
+  joinmode?: 1 | 2;
+  /** 1 the whole group is muted, 2 not. */
+  forbiddenflag?: 1 | 2;
 }
 
 export type PayloadKey = 'fc' | 'vc' | 'ac' | 'ic' | 'cardc' | 'call' | 'red' | 'temp' | 'position' | 'apply';

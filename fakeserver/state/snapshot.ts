@@ -146,7 +146,20 @@ const RED_PACKET: Record<string, FieldSpec> = {
   refundFen: 'int',
 };
 const FRIEND: Record<string, FieldSpec> = { id: 'int', remarkname: 'string', since: 'int' };
-const GROUP: Record<string, FieldSpec> = { id: 'int', name: 'string', avatar: 'string', notice: 'string', createdAt: 'int', members: 'array' };
+const GROUP: Record<string, FieldSpec> = {
+  id: 'int',
+  name: 'string',
+  avatar: 'string',
+  notice: 'string',
+  createdAt: 'int',
+  members: 'array',
+  intro: 'string?',
+  noticetime: 'int?',
+  friendflag: 'int?',
+  applyflag: 'int?',
+  joinmode: 'int?',
+  forbiddenflag: 'int?',
+};
 const MEMBER: Record<string, FieldSpec> = { uid: 'int', role: 'int', groupnick: 'string', joinedAt: 'int' };
 const LINK: Record<string, FieldSpec> = { id: 'string', mode: 'int', users: 'array?', groupId: 'int?', createdAt: 'int', messages: 'array' };
 const MESSAGE: Record<string, FieldSpec> = {

@@ -46,6 +46,8 @@ export interface NewGroup {
   members?: number[];
   avatar?: string;
   notice?: string;
+  intro?: string;
+  noticetime?: number;
 }
 
 export interface NewMessage {
@@ -228,6 +230,8 @@ export class FakeState {
     for (const uid of g.admins ?? []) add(uid, 3);
     for (const uid of g.members ?? []) add(uid, 2);
     const rec: GroupRec = { id, name: g.name, avatar: g.avatar ?? `/avatar/g${id}.png`, notice: g.notice ?? '', createdAt: at, members };
+    if (g.intro !== undefined) rec.intro = g.intro;
+    if (g.noticetime !== undefined) rec.noticetime = g.noticetime;
     this.groups.set(id, rec);
     const link: LinkRec = { id: groupLinkId(id), mode: 2, groupId: id, createdAt: at, messages: [] };
     this.links.set(link.id, link);

@@ -178,3 +178,16 @@ export class AgreeJoinGroupApplySuccessEvent {
     this.applyId = applyId;
   }
 }
+
+/**
+ * The number of muted members of a group, fired by the muted-members page
+ * after it loaded its list without a search text. It names no group: the
+ * group management page takes it as the count it shows.
+ */
+export class UpdateMuteNumEvent {
+  num: number;
+
+  constructor(num: number) {
+    this.num = num;
+  }
+}

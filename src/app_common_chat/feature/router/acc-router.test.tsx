@@ -158,6 +158,9 @@ const BUILT_AHEAD = [
   '/app_common/InAppWebViewPage',
   // A red packet's detail.
   'RedDetailPage',
+  // The group chat's info page and the group management page.
+  'GroupSessionInfoPage',
+  'GroupManagerPage',
 ];
 
 describe('route names', () => {

@@ -49,6 +49,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   MyBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/my-bank-card-page').then((m) => m.MyBankCardPage)),
   AddBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/add-bank-card-page').then((m) => m.AddBankCardPage)),
   RemoveBankCardPage: lazy(() => import('@chat/feature/wallet/add_bank_card/remove-bank-card-page').then((m) => m.RemoveBankCardPage)),
+  // The group chat's info page and the group management page.
+  GroupSessionInfoPage: lazy(() => import('@chat/feature/info/group-session-info-page').then((m) => m.GroupSessionInfoPage)),
+  GroupManagerPage: lazy(() => import('@chat/feature/info/group-manager-page').then((m) => m.GroupManagerPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
   // The chat info pages.
   P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),

@@ -70,7 +70,10 @@ export class SessionOpeners {
 
   // ---- group chats ----
   /** The group chat's info page. */
-  static openGroupSessionInfo: (groupId: string | null) => Promise<unknown> = (groupId) => pushNamedIfPresent('GroupSessionInfoPage', groupId);
+  static openGroupSessionInfo: (groupId: string | null) => Promise<unknown> = async (groupId) => {
+    const { GroupSessionInfoPage } = await import('@chat/feature/info/group-session-info-page');
+    return GroupSessionInfoPage.open(null, groupId);
+  };
   /** A member's profile seen from the group, under the group's rule on opening members' profiles. */
   static openGroupMemberInfo: (context: PageContext | null | undefined, groupId: string, uid: string) => Promise<unknown> = async (context, groupId, uid) => {
     const { UserInfoPage } = await import('@chat/feature/info/user-info-page');

@@ -82,20 +82,20 @@ export class MsgFreeflagReq extends catalogueReq<never>(CHAT_ROWS.MsgFreeflagReq
 
 /** An operation on a conversation; built only through its named constructors. */
 export class OperReq extends catalogueReq<string>(CHAT_ROWS.OperReq) {
-  private constructor(chatlinkid: string, oper: string) {
+  private constructor(chatlinkid: string | null, oper: string) {
     super();
     this.addRowParams({ chatlinkid, oper });
   }
 
-  static report(chatlinkid: string): OperReq {
+  static report(chatlinkid: string | null): OperReq {
     return new OperReq(chatlinkid, '99');
   }
 
-  static emptyChatHistory(chatlinkid: string): OperReq {
+  static emptyChatHistory(chatlinkid: string | null): OperReq {
     return new OperReq(chatlinkid, '8');
   }
 
-  static pinChat(chatlinkid: string, pin: boolean): OperReq {
+  static pinChat(chatlinkid: string | null, pin: boolean): OperReq {
     return new OperReq(chatlinkid, pin ? '21' : '22');
   }
 

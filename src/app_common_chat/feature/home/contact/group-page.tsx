@@ -23,7 +23,6 @@ import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { useValueListenable, ValueNotifier } from '@common/base/widget/value-notifier';
-import { GroupSessionInfoBloc } from '@chat/feature/info/group-session-info-bloc';
 import { HomeMoreIcon, HomeSearchIcon } from '../chat/chat-page';
 import { HomeOpeners } from '../home-openers';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
@@ -102,7 +101,10 @@ function GroupOpMenu({ group, context }: { group: MailListGroup; context: PageCo
           })}
         />
       ) : null}
-      <OpMenuRow text={s.quitGroupChat} testId="menu.group.quit" onTap={item(() => GroupSessionInfoBloc.showQuitGroupDialog(context, group.groupid))} />
+      <OpMenuRow text={s.quitGroupChat} testId="menu.group.quit" onTap={item(() =>
+          // The group info page's code loads with the question: the tab carries none of it.
+          import('@chat/feature/info/group-session-info-page').then((m) => m.GroupSessionInfoBloc.showQuitGroupDialog(context, group.groupid ?? null)),
+        )} />
     </OpMenuCard>
   );
 }

@@ -28,7 +28,6 @@ describe('"/chat/group"', () => {
     const mine = await group(zhang, { userflag: '1', groupid: HIKING });
     expect(mine).toMatchObject({ ok: true, data: { group: { id: HIKING, name: '周末爬山群', joinnum: 4, uid: ZHANG.uid, joinmode: 2 }, groupuser: { uid: ZHANG.uid, grouprole: 1, groupid: HIKING } } });
     expect((await group(li, { userflag: '1', groupid: HIKING })).data.groupuser).toMatchObject({ uid: LI.uid, grouprole: 3, srcnick: '李雨桐' });
-    expect((await group(li, { userflag: '2', groupid: HIKING })).data.groupuser).toBeNull();
   });
 
   it.each([

@@ -101,10 +101,14 @@ function GroupOpMenu({ group, context }: { group: MailListGroup; context: PageCo
           })}
         />
       ) : null}
-      <OpMenuRow text={s.quitGroupChat} testId="menu.group.quit" onTap={item(() =>
+      <OpMenuRow
+        text={s.quitGroupChat}
+        testId="menu.group.quit"
+        onTap={item(() =>
           // The group info page's code loads with the question: the tab carries none of it.
           import('@chat/feature/info/group-session-info-page').then((m) => m.GroupSessionInfoBloc.showQuitGroupDialog(context, group.groupid ?? null)),
-        )} />
+        )}
+      />
     </OpMenuCard>
   );
 }

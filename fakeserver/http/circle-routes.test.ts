@@ -152,7 +152,8 @@ describe('"/circle/updatecover"', () => {
   it('refuses another user\'s upload, a video, a file never uploaded and no url; the cover stays', async () => {
     const hers = await upload(li, '6', 'hers.png', png());
     const video = await upload(zhang, '5', 'clip.webm', Buffer.from('not really a video'));
-    for (const form of [{ url: hers }, { url: video }, { url: '/circle/img/lake.png' }, { url: '/upload/none.png' }, {}]) {
+    const forms: Record<string, string>[] = [{ url: hers }, { url: video }, { url: '/circle/img/lake.png' }, { url: '/upload/none.png' }, {}];
+    for (const form of forms) {
       expect((await post(zhang, '/circle/updatecover', form)).ok).toBe(false);
     }
     expect((await get(zhang, '/user/curr')).data.circlebimg).toBe('/circle/img/cover-zhang.png');

@@ -150,6 +150,8 @@ const BUILT_AHEAD = [
   '/app_common/GroupQRCodePage',
   // the circle
   'CircleTimelinePage',
+  // the circle's media full screen
+  'CircleGalleryPage',
 ];
 
 describe('route names', () => {

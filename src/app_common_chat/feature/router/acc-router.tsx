@@ -53,6 +53,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   '/app_common/GroupQRCodePage': lazy(() => import('@common/feature/qrcode/group-qr-code-page').then((m) => m.GroupQRCodePage)),
   // the circle
   CircleTimelinePage: lazy(() => import('@chat/feature/circle/timeline/circle-timeline-page').then((m) => m.CircleTimelinePage)),
+  // the circle's media full screen
+  CircleGalleryPage: lazy(() => import('@chat/feature/circle/gallery/circle-gallery-page').then((m) => m.CircleGalleryPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

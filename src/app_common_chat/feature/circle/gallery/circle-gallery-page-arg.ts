@@ -43,6 +43,23 @@ export class CircleGalleryPageArg {
     this.isMyCover = init.isMyCover ?? false;
   }
 
+  /**
+   * The argument a route carries: the object itself, or the same fields as
+   * plain data (pushed by name from outside the app's code); a post model
+   * comes only as the object.
+   */
+  static of(value: unknown): CircleGalleryPageArg {
+    if (value instanceof CircleGalleryPageArg) return value;
+    if (typeof value !== 'object' || value === null) return new CircleGalleryPageArg();
+    const v = value as { video?: { url?: unknown } | null; image?: { index?: unknown; urls?: unknown } | null; isMyCover?: unknown };
+    const texts = (list: unknown) => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : null);
+    return new CircleGalleryPageArg({
+      video: v.video && typeof v.video.url === 'string' ? new GalleryVideoSource(v.video.url) : null,
+      image: v.image ? new GalleryImageSource({ index: typeof v.image.index === 'number' ? v.image.index : null, urls: texts(v.image.urls) }) : null,
+      isMyCover: v.isMyCover === true,
+    });
+  }
+
   get type(): GallerySourceType | null {
     if (this.video) return GallerySourceType.Video;
     const image = this.image;

@@ -52,7 +52,7 @@ export class CircleGalleryPageState extends QvState2<CircleGalleryPageData> {
   override initWithContext(_context: PageContext): void {
     const data = this.myData;
     const arg = this.arguments;
-    data.initByPageArg(arg instanceof CircleGalleryPageArg ? arg : new CircleGalleryPageArg());
+    data.initByPageArg(CircleGalleryPageArg.of(arg));
     this.notifyDataChanged();
     this.subscriptions.push(eventBus.on(TimelineSyncEvent).listen((event) => this.onSync(event)));
     if (data.arg.isMyCover) {
@@ -289,6 +289,7 @@ class CircleGalleryPageBuilder extends CircleGalleryPageState {
         count={data.arg.imagesLen}
         index={data.currIndex}
         onIndexChange={this.onPageChanged}
+        onTap={this.toggleBars}
         renderPage={(i) => (assets ? <_AssetPicture asset={assets[i]} /> : <_NetPicture url={urls[i]} />)}
       />
     );

@@ -3,8 +3,8 @@
 // pinch the shown page between the overshoot bounds, and on release its zoom
 // animates back into the allowed range. While the page is zoomed in, one
 // finger moves the picture and the pager does not turn. Only the shown page
-// and its two neighbours are built. A tap is left to the views around it;
-// the click that ends a drag or a pinch does not reach them.
+// and its two neighbours are built. A tap is told through `onTap`; the
+// browser's clicks stay inside the pager.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 export const MIN_SCALE = 0.8;
@@ -44,10 +44,12 @@ export interface ZoomPagerProps {
   index: number;
   onIndexChange: (index: number) => void;
   renderPage: (index: number) => ReactNode;
+  /** A touch or click that neither dragged nor pinched. */
+  onTap?: () => void;
   'data-testid'?: string;
 }
 
-export function ZoomPager({ count, index, onIndexChange, renderPage, ...rest }: ZoomPagerProps) {
+export function ZoomPager({ count, index, onIndexChange, renderPage, onTap, ...rest }: ZoomPagerProps) {
   const root = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [dragX, setDragX] = useState(0);
@@ -55,8 +57,6 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, ...rest }: 
   const [settling, setSettling] = useState(false);
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<Gesture>({ kind: 'none', start: { x: 0, y: 0 }, startAt: 0, startTx: 0, startTy: 0, startScale: 1, startDistance: 1, startMid: { x: 0, y: 0 }, moved: false });
-  /** The present touch dragged or pinched: the click the browser makes of it is no tap. */
-  const gestured = useRef(false);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
 
@@ -99,7 +99,6 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, ...rest }: 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    if (pointers.current.size === 0) gestured.current = false;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size <= 2) begin();
   };
@@ -110,7 +109,6 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, ...rest }: 
     const g = gesture.current;
     const ps = points();
     if (g.kind === 'pinch' && ps.length >= 2) {
-      gestured.current = true;
       const [a, b] = ps;
       const distance = Math.hypot(a.x - b.x, a.y - b.y);
       const scale = clampScale((g.startScale * distance) / g.startDistance, OVERSHOOT_MIN_SCALE, OVERSHOOT_MAX_SCALE);
@@ -123,7 +121,6 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, ...rest }: 
     const dy = ps[0].y - g.start.y;
     if (!g.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
     g.moved = true;
-    gestured.current = true;
     const z = zoomRef.current;
     if (z.scale > 1) setZoom(bounded(z.scale, g.startTx + dx, g.startTy + dy));
     else setDragX(dx);
@@ -146,7 +143,11 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, ...rest }: 
     const kind = g.kind;
     g.kind = 'none';
     if (kind === 'done') return;
-    if (kind !== 'drag' || !g.moved) return;
+    if (kind !== 'drag') return;
+    if (!g.moved) {
+      if (e.type === 'pointerup') onTap?.();
+      return;
+    }
     if (zoomRef.current.scale > 1) return;
     const dx = e.clientX - g.start.x;
     const speed = dx / Math.max(1, Date.now() - g.startAt);
@@ -189,9 +190,7 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, ...rest }: 
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onTransitionEnd={() => setSettling(false)}
-      onClickCapture={(e) => {
-        if (gestured.current) e.stopPropagation();
-      }}
+      onClick={(e) => e.stopPropagation()}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
     >
       {width > 0 ? <div style={track}>{pages}</div> : null}

@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AlbumAsset } from '@platform/api';
 import { installPlatform, uninstallPlatform } from '@platform/current';
 import { createNodePlatform } from '@platform/node';
 import { eventBus } from '@common/base/bus/event-bus';
@@ -43,7 +42,7 @@ afterEach(() => {
 });
 
 function asset(id: string): AssetEntity {
-  return new AssetEntity({ id, title: `${id}.jpg`, type: 'image', mimeType: 'image/jpeg', size: 1, album: 'Camera', created: 0 } as AlbumAsset);
+  return new AssetEntity({ id, title: `${id}.jpg`, type: 'image', mimeType: 'image/jpeg', size: 1, album: 'Camera', created: 0 });
 }
 
 function post(id: string, init: { likes?: number[]; uid?: number } = {}): TimelineItemModel {

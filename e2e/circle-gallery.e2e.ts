@@ -245,6 +245,15 @@ describe.sequential('the video', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    // A tap beside the player hides the bars; the same video plays on.
+    const playing = await video().elementHandle();
+    const at = await video().evaluate((v: HTMLVideoElement) => v.currentTime);
+    await page.touchscreen.tap(195, 200);
+    await poll(() => gallery().getByTestId('circle.gallery.appbar').getAttribute('data-visible')).toBe('false');
+    await expect(gallery().getByTestId('circle.gallery.bottom').count()).resolves.toBe(0);
+    await poll(() => video().evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(at);
+    expect(await video().evaluate((v, old) => v === old, playing)).toBe(true);
+    expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
   });
 
   test('a gallery with an empty video address shows "播放出错"', async () => {

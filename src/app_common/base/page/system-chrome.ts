@@ -1,25 +1,11 @@
 // The app's own system-chrome layer: the screen orientations the app allows.
-// A browser tab can lock its orientation only in full screen (and only where
-// the browser supports it); elsewhere the setting is only recorded here, for
-// the phone frame and the tests to read.
+// A browser tab cannot lock its orientation outside full screen, so the
+// setting is recorded here for the phone frame and the tests to read; the
+// views that go full screen install the lock that applies it there.
 
 import type { DeviceOrientation } from '@common/src/ac-plugin';
 
 export type { DeviceOrientation };
-
-/** The screen-orientation lock that allows `orientations`; null for none. */
-export function orientationLockOf(orientations: readonly DeviceOrientation[]): string | null {
-  if (orientations.length === 0) return null;
-  const portrait = orientations.filter((o) => o === 'portraitUp' || o === 'portraitDown');
-  const landscape = orientations.filter((o) => o === 'landscapeLeft' || o === 'landscapeRight');
-  if (landscape.length === 0) return portrait.length === 1 ? (portrait[0] === 'portraitUp' ? 'portrait-primary' : 'portrait-secondary') : 'portrait';
-  if (portrait.length === 0) return landscape.length === 1 ? (landscape[0] === 'landscapeLeft' ? 'landscape-primary' : 'landscape-secondary') : 'landscape';
-  return 'any';
-}
-
-interface LockableOrientation {
-  lock?: (type: string) => Promise<void>;
-}
 
 export class SystemChrome {
   private static current: readonly DeviceOrientation[] = ['portraitUp'];
@@ -29,17 +15,11 @@ export class SystemChrome {
     return SystemChrome.current;
   }
 
+  /** Applies the orientations where the browser can (installed by the views that go full screen). */
+  static orientationLock: ((orientations: readonly DeviceOrientation[]) => void) | null = null;
+
   static setPreferredOrientations(orientations: readonly DeviceOrientation[]): void {
     SystemChrome.current = [...orientations];
-    SystemChrome.applyLock(orientations);
-  }
-
-  /** Locks the screen while the tab is in full screen and the browser can; a refusal changes nothing. */
-  private static applyLock(orientations: readonly DeviceOrientation[]): void {
-    if (typeof document === 'undefined' || !document.fullscreenElement) return;
-    const orientation = (globalThis.screen as { orientation?: LockableOrientation } | undefined)?.orientation;
-    const type = orientationLockOf(orientations);
-    if (!orientation?.lock || type === null) return;
-    orientation.lock(type).catch(() => undefined);
+    SystemChrome.orientationLock?.(orientations);
   }
 }

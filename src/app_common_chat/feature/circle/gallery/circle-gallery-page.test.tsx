@@ -22,6 +22,7 @@ import { TimelineSyncEvent, TimelineSyncType } from '../timeline/timeline-sync-e
 import { CircleGalleryPageArg, CircleGalleryPageData, GalleryImageSource, GallerySourceType, GalleryVideoSource } from './circle-gallery-page-arg';
 import { CircleGalleryPage } from './circle-gallery-page';
 import { PLAY_ERROR_TEXT, PlayerNetworkSource, PlayerWidget } from './player-widget';
+import { orientationLockOf } from './orientation-lock';
 
 const ME = 10001;
 let dataDir: string;
@@ -196,5 +197,17 @@ describe('PlayerWidget', () => {
       await turns();
     });
     expect(lifecycleSubscribers).toBe(0);
+  });
+});
+
+describe('the orientation lock', () => {
+  it.each([
+    [['landscapeLeft', 'landscapeRight', 'portraitUp'], 'any'],
+    [['portraitUp'], 'portrait-primary'],
+    [['landscapeLeft', 'landscapeRight'], 'landscape'],
+    [['landscapeRight'], 'landscape-secondary'],
+    [[], null],
+  ] as const)('%j locks as %s', (orientations, lock) => {
+    expect(orientationLockOf(orientations)).toBe(lock);
   });
 });

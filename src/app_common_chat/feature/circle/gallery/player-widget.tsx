@@ -22,6 +22,7 @@ import type { AssetEntity } from '@common/base/utils/media/asset-entity';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvProgressCircular } from '@common/base/widget/qv-indicators';
 import { cssColor } from '@common/base/widget/widget-types';
+import { installOrientationLock } from './orientation-lock';
 
 export const PLAY_ERROR_TEXT = '播放出错';
 export const PLAYER_INIT_ERROR_LOG = '播放器初始化出错';
@@ -79,6 +80,7 @@ export class PlayerController {
   /** Puts `box` full screen; the orientations follow once the browser has switched. */
   async enterFullScreen(box: HTMLElement): Promise<void> {
     if (!box.requestFullscreen) return;
+    installOrientationLock();
     try {
       await box.requestFullscreen();
       this.fullScreen = true;
@@ -343,7 +345,9 @@ export function PlayerWidget(props: PlayerWidgetProps) {
   const context = usePageContext();
   const theme = useAccTheme();
   const [state, setState] = useState<_PlayerWidgetState | null>(null);
-  const { assetSource, networkSource } = props;
+  // The sources by what they name: a caller that makes a new source object on each render keeps its player.
+  const assetId = props.assetSource?.asset.id ?? null;
+  const networkUrl = props.networkSource?.url ?? null;
   useEffect(() => {
     // Made in the effect, so a remount (StrictMode) starts with a state of its own.
     const s = new _PlayerWidgetState({ ...props }, theme.primaryColor);
@@ -351,7 +355,7 @@ export function PlayerWidget(props: PlayerWidgetProps) {
     s.initState(context);
     return () => s.dispose();
     // The view opens its source once; a new source makes a new state.
-  }, [assetSource, networkSource]);
+  }, [assetId, networkUrl]);
   const subscribe = state?.subscribe ?? noSubscribe;
   useSyncExternalStore(subscribe, () => state?.version ?? -1, () => -1);
   const ui = state?.uiState ?? PlayerUiState.LOADING;

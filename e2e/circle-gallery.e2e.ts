@@ -125,8 +125,10 @@ function webmClip(seconds: number): Buffer {
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
   // A one-picture post without likes, and a video post whose clip came through "/upload".
+  // The clip is made first: the sign-in's connection is then still open for the upload.
+  const bytes = webmClip(20);
   const zhang = await signIn(fake(), ZHANG.phone, ZHANG.password);
-  const up = await zhang.http.upload(zov('/upload'), withPlatform({ filetype: '5' }), { field: 'uploadFile', name: 'clip.webm', bytes: webmClip(30) });
+  const up = await zhang.http.upload(zov('/upload'), withPlatform({ filetype: '5' }), { field: 'uploadFile', name: 'clip.webm', bytes });
   const clip = (JSON.parse(up.json.data as string) as { url: string }).url;
   const seeded = await control<{ circlePosts: string[] }>('POST', '/seed', {
     circlePosts: [

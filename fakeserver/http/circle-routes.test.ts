@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '@fake/index';
 import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { Bitmap } from '@fake/util/png';
 
 let server: FakeServer;
 let zhang: SignedIn;
@@ -127,5 +128,34 @@ describe('changes and refusals', () => {
     expect((await get(zhang, '/user/curr')).data.circlebimg).toBe('/circle/img/cover-zhang.png');
     expect((await get(li, '/user/info', { uid: String(ZHANG) })).data.circlebimg).toBe('/circle/img/cover-zhang.png');
     expect((await get(zhang, '/user/info', { uid: String(LI) })).data.circlebimg).toBe('');
+  });
+});
+
+describe('"/circle/updatecover"', () => {
+  const png = () => {
+    const b = new Bitmap(40, 30);
+    b.fill([10, 20, 30, 255]);
+    return b.toPng();
+  };
+  const upload = async (me: SignedIn, filetype: string, name: string, bytes: Buffer): Promise<string> => {
+    const reply = (await me.http.upload(zov('/upload'), withPlatform({ filetype }), { field: 'uploadFile', name, bytes })).json;
+    return (JSON.parse(reply.data as string) as { url: string }).url;
+  };
+
+  it('takes a picture the acting user uploaded; "/user/curr" and "/user/info" then carry it', async () => {
+    const url = await upload(zhang, '6', 'cover.png', png());
+    expect(await post(zhang, '/circle/updatecover', { url })).toMatchObject({ ok: true });
+    expect((await get(zhang, '/user/curr')).data.circlebimg).toBe(url);
+    expect((await get(li, '/user/info', { uid: String(ZHANG) })).data.circlebimg).toBe(url);
+  });
+
+  it('refuses another user\'s upload, a video, a file never uploaded and no url; the cover stays', async () => {
+    const hers = await upload(li, '6', 'hers.png', png());
+    const video = await upload(zhang, '5', 'clip.webm', Buffer.from('not really a video'));
+    const forms: Record<string, string>[] = [{ url: hers }, { url: video }, { url: '/circle/img/lake.png' }, { url: '/upload/none.png' }, {}];
+    for (const form of forms) {
+      expect((await post(zhang, '/circle/updatecover', form)).ok).toBe(false);
+    }
+    expect((await get(zhang, '/user/curr')).data.circlebimg).toBe('/circle/img/cover-zhang.png');
   });
 });

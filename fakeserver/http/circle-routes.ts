@@ -294,4 +294,17 @@ export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void 
       return ok(null, '修改成功');
     },
   });
+
+  // The cover: a picture the acting user uploaded through "/upload".
+  post('/circle/updatecover', {
+    auth: true,
+    handle: (ctx) => {
+      const url = ctx.params.url;
+      if (url === undefined || url === '') return fail('参数错误');
+      const mark = d.resources.uploadOf(url);
+      if (!mark || mark.uid !== ctx.uid || !mark.picture) return fail('封面图片无效');
+      d.state().user(ctx.uid).circlebimg = url;
+      return ok(null, '修改成功');
+    },
+  });
 }

@@ -36,8 +36,15 @@ export function contentTypeOf(name: string): string {
   return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Who uploaded a file through "/upload", and whether it is a picture. */
+export interface UploadMark {
+  uid: number;
+  picture: boolean;
+}
+
 export class ResourceStore {
   private files = new Map<string, Resource>();
+  private uploads = new Map<string, UploadMark>();
   private total = 0;
 
   constructor(private readonly maxTotalBytes = 512 * 1024 * 1024) {}
@@ -56,8 +63,18 @@ export class ResourceStore {
     return this.files.get(key);
   }
 
+  /** Records that `key` came in through the public upload. */
+  markUpload(key: string, mark: UploadMark): void {
+    this.uploads.set(key, mark);
+  }
+
+  uploadOf(key: string): UploadMark | undefined {
+    return this.files.has(key) ? this.uploads.get(key) : undefined;
+  }
+
   clear(): void {
     this.files.clear();
+    this.uploads.clear();
     this.total = 0;
   }
 

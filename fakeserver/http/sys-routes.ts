@@ -127,6 +127,7 @@ export function addSysRoutes(routes: Map<string, Route>, d: RouteDeps): void {
         if (!size) return fail('不支持的图片格式');
         ({ width, height } = size);
       }
+      d.resources.markUpload(key, { uid: ctx.uid, picture: filetype === '6' });
       const record = {
         comefrom: 1,
         coverheight: height,

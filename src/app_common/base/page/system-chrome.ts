@@ -1,6 +1,7 @@
 // The app's own system-chrome layer: the screen orientations the app allows.
 // A browser tab cannot lock its orientation outside full screen, so the
-// setting is recorded here for the phone frame and the tests to read.
+// setting is recorded here for the phone frame and the tests to read; the
+// views that go full screen install the lock that applies it there.
 
 import type { DeviceOrientation } from '@common/src/ac-plugin';
 
@@ -14,7 +15,11 @@ export class SystemChrome {
     return SystemChrome.current;
   }
 
+  /** Applies the orientations where the browser can (installed by the views that go full screen). */
+  static orientationLock: ((orientations: readonly DeviceOrientation[]) => void) | null = null;
+
   static setPreferredOrientations(orientations: readonly DeviceOrientation[]): void {
     SystemChrome.current = [...orientations];
+    SystemChrome.orientationLock?.(orientations);
   }
 }

@@ -4,15 +4,9 @@
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { qvLogger } from '@common/base/utils/logger';
+import { CoverHelper } from './cover-helper';
+import type { CircleGalleryPageArg } from './gallery/circle-gallery-page-arg';
 import type { TimelineItemModel } from './timeline/timeline-item-model';
-
-/** What the gallery is opened with: a post's images or video, the post, or the cover. */
-export interface GalleryOpenArg {
-  image?: { index: number; urls: string[] } | null;
-  video?: { url: string } | null;
-  model?: TimelineItemModel | null;
-  isMyCover: boolean;
-}
 
 export class CircleOpeners {
   /** Pushes a page by route name; resolves with its result, null when the route is not there yet. */
@@ -34,7 +28,7 @@ export class CircleOpeners {
     return CircleOpeners.openNamed(context, 'UserInfoPage', { uid: uid === null || uid === undefined ? null : String(uid) });
   }
 
-  static openGallery(context: PageContext | null | undefined, arg: GalleryOpenArg): Promise<unknown> {
+  static openGallery(context: PageContext | null | undefined, arg: CircleGalleryPageArg): Promise<unknown> {
     return CircleOpeners.openNamed(context, 'CircleGalleryPage', arg);
   }
 
@@ -51,10 +45,9 @@ export class CircleOpeners {
     return CircleOpeners.openNamed(context, 'CircleNotificationPage');
   }
 
-  /** The cover picker sheet; until it is built the tap is only logged. */
-  static openCoverPicker(_context: PageContext | null | undefined): Promise<unknown> {
-    qvLogger.w('[circle] the cover picker is not available yet');
-    return Promise.resolve(null);
+  /** The cover picker sheet; completes when the change has finished or been given up. */
+  static openCoverPicker(context: PageContext | null | undefined): Promise<void> {
+    return new CoverHelper().showPickImageDialog(context);
   }
 }
 

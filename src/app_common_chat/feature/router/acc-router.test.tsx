@@ -161,6 +161,8 @@ const BUILT_AHEAD = [
   // The group chat's info page and the group management page.
   'GroupSessionInfoPage',
   'GroupManagerPage',
+  // the circle's media full screen
+  'CircleGalleryPage',
 ];
 
 describe('route names', () => {

@@ -66,6 +66,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   FriendApplyPage: lazy(() => import('@chat/feature/home/contact/friend-apply-page').then((m) => m.FriendApplyPage)),
   // The in-app web page.
   '/app_common/InAppWebViewPage': lazy(() => import('@common/feature/webview/in-app-webview-page').then((m) => m.InAppWebViewPage)),
+  // the circle's media full screen
+  CircleGalleryPage: lazy(() => import('@chat/feature/circle/gallery/circle-gallery-page').then((m) => m.CircleGalleryPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -26,6 +26,7 @@ import { QvState2 } from '@common/base/page/qv-state';
 import { useStream } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { SpUtils } from '@common/base/storage/sp-utils';
+import { qvLogger } from '@common/base/utils/logger';
 import { InfiniteRotation } from '@common/base/widget/gif/qv-gif';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvImage } from '@common/base/widget/qv-image';
@@ -36,6 +37,7 @@ import { QvScrollController } from '@common/base/widget/qv-scroll-controller';
 import { AccAssets } from '@chat/base/style/acc-images';
 import { CircleAssets } from '../circle-assets';
 import { CircleOpeners } from '../circle-openers';
+import { CircleGalleryPageArg } from '../gallery/circle-gallery-page-arg';
 import { CommentBarHelper } from './comment-bar';
 import { TimelineItemModel } from './timeline-item-model';
 import { TimelineItemUtils } from './timeline-item-utils';
@@ -292,7 +294,7 @@ export class CircleTimelinePageState extends QvState2<CircleTimelinePageData> {
   };
 
   _onActionMore = (): void => {
-    void CircleOpeners.openCoverPicker(this.context);
+    CircleOpeners.openCoverPicker(this.context).catch((e: unknown) => qvLogger.w('[circle] the cover change failed', e));
   };
 
   onComment = (arg: CircleAddcirclecmdReqArg, model: TimelineItemModel): void => {
@@ -369,7 +371,7 @@ export function TimelineHeaderWidget({ data }: { data: TimelineHeaderData | null
   }
   const _onOpenGalleryPage = async () => {
     const me = await SpUtils.getCurrUid();
-    void CircleOpeners.openGallery(context, { isMyCover: me !== null && me === data.uid });
+    void CircleOpeners.openGallery(context, new CircleGalleryPageArg({ isMyCover: me !== null && me === data.uid }));
   };
   return (
     <div ref={boxRef} data-testid="circle.header" style={{ position: 'relative', width: '100%', paddingBottom: 36, background: '#fff' }}>

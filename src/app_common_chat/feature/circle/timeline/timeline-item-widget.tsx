@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from '@common/base/widget/safe-area';
 import { cssColor } from '@common/base/widget/widget-types';
 import { CircleAssets } from '../circle-assets';
 import { CircleOpeners, closeOwnRoute } from '../circle-openers';
+import { CircleGalleryPageArg, GalleryImageSource, GalleryVideoSource } from '../gallery/circle-gallery-page-arg';
 import { TextMaxLinesWidget } from './text-max-lines-widget';
 import { TimelineCommentModel, TimelineItemModel, TimelineItemVisible } from './timeline-item-model';
 import { TimelineItemUtils } from './timeline-item-utils';
@@ -75,10 +76,10 @@ export const TimelineItemWidget = Object.assign(
       const post = showDynamic ? model : null;
       if (model.mediaType === 1) {
         if (!model.imgs || item === null) return;
-        void CircleOpeners.openGallery(context, { image: { index: model.imgs.indexOf(item), urls: model.imgs }, model: post, isMyCover: false });
+        void CircleOpeners.openGallery(context, new CircleGalleryPageArg({ image: new GalleryImageSource({ index: model.imgs.indexOf(item), urls: model.imgs }), model: post, isMyCover: false }));
       } else if (model.mediaType === 2) {
         if (model.videoCover === null || model.video === null) return;
-        void CircleOpeners.openGallery(context, { video: { url: model.video }, model: post, isMyCover: false });
+        void CircleOpeners.openGallery(context, new CircleGalleryPageArg({ video: new GalleryVideoSource(model.video), model: post, isMyCover: false }));
       }
     },
   },

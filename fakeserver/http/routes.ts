@@ -41,6 +41,7 @@ import { addJoinApplyRoutes } from './join-apply-routes';
 import { addGroupRoutes } from './group-routes';
 import { addCircleRoutes } from './circle-routes';
 import { addBankCardRoutes } from './bank-card-routes';
+import { addRechargeRoutes } from './recharge-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -370,6 +371,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addGroupRoutes(routes, d);
   addCircleRoutes(routes, d);
   addBankCardRoutes(routes, d);
+  addRechargeRoutes(routes, d);
   return routes;
 }
 

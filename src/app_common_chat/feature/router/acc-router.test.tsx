@@ -158,6 +158,11 @@ const BUILT_AHEAD = [
   '/app_common/InAppWebViewPage',
   // A red packet's detail.
   'RedDetailPage',
+  // Recharging the wallet, its result, and the wallet's bills.
+  'RechargePage',
+  'RechargeResultPage',
+  'WalletDetailsPage',
+  'WalletDetailResultPage',
 ];
 
 describe('route names', () => {

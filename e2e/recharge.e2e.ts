@@ -282,6 +282,7 @@ describe.sequential('recharging the wallet of 张晓明', () => {
       ],
     });
     await control('DELETE', '/requests');
+    await page.getByTestId('fs.toast').waitFor({ state: 'detached' });
     await page.goBack();
     await w.home().waitFor();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'WalletPage']);

@@ -10,6 +10,7 @@
 import { eventBus } from '@common/base/bus/event-bus';
 import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
 import { PayBankCardListReq, PayRechargeConfirmReq, PayRechargeReq } from '@common/base/http/req/pay-reqs';
+import type { PayBankCardListReqEntity } from '@common/base/model/http/pay-entities';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvState } from '@common/base/page/qv-state';
@@ -93,12 +94,16 @@ export class RechargeDialogBloc extends BaseBloc2<_BlocData> {
 
   onPress_payWay(context: PageContext): void {
     ChooseBankCardDialog.show(context, (card, chooser) => {
-      const e = card.entity;
-      if (e.agrno !== this.mData.agrno) this.dropOrder();
-      this.setCard(e.bankname, e.cardno, e.phone, e.agrno);
-      this.notifyDataChanged();
+      this.chooseCard(card.entity);
       closeOwnRoute(chooser);
     }).catch((error: unknown) => ErrorUtils.handleError(error));
+  }
+
+  /** A card picked in the chooser; another card than the one shown drops the order asked for. */
+  chooseCard(e: PayBankCardListReqEntity): void {
+    if (e.agrno !== this.mData.agrno) this.dropOrder();
+    this.setCard(e.bankname, e.cardno, e.phone, e.agrno);
+    this.notifyDataChanged();
   }
 
   /** Forgets the order asked for and ends the code button's countdown. */

@@ -61,9 +61,10 @@ function nextSerial(): string {
   return `${Date.now()}${String(serial).padStart(4, '0')}`;
 }
 
-function nextBillId(state: FakeState): number {
+/** Bill ids count up per wallet from 1, as the red packets' bills do. */
+function nextBillId(w: WalletRec): number {
   let max = 0;
-  for (const w of walletBook(state).values()) for (const b of w.bills) max = Math.max(max, Number(b.id) || 0);
+  for (const b of w.bills) max = Math.max(max, Number(b.id) || 0);
   return max + 1;
 }
 
@@ -97,7 +98,7 @@ export function addBill(state: FakeState, w: WalletRec, b: NewBill): WalletItem 
     mode: b.mode,
     uid: w.openid,
     bizid: b.bizid ?? 0,
-    id: nextBillId(state),
+    id: nextBillId(w),
     bizcompletetime: b.status === BILL_STATUS.done ? at : '',
     bizcreattime: at,
     updatetime: at,

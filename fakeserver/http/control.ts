@@ -22,6 +22,7 @@ import { StateError, groupLinkId } from '@fake/state/store';
 import type { Settings } from '@fake/settings';
 import { addJoinApply, type NewJoinApply } from '@fake/state/join-applies';
 import { hiddenMids } from './menu-routes';
+import { rechargeControl } from './recharge-routes';
 
 export interface ControlDeps {
   state: () => FakeState;
@@ -438,7 +439,8 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
     }
 
     default:
-      return undefined;
+      // Recharges and bills: the bank's outcome, settling, cards and bills seeded.
+      return rechargeControl(d.state(), route, b);
   }
 }
 

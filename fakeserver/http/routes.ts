@@ -41,6 +41,7 @@ import { addJoinApplyRoutes } from './join-apply-routes';
 import { addCircleRoutes } from './circle-routes';
 import { addBankCardRoutes } from './bank-card-routes';
 import { addGroupInfoRoutes } from './group-info-routes';
+import { addRechargeRoutes } from './recharge-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -371,6 +372,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addBankCardRoutes(routes, d);
   // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
   addGroupInfoRoutes(routes, d);
+  addRechargeRoutes(routes, d);
   return routes;
 }
 

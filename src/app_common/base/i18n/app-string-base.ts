@@ -865,6 +865,8 @@ export interface AppStringBase {
   readonly noPaymentMethodSelected: string;
   /** 未发送短信验证码 */
   readonly noSmsVerificationCodeSent: string;
+  /** 可在 "钱包明细" 中查看详情 */
+  readonly detailsCanBeFoundInWalletDetails: string;
   /** 提现记录 */
   readonly withdrawalHistory: string;
   /** 提现申请成功，等待银行处理 */

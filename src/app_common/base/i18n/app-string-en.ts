@@ -433,6 +433,7 @@ export const AppStringEn: AppStringBase = Object.freeze({
   smsVerificationCodeWillBe: "SMS verification code will be sent to: ",
   noPaymentMethodSelected: "No payment method selected",
   noSmsVerificationCodeSent: "No SMS verification code sent",
+  detailsCanBeFoundInWalletDetails: 'Details can be found in "Wallet Details"',
   withdrawalHistory: "Withdrawal history",
   theWithdrawalApplicationIsSuccessful: "The withdrawal application is successful and waiting for the bank to process",
   itIsExpectedToArrive: "It is expected to arrive within 2 hours",

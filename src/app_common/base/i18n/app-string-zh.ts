@@ -433,6 +433,7 @@ export const AppStringZh: AppStringBase = Object.freeze({
   smsVerificationCodeWillBe: "短信验证码将发送至: ",
   noPaymentMethodSelected: "未选择支付方式",
   noSmsVerificationCodeSent: "未发送短信验证码",
+  detailsCanBeFoundInWalletDetails: '可在 "钱包明细" 中查看详情',
   withdrawalHistory: "提现记录",
   theWithdrawalApplicationIsSuccessful: "提现申请成功，等待银行处理",
   itIsExpectedToArrive: "预计2小时内到账",

@@ -163,6 +163,11 @@ const BUILT_AHEAD = [
   'GroupManagerPage',
   // the circle's media full screen
   'CircleGalleryPage',
+  // Recharging the wallet, its result, and the wallet's bills.
+  'RechargePage',
+  'RechargeResultPage',
+  'WalletDetailsPage',
+  'WalletDetailResultPage',
 ];
 
 describe('route names', () => {

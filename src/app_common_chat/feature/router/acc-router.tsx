@@ -52,6 +52,11 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   // The group chat's info page and the group management page.
   GroupSessionInfoPage: lazy(() => import('@chat/feature/info/group-session-info-page').then((m) => m.GroupSessionInfoPage)),
   GroupManagerPage: lazy(() => import('@chat/feature/info/group-manager-page').then((m) => m.GroupManagerPage)),
+  // Recharging the wallet, its result, and the wallet's bills.
+  RechargePage: lazy(() => import('@chat/feature/wallet/recharge/recharge-page').then((m) => m.RechargePage)),
+  RechargeResultPage: lazy(() => import('@chat/feature/wallet/recharge/recharge-result-page').then((m) => m.RechargeResultPage)),
+  WalletDetailsPage: lazy(() => import('@chat/feature/wallet/wallet_detail/wallet-detail-page').then((m) => m.WalletDetailPage)),
+  WalletDetailResultPage: lazy(() => import('@chat/feature/wallet/wallet_detail/wallet-detail-result-page').then((m) => m.WalletDetailResultPage)),
   '/app_common/LoginSettingPage': lazy(() => import('@common/feature/settings/login-setting-page').then((m) => m.LoginSettingPage)),
   // The chat info pages.
   P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),

@@ -197,8 +197,9 @@ export class PayRechargeConfirmReq extends catalogueReq<PayRechargeConfirmEntity
   }
 }
 
+/** A null or absent id is left out of the request. */
 export class PayRechargeQueryReq extends catalogueReq<PayRechargeQueryEntity>(PAY_ROWS.PayRechargeQueryReq) {
-  constructor(args: { rid: Id; reqid: Id }) {
+  constructor(args: { rid?: Id | null; reqid?: Id | null }) {
     super();
     this.addRowParams({ rid: args.rid, reqid: args.reqid });
   }

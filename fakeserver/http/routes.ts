@@ -33,6 +33,7 @@ import { addGroupNoticeRoutes } from './group-notice-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
+import { addUserSearchRoutes } from './user-search-routes';
 import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
@@ -366,6 +367,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addJoinApplyRoutes(routes, d);
   addGroupRoutes(routes, d);
   addCircleRoutes(routes, d);
+  addUserSearchRoutes(routes, d);
   return routes;
 }
 

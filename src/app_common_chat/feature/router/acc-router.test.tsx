@@ -151,6 +151,9 @@ const BUILT_AHEAD = [
   // the circle
   'CircleTimelinePage',
   'FriendApplyPage',
+  // the search page and the add-friend page
+  'SearchPage',
+  'AddFriendPage',
 ];
 
 describe('route names', () => {

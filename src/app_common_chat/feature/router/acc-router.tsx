@@ -55,6 +55,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   CircleTimelinePage: lazy(() => import('@chat/feature/circle/timeline/circle-timeline-page').then((m) => m.CircleTimelinePage)),
   // The friend-request page.
   FriendApplyPage: lazy(() => import('@chat/feature/home/contact/friend-apply-page').then((m) => m.FriendApplyPage)),
+  // The search of friends and groups, and the search for people to add.
+  SearchPage: lazy(() => import('@chat/feature/search/search_page/search-page').then((m) => m.SearchPage)),
+  AddFriendPage: lazy(() => import('@chat/feature/search/add-friend-page').then((m) => m.AddFriendPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

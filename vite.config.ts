@@ -12,11 +12,18 @@ import { layerAliases } from './layer-aliases.ts';
 // picture viewer (with its pinch, measuring and imperative-render helpers)
 // is the largest such piece: it takes a chunk of its own, loaded with the
 // preview page. Only its own modules are taken (not what they import), so
-// that the shared ones stay in the kit.
+// that the shared ones stay in the kit. The tab bar (the search page's) is
+// kept off the road the same way.
 const vendorGroups = [
   {
     name: 'picture-viewer',
     test: /[\\/]node_modules[\\/](antd-mobile[\\/]es[\\/](components[\\/]image-viewer[\\/]|utils[\\/](use-drag-and-pinch|matrix|render-imperatively)\.js$)|ahooks[\\/]es[\\/]useSize[\\/]|resize-observer-polyfill[\\/])/,
+    priority: 10,
+    includeDependenciesRecursively: false,
+  },
+  {
+    name: 'tab-bar',
+    test: /[\\/]node_modules[\\/]antd-mobile[\\/]es[\\/]components[\\/]tabs[\\/]/,
     priority: 10,
     includeDependenciesRecursively: false,
   },

@@ -34,6 +34,7 @@ import { addRedPacketRoutes } from './red-packet-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
+import { addUserSearchRoutes } from './user-search-routes';
 import { addProfileRoutes } from './profile-routes';
 import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
@@ -373,6 +374,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
   addGroupInfoRoutes(routes, d);
   addRechargeRoutes(routes, d);
+  addUserSearchRoutes(routes, d);
   return routes;
 }
 

@@ -963,4 +963,9 @@ export interface AppStringBase {
   readonly asNewGroupOwnerYouWillBecomeMember: string;
   /** 视频加载失败 */
   readonly videoLoadFailed: string;
+  // The search page.
+  /** 搜索好友或者群名称 */
+  readonly searchFriendsOrGroups: string;
+  /** 更多 */
+  readonly more: string;
 }

@@ -482,4 +482,7 @@ export const AppStringEn: AppStringBase = Object.freeze({
   areYouSureYouChoose: "Are you sure you choose ",
   asNewGroupOwnerYouWillBecomeMember: " as new group owner? You will automatically become a normal member.",
   videoLoadFailed: "The video failed to load",
+  // The search page.
+  searchFriendsOrGroups: "Search for friends or groups",
+  more: "More",
 });

@@ -482,4 +482,7 @@ export const AppStringZh: AppStringBase = Object.freeze({
   areYouSureYouChoose: "确定选择 ",
   asNewGroupOwnerYouWillBecomeMember: " 为新群主？您将自动转为普通成员。",
   videoLoadFailed: "视频加载失败",
+  // The search page.
+  searchFriendsOrGroups: "搜索好友或者群名称",
+  more: "更多",
 });

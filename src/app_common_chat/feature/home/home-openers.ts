@@ -1,8 +1,9 @@
 // Where the home page's taps lead: a conversation's chat and the system chat
-// (through the chat page's open), the search page, the three pages of the
-// "+" menu, and the pages the me tab links to. Pages without an `open` of
-// their own yet are pushed by route name; a route that is not in the table
-// yet opens nothing and is logged.
+// (through the chat page's open), the search page and the add-friend page
+// (through their openers), the other pages of the "+" menu, and the pages the
+// me tab links to. Pages without an `open` of their own yet are pushed by
+// route name; a route that is not in the table yet opens nothing and is
+// logged.
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { QvGlobal } from '@common/base/page/qv-global';
 import { socketClient } from '@common/base/socket/socket-wrapper';
@@ -11,6 +12,7 @@ import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvScanQRCodeOpener } from '@common/base/widget/qv-app-bar-actions';
 import type { SessionArg } from '@chat/feature/session/session-arg';
 import { openSessionPage } from '@chat/feature/session/session-page-open';
+import { openAddFriendPage, openSearchPage } from '@chat/feature/search/search-openers';
 
 async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;
@@ -46,7 +48,7 @@ export class HomeOpeners {
   }
 
   static openSearch(): Promise<unknown> {
-    return pushNamed('SearchPage');
+    return openSearchPage();
   }
 
   /** What the "+" menu's selection opens: 0 create a group, 1 add a friend, 2 scan; anything else nothing. */
@@ -55,7 +57,7 @@ export class HomeOpeners {
       case 0:
         return pushNamed('CreateGroupPage');
       case 1:
-        return pushNamed('AddFriendPage');
+        return openAddFriendPage();
       case 2: {
         const navigator = QvGlobal.navigator;
         return navigator ? QvScanQRCodeOpener.open(navigator) : null;

@@ -168,6 +168,9 @@ const BUILT_AHEAD = [
   'RechargeResultPage',
   'WalletDetailsPage',
   'WalletDetailResultPage',
+  // the search page and the add-friend page
+  'SearchPage',
+  'AddFriendPage',
 ];
 
 describe('route names', () => {

@@ -73,6 +73,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   '/app_common/InAppWebViewPage': lazy(() => import('@common/feature/webview/in-app-webview-page').then((m) => m.InAppWebViewPage)),
   // the circle's media full screen
   CircleGalleryPage: lazy(() => import('@chat/feature/circle/gallery/circle-gallery-page').then((m) => m.CircleGalleryPage)),
+  // The search of friends and groups, and the search for people to add.
+  SearchPage: lazy(() => import('@chat/feature/search/search_page/search-page').then((m) => m.SearchPage)),
+  AddFriendPage: lazy(() => import('@chat/feature/search/add-friend-page').then((m) => m.AddFriendPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

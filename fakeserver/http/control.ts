@@ -69,6 +69,7 @@ const SETTING_KEYS: (keyof Settings)[] = [
   'captchaMode',
   'launchVersion',
   'serverVersion',
+  'thirdLoginSessions',
 ];
 
 /** The socket notice of a new system notice. */

@@ -37,6 +37,7 @@ import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
 import { addJoinApplyRoutes } from './join-apply-routes';
 import { addGroupRoutes } from './group-routes';
+import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -62,19 +63,22 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   const routes = new Map<string, Route>();
   const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
   const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const thirdLogins = newThirdLoginBook();
 
   // ---- bootstrap ----
   get('/config/base', {
     auth: false,
-    handle: () =>
-      ok(
+    handle: (ctx) => {
+      handOutGuestSession(ctx, d, thirdLogins);
+      return ok(
         configEntity({
           apiSuffix: API_SUFFIX,
           sessionCookieName: d.settings.sessionCookieName,
           heartbeatTimeoutMs: d.settings.heartbeatTimeoutMs,
           resServer: d.resServer(),
         }),
-      ),
+      );
+    },
   });
   get('/zov/base', { auth: false, handle: () => ok(zovBaseEntity(API_PREFIX, API_SUFFIX)) });
   const imserver: Omit<Route, 'method'> = {
@@ -362,6 +366,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addGroupMemberRoutes(routes, d);
   addJoinApplyRoutes(routes, d);
   addGroupRoutes(routes, d);
+  addBindPhoneRoutes(routes, d, thirdLogins);
   return routes;
 }
 

@@ -148,6 +148,8 @@ const BUILT_AHEAD = [
   '/app_common/ScanQRCodePage',
   '/app_common/P2PQRCodePage',
   '/app_common/GroupQRCodePage',
+  'BindPhonePage',
+  'TBindPhonePage',
 ];
 
 describe('route names', () => {

@@ -62,8 +62,8 @@ async function signInNewbie(): Promise<void> {
 async function storeUserWith(flags: { phonebindflag: number | null; thirdbindflag: number | null }): Promise<void> {
   const reply = await new UserCurrReq().request();
   const user = reply.data!;
-  user.phonebindflag = flags.phonebindflag;
-  user.thirdbindflag = flags.thirdbindflag;
+  user.phonebindflag = flags.phonebindflag ?? undefined;
+  user.thirdbindflag = flags.thirdbindflag ?? undefined;
   await UserCurrDao.instance.insertOrUpdate(user);
 }
 
@@ -144,7 +144,7 @@ describe('binding on the ordinary page', () => {
     const context = { navigator: home.context.navigator, route: bindRoute };
     await Promise.all([bloc.submit(context), bloc.submit(context)]);
 
-    const bound = await road.requests('/user/bindphone');
+    const bound = await road.control<{ form: Record<string, string> }[]>('GET', '/requests?path=%2Fuser%2Fbindphone');
     expect(bound).toHaveLength(1);
     const { p_is_android: _platform, ...form } = bound[0].form;
     // The seeded account's e-mail is the empty text: its digest goes too.

@@ -14,6 +14,8 @@ import { qvLogger } from '@common/base/utils/logger';
 import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
+import { QQLoginUtils, type QQLoginAnswer } from '@chat/base/social/qq-login-utils';
+import { WxLoginUtils } from '@chat/base/social/wx-login-utils';
 import { LaunchService } from './launch-service';
 
 export interface LoginInitOptions {
@@ -59,6 +61,31 @@ export class LoginService {
     const ok = await this.login(context, LoginReq.code(phone, code));
     if (ok) this.launchAfterLogin(context);
     return ok;
+  }
+
+  /** Finishes a granted WeChat authorisation (its code); on success signed in and relaunched. */
+  wxLogin(context: PageContext, code?: string | null): Promise<boolean> {
+    return this.thirdLogin(context, () => WxLoginUtils.startWxLogin(code));
+  }
+
+  /** Finishes a QQ login answer; on success signed in and relaunched. */
+  qqLogin(context: PageContext, login?: QQLoginAnswer | null): Promise<boolean> {
+    return this.thirdLogin(context, () => QQLoginUtils.startQQLogin(login));
+  }
+
+  /** A third-party hand-off under the loading dialog; its failures have said why in the log (no toast). */
+  private async thirdLogin(context: PageContext, handOff: () => Promise<boolean>): Promise<boolean> {
+    const loading = LoadingDialog.show(context);
+    let ok: boolean;
+    try {
+      ok = await handOff();
+    } finally {
+      loading.dismiss();
+    }
+    if (!ok) return false;
+    await SpUtils.setIsLogin(true);
+    this.launchAfterLogin(context);
+    return true;
   }
 
   /** Sends the login under the loading dialog; a failed reply shows its text and stores nothing. */

@@ -14,8 +14,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
-import { QQLoginUtils, type QQLoginAnswer } from '@chat/base/social/qq-login-utils';
-import { WxLoginUtils } from '@chat/base/social/wx-login-utils';
+import type { QQLoginAnswer } from '@chat/base/social/qq-login-utils';
 import { LaunchService } from './launch-service';
 
 export interface LoginInitOptions {
@@ -65,12 +64,13 @@ export class LoginService {
 
   /** Finishes a granted WeChat authorisation (its code); on success signed in and relaunched. */
   wxLogin(context: PageContext, code?: string | null): Promise<boolean> {
-    return this.thirdLogin(context, () => WxLoginUtils.startWxLogin(code));
+    // The hand-offs' code loads with the sign-in row, off the login page's first chunk.
+    return this.thirdLogin(context, async () => (await import('@chat/base/social/wx-login-utils')).WxLoginUtils.startWxLogin(code));
   }
 
   /** Finishes a QQ login answer; on success signed in and relaunched. */
   qqLogin(context: PageContext, login?: QQLoginAnswer | null): Promise<boolean> {
-    return this.thirdLogin(context, () => QQLoginUtils.startQQLogin(login));
+    return this.thirdLogin(context, async () => (await import('@chat/base/social/qq-login-utils')).QQLoginUtils.startQQLogin(login));
   }
 
   /** A third-party hand-off under the loading dialog; its failures have said why in the log (no toast). */

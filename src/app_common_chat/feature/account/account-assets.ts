@@ -9,9 +9,6 @@ export class AccountAssets {
   static readonly icLock = AcStyleExt.acPkgPref('assets/image/account_ic_lock.png');
   static readonly icCompany = AcStyleExt.acPkgPref('assets/image/account_ic_company.png');
   static readonly icSafe = AcStyleExt.acPkgPref('assets/image/account_ic_safe.png');
-  /** The third-party sign-in row's icons. */
-  static readonly icQq = AcStyleExt.acPkgPref('assets/image/account_ic_qq.png');
-  static readonly icWx = AcStyleExt.acPkgPref('assets/image/account_ic_wx.png');
 }
 
 AssetUtils.registerAssets({
@@ -19,6 +16,4 @@ AssetUtils.registerAssets({
   [AccountAssets.icLock]: new URL('./assets/account_ic_lock.svg', import.meta.url).href,
   [AccountAssets.icCompany]: new URL('./assets/account_ic_company.svg', import.meta.url).href,
   [AccountAssets.icSafe]: new URL('./assets/account_ic_safe.svg', import.meta.url).href,
-  [AccountAssets.icQq]: new URL('./assets/account_ic_qq.svg', import.meta.url).href,
-  [AccountAssets.icWx]: new URL('./assets/account_ic_wx.svg', import.meta.url).href,
 });

@@ -17,7 +17,7 @@ import { InputBorderType, QvTextField, type QvTextFieldProps } from '@common/bas
 import type { ValueNotifier } from '@common/base/widget/value-notifier';
 import { cssColor } from '@common/base/widget/widget-types';
 import { AccPlugin } from '@common/src/acc-plugin';
-import { QvAccountOtherLogin } from './qv-account-other-login';
+import { QvAccountOtherLoginSlot } from './qv-account-other-login-slot';
 
 export const TITLE_COLOR = 0xff222222;
 const LINE_COLOR = 0xffe6e6e6;
@@ -184,7 +184,7 @@ export function AccountScaffold({ testId, body, back = false, otherLogin }: { te
           <>
             {body}
             <div style={{ position: 'absolute', left: 0, right: 0, bottom: 24 }}>
-              <QvAccountOtherLogin agreed={otherLogin} />
+              <QvAccountOtherLoginSlot agreed={otherLogin} />
             </div>
           </>
         ) : (

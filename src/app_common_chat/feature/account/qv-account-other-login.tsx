@@ -14,10 +14,21 @@ import { cssColor } from '@common/base/widget/widget-types';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { QQLoginHelper } from '@chat/base/social/qq-login-helper';
 import { WxLoginHelper } from '@chat/base/social/wx-login-helper';
-import { AccountAssets } from './account-assets';
+import { AcStyleExt, AssetUtils } from '@common/base/style/asset-utils';
 import { AccountForm } from './account-form';
 
 const GREY = 0xffbbbbbb;
+
+/** The row's icons, drawings of this project's own under the design's names; registered with the row's code. */
+export const OTHER_LOGIN_ICONS = {
+  qq: AcStyleExt.acPkgPref('assets/image/account_ic_qq.png'),
+  wx: AcStyleExt.acPkgPref('assets/image/account_ic_wx.png'),
+} as const;
+
+AssetUtils.registerAssets({
+  [OTHER_LOGIN_ICONS.qq]: new URL('./assets/account_ic_qq.svg', import.meta.url).href,
+  [OTHER_LOGIN_ICONS.wx]: new URL('./assets/account_ic_wx.svg', import.meta.url).href,
+});
 
 class _QvAccountOtherLoginState extends QvState {
   readonly wx = new WxLoginHelper();
@@ -74,8 +85,8 @@ export function QvAccountOtherLogin({ agreed }: { agreed: ValueNotifier<boolean>
         <Line />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 5 }}>
-        {kinds.qq ? icon('qq', AccountAssets.icQq, 'QQ') : null}
-        {kinds.wx ? icon('wx', AccountAssets.icWx, '微信') : null}
+        {kinds.qq ? icon('qq', OTHER_LOGIN_ICONS.qq, 'QQ') : null}
+        {kinds.wx ? icon('wx', OTHER_LOGIN_ICONS.wx, '微信') : null}
       </div>
     </div>
   );

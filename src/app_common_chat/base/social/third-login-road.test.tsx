@@ -16,7 +16,7 @@ import { ConfigReq } from '@common/base/http/req/config-req';
 import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
 import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
 import { ZovRespInterceptor } from '@common/base/http/zov-resp-interceptor';
-import { control, recorded, resetHttp, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { control, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { zh_CN } from '@common/base/i18n/app-locale';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
@@ -115,14 +115,16 @@ afterEach(async () => {
 const stack = () => (navigator?.routes ?? []).filter((r) => r.kind === 'page').map((r) => r.name);
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
+/** Waits for `check`, letting React finish its work (a lazily loaded part among it) on every turn. */
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await act(async () => {
-    try {
-      await waitUntil(check, 8000);
-    } catch {
-      throw new Error(`timed out waiting for ${what}; stack: ${stack().join(' > ')}`);
-    }
-  });
+  const end = Date.now() + 8000;
+  for (;;) {
+    await act(async () => {
+      await new Promise<void>((r) => setImmediate(r));
+    });
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; stack: ${stack().join(' > ')}`);
+  }
 }
 
 async function openLoginPage(): Promise<void> {

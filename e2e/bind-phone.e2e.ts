@@ -89,6 +89,20 @@ async function sendCode(page: Page, bind: BindPhonePageObject, mobile: string, b
 const quitDialog = (page: Page) => page.getByText('确定要退出吗？', { exact: true });
 
 describe.sequential('forced phone binding', () => {
+  test('the shipped configuration shows no third-party sign-in row under the forms', async () => {
+    const { page, login } = await openSignedOut();
+    const row = page.getByTestId('account.otherLogin');
+    expect(await row.count()).toBe(0);
+    await login.smsCodeLoginLink().click();
+    await page.getByTestId('codeLogin.form').waitFor();
+    expect(await row.count()).toBe(0);
+    await page.getByTestId('codeLogin.form.otherMode').click();
+    await login.waitShown();
+    await login.registerLink().click();
+    await page.getByTestId('register.phone.page').waitFor();
+    expect(await row.count()).toBe(0);
+  });
+
   test('an account without a phone: the page over the home page, leaving only by logout, the SMS button per number, the agreement, one binding per tap; the next sign-in shows no page', async () => {
     await control('POST', '/seed', { users: [{ id: 10061, phone: '', loginname: 'binduser61', password: 'pw1234', nick: '待绑定' }] });
     const { page, login } = await openSignedOut();

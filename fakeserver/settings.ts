@@ -29,6 +29,8 @@ export interface Settings {
   captchaWithKey: boolean;
   /** How "/anjiCaptcha/check" judges answers: by the gap position, or always yes or no. */
   captchaMode: 'check' | 'accept' | 'reject';
+  /** Whether "/config/base" hands out not-yet-signed-in sessions for the third-party sign-in ("/tlogin/..."). */
+  thirdLoginSessions: boolean;
   /** The build offered by the launch update check; none offers the installed version. */
   launchVersion?: VersionOffer;
   /** The update "/sys/version" reports; none reports no update. */
@@ -61,6 +63,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     captchaWithKey: true,
     captchaMode: 'check',
     callNoAnswerMs: 60000,
+    thirdLoginSessions: false,
     ...over,
   };
 }

@@ -83,6 +83,7 @@ const SETTING_KEYS: (keyof Settings)[] = [
   'serverVersion',
   'callNoAnswerMs',
   'turnServers',
+  'thirdLoginSessions',
 ];
 
 function isTurnList(v: unknown): boolean {

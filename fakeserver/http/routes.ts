@@ -43,6 +43,7 @@ import { addCircleRoutes } from './circle-routes';
 import { addBankCardRoutes } from './bank-card-routes';
 import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
+import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -68,19 +69,22 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   const routes = new Map<string, Route>();
   const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
   const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const thirdLogins = newThirdLoginBook();
 
   // ---- bootstrap ----
   get('/config/base', {
     auth: false,
-    handle: () =>
-      ok(
+    handle: (ctx) => {
+      handOutGuestSession(ctx, d, thirdLogins);
+      return ok(
         configEntity({
           apiSuffix: API_SUFFIX,
           sessionCookieName: d.settings.sessionCookieName,
           heartbeatTimeoutMs: d.settings.heartbeatTimeoutMs,
           resServer: d.resServer(),
         }),
-      ),
+      );
+    },
   });
   get('/zov/base', { auth: false, handle: () => ok(zovBaseEntity(API_PREFIX, API_SUFFIX)) });
   const imserver: Omit<Route, 'method'> = {
@@ -375,6 +379,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addGroupInfoRoutes(routes, d);
   addRechargeRoutes(routes, d);
   addUserSearchRoutes(routes, d);
+  addBindPhoneRoutes(routes, d, thirdLogins);
   return routes;
 }
 

@@ -34,7 +34,7 @@ describe('"/user/search"', () => {
       ['alice', []],
       [' 陈', []],
       // An empty text is part of every nick.
-      ['', [10002, 10003, 10004, 10005]],
+      ['', [10002, 10003, 10004, 10005, 10006]],
     ];
     for (const [nick, want] of cases) expect([nick, ids(await search(zhang, { pageNumber: '1', nick }))]).toEqual([nick, want]);
     const chen = await search(zhang, { pageNumber: '1', nick: '陈' });

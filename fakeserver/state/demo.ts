@@ -158,12 +158,17 @@ const NOTICE_HTML =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>通知详情</title></head>' +
   '<body style="font-family:sans-serif;padding:16px"><h1 style="font-size:20px">通知详情</h1><p>这是系统通知的详情页。</p></body></html>';
 
+/** The demo account without a bound phone: it signs in by this login name. */
+export const DEMO_NEWCOMER = { id: 10006, loginname: 'newcomer', nick: '新来的' } as const;
+
 /** Fills an empty state with the demo data. */
 export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.now()): void {
   seedDemoResources(resources);
   for (const u of USERS) {
     state.addUser({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick, chatindex: u.chatindex, sex: u.sex, sign: u.sign, email: 'email' in u ? u.email : '', fdvalidtype: 'fdvalidtype' in u ? u.fdvalidtype : 1 });
   }
+  // A newcomer without a bound phone, who signs in by login name and meets the phone binding.
+  state.addUser({ id: DEMO_NEWCOMER.id, phone: '', loginname: DEMO_NEWCOMER.loginname, password: DEMO_PASSWORD, nick: DEMO_NEWCOMER.nick, chatindex: 'X', sex: 3 });
   state.makeFriends(10001, 10002, '雨桐', '');
   state.makeFriends(10001, 10003);
   state.makeFriends(10001, 10005);

@@ -28,6 +28,12 @@ export interface UserRec {
   undeletable?: boolean;
   /** Deleted by "/user/logout": it signs in no more and its phone counts as unregistered. */
   deleted?: boolean;
+  /** "phonebindflag" of "/user/curr"; null leaves the key out. Unset: 1 with a phone, 2 without. */
+  phonebindflag?: number | null;
+  /** "thirdbindflag" of "/user/curr" (1 an account made by a third-party login); null leaves the key out. Unset: 2. */
+  thirdbindflag?: number | null;
+  /** The third-party union id of an account made by a third-party login. */
+  unionid?: string;
   zovno: string;
   /** Index letter of the A–Z list, as the server gives it. */
   chatindex: string;

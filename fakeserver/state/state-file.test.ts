@@ -99,7 +99,7 @@ describe('the state file', () => {
     expect(kept).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, kept[0]))).toEqual(content);
     expect(lines[0]).toMatch(new RegExp(`^\\[fakeserver\\] the state file ${file.replace(/[.\\/]/g, '\\$&')} could not be read \\(.+\\); it is kept as ${path.join(dir, kept[0]).replace(/[.\\/]/g, '\\$&')}; starting from the demo data$`));
-    expect(s.state.users.size).toBe(5);
+    expect(s.state.users.size).toBe(6);
     expect(await texts(s, '1001')).toContain('好的，我带水和零食 😄');
     // The demo state is written in its place, and read back at the next start.
     await stop(s);

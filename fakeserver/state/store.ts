@@ -19,6 +19,7 @@ import type {
 
 export interface NewUser {
   id?: number;
+  /** "" for an account without a bound phone (it signs in by `loginname`). */
   phone: string;
   password: string;
   /** The login digest when it is known instead of the password (a registration); else made from the password. */
@@ -36,6 +37,9 @@ export interface NewUser {
   fdvalidtype?: number;
   searchflag?: number;
   msgremindflag?: number;
+  phonebindflag?: number | null;
+  thirdbindflag?: number | null;
+  unionid?: string;
 }
 
 export interface NewGroup {
@@ -105,10 +109,12 @@ export class FakeState {
   addUser(u: NewUser): UserRec {
     const id = u.id ?? this.nextUserId;
     if (this.users.has(id)) throw new StateError(`user ${id} exists`);
-    if (this.userByLogin(u.phone)) throw new StateError(`phone ${u.phone} is taken`);
-    this.nextUserId = Math.max(this.nextUserId, id + 1);
-    const nick = u.nick ?? u.phone;
+    if (u.phone !== '' && this.userByLogin(u.phone)) throw new StateError(`phone ${u.phone} is taken`);
     const loginname = u.loginname ?? u.phone;
+    if (loginname === '') throw new StateError('a user without a phone needs a login name');
+    if (loginname !== u.phone && this.userByLogin(loginname)) throw new StateError(`login name ${loginname} is taken`);
+    this.nextUserId = Math.max(this.nextUserId, id + 1);
+    const nick = u.nick ?? loginname;
     const rec: UserRec = {
       id,
       phone: u.phone,
@@ -122,6 +128,9 @@ export class FakeState {
       sign: u.sign ?? '',
       email: u.email ?? '',
       ...(u.undeletable === true ? { undeletable: true } : {}),
+      ...(u.phonebindflag !== undefined ? { phonebindflag: u.phonebindflag } : {}),
+      ...(u.thirdbindflag !== undefined ? { thirdbindflag: u.thirdbindflag } : {}),
+      ...(u.unionid !== undefined ? { unionid: u.unionid } : {}),
       zovno: String(id),
       chatindex: u.chatindex ?? indexLetter(nick),
       roles: u.roles ?? [1],
@@ -137,6 +146,7 @@ export class FakeState {
 
   /** The user whose phone or login name is `login`. */
   userByLogin(login: string): UserRec | undefined {
+    if (login === '') return undefined;
     for (const u of this.users.values()) if (u.deleted !== true && (u.phone === login || u.loginname === login)) return u;
     return undefined;
   }
@@ -465,9 +475,10 @@ export class FakeState {
 
   // ---- sessions ----
 
-  createSession(uid: number): SessionRec {
+  /** A live session of the user; `token` signs in a session handed out before sign-in. */
+  createSession(uid: number, token: string = randomToken()): SessionRec {
     this.user(uid);
-    const s: SessionRec = { token: randomToken(), uid, createdAt: this.now() };
+    const s: SessionRec = { token, uid, createdAt: this.now() };
     this.sessions.set(s.token, s);
     return s;
   }

@@ -74,6 +74,11 @@ export function imServerEntity(ip: string, port: number, ssl: boolean, connectTi
 }
 
 /** `UserCurrEntity` (the server never sends the password). */
+/** A flag key with its value, or nothing for a flag left out. */
+function flag(key: string, value: number | null): Record<string, number> {
+  return value === null ? {} : { [key]: value };
+}
+
 export function userCurrEntity(u: UserRec): Record<string, unknown> {
   const created = formatServerDateTime(u.createdAt);
   return {
@@ -100,7 +105,7 @@ export function userCurrEntity(u: UserRec): Record<string, unknown> {
     openid: 0,
     paypwdflag: 2,
     phone: u.phone,
-    phonebindflag: 1,
+    ...flag('phonebindflag', u.phonebindflag === undefined ? (u.phone !== '' ? 1 : 2) : u.phonebindflag),
     realnameflag: 2,
     reghref: '',
     registertype: 1,
@@ -110,7 +115,7 @@ export function userCurrEntity(u: UserRec): Record<string, unknown> {
     sex: u.sex,
     sign: u.sign,
     status: 1,
-    thirdbindflag: 2,
+    ...flag('thirdbindflag', u.thirdbindflag === undefined ? 2 : u.thirdbindflag),
     thirdstatus: 0,
     thirdtype: 0,
     zovno: u.zovno,
@@ -141,7 +146,7 @@ export function registerEntity(u: UserRec): Record<string, unknown> {
       nick: u.nick,
       password: u.pwdDigest,
       phone: u.phone,
-      phonebindflag: 1,
+      ...flag('phonebindflag', u.phonebindflag === undefined ? (u.phone !== '' ? 1 : 2) : u.phonebindflag),
       registertype: 1,
       status: 1,
       thirdstatus: 0,

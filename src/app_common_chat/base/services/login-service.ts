@@ -14,6 +14,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
+import type { QQLoginAnswer } from '@chat/base/social/qq-login-utils';
 import { LaunchService } from './launch-service';
 
 export interface LoginInitOptions {
@@ -59,6 +60,32 @@ export class LoginService {
     const ok = await this.login(context, LoginReq.code(phone, code));
     if (ok) this.launchAfterLogin(context);
     return ok;
+  }
+
+  /** Finishes a granted WeChat authorisation (its code); on success signed in and relaunched. */
+  wxLogin(context: PageContext, code?: string | null): Promise<boolean> {
+    // The hand-offs' code loads with the sign-in row, off the login page's first chunk.
+    return this.thirdLogin(context, async () => (await import('@chat/base/social/wx-login-utils')).WxLoginUtils.startWxLogin(code));
+  }
+
+  /** Finishes a QQ login answer; on success signed in and relaunched. */
+  qqLogin(context: PageContext, login?: QQLoginAnswer | null): Promise<boolean> {
+    return this.thirdLogin(context, async () => (await import('@chat/base/social/qq-login-utils')).QQLoginUtils.startQQLogin(login));
+  }
+
+  /** A third-party hand-off under the loading dialog; its failures have said why in the log (no toast). */
+  private async thirdLogin(context: PageContext, handOff: () => Promise<boolean>): Promise<boolean> {
+    const loading = LoadingDialog.show(context);
+    let ok: boolean;
+    try {
+      ok = await handOff();
+    } finally {
+      loading.dismiss();
+    }
+    if (!ok) return false;
+    await SpUtils.setIsLogin(true);
+    this.launchAfterLogin(context);
+    return true;
   }
 
   /** Sends the login under the loading dialog; a failed reply shows its text and stores nothing. */

@@ -14,8 +14,10 @@ import { QvImage } from '@common/base/widget/qv-image';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvText } from '@common/base/widget/qv-text';
 import { InputBorderType, QvTextField, type QvTextFieldProps } from '@common/base/widget/qv-text-field';
+import type { ValueNotifier } from '@common/base/widget/value-notifier';
 import { cssColor } from '@common/base/widget/widget-types';
 import { AccPlugin } from '@common/src/acc-plugin';
+import { QvAccountOtherLoginSlot } from './qv-account-other-login-slot';
 
 export const TITLE_COLOR = 0xff222222;
 const LINE_COLOR = 0xffe6e6e6;
@@ -159,8 +161,10 @@ export function AccountLogoHead() {
 /**
  * A form's screen: white under the account background, a transparent app
  * bar (no title and no back button, or the back arrow followed by "返回").
+ * Given the form's agreement flag, the third-party sign-in row is pinned 24
+ * points above the bottom, across the full width.
  */
-export function AccountScaffold({ testId, body, back = false }: { testId: string; body: ReactNode; back?: boolean }) {
+export function AccountScaffold({ testId, body, back = false, otherLogin }: { testId: string; body: ReactNode; back?: boolean; otherLogin?: ValueNotifier<boolean> }) {
   const strings = useAppI18n();
   const appBar = back ? (
     <QvAppBar bgColor={0x00000000} title={strings.back} titleMargin={{ left: 0, right: 5 }} />
@@ -175,7 +179,18 @@ export function AccountScaffold({ testId, body, back = false }: { testId: string
       appBar={appBar}
       resizeToAvoidBottomInset={false}
       hideKeyboardOnTap
-      body={body}
+      body={
+        otherLogin ? (
+          <>
+            {body}
+            <div style={{ position: 'absolute', left: 0, right: 0, bottom: 24 }}>
+              <QvAccountOtherLoginSlot agreed={otherLogin} />
+            </div>
+          </>
+        ) : (
+          body
+        )
+      }
     />
   );
 }

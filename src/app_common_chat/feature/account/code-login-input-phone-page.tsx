@@ -73,5 +73,5 @@ export function CodeLoginInputPhonePage() {
       />
     </div>
   );
-  return <AccountScaffold testId="login.page" body={body} />;
+  return <AccountScaffold testId="login.page" body={body} otherLogin={state.agreed} />;
 }

@@ -90,5 +90,5 @@ export function PwdLoginPage() {
     </div>
   );
 
-  return <AccountScaffold testId="login.page" body={body} />;
+  return <AccountScaffold testId="login.page" body={body} otherLogin={state.agreed} />;
 }

@@ -119,7 +119,7 @@ export function RegisterInPutPhonePage() {
       <LoginModeLinks testId="register.phone.links" />
     </div>
   );
-  return <AccountScaffold testId="register.phone.page" body={body} />;
+  return <AccountScaffold testId="register.phone.page" body={body} otherLogin={state.agreed} />;
 }
 
 /** Shows registration's first step as the only route. */

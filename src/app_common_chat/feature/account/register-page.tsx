@@ -95,5 +95,5 @@ export function RegisterPage({ phone, password, clientNum }: RegisterPageProps) 
       <LoginModeLinks testId="register.code.links" />
     </div>
   );
-  return <AccountScaffold testId="register.code.page" body={body} />;
+  return <AccountScaffold testId="register.code.page" body={body} otherLogin={state.agreed} />;
 }

@@ -2,7 +2,8 @@
 // the home page, whichever tab is shown. It arms the kick-out dialog, shows
 // the advice on local notifications, asks once for the friend-request and
 // circle-notice counts, and raises a local notification for each incoming
-// one-to-one (603) or group (607) message that passes the notification rule.
+// one-to-one (603) or group (607) message that passes the notification rule;
+// last it forces a user without a bound phone to bind one.
 import { eventBus } from '@common/base/bus/event-bus';
 import { UpdateUserCurrEvent } from '@common/base/bus/events';
 import { ChatDao } from '@common/base/db/chat-dao';
@@ -17,6 +18,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
 import { LocalNtfUtils } from '@common/feature/social/ntfy/local-ntf-utils';
 import { KickOutUtils } from '@chat/base/services/kick-out-utils';
+import { BindPhoneUtils } from '@chat/feature/account/bind-phone/bind-phone-utils';
 import { ChatPresence } from '@chat/feature/session/chat-presence';
 
 export class HomeData {
@@ -45,6 +47,8 @@ export class HomeBloc extends BaseBloc2<HomeData> {
     handled('/chat/applyData', new ApplyDataReq().request());
     handled('/circle/noread', new CircleNoreadReq().request());
     handled('the subscriptions', this._addSubscriptions());
+    // A user without a bound phone gets the binding page over the home page.
+    handled('the phone-binding check', BindPhoneUtils.checkIsBindPhone(context));
   }
 
   /**

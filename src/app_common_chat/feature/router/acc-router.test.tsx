@@ -171,6 +171,8 @@ const BUILT_AHEAD = [
   // the search page and the add-friend page
   'SearchPage',
   'AddFriendPage',
+  'BindPhonePage',
+  'TBindPhonePage',
 ];
 
 describe('route names', () => {

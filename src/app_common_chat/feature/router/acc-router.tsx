@@ -61,6 +61,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   // The chat info pages.
   P2PSessionInfoPage: lazy(() => import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage)),
   JoinGroupApplyInfoPage: lazy(() => import('@chat/feature/info/join-group-apply-info-page').then((m) => m.JoinGroupApplyInfoPage)),
+  // The forced phone binding.
+  BindPhonePage: lazy(() => import('@chat/feature/account/bind-phone/bind-phone-page').then((m) => m.BindPhonePage)),
+  TBindPhonePage: lazy(() => import('@chat/feature/account/bind-phone/bind-phone-page').then((m) => m.TBindPhonePage)),
   // The QR scanner and the QR card pages.
   '/app_common/ScanQRCodePage': lazy(() => import('@common/feature/qrcode/scan-qr-code-page').then((m) => m.ScanQRCodePage)),
   '/app_common/P2PQRCodePage': lazy(() => import('@common/feature/qrcode/p2p-qr-code-page').then((m) => m.P2PQRCodePage)),

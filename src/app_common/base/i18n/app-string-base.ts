@@ -961,4 +961,6 @@ export interface AppStringBase {
   readonly asNewGroupOwnerYouWillBecomeMember: string;
   /** 视频加载失败 */
   readonly videoLoadFailed: string;
+  /** 红包 (after the app's display name, on a red-packet message; English " red paper") */
+  readonly redPaperAfterAppName: string;
 }

@@ -481,4 +481,5 @@ export const AppStringEn: AppStringBase = Object.freeze({
   areYouSureYouChoose: "Are you sure you choose ",
   asNewGroupOwnerYouWillBecomeMember: " as new group owner? You will automatically become a normal member.",
   videoLoadFailed: "The video failed to load",
+  redPaperAfterAppName: " red paper",
 });

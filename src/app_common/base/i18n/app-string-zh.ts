@@ -481,4 +481,5 @@ export const AppStringZh: AppStringBase = Object.freeze({
   areYouSureYouChoose: "确定选择 ",
   asNewGroupOwnerYouWillBecomeMember: " 为新群主？您将自动转为普通成员。",
   videoLoadFailed: "视频加载失败",
+  redPaperAfterAppName: "红包",
 });

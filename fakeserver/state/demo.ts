@@ -166,6 +166,10 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   const min = 60 * 1000;
   const at = (minutesAgo: number) => now - minutesAgo * min;
   seedMediaMessages(state, resources, at);
+  // Two cards, before the chat's texts: 王大伟's person card from 张晓明, and the card of 李雨桐's group 读书会, which 张晓明 has not joined.
+  const card = (from: number, value: Record<string, unknown>, t: number) => state.addMessage({ from, to: from === 10001 ? 10002 : 10001, ct: 9, t, payload: { key: 'cardc', value } });
+  card(10001, { bizavatar: '/avatar/u10003.png', bizid: '10003', bizname: '王大伟', cardtype: 1, shareFromUid: 10001, shareToBizid: '10002' }, at(182));
+  card(10002, { bizavatar: '/avatar/g20003.png', bizid: '20003', bizname: '读书会', cardtype: 2, shareFromUid: 10002, shareToBizid: '10001' }, at(181));
   // One-to-one: 张晓明 and 李雨桐 (the second text shows that texts are escaped on the wire).
   state.addMessage({ from: 10002, to: 10001, c: '早上好！周六的爬山还去吗？', t: at(180) });
   state.addMessage({ from: 10001, to: 10002, c: '去！<早上七点> 在地铁站 A & B 口集合', t: at(178) });
@@ -187,10 +191,6 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
     },
   });
   state.addMessage({ from: 10002, to: 10001, c: '好的，我带水和零食 😄', t: at(175) });
-  // Two cards: 王大伟's person card from 张晓明, and the card of 李雨桐's group 读书会, which 张晓明 has not joined.
-  const card = (from: number, value: Record<string, unknown>, t: number) => state.addMessage({ from, to: from === 10001 ? 10002 : 10001, ct: 9, t, payload: { key: 'cardc', value } });
-  card(10001, { bizavatar: '/avatar/u10003.png', bizid: '10003', bizname: '王大伟', cardtype: 1, shareFromUid: 10001, shareToBizid: '10002' }, at(174));
-  card(10002, { bizavatar: '/avatar/g20003.png', bizid: '20003', bizname: '读书会', cardtype: 2, shareFromUid: 10002, shareToBizid: '10001' }, at(173));
   const photoPng = demoPhoto();
   state.addMessage({
     from: 10002,

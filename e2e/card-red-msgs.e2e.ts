@@ -108,6 +108,7 @@ async function cardRow(phone: Phone, name: string): Promise<Locator> {
     return false;
   }).toBe(true);
   await row.first().scrollIntoViewIfNeeded();
+  await row.first().waitFor();
   return row.first();
 }
 
@@ -123,6 +124,7 @@ async function redRow(phone: Phone, chatLinkId: string, rid: string): Promise<Lo
     return false;
   }).toBe(true);
   await row.scrollIntoViewIfNeeded();
+  await row.waitFor();
   return row;
 }
 
@@ -186,7 +188,7 @@ describe.sequential('cards', () => {
     await poll(() => routeStack(a.page)).toEqual(['HomePage', 'SessionPage']);
     const joins = await requests('/chat/joinGroup');
     expect(joins.map(params)).toEqual([expect.objectContaining({ uids: String(ZHANG.uid), groupid: '20003', applyuid: String(LI.uid) })]);
-    await poll(() => a.chat.root().getByText('"李雨桐" 邀请 你 加入了群聊', { exact: true }).count()).toBe(1);
+    await a.chat.root().getByText('"李雨桐" 邀请 你 加入了群聊', { exact: true }).waitFor();
     await poll(() => subtitle(a).textContent()).toBe('(3)');
     await shot(a, 'card-3-joined-group');
 
@@ -323,14 +325,16 @@ describe.sequential('red packets', () => {
     const row = await redRow(b, HIKING, rid);
     await control('DELETE', '/requests');
     await packetOf(row).click();
-    // The wallet entry is not waited for: the grab dialog opens meanwhile, and the opening page comes over it.
-    await poll(async () => (await routeStack(b.page)).at(-1)).toBe('OpenWalletPage');
-    expect((await routeStack(b.page)).slice(0, 3)).toEqual(['HomePage', 'SessionPage', '<dialog>']);
+    // The wallet entry is not waited for: the grab dialog and the opening page both come, in the order their code and reply arrive.
+    await poll(async () => {
+      const stack = await routeStack(b.page);
+      return stack.includes('OpenWalletPage') && stack.filter((r) => r === '<dialog>').length === 1;
+    }).toBe(true);
     expect(await b.page.getByTestId('redPaper.dialog').count()).toBe(1);
     expect((await requests('/pay/openflag')).length).toBe(1);
     expect((await requests('/pay/redStatus')).length).toBe(1);
     await shot(b, 'red-5-no-wallet');
-    await b.page.goBack();
+    if ((await routeStack(b.page)).at(-1) === 'OpenWalletPage') await b.page.goBack();
     await b.page.getByTestId('redPaper.dialog').waitFor();
     await shot(b, 'red-6-grab-dialog-under-wallet');
   });

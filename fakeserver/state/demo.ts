@@ -130,6 +130,10 @@ function seedMediaMessages(state: FakeState, resources: ResourceStore, at: (minu
       t,
       payload: { key: 'fc', value: { ext, fileicontype, filename: v.name, id, session: '', size: String(resources.get(v.key)?.bytes.length ?? 0), uid: from, url: v.key, cmpid: 0 } },
     });
+  // Two cards, the chat's oldest messages: 王大伟's person card from 张晓明, and the card of 李雨桐's group 读书会, which 张晓明 has not joined.
+  const card = (from: number, value: Record<string, unknown>, t: number) => state.addMessage({ from, to: from === 10001 ? 10002 : 10001, ct: 9, t, payload: { key: 'cardc', value } });
+  card(10001, { bizavatar: '/avatar/u10003.png', bizid: '10003', bizname: '王大伟', cardtype: 1, shareFromUid: 10001, shareToBizid: '10002' }, at(420));
+  card(10002, { bizavatar: '/avatar/g20003.png', bizid: '20003', bizname: '读书会', cardtype: 2, shareFromUid: 10002, shareToBizid: '10001' }, at(419));
   call(ZHANG, 11, 1, '187000', at(400));
   call(LI, 10, 8, '0', at(398));
   call(ZHANG, 10, 8, '0', at(396));
@@ -166,10 +170,6 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   const min = 60 * 1000;
   const at = (minutesAgo: number) => now - minutesAgo * min;
   seedMediaMessages(state, resources, at);
-  // Two cards, before the chat's texts: 王大伟's person card from 张晓明, and the card of 李雨桐's group 读书会, which 张晓明 has not joined.
-  const card = (from: number, value: Record<string, unknown>, t: number) => state.addMessage({ from, to: from === 10001 ? 10002 : 10001, ct: 9, t, payload: { key: 'cardc', value } });
-  card(10001, { bizavatar: '/avatar/u10003.png', bizid: '10003', bizname: '王大伟', cardtype: 1, shareFromUid: 10001, shareToBizid: '10002' }, at(182));
-  card(10002, { bizavatar: '/avatar/g20003.png', bizid: '20003', bizname: '读书会', cardtype: 2, shareFromUid: 10002, shareToBizid: '10001' }, at(181));
   // One-to-one: 张晓明 and 李雨桐 (the second text shows that texts are escaped on the wire).
   state.addMessage({ from: 10002, to: 10001, c: '早上好！周六的爬山还去吗？', t: at(180) });
   state.addMessage({ from: 10001, to: 10002, c: '去！<早上七点> 在地铁站 A & B 口集合', t: at(178) });

@@ -180,6 +180,9 @@ describe.sequential('voice, call and file messages in a chat', () => {
   });
 
   test('file cards show name, size and type icon; the PDF opens the preview page in a new tab', async () => {
+    // The list draws only the rows near the view: the first file goes to the top, so all four are drawn.
+    await chat.root().getByTestId('session.msg.file').first().evaluate((e) => e.scrollIntoView({ block: 'start' }));
+    await poll(() => chat.root().getByTestId('session.msg.file.name').count()).toBe(4);
     const names = await chat.root().getByTestId('session.msg.file.name').allTextContents();
     expect(names).toEqual(['行程安排.pdf', 'notes.txt', 'map.png', 'A&B #1 路线.txt']);
     const sizes = await chat.root().getByTestId('session.msg.file.size').allTextContents();

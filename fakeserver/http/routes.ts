@@ -44,6 +44,7 @@ import { addBankCardRoutes } from './bank-card-routes';
 import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
 import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
+import { addCardJoinRoutes } from './card-join-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -380,6 +381,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addRechargeRoutes(routes, d);
   addUserSearchRoutes(routes, d);
   addBindPhoneRoutes(routes, d, thirdLogins);
+  addCardJoinRoutes(routes, d);
   return routes;
 }
 

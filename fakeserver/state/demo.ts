@@ -40,6 +40,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = USERS.map((u) => ({ id: u.id, phone:
 export const DEMO_GROUPS = [
   { id: 20001, name: '周末爬山群', owner: 10001, admins: [10002], members: [10003, 10005], colour: '#3d9970' },
   { id: 20002, name: '项目讨论组', owner: 10002, admins: [], members: [10001, 10003], colour: '#ff851b' },
+  { id: 20003, name: '读书会', owner: 10002, admins: [], members: [10005], colour: '#0074d9' },
 ] as const;
 
 /** The introduction and notice of 周末爬山群. */
@@ -140,6 +141,10 @@ function seedMediaMessages(state: FakeState, resources: ResourceStore, at: (minu
       t,
       payload: { key: 'fc', value: { ext, fileicontype, filename: v.name, id, session: '', size: String(resources.get(v.key)?.bytes.length ?? 0), uid: from, url: v.key, cmpid: 0 } },
     });
+  // Two cards, the chat's oldest messages: 王大伟's person card from 张晓明, and the card of 李雨桐's group 读书会, which 张晓明 has not joined.
+  const card = (from: number, value: Record<string, unknown>, t: number) => state.addMessage({ from, to: from === 10001 ? 10002 : 10001, ct: 9, t, payload: { key: 'cardc', value } });
+  card(10001, { bizavatar: '/avatar/u10003.png', bizid: '10003', bizname: '王大伟', cardtype: 1, shareFromUid: 10001, shareToBizid: '10002' }, at(420));
+  card(10002, { bizavatar: '/avatar/g20003.png', bizid: '20003', bizname: '读书会', cardtype: 2, shareFromUid: 10002, shareToBizid: '10001' }, at(419));
   call(ZHANG, 11, 1, '187000', at(400));
   call(LI, 10, 8, '0', at(398));
   call(ZHANG, 10, 8, '0', at(396));
@@ -244,6 +249,10 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   state.addMessage({ from: 10001, groupId: 20001, c: '大家周六早上七点集合，别迟到', t: at(120) });
   state.addMessage({ from: 10003, groupId: 20001, c: '收到 👍', t: at(118) });
   state.addMessage({ from: 10005, groupId: 20001, c: '@张晓明 要带登山杖吗？', at: '10001', t: at(30) });
+  // Group 读书会.
+  state.addMessage({ from: 10002, groupId: 20003, ct: 1, sendbysys: 1, sysmsgkey: 'create', opernick: '李雨桐', tonicks: 'Alice', c: '李雨桐 邀请 Alice 加入了群聊', t: at(2000) });
+  state.addMessage({ from: 10002, groupId: 20003, c: '这个月读《三体》', t: at(300) });
+  markRead(groupLinkId(20003));
   // Group 项目讨论组.
   state.addMessage({ from: 10002, groupId: 20002, c: '明天上午十点评审，请准备好材料', t: at(240) });
   state.addMessage({ from: 10003, groupId: 20002, c: '好的', t: at(230) });

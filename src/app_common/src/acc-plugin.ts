@@ -12,6 +12,12 @@ import { AcPlugin, AcType } from './ac-plugin';
 /** The first theme colour when a configuration lists none. */
 export const FALLBACK_THEME_COLOR = 0xff5e8fef;
 
+/** What the chat app installs to open cards. */
+export interface CardOpeners {
+  openP2PCard(uid: string): Promise<void>;
+  openGroupCard(groupId: string, applyUid: string): Promise<void>;
+}
+
 let installedAcc: AccPlugin | null = null;
 
 export class AccPlugin extends AcPlugin {
@@ -60,8 +66,18 @@ export class AccPlugin extends AcPlugin {
     return [createElement(DevDialogEntry, { key: 'jpush', title: '极光测试页', onTap: () => void open().catch((error: unknown) => ErrorUtils.handleError(error)) })];
   }
 
+  /**
+   * The openers of person and group cards; the chat app installs them at
+   * start-up (this layer cannot reach the chat's pages).
+   */
+  cardOpeners: CardOpeners | undefined = undefined;
+
   /** A person's card from a scanned QR code opens that person's profile. */
   override openP2PCard(uid: string): void {
+    if (this.cardOpeners) {
+      this.cardOpeners.openP2PCard(uid).catch((error: unknown) => ErrorUtils.handleError(error));
+      return;
+    }
     const navigator = QvGlobal.navigator;
     if (!navigator) return;
     try {
@@ -69,6 +85,15 @@ export class AccPlugin extends AcPlugin {
     } catch (error) {
       qvLogger.w('[qrcode] the profile page is not available', error);
     }
+  }
+
+  /** A group's card from a scanned QR code: the group-join check of the installed openers (only logged without them). */
+  override openGroupCard(groupId: string, applyUid?: string): void {
+    if (!this.cardOpeners) {
+      super.openGroupCard(groupId, applyUid);
+      return;
+    }
+    this.cardOpeners.openGroupCard(groupId, applyUid ?? '').catch((error: unknown) => ErrorUtils.handleError(error));
   }
 
   /** The initial accent colour: the first theme colour, or the fallback for an empty list. */

@@ -968,4 +968,6 @@ export interface AppStringBase {
   readonly searchFriendsOrGroups: string;
   /** 更多 */
   readonly more: string;
+  /** 红包 (after the app's display name, on a red-packet message; English " red paper") */
+  readonly redPaperAfterAppName: string;
 }

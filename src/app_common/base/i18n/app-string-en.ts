@@ -485,4 +485,5 @@ export const AppStringEn: AppStringBase = Object.freeze({
   // The search page.
   searchFriendsOrGroups: "Search for friends or groups",
   more: "More",
+  redPaperAfterAppName: " red paper",
 });

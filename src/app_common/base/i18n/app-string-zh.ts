@@ -485,4 +485,5 @@ export const AppStringZh: AppStringBase = Object.freeze({
   // The search page.
   searchFriendsOrGroups: "搜索好友或者群名称",
   more: "更多",
+  redPaperAfterAppName: "红包",
 });

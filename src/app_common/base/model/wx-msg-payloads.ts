@@ -99,7 +99,8 @@ export const { $WxMsgCardFromJson, $WxMsgCardToJson } = registerEntity(WxMsgCard
 
 /**
  * Red-packet message (ct 12). `qv_isGetRedPaper` true means the current user
- * already grabbed it; nothing here sets it, it holds what the JSON brings.
+ * already grabbed it; the server never sends it, the chat's red-packet view
+ * sets it once the server says so.
  */
 export class WxMsgRed extends entity('WxMsgRed', {
   serialnumber: F.string,
@@ -113,7 +114,20 @@ export class WxMsgRed extends entity('WxMsgRed', {
   touid: F.int,
   cny: F.int,
   num: F.int,
-}) {}
+}) {
+  /** The display status: 1 received by me, 2 all taken ("5"), 3 expired ("6"), 4 can be opened (anything else). */
+  get qv_status(): number {
+    if (this.qv_isGetRedPaper === true) return 1;
+    if (this.status === '5') return 2;
+    if (this.status === '6') return 3;
+    return 4;
+  }
+
+  /** Whether the packet can still be opened. */
+  get isRedEnable(): boolean {
+    return this.qv_status === 4;
+  }
+}
 export const { $WxMsgRedFromJson, $WxMsgRedToJson } = registerEntity(WxMsgRed);
 
 /** Template or link message (ct 88). */

@@ -11,6 +11,9 @@ import { AddFriendUtils } from '@common/base/utils/friend-request-utils';
 import { qvLogger } from '@common/base/utils/logger';
 import { UrlUtils } from '@common/base/utils/url-utils';
 import type { WebrtcArg } from '@common/feature/webrtc/webrtc-arg';
+import type { RedPaperVo } from '@common/base/model/red-paper-vo';
+import { openRedDetail } from '@chat/feature/wallet/red_detail/red-detail-page-open';
+import { openWallet } from '@chat/feature/wallet/wallet-page-open';
 
 function notYet(page: string): () => boolean {
   return () => {
@@ -67,6 +70,18 @@ export class SessionOpeners {
     import('@chat/feature/info/join-group-apply-info-page')
       .then((m) => m.JoinGroupApplyInfoPage.open(null, new m.JGAIPageArg(msgId ?? null, applyId ?? null)))
       .catch((e: unknown) => qvLogger.w('[session] opening the join application failed', e));
+
+  // ---- red packets ----
+  /** The dialog of a packet that can be grabbed; true after a successful grab. Its code loads on first use. */
+  static openRedPaperDialog: (context: PageContext | null | undefined, vo: RedPaperVo) => Promise<boolean | null> = (context, vo) =>
+    import('@chat/feature/wallet/widget/red-paper-dialog').then((m) => m.RedPaperDialog.show(context, vo));
+  /** The dialog of an emptied or expired packet. */
+  static openOpenRedPaperDialog: (context: PageContext | null | undefined, vo: RedPaperVo) => Promise<unknown> = (context, vo) =>
+    import('@chat/feature/wallet/widget/red-paper-dialog').then((m) => m.OpenRedPaperDialog.show(context, vo));
+  /** A packet's detail page. */
+  static openRedDetail: (context: PageContext | null | undefined, rid: string | null) => Promise<unknown> = (context, rid) => openRedDetail(context, rid);
+  /** The wallet's entry (which opens the wallet opening for a user without one). */
+  static openWallet: (context: PageContext | null | undefined) => Promise<unknown> = (context) => openWallet(context);
 
   // ---- group chats ----
   /** The group chat's info page. */

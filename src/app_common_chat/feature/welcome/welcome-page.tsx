@@ -11,7 +11,7 @@ import { AssetUtils } from '@common/base/style/asset-utils';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-v1';
-import { AccPlugin } from '@common/src/acc-plugin';
+import { AccPlugin, type CardOpeners } from '@common/src/acc-plugin';
 import { CompanyConfig } from '@chat/base/services/company-config';
 import { KickOutUtils } from '@chat/base/services/kick-out-utils';
 import { LaunchService, type DevFloatingStarter } from '@chat/base/services/launch-service';
@@ -54,6 +54,12 @@ DevHooks.kickOutSwitch = {
   toggle: () => KickOutUtils.toggleKickOutSwitch(),
 };
 
+/** The plug-in's card hooks open cards through the chat's card openers, loaded on first use. */
+export const cardOpeners: CardOpeners = {
+  openP2PCard: (uid) => import('@chat/feature/session/card-utils').then((m) => m.CardUtils.openP2PCard(null, uid)),
+  openGroupCard: (groupId, applyUid) => import('@chat/feature/session/card-utils').then((m) => m.CardUtils.openGroupCard(null, groupId, applyUid)),
+};
+
 /** The steps after the first frame, each awaited before the next. */
 export async function startWelcome(context: PageContext): Promise<void> {
   // 1. The company configuration of a signed-in user who typed an enterprise number; its answer is not needed here.
@@ -73,6 +79,7 @@ export async function startWelcome(context: PageContext): Promise<void> {
   LaunchService.onLaunchResult = openLaunchResult;
   AccPlugin.me.relaunch = (ctx) => LaunchService.instance.launch(ctx);
   LaunchService.devFloating = devFloatingStarter;
+  AccPlugin.me.cardOpeners = cardOpeners;
   // 4. The launch.
   await LaunchService.instance.launch(context);
 }

@@ -14,9 +14,11 @@ import { QvText } from '@common/base/widget/qv-text';
 import { OnAvatarClickEvent, OnAvatarLongClickEvent } from '../session-events';
 import { McAudioWidget } from './mc-audio-widget';
 import { McCallWidget } from './mc-call-widget';
+import { McCardWidget } from './mc-card-widget';
 import { McFileWidget } from './mc-file-widget';
 import { McImageWidget } from './mc-image-widget';
 import { McJoinGroupApplyWidget } from './mc-join-group-apply-widget';
+import { McRedWidget } from './mc-red-widget';
 import { McSystemBusinessWidget, McSystemLinkWidget, McSystemTemplateWidget } from './mc-system-widgets';
 import { McTextWidget } from './mc-text-widget';
 import { McTipWidget } from './mc-tip-widget';
@@ -40,6 +42,8 @@ const CONTENT_VIEWS: Partial<Record<MsgType, (props: { msg: SessionMsg }) => Rea
   [MsgType.callAudio]: McCallWidget,
   [MsgType.callVideo]: McCallWidget,
   [MsgType.file]: McFileWidget,
+  [MsgType.card]: McCardWidget,
+  [MsgType.redPaper]: McRedWidget,
 };
 
 /** The parts every row is built from. */

@@ -1,0 +1,359 @@
+// Card and red-packet messages in Chromium against the fake server, with
+// 张晓明 and 李雨桐 on two phones. 张晓明 opens 李雨桐's card of her group
+// 读书会: the check, the confirmation, its cancel, the join (one request in
+// his own name), the group chat with the join tip, which 李雨桐's open chat
+// shows too with the grown member count; a second tap goes straight in; a
+// refused join, a check answering 0, and 王大伟's person card. Then red
+// packets (the demo's, and some made through the fake's control API): the
+// grab of 王大伟's packet and the pale "已领取" that a later message leaves in
+// place, an all-taken packet, an expired one and an open one of his own, the
+// wallet entry of 李雨桐 who has none, a failed status request and a double
+// tap. The tests run in order on the same two tabs; screenshots at 390 × 844
+// land in e2e-output/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/server';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { startE2eEnv, type E2eEnv } from './support/servers';
+import { fakeControl } from './support/fake-control';
+import { HomeChatsPageObject, signInToHome } from './pages/home-page';
+import { SessionPageObject } from './pages/session-page';
+import { routeStack } from './pages/startup-pages';
+
+const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
+const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
+const WANG = 10003;
+const ALICE = 10005;
+const ZHANG_LI = '1001';
+const READING = '-20003';
+const HIKING = '-20001';
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  home: HomeChatsPageObject;
+  chat: SessionPageObject;
+}
+
+interface Request {
+  path: string;
+  form: Record<string, string>;
+  query: Record<string, string>;
+  uid?: number;
+}
+
+let env: E2eEnv;
+let browser: Browser;
+let hostB: RunningHost;
+let dataDirB: string;
+let a: Phone;
+let b: Phone;
+
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000, interval: 50 });
+}
+
+function fake() {
+  if (!env.fake) throw new Error('no fake server');
+  return env.fake;
+}
+
+const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
+const requests = (p: string) => control<Request[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
+const params = (r: Request) => ({ ...r.query, ...r.form });
+const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
+const subtitle = (phone: Phone) => phone.chat.root().locator('.qv-app-bar-subtitle');
+const confirmTitle = (phone: Phone) => phone.page.getByText('是否接受邀请加入群聊？', { exact: true });
+
+async function shot(phone: Phone, name: string): Promise<void> {
+  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
+  await screenshot(phone.page, name);
+}
+
+async function front(phone: Phone): Promise<Phone> {
+  await phone.page.bringToFront();
+  return phone;
+}
+
+async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.dismiss());
+  await page.goto(url);
+  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
+  return { context, page, home, chat: new SessionPageObject(page) };
+}
+
+/** Back to the home page (the browser's back, one route at a time), then into the chat of `chatLinkId`. */
+async function openChat(phone: Phone, chatLinkId: string): Promise<void> {
+  for (let i = 0; i < 6 && (await routeStack(phone.page)).at(-1) !== 'HomePage'; i++) {
+    const before = (await routeStack(phone.page)).length;
+    await phone.page.goBack();
+    await poll(async () => (await routeStack(phone.page)).length).toBeLessThan(before);
+  }
+  await phone.home.row(chatLinkId).click();
+  await phone.chat.waitShown();
+}
+
+/** The card row whose card shows `name`, scrolled into view. */
+async function cardRow(phone: Phone, name: string): Promise<Locator> {
+  const row = phone.chat.rows().filter({ has: phone.page.getByTestId('session.msg.card.name').getByText(name, { exact: true }) });
+  await phone.chat.scrollToBottom();
+  await poll(async () => {
+    if ((await row.count()) > 0) return true;
+    await phone.chat.root().getByTestId('session.list').evaluate((el) => el.scrollBy({ top: -300 }));
+    return false;
+  }).toBe(true);
+  await row.first().scrollIntoViewIfNeeded();
+  await row.first().waitFor();
+  return row.first();
+}
+
+/** The red-packet row of `rid`, by the message's mid; scrolled into view. */
+async function redRow(phone: Phone, chatLinkId: string, rid: string): Promise<Locator> {
+  const messages = await control<{ mid: string; payload?: { key: string; value: { rid?: string } } }[]>('GET', `/messages?chatlinkid=${chatLinkId}`);
+  const mid = messages.find((m) => m.payload?.key === 'red' && m.payload.value.rid === rid)!.mid;
+  const row = phone.chat.row(mid);
+  await phone.chat.scrollToBottom();
+  await poll(async () => {
+    if ((await row.count()) > 0) return true;
+    await phone.chat.root().getByTestId('session.list').evaluate((el) => el.scrollBy({ top: -300 }));
+    return false;
+  }).toBe(true);
+  await row.scrollIntoViewIfNeeded();
+  await row.waitFor();
+  return row;
+}
+
+const packetOf = (row: Locator) => row.getByTestId('session.msg.red');
+const statusOf = (row: Locator) => row.getByTestId('session.msg.red.status');
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
+  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
+  hostB = await startHost({
+    distDir: path.resolve('dist'),
+    dataDir: dataDirB,
+    port: 0,
+    extraCaPem: fake().caPem,
+    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
+    log: () => undefined,
+  });
+  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+});
+
+afterAll(async () => {
+  await a?.context.close();
+  await b?.context.close();
+  await browser?.close();
+  await hostB?.close();
+  await env?.stop();
+  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
+});
+
+beforeEach(({ onTestFailed }) => {
+  onTestFailed(async () => {
+    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `card-red-failed-${name}`).catch(() => undefined);
+  });
+});
+
+describe.sequential('cards', () => {
+  test('张晓明 joins 读书会 from 李雨桐\'s card: check 2, the dialog, "取消", then one join in his name; the group chat with the tip, on 李雨桐\'s phone too with "(3)"', async () => {
+    await front(b);
+    await b.home.row(READING).click();
+    await b.chat.waitShown();
+    await poll(() => subtitle(b).textContent()).toBe('(2)');
+
+    await front(a);
+    await openChat(a, ZHANG_LI);
+    const card = await cardRow(a, '读书会');
+    expect(await card.getByTestId('session.msg.card.type').textContent()).toBe('群名片');
+    await shot(a, 'card-1-cards-in-chat');
+    await control('DELETE', '/requests');
+    await card.getByTestId('session.msg.card').click();
+    await confirmTitle(a).waitFor();
+    expect((await requests('/chat/checkCardJoinGroup')).map(params)).toEqual([expect.objectContaining({ groupid: '20003', applyuid: String(LI.uid) })]);
+    await shot(a, 'card-2-join-confirm');
+    await a.page.getByText('取消', { exact: true }).click();
+    await confirmTitle(a).waitFor({ state: 'detached' });
+    expect(await requests('/chat/joinGroup')).toEqual([]);
+
+    await card.getByTestId('session.msg.card').click();
+    await confirmTitle(a).waitFor();
+    await a.page.getByText('加入群聊', { exact: true }).click();
+    await poll(() => a.chat.title().textContent()).toBe('读书会');
+    await poll(() => routeStack(a.page)).toEqual(['HomePage', 'SessionPage']);
+    const joins = await requests('/chat/joinGroup');
+    expect(joins.map(params)).toEqual([expect.objectContaining({ uids: String(ZHANG.uid), groupid: '20003', applyuid: String(LI.uid) })]);
+    await a.chat.root().getByText('"李雨桐" 邀请 你 加入了群聊', { exact: true }).waitFor();
+    await poll(() => subtitle(a).textContent()).toBe('(3)');
+    await shot(a, 'card-3-joined-group');
+
+    await front(b);
+    await poll(() => b.chat.root().getByText('你 邀请 "张晓明" 加入了群聊', { exact: true }).count()).toBe(1);
+    await poll(() => subtitle(b).textContent()).toBe('(3)');
+    await shot(b, 'card-4-owner-sees-join');
+  });
+
+  test('a second tap on the card opens the group chat without a dialog', async () => {
+    await front(a);
+    await openChat(a, ZHANG_LI);
+    const card = await cardRow(a, '读书会');
+    await card.getByTestId('session.msg.card').click();
+    await poll(() => a.chat.title().textContent()).toBe('读书会');
+    expect(await confirmTitle(a).count()).toBe(0);
+    await poll(() => routeStack(a.page)).toEqual(['HomePage', 'SessionPage']);
+  });
+
+  test('a join refused by the server toasts its message and the dialog stays; a check answering 0 only toasts', async () => {
+    // 李雨桐 shares 周末爬山群's card with 张晓明, who is a member: the overridden check answers 2, and the join is refused.
+    await front(a);
+    await openChat(a, ZHANG_LI);
+    await control('POST', '/chat/send', { from: LI.uid, to: ZHANG.uid, cardid: 20001, cardtype: 2 });
+    const card = await cardRow(a, '周末爬山群');
+    await control('POST', '/http/override', { path: '/chat/checkCardJoinGroup', times: 1, envelope: { ok: true, code: 200, msg: '', data: 2 } });
+    await control('POST', '/http/override', { path: '/chat/joinGroup', times: 1, envelope: { ok: false, msg: '群聊人数已满' } });
+    await card.getByTestId('session.msg.card').click();
+    await confirmTitle(a).waitFor();
+    await a.page.getByText('加入群聊', { exact: true }).click();
+    await toast(a, '群聊人数已满').waitFor();
+    expect(await confirmTitle(a).count()).toBe(1);
+    await shot(a, 'card-5-join-refused');
+    await a.page.getByText('取消', { exact: true }).click();
+    await confirmTitle(a).waitFor({ state: 'detached' });
+
+    await control('POST', '/http/override', { path: '/chat/checkCardJoinGroup', times: 1, envelope: { ok: true, code: 200, msg: '暂时无法加入', data: 0 } });
+    await card.getByTestId('session.msg.card').click();
+    await toast(a, '暂时无法加入').waitFor();
+    expect(await confirmTitle(a).count()).toBe(0);
+    expect(await routeStack(a.page)).toEqual(['HomePage', 'SessionPage']);
+  });
+
+  test('王大伟\'s person card opens his profile', async () => {
+    const card = await cardRow(a, '王大伟');
+    expect(await card.getByTestId('session.msg.card.type').textContent()).toBe('名片');
+    await card.getByTestId('session.msg.card').click();
+    await poll(async () => (await routeStack(a.page)).at(-1)).toBe('UserInfoPage');
+    await a.page.goBack();
+    await poll(async () => (await routeStack(a.page)).at(-1)).toBe('SessionPage');
+  });
+});
+
+describe.sequential('red packets', () => {
+  let wangP2P = '';
+
+  test('王大伟\'s unopened packet: one "/pay/redStatus" under the loading dialog, the grab dialog; the grab, a second status request and the pale "已领取", which a later message leaves in place', async () => {
+    const packets = await control<{ rid: string; from: number; chatlinkid: string }[]>('GET', '/redpackets');
+    const p2p = packets.find((p) => p.from === WANG && p.chatlinkid !== HIKING)!;
+    wangP2P = p2p.chatlinkid;
+    await front(a);
+    await openChat(a, wangP2P);
+    const row = await redRow(a, wangP2P, p2p.rid);
+    expect(await packetOf(row).getAttribute('data-look')).toBe('bright');
+    expect(await row.getByTestId('session.msg.red.text').textContent()).toBe('辛苦了，请你喝咖啡');
+    expect(await row.getByTestId('session.msg.red.footer').textContent()).toBe('鹭讯红包');
+    await shot(a, 'red-1-bright');
+
+    await control('DELETE', '/requests');
+    await control('POST', '/http/override', { path: '/pay/redStatus', hold: true, times: 1 });
+    await packetOf(row).click();
+    await poll(async () => (await requests('/pay/redStatus')).length).toBe(1);
+    await poll(async () => (await routeStack(a.page)).at(-1)).toBe('<dialog>');
+    expect(await a.page.getByTestId('redPaper.dialog').count()).toBe(0);
+    await control('POST', '/http/release');
+    await a.page.getByTestId('redPaper.dialog').waitFor();
+    expect((await requests('/pay/redStatus')).map(params)).toEqual([expect.objectContaining({ rid: p2p.rid })]);
+    await shot(a, 'red-2-grab-dialog');
+
+    await a.page.getByTestId('redPaper.grab').click();
+    await poll(async () => (await routeStack(a.page)).at(-1)).toBe('RedDetailPage');
+    await poll(async () => (await requests('/pay/redStatus')).length).toBe(2);
+    await a.page.goBack();
+    await poll(async () => (await routeStack(a.page)).at(-1)).toBe('SessionPage');
+    await poll(() => statusOf(row).textContent()).toBe('已领取');
+    expect(await packetOf(row).getAttribute('data-look')).toBe('pale');
+    await shot(a, 'red-3-received');
+
+    await control('POST', '/chat/send', { from: WANG, to: ZHANG.uid, c: '收到了吗？' });
+    await poll(() => a.chat.rowsWithText('收到了吗？').count()).toBe(1);
+    const again = await redRow(a, wangP2P, p2p.rid);
+    expect(await statusOf(again).textContent()).toBe('已领取');
+  });
+
+  test('an all-taken packet turns pale with "已领取完" and opens the emptied dialog', async () => {
+    await control('POST', '/wallet', { uid: ALICE, opened: true });
+    const { rid } = await control<{ rid: string }>('POST', '/redpacket', { from: WANG, groupId: 20001, totalFen: 100, num: 1, bless: '先到先得' });
+    expect((await control<{ ok: boolean }>('POST', '/redpacket/grab', { rid, uid: ALICE })).ok).toBe(true);
+    await openChat(a, HIKING);
+    const row = await redRow(a, HIKING, rid);
+    expect(await packetOf(row).getAttribute('data-look')).toBe('bright');
+    await packetOf(row).click();
+    await a.page.getByTestId('openRedPaper.dialog').waitFor();
+    expect(await a.page.getByTestId('redPaper.main').textContent()).toBe('哎呀，红包被一抢而光了');
+    await poll(() => statusOf(row).textContent()).toBe('已领取完');
+    await shot(a, 'red-4-all-taken');
+    await a.page.getByTestId('redPaper.close').click();
+    await a.page.getByTestId('openRedPaper.dialog').waitFor({ state: 'detached' });
+  });
+
+  test('his own open packet in 周末爬山群 opens the grab dialog; his expired one to 王大伟 opens the detail page', async () => {
+    const open = await control<{ rid: string }>('POST', '/redpacket', { from: ZHANG.uid, groupId: 20001, totalFen: 300, num: 3, bless: '大家辛苦' });
+    const row = await redRow(a, HIKING, open.rid);
+    await packetOf(row).click();
+    await a.page.getByTestId('redPaper.dialog').waitFor();
+    expect(await a.page.getByTestId('redPaper.footer.link').count()).toBe(1);
+    await a.page.getByTestId('redPaper.close').click();
+    await a.page.getByTestId('redPaper.dialog').waitFor({ state: 'detached' });
+
+    const expired = await control<{ rid: string }>('POST', '/redpacket', { from: ZHANG.uid, to: WANG, totalFen: 200, num: 1, bless: '请你吃饭' });
+    await control('POST', '/redpacket/expire', { rid: expired.rid });
+    await openChat(a, wangP2P);
+    const mine = await redRow(a, wangP2P, expired.rid);
+    await packetOf(mine).click();
+    await poll(async () => (await routeStack(a.page)).at(-1)).toBe('RedDetailPage');
+    await a.page.goBack();
+    await poll(() => statusOf(mine).textContent()).toBe('已过期');
+  });
+
+  test('李雨桐, who has no wallet, gets the wallet entry and the tap goes on to the grab dialog', async () => {
+    const { rid } = await control<{ rid: string }>('POST', '/redpacket', { from: WANG, groupId: 20001, totalFen: 600, num: 3, bless: '周末快乐' });
+    await front(b);
+    await openChat(b, HIKING);
+    const row = await redRow(b, HIKING, rid);
+    await control('DELETE', '/requests');
+    await packetOf(row).click();
+    // The wallet entry is not waited for: the grab dialog and the opening page both come, in the order their code and reply arrive.
+    await poll(async () => {
+      const stack = await routeStack(b.page);
+      return stack.includes('OpenWalletPage') && stack.filter((r) => r === '<dialog>').length === 1;
+    }).toBe(true);
+    expect(await b.page.getByTestId('redPaper.dialog').count()).toBe(1);
+    expect((await requests('/pay/openflag')).length).toBe(1);
+    expect((await requests('/pay/redStatus')).length).toBe(1);
+    await shot(b, 'red-5-no-wallet');
+    if ((await routeStack(b.page)).at(-1) === 'OpenWalletPage') await b.page.goBack();
+    await b.page.getByTestId('redPaper.dialog').waitFor();
+    await shot(b, 'red-6-grab-dialog-under-wallet');
+  });
+
+  test('a failed status request toasts and opens nothing; a double tap sends one status request', async () => {
+    const { rid } = await control<{ rid: string }>('POST', '/redpacket', { from: WANG, groupId: 20001, totalFen: 600, num: 3, bless: '再来一个' });
+    await front(a);
+    await openChat(a, HIKING);
+    const row = await redRow(a, HIKING, rid);
+    await control('POST', '/http/override', { path: '/pay/redStatus', times: 1, envelope: { ok: false, msg: '红包状态查询失败' } });
+    await packetOf(row).click();
+    await toast(a, '红包状态查询失败').waitFor();
+    expect(await a.page.getByTestId('redPaper.dialog').count()).toBe(0);
+    expect(await routeStack(a.page)).toEqual(['HomePage', 'SessionPage']);
+
+    await control('DELETE', '/requests');
+    await packetOf(row).dblclick();
+    await a.page.getByTestId('redPaper.dialog').waitFor();
+    expect((await requests('/pay/redStatus')).length).toBe(1);
+    expect(await a.page.getByTestId('redPaper.dialog').count()).toBe(1);
+  });
+});

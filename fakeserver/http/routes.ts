@@ -40,6 +40,7 @@ import { addGroupMemberRoutes } from './group-member-routes';
 import { addJoinApplyRoutes } from './join-apply-routes';
 import { addGroupRoutes } from './group-routes';
 import { addCircleRoutes } from './circle-routes';
+import { addLabelRoutes } from './label-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -368,6 +369,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addJoinApplyRoutes(routes, d);
   addGroupRoutes(routes, d);
   addCircleRoutes(routes, d);
+  addLabelRoutes(routes, d);
   return routes;
 }
 

@@ -9,6 +9,7 @@ import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
 import { seedWallet } from '@fake/http/wallet-routes';
 import { seedCircleDemo, seedCircleResources } from './circle-demo';
+import { seedLabelDemo } from './labels';
 import { createRedPacket } from '@fake/http/red-packet-routes';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
@@ -267,6 +268,7 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   // 张晓明's wallet is opened, with a pay password and ¥1,000.00; 李雨桐's (and everyone else's) is not.
   seedWallet(state, { uid: 10001, opened: true, name: '张晓明', idNo: '110101199001011234', payPassword: DEMO_PAY_PASSWORD, balanceFen: 100000 });
   seedCircleDemo(state, now);
+  seedLabelDemo(state);
 }
 
 /** Registers the enterprise number that points at this server. */

@@ -42,7 +42,7 @@ describe('label routes', () => {
 
     const li = await signIn(server, LI, '123456');
     expect(await labels(li)).toEqual([]);
-    const lid = before[0]!.id;
+    const lid = before[0].id;
     for (const [path, q] of [
       ['/label/labeluserlist', { lid }],
       ['/label/editlabel', { lid, name: 'x' }],
@@ -66,14 +66,14 @@ describe('label routes', () => {
   it('adds only missing members, removes members, renames and deletes', async () => {
     const zhang = await signIn(server, ZHANG, '123456');
     const [work, hiking] = await labels(zhang);
-    expect((await post(zhang, '/label/addusertolabel', { lid: work!.id, uids: '10003,10005' })).ok).toBe(true);
-    expect((await post(zhang, '/label/delusersfromlabel', { lid: hiking!.id, uids: '10002' })).ok).toBe(true);
-    expect((await get(zhang, '/label/editlabel', { lid: work!.id, name: '同事们' })).ok).toBe(true);
+    expect((await post(zhang, '/label/addusertolabel', { lid: work.id, uids: '10003,10005' })).ok).toBe(true);
+    expect((await post(zhang, '/label/delusersfromlabel', { lid: hiking.id, uids: '10002' })).ok).toBe(true);
+    expect((await get(zhang, '/label/editlabel', { lid: work.id, name: '同事们' })).ok).toBe(true);
     expect((await labels(zhang)).map((l) => [l.name, l.nicks])).toEqual([
       ['同事们', '王大伟,Alice'],
       ['爬山', 'Alice'],
     ]);
-    expect((await post(zhang, '/label/dellabels', { lids: `${work!.id},${hiking!.id}` })).ok).toBe(true);
+    expect((await post(zhang, '/label/dellabels', { lids: `${work.id},${hiking.id}` })).ok).toBe(true);
     expect(await labels(zhang)).toEqual([]);
   });
 
@@ -82,13 +82,13 @@ describe('label routes', () => {
     await post(zhang, '/label/addlabel', { name: '家人', uids: '10002' });
     const [a, b, c] = await labels(zhang);
     for (const bad of [
-      { lids: `${c!.id},${a!.id}`, indexs: `${a!.index},${b!.index}` },
-      { lids: `${c!.id},${a!.id},${b!.id}`, indexs: `${a!.index},${b!.index},99` },
-      { lids: `${c!.id},${a!.id},${a!.id}`, indexs: `${a!.index},${b!.index},${c!.index}` },
+      { lids: `${c.id},${a.id}`, indexs: `${a.index},${b.index}` },
+      { lids: `${c.id},${a.id},${b.id}`, indexs: `${a.index},${b.index},99` },
+      { lids: `${c.id},${a.id},${a.id}`, indexs: `${a.index},${b.index},${c.index}` },
     ])
       expect((await post(zhang, '/label/index', bad)).ok).toBe(false);
     expect((await labels(zhang)).map((l) => l.name)).toEqual(['同事', '爬山', '家人']);
-    const moved = { lids: `${c!.id},${a!.id},${b!.id}`, indexs: `${a!.index},${b!.index},${c!.index}` };
+    const moved = { lids: `${c.id},${a.id},${b.id}`, indexs: `${a.index},${b.index},${c.index}` };
     expect((await post(zhang, '/label/index', moved)).ok).toBe(true);
     expect((await labels(zhang)).map((l) => l.name)).toEqual(['家人', '同事', '爬山']);
   });

@@ -149,7 +149,7 @@ export function addLabelRoutes(routes: Map<string, Route>, d: RouteDeps): void {
     handle: (ctx) => {
       const state = d.state();
       const gid = uidList(ctx.params.groupid);
-      const g = gid?.length === 1 ? state.groups.get(gid[0]!) : undefined;
+      const g = gid?.length === 1 ? state.groups.get(gid[0]) : undefined;
       if (!g || !g.members.has(ctx.uid)) return fail('群不存在');
       return ok(
         [...g.members.keys()].map((m) => {

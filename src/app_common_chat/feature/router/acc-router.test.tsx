@@ -154,6 +154,12 @@ const BUILT_AHEAD = [
   '/app_common/InAppWebViewPage',
   // A red packet's detail.
   'RedDetailPage',
+  // The friend labels (the post audience page comes with the circle's chooser).
+  'LabelManagePage',
+  'LabelCreatePage',
+  'LabelGroupPage',
+  'LabelDetailPage',
+  'LabelGroupFriendsPage',
 ];
 
 describe('route names', () => {

@@ -59,6 +59,12 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   FriendApplyPage: lazy(() => import('@chat/feature/home/contact/friend-apply-page').then((m) => m.FriendApplyPage)),
   // The in-app web page.
   '/app_common/InAppWebViewPage': lazy(() => import('@common/feature/webview/in-app-webview-page').then((m) => m.InAppWebViewPage)),
+  // The friend labels: the list, the friend chooser, importing from groups and a label's members.
+  LabelManagePage: lazy(() => import('@chat/feature/label/label-manage-page').then((m) => m.LabelManagePage)),
+  LabelCreatePage: lazy(() => import('@chat/feature/label/label-create-page').then((m) => m.LabelCreatePage)),
+  LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
+  LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
+  LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

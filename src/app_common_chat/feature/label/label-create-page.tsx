@@ -80,7 +80,7 @@ class _Bloc extends BaseBloc2<LabelCreatePageData> {
     this.notifyDataChanged();
     let marked = false;
     for (const u of this.mData.users) {
-      if ((arg?.users ?? []).some((a) => a.equals(u))) {
+      if ((arg?.users ?? []).some((a) => u.equals(a))) {
         u.selected = true;
         marked = true;
       }

@@ -193,7 +193,7 @@ export function canUpdateItem(arg: LabelCreatePageArg | null | undefined, user: 
     case LabelCreatePageOpenMode.UpdateUsers:
       return true;
     case LabelCreatePageOpenMode.AddLabelUsers:
-      return !(arg.users ?? []).some((u) => u.equals(user));
+      return !(arg.users ?? []).some((u) => user.equals(u));
     default:
       return false;
   }

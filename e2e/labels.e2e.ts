@@ -128,7 +128,7 @@ describe.sequential('friend labels', () => {
     await expect.poll(labelNames).toEqual(['同事 (1)', '爬山 (2)', '家人 (2)']);
     const [sent] = await requests('/label/addlabel');
     // In the chooser's order: by name in code units, 王大伟 before 雨桐.
-    expect([param(sent!, 'name'), param(sent!, 'uids')]).toEqual(['家人', `${WANG},${LI}`]);
+    expect([param(sent, 'name'), param(sent, 'uids')]).toEqual(['家人', `${WANG},${LI}`]);
   });
 
   test('adding members: the current ones ticked and locked, counted in "添加(n)"; the detail shows the returned list', async () => {
@@ -147,7 +147,7 @@ describe.sequential('friend labels', () => {
     await detail.getByText('家人 (5)').waitFor();
     await expect.poll(() => detail.locator('[data-uid]').count()).toBe(5);
     const [sent] = await requests('/label/addusertolabel');
-    expect(param(sent!, 'uids')!.split(',').map(Number).sort()).toEqual([LI, WANG, CHEN, ALICE, SUN].sort());
+    expect(param(sent, 'uids').split(',').map(Number).sort()).toEqual([LI, WANG, CHEN, ALICE, SUN].sort());
   });
 
   test('the detail: removing 2 of 5 leaves 3 and "(3)" with edit mode off; back in edit mode leaves edit mode only', async () => {
@@ -165,7 +165,7 @@ describe.sequential('friend labels', () => {
     await expect.poll(() => detail.locator('[data-uid]').count()).toBe(3);
     await detail.getByTestId('label.bottom').waitFor();
     const [sent] = await requests('/label/delusersfromlabel');
-    expect(param(sent!, 'uids')!.split(',').map(Number).sort()).toEqual([CHEN, SUN]);
+    expect(param(sent, 'uids').split(',').map(Number).sort()).toEqual([CHEN, SUN]);
 
     await detail.getByTestId('label.bottom.right').click();
     await appBarButton(detail, '移出(0)').waitFor();
@@ -296,12 +296,12 @@ describe.sequential('friend labels', () => {
     const row = (lid: string) => manage().locator(`[data-testid="label.item"]:has([data-lid="${lid}"])`);
 
     await control('DELETE', '/requests');
-    await dragTo(row(slots[2]!), row(slots[0]!));
+    await dragTo(row(slots[2]), row(slots[0]));
     await expect.poll(labelNames).toEqual(['同学 (1)', '爬山 (2)', '球友 (1)', '老同学 (1)']);
     await expect.poll(async () => (await requests('/label/index')).length).toBe(1);
     const [first] = await requests('/label/index');
-    expect(param(first!, 'lids')).toBe([slots[2], slots[0], slots[1], slots[3]].join(','));
-    const slotValues = param(first!, 'indexs')!.split(',').map(Number);
+    expect(param(first, 'lids')).toBe([slots[2], slots[0], slots[1], slots[3]].join(','));
+    const slotValues = param(first, 'indexs').split(',').map(Number);
     expect(slotValues).toEqual([...slotValues].sort((x, y) => x - y));
     expect(new Set(slotValues).size).toBe(4);
 
@@ -309,12 +309,12 @@ describe.sequential('friend labels', () => {
     await manage().getByPlaceholder('搜索标签名称').fill('同');
     await expect.poll(labelNames).toEqual(['同学 (1)', '老同学 (1)']);
     await control('DELETE', '/requests');
-    await dragTo(row(slots[3]!), row(slots[2]!));
+    await dragTo(row(slots[3]), row(slots[2]));
     await expect.poll(labelNames).toEqual(['老同学 (1)', '同学 (1)']);
     await expect.poll(async () => (await requests('/label/index')).length).toBe(1);
     const [second] = await requests('/label/index');
-    expect(param(second!, 'lids')).toBe([slots[3], slots[2], slots[0], slots[1]].join(','));
-    expect(param(second!, 'indexs')).toBe(param(first!, 'indexs'));
+    expect(param(second, 'lids')).toBe([slots[3], slots[2], slots[0], slots[1]].join(','));
+    expect(param(second, 'indexs')).toBe(param(first, 'indexs'));
     expect(await listed()).toBe(0);
     await shot('labels-manage-dragged');
 

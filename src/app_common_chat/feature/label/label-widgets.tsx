@@ -251,9 +251,9 @@ export function LabelCloseIcon({ onTap }: { onTap: () => void }) {
   return <QvAppBarIcon asset={QvWidgetAssets.cancel} aria-label={tr('关闭', 'Close')} data-testid="appbar.leading.close" onTap={onTap} />;
 }
 
-/** The more icon of the app bar. */
+/** The more icon of the app bar: three dots. */
 export function LabelMoreIcon({ onTap }: { onTap: () => void }) {
-  return <QvAppBarIcon asset={QvWidgetAssets.more} aria-label={tr('更多', 'More')} data-testid="label.more" onTap={onTap} />;
+  return <QvAppBarIcon asset={LabelAssets.more} aria-label={tr('更多', 'More')} data-testid="label.more" onTap={onTap} />;
 }
 
 /** "text" or "text(n)". */

@@ -20,6 +20,8 @@ import { HomeChatsPageObject } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
 import { SessionPageObject } from './pages/session-page';
 import { Finger, ImagePreviewPageObject, SelectableTextPageObject, VideoPreviewPageObject } from './pages/preview-pages';
+import { WebViewPageObject } from './pages/webview-page';
+import { UserInfoPageObject } from './pages/user-info-page';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = 10003;
@@ -297,13 +299,14 @@ describe.sequential('pictures full screen', () => {
     await closePreview();
   });
 
-  test('QR codes: a web address opens in the web page, a plain text is toasted, a user card in the shipped edition only logs', async () => {
+  test('QR codes: a web address opens in the web page, a plain text is toasted, a user card opens the profile', async () => {
     await openPicture(0);
     expect(await sheetRowsAfterLongPress()).toEqual(['识别二维码', '分享', '保存']);
-    const [popup] = await Promise.all([context.waitForEvent('page'), tapSheetRow('识别二维码')]);
-    await popup.waitForURL(WEB_CODE);
-    expect(popup.url()).toBe(WEB_CODE);
-    await popup.close();
+    // The address opens in the app's web page, above the preview.
+    await tapSheetRow('识别二维码');
+    const web = new WebViewPageObject(page);
+    expect(await web.src()).toBe(WEB_CODE);
+    await web.back();
     await closePreview();
 
     await openPicture(2);
@@ -319,8 +322,12 @@ describe.sequential('pictures full screen', () => {
     expect(await sheetRowsAfterLongPress()).toEqual(['识别二维码', '分享', '保存']);
     await tapSheetRow('识别二维码');
     await poll(logText).toContain(`用户二维码：uid = ${WANG}`);
-    await poll(logText).toContain(`the card page of user ${WANG} is not available yet`);
+    // This edition opens the person's profile above the preview; nothing leaves the app.
+    const profile = new UserInfoPageObject(page);
+    await profile.name().waitFor();
     expect(popups.length).toBe(popupsBefore);
+    await page.goBack();
+    await profile.route().waitFor({ state: 'detached' });
     expect(await preview().root().isVisible()).toBe(true);
     await closePreview();
   });

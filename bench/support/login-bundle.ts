@@ -11,12 +11,14 @@ import zlib from 'node:zlib';
 export const LOGIN_PAGE_JS_GOAL_GZIP = 120 * 1024;
 /**
  * The most it may be today, checked by the tests: the start-up road still
- * loads the socket, database and captcha code, both locale tables and the
- * whole entity table (the enterprise records among them, which the start-up
- * requests read), which keeps it above the goal. Lower it as the road sheds
- * code.
+ * loads the socket, database and captcha code, both locale tables, the whole
+ * entity table (the enterprise records among them, which the start-up
+ * requests read), the call signalling client (made with the app-wide
+ * monitors, so that a call is heard from the first packet on) and the
+ * openers of the web page and the QR scanner, which keeps it above the goal.
+ * Lower it as the road sheds code.
  */
-export const LOGIN_PAGE_JS_BUDGET_GZIP = 288 * 1024;
+export const LOGIN_PAGE_JS_BUDGET_GZIP = 298 * 1024;
 
 interface ManifestChunk {
   file: string;

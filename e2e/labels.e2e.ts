@@ -230,6 +230,7 @@ describe.sequential('friend labels', () => {
     expect(await groups.locator(`[data-groupid="${flowerGroup}"]`).getAttribute('data-selected')).toBe('true');
     await control('DELETE', '/http/override');
     await back();
+    await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('LabelCreatePage');
     await back();
     await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('LabelManagePage');
     expect(await requests('/label/addlabel')).toHaveLength(1);
@@ -318,8 +319,9 @@ describe.sequential('friend labels', () => {
     expect(await listed()).toBe(0);
     await shot('labels-manage-dragged');
 
-    // The server's order after a reload is the dragged one.
+    // The server's order after a reload is the dragged one. The first back only leaves management.
     await back();
+    await manage().getByTestId('label.bottom').waitFor();
     await back();
     await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('HomePage');
     await openByRouteName('LabelManagePage');

@@ -10,6 +10,7 @@ import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { circleBook, type CircleCmdRec, type CircleLikeRec, type CirclePostRec } from '@fake/state/circle';
+import { labelBook } from '@fake/state/labels';
 import { fail, ok } from '@fake/wire/entities';
 import { formatServerDateTime } from '@fake/util/codec';
 
@@ -23,12 +24,11 @@ function idsOf(list: string): string[] {
   return list === '' ? [] : list.split(',');
 }
 
-/** Members of friend labels, where the state keeps labels; none otherwise. */
+/** Members of the friend labels named by id. */
 function labelMembers(state: FakeState, labelIds: string[]): Set<number> {
   const members = new Set<number>();
-  const labels = (state as unknown as { labels?: Map<string, { members?: Iterable<number> }> }).labels;
-  if (!(labels instanceof Map)) return members;
-  for (const id of labelIds) for (const m of labels.get(id)?.members ?? []) members.add(Number(m));
+  const labels = labelBook(state).labels;
+  for (const id of labelIds) for (const m of labels.get(id)?.members ?? []) members.add(m);
   return members;
 }
 

@@ -45,6 +45,7 @@ import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
 import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
 import { addCardJoinRoutes } from './card-join-routes';
+import { addLabelRoutes } from './label-routes';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -382,6 +383,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addUserSearchRoutes(routes, d);
   addBindPhoneRoutes(routes, d, thirdLogins);
   addCardJoinRoutes(routes, d);
+  addLabelRoutes(routes, d);
   return routes;
 }
 

@@ -9,6 +9,7 @@ import type { ResourceStore } from '@fake/http/resources';
 import { avatarPng, Bitmap } from '@fake/util/png';
 import { seedWallet } from '@fake/http/wallet-routes';
 import { seedCircleDemo, seedCircleResources } from './circle-demo';
+import { seedLabelDemo } from './labels';
 import { createRedPacket } from '@fake/http/red-packet-routes';
 import { addCard, seedBankResources } from '@fake/http/bank-card-routes';
 
@@ -296,6 +297,7 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   seedCircleDemo(state, now);
   // His one bank card: a debit card of 示例银行 ending in 1234, on his own phone.
   addCard(state, seedWallet(state, { uid: 10001 }), { bankcardno: DEMO_BANK_CARD_NO, phone: '13800000001' }, 'active');
+  seedLabelDemo(state);
 }
 
 /** Registers the enterprise number that points at this server. */

@@ -5,6 +5,7 @@ import { FakeState, type StateDump } from './store';
 import { menuBook } from '@fake/http/menu-routes';
 import { newWallet, walletBook, type WalletRec } from '@fake/http/wallet-routes';
 import { CircleBook, circleBook, setCircleBook, type CircleDump } from './circle';
+import { LabelBook, labelBook, setLabelBook, type LabelDump } from './labels';
 import { redBook, type RedPacketRec } from '@fake/http/red-packet-routes';
 
 export const SNAPSHOT_KIND = 'fakeserver-state';
@@ -37,6 +38,7 @@ export function writeSnapshot(s: Snapshot): string {
     deletedMids: [...book.deletedMids].map(([uid, mids]) => [uid, [...mids]]),
     wallets: [...walletBook(s.state)],
     circle: circleBook(s.state).dump(),
+    labels: labelBook(s.state).dump(),
     redPackets: { nextRid: redBook(s.state).nextRid, packets: [...redBook(s.state).packets.values()] },
   });
 }
@@ -52,7 +54,7 @@ export function readSnapshot(text: string): Snapshot {
   const top = obj(doc, 'the document');
   if (top.kind !== SNAPSHOT_KIND) throw new SnapshotError(`not a state file of the fake server`);
   if (top.version !== SNAPSHOT_VERSION) throw new SnapshotError(`version ${String(top.version)} is not ${SNAPSHOT_VERSION}`);
-  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?', circle: 'object?', redPackets: 'object?' }, 'the document');
+  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?', circle: 'object?', redPackets: 'object?', labels: 'object?' }, 'the document');
   let ports: SavedPorts | undefined;
   if (top.ports !== undefined) {
     const p = fields(top.ports, { https: 'port', http: 'port', config: 'port' }, 'ports');
@@ -78,6 +80,7 @@ export function readSnapshot(text: string): Snapshot {
     wallets.set(id, w);
   }
   if (top.circle !== undefined) setCircleBook(state, readCircle(top.circle));
+  if (top.labels !== undefined) setLabelBook(state, readLabels(top.labels));
   if (top.redPackets !== undefined) {
     const r = fields(top.redPackets, { nextRid: 'int', packets: 'array' }, 'redPackets');
     const reds = redBook(state);
@@ -220,6 +223,17 @@ function readCircle(v: unknown): CircleBook {
   each('likes', CIRCLE_LIKE);
   each('cmds', CIRCLE_CMD);
   return CircleBook.restore(c as unknown as CircleDump);
+}
+
+const LABEL: Record<string, FieldSpec> = { id: 'string', uid: 'int', name: 'string', members: 'array', index: 'int' };
+
+function readLabels(v: unknown): LabelBook {
+  const c = fields(v, { labels: 'array', nextId: 'int' }, 'labels');
+  list(c.labels, 'labels').forEach((r, i) => {
+    const l = fields(r, LABEL, `labels.labels[${i}]`);
+    list(l.members, `labels.labels[${i}].members`).forEach((m) => int(m, `labels.labels[${i}].members`));
+  });
+  return LabelBook.restore(c as unknown as LabelDump);
 }
 
 function readDump(v: unknown): StateDump {

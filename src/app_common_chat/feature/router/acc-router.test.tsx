@@ -173,6 +173,12 @@ const BUILT_AHEAD = [
   'AddFriendPage',
   'BindPhonePage',
   'TBindPhonePage',
+  // The friend labels (the post audience page comes with the circle's chooser).
+  'LabelManagePage',
+  'LabelCreatePage',
+  'LabelGroupPage',
+  'LabelDetailPage',
+  'LabelGroupFriendsPage',
 ];
 
 describe('route names', () => {

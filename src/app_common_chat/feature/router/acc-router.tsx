@@ -79,6 +79,12 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   // The search of friends and groups, and the search for people to add.
   SearchPage: lazy(() => import('@chat/feature/search/search_page/search-page').then((m) => m.SearchPage)),
   AddFriendPage: lazy(() => import('@chat/feature/search/add-friend-page').then((m) => m.AddFriendPage)),
+  // The friend labels: the list, the friend chooser, importing from groups and a label's members.
+  LabelManagePage: lazy(() => import('@chat/feature/label/label-manage-page').then((m) => m.LabelManagePage)),
+  LabelCreatePage: lazy(() => import('@chat/feature/label/label-create-page').then((m) => m.LabelCreatePage)),
+  LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
+  LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
+  LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -315,10 +315,15 @@ describe.sequential('pictures full screen', () => {
     await page.getByText(`二维码内容为：${TEXT_CODE}`).waitFor();
     await closePreview();
 
+    // The newest picture is the last row; older ones may be out of the drawn part of a long chat.
+    const lastPictureRow = () => chat.root().getByTestId('session.msg.row').filter({ has: page.getByTestId('session.msg.image') }).last();
+    const lastBefore = await lastPictureRow().getAttribute('data-msg-id');
     keys.user = await upload('img', 'user.png', await qrPicture(USER_CODE));
-    await poll(() => pictureRows().count()).toBe(5);
+    await chat.scrollToBottom();
+    await poll(() => lastPictureRow().getAttribute('data-msg-id')).not.toBe(lastBefore);
     const popupsBefore = popups.length;
-    await openPicture(4);
+    await lastPictureRow().getByTestId('session.msg.image').click();
+    await preview().root().waitFor();
     expect(await sheetRowsAfterLongPress()).toEqual(['识别二维码', '分享', '保存']);
     await tapSheetRow('识别二维码');
     await poll(logText).toContain(`用户二维码：uid = ${WANG}`);

@@ -15,10 +15,12 @@ export const LOGIN_PAGE_JS_GOAL_GZIP = 120 * 1024;
  * entity table (the enterprise records among them, which the start-up
  * requests read), the call signalling client (made with the app-wide
  * monitors, so that a call is heard from the first packet on) and the
- * openers of the web page and the QR scanner, which keeps it above the goal.
- * Lower it as the road sheds code.
+ * openers of the web page and the QR scanner, and the card and sign-in hooks
+ * the welcome page installs, which keeps it above the goal. Each page loaded
+ * on demand also adds its route entry and splits the shared code a little
+ * finer. Lower it as the road sheds code.
  */
-export const LOGIN_PAGE_JS_BUDGET_GZIP = 298 * 1024;
+export const LOGIN_PAGE_JS_BUDGET_GZIP = 306 * 1024;
 
 interface ManifestChunk {
   file: string;

@@ -12,13 +12,6 @@ import { qvLogger } from '@common/base/utils/logger';
 import { UrlUtils } from '@common/base/utils/url-utils';
 import type { WebrtcArg } from '@common/feature/webrtc/webrtc-arg';
 
-function notYet(page: string): () => boolean {
-  return () => {
-    qvLogger.d(`[session] ${page} is not available yet`);
-    return false;
-  };
-}
-
 /** Pushes a named route when the table has it; null (and a log line) when not. */
 export async function pushNamedIfPresent(name: string, args: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;
@@ -49,7 +42,8 @@ export class SessionOpeners {
   static openVideoPreview: (url: string) => unknown = (url) =>
     import('@common/base/widget/preview/video-preview-page').then((m) => m.VideoPreviewPage.open(null, url));
   /** The call page, calling the peer of `arg`. */
-  static openWebrtc: (arg: WebrtcArg) => unknown = notYet('WebrtcPage');
+  static openWebrtc: (arg: WebrtcArg) => unknown = (arg) =>
+    import('@common/feature/webrtc/webrtc-page-open').then((m) => m.openWebrtcPage(arg));
   /** The page where a message's text can be selected and copied. */
   static openSelectableText: (text: string) => unknown = (text) =>
     import('@common/base/widget/preview/selectable-text-page').then((m) => m.SelectableTextPage.open(null, text));

@@ -144,7 +144,7 @@ test('a video call: ring, answer, both videos decode, hang-up closes both pages'
 
   const calls = await control<{ id: string }[]>('GET', '/calls');
   expect(calls.length).toBe(before + 1);
-  const id = calls[calls.length - 1]!.id;
+  const id = calls[calls.length - 1].id;
   expect(await sentBy(A_UID, 800)).toContainEqual({ touid: B_UID, type: 2, callid: null });
   expect((await sentBy(B_UID, 802)).at(-1)).toEqual({ result: 1, reason: null, id });
   expect((await sentBy(A_UID, 804)).at(-1)).toMatchObject({ id, sdp: { type: 'offer' } });

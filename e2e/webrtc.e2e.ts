@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/server';
 import { openIm } from '@fake/test-support/fake-session';
@@ -29,7 +29,7 @@ let ctxB: BrowserContext;
 let a: WebrtcPageObject;
 let b: WebrtcPageObject;
 
-function control<T = any>(method: 'GET' | 'POST', p: string, body?: unknown): Promise<T> {
+function control<T = any>(method: 'GET' | 'POST' | 'DELETE', p: string, body?: unknown): Promise<T> {
   return fakeControl<T>(env.fake!.controlUrl, method, p, body);
 }
 
@@ -96,6 +96,17 @@ afterAll(async () => {
   if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
 });
 
+afterEach(async () => {
+  // A failed test leaves no call behind: whatever page is open ends its call.
+  for (const side of [a, b]) {
+    if (!side || (await side.root().count()) === 0) continue;
+    for (const id of ['calling.hangup', 'waiting.cancel', 'waiting.hangup']) {
+      const button = side.byId(id);
+      if (await button.isVisible()) await button.click().catch(() => undefined);
+    }
+  }
+});
+
 beforeEach(async () => {
   // Each test starts with no call page on either phone.
   await a?.root().waitFor({ state: 'detached' });
@@ -128,7 +139,8 @@ test('a video call: ring, answer, both videos decode, hang-up closes both pages'
   await a.calling().waitFor();
   for (const side of [a, b]) {
     const first = await waitUntil(() => side.videoStats('remote'), (s) => s.frames > 0, 'remote frames');
-    const later = await waitUntil(() => side.videoStats('remote'), (s) => s.frames > first.frames + 10, 'more remote frames');
+    // The sender may start lower while it estimates the bandwidth: the camera's size follows.
+    const later = await waitUntil(() => side.videoStats('remote'), (s) => s.frames > first.frames + 10 && s.width === 640, 'more remote frames at 640×480', 30000);
     expect([later.width, later.height]).toEqual([640, 480]);
     await waitUntil(() => side.callTime().innerText(), (t) => t !== '00:00', 'the call time');
     expect(await side.byId('calling.speaker').getAttribute('data-state')).toBe('true');
@@ -208,4 +220,125 @@ test("A's cancel closes B's page without a toast", async () => {
   await b.root().waitFor({ state: 'detached' });
   await waitUntil(() => control<{ uid?: number }[]>('GET', '/packets?dir=out&command=815'), (xs) => xs.some((x) => x.uid === B_UID), 'the 815 to B');
   expect(await b.page.getByTestId('fs.toast').allInnerTexts()).toEqual([]);
+}, 60_000);
+
+test('video controls act only once connected: the background hides and shows them, the small window swaps', async () => {
+  await ring('VIDEO_REQ');
+  await a.page.getByText('等待对方接听…').waitFor();
+  // Before the connection neither tap does anything.
+  await a.byId('background').click({ position: { x: 195, y: 600 } });
+  await a.byId('video.local').click({ position: { x: 100, y: 600 } });
+  expect(await a.byId('waiting').isVisible()).toBe(true);
+  expect(await a.byId('video.local').getAttribute('data-small')).toBe('false');
+
+  await b.page.getByText('接听', { exact: true }).click();
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+  await a.byId('background').click({ position: { x: 195, y: 600 } });
+  await a.page.locator('[data-testid="webrtc.calling"][data-hidden="true"]').waitFor({ state: 'attached' });
+  await screenshot(a.page, 'webrtc-video-controls-hidden-a');
+  await a.byId('background').click({ position: { x: 195, y: 600 } });
+  await a.page.locator('[data-testid="webrtc.calling"][data-hidden="false"]').waitFor();
+
+  await a.byId('video.local').click();
+  await a.page.locator('[data-testid="webrtc.video.remote"][data-small="true"]').waitFor();
+  expect(await a.byId('video.local').getAttribute('data-small')).toBe('false');
+  await a.byId('video.remote').click();
+  await a.page.locator('[data-testid="webrtc.video.local"][data-small="true"]').waitFor();
+  expect(await a.byId('video.local').getAttribute('data-mirrored')).toBe('true');
+  expect(await a.byId('video.remote').getAttribute('data-mirrored')).toBe('false');
+
+  await b.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test('a page over the call page stays when the call ends, and the next call opens', async () => {
+  await ring('AUDIO_REQ');
+  await b.page.getByText('接听', { exact: true }).waitFor();
+  void b.page.evaluate(() => (window as unknown as Record<string, (n: string) => Promise<unknown>>).__qvOpenRoute('AboutPage')).catch(() => undefined);
+  await b.page.getByTestId('about.page').waitFor();
+  await a.page.getByText('取消', { exact: true }).click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+  // The page that was over the call page is still there.
+  await b.page.getByTestId('about.page').waitFor();
+
+  await ring('AUDIO_REQ');
+  await b.page.getByText('对方向您发起语音通话邀请…').waitFor();
+  await a.page.getByText('取消', { exact: true }).click();
+  await b.root().waitFor({ state: 'detached' });
+  await b.page.evaluate(() => history.back());
+  await b.page.getByTestId('about.page').waitFor({ state: 'detached' });
+}, 60_000);
+
+test('getUserMedia failing on the called phone: "通话建立失败", a refusal goes out, both pages close', async () => {
+  await b.page.evaluate(() => {
+    const md = navigator.mediaDevices as MediaDevices & { __saved?: MediaDevices['getUserMedia'] };
+    md.__saved = md.getUserMedia;
+    md.getUserMedia = () => Promise.reject(new DOMException('no camera', 'NotReadableError'));
+  });
+  try {
+    const refusals = (await sentBy(B_UID, 802)).length;
+    await a.place('VIDEO_REQ', String(B_UID));
+    await b.page.getByTestId('fs.toast').getByText('通话建立失败').waitFor();
+    await a.root().waitFor({ state: 'detached' });
+    await b.root().waitFor({ state: 'detached' });
+    const sent = await sentBy(B_UID, 802);
+    expect(sent.length).toBe(refusals + 1);
+    expect(sent.at(-1)).toMatchObject({ result: 2 });
+  } finally {
+    await b.page.evaluate(() => {
+      const md = navigator.mediaDevices as MediaDevices & { __saved?: MediaDevices['getUserMedia'] };
+      if (md.__saved) md.getUserMedia = md.__saved;
+    });
+  }
+}, 60_000);
+
+test('with the ICE servers held, "接听" waits for the engine; a tap at once connects', async () => {
+  const calls = (await sentBy(A_UID, 800)).length;
+  await a.place('VIDEO_REQ', String(B_UID));
+  await waitUntil(() => sentBy(A_UID, 800), (xs) => xs.length > calls, 'the call request');
+  // A has its servers; the called phone's request is the next one and is held.
+  const turnRequests = async () =>
+    (await control<unknown[]>('GET', '/requests?path=/im/turnserver')).length + (await control<unknown[]>('GET', '/requests?path=/sys/turnserver')).length;
+  const asked = await turnRequests();
+  for (const p of ['/im/turnserver', '/sys/turnserver']) await control('POST', '/http/override', { path: p, times: 1, hold: true });
+  try {
+    await b.answerOverlayQuestion();
+    await b.page.getByText('对方向您发起视频通话邀请…').waitFor();
+    await waitUntil(turnRequests, (n) => n > asked, 'the called phone\'s turn request');
+    expect(await b.byId('waiting.answer').count()).toBe(0);
+  } finally {
+    await control('POST', '/http/release');
+    await control('DELETE', '/http/override');
+  }
+  await b.byId('waiting.answer').click();
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+  // An end notice of another call leaves this one running.
+  await control('POST', '/push', { uid: B_UID, command: 813, body: { id: 'not-this-call', hanguptype: 1, fromuid: 10003, touid: B_UID, type: 2 } });
+  await waitUntil(() => control<{ uid?: number; body: any }[]>('GET', '/packets?dir=out&command=813'), (xs) => xs.some((x) => x.body?.id === 'not-this-call'), 'the stray 813');
+  await b.callTime().waitFor();
+  expect(await b.root().count()).toBe(1);
+  await a.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test('with the answer held, the early candidates wait and the call connects after its release', async () => {
+  await control('POST', '/hold', { uid: A_UID, command: 807 });
+  try {
+    await ring('VIDEO_REQ');
+    await b.page.getByText('接听', { exact: true }).click();
+    await waitUntil(() => sentBy(B_UID, 810), (xs) => xs.length > 0, 'the callee\'s candidates');
+    expect(await a.calling().count()).toBe(0);
+  } finally {
+    await control('POST', '/release', { command: 807 });
+  }
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+  await a.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
 }, 60_000);

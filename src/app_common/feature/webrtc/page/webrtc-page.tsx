@@ -325,6 +325,7 @@ export function WebrtcFuncButton({ label, offIcon, onIcon, state, onTap, testId 
 }
 
 function RtcVideo({ renderer, mirror, testId, style, onTap }: { renderer: RtcVideoRenderer; mirror: boolean; testId: string; style: CSSProperties; onTap?: () => void }) {
+  const small = style === SMALL;
   const ref = useRef<HTMLVideoElement>(null);
   const stream = renderer.srcObject;
   useEffect(() => {
@@ -338,6 +339,7 @@ function RtcVideo({ renderer, mirror, testId, style, onTap }: { renderer: RtcVid
       ref={ref}
       data-testid={testId}
       data-mirrored={mirror}
+      data-small={small}
       autoPlay
       playsInline
       // Sound is the engine's: the remote audio plays through its own element.

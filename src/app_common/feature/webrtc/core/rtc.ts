@@ -53,13 +53,14 @@ function candidateOf(member: Record<string, unknown> | null | undefined): RTCIce
 
 export class Rtc implements RtcSignalingEngine, SessionListener {
   readonly signaling: Signaling;
-  readonly session = new Session();
+  readonly session: Session;
   rtcPageBloc: RtcPageListener | null = null;
   /** The running or finished `init`; received descriptions and candidates wait for it. */
   private initDone: Promise<void> | null = null;
 
-  constructor(signaling: Signaling) {
+  constructor(signaling: Signaling, session: Session = new Session()) {
     this.signaling = signaling;
+    this.session = session;
   }
 
   // ------------------------------------------------------------ page side

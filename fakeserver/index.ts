@@ -20,7 +20,7 @@ import { OaService } from './oa/oa-service';
 import { CaptchaBook } from './http/captcha';
 import { SmsBook } from './http/sms';
 import { ResourceStore } from './http/resources';
-import { answersItself, applyOverride, handleApi, HttpControls, HttpError, sendText, type ApiDeps } from './http/api';
+import { handleApi, HttpControls, HttpError, sendText, type ApiDeps } from './http/api';
 import { buildRoutes } from './http/routes';
 import { handleConfigHost } from './http/config-host';
 import { handleControl } from './http/control';

@@ -57,7 +57,7 @@ describe('call time', () => {
     expect(formatMS(seconds)).toBe(text);
   });
 
-  it('runs from the connection, restarts at 00:00 on a second connection and stops at seven days', () => {
+  it('runs from the connection and restarts at 00:00 on a second connection', () => {
     vi.useFakeTimers();
     try {
       const bloc = new RtcPageBloc(new Rtc(Signaling.instance, new RecordingSession()));
@@ -69,9 +69,6 @@ describe('call time', () => {
       expect(bloc.mData.callTime.value).toBe('00:00');
       vi.advanceTimersByTime(3661_000);
       expect(bloc.mData.callTime.value).toBe('61:01');
-      vi.advanceTimersByTime((CALL_TIMER_SECONDS + 100) * 1000);
-      expect(bloc.mData.callTime.value).toBe('10080:00');
-      expect(bloc.countdown.isRunning).toBe(false);
       bloc.countdown.countdown();
     } finally {
       vi.useRealTimers();

@@ -9,7 +9,7 @@ import { installPlatform } from '@platform/current';
 import { bridgeUrlFor, createBridgePlatform, readHostToken, type BridgePlatform } from '@platform/bridge';
 import { AccApp } from '@common/src/acc-app';
 import { AppSingletonSlots, runAccApp } from '@common/src/run-acc-app';
-import { Signaling } from '@common/feature/webrtc/core/signaling';
+import { installWebrtc } from '@common/feature/webrtc/webrtc-page-open';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { App } from './app';
 import { installConfigService } from './config-service';
@@ -65,7 +65,7 @@ export async function main(): Promise<void> {
   // The chat app's pages reach the company configuration through the entry package.
   installConfigService();
   // The call client is made with the app-wide monitors, so incoming calls are heard from the first packet on.
-  AppSingletonSlots.createCallClient ??= () => Signaling.instance;
+  AppSingletonSlots.createCallClient ??= () => installWebrtc();
   // Links open in the app's own web page.
   installWebPageOpener();
   await runAccApp(<AccApp routes={AccRouter.routes} />, createShippedPlugin(), {

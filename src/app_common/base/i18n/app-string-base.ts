@@ -581,6 +581,8 @@ export interface AppStringBase {
   readonly handsFree: string;
   /** 转换摄像头 */
   readonly switchCamera: string;
+  /** 通话建立失败 */
+  readonly callSetupFailed: string;
   /** 浏览器打开 */
   readonly web: string;
   /** 复制链接 */

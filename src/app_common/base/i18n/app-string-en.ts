@@ -291,6 +291,7 @@ export const AppStringEn: AppStringBase = Object.freeze({
   muteMic: "Mute mic",
   handsFree: "Hands free",
   switchCamera: "Switch camera",
+  callSetupFailed: "Call setup failed",
   web: "Web",
   copyLink: "Copy",
   alignQrCodeInsideThe: "Align QR code inside the frame to automatically scan it",

@@ -291,6 +291,7 @@ export const AppStringZh: AppStringBase = Object.freeze({
   muteMic: "静音",
   handsFree: "免提",
   switchCamera: "转换摄像头",
+  callSetupFailed: "通话建立失败",
   web: "浏览器打开",
   copyLink: "复制链接",
   alignQrCodeInsideThe: "将二维码对准框内，即可自动扫描",

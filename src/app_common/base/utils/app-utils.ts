@@ -7,7 +7,10 @@
 import type { DeviceInfo, PrefsService } from '@platform/api';
 import { platform } from '@platform/current';
 import { SpUtils } from '@common/base/storage/sp-utils';
+import { AppLifecycle } from './app-lifecycle';
+import { SystemAppTask } from './back-utils';
 import { qvLogger } from './logger';
+import { PermissionUtils } from './permission-utils';
 import { TimeUtils } from './time-utils';
 
 /**
@@ -149,5 +152,17 @@ export class AppUtils {
   /** Always "". */
   static getDeviceSize(): Promise<string> {
     return Promise.resolve('');
+  }
+
+  /**
+   * Brings the app to the front for an incoming call: only while it is in the
+   * background and may draw over other apps; then gives it 200 ms to come up.
+   */
+  static async wakeAppToForeground(): Promise<void> {
+    if (AppLifecycle.instance.isBackground !== true) return;
+    if ((await PermissionUtils.status('systemAlertWindow')) !== 'granted') return;
+    SystemAppTask.bringToFront();
+    qvLogger.d('调用了唤醒 app 到前台的方法');
+    await new Promise<void>((resolve) => setTimeout(resolve, 200));
   }
 }

@@ -15,13 +15,6 @@ import type { RedPaperVo } from '@common/base/model/red-paper-vo';
 import { openRedDetail } from '@chat/feature/wallet/red_detail/red-detail-page-open';
 import { openWallet } from '@chat/feature/wallet/wallet-page-open';
 
-function notYet(page: string): () => boolean {
-  return () => {
-    qvLogger.d(`[session] ${page} is not available yet`);
-    return false;
-  };
-}
-
 /** Pushes a named route when the table has it; null (and a log line) when not. */
 export async function pushNamedIfPresent(name: string, args: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;
@@ -52,7 +45,8 @@ export class SessionOpeners {
   static openVideoPreview: (url: string) => unknown = (url) =>
     import('@common/base/widget/preview/video-preview-page').then((m) => m.VideoPreviewPage.open(null, url));
   /** The call page, calling the peer of `arg`. */
-  static openWebrtc: (arg: WebrtcArg) => unknown = notYet('WebrtcPage');
+  static openWebrtc: (arg: WebrtcArg) => unknown = (arg) =>
+    import('@common/feature/webrtc/webrtc-page-open').then((m) => m.openWebrtcPage(arg));
   /** The page where a message's text can be selected and copied. */
   static openSelectableText: (text: string) => unknown = (text) =>
     import('@common/base/widget/preview/selectable-text-page').then((m) => m.SelectableTextPage.open(null, text));

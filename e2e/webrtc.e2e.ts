@@ -1,0 +1,344 @@
+// Calls between two phones: two device hosts (one user each), one fake
+// server relaying the signalling, two contexts of one Chromium with its fake
+// camera and microphone. A video call is placed, answered, connected (both
+// remote videos decode frames) and hung up; a voice call has no video; a
+// cancel and a rejection close the other side's page; a busy callee opens no
+// second page; the back key leaves the call page open.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/server';
+import { openIm } from '@fake/test-support/fake-session';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { fakeControl } from './support/fake-control';
+import { startE2eEnv, type E2eEnv } from './support/servers';
+import { signInToHome } from './pages/home-page';
+import { recordMediaStreams, takenTrackStates, WebrtcPageObject } from './pages/webrtc-page';
+
+const A_UID = 10001;
+const B_UID = 10002;
+
+let env: E2eEnv;
+let browser: Browser;
+let hostB: RunningHost;
+let dataDirB: string;
+let ctxA: BrowserContext;
+let ctxB: BrowserContext;
+let a: WebrtcPageObject;
+let b: WebrtcPageObject;
+
+function control<T = any>(method: 'GET' | 'POST' | 'DELETE', p: string, body?: unknown): Promise<T> {
+  return fakeControl<T>(env.fake!.controlUrl, method, p, body);
+}
+
+async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** What a phone's connection sent of a command. */
+async function sentBy(uid: number, command: number): Promise<any[]> {
+  const packets = await control<{ uid?: number; body: any }[]>('GET', `/packets?dir=in&command=${command}`);
+  return packets.filter((p) => p.uid === uid).map((p) => p.body);
+}
+
+async function openPhone(url: string, phone: string): Promise<Page> {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await recordMediaStreams(page);
+  await page.goto(url);
+  await signInToHome(page, phone, '123456', env.fake!.enterpriseNumber);
+  return page;
+}
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([
+    startE2eEnv({ fake: true }),
+    launchBrowser([
+      '--use-fake-device-for-media-stream=fps=30',
+      '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+    ]),
+  ]);
+  const fake = env.fake!;
+  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
+  hostB = await startHost({
+    distDir: path.resolve('dist'),
+    dataDir: dataDirB,
+    port: 0,
+    extraCaPem: fake.caPem,
+    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake.configUrl, VITE_VERSION_SERVICE_ORIGIN: fake.configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake.httpsUrl, VITE_TEST_HOOKS: '1' },
+    log: () => undefined,
+  });
+  // No TURN server runs here: the phones connect over loopback candidates.
+  await control('POST', '/settings', { turnServers: [] });
+  const [pageA, pageB] = await Promise.all([openPhone(env.host.url, '13800000001'), openPhone(hostB.url, '13800000002')]);
+  ctxA = pageA.context();
+  ctxB = pageB.context();
+  a = new WebrtcPageObject(pageA);
+  b = new WebrtcPageObject(pageB);
+}, 120_000);
+
+afterAll(async () => {
+  await ctxA?.close();
+  await ctxB?.close();
+  await browser?.close();
+  await hostB?.close();
+  await env?.stop();
+  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  // A failed test leaves no call behind: whatever page is open ends its call.
+  for (const side of [a, b]) {
+    if (!side || (await side.root().count()) === 0) continue;
+    for (const id of ['calling.hangup', 'waiting.cancel', 'waiting.hangup']) {
+      const button = side.byId(id);
+      if (await button.isVisible()) await button.click().catch(() => undefined);
+    }
+  }
+});
+
+beforeEach(async () => {
+  // Each test starts with no call page on either phone.
+  await a?.root().waitFor({ state: 'detached' });
+  await b?.root().waitFor({ state: 'detached' });
+  // And with no toast of an earlier call left.
+  await a?.page.getByTestId('fs.toast').waitFor({ state: 'detached', timeout: 10000 });
+  await b?.page.getByTestId('fs.toast').waitFor({ state: 'detached', timeout: 10000 });
+});
+
+/** A calls B and B's page shows the incoming call; the ids are the fake server's. */
+async function ring(type: 'VIDEO_REQ' | 'AUDIO_REQ'): Promise<void> {
+  await a.place(type, String(B_UID));
+  await b.answerOverlayQuestion();
+}
+
+test('a video call: ring, answer, both videos decode, hang-up closes both pages', async () => {
+  const before = (await control<unknown[]>('GET', '/calls')).length;
+  await ring('VIDEO_REQ');
+  await a.page.getByText('等待对方接听…').waitFor();
+  await a.page.getByText('取消', { exact: true }).waitFor();
+  await b.page.getByText('对方向您发起视频通话邀请…').waitFor();
+  await b.page.getByText('挂断', { exact: true }).waitFor();
+  await b.page.getByText('接听', { exact: true }).waitFor();
+  await waitUntil(() => a.videoStats('local'), (s) => s.frames > 0, 'the preview');
+  await screenshot(a.page, 'webrtc-video-waiting-a');
+  await screenshot(b.page, 'webrtc-video-incoming-b');
+
+  await b.page.getByText('接听', { exact: true }).click();
+  await b.calling().waitFor();
+  await a.calling().waitFor();
+  for (const side of [a, b]) {
+    const first = await waitUntil(() => side.videoStats('remote'), (s) => s.frames > 0, 'remote frames');
+    // The sender may start lower while it estimates the bandwidth: the camera's size follows.
+    const later = await waitUntil(() => side.videoStats('remote'), (s) => s.frames > first.frames + 10 && s.width === 640, 'more remote frames at 640×480', 30000);
+    expect([later.width, later.height]).toEqual([640, 480]);
+    await waitUntil(() => side.callTime().innerText(), (t) => t !== '00:00', 'the call time');
+    expect(await side.byId('calling.speaker').getAttribute('data-state')).toBe('true');
+  }
+  await screenshot(a.page, 'webrtc-video-calling-a');
+  await screenshot(b.page, 'webrtc-video-calling-b');
+
+  await a.byId('calling.hangup').click();
+  await b.page.getByText(/^通话时长 00:0\d$/).waitFor();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+  for (const side of [a, b]) expect((await takenTrackStates(side.page)).every((s) => s === 'ended')).toBe(true);
+
+  const calls = await control<{ id: string }[]>('GET', '/calls');
+  expect(calls.length).toBe(before + 1);
+  const id = calls[calls.length - 1].id;
+  expect(await sentBy(A_UID, 800)).toContainEqual({ touid: B_UID, type: 2, callid: null });
+  expect((await sentBy(B_UID, 802)).at(-1)).toEqual({ result: 1, reason: null, id });
+  expect((await sentBy(A_UID, 804)).at(-1)).toMatchObject({ id, sdp: { type: 'offer' } });
+  expect((await sentBy(B_UID, 806)).at(-1)).toMatchObject({ id, sdp: { type: 'answer' } });
+  const offers = (await sentBy(A_UID, 808)).filter((p) => p.id === id);
+  const answers = (await sentBy(B_UID, 810)).filter((p) => p.id === id);
+  expect(offers.length).toBeGreaterThan(0);
+  expect(answers.length).toBeGreaterThan(0);
+  for (const c of [...offers, ...answers]) expect(Object.keys(c.candidate).sort()).toEqual(['candidate', 'sdpMLineIndex', 'sdpMid']);
+  expect((await sentBy(A_UID, 812)).at(-1)).toEqual({ id });
+}, 90_000);
+
+test('a voice call has no video and no camera button; B hangs up before answering and A closes', async () => {
+  await ring('AUDIO_REQ');
+  await b.page.getByText('对方向您发起语音通话邀请…').waitFor();
+  await a.page.getByText('等待对方接听…').waitFor();
+  expect(await a.page.locator('video').count()).toBe(0);
+  await screenshot(b.page, 'webrtc-audio-incoming-b');
+  // The back key leaves the call page open.
+  await b.page.evaluate(() => history.back());
+  await b.page.waitForTimeout(300);
+  await b.root().waitFor();
+
+  await b.page.getByText('挂断', { exact: true }).click();
+  await b.root().waitFor({ state: 'detached' });
+  await a.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test('a connected voice call: mute and hands free; a third caller hears busy', async () => {
+  await ring('AUDIO_REQ');
+  await b.page.getByText('接听', { exact: true }).click();
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+  expect(await a.byId('calling.camera').count()).toBe(0);
+  expect(await a.page.locator('video').count()).toBe(0);
+  expect(await a.byId('calling.speaker').getAttribute('data-state')).toBe('false');
+  await a.byId('calling.mic').click();
+  expect(await a.byId('calling.mic').getAttribute('data-state')).toBe('true');
+  await screenshot(a.page, 'webrtc-audio-calling-a');
+
+  const { token } = await control<{ token: string }>('POST', '/session', { uid: 10003 });
+  const third = await openIm(env.fake!, token);
+  try {
+    third.send(800, { touid: B_UID, type: 1, callid: null });
+    expect((await third.next(813)).body).toMatchObject({ hanguptype: 3 });
+  } finally {
+    third.close();
+  }
+  expect(await b.page.getByTestId('webrtc.page').count()).toBe(1);
+
+  await b.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test("A's cancel closes B's page without a toast", async () => {
+  await ring('VIDEO_REQ');
+  await b.page.getByText('接听', { exact: true }).waitFor();
+  await a.page.getByText('取消', { exact: true }).click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+  await waitUntil(() => control<{ uid?: number }[]>('GET', '/packets?dir=out&command=815'), (xs) => xs.some((x) => x.uid === B_UID), 'the 815 to B');
+  expect(await b.page.getByTestId('fs.toast').allInnerTexts()).toEqual([]);
+}, 60_000);
+
+test('video controls act only once connected: the background hides and shows them, the small window swaps', async () => {
+  await ring('VIDEO_REQ');
+  await a.page.getByText('等待对方接听…').waitFor();
+  // Before the connection neither tap does anything.
+  await a.byId('background').click({ position: { x: 195, y: 600 } });
+  await a.byId('video.local').click({ position: { x: 100, y: 600 } });
+  expect(await a.byId('waiting').isVisible()).toBe(true);
+  expect(await a.byId('video.local').getAttribute('data-small')).toBe('false');
+
+  await b.page.getByText('接听', { exact: true }).click();
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+  await a.byId('background').click({ position: { x: 195, y: 600 } });
+  await a.page.locator('[data-testid="webrtc.calling"][data-hidden="true"]').waitFor({ state: 'attached' });
+  await screenshot(a.page, 'webrtc-video-controls-hidden-a');
+  await a.byId('background').click({ position: { x: 195, y: 600 } });
+  await a.page.locator('[data-testid="webrtc.calling"][data-hidden="false"]').waitFor();
+
+  await a.byId('video.local').click();
+  await a.page.locator('[data-testid="webrtc.video.remote"][data-small="true"]').waitFor();
+  expect(await a.byId('video.local').getAttribute('data-small')).toBe('false');
+  await a.byId('video.remote').click();
+  await a.page.locator('[data-testid="webrtc.video.local"][data-small="true"]').waitFor();
+  expect(await a.byId('video.local').getAttribute('data-mirrored')).toBe('true');
+  expect(await a.byId('video.remote').getAttribute('data-mirrored')).toBe('false');
+
+  await b.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test('a page over the call page stays when the call ends, and the next call opens', async () => {
+  await ring('AUDIO_REQ');
+  await b.page.getByText('接听', { exact: true }).waitFor();
+  void b.page.evaluate(() => (window as unknown as Record<string, (n: string) => Promise<unknown>>).__qvOpenRoute('AboutPage')).catch(() => undefined);
+  await b.page.getByTestId('about.page').waitFor();
+  await a.page.getByText('取消', { exact: true }).click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+  // The page that was over the call page is still there.
+  await b.page.getByTestId('about.page').waitFor();
+
+  await ring('AUDIO_REQ');
+  await b.page.getByText('对方向您发起语音通话邀请…').waitFor();
+  await a.page.getByText('取消', { exact: true }).click();
+  await b.root().waitFor({ state: 'detached' });
+  await b.page.evaluate(() => history.back());
+  await b.page.getByTestId('about.page').waitFor({ state: 'detached' });
+}, 60_000);
+
+test('getUserMedia failing on the called phone: "通话建立失败", a refusal goes out, both pages close', async () => {
+  await b.page.evaluate(() => {
+    const md = navigator.mediaDevices as MediaDevices & { __saved?: MediaDevices['getUserMedia'] };
+    md.__saved = md.getUserMedia;
+    md.getUserMedia = () => Promise.reject(new DOMException('no camera', 'NotReadableError'));
+  });
+  try {
+    const refusals = (await sentBy(B_UID, 802)).length;
+    await a.place('VIDEO_REQ', String(B_UID));
+    await b.page.getByTestId('fs.toast').getByText('通话建立失败').waitFor();
+    await a.root().waitFor({ state: 'detached' });
+    await b.root().waitFor({ state: 'detached' });
+    const sent = await sentBy(B_UID, 802);
+    expect(sent.length).toBe(refusals + 1);
+    expect(sent.at(-1)).toMatchObject({ result: 2 });
+  } finally {
+    await b.page.evaluate(() => {
+      const md = navigator.mediaDevices as MediaDevices & { __saved?: MediaDevices['getUserMedia'] };
+      if (md.__saved) md.getUserMedia = md.__saved;
+    });
+  }
+}, 60_000);
+
+test('with the ICE servers held, "接听" waits for the engine; a tap at once connects', async () => {
+  const calls = (await sentBy(A_UID, 800)).length;
+  await a.place('VIDEO_REQ', String(B_UID));
+  await waitUntil(() => sentBy(A_UID, 800), (xs) => xs.length > calls, 'the call request');
+  // A has its servers; the called phone's request is the next one and is held.
+  const turnRequests = async () =>
+    (await control<unknown[]>('GET', '/requests?path=/im/turnserver')).length + (await control<unknown[]>('GET', '/requests?path=/sys/turnserver')).length;
+  const asked = await turnRequests();
+  for (const p of ['/im/turnserver', '/sys/turnserver']) await control('POST', '/http/override', { path: p, times: 1, hold: true });
+  try {
+    await b.answerOverlayQuestion();
+    await b.page.getByText('对方向您发起视频通话邀请…').waitFor();
+    await waitUntil(turnRequests, (n) => n > asked, 'the called phone\'s turn request');
+    expect(await b.byId('waiting.answer').count()).toBe(0);
+  } finally {
+    await control('POST', '/http/release');
+    await control('DELETE', '/http/override');
+  }
+  await b.byId('waiting.answer').click();
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+  // An end notice of another call leaves this one running.
+  await control('POST', '/push', { uid: B_UID, command: 813, body: { id: 'not-this-call', hanguptype: 1, fromuid: 10003, touid: B_UID, type: 2 } });
+  await waitUntil(() => control<{ uid?: number; body: any }[]>('GET', '/packets?dir=out&command=813'), (xs) => xs.some((x) => x.body?.id === 'not-this-call'), 'the stray 813');
+  await b.callTime().waitFor();
+  expect(await b.root().count()).toBe(1);
+  await a.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test('with the answer held, the early candidates wait and the call connects after its release', async () => {
+  await control('POST', '/hold', { uid: A_UID, command: 807 });
+  try {
+    await ring('VIDEO_REQ');
+    await b.page.getByText('接听', { exact: true }).click();
+    await waitUntil(() => sentBy(B_UID, 810), (xs) => xs.length > 0, 'the callee\'s candidates');
+    expect(await a.calling().count()).toBe(0);
+  } finally {
+    await control('POST', '/release', { command: 807 });
+  }
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+  await a.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);

@@ -17,14 +17,14 @@ import { signInToHome } from './pages/home-page';
 import { routeStack } from './pages/startup-pages';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
-// Seeded: 陈思思 (10004) and 孙七 (10007) become friends of 张晓明; 赵六 (10006)
+// Seeded: 陈思思 (10004) and 孙七 (10017) become friends of 张晓明; 赵六 (10016)
 // is not his friend; the group 赏花群 holds Alice, 赵六 and 孙七.
 const LI = 10002;
 const WANG = 10003;
 const CHEN = 10004;
 const ALICE = 10005;
-const ZHAO = 10006;
-const SUN = 10007;
+const ZHAO = 10016;
+const SUN = 10017;
 const HIKING = 20001;
 
 let env: E2eEnv;

@@ -297,6 +297,8 @@ test('getUserMedia failing on the called phone: "通话建立失败", a refusal 
 
 test('with the ICE servers held, "接听" waits for the engine; a tap at once connects', async () => {
   const calls = (await sentBy(A_UID, 800)).length;
+  // The invitation to B waits until B's server request is held, so B cannot ask before the hold.
+  await control('POST', '/hold', { uid: B_UID, command: 801 });
   await a.place('VIDEO_REQ', String(B_UID));
   await waitUntil(() => sentBy(A_UID, 800), (xs) => xs.length > calls, 'the call request');
   // A has its servers; the called phone's request is the next one and is held.
@@ -304,6 +306,7 @@ test('with the ICE servers held, "接听" waits for the engine; a tap at once co
     (await control<unknown[]>('GET', '/requests?path=/im/turnserver')).length + (await control<unknown[]>('GET', '/requests?path=/sys/turnserver')).length;
   const asked = await turnRequests();
   for (const p of ['/im/turnserver', '/sys/turnserver']) await control('POST', '/http/override', { path: p, times: 1, hold: true });
+  await control('POST', '/release', { command: 801 });
   try {
     await b.answerOverlayQuestion();
     await b.page.getByText('对方向您发起视频通话邀请…').waitFor();

@@ -6,12 +6,8 @@
 // top of that: group notices (750) that change the record or remove a
 // message, mentions in what is sent (606 `at`), and an application agreed
 // on its own page that reloads the history holding it.
-//
-// Notifications are handled one at a time, in the order the bus delivers
-// them, so a history page and a live message never interleave.
 import { eventBus } from '@common/base/bus/event-bus';
 import { AgreeJoinGroupApplySuccessEvent } from '@common/base/bus/events';
-import { UserCurrDao } from '@common/base/db/user-curr-dao';
 import { ActChatReq } from '@common/base/http/req/chat-reqs';
 import { WxGroupChatNtfEntity, WxGroupMsgRespEntity } from '@common/base/model/chat-ntf-entity';
 import { WxGroupChatReqEntity, WxGroupMsgReqEntity } from '@common/base/model/chat-req-entity';
@@ -27,16 +23,12 @@ import {
 } from '@common/base/model/notice-entities';
 import type { SessionMsg } from '@common/base/model/session-msg';
 import { WxMsgJoinGroupApply } from '@common/base/model/wx-msg-payloads';
-import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
 import { Packet } from '@common/base/socket/packet';
 import { socketClient } from '@common/base/socket/socket-wrapper';
-import { qvLogger } from '@common/base/utils/logger';
 import { SessionMsgUtils, isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
-import { LocalNtfUtils } from '@common/feature/social/ntfy/local-ntf-utils';
-import { closeOwnRoute } from '@chat/feature/info/close-own-route';
-import { ChatPresence } from './chat-presence';
-import { HistoryChannel, type HistoryKind, type HistoryOutcome, type HistoryOwner } from './history-requests';
+import { ChatHistoryBloc } from './chat-history-bloc';
+import { HistoryChannel } from './history-requests';
 import { CMD_CHAT_INFO, USER_OPER_RELOAD } from './p2p-bloc';
 import { SessionListData } from './session-share';
 
@@ -85,15 +77,9 @@ export class GroupData {
   }
 }
 
-function handled(label: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => qvLogger.w(`[group] ${label} failed`, error));
-}
-
-export class GroupBloc extends BaseBloc2<GroupData> implements HistoryOwner<WxGroupMsgRespEntity> {
-  private context: PageContext | null = null;
-  private disposed = false;
-  /** Notifications are handled in this chain, one after the other. */
-  private chain: Promise<void> = Promise.resolve();
+export class GroupBloc extends ChatHistoryBloc<GroupData, WxGroupMsgRespEntity> {
+  protected readonly tag = '[group]';
+  protected readonly history = groupHistory;
 
   initData(): GroupData {
     return new GroupData();
@@ -134,15 +120,6 @@ export class GroupBloc extends BaseBloc2<GroupData> implements HistoryOwner<WxGr
     );
   }
 
-  /** Queues the handling of one notification behind the ones before it. */
-  private enqueue(work: () => void | Promise<void>): Promise<void> {
-    const next = this.chain.then(async () => {
-      if (!this.disposed) await work();
-    });
-    this.chain = next.catch((error: unknown) => qvLogger.w('[group] handling a notification failed', error));
-    return this.chain;
-  }
-
   /** Opening by the group's id: the server gives the chat link id of the group's conversation. */
   async _active(groupId: string): Promise<void> {
     const reply = await new ActChatReq({ groupid: groupId }).request();
@@ -152,89 +129,20 @@ export class GroupBloc extends BaseBloc2<GroupData> implements HistoryOwner<WxGr
       await this._enter(id);
       return;
     }
-    qvLogger.d(reply.ok ? '激活群聊会话失败：chatLinkId为空' : `激活群聊会话失败：${reply.msg ?? ''}`);
-    // The chat's own route goes, not whatever is on top by now.
-    if (this.context) closeOwnRoute(this.context);
+    this.activationFailed(reply.ok ? '激活群聊会话失败：chatLinkId为空' : `激活群聊会话失败：${reply.msg ?? ''}`);
   }
 
-  async _enter(id: string): Promise<void> {
-    const data = this.mData;
-    data.chatLinkId = id;
-    handled('cancelling the notification', LocalNtfUtils.cancelByChat(id));
-    ChatPresence.setOpen(this, id);
-    ChatPresence.enter(this, id);
-    // In the chain: messages that arrived before are converted with the user known.
-    await this.enqueue(async () => {
-      data.currUser = (await UserCurrDao.instance.query_currModel()) ?? null;
-      this.notifyDataChanged();
-    });
-    if (this.disposed) return;
-    this.askChatInfo();
-    handled('the first page', this.refresh());
-  }
-
-  private askChatInfo(): void {
+  protected askChatInfo(): void {
     const id = this.mData.chatLinkId;
     if (id !== null) socketClient.send(new Packet(CMD_CHAT_INFO, new WxChatItemInfoReqEntity({ chatlinkid: id })));
   }
 
-  /** Asks for the newest page, which replaces the list; a page asked for earlier is then dropped. */
-  async refresh(): Promise<void> {
-    const id = this.mData.chatLinkId;
-    if (id === null || this.disposed) return;
-    groupHistory.markStale(this, id);
-    // The page arrives through onHistoryPage; refresh does not wait for it.
-    void this._reqGroupMessages(id, null, 'first');
+  protected sendHistoryRequest(chatLinkId: string, startmid: string | null): boolean {
+    return socketClient.send(new Packet(CMD_GROUP_HISTORY, new WxGroupMsgReqEntity({ chatlinkid: chatLinkId, startmid: startmid ?? undefined })));
   }
 
-  /**
-   * Asks for the page before the oldest loaded message and completes when it
-   * has been shown (or the request was lost). Nothing while no page is
-   * loaded, after the last page, or while a history request of the chat is
-   * unanswered.
-   */
-  async loadMore(): Promise<HistoryOutcome | null> {
-    const { chatLinkId: id, startMid, listData } = this.mData;
-    if (id === null || startMid === null || !listData.enableLoadMore || this.disposed || groupHistory.isPending(id)) return null;
-    const outcome = this._reqGroupMessages(id, startMid, 'more');
-    if (!outcome) return null;
-    const result = await outcome;
-    // The page was handed to the chain; the list shows it once the chain has run.
-    await this.chain;
-    return result;
-  }
-
-  private _reqGroupMessages(id: string, startmid: string | null, kind: HistoryKind): Promise<HistoryOutcome> | null {
-    const body = new WxGroupMsgReqEntity({ chatlinkid: id, startmid: startmid ?? undefined });
-    return groupHistory.request(this, id, kind, () => socketClient.send(new Packet(CMD_GROUP_HISTORY, body)));
-  }
-
-  /** A reply to a current request of this page (stale ones never get here). */
-  onHistoryPage(kind: HistoryKind, reply: WxGroupMsgRespEntity): void {
-    void this.enqueue(() => this.applyPage(kind, reply));
-  }
-
-  private async applyPage(kind: HistoryKind, reply: WxGroupMsgRespEntity): Promise<void> {
-    const data = this.mData;
-    const page = reply.data ?? [];
-    const converted = await SessionMsgUtils.getMsgs_byGroupHistoryMsgs(page, reply.chatlinkid, data.currUser);
-    const list = data.listData;
-    if (kind === 'first') {
-      list.messages = [];
-      data.startMid = null;
-    }
-    // Newest first: the last element is the oldest message, where the next page starts.
-    const oldest = page.length > 0 ? page[page.length - 1].mid : undefined;
-    if (oldest !== undefined) data.startMid = oldest;
-    const seen = new Set(list.messages.map((m) => m.id));
-    for (const m of converted) {
-      if (m.id !== undefined && seen.has(m.id)) continue;
-      if (m.id !== undefined) seen.add(m.id);
-      list.messages.push(m);
-    }
-    list.enableRefresh = false;
-    list.enableLoadMore = reply.lastPage !== true;
-    this.notifyDataChanged();
+  protected convertPage(reply: WxGroupMsgRespEntity, currUser: UserCurrEntity | null): Promise<SessionMsg[]> {
+    return SessionMsgUtils.getMsgs_byGroupHistoryMsgs(reply.data ?? [], reply.chatlinkid, currUser);
   }
 
   private onChatInfo(e: WxChatItemInfoRespEntity): void {
@@ -248,13 +156,6 @@ export class GroupBloc extends BaseBloc2<GroupData> implements HistoryOwner<WxGr
     const data = this.mData;
     if (isMsgForOtherMember(e, data.currUser?.id)) return;
     this.insertNewest(SessionMsgUtils.getMsg_byGroupHistoryMsg(e, data.currUser, data.chatLinkId));
-  }
-
-  private insertNewest(msg: SessionMsg): void {
-    const data = this.mData;
-    if (data.hasMsg(msg.id)) return;
-    data.addMsg(msg);
-    this.notifyDataChanged();
   }
 
   private onGroupOper(e: WxGroupOperNtfEntity): void {
@@ -273,18 +174,6 @@ export class GroupBloc extends BaseBloc2<GroupData> implements HistoryOwner<WxGr
   }
 
   /**
-   * A new connection is usable: the server forgot which chats this
-   * connection is in, so the chat is entered again (unless a newer page of
-   * it took over), then the newest page is read again.
-   */
-  private async onHandshake(): Promise<void> {
-    const id = this.mData.chatLinkId;
-    if (id === null) return;
-    if (ChatPresence.isEnteredBy(this, id)) ChatPresence.enter(this, id);
-    await this.refresh();
-  }
-
-  /**
    * Sends a text with the panel's mention list (`atStr`: user ids, or "all",
    * joined by ","; none when nobody is mentioned); answers whether it went out
    * on a handshaken socket. Nothing is shown now: the server's echo enters the list.
@@ -296,14 +185,5 @@ export class GroupBloc extends BaseBloc2<GroupData> implements HistoryOwner<WxGr
     const body = new WxGroupChatReqEntity({ c: text, at: atStr ?? undefined, chatlinkid: id });
     const sent = socketClient.send(new Packet(CMD_SEND_GROUP, body));
     return sent && socketClient.isHandshake;
-  }
-
-  /** Leaves the chat on the server (when this page still owns it), gives up the open chat, and ends the subscriptions. */
-  override async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
-    groupHistory.forget(this);
-    ChatPresence.leave(this, this.mData.chatLinkId);
-    await super.dispose();
   }
 }

@@ -4,11 +4,8 @@
 // older pages are read as the user scrolls up; live messages come from the
 // socket dispatcher through the event bus. A sent message is not shown when
 // it is sent: it enters the list when the server echoes it back (603).
-//
-// Notifications are handled one at a time, in the order the bus delivers
-// them, so a history page and a live message never interleave.
+// Entering, the history pages and leaving are shared with the group chat.
 import { eventBus } from '@common/base/bus/event-bus';
-import { UserCurrDao } from '@common/base/db/user-curr-dao';
 import { ActChatReq, ChatReadAckReq } from '@common/base/http/req/chat-reqs';
 import { WxFriendChatNtfEntity, WxFriendMsgRespEntity } from '@common/base/model/chat-ntf-entity';
 import { HandshakeRespEntity } from '@common/base/model/handshake-entity';
@@ -22,19 +19,15 @@ import {
   type WxChatItemInfoRespData,
 } from '@common/base/model/notice-entities';
 import type { SessionMsg } from '@common/base/model/session-msg';
-import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
 import { Packet } from '@common/base/socket/packet';
 import { socketClient } from '@common/base/socket/socket-wrapper';
 import { WxFriendChatReqEntity, WxFriendMsgReqEntity } from '@common/base/model/chat-req-entity';
 import { AppI18n } from '@common/base/i18n/app-i18n';
-import { qvLogger } from '@common/base/utils/logger';
 import { RECEIPT_READ_COLOR, SessionMsgUtils, isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
 import { parseIntStrict } from '@common/base/utils/strict-number';
-import { LocalNtfUtils } from '@common/feature/social/ntfy/local-ntf-utils';
-import { closeOwnRoute } from '@chat/feature/info/close-own-route';
-import { ChatPresence } from './chat-presence';
-import { HistoryChannel, type HistoryKind, type HistoryOutcome, type HistoryOwner } from './history-requests';
+import { ChatHistoryBloc } from './chat-history-bloc';
+import { HistoryChannel } from './history-requests';
 import type { UserId } from './session-arg';
 import { SessionListData } from './session-share';
 
@@ -89,15 +82,9 @@ export class P2PData {
   }
 }
 
-function handled(label: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => qvLogger.w(`[p2p] ${label} failed`, error));
-}
-
-export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriendMsgRespEntity> {
-  private context: PageContext | null = null;
-  private disposed = false;
-  /** Notifications are handled in this chain, one after the other. */
-  private chain: Promise<void> = Promise.resolve();
+export class P2PBloc extends ChatHistoryBloc<P2PData, WxFriendMsgRespEntity> {
+  protected readonly tag = '[p2p]';
+  protected readonly history = p2pHistory;
 
   initData(): P2PData {
     return new P2PData();
@@ -132,15 +119,6 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
     );
   }
 
-  /** Queues the handling of one notification behind the ones before it. */
-  private enqueue(work: () => void | Promise<void>): Promise<void> {
-    const next = this.chain.then(async () => {
-      if (!this.disposed) await work();
-    });
-    this.chain = next.catch((error: unknown) => qvLogger.w('[p2p] handling a notification failed', error));
-    return this.chain;
-  }
-
   /** Opening from a profile or card: the server gives the chat link id of the conversation with `uid`. */
   async _active(uid: UserId): Promise<void> {
     const reply = await new ActChatReq({ touid: uid }).request();
@@ -151,84 +129,20 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
       await this._enter(id);
       return;
     }
-    qvLogger.d(reply.ok ? '激活私聊会话失败：chatLinkId为空' : `激活私聊会话失败：${reply.msg ?? ''}`);
-    // The chat's own route goes, not whatever is on top by now.
-    if (this.context) closeOwnRoute(this.context);
+    this.activationFailed(reply.ok ? '激活私聊会话失败：chatLinkId为空' : `激活私聊会话失败：${reply.msg ?? ''}`);
   }
 
-  async _enter(id: string): Promise<void> {
-    const data = this.mData;
-    data.chatLinkId = id;
-    handled('cancelling the notification', LocalNtfUtils.cancelByChat(id));
-    ChatPresence.setOpen(this, id);
-    ChatPresence.enter(this, id);
-    // In the chain: messages that arrived before are converted with the user known.
-    await this.enqueue(async () => {
-      data.currUser = (await UserCurrDao.instance.query_currModel()) ?? null;
-      this.notifyDataChanged();
-    });
-    if (this.disposed) return;
-    socketClient.send(new Packet(CMD_CHAT_INFO, new WxChatItemInfoReqEntity({ chatlinkid: id })));
-    handled('the first page', this.refresh());
-  }
-
-  /** Asks for the newest page, which replaces the list; a page asked for earlier is then dropped. */
-  async refresh(): Promise<void> {
+  protected askChatInfo(): void {
     const id = this.mData.chatLinkId;
-    if (id === null || this.disposed) return;
-    p2pHistory.markStale(this, id);
-    // The page arrives through onHistoryPage; refresh does not wait for it.
-    void this._reqP2PMessages(id, null, 'first');
+    if (id !== null) socketClient.send(new Packet(CMD_CHAT_INFO, new WxChatItemInfoReqEntity({ chatlinkid: id })));
   }
 
-  /**
-   * Asks for the page before the oldest loaded message and completes when it
-   * has been shown (or the request was lost). Nothing while no page is
-   * loaded, after the last page, or while a history request of the chat is
-   * unanswered.
-   */
-  async loadMore(): Promise<HistoryOutcome | null> {
-    const { chatLinkId: id, startMid, listData } = this.mData;
-    if (id === null || startMid === null || !listData.enableLoadMore || this.disposed || p2pHistory.isPending(id)) return null;
-    const outcome = this._reqP2PMessages(id, startMid, 'more');
-    if (!outcome) return null;
-    const result = await outcome;
-    // The page was handed to the chain; the list shows it once the chain has run.
-    await this.chain;
-    return result;
+  protected sendHistoryRequest(chatLinkId: string, startmid: string | null): boolean {
+    return socketClient.send(new Packet(CMD_P2P_HISTORY, new WxFriendMsgReqEntity({ chatlinkid: chatLinkId, startmid: startmid ?? undefined })));
   }
 
-  private _reqP2PMessages(id: string, startmid: string | null, kind: HistoryKind): Promise<HistoryOutcome> | null {
-    const body = new WxFriendMsgReqEntity({ chatlinkid: id, startmid: startmid ?? undefined });
-    return p2pHistory.request(this, id, kind, () => socketClient.send(new Packet(CMD_P2P_HISTORY, body)));
-  }
-
-  /** A reply to a current request of this page (stale ones never get here). */
-  onHistoryPage(kind: HistoryKind, reply: WxFriendMsgRespEntity): void {
-    void this.enqueue(() => this.applyPage(kind, reply));
-  }
-
-  private async applyPage(kind: HistoryKind, reply: WxFriendMsgRespEntity): Promise<void> {
-    const data = this.mData;
-    const page = reply.data ?? [];
-    const converted = await SessionMsgUtils.getMsgs_byP2PHistoryMsgs(null, page, reply.chatlinkid, data.currUser);
-    const list = data.listData;
-    if (kind === 'first') {
-      list.messages = [];
-      data.startMid = null;
-    }
-    // Newest first: the last element is the oldest message, where the next page starts.
-    const oldest = page.length > 0 ? page[page.length - 1].mid : undefined;
-    if (oldest !== undefined) data.startMid = oldest;
-    const seen = new Set(list.messages.map((m) => m.id));
-    for (const m of converted) {
-      if (m.id !== undefined && seen.has(m.id)) continue;
-      if (m.id !== undefined) seen.add(m.id);
-      list.messages.push(m);
-    }
-    list.enableRefresh = false;
-    list.enableLoadMore = reply.lastPage !== true;
-    this.notifyDataChanged();
+  protected convertPage(reply: WxFriendMsgRespEntity, currUser: UserCurrEntity | null): Promise<SessionMsg[]> {
+    return SessionMsgUtils.getMsgs_byP2PHistoryMsgs(null, reply.data ?? [], reply.chatlinkid, currUser);
   }
 
   private onChatInfo(e: WxChatItemInfoRespEntity): void {
@@ -251,13 +165,6 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
     this.insertNewest(SessionMsgUtils.getTipMsg(e, { toUid }));
   }
 
-  private insertNewest(msg: SessionMsg): void {
-    const data = this.mData;
-    if (data.hasMsg(msg.id)) return;
-    data.listData.messages.unshift(msg);
-    this.notifyDataChanged();
-  }
-
   private async onUserOper(e: WxUserOperNtfEntity): Promise<void> {
     const data = this.mData;
     switch (e.oper) {
@@ -265,7 +172,7 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
         data.readAllMsg();
         this.notifyDataChanged();
         const id = data.chatLinkId;
-        if (id !== null) handled('/chat/readAck', new ChatReadAckReq().addParam('chatlinkid', id).request());
+        if (id !== null) this.handled('/chat/readAck', new ChatReadAckReq().addParam('chatlinkid', id).request());
         return;
       }
       case USER_OPER_RELOAD:
@@ -282,18 +189,6 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
   }
 
   /**
-   * A new connection is usable: the server forgot which chats this
-   * connection is in, so the chat is entered again (unless a newer page of
-   * it took over), then the newest page is read again.
-   */
-  private async onHandshake(): Promise<void> {
-    const id = this.mData.chatLinkId;
-    if (id === null) return;
-    if (ChatPresence.isEnteredBy(this, id)) ChatPresence.enter(this, id);
-    await this.refresh();
-  }
-
-  /**
    * Sends a text; answers whether it went out on a handshaken socket. Nothing
    * is shown now: the server's echo enters the list. `atStr` is for groups.
    */
@@ -303,14 +198,5 @@ export class P2PBloc extends BaseBloc2<P2PData> implements HistoryOwner<WxFriend
     if (id === null) return false;
     const sent = socketClient.send(new Packet(CMD_SEND_P2P, new WxFriendChatReqEntity({ c: text, chatlinkid: id })));
     return sent && socketClient.isHandshake;
-  }
-
-  /** Leaves the chat on the server, gives up the open chat, and ends the subscriptions. */
-  override async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
-    p2pHistory.forget(this);
-    ChatPresence.leave(this, this.mData.chatLinkId);
-    await super.dispose();
   }
 }

@@ -6,12 +6,9 @@
 // a refusal tip, read receipts, a forced reconnection, messages made of
 // markup and bidirectional controls, closing the chat, and opening a chat
 // while the socket is down. The tests run in order on the same two tabs.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject } from './pages/home-page';
@@ -39,7 +36,6 @@ interface Phone {
 let env: E2eEnv;
 let browser: Browser;
 let hostB: RunningHost;
-let dataDirB: string;
 let a: Phone;
 let b: Phone;
 
@@ -134,15 +130,7 @@ async function openPhone(url: string, user: { phone: string; password: string },
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
   // The second phone: a device host of its own over the same build, pointed at the same fake server.
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
-    log: () => undefined,
-  });
+  hostB = await env.startOtherHost();
   // Enough history for three pages of 20.
   const messages = Array.from({ length: 40 }, (_, i) => ({ from: i % 3 === 0 ? ZHANG.uid : LI.uid, to: i % 3 === 0 ? LI.uid : ZHANG.uid, c: `历史消息 ${i + 1}`, t: Date.now() - (40 - i) * 60_000 }));
   await control('POST', '/seed', { messages });
@@ -153,9 +141,7 @@ afterAll(async () => {
   await a?.context.close();
   await b?.context.close();
   await browser?.close();
-  await hostB?.close();
   await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
 });
 
 beforeEach(({ onTestFailed }) => {

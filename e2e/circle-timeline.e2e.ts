@@ -7,12 +7,9 @@
 // her comment, a forged delete of his comment refused by the server; then the
 // post view's layout in a real browser, a refused comment, a deleted post,
 // and paging with a page size of 5.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { DEVICE_HEADERS } from '@fake/test-support/raw-client';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
@@ -42,7 +39,6 @@ interface Phone {
 let env: E2eEnv;
 let browser: Browser;
 let hostB: RunningHost;
-let dataDirB: string;
 let a: Phone;
 let b: Phone;
 
@@ -107,15 +103,7 @@ async function longPress(phone: Phone, target: Locator): Promise<void> {
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: { VITE_TEST_HOOKS: '1', VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
-    log: () => undefined,
-  });
+  hostB = await env.startOtherHost();
   [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
 });
 
@@ -123,9 +111,7 @@ afterAll(async () => {
   await a?.context.close();
   await b?.context.close();
   await browser?.close();
-  await hostB?.close();
   await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
 });
 
 beforeEach(({ onTestFailed }) => {

@@ -5,12 +5,9 @@
 // badge gone and both friends tabs listing the other once the 738 arrives;
 // ignoring a second request; agreeing in the applicant's profile, which
 // reloads the page; and a failed load that shows an empty page, no toast.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { fakeControl } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
@@ -30,7 +27,6 @@ interface Phone {
 let env: E2eEnv;
 let browser: Browser;
 let hostB: RunningHost;
-let dataDirB: string;
 let a: Phone;
 let b: Phone;
 
@@ -63,16 +59,7 @@ const routeStack = (page: Page) => page.locator('[data-route-name]').evaluateAll
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  const fake = env.fake!;
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake.caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake.configUrl, VITE_VERSION_SERVICE_ORIGIN: fake.configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake.httpsUrl },
-    log: () => undefined,
-  });
+  hostB = await env.startOtherHost();
   [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, CHEN)]);
 });
 
@@ -80,9 +67,7 @@ afterAll(async () => {
   await a?.context.close();
   await b?.context.close();
   await browser?.close();
-  await hostB?.close();
   await env?.stop();
-  fs.rmSync(dataDirB, { recursive: true, force: true });
 });
 
 describe.sequential('the friend-request page', () => {

@@ -4,12 +4,9 @@
 // the not-friends tip; its "发送好友验证" opens the application dialog with
 // "我是 张晓明", a double tap on "申请" sends one application, and 李雨桐's
 // client asks for its application count once the server's notice arrives.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { fakeControl } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
@@ -29,7 +26,6 @@ interface Phone {
 let env: E2eEnv;
 let browser: Browser;
 let hostB: RunningHost;
-let dataDirB: string;
 let a: Phone;
 let b: Phone;
 
@@ -60,16 +56,7 @@ async function shot(phone: Phone, name: string): Promise<void> {
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  const fake = env.fake!;
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake.caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake.configUrl, VITE_VERSION_SERVICE_ORIGIN: fake.configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake.httpsUrl },
-    log: () => undefined,
-  });
+  hostB = await env.startOtherHost();
   [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
 });
 
@@ -77,9 +64,7 @@ afterAll(async () => {
   await a?.context.close();
   await b?.context.close();
   await browser?.close();
-  await hostB?.close();
   await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
 });
 
 beforeEach(({ onTestFailed }) => {

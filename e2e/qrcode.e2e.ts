@@ -14,7 +14,7 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { PngImage } from '@common/base/utils/png-image';
 import { launchBrowser, outputDir, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
@@ -41,7 +41,6 @@ interface Phone {
 let env: E2eEnv;
 let browser: Browser;
 let hostB: RunningHost;
-let dataDirB: string;
 let a: Phone;
 let b: Phone;
 let pkg: string;
@@ -123,29 +122,14 @@ const albumPngs = (h: RunningHost) => fs.readdirSync(h.platform.album.albumDir('
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: {
-      VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl,
-      VITE_VERSION_SERVICE_ORIGIN: fake().configUrl,
-      VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl,
-      VITE_WEB_URL: fake().httpUrl,
-    },
-    log: () => undefined,
-  });
+  hostB = await env.startOtherHost();
   pkg = (await env.host.platform.device.info()).packageName;
   [a, b] = await Promise.all([openPhone(browser, env.host.url, ZHANG), openPhone(browser, hostB.url, LI)]);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await hostB?.close();
   await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
   fs.rmSync(clipDir, { recursive: true, force: true });
 });
 

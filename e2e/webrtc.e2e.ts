@@ -4,12 +4,9 @@
 // remote videos decode frames) and hung up; a voice call has no video; a
 // cancel and a rejection close the other side's page; a busy callee opens no
 // second page; the back key leaves the call page open.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
+import type { RunningHost } from '../host/server';
 import { openIm } from '@fake/test-support/fake-session';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { fakeControl } from './support/fake-control';
@@ -23,7 +20,6 @@ const B_UID = 10002;
 let env: E2eEnv;
 let browser: Browser;
 let hostB: RunningHost;
-let dataDirB: string;
 let ctxA: BrowserContext;
 let ctxB: BrowserContext;
 let a: WebrtcPageObject;
@@ -68,16 +64,7 @@ beforeAll(async () => {
       '--disable-features=WebRtcHideLocalIpsWithMdns',
     ]),
   ]);
-  const fake = env.fake!;
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake.caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake.configUrl, VITE_VERSION_SERVICE_ORIGIN: fake.configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake.httpsUrl, VITE_TEST_HOOKS: '1' },
-    log: () => undefined,
-  });
+  hostB = await env.startOtherHost();
   // No TURN server runs here: the phones connect over loopback candidates.
   await control('POST', '/settings', { turnServers: [] });
   const [pageA, pageB] = await Promise.all([openPhone(env.host.url, '13800000001'), openPhone(hostB.url, '13800000002')]);
@@ -91,9 +78,7 @@ afterAll(async () => {
   await ctxA?.close();
   await ctxB?.close();
   await browser?.close();
-  await hostB?.close();
   await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
 });
 
 afterEach(async () => {

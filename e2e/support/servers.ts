@@ -30,6 +30,11 @@ export interface E2eEnv {
   restartHost(): Promise<RunningHost>;
   /** Stops the host only (the page's link breaks); `restartHost` brings it back. */
   stopHost(): Promise<void>;
+  /**
+   * Starts one more device host with the same settings and a data folder of
+   * its own: a second phone on the same fake server. `stop` stops it too.
+   */
+  startOtherHost(): Promise<RunningHost>;
   stop(): Promise<void>;
 }
 
@@ -55,6 +60,7 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
   const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem, settings, log: (l) => hostLog.push(l) };
   let running: RunningHost | null = await startHost(hostOptions);
   const port = running.port;
+  const others: { host: RunningHost; dataDir: string }[] = [];
   const env: E2eEnv = {
     host: running,
     fake,
@@ -70,7 +76,22 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
       env.host = running;
       return running;
     },
+    async startOtherHost() {
+      const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
+      try {
+        const host = await startHost({ ...hostOptions, dataDir: otherDir, log: () => undefined });
+        others.push({ host, dataDir: otherDir });
+        return host;
+      } catch (e) {
+        fs.rmSync(otherDir, { recursive: true, force: true });
+        throw e;
+      }
+    },
     async stop() {
+      for (const o of others.splice(0)) {
+        await o.host.close();
+        fs.rmSync(o.dataDir, { recursive: true, force: true });
+      }
       await running?.close();
       running = null;
       await fake?.close();

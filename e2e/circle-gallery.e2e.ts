@@ -250,7 +250,8 @@ describe.sequential('the video', () => {
     // A tap beside the player hides the bars; the same video plays on.
     const playing = await video().elementHandle();
     const at = await video().evaluate((v: HTMLVideoElement) => v.currentTime);
-    await page.touchscreen.tap(195, 200);
+    // A click, not a synthetic touch: under load the browser can take a slow touch for a long press and send no click.
+    await gallery().click({ position: { x: 195, y: 200 } });
     await poll(() => gallery().getByTestId('circle.gallery.appbar').getAttribute('data-visible')).toBe('false');
     await expect(gallery().getByTestId('circle.gallery.bottom').count()).resolves.toBe(0);
     await poll(() => video().evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(at);

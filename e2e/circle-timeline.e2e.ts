@@ -132,7 +132,7 @@ describe.sequential('the circle timeline on two phones', () => {
     await expect(t.root().getByTestId('circle.timeline.post').count()).resolves.toBe(1);
     await poll(() => sent('/circle/mylist', ZHANG.uid)).toEqual([{ pageNumber: '1' }]);
     expect(await sent('/circle/otherlist', ZHANG.uid)).toEqual([]);
-    await poll(() => t.postIds()).toEqual([HIKE, WORK, PRIVATE, DINNER]);
+    await poll(() => t.allPostIds()).toEqual([HIKE, WORK, PRIVATE, DINNER]);
     // Likes and comments are filled in post by post.
     await t.post(HIKE).getByTestId('circle.item.comments').waitFor();
     await expect(t.post(HIKE).getByTestId('circle.item.likeAvatar').count()).resolves.toBe(2);
@@ -160,7 +160,7 @@ describe.sequential('the circle timeline on two phones', () => {
     await expect(t.root().getByTestId('circle.timeline.notices').count()).resolves.toBe(0);
     await expect(t.root().getByTestId('circle.timeline.post').count()).resolves.toBe(0);
     // The private note is not hers to see; the dinner post lists her.
-    await poll(() => t.postIds()).toEqual([HIKE, WORK, DINNER]);
+    await poll(() => t.allPostIds()).toEqual([HIKE, WORK, DINNER]);
     await expect(t.post(HIKE).getByTestId('circle.item.delete').count()).resolves.toBe(0);
     await t.post(WORK).getByTestId('circle.item.comments').waitFor();
     await shot(b, 'circle-other-timeline');

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { scrollListToEnd } from '../support/scroll';
 
 /** The circle timeline page on top of the stack. */
 export class CircleTimelinePageObject {
@@ -47,6 +48,31 @@ export class CircleTimelinePageObject {
   }
 
   /**
+   * The ids of every post in the list, in order: the list draws only the rows
+   * near the view, so it is read from the top down, a screen at a time, and
+   * left at the top again.
+   */
+  async allPostIds(): Promise<string[]> {
+    const ids: string[] = [];
+    await this.scrollTo(0);
+    await this.nextFrames();
+    for (let i = 0; i < 60; i++) {
+      for (const id of await this.postIds()) if (!ids.includes(id)) ids.push(id);
+      const moved = await this.list().evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop = before + 300;
+        return el.scrollTop !== before;
+      });
+      await this.nextFrames();
+      if (!moved) break;
+    }
+    for (const id of await this.postIds()) if (!ids.includes(id)) ids.push(id);
+    await this.scrollTo(0);
+    await this.nextFrames();
+    return ids;
+  }
+
+  /**
    * Scrolls from the top until post `id` is drawn (the list draws only the
    * rows near the view) and brings it into view.
    */
@@ -80,11 +106,9 @@ export class CircleTimelinePageObject {
     }, offset);
   }
 
+  /** Scrolls to the very end, again while the list grows under the jump. */
   async scrollToEnd(): Promise<void> {
-    await this.list().evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await scrollListToEnd(this.list());
   }
 
   /** Pulls the list down from its top, as a finger would. */

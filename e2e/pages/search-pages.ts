@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { scrollListToEnd } from '../support/scroll';
 
 /** The search page (friends and groups) and the add-friend page. */
 export class SearchPagesObject {
@@ -90,10 +91,8 @@ export class SearchPagesObject {
     }, offset);
   }
 
+  /** Scrolls to the very end, again while the list grows under the jump. */
   async scrollToEnd(): Promise<void> {
-    await this.addList().evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await scrollListToEnd(this.addList());
   }
 }

@@ -94,15 +94,26 @@ async function openChat(phone: Phone, chatLinkId: string): Promise<void> {
   await phone.chat.waitShown();
 }
 
-/** The card row whose card shows `name`, scrolled into view. */
-async function cardRow(phone: Phone, name: string): Promise<Locator> {
-  const row = phone.chat.rows().filter({ has: phone.page.getByTestId('session.msg.card.name').getByText(name, { exact: true }) });
+/**
+ * Looks for `row` from the newest message up, 300 px at a time; from the top
+ * it starts again at the bottom, so a message that arrives during the search
+ * is still found.
+ */
+async function sweepUntil(phone: Phone, row: Locator): Promise<void> {
   await phone.chat.scrollToBottom();
   await poll(async () => {
     if ((await row.count()) > 0) return true;
-    await phone.chat.root().getByTestId('session.list').evaluate((el) => el.scrollBy({ top: -300 }));
+    const atTop = await phone.chat.root().getByTestId('session.list').evaluate((el) => el.scrollTop <= 0);
+    if (atTop) await phone.chat.scrollToBottom();
+    else await phone.chat.root().getByTestId('session.list').evaluate((el) => el.scrollBy({ top: -300 }));
     return false;
   }).toBe(true);
+}
+
+/** The card row whose card shows `name`, scrolled into view. */
+async function cardRow(phone: Phone, name: string): Promise<Locator> {
+  const row = phone.chat.rows().filter({ has: phone.page.getByTestId('session.msg.card.name').getByText(name, { exact: true }) });
+  await sweepUntil(phone, row);
   await row.first().scrollIntoViewIfNeeded();
   await row.first().waitFor();
   return row.first();
@@ -113,12 +124,7 @@ async function redRow(phone: Phone, chatLinkId: string, rid: string): Promise<Lo
   const messages = await control<{ mid: string; payload?: { key: string; value: { rid?: string } } }[]>('GET', `/messages?chatlinkid=${chatLinkId}`);
   const mid = messages.find((m) => m.payload?.key === 'red' && m.payload.value.rid === rid)!.mid;
   const row = phone.chat.row(mid);
-  await phone.chat.scrollToBottom();
-  await poll(async () => {
-    if ((await row.count()) > 0) return true;
-    await phone.chat.root().getByTestId('session.list').evaluate((el) => el.scrollBy({ top: -300 }));
-    return false;
-  }).toBe(true);
+  await sweepUntil(phone, row);
   await row.scrollIntoViewIfNeeded();
   await row.waitFor();
   return row;

@@ -4,6 +4,13 @@
 // carries its own copy of the web view's page-side script. Every page request
 // is recorded with its headers (the Cookie header included). The download
 // route answers with Content-Disposition fixtures.
+//
+// Bridge test pages: "/h5/bridge.html?calls=[[path, ...args], …]" runs its
+// list of bridge calls one after the other and shows each result (JSON text)
+// in a row of its own, and counts every answer the app posts to it by call id;
+// "/h5/bridge-nested.html?child=ADDRESS" holds a frame of another origin
+// ("/h5/bridge-child.html" there), whose script posts bridge calls to the
+// app's window itself and shows every message it gets back.
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
 
@@ -11,6 +18,9 @@ export const H5_DEMO_PATH = '/h5/demo.html';
 export const H5_SECOND_PATH = '/h5/second.html';
 export const H5_NEXT_PATH = '/h5/next.html';
 export const H5_DOWNLOAD_PREFIX = '/h5/download/';
+export const H5_BRIDGE_PATH = '/h5/bridge.html';
+export const H5_BRIDGE_NESTED_PATH = '/h5/bridge-nested.html';
+export const H5_BRIDGE_CHILD_PATH = '/h5/bridge-child.html';
 
 /** Content-Disposition of each download path. */
 export const H5_DOWNLOADS: Readonly<Record<string, string>> = {
@@ -31,6 +41,19 @@ export const H5_SHIM = `(function () {
     if (hostOrigin === null) { queue.push(m); return; }
     window.parent.postMessage(m, hostOrigin);
   }
+  var calls = Object.create(null), nextCall = 1;
+  window.qvBridge = {
+    call: function (path) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var list;
+        try { list = JSON.parse(JSON.stringify(args)); } catch (err) { reject(err); return; }
+        var id = nextCall++;
+        calls[id] = [resolve, reject];
+        send({ type: 'call', id: id, path: String(path), args: list });
+      });
+    }
+  };
   var lastTitle = null, lastUrl = null;
   function state(force) {
     var title = document.title || '', url = location.href;
@@ -50,6 +73,14 @@ export const H5_SHIM = `(function () {
       return;
     }
     if (e.origin !== hostOrigin) return;
+    if (e.data.type === 'result') {
+      var done = calls[e.data.id];
+      if (!done) return;
+      delete calls[e.data.id];
+      if (e.data.failed === true) done[1](new Error('bridge call failed'));
+      else done[0](e.data.value === undefined ? null : e.data.value);
+      return;
+    }
     if (e.data.type === 'go' && typeof e.data.delta === 'number') history.go(e.data.delta);
     else if (e.data.type === 'reload') location.reload();
   });
@@ -90,13 +121,76 @@ function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, after = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
-<style>body{font:15px sans-serif;margin:12px;color:#333}a,button{display:block;margin:8px 0;font-size:15px}#cookies{word-break:break-all;color:#07c}</style></head>
+<style>body{font:15px sans-serif;margin:12px;color:#333}a,button{display:block;margin:8px 0;font-size:15px}#cookies{word-break:break-all;color:#07c}li{word-break:break-all}</style></head>
 <body>${body}
 <script>document.getElementById('cookies').textContent = document.cookie.split(';').map(function (c) { return c.split('=')[0].trim(); }).filter(Boolean).join(',') || '(none)';</script>
-<script>${H5_SHIM}</script></body></html>`;
+<script>${H5_SHIM}</script>${after}</body></html>`;
 }
+
+const BRIDGE_BODY = `<h3>桥测试页</h3>
+<p>cookie: <span id="cookies" data-testid="h5.cookies"></span></p>
+<ol id="results" data-testid="bridge.results"></ol>
+<p id="done" data-testid="bridge.done"></p>`;
+
+/** Runs the calls of the query in order; each result row shows the JSON text of the answer. */
+const BRIDGE_SCRIPT = `<script>(function () {
+  var list = [];
+  try { list = JSON.parse(new URLSearchParams(location.search).get('calls') || '[]'); } catch (e) { list = []; }
+  window.__answers = {};
+  window.addEventListener('message', function (e) {
+    if (e.data && e.data.source === 'qv-webview-host' && e.data.type === 'result') window.__answers[e.data.id] = (window.__answers[e.data.id] || 0) + 1;
+  });
+  var out = document.getElementById('results');
+  function show(i, text) {
+    var li = document.createElement('li');
+    li.setAttribute('data-testid', 'bridge.result.' + i);
+    li.textContent = text;
+    out.appendChild(li);
+  }
+  function run(i) {
+    if (i >= list.length) { document.getElementById('done').textContent = 'done'; return; }
+    window.qvBridge.call.apply(null, list[i]).then(function (v) { show(i, JSON.stringify(v)); }, function (e) { show(i, 'error: ' + e.message); }).then(function () { run(i + 1); });
+  }
+  run(0);
+})();</script>`;
+
+const NESTED_BODY = `<h3>嵌套页</h3>
+<p>cookie: <span id="cookies" data-testid="h5.cookies"></span></p>
+<iframe id="child" data-testid="bridge.child" style="width:100%;height:200px;border:1px solid #ccc"></iframe>`;
+
+/** The child's address comes from the query; only http and https are framed. */
+const NESTED_SCRIPT = `<script>(function () {
+  var child = new URLSearchParams(location.search).get('child') || '';
+  if (/^https?:/.test(child)) document.getElementById('child').src = child;
+})();</script>`;
+
+const CHILD_BODY = `<h3>子页面</h3>
+<p>cookie: <span id="cookies" data-testid="h5.cookies"></span></p>
+<p>收到: <span id="got" data-testid="child.got">(none)</span></p>
+<p id="sent" data-testid="child.sent"></p>`;
+
+/** Posts bridge calls straight to the app's window (and to its parent), as the page-side script would. */
+const CHILD_SCRIPT = `<script>(function () {
+  var got = [];
+  window.addEventListener('message', function (e) {
+    if (!e.data || e.data.source !== 'qv-webview-host') return;
+    got.push(e.data.type);
+    document.getElementById('got').textContent = got.join(',');
+  });
+  var calls = [
+    { id: 901, path: '/offlineH5/db/insertOrUpdate', args: ['nested', 'x'] },
+    { id: 902, path: '/webpage/getAat', args: [] },
+    { id: 903, path: '/webpage/canPop', args: [] }
+  ];
+  for (var i = 0; i < calls.length; i++) {
+    var m = { source: 'qv-webview-shim', type: 'call', id: calls[i].id, path: calls[i].path, args: calls[i].args };
+    window.top.postMessage(m, '*');
+    window.parent.postMessage(m, '*');
+  }
+  document.getElementById('sent').textContent = 'sent';
+})();</script>`;
 
 const DEMO_BODY = `<h3>H5 演示页</h3>
 <p>cookie: <span id="cookies" data-testid="h5.cookies"></span></p>
@@ -119,10 +213,13 @@ const SECOND_BODY = `<h3>第二个窗口</h3>
 const NEXT_BODY = `<h3>下一页</h3>
 <p>cookie: <span id="cookies" data-testid="h5.cookies"></span></p>`;
 
-const PAGES: ReadonlyMap<string, [string, string]> = new Map([
+const PAGES: ReadonlyMap<string, [string, string] | [string, string, string]> = new Map<string, [string, string] | [string, string, string]>([
   [H5_DEMO_PATH, ['H5 演示页', DEMO_BODY]],
   [H5_SECOND_PATH, ['第二个窗口', SECOND_BODY]],
   [H5_NEXT_PATH, ['下一页', NEXT_BODY]],
+  [H5_BRIDGE_PATH, ['桥测试页', BRIDGE_BODY, BRIDGE_SCRIPT]],
+  [H5_BRIDGE_NESTED_PATH, ['嵌套页', NESTED_BODY, NESTED_SCRIPT]],
+  [H5_BRIDGE_CHILD_PATH, ['子页面', CHILD_BODY, CHILD_SCRIPT]],
 ]);
 
 export interface H5Deps {
@@ -156,7 +253,7 @@ export function handleH5(d: H5Deps, server: 'https' | 'http', req: http.Incoming
     return true;
   }
   if (pageEntry) {
-    const html = Buffer.from(page(pageEntry[0], pageEntry[1]));
+    const html = Buffer.from(page(pageEntry[0], pageEntry[1], pageEntry[2]));
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-length': html.length });
     res.end(req.method === 'HEAD' ? undefined : html);
     return true;

@@ -53,6 +53,11 @@ export class AccPlugin extends AcPlugin {
    * app's welcome page.
    */
   relaunch: ((context: PageContext) => Promise<void>) | undefined = undefined;
+  /**
+   * Signs the user out at once, without a question or a logout request (the
+   * web pages' "/account/kickOut"); installed by the chat app at start-up.
+   */
+  kickOut: ((context: PageContext) => Promise<void>) | undefined = undefined;
   /** WeChat and QQ application ids; without them those logins stop before their SDKs. */
   wxAppId: string | undefined = undefined;
   qqAppId: string | undefined = undefined;

@@ -6,6 +6,12 @@
 // for. It talks only to the window that embeds it, and only once that window
 // has greeted it ("hello"): from then on every message goes to that origin
 // alone. H5 pages carry their own copy of this text (see the README).
+//
+// The script also carries the JavaScript bridge: a page calls
+// `window.qvBridge.call(path, ...args)` and gets a promise of the app's answer
+// (a JSON value; null for an operation that gives nothing). The arguments
+// travel as JSON (undefined and functions become null), each call
+// with an id of its own, and the app answers that id to the page's origin.
 
 /** `source` of the messages the page sends. */
 export const SHIM_SOURCE = 'qv-webview-shim';
@@ -19,10 +25,58 @@ export type ShimMessage =
   | { source: typeof SHIM_SOURCE; type: 'open'; url: string }
   | { source: typeof SHIM_SOURCE; type: 'close' }
   | { source: typeof SHIM_SOURCE; type: 'download'; url: string; name: string }
-  | { source: typeof SHIM_SOURCE; type: 'permission'; resources: string[] };
+  | { source: typeof SHIM_SOURCE; type: 'permission'; resources: string[] }
+  | { source: typeof SHIM_SOURCE; type: 'call'; id: number; path: string; args: JsArg[] };
+
+/** A JSON value, as bridge calls carry them. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** An argument that is no JSON value (a page posting by hand may send anything): it counts as mistyped. */
+export const NOT_JSON: unique symbol = Symbol('not a JSON value');
+
+/** One argument of a bridge call. */
+export type JsArg = JsonValue | typeof NOT_JSON;
+
+/** Nesting deeper than this is no argument any operation takes. */
+const MAX_DEPTH = 32;
+/** Longest path a call may name (the real ones are far shorter). */
+const MAX_PATH = 128;
+
+/**
+ * A JSON value read from a message, or NOT_JSON. Objects come back without a
+ * prototype, so a key like "__proto__" stays a key.
+ */
+export function readJsonValue(value: unknown, depth = 0): JsArg {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NOT_JSON;
+  if (depth >= MAX_DEPTH || typeof value !== 'object') return NOT_JSON;
+  if (Array.isArray(value)) {
+    const list: JsonValue[] = [];
+    for (const item of value as unknown[]) {
+      const v = readJsonValue(item, depth + 1);
+      if (v === NOT_JSON) return NOT_JSON;
+      list.push(v);
+    }
+    return list;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NOT_JSON;
+  const out = Object.create(null) as { [key: string]: JsonValue };
+  for (const key of Object.keys(value)) {
+    const v = readJsonValue((value as Record<string, unknown>)[key], depth + 1);
+    if (v === NOT_JSON) return NOT_JSON;
+    out[key] = v;
+  }
+  return out;
+}
 
 /** Messages to the page. */
-export type HostMessage = { source: typeof HOST_SOURCE; type: 'hello' } | { source: typeof HOST_SOURCE; type: 'go'; delta: number } | { source: typeof HOST_SOURCE; type: 'reload' };
+export type HostMessage =
+  | { source: typeof HOST_SOURCE; type: 'hello' }
+  | { source: typeof HOST_SOURCE; type: 'go'; delta: number }
+  | { source: typeof HOST_SOURCE; type: 'reload' }
+  /** The answer to the bridge call `id`; `failed` rejects the page's promise. */
+  | { source: typeof HOST_SOURCE; type: 'result'; id: number; value: JsonValue; failed?: true };
 
 /** Reads a message of the page; null for anything else. */
 export function readShimMessage(data: unknown): ShimMessage | null {
@@ -50,6 +104,12 @@ export function readShimMessage(data: unknown): ShimMessage | null {
       const list = Array.isArray(m.resources) ? m.resources.filter((r): r is string => r === 'camera' || r === 'microphone') : [];
       return list.length === 0 ? null : { source: SHIM_SOURCE, type: 'permission', resources: [...new Set(list)] };
     }
+    case 'call': {
+      const { id, path } = m;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof path !== 'string' || path.length > MAX_PATH) return null;
+      const args = Array.isArray(m.args) ? (m.args as unknown[]).map((a) => readJsonValue(a)) : [];
+      return { source: SHIM_SOURCE, type: 'call', id, path, args };
+    }
     default:
       return null;
   }
@@ -66,6 +126,19 @@ export const WEBVIEW_SHIM_SOURCE = `(function () {
     if (hostOrigin === null) { queue.push(m); return; }
     window.parent.postMessage(m, hostOrigin);
   }
+  var calls = Object.create(null), nextCall = 1;
+  window.qvBridge = {
+    call: function (path) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var list;
+        try { list = JSON.parse(JSON.stringify(args)); } catch (err) { reject(err); return; }
+        var id = nextCall++;
+        calls[id] = [resolve, reject];
+        send({ type: 'call', id: id, path: String(path), args: list });
+      });
+    }
+  };
   var lastTitle = null, lastUrl = null;
   function state(force) {
     var title = document.title || '', url = location.href;
@@ -85,6 +158,14 @@ export const WEBVIEW_SHIM_SOURCE = `(function () {
       return;
     }
     if (e.origin !== hostOrigin) return;
+    if (e.data.type === 'result') {
+      var done = calls[e.data.id];
+      if (!done) return;
+      delete calls[e.data.id];
+      if (e.data.failed === true) done[1](new Error('bridge call failed'));
+      else done[0](e.data.value === undefined ? null : e.data.value);
+      return;
+    }
     if (e.data.type === 'go' && typeof e.data.delta === 'number') history.go(e.data.delta);
     else if (e.data.type === 'reload') location.reload();
   });

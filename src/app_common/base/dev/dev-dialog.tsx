@@ -42,7 +42,8 @@ const defaultWebPageOpener: DevWebPageOpener = async (context, initialFile) => {
   if (!navigator) return null;
   let route: QvRoute<unknown>;
   try {
-    route = navigator.routeNamed(WEB_VIEW_ROUTE, { initialFile });
+    // The app's own packaged pages: trusted with the JavaScript bridge.
+    route = navigator.routeNamed(WEB_VIEW_ROUTE, { initialFile, trusted: true });
   } catch {
     qvLogger.d(`[dev] ${WEB_VIEW_ROUTE} is not available yet`);
     return null;

@@ -47,6 +47,8 @@ export interface WebPageOpenOptions {
   readonly title?: string | null;
   /** Cookies the caller hands to the page (name → value). */
   readonly cookies?: Readonly<Record<string, string>>;
+  /** The caller's authjson (a JSON object whose keys become cookies of the page); an H5 app the server handed out. */
+  readonly authjson?: string | null;
 }
 
 /** Opens an http or https address in the app's web page. */
@@ -164,12 +166,14 @@ export class UrlUtils {
    * A tel or mailto address goes to the system as the web page would hand it
    * on; every other scheme is refused (false), as is a text that does not parse.
    * `untrusted` opens even a page of the server's own origin without the
-   * bridge and the app's cookies (pages that show a peer's content).
+   * bridge and the app's cookies (pages that show a peer's content). A page
+   * opened with an authjson is an H5 app the server handed out: it is trusted
+   * with the bridge on its own origin.
    */
   static async launchInWebViewPage(
     context: PageContext | null | undefined,
     text: string | null | undefined,
-    options: { untrusted?: boolean; title?: string | null; cookies?: Readonly<Record<string, string>> } = {},
+    options: { untrusted?: boolean; title?: string | null; cookies?: Readonly<Record<string, string>>; authjson?: string | null } = {},
   ): Promise<boolean> {
     const uri = UrlUtils.url2Uri(text);
     if (!uri) return false;
@@ -177,11 +181,13 @@ export class UrlUtils {
       return openableScheme(uri.href) ? UrlUtils.nativeLaunchUri(uri) : refuse(uri.href);
     }
     try {
-      const trusted = options.untrusted !== true && isZovServer(uri.href);
+      const hasAuthjson = options.authjson !== undefined && options.authjson !== null && options.authjson !== '';
+      const trusted = options.untrusted !== true && (isZovServer(uri.href) || hasAuthjson);
       await UrlUtils.webPageOpener(context, uri.href, {
         trusted,
         ...(options.title !== undefined ? { title: options.title } : {}),
         ...(options.cookies !== undefined ? { cookies: options.cookies } : {}),
+        ...(hasAuthjson ? { authjson: options.authjson } : {}),
       });
       return true;
     } catch (e) {

@@ -138,7 +138,7 @@ async function openScanner(navigator: QvNavigator, arg: ScanQRCodePageArg | null
 const scanRequests = async () => (await road.requests('/outapp/scan')) as unknown as { form?: Record<string, string> }[];
 
 describe('the scanner outside the Ormiq edition', () => {
-  it('an H5 app of the catalogue opens with its title and the authjson keys as cookies; the scanner leaves the stack', async () => {
+  it('an H5 app of the catalogue opens with its title and its authjson (trusted on its own origin); the scanner leaves the stack', async () => {
     await road.control('POST', '/oa/outapp', { scanjson: 'app:7', entry: { url: 'https://h5.example.com/app', name: '考勤', authjson: '{"token":"t-1","n":12,"none":null}' } });
     const navigator = app();
     // The web page is a page of its own above the scanner: the scanner leaves from below it.
@@ -149,7 +149,8 @@ describe('the scanner outside the Ormiq edition', () => {
     const { result, camera } = await openScanner(navigator);
     await settle(() => camera.show('app:7'));
     await waitUntil(() => webPages.length === 1 && !names(navigator).includes(SCAN_QR_CODE_ROUTE), 'the H5 app');
-    expect(webPages).toEqual([{ url: 'https://h5.example.com/app', trusted: false, title: '考勤', cookies: { token: 't-1', n: '12', none: '' } }]);
+    // The page turns the authjson's keys into its cookies (the web page's own rule).
+    expect(webPages).toEqual([{ url: 'https://h5.example.com/app', trusted: true, title: '考勤', cookies: {}, authjson: '{"token":"t-1","n":12,"none":null}' }]);
     expect((await scanRequests()).map((r) => r.form?.scanjson)).toEqual(['app:7']);
     await expect(result).resolves.toBeNull();
     expect(names(navigator)).toEqual(['/', 'WebPage']);

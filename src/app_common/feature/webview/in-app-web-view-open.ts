@@ -1,7 +1,9 @@
 // Opening a web page with what its caller hands it: a title, the caller's
 // cookies and an authjson (a JSON object whose keys become cookies of the
 // page; they win over the caller's cookies of the same name). The page opens
-// through the URL opener (the in-app web page) with that title and cookies.
+// through the URL opener (the in-app web page) with that title, cookies and
+// authjson: a page opened with one is an H5 app the server handed out, which
+// may use the JavaScript bridge on its own origin.
 //
 // Log lines name the cookies, never their values.
 import type { PageContext } from '@common/base/page/qv-route';
@@ -42,6 +44,6 @@ export class InAppWebViewOpener {
   static open: (context: PageContext | null | undefined, args: InAppWebViewOpenArgs) => Promise<unknown> = (context, args) => {
     const cookies = callerCookies(args);
     qvLogger.d(`[webView] 打开网页，cookie：${Object.keys(cookies).join(',')}`);
-    return UrlUtils.launchInWebViewPage(context, args.url, { title: args.title ?? null, cookies });
+    return UrlUtils.launchInWebViewPage(context, args.url, { title: args.title ?? null, cookies: args.cookies ?? {}, authjson: args.authjson ?? null });
   };
 }

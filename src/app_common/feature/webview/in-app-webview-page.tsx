@@ -35,6 +35,7 @@ import { NO_COOKIE_TOAST, QvWebViewCookie, logAddress } from './qv-webview-cooki
 import { QvWebView, type FrameResource, type QvWebViewEvents } from './qv-webview';
 import { QvWebViewUtils, type QvWebViewController } from './qv-webview-utils';
 import { QvWebViewOptionsMenu } from './qv-webview-options-menu';
+import { QvJsHandler } from './qv-js-handler';
 
 /** The wait between a page's close event and the removal of its route. */
 export const CLOSE_DELAY_MS = 30;
@@ -68,6 +69,8 @@ export class QvWebViewState extends QvState2<QvWebViewData> implements QvWebView
   webViewController: QvWebViewController | null = null;
   /** Set once the cookies are in place: the frame may load. */
   cookiesReady = false;
+  /** The page's JavaScript bridge, made once the cookies are in place. */
+  jsHandler: QvJsHandler | null = null;
   closing = false;
   private readonly fallbackArg = new QvWebViewArg({ trusted: false });
 
@@ -103,6 +106,7 @@ export class QvWebViewState extends QvState2<QvWebViewData> implements QvWebView
       qvLogger.d(tagged(`${logAddress(url)} 对应的cookies有：\n${stored.map((c) => c.name).join('\n')}`));
     }
     if (!this.mounted) return;
+    this.jsHandler = new QvJsHandler(this.context, this.myData, () => this.notifyDataChanged());
     this.cookiesReady = true;
     this.notifyDataChanged();
   }
@@ -292,7 +296,7 @@ export function InAppWebViewPage() {
   else if (!state.cookiesReady) body = <QvProgressLinear valueNotifier={state.progress} />;
   else
     body = (
-      <QvWebView url={data.arg.url} initialFile={data.arg.initialFile} windowId={data.arg.windowId} progress={state.progress} events={state} tag={state.tag} />
+      <QvWebView url={data.arg.url} initialFile={data.arg.initialFile} windowId={data.arg.windowId} progress={state.progress} events={state} jsHandler={state.jsHandler} tag={state.tag} />
     );
   return (
     <QvScaffold

@@ -1,5 +1,5 @@
 // The argument of a web page, shared by the page, its app bar, its menu and
-// (later) the JavaScript bridge, which may change the title, the app-bar
+// the JavaScript bridge, which may change the title, the app-bar
 // switch and the back mode while the page lives. Whether the opener trusted
 // the page travels with it: an untrusted page never gets the access token
 // (nor the bridge), whatever its origin.

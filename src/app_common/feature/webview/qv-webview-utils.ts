@@ -1,4 +1,4 @@
-// Helpers the web page, its menu and (later) the JavaScript bridge share:
+// Helpers the web page, its menu and the JavaScript bridge share:
 // history moves and reloads over the page's controller, the camera
 // permission dialog, the platform marker and the name of a download.
 import type { PageContext } from '@common/base/page/qv-route';
@@ -7,8 +7,17 @@ import { PermissionUtils } from '@common/base/utils/permission-utils';
 import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
 import { closeDialog } from '@common/base/widget/dialog/dialog-context';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import type { JsArg } from '@platform/stand-in/webview-shim';
 import { QV_PLATFORM_TYPE } from './qv-webview-arg';
 import { downloadName } from './download-name';
+
+/** Who made a bridge call: the origin of the document that sent it, as the browser reports it. */
+export interface JsCallInfo {
+  readonly origin: string;
+}
+
+/** A named JavaScript handler: the call's arguments and its caller; gives the answer (or a promise of it). */
+export type JsHandlerCallback = (args: readonly JsArg[], call: JsCallInfo) => unknown;
 
 /** What the page can ask of its web view (the frame host implements it). */
 export interface QvWebViewController {
@@ -19,6 +28,8 @@ export interface QvWebViewController {
   goBack(): void;
   goForward(): void;
   reload(): void;
+  /** Registers a named JavaScript handler; the pages this web view shows call it by its name. */
+  addJavaScriptHandler(name: string, callback: JsHandlerCallback): void;
 }
 
 export const CAMERA_PERMISSION_CONTENT = '开启“相机权限”，以确保您能够正常使用拍照功能。';

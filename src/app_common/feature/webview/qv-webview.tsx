@@ -8,15 +8,21 @@
 // message counts only when it comes from this frame's own window, and answers
 // go only to that message's origin. A page without the script just lacks
 // these events. The history is counted from the frame's own navigations.
+//
+// Bridge calls come the same way: a call counts only from this frame's own
+// window (a frame nested in the page, or any other window, gets no answer),
+// its handler learns the origin the browser reports for the caller, and the
+// answer goes to that window at that origin only, never to "*": a page that
+// has navigated elsewhere meanwhile does not receive it.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { UrlUtils } from '@common/base/utils/url-utils';
 import { QvProgressLinear } from '@common/base/widget/qv-indicators';
 import { ValueNotifier } from '@common/base/widget/value-notifier';
 import { BuildSettings } from '@common/src/build-settings';
-import type { QvWebViewController } from './qv-webview-utils';
+import type { JsHandlerCallback, QvWebViewController } from './qv-webview-utils';
 import { logAddress } from './qv-webview-cookie';
-import { HOST_SOURCE, readShimMessage, type HostMessage, type ShimMessage } from '@platform/stand-in/webview-shim';
+import { HOST_SOURCE, readShimMessage, type HostMessage, type JsArg, type JsonValue, type ShimMessage } from '@platform/stand-in/webview-shim';
 
 /** The frame's sandbox: scripts, its own origin's storage, forms and dialogs; no top navigation, pop-ups or downloads. */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
@@ -71,6 +77,8 @@ export class FrameWebViewController implements QvWebViewController {
   private pendingReload = false;
   /** Remounts the frame (a reload without the script). */
   remount: () => void = () => undefined;
+  /** The named JavaScript handlers, by name. */
+  private readonly handlers = new Map<string, JsHandlerCallback>();
 
   constructor(private startUrl: string | null) {}
 
@@ -97,6 +105,18 @@ export class FrameWebViewController implements QvWebViewController {
   reload(): void {
     this.pendingReload = true;
     if (!this.send({ source: HOST_SOURCE, type: 'reload' })) this.remount();
+  }
+
+  addJavaScriptHandler(name: string, callback: JsHandlerCallback): void {
+    this.handlers.set(name, callback);
+  }
+
+  /** Runs the handler named `path` for a caller of `origin`; null for a name without one. */
+  async callHandler(path: string, args: readonly JsArg[], origin: string): Promise<JsonValue> {
+    const handler = this.handlers.get(path);
+    if (!handler) return null;
+    const result = (await handler(args, { origin })) as JsonValue | undefined;
+    return result === undefined ? null : result;
   }
 
   private move(delta: number): void {
@@ -151,11 +171,13 @@ export interface QvWebViewProps {
   windowId?: number | null;
   progress: ValueNotifier<number>;
   events: QvWebViewEvents;
+  /** The page's bridge object: it registers its handlers when the web view exists. */
+  jsHandler?: { onWebViewCreated(controller: QvWebViewController): void } | null;
   /** Log tag of this web view. */
   tag: string;
 }
 
-export function QvWebView({ url, initialFile, progress, events, tag }: QvWebViewProps) {
+export function QvWebView({ url, initialFile, progress, events, jsHandler, tag }: QvWebViewProps) {
   // A packaged file wins over an address, as on the phone.
   const address = useMemo(() => packagedAddress(initialFile) ?? frameAddress(url), [url, initialFile]);
   const controller = useMemo(() => new FrameWebViewController(address), [address]);
@@ -176,6 +198,7 @@ export function QvWebView({ url, initialFile, progress, events, tag }: QvWebView
     if (address !== null) {
       log(`onWebViewCreated(${logAddress(address)})`);
       latest.current.onWebViewCreated(controller);
+      jsHandler?.onWebViewCreated(controller);
     }
   }, [controller]);
 
@@ -211,6 +234,22 @@ export function QvWebView({ url, initialFile, progress, events, tag }: QvWebView
           log(`onDownloadStartRequest(${logAddress(message.url)})`);
           ev.onDownloadStart(message.url, message.name);
           break;
+        case 'call': {
+          const target = event.source as Window;
+          const origin = event.origin;
+          // An opaque origin cannot be addressed without "*": such a caller gets no answer.
+          const answer = (reply: HostMessage) => {
+            if (origin !== 'null') target.postMessage(reply, origin);
+          };
+          controller.callHandler(message.path, message.args, origin).then(
+            (value) => answer({ source: HOST_SOURCE, type: 'result', id: message.id, value }),
+            (e: unknown) => {
+              qvLogger.w(LoggerMessage.tagWebView(`${tag}js方法出错: ${message.path}`), e);
+              answer({ source: HOST_SOURCE, type: 'result', id: message.id, value: null, failed: true });
+            },
+          );
+          break;
+        }
         case 'permission': {
           const wanted = message.resources.filter((r): r is FrameResource => (r === 'camera' || r === 'microphone') && !granted.has(r));
           const key = wanted.join(',');

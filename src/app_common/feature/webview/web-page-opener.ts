@@ -3,11 +3,13 @@
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { UrlUtils } from '@common/base/utils/url-utils';
 
-/** Makes links open in the app's web page (with the opener's trust, title and cookies); the opener does not wait for the page to close. */
+/** Makes links open in the app's web page (with the opener's trust, title, cookies and authjson); the opener does not wait for the page to close. */
 export function installWebPageOpener(): void {
   UrlUtils.webPageOpener = (context, url, options) => {
     import('./in-app-webview-page-open')
-      .then((m) => m.openInAppWebViewPage(context, { url, title: options.title, cookies: options.cookies, trusted: options.trusted }))
+      .then((m) =>
+        m.openInAppWebViewPage(context, { url, title: options.title, cookies: options.cookies, authjson: options.authjson, trusted: options.trusted }),
+      )
       .catch((e: unknown) => qvLogger.w(LoggerMessage.tagWebView('打开网页失败'), e));
     return true;
   };

@@ -80,6 +80,7 @@ export async function startWelcome(context: PageContext): Promise<void> {
   AccPlugin.me.relaunch = (ctx) => LaunchService.instance.launch(ctx);
   LaunchService.devFloating = devFloatingStarter;
   AccPlugin.me.cardOpeners = cardOpeners;
+  AccPlugin.me.kickOut = (ctx) => KickOutUtils.kickOut(ctx);
   // 4. The launch.
   await LaunchService.instance.launch(context);
 }

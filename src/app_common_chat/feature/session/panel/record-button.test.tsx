@@ -65,6 +65,8 @@ class StandInMic {
       return r.value;
     } finally {
       await files.delete(input);
+      // From here on the finished file lies in the temporary folder until its owner deletes it.
+      this.calls.push('stopped');
     }
   }
   async dispose() {
@@ -142,6 +144,7 @@ describe('the 60-second limit', () => {
 
     press();
     await advance(0);
+    await act(() => waitUntil(() => mic.calls.includes('started')));
     expect(button().textContent).toBe('松开发送');
     expect(cover()?.getAttribute('data-state')).toBe('WITHIN_SCOPE');
     expect(cover()?.textContent).toContain('上滑取消发送');
@@ -165,7 +168,7 @@ describe('the 60-second limit', () => {
 
     fireEvent.click(screen.getByRole('button', { name: answer }));
     await advance(1000);
-    await settleForReal(async () => mic.calls.includes('stop') && temporary().length === 0 && (await recorded(env, '/chat/audio')).length === uploads);
+    await settleForReal(async () => mic.calls.includes('stopped') && temporary().length === 0 && (await recorded(env, '/chat/audio')).length === uploads);
     const sent = await recorded(env, '/chat/audio');
     expect(sent).toHaveLength(uploads);
     if (uploads > 0) {
@@ -187,13 +190,15 @@ describe('a release', () => {
     let open!: () => void;
     mic.gate = new Promise<void>((r) => (open = r));
     press();
+    // The recorder is asked to start once the host has named the file (real I/O, not the fake clock).
+    await act(() => waitUntil(() => mic.calls.includes('start')));
     await advance(300);
     release();
     await advance(2000);
     // Nothing may stop a recorder that has not started; the release waits for it.
     expect(mic.calls).toEqual(['start']);
     open();
-    await settleForReal(() => mic.calls.includes('stop') && temporary().length === 0 && screen.queryByTestId('dialog.button1') !== null);
+    await settleForReal(() => mic.calls.includes('stopped') && temporary().length === 0 && screen.queryByTestId('dialog.button1') !== null);
     expect(mic.state).toBe('inactive');
     expect(screen.getByTestId('dialog.button1').textContent).toContain('说话时长不能小于1秒');
     expect(cover()).toBeNull();
@@ -221,7 +226,7 @@ describe('a release', () => {
     } else {
       fireEvent.pointerCancel(button(), { pointerId: 1, pointerType: 'touch' });
     }
-    await settleForReal(() => mic.calls.includes('stop') && temporary().length === 0 && button().textContent === '按住说话');
+    await settleForReal(() => mic.calls.includes('stopped') && temporary().length === 0 && button().textContent === '按住说话');
     expect(cover()).toBeNull();
     expect(screen.queryByTestId('dialog.button1')).toBeNull();
     expect(await recorded(env, '/chat/audio')).toEqual([]);
@@ -238,7 +243,7 @@ describe('the button going away', () => {
     expect(cover()).not.toBeNull();
     view.unmount();
     await settleForReal(() => mic.calls.includes('dispose') && temporary().length === 0);
-    expect(mic.calls).toEqual(['start', 'started', 'stop', 'dispose']);
+    expect(mic.calls).toEqual(['start', 'started', 'stop', 'stopped', 'dispose']);
     expect(await recorded(env, '/chat/audio')).toEqual([]);
   });
 });

@@ -388,6 +388,8 @@ describe('chat uploads and the resource server', () => {
     // The length of a voice message comes from the file: WAV and MPEG-4 headers, else 4 KB a second, at least 1.
     ['audio', 'trelm_audio_1.m4a', mp4(0, 44100, 44100 * 7.4), 4, { ac: { seconds: 7, filename: 'trelm_audio_1.m4a' } }],
     ['audio', 'long.m4a', mp4(1, 1000, 59_600, true), 4, { ac: { seconds: 60 } }],
+    // Cut off before its movie header (9032 bytes of "ftyp" and media): estimated.
+    ['audio', 'cut.m4a', mp4(0, 1000, 30_000).subarray(0, 9032), 4, { ac: { seconds: 2 } }],
     ['audio', 'voice.amr', Buffer.alloc(12_000, 1), 4, { ac: { seconds: 3 } }],
     ['audio', 'blip.amr', Buffer.alloc(100, 1), 4, { ac: { seconds: 1 } }],
     ['audio', 'silence.wav', wav(0), 4, { ac: { seconds: 1 } }],

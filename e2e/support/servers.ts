@@ -17,6 +17,8 @@ export interface E2eEnvOptions {
   testHooks?: boolean;
   /** More deployment settings handed to the page (for example `VITE_WEB_URL`). */
   settings?: Record<string, string>;
+  /** Device-host options of the test's own (a missing media program, say). */
+  host?: Pick<HostOptions, 'mediaProgram' | 'hasVibrator'>;
 }
 
 export interface E2eEnv {
@@ -57,7 +59,7 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
   // A test's own settings come last: they may stand in for the fake server's.
   Object.assign(settings, opts.settings ?? {});
   const extraCaPem = [opts.extraCaPem, fake?.caPem].filter((p): p is string => !!p).join('\n') || undefined;
-  const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem, settings, log: (l) => hostLog.push(l) };
+  const hostOptions: HostOptions = { distDir, dataDir, port: 0, extraCaPem, settings, log: (l) => hostLog.push(l), ...opts.host };
   let running: RunningHost | null = await startHost(hostOptions);
   const port = running.port;
   const others: { host: RunningHost; dataDir: string }[] = [];

@@ -327,6 +327,8 @@ describe('chat uploads and the resource server', () => {
     for (const p of [echo, peer]) expect(p.body).toMatchObject({ ct: 6, chatlinkid: link, uid: 10001, ic: { url: key, width: 30, height: 20, filename: 'shot.png' } });
     const seen = (await control(server, 'GET', '/requests?path=/chat/img'))[0];
     expect(seen.fieldOrder).toEqual(['p_is_android', 'chatlinkid', 'uploadFile']);
+    // The request log keeps the uploaded bytes, for tests that check what was sent.
+    expect(Buffer.from(seen.files[0].base64, 'base64').equals(png)).toBe(true);
 
     const res = new RawHttp(server.httpsUrl, server.caPem);
     const whole = await res.request('GET', `/res${key}`);
@@ -358,8 +360,39 @@ describe('chat uploads and the resource server', () => {
     return Buffer.concat([head, data]);
   }
 
+  /** An MPEG-4 file of boxes only: "ftyp", a media box, and "moov" with a movie header of version 0 or 1 (before or after the media). */
+  function mp4(version: 0 | 1, scale: number, duration: number, moovFirst = false): Buffer {
+    const box = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(8 + body.length, 0);
+      head.write(type, 4, 'latin1');
+      return Buffer.concat([head, body]);
+    };
+    const mvhd = Buffer.alloc(version === 1 ? 112 : 100);
+    mvhd.writeUInt8(version, 0);
+    if (version === 1) {
+      mvhd.writeUInt32BE(scale, 20);
+      mvhd.writeBigUInt64BE(BigInt(duration), 24);
+    } else {
+      mvhd.writeUInt32BE(scale, 12);
+      mvhd.writeUInt32BE(duration, 16);
+    }
+    const moov = box('moov', Buffer.concat([box('trak', Buffer.alloc(4)), box('mvhd', mvhd)]));
+    const media = box('mdat', Buffer.alloc(9000, 7));
+    const ftyp = box('ftyp', Buffer.from('M4A \0\0\x02\0isomiso2', 'latin1'));
+    return Buffer.concat(moovFirst ? [ftyp, moov, media] : [ftyp, media, moov]);
+  }
+
   it.each([
     ['file', 'report.pdf', Buffer.from('%PDF-1.4'), 3, { fc: { ext: 'pdf', fileicontype: 1, filename: 'report.pdf', size: '8' } }],
+    // The length of a voice message comes from the file: WAV and MPEG-4 headers, else 4 KB a second, at least 1.
+    ['audio', 'trelm_audio_1.m4a', mp4(0, 44100, 44100 * 7.4), 4, { ac: { seconds: 7, filename: 'trelm_audio_1.m4a' } }],
+    ['audio', 'long.m4a', mp4(1, 1000, 59_600, true), 4, { ac: { seconds: 60 } }],
+    // Cut off before its movie header (9032 bytes of "ftyp" and media): estimated.
+    ['audio', 'cut.m4a', mp4(0, 1000, 30_000).subarray(0, 9032), 4, { ac: { seconds: 2 } }],
+    ['audio', 'voice.amr', Buffer.alloc(12_000, 1), 4, { ac: { seconds: 3 } }],
+    ['audio', 'blip.amr', Buffer.alloc(100, 1), 4, { ac: { seconds: 1 } }],
+    ['audio', 'silence.wav', wav(0), 4, { ac: { seconds: 1 } }],
     ['file', 'notes.unknown', Buffer.from('x'), 3, { fc: { ext: 'unknown', fileicontype: 11 } }],
     ['audio', 'voice.wav', wav(3), 4, { ac: { seconds: 3, filename: 'voice.wav' } }],
     ['video', 'clip.mp4', Buffer.from('not really a video'), 5, { vc: { filename: 'clip.mp4', coverwidth: 320, coverheight: 180 } }],

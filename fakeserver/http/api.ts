@@ -2,7 +2,7 @@
 // parsing (query, form, multipart), the session cookie, the reply envelope,
 // the record of every request, and the test overrides of replies.
 import type http from 'node:http';
-import type { RequestEntry, EventLog } from '@fake/state/recorder';
+import { LOGGED_FILE_BYTES, type RequestEntry, type EventLog } from '@fake/state/recorder';
 import type { FakeState } from '@fake/state/store';
 import { StateError } from '@fake/state/store';
 import type { SessionRec } from '@fake/state/model';
@@ -254,7 +254,13 @@ export async function handleApi(
     query,
     form,
     fieldOrder,
-    files: files.map((f) => ({ field: f.field, filename: f.filename, size: f.bytes.length, type: f.type })),
+    files: files.map((f) => ({
+      field: f.field,
+      filename: f.filename,
+      size: f.bytes.length,
+      type: f.type,
+      ...(f.bytes.length <= LOGGED_FILE_BYTES ? { base64: f.bytes.toString('base64') } : {}),
+    })),
     headers,
     uid: session?.uid,
     platformParam: form.p_is_android ?? query.p_is_android,

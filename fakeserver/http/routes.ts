@@ -13,6 +13,7 @@ import type { LinkRec, PayloadKey } from '@fake/state/model';
 import { API_PREFIX, API_SUFFIX, type Settings } from '@fake/settings';
 import { passwordDigest, randomToken } from '@fake/util/codec';
 import { Bitmap, pictureSize, wavSeconds } from '@fake/util/png';
+import { mp4Seconds } from '@fake/util/mp4';
 import {
   actChatEntity,
   chatItemEntity,
@@ -464,8 +465,8 @@ function chatUpload(d: RouteDeps, ctx: ApiContext, kind: 'img' | 'video' | 'audi
       value: { comefrom: 1, coverheight: 180, coversize: coverPng.length, coverurl: coverKey, coverwidth: 320, formatedseconds: '', fps: '', framecount: 0, height: 180, seconds: 0, session: '', size: String(file.bytes.length), status: 1, title: filename, width: 320, ...common },
     };
   } else if (kind === 'audio') {
-    // Exact for WAV; other formats are estimated at 4 KB per second.
-    const seconds = wavSeconds(file.bytes) ?? Math.max(1, Math.round(file.bytes.length / 4000));
+    // From the file itself for WAV and MPEG-4 (the app's ".m4a"); anything else is estimated at 4 KB per second.
+    const seconds = Math.max(1, wavSeconds(file.bytes) ?? mp4Seconds(file.bytes) ?? Math.round(file.bytes.length / 4000));
     ct = 4;
     payload = { key: 'ac', value: { seconds, ...common } };
   } else {

@@ -76,6 +76,9 @@ export class EventLog<T extends Logged> {
   }
 }
 
+/** The longest uploaded file whose bytes the request log keeps (a minute of voice is about 1 MB). */
+export const LOGGED_FILE_BYTES = 4 * 1024 * 1024;
+
 export interface RequestEntry extends Logged {
   /** Which listener took it: the API over HTTPS or HTTP, or the configuration host. */
   server: 'https' | 'http' | 'config';
@@ -89,7 +92,8 @@ export interface RequestEntry extends Logged {
   form: Record<string, string>;
   /** Field names of a multipart body in their order on the wire (files included). */
   fieldOrder: string[];
-  files: { field: string; filename: string; size: number; type: string }[];
+  /** The multipart files; `base64` holds the bytes of a file up to `LOGGED_FILE_BYTES` long. */
+  files: { field: string; filename: string; size: number; type: string; base64?: string }[];
   headers: Record<string, string>;
   /** The acting user of the session cookie, when there was one. */
   uid?: number;

@@ -35,7 +35,7 @@ const MAX_NAME_TRIES = 10_000;
 const AUDIO_INPUT_FORMATS = 'wav,matroska,webm,ogg,mp3,mov,mp4,m4a,aac';
 
 /** The argument list of the AAC conversion; only the two host paths vary. */
-function aacArgs(input: string, output: string): string[] {
+export function aacArgs(input: string, output: string): string[] {
   return [
     '-hide_banner',
     '-nostdin',

@@ -3,9 +3,11 @@
 // built only while it is open. The panel's state lives in its PanelBloc,
 // made with the view and disposed with it.
 //
-// The voice/keyboard toggle with its hold-to-talk button and the "more"
-// toggle with its function grid take their places in this row when those
-// parts of the chat exist; until then they are not drawn.
+// The voice/keyboard toggle comes first in the row; in voice mode the
+// hold-to-talk button takes the text field's place (the field is only
+// hidden and keeps its text). The "more" toggle with its function grid takes
+// its place in this row when that part of the chat exists; until then it is
+// not drawn.
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { useRoute } from '@common/base/page/qv-navigator-view';
@@ -19,6 +21,8 @@ import { useSessionShare } from '../session-share';
 import { EmojiWidget } from './emoji-widget';
 import { PanelAssets } from './panel-assets';
 import { PanelBloc, type PanelOnSend } from './panel-bloc';
+import { RecordAssets } from './record-assets';
+import { RecordButton } from './record-button';
 import { useDisposable } from './use-disposable';
 import './panel.css';
 
@@ -63,6 +67,9 @@ export function PanelWidget(props: PanelWidgetProps) {
   return (
     <div className="session-panel" data-testid="session.input" data-chat-type={props.chatType}>
       <div className="session-panel-row">
+        <QvInkWell className="session-panel-toggle" radius={4} onTap={() => void bloc.clickAudio()} data-testid="session.input.audio">
+          <QvImage asset={data.showAudio ? RecordAssets.keyboard : RecordAssets.audio} width={28} height={28} />
+        </QvInkWell>
         <div className="session-panel-centre" style={{ display: data.showAudio ? 'none' : undefined }}>
           <QvTextField
             controller={bloc.textController}
@@ -87,6 +94,9 @@ export function PanelWidget(props: PanelWidgetProps) {
             onEditingComplete={send}
             data-testid="session.input.text"
           />
+        </div>
+        <div className="session-panel-centre session-panel-record" style={{ display: data.showAudio ? undefined : 'none' }}>
+          <RecordButton />
         </div>
         <QvInkWell className="session-panel-toggle" radius={4} onTap={() => void bloc.clickEmoji()} data-testid="session.input.emoji">
           <QvImage asset={data.showEmoji ? PanelAssets.emojiPressed : PanelAssets.emoji} width={28} height={28} />

@@ -43,6 +43,7 @@ import { addCircleRoutes } from './circle-routes';
 import { addBankCardRoutes } from './bank-card-routes';
 import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
+import { addWithdrawRoutes } from './withdraw-routes';
 import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
 import { addCardJoinRoutes } from './card-join-routes';
 import { addLabelRoutes } from './label-routes';
@@ -380,6 +381,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
   addGroupInfoRoutes(routes, d);
   addRechargeRoutes(routes, d);
+  addWithdrawRoutes(routes, d);
   addUserSearchRoutes(routes, d);
   addBindPhoneRoutes(routes, d, thirdLogins);
   addCardJoinRoutes(routes, d);

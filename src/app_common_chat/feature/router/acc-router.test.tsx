@@ -179,6 +179,11 @@ const BUILT_AHEAD = [
   'LabelGroupPage',
   'LabelDetailPage',
   'LabelGroupFriendsPage',
+  // Withdrawing from the wallet.
+  'WithdrawPage',
+  'WithdrawResultPage',
+  'WithdrawHistoryPage',
+  'WithdrawDetailPage',
 ];
 
 describe('route names', () => {

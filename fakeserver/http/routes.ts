@@ -63,7 +63,7 @@ export interface RouteDeps {
 }
 
 /** SMS business types whose phone must already belong to a user, and those whose phone must be new. */
-const SMS_KNOWN_PHONE = new Set(['3', '5', '6', '11']);
+const SMS_KNOWN_PHONE = new Set(['3', '5', '6', '10', '11']);
 const SMS_NEW_PHONE = new Set(['1', '2', '7', '8']);
 /** A salted MD5 digest as the client sends it. */
 const DIGEST = /^[0-9a-f]{32}$/;

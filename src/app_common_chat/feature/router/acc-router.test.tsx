@@ -184,6 +184,11 @@ const BUILT_AHEAD = [
   'WithdrawResultPage',
   'WithdrawHistoryPage',
   'WithdrawDetailPage',
+  // The wallet's account and security pages.
+  'WalletAccountPage',
+  'WalletSafeSettingPage',
+  'ModifyPayPwdPage',
+  'FindPayPwdPage',
 ];
 
 describe('route names', () => {

@@ -70,13 +70,18 @@ async function closeDialog(): Promise<void> {
   await x.dialogClose().click();
   await x.dialog().waitFor({ state: 'detached' });
 }
+/** Waits until the page holds a balance and a fee rule: before that "提现" does nothing. */
+async function pageReady(): Promise<void> {
+  await expect.poll(() => x.balance().textContent()).not.toContain('--');
+  await page.locator('[data-testid="withdraw.body"][data-rule="loaded"]').waitFor();
+}
 /** Leaves the withdrawal page and opens it again from the wallet home: a fresh balance and fee rule. */
 async function reopenWithdrawPage(): Promise<void> {
   await page.goBack();
   await x.withdrawPage().waitFor({ state: 'detached' });
   await w.home().getByTestId('wallet.withdraw').click();
   await x.withdrawPage().waitFor();
-  await expect.poll(() => x.balance().textContent()).not.toContain('--');
+  await pageReady();
 }
 
 beforeAll(async () => {
@@ -110,7 +115,8 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     expect(await x.amountInput().getAttribute('placeholder')).toBe('输入金额');
     await expect.poll(() => x.balance().textContent()).toBe('当前余额 123.45 元');
     expect(await x.submit().isDisabled()).toBe(true);
-    await expect.poll(() => count('/pay/commission')).toBe(1);
+    await pageReady();
+    expect(await count('/pay/commission')).toBe(1);
     await screenshot(page, 'withdraw-1-page-390x844');
 
     for (const [amount, toast] of [
@@ -231,7 +237,8 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
   test('the history: a page loaded at the end, a refresh shows page 1 alone; the states and amounts; two details', async () => {
     await control('POST', '/settings', { pageSize: 15 });
     const now = Date.now();
-    const older = (i: number) => now - (i + 1) * 60_000;
+    // An hour and more before the withdrawal placed above, so that it stays the newest record.
+    const older = (i: number) => now - 3_600_000 - i * 60_000;
     await control('POST', '/wallet/withdrawals', {
       uid: UID,
       records: [

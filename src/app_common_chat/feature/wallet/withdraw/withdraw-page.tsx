@@ -69,7 +69,10 @@ export class WithdrawPageBloc extends BaseBloc2<_BlocData> {
     }
     const rule = await new PayCommissionReq().request();
     if (this.isClosed) return;
-    if (rule.ok === true) this.mData.commission = rule.data ?? null;
+    if (rule.ok === true) {
+      this.mData.commission = rule.data ?? null;
+      this.notifyDataChanged();
+    }
   }
 
   onInputChanged(text: string): void {
@@ -128,7 +131,7 @@ export function WithdrawPage() {
       backgroundColor={0xfff5f5f5}
       appBar={<QvAppBar title={strings.balanceWithdrawals} actions={[withdrawHistoryAction(() => state.context, 'withdraw.history')]} />}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div data-testid="withdraw.body" data-rule={data.commission !== null ? 'loaded' : 'none'} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <div style={{ background: '#ffffff', padding: '16px 16px 0', marginTop: 10 }}>
             <QvText text={strings.withdrawalAmount} fontSize={15} color={0xff333333} maxLines={1} />
             <div style={{ display: 'flex', alignItems: 'center', marginTop: 10 }}>

@@ -193,8 +193,10 @@ describe.sequential('the wallet of a user without one', () => {
     await expect.poll(() => w.balance().textContent()).toBe('¥ --');
     await w.toast('钱包服务维护中').waitFor();
 
-    // A row whose page is not built yet opens nothing.
+    // A row opens its page by its route name.
     await w.home().getByText('安全设置', { exact: true }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'WalletPage', 'WalletSafeSettingPage']);
+    await page.goBack();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'WalletPage']);
   });
 

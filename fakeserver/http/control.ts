@@ -23,6 +23,7 @@ import type { Settings } from '@fake/settings';
 import { addJoinApply, type NewJoinApply } from '@fake/state/join-applies';
 import { hiddenMids } from './menu-routes';
 import { rechargeControl } from './recharge-routes';
+import { withdrawControl } from './withdraw-routes';
 
 export interface ControlDeps {
   state: () => FakeState;
@@ -440,8 +441,9 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
     }
 
     default:
-      // Recharges and bills: the bank's outcome, settling, cards and bills seeded.
-      return rechargeControl(d.state(), route, b);
+      // Withdrawals (the fee rule, and the bank's outcome and settling of kind "withdraw"), then
+      // recharges and bills: the bank's outcome, settling, cards and bills seeded.
+      return withdrawControl(d.state(), route, b) ?? rechargeControl(d.state(), route, b);
   }
 }
 

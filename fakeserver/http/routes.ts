@@ -44,6 +44,7 @@ import { addCircleRoutes } from './circle-routes';
 import { addBankCardRoutes } from './bank-card-routes';
 import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
+import { addWithdrawRoutes } from './withdraw-routes';
 import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
 import { addCardJoinRoutes } from './card-join-routes';
 import { addLabelRoutes } from './label-routes';
@@ -63,7 +64,7 @@ export interface RouteDeps {
 }
 
 /** SMS business types whose phone must already belong to a user, and those whose phone must be new. */
-const SMS_KNOWN_PHONE = new Set(['3', '5', '6', '11']);
+const SMS_KNOWN_PHONE = new Set(['3', '5', '6', '10', '11']);
 const SMS_NEW_PHONE = new Set(['1', '2', '7', '8']);
 /** A salted MD5 digest as the client sends it. */
 const DIGEST = /^[0-9a-f]{32}$/;
@@ -381,6 +382,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
   addGroupInfoRoutes(routes, d);
   addRechargeRoutes(routes, d);
+  addWithdrawRoutes(routes, d);
   addUserSearchRoutes(routes, d);
   addBindPhoneRoutes(routes, d, thirdLogins);
   addCardJoinRoutes(routes, d);

@@ -132,6 +132,15 @@ export function addWalletRoutes(routes: Map<string, Route>, d: RouteDeps): void 
     },
   });
 
+  get('/pay/realinfo', {
+    auth: true,
+    handle: (ctx) => {
+      const w = walletOf(d.state(), ctx.uid);
+      if (!w.opened) return fail('钱包未开通');
+      return ok({ mobile: w.mobile, name: w.name, cardno: w.idNo, id: w.walletid });
+    },
+  });
+
   // ---- pay password ----
   post('/user/setpaypwd', {
     auth: true,
@@ -157,6 +166,7 @@ export function addWalletRoutes(routes: Map<string, Route>, d: RouteDeps): void 
     handle: (ctx) => {
       const state = d.state();
       const w = walletOf(state, ctx.uid);
+      if (!w.opened) return fail('钱包未开通');
       if (w.payDigest === undefined) return fail('请先设置支付密码');
       if (!isDigest(ctx.params.newPwd)) return fail('参数错误');
       // The current pay password arrives as typed.
@@ -169,6 +179,7 @@ export function addWalletRoutes(routes: Map<string, Route>, d: RouteDeps): void 
     auth: true,
     handle: (ctx) => {
       const state = d.state();
+      if (!walletOf(state, ctx.uid).opened) return fail('钱包未开通');
       if (!isDigest(ctx.params.paypwd)) return fail('参数错误');
       if (!d.sms.consume(state.user(ctx.uid).phone, SMS_PAY_PWD_RESET, ctx.params.code ?? '')) return fail('验证码错误或已过期');
       walletOf(state, ctx.uid).payDigest = ctx.params.paypwd;

@@ -92,7 +92,8 @@ describe('log records', () => {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain('\tzov-cid: official');
-    expect(text).toContain('"mobile":"13800000001"');
+    // The wallet owner's phone is masked in the bodies of the wallet's requests.
+    expect(text).toContain('"mobile":"***"');
     expect(text.split('\n').at(-1)).toBe('--> END HTTP REQUEST');
   });
 
@@ -128,6 +129,22 @@ describe('log records', () => {
     expect(text).not.toContain('u-178');
     expect(text).not.toContain('c-pass');
     expect(maskJson({ username: 'kept' })).toEqual({ username: 'kept' });
+  });
+
+  it('mask the wallet owner\'s name and phones in the bodies of "/pay/" requests and replies, and nowhere else', () => {
+    const url = `${httpClient.baseUrl}/myzov/pay/realinfo.zov_x`;
+    const info = reply({ ok: true, code: 200, data: { name: '张明远', mobile: '13800000001', cardno: '110101199001011234', id: '7' } }, { options: options({ url }) });
+    const text = responseRecord(info);
+    for (const secret of ['张明远', '13800000001', '110101199001011234']) expect(text).not.toContain(secret);
+    expect(text).toContain('"id":"7"');
+    const form = requestRecord(
+      options({ httpMethod: 'POST', url: `${httpClient.baseUrl}/myzov/pay/open.zov_x`, body: { kind: 'form', fields: new Map([['name', '张明远'], ['mobile', '13800000001'], ['amount', '100']]) } }),
+    );
+    expect(form).not.toContain('张明远');
+    expect(form).not.toContain('13800000001');
+    expect(form).toContain('"amount":"100"');
+    const other = responseRecord(reply({ ok: true, code: 200, data: { name: '李雨桐' } }, { options: options({ url: `${httpClient.baseUrl}/myzov/user/curr.zov_x` }) }));
+    expect(other).toContain('李雨桐');
   });
 
   it('describe an error with its kind, the stack only for the catch-all kind, and the reply', () => {

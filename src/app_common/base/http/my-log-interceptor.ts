@@ -3,23 +3,30 @@
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { TURN_PATHS, endpointOf } from './cache-policy';
 import { HttpErrorType, HttpTransportError } from './http-error';
-import { maskBody, maskFields, maskHeader, maskUrl } from './http-log-mask';
+import { maskBody, maskFields, maskHeader, maskUrl, PAY_PERSONAL_FIELDS, TURN_FIELDS } from './http-log-mask';
 import type { HttpInterceptor, HttpReply, HttpReqOptions } from './http-types';
 
-function isTurn(url: string): boolean {
-  return TURN_PATHS.has(endpointOf(url));
+const NONE: ReadonlySet<string> = new Set();
+
+/** The fields masked beyond the secrets for an endpoint: a relay's user name, the wallet owner's name and phones. */
+function extraFields(url: string): ReadonlySet<string> {
+  const endpoint = endpointOf(url);
+  if (TURN_PATHS.has(endpoint)) return TURN_FIELDS;
+  if (endpoint.startsWith('/pay/')) return PAY_PERSONAL_FIELDS;
+  return NONE;
 }
 
 function bodyText(options: HttpReqOptions): string | undefined {
   const body = options.body;
+  const extra = extraFields(options.url);
   switch (body.kind) {
     case 'none':
       return undefined;
     case 'form':
-      return JSON.stringify(maskFields(body.fields));
+      return JSON.stringify(maskFields(body.fields, extra));
     case 'multipart': {
       const files = body.files.map((f) => `${f.field}: ${f.filename ?? ('name' in f.file ? f.file.name : 'file')}`);
-      return `${JSON.stringify(maskFields(body.fields))} files: [${files.join(', ')}]`;
+      return `${JSON.stringify(maskFields(body.fields, extra))} files: [${files.join(', ')}]`;
     }
   }
 }
@@ -42,14 +49,14 @@ function headerLines(reply: HttpReply): string[] {
 
 export function responseRecord(reply: HttpReply): string {
   const lines = [`<-- ${reply.status} ${maskUrl(reply.url)}`, ...headerLines(reply)];
-  lines.push(`\tdata: ${maskBody(reply.data, isTurn(reply.options.url))}`);
+  lines.push(`\tdata: ${maskBody(reply.data, extraFields(reply.options.url))}`);
   lines.push('<-- END HTTP RESPONSE');
   return lines.join('\n');
 }
 
 function replyText(reply: HttpReply | undefined): string {
   if (!reply) return 'null';
-  return `${reply.status} ${reply.statusText} ${maskBody(reply.data, isTurn(reply.options.url))}`;
+  return `${reply.status} ${reply.statusText} ${maskBody(reply.data, extraFields(reply.options.url))}`;
 }
 
 export function errorRecord(error: unknown, options: HttpReqOptions): string {

@@ -179,6 +179,16 @@ const BUILT_AHEAD = [
   'LabelGroupPage',
   'LabelDetailPage',
   'LabelGroupFriendsPage',
+  // Withdrawing from the wallet.
+  'WithdrawPage',
+  'WithdrawResultPage',
+  'WithdrawHistoryPage',
+  'WithdrawDetailPage',
+  // The wallet's account and security pages.
+  'WalletAccountPage',
+  'WalletSafeSettingPage',
+  'ModifyPayPwdPage',
+  'FindPayPwdPage',
 ];
 
 describe('route names', () => {

@@ -85,6 +85,16 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
   LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
   LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
+  // Withdrawing from the wallet: the page, its result, the history and one record.
+  WithdrawPage: lazy(() => import('@chat/feature/wallet/withdraw/withdraw-page').then((m) => m.WithdrawPage)),
+  WithdrawResultPage: lazy(() => import('@chat/feature/wallet/withdraw/withdraw-result-page').then((m) => m.WithdrawResultPage)),
+  WithdrawHistoryPage: lazy(() => import('@chat/feature/wallet/withdraw/withdraw-history-page').then((m) => m.WithdrawHistoryPage)),
+  WithdrawDetailPage: lazy(() => import('@chat/feature/wallet/withdraw/withdraw-detail-page').then((m) => m.WithdrawDetailPage)),
+  // The wallet's account information and security settings: changing and recovering the pay password.
+  WalletAccountPage: lazy(() => import('@chat/feature/wallet/wallet_account/wallet-account-page').then((m) => m.WalletAccountPage)),
+  WalletSafeSettingPage: lazy(() => import('@chat/feature/wallet/wallet_account/wallet-safe-setting-page').then((m) => m.WalletSafeSettingPage)),
+  ModifyPayPwdPage: lazy(() => import('@chat/feature/wallet/modify_pay_pwd/modify-pay-pwd-page').then((m) => m.ModifyPayPwdPage)),
+  FindPayPwdPage: lazy(() => import('@chat/feature/wallet/find_pay_pwd/find-pay-pwd-page').then((m) => m.FindPayPwdPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -43,7 +43,6 @@ const PHONE = '13800000001';
 const D918273 = '164cc8e4481c80c9b7136343fd652da9';
 const D564738 = 'b63070af9fcecb81e9f1dc8c73c4e4d6';
 const D102938 = '87b9231cb799109855351d5ac3cbd930';
-const EMPTY_KEY_918273 = 'ac831a0cef4cc7e739fca769cbfccb5d';
 
 const card = { name: '张晓明', mobile: PHONE, cardno: '350203199001011234', bankcardno: '6222020200001234567', cvv2: '123', availabledate: '1228' };
 
@@ -181,11 +180,10 @@ function sent(req: { params: Map<string, string> }): Record<string, string> {
 }
 
 describe('wallet parameters', () => {
-  it('keys the pay digest by the stored phone, and by the empty text for a withdrawal without one', () => {
+  it('keys the pay digest by the stored phone', () => {
     expect(sent(new SetPayPwdReq({ phone: PHONE, payPassword: '918273' }))).toEqual({ paypwd: D918273 });
     expect(sent(new PayUnbindCardReq({ bankcardid: 7, agrno: 'A1', payPassword: '918273', phone: PHONE }))).toEqual({ bankcardid: '7', agrno: 'A1', paypwd: D918273 });
     expect(sent(new PayWithholdReq({ amount: '5000', agrno: 'A1', payPassword: '918273', phone: PHONE }))).toEqual({ amount: '5000', agrno: 'A1', paypwd: D918273 });
-    expect(new PayWithholdReq({ amount: '5000', agrno: 'A1', payPassword: '918273', phone: null }).params.get('paypwd')).toBe(EMPTY_KEY_918273);
   });
 
   it('sends the current pay password as typed and the new one as a digest', () => {

@@ -208,11 +208,11 @@ export class PayRechargeQueryReq extends catalogueReq<PayRechargeQueryEntity>(PA
 /** The withdrawal fee rules; a caller may add `amount`. */
 export class PayCommissionReq extends catalogueReq<PayCommissionEntity>(PAY_ROWS.PayCommissionReq) {}
 
-/** Submits a withdrawal; with no stored phone the digest is keyed by the empty text. */
+/** Submits a withdrawal; the digest is keyed by the stored phone, which the caller must have. */
 export class PayWithholdReq extends catalogueReq<PayWithholdEntity>(PAY_ROWS.PayWithholdReq) {
-  constructor(args: { amount: string; agrno: string; payPassword: string; phone: string | null | undefined }) {
+  constructor(args: { amount: string; agrno: string; payPassword: string; phone: string }) {
     super();
-    this.addRowParams({ amount: args.amount, agrno: args.agrno, paypwd: payDigest(args.phone ?? '', args.payPassword) });
+    this.addRowParams({ amount: args.amount, agrno: args.agrno, paypwd: payDigest(args.phone, args.payPassword) });
   }
 }
 

@@ -1,0 +1,95 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The withdrawal page, its dialog, the result page, the history and a record's detail. */
+export class WithdrawPagesObject {
+  constructor(private readonly page: Page) {}
+
+  withdrawPage(): Locator {
+    return this.page.getByTestId('withdraw.page');
+  }
+  amountInput(): Locator {
+    return this.page.getByTestId('withdraw.amount');
+  }
+  balance(): Locator {
+    return this.page.getByTestId('withdraw.balance');
+  }
+  withdrawAll(): Locator {
+    return this.page.getByTestId('withdraw.all');
+  }
+  submit(): Locator {
+    return this.page.getByTestId('withdraw.submit');
+  }
+  historyAction(): Locator {
+    return this.page.getByTestId('withdraw.history');
+  }
+
+  dialog(): Locator {
+    return this.page.getByTestId('withdrawDialog');
+  }
+  dialogClose(): Locator {
+    return this.page.getByTestId('withdrawDialog.close');
+  }
+  dialogAmount(): Locator {
+    return this.page.getByTestId('withdrawDialog.amount');
+  }
+  dialogFee(): Locator {
+    return this.page.getByTestId('withdrawDialog.fee');
+  }
+  dialogCard(): Locator {
+    return this.page.getByTestId('withdrawDialog.card');
+  }
+  dots(): Locator {
+    return this.page.locator('[data-testid="withdrawDialog.pwd"] [data-testid="password.dot"]');
+  }
+  /** Presses keys of the dialog's keypad ("del" for the delete key). */
+  async type(keys: string | string[]): Promise<void> {
+    for (const key of typeof keys === 'string' ? keys.split('') : keys) {
+      await this.page.locator(`[data-testid="withdrawDialog.keyboard"] .qv-key[data-key="${key}"]`).click();
+    }
+  }
+
+  resultPage(): Locator {
+    return this.page.getByTestId('withdrawResult.page');
+  }
+  resultRow(row: 'amount' | 'bank' | 'fee'): Locator {
+    return this.page.getByTestId(`withdrawResult.${row}`);
+  }
+  finish(): Locator {
+    return this.page.getByTestId('withdrawResult.finish');
+  }
+
+  historyPage(): Locator {
+    return this.page.getByTestId('withdrawHistory.page');
+  }
+  historyList(): Locator {
+    return this.page.getByTestId('withdrawHistory.list');
+  }
+  rows(): Locator {
+    return this.page.getByTestId('withdrawHistory.item');
+  }
+  async scrollToEnd(): Promise<void> {
+    await this.historyList().evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  }
+  /** Pulls the list down from its top, as a finger would. */
+  async pullToRefresh(): Promise<void> {
+    const box = (await this.historyList().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 100;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const point = (py: number) => [{ x, y: py, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (320 * i) / 12) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  detailPage(): Locator {
+    return this.page.getByTestId('withdrawDetail.page');
+  }
+  detail(part: string): Locator {
+    return this.page.getByTestId(`withdrawDetail.${part}`);
+  }
+}

@@ -17,6 +17,8 @@ import { InputBorderType, QvTextField } from '@common/base/widget/qv-text-field'
 import type { FWChatType } from '../session-arg';
 import { useSessionShare } from '../session-share';
 import { EmojiWidget } from './emoji-widget';
+import { FunctionContainerWidget } from './function-container-widget';
+import { MoreAssets } from './more-assets';
 import { PanelAssets } from './panel-assets';
 import { PanelBloc, type PanelOnSend } from './panel-bloc';
 import { useDisposable } from './use-disposable';
@@ -95,9 +97,15 @@ export function PanelWidget(props: PanelWidgetProps) {
           <div className="session-panel-send" onMouseDown={keepFieldFocus}>
             <QvButton width={50} height={28} text={strings.send} fontSize={14} textColor={0xffffffff} onPressed={send} data-testid="session.input.send" />
           </div>
-        ) : null}
+        ) : (
+          // Without text the "more" toggle stands in the send button's place; its grid is built only while open.
+          <QvInkWell className="session-panel-toggle" radius={4} onTap={() => void bloc.clickMore()} data-testid="session.input.more">
+            <QvImage asset={data.showMore ? MoreAssets.addPressed : MoreAssets.add} width={28} height={28} />
+          </QvInkWell>
+        )}
       </div>
       {data.showEmoji ? <EmojiWidget onTap={(cp) => bloc.onEmojiTap(cp)} /> : null}
+      {data.showMore ? <FunctionContainerWidget chatType={props.chatType} /> : null}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { FWChatType } from '../session-arg';
 import { SessionOpeners } from '../session-openers';
 import { SessionShareData, SessionShareWidget } from '../session-share';
 import { FunctionActions } from './function-actions';
+import { toPages } from './function-container-widget';
 import { PanelWidget } from './panel-widget';
 
 const P2P_LINK = '31';
@@ -123,6 +124,15 @@ describe('the more toggle and the drawer', () => {
   });
 });
 
+it.each([
+  [7, [7]],
+  [8, [8]],
+  [9, [8, 1]],
+  [17, [8, 8, 1]],
+])('%i items make pages of %j', (count, sizes) => {
+  expect(toPages(Array.from({ length: count }, (_, i) => i)).map((p) => p.length)).toEqual(sizes);
+});
+
 describe('calls and cards', () => {
   it('the call items call the peer by the call type; the card items open the pickers with the chat link id', async () => {
     await start();
@@ -203,11 +213,13 @@ describe('the file item', () => {
     await start();
     await AndroidPermissions.setStatus('audio', 'denied');
     const asked = prompt('denied');
-    p2p();
+    const { navigator } = p2p();
     await openDrawer();
     await tap('file');
     await waitFor(() => expect(fileDialog()).not.toBeNull());
-    expect(within(fileDialog()!).getByText('取消')).toBeTruthy();
+    // The back key leaves it standing.
+    await settle(() => navigator.maybePop());
+    expect(fileDialog()).not.toBeNull();
     await settle(() => fireEvent.click(within(fileDialog()!).getByText('取消')));
     await waitFor(() => expect(fileDialog()).toBeNull());
     expect(toasts).toEqual(['权限不足']);

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Bitmap } from '@fake/util/png';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, outputDir, phoneContext, screenshot } from './support/browser';
 import { fakeControl } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
@@ -150,6 +150,7 @@ async function guarded(name: string, body: () => Promise<void>): Promise<void> {
     await body();
   } catch (e) {
     await screenshot(page, `more-drawer-${name}-failure`);
+    fs.writeFileSync(path.join(outputDir, `more-drawer-${name}-failure.log`), `${hostLog()}\n--- host ---\n${env.hostLog.join('\n')}\n`);
     throw e;
   }
 }
@@ -287,7 +288,7 @@ describe('pictures and videos', () => {
     });
   });
 
-  test('an album video and a camera video go to "/chat/video", a camera photo to "/chat/img"', async () => {
+  test('an album video and a camera video (stopped at 15 s) go to "/chat/video", a camera photo to "/chat/img"; an empty recording is refused', async () => {
     await guarded('video-shot', async () => {
       const videos = (await uploads('video')).length;
       await drawer().tap('相册');
@@ -296,6 +297,7 @@ describe('pictures and videos', () => {
       await page.getByTestId('albumPicker.done').click();
       const albumVideo = (await waitUntil(() => uploads('video'), (xs) => xs.length === videos + 1, 'the album video', 60000)).at(-1)!;
       expect(albumVideo.form.chatlinkid).toBe(p2pLink);
+      expect(albumVideo.files[0]?.size).toBeGreaterThan(0);
 
       const images = (await uploads('img')).length;
       await drawer().tap('拍摄');
@@ -304,24 +306,51 @@ describe('pictures and videos', () => {
       await page.getByTestId('camera.shutter').click();
       const photo = (await waitUntil(() => uploads('img'), (xs) => xs.length === images + 1, 'the camera photo')).at(-1)!;
       expect(photo.form.chatlinkid).toBe(p2pLink);
+      expect(photo.files[0]?.size).toBeGreaterThan(0);
 
+      // A recording of which the recorder handed out no data is refused by the camera, which stays open.
       await drawer().tap('拍摄');
       await drawer().sheetRow('视频').click();
       await expect.poll(() => page.getByTestId('camera.root').getAttribute('data-ready'), { timeout: 15000 }).toBe('true');
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        const Recorder = MediaRecorder;
+        w.__realMediaRecorder = Recorder;
+        w.MediaRecorder = class extends Recorder {
+          override set ondataavailable(_handler: ((e: BlobEvent) => void) | null) {}
+          override get ondataavailable(): null {
+            return null;
+          }
+        };
+      });
       await page.getByTestId('camera.shutter').click();
-      await expect.poll(() => page.getByTestId('camera.elapsed').textContent(), { timeout: 10000 }).toBe('00:02');
+      await expect.poll(() => page.getByTestId('camera.elapsed').textContent(), { timeout: 10000 }).toBe('00:01');
       await page.getByTestId('camera.shutter').click();
+      await page.getByTestId('fs.toast').filter({ hasText: '录制失败' }).waitFor();
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        w.MediaRecorder = w.__realMediaRecorder;
+      });
+      expect(await page.getByTestId('camera.root').getAttribute('data-recording')).toBe('false');
+      expect(await uploads('video')).toHaveLength(videos + 1);
+
+      // A recording left running stops by itself at 15 seconds and is sent.
+      await page.getByTestId('camera.shutter').click();
+      await expect.poll(() => page.getByTestId('camera.root').getAttribute('data-recording')).toBe('true');
       const shot = (await waitUntil(() => uploads('video'), (xs) => xs.length === videos + 2, 'the camera video', 60000)).at(-1)!;
       expect(shot.form.chatlinkid).toBe(p2pLink);
+      expect(shot.files[0]?.size).toBeGreaterThan(0);
       await expect.poll(() => page.getByTestId('dialog.loading').count(), { timeout: 30000 }).toBe(0);
       await chat().root().getByTestId('session.msg.video').first().waitFor();
     });
-  });
+  }, 150_000);
 
   test('backing out of the album or the camera sends nothing and shows nothing', async () => {
     await guarded('back-out', async () => {
       const counts = async () => [(await uploads('img')).length, (await uploads('video')).length];
       const before = await counts();
+      // Toasts of earlier steps have gone first.
+      await expect.poll(() => page.getByTestId('fs.toast').count(), { timeout: 15000 }).toBe(0);
       await drawer().tap('相册');
       await drawer().sheetRow('照片').click();
       await page.getByTestId('albumPicker.grid').waitFor();

@@ -39,6 +39,8 @@ export interface Settings {
   callNoAnswerMs: number;
   /** What "/im/turnserver" and "/sys/turnserver" answer; none gives two fresh TURN records of the acting user. */
   turnServers?: TurnServer[];
+  /** Largest multipart body an upload may have; a larger one is answered with a failed envelope. */
+  maxUploadBytes: number;
 }
 
 export interface TurnServer {
@@ -64,6 +66,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     captchaMode: 'check',
     callNoAnswerMs: 60000,
     thirdLoginSessions: false,
+    maxUploadBytes: 64 * 1024 * 1024,
     ...over,
   };
 }

@@ -409,6 +409,36 @@ describe('chat uploads and the resource server', () => {
     s.close();
   });
 
+  it('keeps a file\'s name as a safe basename; a one-to-one upload needs a friend; an oversized upload gets a failed envelope', async () => {
+    const a = await signIn(server, '13800000001', '123456');
+    const sa = await openIm(server, a.token);
+    const link = (await a.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }))).json.data.chatlinkid as string;
+    const up = await a.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: '../../etc/行程\u0001.pdf', bytes: Buffer.from('%PDF-1.4') });
+    expect(up.json.ok).toBe(true);
+    expect((await sa.next(603)).body).toMatchObject({ ct: 3, fc: { filename: '行程.pdf', ext: 'pdf', fileicontype: 1, size: '8' } });
+    expect(up.json.data).toMatch(/^\/chat\/file\/[^/]+\.pdf$/);
+
+    const outsider = await signIn(server, '13800000004', '123456');
+    const act = await outsider.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }));
+    const strangerLink = act.json.data.chatlinkid as string;
+    const refused = await outsider.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: strangerLink }), { field: 'uploadFile', name: 'a.txt', bytes: Buffer.from('x') });
+    expect(refused.json).toMatchObject({ ok: false, msg: '对方不是你的好友，请先添加好友' });
+
+    const before = (await control(server, 'GET', '/settings')).maxUploadBytes as number;
+    await control(server, 'POST', '/settings', { maxUploadBytes: 1024 * 1024 });
+    try {
+      const big = await a.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: 'big.bin', bytes: Buffer.alloc(1024 * 1024 + 1) });
+      expect([big.status, big.json]).toEqual([200, expect.objectContaining({ ok: false, msg: '上传的文件过大，不能超过1MB' })]);
+      const fits = await a.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: 'fits.bin', bytes: Buffer.alloc(1000) });
+      expect(fits.json.ok).toBe(true);
+      expect((await sa.next(603, (p) => (p.body as { fc?: { filename?: string } }).fc?.filename === 'fits.bin')).body).toMatchObject({ fc: { size: '1000' } });
+      expect((await control(server, 'GET', '/requests?path=/chat/file')).map((r: { files: unknown[] }) => r.files.length)).toEqual([1, 1, 0, 1]);
+    } finally {
+      await control(server, 'POST', '/settings', { maxUploadBytes: before });
+    }
+    sa.close();
+  });
+
   it('refuses an upload to a conversation the user is not in', async () => {
     const outsider = await signIn(server, '13800000004', '123456');
     const up = await outsider.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: '-20001' }), { field: 'uploadFile', name: 'a.txt', bytes: Buffer.from('x') });

@@ -11,7 +11,6 @@ import { fail, type Envelope } from '@fake/wire/entities';
 
 export const DEVICE_HEADERS = ['zov-deviceinfo', 'zov-imei', 'zov-appversion', 'zov-cid', 'zov-resolution', 'zov-operator', 'zov-size'];
 const MAX_FORM_BYTES = 1024 * 1024;
-const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
 /** Kick-out code of a request without a live session. */
 export const NOT_SIGNED_IN = 1001;
@@ -147,6 +146,24 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
   });
 }
 
+/**
+ * Reads the whole body of an upload; a body over `limit` bytes is read to its
+ * end and dropped (null), so that the client still gets an answer.
+ */
+export function readUploadBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = Number(req.headers['content-length'] ?? 0) > limit ? limit + 1 : 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) chunks.length = 0;
+      else chunks.push(c);
+    });
+    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
 export function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
@@ -216,7 +233,11 @@ export async function handleApi(
   const route = deps.routes.get(path);
   const contentType = String(req.headers['content-type'] ?? '');
   const isMultipart = contentType.startsWith('multipart/form-data');
-  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, isMultipart ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
+  const noBody = req.method === 'GET' || req.method === 'HEAD';
+  const uploadLimit = deps.settings.maxUploadBytes;
+  const read = noBody ? Buffer.alloc(0) : isMultipart ? await readUploadBody(req, uploadLimit) : await readBody(req, MAX_FORM_BYTES);
+  const oversized = read === null;
+  const body = read ?? Buffer.alloc(0);
 
   const query = Object.fromEntries(url.searchParams);
   const form: Record<string, string> = {};
@@ -227,7 +248,7 @@ export async function handleApi(
       form[k] = v;
       fieldOrder.push(k);
     }
-  } else if (isMultipart) {
+  } else if (isMultipart && !oversized) {
     let parsed: FormData;
     try {
       parsed = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
@@ -297,7 +318,10 @@ export async function handleApi(
 
   let envelope: Envelope;
   const params = { ...query, ...form };
-  if (route.auth && !session) {
+  if (oversized) {
+    const mb = uploadLimit / (1024 * 1024);
+    envelope = fail(`上传的文件过大，不能超过${mb >= 1 ? `${Math.floor(mb)}MB` : `${Math.floor(uploadLimit / 1024)}KB`}`);
+  } else if (route.auth && !session) {
     envelope = fail('登录已过期，请重新登录', NOT_SIGNED_IN);
   } else if (route.actorUid && params.uid !== undefined && session && params.uid !== String(session.uid)) {
     envelope = fail('无权操作其他用户的数据', 403);

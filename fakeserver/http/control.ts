@@ -85,6 +85,7 @@ const SETTING_KEYS: (keyof Settings)[] = [
   'callNoAnswerMs',
   'turnServers',
   'thirdLoginSessions',
+  'maxUploadBytes',
 ];
 
 function isTurnList(v: unknown): boolean {

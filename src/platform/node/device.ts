@@ -9,6 +9,8 @@ export interface DeviceOptions {
   buildNumber?: string;
   /** Whether the emulated phone has a vibrator (default true; tests switch it off). */
   hasVibrator?: boolean;
+  /** The Android SDK level the emulated phone reports (default 33). */
+  sdkInt?: number;
 }
 
 export const PACKAGE_NAME = 'com.example.imclient';
@@ -27,7 +29,7 @@ export class NodeDeviceService implements DeviceService {
       manufacturer: 'Device Host',
       brand: 'devicehost',
       osVersion: '13',
-      sdkInt: 33,
+      sdkInt: this.opts.sdkInt ?? 33,
       packageName: PACKAGE_NAME,
       appName: APP_NAME,
       appVersion: this.opts.appVersion ?? '0.1.0',

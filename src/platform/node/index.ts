@@ -48,7 +48,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   const http = new NodeHttpService(cookies, files, { extraCaPem: opts.extraCaPem });
   const sqlite = new NodeSqliteService(path.join(dataDir, 'databases'));
   const prefs = new NodePrefsService(path.join(dataDir, 'prefs.json'));
-  const device = new NodeDeviceService({ appVersion: opts.appVersion, buildNumber: opts.buildNumber, hasVibrator: opts.hasVibrator });
+  const device = new NodeDeviceService({ appVersion: opts.appVersion, buildNumber: opts.buildNumber, hasVibrator: opts.hasVibrator, sdkInt: opts.sdkInt });
   const media = new NodeMediaService(files, { program: opts.mediaProgram });
   const album = new NodeAlbumService(path.join(dataDir, 'files', 'album'), files);
   const webViewCookies = new NodeWebViewCookieService(opts.log);

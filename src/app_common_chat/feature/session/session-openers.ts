@@ -77,6 +77,18 @@ export class SessionOpeners {
   /** The wallet's entry (which opens the wallet opening for a user without one). */
   static openWallet: (context: PageContext | null | undefined) => Promise<unknown> = (context) => openWallet(context);
 
+  // ---- the "more" grid's card pickers ----
+  /** The friend picker, which sends the picked friend's card into the chat of `chatLinkId`. */
+  static openSelectFriend: (context: PageContext | null | undefined, chatLinkId: string) => Promise<unknown> = (_context, chatLinkId) => {
+    qvLogger.d(`[session] the friend picker for a card into ${chatLinkId}`);
+    return pushNamedIfPresent('SelectFriendPage', null);
+  };
+  /** The group picker for a group card, which sends the picked group's card into the chat of `chatLinkId`. */
+  static openSelectGroupForSendGroupCard: (context: PageContext | null | undefined, chatLinkId: string) => Promise<unknown> = (_context, chatLinkId) => {
+    qvLogger.d(`[session] the group picker for a group card into ${chatLinkId}`);
+    return pushNamedIfPresent('SelectGroupPage', null);
+  };
+
   // ---- group chats ----
   /** The group chat's info page. */
   static openGroupSessionInfo: (groupId: string | null) => Promise<unknown> = async (groupId) => {

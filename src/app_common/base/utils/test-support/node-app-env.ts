@@ -22,7 +22,7 @@ export function logQueueDrained(): Promise<void> {
   return new Promise((resolve) => TaskQueue.get(LOG_OUTPUT_QUEUE).runTask(() => resolve()));
 }
 
-export async function startNodeAppEnv(opts: { appVersion?: string; buildNumber?: string; hasVibrator?: boolean } = {}): Promise<NodeAppEnv> {
+export async function startNodeAppEnv(opts: { appVersion?: string; buildNumber?: string; hasVibrator?: boolean; sdkInt?: number } = {}): Promise<NodeAppEnv> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-env-'));
   const host = await createNodePlatform({ dataDir, ...opts });
   installPlatform(host);

@@ -82,6 +82,12 @@ function CameraView({ settings }: { settings: CameraPickerSettings }) {
       ToastUtils.showToast('录制时间太短');
       return;
     }
+    // A recorder that handed out no data has recorded nothing: that is no video to give back.
+    if (taken.bytes.length === 0) {
+      qvLogger.w('录制失败：没有录到内容');
+      ToastUtils.showToast('录制失败');
+      return;
+    }
     setBusy(true);
     try {
       context.navigator.pop(await saveShot(taken.bytes, `VID_${Date.now()}.webm`, taken.mimeType, 'video'));

@@ -1,13 +1,13 @@
 // The input area at the foot of a one-to-one or group chat: the input row
-// (text field, emoji toggle, send button) and, under it, the emoji drawer,
-// built only while it is open. The panel's state lives in its PanelBloc,
-// made with the view and disposed with it.
+// (voice toggle, text field, emoji toggle, send button or "more" toggle) and,
+// under it, the emoji drawer or the "more" drawer, each built only while it is
+// open. The panel's state lives in its PanelBloc, made with the view and
+// disposed with it.
 //
 // The voice/keyboard toggle comes first in the row; in voice mode the
 // hold-to-talk button takes the text field's place (the field is only
-// hidden and keeps its text). The "more" toggle with its function grid takes
-// its place in this row when that part of the chat exists; until then it is
-// not drawn.
+// hidden and keeps its text). The "more" toggle stands in the send button's
+// place while there is no text.
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { useRoute } from '@common/base/page/qv-navigator-view';
@@ -19,6 +19,8 @@ import { InputBorderType, QvTextField } from '@common/base/widget/qv-text-field'
 import type { FWChatType } from '../session-arg';
 import { useSessionShare } from '../session-share';
 import { EmojiWidget } from './emoji-widget';
+import { FunctionContainerWidget } from './function-container-widget';
+import { MoreAssets } from './more-assets';
 import { PanelAssets } from './panel-assets';
 import { PanelBloc, type PanelOnSend } from './panel-bloc';
 import { RecordAssets } from './record-assets';
@@ -105,9 +107,15 @@ export function PanelWidget(props: PanelWidgetProps) {
           <div className="session-panel-send" onMouseDown={keepFieldFocus}>
             <QvButton width={50} height={28} text={strings.send} fontSize={14} textColor={0xffffffff} onPressed={send} data-testid="session.input.send" />
           </div>
-        ) : null}
+        ) : (
+          // Without text the "more" toggle stands in the send button's place; its grid is built only while open.
+          <QvInkWell className="session-panel-toggle" radius={4} onTap={() => void bloc.clickMore()} data-testid="session.input.more">
+            <QvImage asset={data.showMore ? MoreAssets.addPressed : MoreAssets.add} width={28} height={28} />
+          </QvInkWell>
+        )}
       </div>
       {data.showEmoji ? <EmojiWidget onTap={(cp) => bloc.onEmojiTap(cp)} /> : null}
+      {data.showMore ? <FunctionContainerWidget chatType={props.chatType} /> : null}
     </div>
   );
 }

@@ -179,6 +179,12 @@ const BUILT_AHEAD = [
   'LabelGroupPage',
   'LabelDetailPage',
   'LabelGroupFriendsPage',
+  // Forwarding, sharing cards and the chat's card pickers.
+  'ShareToSessionPage',
+  'ShareFriendPage',
+  'ShareGroupPage',
+  'SelectFriendPage',
+  'SelectGroupPage',
 ];
 
 describe('route names', () => {

@@ -85,6 +85,12 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
   LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
   LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
+  // Forwarding a message, sharing a friend's or a group's card, and the chat's card pickers.
+  ShareToSessionPage: lazy(() => import('@chat/feature/search/share_to_session/share-to-session-page').then((m) => m.ShareToSessionPage)),
+  ShareFriendPage: lazy(() => import('@chat/feature/search/share_friend/share-friend-page').then((m) => m.ShareFriendPage)),
+  ShareGroupPage: lazy(() => import('@chat/feature/search/share_group/share-group-page').then((m) => m.ShareGroupPage)),
+  SelectFriendPage: lazy(() => import('@chat/feature/search/select-friend-page').then((m) => m.SelectFriendPage)),
+  SelectGroupPage: lazy(() => import('@chat/feature/search/select-group-page').then((m) => m.SelectGroupPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -233,6 +233,14 @@ export interface ShareRecentListProps {
   onTapChat: (context: PageContext, chat: SynChatChatlist) => void;
 }
 
+/** The signed-in user and every stored conversation, pinned first, then the most recent activity first. */
+export async function readRecentChats(): Promise<{ userCurr: UserCurrEntity | null; chats: SynChatChatlist[] }> {
+  const userCurr = (await UserCurrDao.instance.query_currModel()) ?? null;
+  const chats = [...(await ChatDao.instance.query_all())];
+  await ChatUtils.sort(chats);
+  return { userCurr, chats };
+}
+
 class _RecentData {
   rows: _ListModel[] = [];
   userCurr: UserCurrEntity | null = null;
@@ -247,9 +255,7 @@ class _RecentBloc extends BaseBloc2<_RecentData> {
 
   async init(listen: boolean): Promise<void> {
     if (listen) this.subscriptions.push(eventBus.on(ShareChangeEvent).listen(() => this.notifyDataChanged()));
-    const userCurr = (await UserCurrDao.instance.query_currModel()) ?? null;
-    const chats = [...(await ChatDao.instance.query_all())];
-    await ChatUtils.sort(chats);
+    const { userCurr, chats } = await readRecentChats();
     if (this.isClosed) return;
     this.mData.userCurr = userCurr;
     this.mData.rows = recentRows(chats);

@@ -185,4 +185,19 @@ describe.sequential('the group picker', () => {
     await poll(results).toEqual([['group', ZHANG_LI, null]]);
     expect(await received(602)).toEqual([]);
   });
+
+  test('opened by its route name without an argument, a tap on a group does nothing', async () => {
+    await control('DELETE', '/requests');
+    await page.evaluate(() => (window as unknown as CardPickersWindow).__openBareGroupPicker());
+    await groupRow('20001').click();
+    await groupRow('20002').click();
+    expect(await page.getByTestId('dialog.sendCard').count()).toBe(0);
+    await route('SelectGroupPage').getByTestId('appbar.leading.back').click();
+    await poll(results).toEqual([['bare', null]]);
+    // A mail-list search sent after the taps has arrived by now; a check sent at a tap would have too.
+    await page.evaluate((id) => (window as unknown as CardPickersWindow).__pickGroup(id), ZHANG_LI);
+    await groupRow('20001').waitFor();
+    expect(await control<unknown[]>('GET', `/requests?path=${encodeURIComponent('/chat/checkSendCard')}`)).toEqual([]);
+    await route('SelectGroupPage').getByTestId('appbar.leading.back').click();
+  });
 });

@@ -203,13 +203,32 @@ describe('the drawer', () => {
     });
   });
 
-  test('the card items open the pickers with the chat link id', async () => {
+  test('the card items open the pickers; a picked friend and a picked group go into the chat as cards', async () => {
     await guarded('cards', async () => {
+      const route = (name: string) => page.locator(`[data-route-name="${name}"]`);
+      const dialog = page.getByTestId('dialog.sendCard');
+      const cards = async () => (await control<{ uid?: number; body: any }[]>('GET', '/packets?dir=in&command=606')).filter((p) => p.uid === ME && p.body?.cardid !== null && p.body?.cardid !== undefined).map((p) => p.body);
       await openChat('周末爬山群');
+      const before = (await cards()).length;
+
       await drawer().tap('名片');
+      await expect.poll(() => hostLog()).toContain(`[session] the friend picker for a card into ${GROUP_LINK}`);
+      await route('SelectFriendPage').getByTestId('contact.friend.row').filter({ has: page.locator('[data-uid="10003"]') }).click();
+      await dialog.getByText('好友推荐', { exact: true }).waitFor();
+      await dialog.getByRole('button', { name: '发送名片' }).click();
+      await route('SelectFriendPage').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await cards()).slice(before)).toEqual([expect.objectContaining({ chatlinkid: GROUP_LINK, cardid: 10003, cardtype: 1 })]);
+
       await drawer().tap('群名片');
       await expect.poll(() => hostLog()).toContain(`[session] the group picker for a group card into ${GROUP_LINK}`);
-      expect(hostLog()).toContain(`[session] the friend picker for a card into ${GROUP_LINK}`);
+      await route('SelectGroupPage').getByTestId('contact.group.row').filter({ has: page.locator('[data-groupid="20002"]') }).click();
+      await dialog.getByText('群聊邀请', { exact: true }).waitFor();
+      await dialog.getByRole('button', { name: '发送名片' }).click();
+      await route('SelectGroupPage').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await cards()).slice(before)).toEqual([
+        expect.objectContaining({ cardid: 10003, cardtype: 1 }),
+        expect.objectContaining({ chatlinkid: GROUP_LINK, cardid: 20002, cardtype: 2 }),
+      ]);
     });
   });
 

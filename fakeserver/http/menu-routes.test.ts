@@ -255,3 +255,16 @@ describe('/chat/shareCard and /chat/msgForward', () => {
     expect(await post(me, '/chat/msgForward', { chatlinkid: source, mids: text })).toMatchObject({ ok: false, msg: '请选择接收人' });
   });
 });
+
+describe('/chat/checkSendCard', () => {
+  it.each([
+    ['20001', ZHANG, { ok: true }],
+    ['20003', ZHANG, { ok: false, msg: '你不是该群成员，不能分享该群名片' }],
+    ['29999', ZHANG, { ok: false, msg: '群不存在' }],
+    ['abc', ZHANG, { ok: false, msg: '群不存在' }],
+    ['20003', ALICE, { ok: true }],
+  ])('group %s asked by %j answers %j', async (groupid, who, reply) => {
+    const me = await signIn(server, who.phone, '123456');
+    expect((await me.http.get(zov('/chat/checkSendCard'), withPlatform({ groupid }))).json).toMatchObject(reply);
+  });
+});

@@ -2,7 +2,8 @@
 // a conversation ("/chat/oper": pin, unpin, delete, complain), do not disturb
 // ("/chat/msgfreeflag"), operations on messages ("/chat/msgOper": delete,
 // recall, complain), sharing a card ("/chat/shareCard") and forwarding
-// messages ("/chat/msgForward").
+// messages ("/chat/msgForward"), and whether a group's card may be sent
+// ("/chat/checkSendCard": only by a member of the group).
 //
 // Like the real server, a change reaches the client's lists only through the
 // notices that follow it on the socket, never through the reply:
@@ -122,6 +123,7 @@ function now(): string {
 
 export function addMenuRoutes(routes: Map<string, Route>, d: RouteDeps): void {
   const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
 
   /** The user's conversation as the list shows it; null while it is deleted from their list. */
   const shownItem = (uid: number, item: ChatItemRec | undefined) => (item && !item.hidden ? chatItemEntity(d.state(), uid, item) : null);
@@ -319,6 +321,17 @@ export function addMenuRoutes(routes: Map<string, Route>, d: RouteDeps): void {
         throw e;
       }
       return ok('', '发送成功');
+    },
+  });
+
+  get('/chat/checkSendCard', {
+    auth: true,
+    handle: (ctx) => {
+      const gid = id(ctx.params.groupid);
+      const group = gid === undefined ? undefined : d.state().groups.get(gid);
+      if (!group) return fail('群不存在');
+      if (!group.members.has(ctx.uid)) return fail('你不是该群成员，不能分享该群名片');
+      return ok('', '');
     },
   });
 

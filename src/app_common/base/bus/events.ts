@@ -191,3 +191,11 @@ export class UpdateMuteNumEvent {
     this.num = num;
   }
 }
+
+/**
+ * The share selection (`MemoryCacheShare`) may have changed: after every
+ * toggle of a receiver (also one the store refused), after the selection
+ * strip's "取消", and when the forward page goes away. It carries nothing;
+ * listeners read the store.
+ */
+export class ShareChangeEvent {}

@@ -189,6 +189,12 @@ const BUILT_AHEAD = [
   'WalletSafeSettingPage',
   'ModifyPayPwdPage',
   'FindPayPwdPage',
+  // Forwarding, sharing cards and the chat's card pickers.
+  'ShareToSessionPage',
+  'ShareFriendPage',
+  'ShareGroupPage',
+  'SelectFriendPage',
+  'SelectGroupPage',
 ];
 
 describe('route names', () => {

@@ -95,6 +95,12 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   WalletSafeSettingPage: lazy(() => import('@chat/feature/wallet/wallet_account/wallet-safe-setting-page').then((m) => m.WalletSafeSettingPage)),
   ModifyPayPwdPage: lazy(() => import('@chat/feature/wallet/modify_pay_pwd/modify-pay-pwd-page').then((m) => m.ModifyPayPwdPage)),
   FindPayPwdPage: lazy(() => import('@chat/feature/wallet/find_pay_pwd/find-pay-pwd-page').then((m) => m.FindPayPwdPage)),
+  // Forwarding a message, sharing a friend's or a group's card, and the chat's card pickers.
+  ShareToSessionPage: lazy(() => import('@chat/feature/search/share_to_session/share-to-session-page').then((m) => m.ShareToSessionPage)),
+  ShareFriendPage: lazy(() => import('@chat/feature/search/share_friend/share-friend-page').then((m) => m.ShareFriendPage)),
+  ShareGroupPage: lazy(() => import('@chat/feature/search/share_group/share-group-page').then((m) => m.ShareGroupPage)),
+  SelectFriendPage: lazy(() => import('@chat/feature/search/select-friend-page').then((m) => m.SelectFriendPage)),
+  SelectGroupPage: lazy(() => import('@chat/feature/search/select-group-page').then((m) => m.SelectGroupPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

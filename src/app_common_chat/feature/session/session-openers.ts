@@ -14,6 +14,7 @@ import type { WebrtcArg } from '@common/feature/webrtc/webrtc-arg';
 import type { RedPaperVo } from '@common/base/model/red-paper-vo';
 import { openRedDetail } from '@chat/feature/wallet/red_detail/red-detail-page-open';
 import { openWallet } from '@chat/feature/wallet/wallet-page-open';
+import { openShareToSessionPage, ShareToSessionPageArg } from '@chat/feature/search/share_to_session/share-to-session-open';
 
 /** Pushes a named route when the table has it; null (and a log line) when not. */
 export async function pushNamedIfPresent(name: string, args: unknown): Promise<unknown> {
@@ -37,7 +38,7 @@ export class SessionOpeners {
     import('@chat/feature/info/p2p-session-info-page').then((m) => m.P2PSessionInfoPage.open(null, chatLinkId));
   /** The forward page of one message. */
   static openShareToSession: (chatLinkId: string, msgId: string) => Promise<unknown> = (chatLinkId, msgId) =>
-    pushNamedIfPresent('ShareToSessionPage', { chatLinkId, msgId });
+    openShareToSessionPage(null, new ShareToSessionPageArg(chatLinkId, msgId));
   /** The picture gallery, at `initialIndex`. */
   static openImagePreview: (urls: readonly string[], initialIndex: number) => unknown = (urls, initialIndex) =>
     import('@common/base/widget/preview/image-preview-page').then((m) => m.ImagePreviewPage.open(null, urls, { initialIndex }));
@@ -79,14 +80,16 @@ export class SessionOpeners {
 
   // ---- the "more" grid's card pickers ----
   /** The friend picker, which sends the picked friend's card into the chat of `chatLinkId`. */
-  static openSelectFriend: (context: PageContext | null | undefined, chatLinkId: string) => Promise<unknown> = (_context, chatLinkId) => {
+  static openSelectFriend: (context: PageContext | null | undefined, chatLinkId: string) => Promise<unknown> = async (context, chatLinkId) => {
     qvLogger.d(`[session] the friend picker for a card into ${chatLinkId}`);
-    return pushNamedIfPresent('SelectFriendPage', null);
+    const { openSelectFriendPage } = await import('@chat/feature/search/card-picker-open');
+    return openSelectFriendPage(context, chatLinkId);
   };
   /** The group picker for a group card, which sends the picked group's card into the chat of `chatLinkId`. */
-  static openSelectGroupForSendGroupCard: (context: PageContext | null | undefined, chatLinkId: string) => Promise<unknown> = (_context, chatLinkId) => {
+  static openSelectGroupForSendGroupCard: (context: PageContext | null | undefined, chatLinkId: string) => Promise<unknown> = async (context, chatLinkId) => {
     qvLogger.d(`[session] the group picker for a group card into ${chatLinkId}`);
-    return pushNamedIfPresent('SelectGroupPage', null);
+    const { openSelectGroupPageForSendGroupCard } = await import('@chat/feature/search/card-picker-open');
+    return openSelectGroupPageForSendGroupCard(context, chatLinkId);
   };
 
   // ---- group chats ----

@@ -55,7 +55,7 @@ export class ChatMsgOperReq extends catalogueReq<string>(CHAT_ROWS.ChatMsgOperRe
 }
 
 export class ChatMsgForwardReq extends catalogueReq<string>(CHAT_ROWS.ChatMsgForwardReq) {
-  constructor(args: { chatlinkid: string; uids?: IdList | null; groupids?: IdList | null; mids: IdList }) {
+  constructor(args: { chatlinkid?: string | null; uids?: IdList | null; groupids?: IdList | null; mids?: IdList | null }) {
     super();
     this.addRowParams({ chatlinkid: args.chatlinkid, uids: joinIds(args.uids), groupids: joinIds(args.groupids), mids: joinIds(args.mids) });
   }
@@ -63,7 +63,7 @@ export class ChatMsgForwardReq extends catalogueReq<string>(CHAT_ROWS.ChatMsgFor
 
 /** `chatmode`: 1 a person's card, 2 a group's card; `cardid` is that user's or group's id. */
 export class ChatShareCardReq extends catalogueReq<string>(CHAT_ROWS.ChatShareCardReq) {
-  constructor(args: { chatmode: number; uids?: IdList | null; groupids?: IdList | null; cardid: Id }) {
+  constructor(args: { chatmode: number; uids?: IdList | null; groupids?: IdList | null; cardid?: Id | null }) {
     super();
     this.addRowParams({ chatmode: args.chatmode, uids: joinIds(args.uids), groupids: joinIds(args.groupids), cardid: args.cardid });
   }

@@ -110,6 +110,8 @@ export interface SendCardDialogOptions {
   entity: ShareCardEntity;
   /** Called after the server accepted the card. */
   onDone: () => void;
+  /** Called when the card goes out, with whether the server accepted it. */
+  onRequest?: (accepted: Promise<boolean>) => void;
 }
 
 export class SendCardConfirmDialog {
@@ -143,13 +145,13 @@ export class SendCardConfirmDialog {
         if (!dialog.route?.isCurrent) return;
         closeDialog(dialog);
         const req = new ChatShareCardReq({ chatmode: options.cardType, uids: joinSet([to.uid]), groupids: joinSet([to.groupId]), cardid: from.cardId });
-        req
-          .request()
-          .then((reply) => {
-            if (reply.ok) options.onDone();
-            else ToastUtils.showToast(reply.msg);
-          })
-          .catch((e: unknown) => ErrorUtils.handleError(e));
+        const accepted = req.request().then((reply) => {
+          if (reply.ok) options.onDone();
+          else ToastUtils.showToast(reply.msg);
+          return reply.ok;
+        });
+        options.onRequest?.(accepted.catch(() => false));
+        accepted.catch((e: unknown) => ErrorUtils.handleError(e));
       },
     });
   }

@@ -62,6 +62,8 @@ export interface MsgForwardDialogOptions {
   entity: MsgForwardMultiEntity;
   /** Called after the server accepted the forward (and "转发成功" was shown). */
   onDone: () => void;
+  /** Called when the forward goes out, with whether the server accepted it. */
+  onRequest?: (accepted: Promise<boolean>) => void;
 }
 
 export class SendCardConfirmMultiDialog {
@@ -93,17 +95,17 @@ export class SendCardConfirmMultiDialog {
           groupids: joinSet(to.map((t) => t.groupId)),
           mids: from.mids,
         });
-        req
-          .request()
-          .then((reply) => {
-            if (!reply.ok) {
-              ToastUtils.showToast(reply.msg);
-              return;
-            }
-            ToastUtils.showToast(AppI18n.of().forwardSuccessful);
-            options.onDone();
-          })
-          .catch((e: unknown) => ErrorUtils.handleError(e));
+        const accepted = req.request().then((reply) => {
+          if (!reply.ok) {
+            ToastUtils.showToast(reply.msg);
+            return false;
+          }
+          ToastUtils.showToast(AppI18n.of().forwardSuccessful);
+          options.onDone();
+          return true;
+        });
+        options.onRequest?.(accepted.catch(() => false));
+        accepted.catch((e: unknown) => ErrorUtils.handleError(e));
       },
     });
   }

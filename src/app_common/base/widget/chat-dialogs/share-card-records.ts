@@ -61,9 +61,9 @@ export class ShareCardTo implements ShareTargetFields {
   }
 }
 
-/** Whose card is shared: the id of that person or group. */
+/** Whose card is shared: the id of that person or group (none when the share page got no id). */
 export class ShareCardFrom {
-  constructor(readonly cardId: string) {}
+  constructor(readonly cardId: string | null) {}
 }
 
 export class ShareCardEntity {
@@ -85,11 +85,11 @@ export class MsgForwardTo implements ShareTargetFields {
   }
 }
 
-/** Where the forwarded messages come from: the chat link id and the message ids as the picker gives them. */
+/** Where the forwarded messages come from: the chat link id and the message ids as the picker gives them (none without a source). */
 export class MsgForwardFrom {
   constructor(
-    readonly chatLinkId: string,
-    readonly mids: string,
+    readonly chatLinkId: string | null,
+    readonly mids: string | null,
   ) {}
 }
 

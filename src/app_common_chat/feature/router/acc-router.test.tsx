@@ -179,6 +179,9 @@ const BUILT_AHEAD = [
   'LabelGroupPage',
   'LabelDetailPage',
   'LabelGroupFriendsPage',
+  // the place picker and the place viewer
+  'SelectPositionPage',
+  'ShowPositionPage',
 ];
 
 describe('route names', () => {

@@ -85,6 +85,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
   LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
   LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
+  // Locations: the place picker and the place viewer (reached by their route names only).
+  SelectPositionPage: lazy(() => import('@chat/feature/search/select-position-page').then((m) => m.SelectPositionPage)),
+  ShowPositionPage: lazy(() => import('@chat/feature/info/show-position-page').then((m) => m.ShowPositionPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

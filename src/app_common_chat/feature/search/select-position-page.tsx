@@ -458,8 +458,15 @@ export function SelectPositionPage() {
                 bloc.searchByPoi(text, 0);
               }}
             />
-            <div style={{ height: '30vh', display: 'flex', flexDirection: 'column' }} data-testid="position.list">
+            <div
+              style={{ height: '30vh', display: 'flex', flexDirection: 'column' }}
+              data-testid="position.list"
+              data-count={places.length}
+              data-more={data.more ? 'true' : 'false'}
+              data-selected={data.selected?.name ?? ''}
+            >
               <QvListView
+                data-testid="position.list.view"
                 enableRefresh={false}
                 enableLoadMore={data.more}
                 onLoadMore={() => bloc.loadMore()}

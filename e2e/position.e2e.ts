@@ -373,7 +373,7 @@ describe('place viewer', () => {
     await backToHome(a);
     await a.page.getByTestId('fs.toast').waitFor({ state: 'detached' });
     await control('DELETE', '/requests');
-    const before = ((await navigationRequests(a.page)) as unknown[]).length;
+    const before = ((await navigationRequests(a.page))).length;
     void a.opener.open('ShowPositionPage', { name: '无坐标的地点', address: '某处' }).catch(() => undefined);
     await a.page.getByTestId('showPosition.bottom').getByText('无坐标的地点').waitFor();
     await a.page.getByTestId('showPosition.bottom').getByText('某处').waitFor();
@@ -382,7 +382,7 @@ describe('place viewer', () => {
     expect(isPinRed(await canvasPixel(a.page, 'showPosition.page', box.width / 2, box.height / 2 - 12))).toBe(false);
     await a.page.getByTestId('showPosition.route').click();
     await a.page.getByTestId('showPosition.route').click();
-    expect(((await navigationRequests(a.page)) as unknown[]).length).toBe(before);
+    expect(((await navigationRequests(a.page))).length).toBe(before);
     expect(await a.page.getByTestId('fs.toast').count()).toBe(0);
   });
 });

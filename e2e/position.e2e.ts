@@ -289,6 +289,17 @@ describe('place picker', () => {
     await a.page.getByTestId('position.page').waitFor({ state: 'detached' });
   });
 
+  test('without an argument "发送" uploads the snapshot, sends no packet and closes the page', async () => {
+    await openPicker(a, null);
+    await poll(() => sendButton(a.page).isEnabled()).toBe(true);
+    const since = Math.max(0, ...(await packets('dir=in')).map((p) => p.seq));
+    await sendButton(a.page).click();
+    await a.page.getByTestId('position.page').waitFor({ state: 'detached' });
+    expect(await requests('/chat/uploadImg')).toHaveLength(1);
+    const after = await packets(`dir=in&uid=${ZHANG.uid}&since=${since}`);
+    expect(after.filter((p) => p.body.mapjson !== undefined)).toEqual([]);
+  });
+
   test('with the socket cut the loading dialog closes and the page stays; a failed upload toasts and keeps the selection', async () => {
     await openPicker(a, { chatMode: 1, chatLinkId: ZHANG_LI });
     await poll(() => sendButton(a.page).isEnabled()).toBe(true);

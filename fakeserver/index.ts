@@ -28,6 +28,7 @@ import { APP_PACKAGE_PATH, handleAppPackage } from './http/app-package';
 import { serveProductPage } from './http/product-pages';
 import { handlePreview } from './http/preview';
 import { handleH5 } from './http/h5-pages';
+import { handlePlaceService, isPlaceServicePath } from './http/place-service';
 import { handleResource } from './http/resource-route';
 
 export interface FakeServerOptions {
@@ -175,6 +176,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
     if (url.pathname.startsWith('/res/')) return handleResource({ requests: logs.requests, controls, resources }, server, req, res, url);
     if (server === 'https' && handlePreview(previewDeps, req, res, url)) return;
     if (handleH5({ requests: logs.requests }, server, req, res, url)) return;
+    if (isPlaceServicePath(url.pathname)) return handlePlaceService({ requests: logs.requests, controls }, server, req, res, url);
     return handleApi(apiDeps, req, res, server, url);
   };
   const previewDeps = { resources, resourceOrigins: () => [httpUrl, httpsUrl] };

@@ -122,6 +122,8 @@ async function start(): Promise<void> {
     // The fake server's plain listener stands for the product's site (the agreement pages).
     settings.VITE_WEB_URL = fake.httpUrl;
     settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
+    // The fake server's place service stands for the map provider's search.
+    settings.VITE_PLACE_SERVICE_URL = fake.httpUrl + '/place';
   }
   const remembered = lastPorts();
   for (let i = 0; i < phoneCount; i++) {

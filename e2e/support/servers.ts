@@ -55,6 +55,8 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
     // The fake server's plain listener stands for the product's site (the agreement pages).
     settings.VITE_WEB_URL = fake.httpUrl;
     settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
+    // The fake server's place service stands for the map provider's search.
+    settings.VITE_PLACE_SERVICE_URL = fake.httpUrl + '/place';
   }
   // A test's own settings come last: they may stand in for the fake server's.
   Object.assign(settings, opts.settings ?? {});

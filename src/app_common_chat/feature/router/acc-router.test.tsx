@@ -195,6 +195,9 @@ const BUILT_AHEAD = [
   'ShareGroupPage',
   'SelectFriendPage',
   'SelectGroupPage',
+  // the place picker and the place viewer
+  'SelectPositionPage',
+  'ShowPositionPage',
 ];
 
 describe('route names', () => {

@@ -101,6 +101,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   ShareGroupPage: lazy(() => import('@chat/feature/search/share_group/share-group-page').then((m) => m.ShareGroupPage)),
   SelectFriendPage: lazy(() => import('@chat/feature/search/select-friend-page').then((m) => m.SelectFriendPage)),
   SelectGroupPage: lazy(() => import('@chat/feature/search/select-group-page').then((m) => m.SelectGroupPage)),
+  // Locations: the place picker and the place viewer (reached by their route names only).
+  SelectPositionPage: lazy(() => import('@chat/feature/search/select-position-page').then((m) => m.SelectPositionPage)),
+  ShowPositionPage: lazy(() => import('@chat/feature/info/show-position-page').then((m) => m.ShowPositionPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

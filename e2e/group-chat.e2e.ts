@@ -104,7 +104,8 @@ async function openPhone(url: string, user: { phone: string; password: string })
 
 const avatarOf = (phone: Phone, text: string) => phone.chat.rowsWithText(text).last().getByTestId('session.msg.avatar');
 const menu = (phone: Phone) => phone.page.getByTestId('menu.member');
-const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
+/** The toast showing `text` itself: "禁言成功" must not find a "取消禁言成功" that is still up. */
+const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text, { exact: true }).first();
 const subtitle = (phone: Phone) => phone.chat.root().locator('.qv-app-bar-subtitle');
 const moreSlot = (phone: Phone) => phone.chat.root().getByTestId('session.appBar.moreSlot');
 

@@ -50,10 +50,11 @@ async function asUser(uid: number, path: string, form?: Record<string, string>):
   return reply;
 }
 
-/** Whether the app's socket is handshaken on the server's side. */
-async function handshaken(): Promise<boolean> {
-  const conns = await control<{ uid?: number; handshaken: boolean }[]>('GET', '/connections');
-  return conns.some((c) => c.uid === ZHANG.uid && c.handshaken);
+const connections = () => control<{ id: string; uid?: number; handshaken: boolean }[]>('GET', '/connections');
+
+/** Whether the app's socket is handshaken on the server's side; one of `old` (the page's before a reload, still closing) does not count. */
+async function handshaken(old: readonly string[] = []): Promise<boolean> {
+  return (await connections()).some((c) => c.uid === ZHANG.uid && c.handshaken && !old.includes(c.id));
 }
 
 interface Recorded {
@@ -183,10 +184,12 @@ describe.sequential('the conversation tab', () => {
     const user = (await asUser(ZHANG.uid, '/user/curr')).data;
     await control('POST', '/http/override', { path: '/user/curr', times: 20, envelope: { ok: true, code: 200, msg: '', data: { ...user, msgremindflag: 2 } } });
     try {
+      // Pushes go to every handshaken socket of the user: the old page's may still be listed while it closes.
+      const oldSockets = (await connections()).map((c) => c.id);
       await page.reload();
       await home.root().waitFor();
       await expect.poll(() => home.title().textContent(), { timeout: 15000 }).toBe('聊天');
-      await expect.poll(handshaken, { timeout: 15000 }).toBe(true);
+      await expect.poll(() => handshaken(oldSockets), { timeout: 15000 }).toBe(true);
       await expect.poll(() => home.rowIds(), { timeout: 15000 }).toContain(P2P_WANG);
       const before = (await notifications()).length;
       await send(WANG, { to: ZHANG.uid }, '还在吗');

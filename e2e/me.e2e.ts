@@ -54,6 +54,17 @@ async function shot(name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/**
+ * Back from a page pushed over the me tab, once the return's fetch of the
+ * user (every return after the first asks) has reached the server: a fetch
+ * still on its way would count among the next step's, or take its held reply.
+ */
+async function backToMe(): Promise<void> {
+  const before = await count('/user/curr');
+  await me.back();
+  await expect.poll(() => count('/user/curr')).toBeGreaterThan(before);
+}
+
 /** Every line of the app's daily log files in the host's data folder. */
 function appLogText(): string {
   const out: string[] = [];
@@ -123,7 +134,7 @@ describe.sequential('the me tab and its pages', () => {
   test('the avatar and "个人信息" open my profile: "性别" reads "男", the sheet marks it; "女" moves the row only after the user is fetched', async () => {
     await me.me('home.me.avatar').click();
     await page.getByTestId('meInfo.page').waitFor();
-    await me.back();
+    await backToMe();
     await page.getByTestId('meInfo.page').waitFor({ state: 'detached' });
     await me.me('home.me.profile').click();
     await page.getByTestId('meInfo.page').waitFor();
@@ -181,11 +192,11 @@ describe.sequential('the me tab and its pages', () => {
     expect(await me.rowText('meInfo.sex')).toContain('女');
 
     await control('POST', '/user/profile', { uid: ZHANG.uid, sign: XSS });
-    await me.back();
+    await backToMe();
     await me.me('home.me.profile').click();
     await expect.poll(() => me.rowText('meInfo.sign')).toContain(XSS);
     expect(await page.locator('img[src="x"]').count()).toBe(0);
-    await me.back();
+    await backToMe();
     await page.getByTestId('meInfo.page').waitFor({ state: 'detached' });
   });
 

@@ -66,14 +66,40 @@ async function shot(name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** Scrolls down and up again until `n` pages have been asked for; never past it. */
+const nextFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/**
+ * The rows' ids newest first, read where the list stands (once it has drawn
+ * there) and again at its bottom: the list draws only the rows inside the
+ * view, so at its top the newest of six cards is not drawn.
+ */
+async function listedNewestFirst(): Promise<string[]> {
+  await nextFrames();
+  const here = await chat.renderedMids();
+  await chat.scrollToBottom();
+  const bottom = await chat.renderedMids();
+  return [...here, ...bottom.filter((id) => !here.includes(id))].reverse();
+}
+
+/**
+ * Scrolls down and up again until `n` pages have been asked for; never past
+ * it. While a page is loading the list is left alone: its ask may not have
+ * reached the server yet, and a scroll after its failure would ask again. The
+ * loading row is read before the asks, so that a load which ended between
+ * the two has its ask counted.
+ */
 async function scrollUpUntilAsked(n: number): Promise<void> {
+  const loading = chat.root().locator('[data-testid="widget.list.loadMore"][data-loading="true"]');
   await poll(async () => {
-    if ((await pagesAsked()).length < n) {
+    const busy = (await loading.count()) > 0;
+    const asked = (await pagesAsked()).length;
+    if (!busy && asked < n) {
       await chat.scrollToBottom();
       await chat.scrollToTop();
+      // The scroll event, and with it the load it starts, comes with the next frame.
+      await nextFrames();
     }
-    return (await pagesAsked()).length;
+    return asked;
   }).toBe(n);
 }
 
@@ -171,7 +197,7 @@ describe.sequential('the system chat', () => {
     await control('POST', '/http/override', { path: '/sysmsg/list', times: 1, envelope: { ok: false, msg: '服务繁忙' } });
     await scrollUpUntilAsked(2);
     expect(await pagesAsked()).toEqual(['1', '2']);
-    expect(await chat.rows().count()).toBe(6);
+    expect(await listedNewestFirst()).toEqual(ids.slice(0, 6));
     await scrollUpUntilAsked(3);
     expect(await pagesAsked()).toEqual(['1', '2', '2']);
     // The server's page 2 starts with the oldest notice shown (the new one moved it down): it is not listed twice.

@@ -14,16 +14,37 @@ function session(page: Page): Promise<CDPSession> {
   return s;
 }
 
+/**
+ * The centre of `target` once it has come to rest: the same box in two frames
+ * in a row, and the target itself (or a part of it) the topmost element there.
+ * A list still settling after a scroll, or a menu still sliding in, would
+ * otherwise take the finger on whatever has moved under that point since.
+ */
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('element not visible');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const point = await target.evaluate(async (el) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    let last = '';
+    for (let i = 0; i < 300; i++) {
+      await frame();
+      const r = el.getBoundingClientRect();
+      const p = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      const box = `${r.left},${r.top},${r.width},${r.height}`;
+      const still = box === last;
+      last = box;
+      if (!still || r.width === 0 || r.height === 0) continue;
+      const hit = document.elementFromPoint(p.x, p.y);
+      if (hit && el.contains(hit)) return p;
+    }
+    return null;
+  });
+  if (!point) throw new Error('the target did not come to rest uncovered');
+  return point;
 }
 
 /** A finger put on the centre of `target`, held still for `holdMs` and lifted where it was. */
 export async function touchHold(page: Page, target: Locator, holdMs: number): Promise<void> {
-  const { x, y } = await centre(target);
   const cdp = await session(page);
+  const { x, y } = await centre(target);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   // The hold is the gesture itself, not a wait for the page.
   await new Promise((r) => setTimeout(r, holdMs));
@@ -32,8 +53,8 @@ export async function touchHold(page: Page, target: Locator, holdMs: number): Pr
 
 /** A finger put on the centre of `target`, held until `shown` has resolved (what the hold opens), then lifted. */
 export async function touchHoldUntil(page: Page, target: Locator, shown: () => Promise<unknown>): Promise<void> {
-  const { x, y } = await centre(target);
   const cdp = await session(page);
+  const { x, y } = await centre(target);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   try {
     await shown();
@@ -44,8 +65,8 @@ export async function touchHoldUntil(page: Page, target: Locator, shown: () => P
 
 /** A short tap of a finger on the centre of `target`. */
 export async function touchTap(page: Page, target: Locator): Promise<void> {
-  const { x, y } = await centre(target);
   const cdp = await session(page);
+  const { x, y } = await centre(target);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -28,7 +28,9 @@ async function clearLogs(): Promise<void> {
   QvLocalLog.resetForTest();
 }
 
-const FILE = { folder: 'logs', name: 'error-20240101120000.txt' } as const;
+// Undated, so that the logger's purge of files older than a week, which the
+// first record written after `clearLogs` runs, leaves it while it is uploaded.
+const FILE = { folder: 'logs', name: 'error-fixture.txt' } as const;
 
 beforeAll(async () => {
   env = await startEnv();

@@ -295,6 +295,24 @@ describe('the system-notice entry', () => {
   });
 });
 
+describe('a counter reply crossing a 788', () => {
+  it('asked for before the notice arrived, it leaves the notice\'s title and count; asked for after, it is taken', async () => {
+    const bloc = await startedBloc();
+    const asked = await requestCount('/sysmsg/userstat');
+    await home.road.control('POST', '/http/override', { path: '/sysmsg/userstat', times: 1, hold: true });
+    const crossing = bloc.refreshSysMsgStat();
+    await waitUntil(async () => (await requestCount('/sysmsg/userstat')) === asked + 1, 'the held request');
+    await home.road.push(788, { title: '系统维护通知', uid: ZHANG });
+    await waitUntil(() => bloc.mData.systemMsg?.title === '系统维护通知', 'the notice');
+    await home.road.control('POST', '/http/release');
+    await crossing;
+    expect(bloc.mData.systemMsg).toMatchObject({ unread: 2, title: '系统维护通知' });
+
+    await bloc.refreshSysMsgStat();
+    expect(bloc.mData.systemMsg).toMatchObject({ unread: 1, title: '欢迎使用鹭讯' });
+  });
+});
+
 describe('disposal', () => {
   it('leaves the event bus with as many listeners as before', async () => {
     const before = eventBus.listenerCount;

@@ -120,6 +120,9 @@ export class ChatData {
 }
 
 export class ChatBloc extends BaseBloc2<ChatData> {
+  /** Counts the 788 notices received; a counter reply asked for before the latest one is older than it. */
+  private sysMsgNotices = 0;
+
   initData(): ChatData {
     return new ChatData();
   }
@@ -157,15 +160,26 @@ export class ChatBloc extends BaseBloc2<ChatData> {
       }
       data.userCurr = (await UserCurrDao.instance.query_currModel()) ?? null;
     }
-    data.systemMsg = await this.reqSysMsgStat();
+    await this.applySysMsgStat();
     this.notifyDataChanged();
     if (tableFailure) throw tableFailure.error;
   }
 
   /** Asks the server for the system-notice counters again. */
   async refreshSysMsgStat(): Promise<void> {
-    this.mData.systemMsg = await this.reqSysMsgStat();
+    await this.applySysMsgStat();
     this.notifyDataChanged();
+  }
+
+  /**
+   * Asks for the counters and takes the reply, unless a notice arrived while
+   * it was on its way: the notice is newer than the counters the server
+   * answered with, and its title and count stay.
+   */
+  private async applySysMsgStat(): Promise<void> {
+    const notices = this.sysMsgNotices;
+    const systemMsg = await this.reqSysMsgStat();
+    if (this.sysMsgNotices === notices) this.mData.systemMsg = systemMsg;
   }
 
   private async reqSysMsgStat(): Promise<SystemMsgEntity | null> {
@@ -174,6 +188,7 @@ export class ChatBloc extends BaseBloc2<ChatData> {
   }
 
   private async onSysMsgNtf(notice: WxSysMsgNtfEntity): Promise<void> {
+    this.sysMsgNotices++;
     try {
       await LocalNtfUtils.showBySysMsg(notice);
     } catch (error) {

@@ -31,6 +31,7 @@ import { addPayGroupRoutes } from './pay-group-routes';
 import { addWalletRoutes } from './wallet-routes';
 import { addGroupNoticeRoutes } from './group-notice-routes';
 import { addRedPacketRoutes } from './red-packet-routes';
+import { addRedPacketRecordRoutes } from './red-packet-record-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
@@ -368,6 +369,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addWalletRoutes(routes, d);
   addGroupNoticeRoutes(routes, d);
   addRedPacketRoutes(routes, d);
+  addRedPacketRecordRoutes(routes, d);
   addAvatarRoutes(routes, d);
   addMenuRoutes(routes, d);
   addFriendRoutes(routes, d);

@@ -179,6 +179,9 @@ const BUILT_AHEAD = [
   'LabelGroupPage',
   'LabelDetailPage',
   'LabelGroupFriendsPage',
+  // The red-packet records and the send-red-packet frame.
+  'RedPaperRecordPage',
+  'SendRedPaperPage',
 ];
 
 describe('route names', () => {

@@ -85,6 +85,9 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
   LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
   LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
+  // The red-packet records and the send-red-packet frame.
+  RedPaperRecordPage: lazy(() => import('@chat/feature/wallet/red_paper_record/red-paper-record-page').then((m) => m.RedPaperRecordPage)),
+  SendRedPaperPage: lazy(() => import('@chat/feature/wallet/send_red_paper/send-red-paper-page').then((m) => m.SendRedPaperPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

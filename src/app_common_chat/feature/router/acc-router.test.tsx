@@ -179,6 +179,8 @@ const BUILT_AHEAD = [
   'LabelGroupPage',
   'LabelDetailPage',
   'LabelGroupFriendsPage',
+  // The circle's composer.
+  'CirclePostPage',
 ];
 
 describe('route names', () => {

@@ -85,6 +85,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
   LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
   LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
+  // The circle's composer.
+  CirclePostPage: lazy(() => import('@chat/feature/circle/post/circle-post-page').then((m) => m.CirclePostPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

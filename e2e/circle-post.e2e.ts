@@ -201,9 +201,14 @@ describe.sequential('the composer', () => {
     await shot('circle-post-1-empty');
     await composer().getByTestId('circle.post.input').fill('   ');
     await poll(() => publishButton().getAttribute('data-enabled')).toBe('true');
+    // The post is held at the server until both taps are in: the second lands on the page still open.
+    await control('POST', '/http/override', { path: '/circle/addcircle', times: 1, hold: true });
     const c = await centre(publishButton().locator('button'));
     await page.touchscreen.tap(c.x, c.y);
     await page.touchscreen.tap(c.x, c.y);
+    await poll(async () => (await requests('/circle/addcircle')).length).toBe(1);
+    expect(await publishButton().getAttribute('data-enabled')).toBe('false');
+    await control('POST', '/http/release');
     await toast('发布成功').waitFor();
     await poll(() => routeStack(page).then((s) => s.at(-1))).toBe('CircleTimelinePage');
     const sent = await requests('/circle/addcircle');
@@ -238,19 +243,23 @@ describe.sequential('the composer', () => {
     await poll(() => page.getByTestId('circle.gallery.position').last().textContent()).toBe('2 / 9');
     await page.goBack();
     await poll(() => routeStack(page).then((s) => s.at(-1))).toBe('CirclePostPage');
-    // Dropping the fifth on the remove bar deletes it.
+    // A finger's long press on the fifth, dropped on the remove bar, deletes it.
     const a = await centre(photos().nth(4));
-    await page.mouse.move(a.x, a.y);
-    await page.mouse.down();
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ ...p, id: 1 }] : [] });
+    await touch('touchStart', a);
     const bar = composer().getByTestId('circle.post.removeBar');
     await bar.waitFor();
     await expect(photos().nth(4).evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('0.2');
     const b = await centre(bar);
-    await page.mouse.move(b.x, b.y, { steps: 8 });
+    for (let i = 1; i <= 8; i++) await touch('touchMove', { x: a.x + ((b.x - a.x) * i) / 8, y: a.y + ((b.y - a.y) * i) / 8 });
     await poll(() => bar.getAttribute('data-hovering')).toBe('true');
     await shot('circle-post-4-remove-bar');
-    await page.mouse.up();
+    await touch('touchEnd');
+    await cdp.detach();
     await bar.waitFor({ state: 'detached' });
+    expect((await routeStack(page)).at(-1)).toBe('CirclePostPage');
     await poll(photoTitles).toEqual([pic(1), pic(2), pic(0), ...[3, 5, 6, 7, 8].map(pic)]);
     await composer().getByTestId('circle.post.add').waitFor();
   });

@@ -182,6 +182,8 @@ const BUILT_AHEAD = [
   // The red-packet records and the send-red-packet frame.
   'RedPaperRecordPage',
   'SendRedPaperPage',
+  // The circle's composer.
+  'CirclePostPage',
 ];
 
 describe('route names', () => {

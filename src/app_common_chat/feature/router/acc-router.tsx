@@ -88,6 +88,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   // The red-packet records and the send-red-packet frame.
   RedPaperRecordPage: lazy(() => import('@chat/feature/wallet/red_paper_record/red-paper-record-page').then((m) => m.RedPaperRecordPage)),
   SendRedPaperPage: lazy(() => import('@chat/feature/wallet/send_red_paper/send-red-paper-page').then((m) => m.SendRedPaperPage)),
+  // The circle's composer.
+  CirclePostPage: lazy(() => import('@chat/feature/circle/post/circle-post-page').then((m) => m.CirclePostPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

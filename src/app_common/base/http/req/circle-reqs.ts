@@ -1,7 +1,7 @@
 // Requests of the circle, the timeline of posts: timelines, one post,
 // publishing and deleting posts and changing their audience, comments,
 // likes, the unread notices with their history, and the cover image.
-import { CircleCirclecmdlistList, CircleCirclelikelistList, CircleListEntity, CircleListList } from '@common/base/model/http/circle-entities';
+import { CircleCircleauthEntity, CircleCirclecmdlistList, CircleCirclelikelistList, CircleListEntity, CircleListList } from '@common/base/model/http/circle-entities';
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ParamValue, type ReqRow } from './req-row';
 
@@ -11,7 +11,6 @@ const { GET, POST } = Method;
  * Reply entities still to come in the converter's table; a reply of these
  * requests fails on the failure road until the entity is registered.
  */
-const CIRCLE_AUTH_ENTITY = 'CircleCircleauthEntity';
 const CIRCLE_NOREAD_ENTITY = 'CircleNoreadEntity';
 const CIRCLE_HISTORY_ENTITY = 'CircleCirclehistorymsgsEntity';
 
@@ -33,7 +32,7 @@ export const CIRCLE_ROWS = {
     reply: Reply.none,
   },
   CircleDelcircleReq: { path: '/circle/delcircle', method: POST, params: ['cid'], reply: Reply.none },
-  CircleCircleauthReq: { path: '/circle/circleauth', method: GET, params: ['cid'], reply: Reply.entity(CIRCLE_AUTH_ENTITY) },
+  CircleCircleauthReq: { path: '/circle/circleauth', method: GET, params: ['cid'], reply: Reply.entity(CircleCircleauthEntity) },
   CircleUpdatecoverReq: { path: '/circle/updatecover', method: POST, params: ['url'], reply: Reply.none },
   // ---- comments and likes ----
   CircleCirclecmdsReq: { path: '/circle/circlecmds', method: GET, params: ['cid'], reply: Reply.list(CircleCirclecmdlistList) },
@@ -153,7 +152,7 @@ export class CircleEditcircleReq extends catalogueReq<never>(CIRCLE_ROWS.CircleE
 export class CircleDelcircleReq extends catalogueReq<never>(CIRCLE_ROWS.CircleDelcircleReq) {}
 
 /** The audience settings of a post; the caller adds `cid`. */
-export class CircleCircleauthReq extends catalogueReq<unknown>(CIRCLE_ROWS.CircleCircleauthReq) {}
+export class CircleCircleauthReq extends catalogueReq<CircleCircleauthEntity>(CIRCLE_ROWS.CircleCircleauthReq) {}
 
 /** The caller adds `url`, the uploaded cover image's address. */
 export class CircleUpdatecoverReq extends catalogueReq<never>(CIRCLE_ROWS.CircleUpdatecoverReq) {}

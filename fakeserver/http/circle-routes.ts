@@ -14,6 +14,7 @@ import { circleBook, type CircleCmdRec, type CircleLikeRec, type CirclePostRec }
 import { labelBook } from '@fake/state/labels';
 import { fail, ok } from '@fake/wire/entities';
 import { formatServerDateTime } from '@fake/util/codec';
+import { dropLikeNotice, noticeCmd, noticeLike } from './circle-notice-routes';
 
 const CONTENT_MAX = 500;
 
@@ -86,7 +87,7 @@ function postEntity(state: FakeState, p: CirclePostRec): Record<string, unknown>
 }
 
 /** `CircleCirclelikelistList`, all 12 keys. */
-function likeEntity(state: FakeState, l: CircleLikeRec, p: CirclePostRec): Record<string, unknown> {
+export function likeEntity(state: FakeState, l: CircleLikeRec, p: CirclePostRec): Record<string, unknown> {
   const u = state.users.get(l.uid);
   return {
     avatar: u?.avatar ?? '',
@@ -105,7 +106,7 @@ function likeEntity(state: FakeState, l: CircleLikeRec, p: CirclePostRec): Recor
 }
 
 /** `CircleCirclecmdlistList`, all 22 keys; `tonick`, `touid` and `toavatar` only on a reply. */
-function cmdEntity(state: FakeState, c: CircleCmdRec, p: CirclePostRec): Record<string, unknown> {
+export function cmdEntity(state: FakeState, c: CircleCmdRec, p: CirclePostRec): Record<string, unknown> {
   const u = state.users.get(c.uid);
   const to = c.touid !== undefined ? state.users.get(c.touid) : undefined;
   return {
@@ -217,9 +218,14 @@ export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void 
       const p = visiblePost(ctx.uid, ctx.params.cid);
       if (!p) return fail('动态不存在');
       const b = book();
-      if (ctx.params.oper === '1') b.addLike(p.id, ctx.uid, Date.now());
-      else if (ctx.params.oper === '2') b.likes = b.likes.filter((l) => !(l.cid === p.id && l.uid === ctx.uid));
-      else return fail('参数错误');
+      const had = b.likes.find((l) => l.cid === p.id && l.uid === ctx.uid);
+      if (ctx.params.oper === '1') {
+        const like = b.addLike(p.id, ctx.uid, Date.now());
+        if (!had) noticeLike(d.state(), d.hub, p, like);
+      } else if (ctx.params.oper === '2') {
+        b.likes = b.likes.filter((l) => !(l.cid === p.id && l.uid === ctx.uid));
+        if (had) dropLikeNotice(d.state(), had);
+      } else return fail('参数错误');
       return ok(null);
     },
   });
@@ -239,7 +245,8 @@ export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void 
         const known = touid !== undefined && (touid === p.uid || b.cmds.some((c) => c.cid === p.id && c.uid === touid && c.status === 1));
         if (!known) return fail('回复的用户不存在');
       }
-      book().addCmd({ cid: p.id, uid: ctx.uid, ...(touid !== undefined ? { touid } : {}), content, at: Date.now() });
+      const cmd = book().addCmd({ cid: p.id, uid: ctx.uid, ...(touid !== undefined ? { touid } : {}), content, at: Date.now() });
+      noticeCmd(d.state(), d.hub, p, cmd);
       return ok(null, '评论成功');
     },
   });

@@ -41,6 +41,7 @@ import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
 import { addJoinApplyRoutes } from './join-apply-routes';
 import { addCircleRoutes } from './circle-routes';
+import { addCircleNoticeRoutes } from './circle-notice-routes';
 import { addBankCardRoutes } from './bank-card-routes';
 import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
@@ -378,6 +379,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addGroupMemberRoutes(routes, d);
   addJoinApplyRoutes(routes, d);
   addCircleRoutes(routes, d);
+  addCircleNoticeRoutes(routes, d);
   addBankCardRoutes(routes, d);
   // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
   addGroupInfoRoutes(routes, d);

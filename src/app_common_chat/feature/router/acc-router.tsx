@@ -90,6 +90,10 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   SendRedPaperPage: lazy(() => import('@chat/feature/wallet/send_red_paper/send-red-paper-page').then((m) => m.SendRedPaperPage)),
   // The circle's composer.
   CirclePostPage: lazy(() => import('@chat/feature/circle/post/circle-post-page').then((m) => m.CirclePostPage)),
+  // A circle post on its own page, and the circle's notices.
+  CircleDetailPage: lazy(() => import('@chat/feature/circle/detail/circle-detail-page').then((m) => m.CircleDetailPage)),
+  CircleNotificationPage: lazy(() => import('@chat/feature/circle/notification/circle-notification-page').then((m) => m.CircleNotificationPage)),
+  CircleNewsPage: lazy(() => import('@chat/feature/circle/news/circle-news-page').then((m) => m.CircleNewsPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

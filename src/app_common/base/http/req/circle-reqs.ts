@@ -2,17 +2,11 @@
 // publishing and deleting posts and changing their audience, comments,
 // likes, the unread notices with their history, and the cover image.
 import { CircleCircleauthEntity, CircleCirclecmdlistList, CircleCirclelikelistList, CircleListEntity, CircleListList } from '@common/base/model/http/circle-entities';
+import { CircleCirclehistorymsgsEntity, CircleNoreadEntity } from '@common/base/model/http/circle-notice-entities';
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ParamValue, type ReqRow } from './req-row';
 
 const { GET, POST } = Method;
-
-/**
- * Reply entities still to come in the converter's table; a reply of these
- * requests fails on the failure road until the entity is registered.
- */
-const CIRCLE_NOREAD_ENTITY = 'CircleNoreadEntity';
-const CIRCLE_HISTORY_ENTITY = 'CircleCirclehistorymsgsEntity';
 
 export const CIRCLE_ROWS = {
   // ---- timelines and posts ----
@@ -42,9 +36,9 @@ export const CIRCLE_ROWS = {
   CircleCirclelikeflagReq: { path: '/circle/circlelikeflag', method: GET, params: ['cid'], reply: Reply.int },
   CircleCirclelikeoperReq: { path: '/circle/circlelikeoper', method: POST, params: ['oper', 'cid'], reply: Reply.none },
   // ---- notices ----
-  CircleNoreadReq: { path: '/circle/noread', method: GET, params: [], reply: Reply.entity(CIRCLE_NOREAD_ENTITY) },
+  CircleNoreadReq: { path: '/circle/noread', method: GET, params: [], reply: Reply.entity(CircleNoreadEntity) },
   CircleReadoperReq: { path: '/circle/readoper', method: POST, params: ['type'], reply: Reply.none },
-  CircleCirclehistorymsgsReq: { path: '/circle/circlehistorymsgs', method: GET, params: ['pageNumber'], reply: Reply.entity(CIRCLE_HISTORY_ENTITY) },
+  CircleCirclehistorymsgsReq: { path: '/circle/circlehistorymsgs', method: GET, params: ['pageNumber'], reply: Reply.entity(CircleCirclehistorymsgsEntity) },
   CircleClearhistorymsgReq: { path: '/circle/clearhistorymsg', method: GET, params: [], reply: Reply.none },
 } as const satisfies Record<string, ReqRow>;
 
@@ -199,13 +193,13 @@ export class CircleCirclelikeoperReq extends catalogueReq<never>(CIRCLE_ROWS.Cir
 // ---- notices ----
 
 /** The unread circle notices; an ok reply publishes the circle tab's unread count and the entity. */
-export class CircleNoreadReq extends catalogueReq<unknown>(CIRCLE_ROWS.CircleNoreadReq) {}
+export class CircleNoreadReq extends catalogueReq<CircleNoreadEntity>(CIRCLE_ROWS.CircleNoreadReq) {}
 
 /** Marks the notices read; the caller adds `type` 3. */
 export class CircleReadoperReq extends catalogueReq<never>(CIRCLE_ROWS.CircleReadoperReq) {}
 
 /** One page of the notice history; the caller adds `pageNumber`. */
-export class CircleCirclehistorymsgsReq extends catalogueReq<unknown>(CIRCLE_ROWS.CircleCirclehistorymsgsReq) {}
+export class CircleCirclehistorymsgsReq extends catalogueReq<CircleCirclehistorymsgsEntity>(CIRCLE_ROWS.CircleCirclehistorymsgsReq) {}
 
 export class CircleClearhistorymsgReq extends catalogueReq<never>(CIRCLE_ROWS.CircleClearhistorymsgReq) {}
 

@@ -21,7 +21,7 @@ import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { CircleAssets } from '../circle-assets';
 import { CircleVisiblePage, CircleVisiblePageArg } from '../post/circle-visible-page';
 import { CommentBarHelper } from '../timeline/comment-bar';
-import type { TimelineItemModel } from '../timeline/timeline-item-model';
+import { TimelineItemModel } from '../timeline/timeline-item-model';
 import { TimelineItemUtils } from '../timeline/timeline-item-utils';
 import { TimelineItemWidget } from '../timeline/timeline-item-widget';
 import { TimelineSyncEvent, TimelineSyncType } from '../timeline/timeline-sync-event';
@@ -57,10 +57,15 @@ export class CircleDetailPageState extends QvState2<CircleDetailPageData> {
     return new CircleDetailPageData();
   }
 
-  /** The route's argument as a post's model. */
+  /** The route's argument as a post's model; a plain record with an `id` (a route opened by name) becomes a model holding only that id. */
   get pageArg(): TimelineItemModel | null {
     const arg: unknown = this.arguments;
-    return arg !== null && typeof arg === 'object' && 'id' in arg ? (arg as TimelineItemModel) : null;
+    if (arg instanceof TimelineItemModel) return arg;
+    if (arg === null || typeof arg !== 'object' || !('id' in arg)) return null;
+    const id = (arg).id;
+    const model = new TimelineItemModel();
+    model.id = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : null;
+    return model;
   }
 
   override initWithContext(): void {

@@ -22,6 +22,7 @@ import { CircleTimelinePageObject } from './pages/circle-page';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
+const HIKE = '70001';
 const WORK = '70002';
 
 interface Phone {
@@ -236,6 +237,27 @@ describe.sequential('circle notices between 张晓明 and 李雨桐', () => {
       })
       .toBe(1);
     await timeline.scrollTo(0);
+  });
+
+  test('from the gallery\'s "详情": the post\'s page takes a like and a comment; the gallery and the timeline follow', async () => {
+    const timeline = new CircleTimelinePageObject(a.page);
+    await timeline.post(HIKE).getByTestId('circle.item.image').first().click();
+    await a.page.getByTestId('circle.gallery.detail').click();
+    const detail = a.page.getByTestId('circle.detail.page');
+    await detail.waitFor();
+    await expect.poll(() => detail.getByTestId('circle.item.commentText').count()).toBe(2);
+    await detail.getByTestId('circle.item.like').click();
+    await detail.getByTestId('circle.item.liked').waitFor();
+    await detail.getByTestId('circle.item.comment').click();
+    await a.page.getByTestId('circle.commentBar.input').fill('下次去香山');
+    await a.page.getByTestId('circle.commentBar.send').click();
+    await expect.poll(() => detail.getByTestId('circle.item.commentText').count()).toBe(3);
+    await a.page.goBack();
+    await a.page.getByTestId('circle.gallery.liked').waitFor();
+    expect(await a.page.getByTestId('circle.gallery.comment').textContent()).toContain('3');
+    await a.page.goBack();
+    await timeline.post(HIKE).getByTestId('circle.item.liked').waitFor();
+    expect(await timeline.post(HIKE).getByTestId('circle.item.commentText').allTextContents()).toContain('下次去香山');
   });
 
   test('"清空" → confirm: an empty history without gap and without load-more row', async () => {

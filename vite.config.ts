@@ -12,8 +12,9 @@ import { layerAliases } from './layer-aliases.ts';
 // picture viewer (with its pinch, measuring and imperative-render helpers)
 // is the largest such piece: it takes a chunk of its own, loaded with the
 // preview page. Only its own modules are taken (not what they import), so
-// that the shared ones stay in the kit. The tab bar (the search page's) is
-// kept off the road the same way.
+// that the shared ones stay in the kit. The tab bar (the search page's) and
+// the popover menu (the red-packet records' year choice) are kept off the
+// road the same way.
 const vendorGroups = [
   {
     name: 'picture-viewer',
@@ -24,6 +25,13 @@ const vendorGroups = [
   {
     name: 'tab-bar',
     test: /[\\/]node_modules[\\/]antd-mobile[\\/]es[\\/]components[\\/]tabs[\\/]/,
+    priority: 10,
+    includeDependenciesRecursively: false,
+  },
+  {
+    // The year menu of the red-packet records (the kit's popover and its positioning library).
+    name: 'popover',
+    test: /[\\/]node_modules[\\/](antd-mobile[\\/]es[\\/]components[\\/]popover[\\/]|@floating-ui[\\/])/,
     priority: 10,
     includeDependenciesRecursively: false,
   },

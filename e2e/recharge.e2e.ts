@@ -35,7 +35,7 @@ interface WalletView {
   balanceFen: number;
   cards: { agrno: string; bankcardno: string; status: string }[];
   orders: { id: string; status: string; amountFen: number; credited?: boolean }[];
-  bills: { reqid: string }[];
+  bills: { reqid: string; mode: number }[];
 }
 
 function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
@@ -186,7 +186,8 @@ describe.sequential('recharging the wallet of 张晓明', () => {
     const after = await wallet();
     expect(after.balanceFen).toBe(20000);
     expect(after.orders.filter((o) => o.credited === true).map((o) => o.amountFen)).toEqual([10000]);
-    expect(after.bills).toHaveLength(1);
+    // One recharge bill (his demo red packets' bills are of mode 3).
+    expect(after.bills.filter((b) => b.mode === 1)).toHaveLength(1);
   });
 
   test('the result by the bank: processing with its header and note, failed with the message, loading while out, unknown when refused', async () => {

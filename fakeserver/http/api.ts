@@ -50,6 +50,8 @@ export interface Override {
   server?: 'https' | 'http' | 'config';
   /** How many requests it answers; absent means until cleared. */
   times?: number;
+  /** How many matching requests it lets through to the endpoint before it starts answering. */
+  skip?: number;
   status?: number;
   /** Reply envelope (merged over {ok:false, code:500, msg:"", data:null}). */
   envelope?: Partial<Envelope>;
@@ -82,6 +84,10 @@ export class HttpControls {
     const i = this.overrides.findIndex((o) => o.path === path && (o.server === undefined || o.server === server));
     if (i < 0) return undefined;
     const o = this.overrides[i];
+    if (o.skip !== undefined && o.skip > 0) {
+      o.skip -= 1;
+      return undefined;
+    }
     if (o.times !== undefined && --o.times <= 0) this.overrides.splice(i, 1);
     return o;
   }

@@ -159,3 +159,87 @@ describe('"/circle/updatecover"', () => {
     expect((await get(zhang, '/user/curr')).data.circlebimg).toBe('/circle/img/cover-zhang.png');
   });
 });
+
+describe('publishing and reading a post\'s audience', () => {
+  beforeEach(async () => {
+    await control(server, 'POST', '/settings', { pageSize: 20 });
+  });
+  const png = () => {
+    const b = new Bitmap(40, 30);
+    b.fill([200, 120, 30, 255]);
+    return b.toPng();
+  };
+  const uploadRecord = async (me: SignedIn, filetype: string, name: string, bytes: Buffer) => {
+    const reply = (await me.http.upload(zov('/upload'), withPlatform({ filetype }), { field: 'uploadFile', name, bytes })).json;
+    return JSON.parse(reply.data as string) as { url: string; coverurl: string; coverwidth: number; coverheight: number; title: string };
+  };
+
+  it('a text of blanks, pictures and a video with its server-made cover each make a post with every key, newest first', async () => {
+    const text = await post(zhang, '/circle/addcircle', { content: '   ', authflag: '1' });
+    expect(text).toMatchObject({ ok: true, data: { content: '   ', authflag: 1, uid: ZHANG, videoflag: 2, imgs: null, video: null } });
+    expect(Object.keys(text.data)).toHaveLength(26);
+    const [a, b] = [await uploadRecord(zhang, '6', 'a.png', png()), await uploadRecord(zhang, '6', 'b.png', png())];
+    const pictures = await post(zhang, '/circle/addcircle', { imgs: `${a.url},${b.url}`, authflag: '2' });
+    expect(pictures.data).toMatchObject({ imgs: `${a.url},${b.url}`, authflag: 2, videoflag: 2 });
+    // A WebM as a browser records it (no duration) is taken; its cover is a picture of the server's own.
+    const clip = await uploadRecord(zhang, '5', 'VID_1.webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]));
+    expect(clip).toMatchObject({ coverwidth: 320, coverheight: 180, title: 'VID_1.webm' });
+    const cover = server.resources.get(clip.coverurl);
+    expect(cover && [...cover.bytes.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+    const video = await post(zhang, '/circle/addcircle', { video: clip.url, videocover: clip.coverurl, videoname: clip.title, authflag: '1' });
+    expect(video.data).toMatchObject({ video: clip.url, videocover: clip.coverurl, videoname: 'VID_1.webm', videoflag: 1, content: '' });
+    const mine = await get(zhang, '/circle/mylist', { pageNumber: '1' });
+    expect(mine.data.list.slice(0, 3).map((p: { id: string }) => p.id)).toEqual([video.data.id, pictures.data.id, text.data.id]);
+  });
+
+  it.each([
+    ['nothing to post', { authflag: '1' }],
+    ['no audience', { content: 'x' }],
+    ['an audience out of range', { content: 'x', authflag: '5' }],
+    ['lists with a whole audience', { content: 'x', authflag: '1', visibleusers: String(LI) }],
+    ['visible lists with "all but"', { content: 'x', authflag: '4', visibleusers: String(LI) }],
+    ['a label of another user', { content: 'x', authflag: '3', visiblegroups: '99999' }],
+    ['an unknown user', { content: 'x', authflag: '4', invisibleusers: '99999' }],
+    ['a picture never uploaded', { imgs: '/circle/img/lake.png', authflag: '1' }],
+    ['a video without its cover', { video: 'VIDEO', authflag: '1' }],
+  ])('refuses %s', async (_what, form) => {
+    const clip = await uploadRecord(zhang, '5', 'c.webm', Buffer.from('webm'));
+    const filled = Object.fromEntries(Object.entries(form).map(([k, v]) => [k, v === 'VIDEO' ? clip.url : v]));
+    const before = (await get(zhang, '/circle/mylist', { pageNumber: '1' })).data.totalRow;
+    expect((await post(zhang, '/circle/addcircle', filled)).ok).toBe(false);
+    expect((await get(zhang, '/circle/mylist', { pageNumber: '1' })).data.totalRow).toBe(before);
+  });
+
+  it('ten pictures, another user\'s picture and a video address given as a picture are refused', async () => {
+    const mine = await uploadRecord(zhang, '6', 'a.png', png());
+    const hers = await uploadRecord(li, '6', 'h.png', png());
+    const clip = await uploadRecord(zhang, '5', 'c.webm', Buffer.from('webm'));
+    for (const imgs of [Array(10).fill(mine.url).join(','), hers.url, clip.url]) {
+      expect((await post(zhang, '/circle/addcircle', { imgs, authflag: '1' })).ok).toBe(false);
+    }
+  });
+
+  it('"/circle/circleauth": the author reads the stored lists with the labels\' current member counts; the audience rules apply to readers', async () => {
+    const made = await post(zhang, '/circle/addcircle', { content: '只给爬山的人', authflag: '3', visiblegroups: '80002', visibleusers: String(WANG) });
+    const cid = made.data.id as string;
+    const auth = await get(zhang, '/circle/circleauth', { cid });
+    expect(auth.data.authflag).toBe(3);
+    expect(auth.data.users).toEqual([expect.objectContaining({ id: WANG, nick: '王大伟', invFlag: false, mg: false })]);
+    expect(auth.data.labels).toEqual([expect.objectContaining({ id: '80002', name: '爬山', num: 2, uid: ZHANG, status: 1 })]);
+    expect(auth.data.labels[0].createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // 李雨桐 is in 爬山: she sees the post, but only the author reads its audience.
+    expect((await get(li, '/circle/circleinfo', { cid })).ok).toBe(true);
+    expect((await get(li, '/circle/circleauth', { cid })).ok).toBe(false);
+    const pub = await post(zhang, '/circle/addcircle', { content: 'x', authflag: '1' });
+    expect((await get(zhang, '/circle/circleauth', { cid: pub.data.id })).data).toEqual({ authflag: 1, users: [], labels: [] });
+  });
+
+  it('an override with skip lets the first requests through', async () => {
+    await control(server, 'POST', '/http/override', { path: '/upload', skip: 1, times: 1, envelope: { ok: false, code: 500, msg: '上传失败' } });
+    const results = [];
+    for (let i = 0; i < 3; i++) {
+      results.push((await zhang.http.upload(zov('/upload'), withPlatform({ filetype: '6' }), { field: 'uploadFile', name: 'a.png', bytes: png() })).json.ok);
+    }
+    expect(results).toEqual([true, false, true]);
+  });
+});

@@ -5,7 +5,8 @@
 //
 // Who sees a post (`authflag`): 1 everyone, 2 the author only, 3 only the
 // listed users (and members of the listed labels), 4 everyone but them. The
-// author always sees their own posts.
+// author always sees their own posts, and only the author reads a post's
+// audience ("/circle/circleauth").
 import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
@@ -13,6 +14,7 @@ import { circleBook, type CircleCmdRec, type CircleLikeRec, type CirclePostRec }
 import { labelBook } from '@fake/state/labels';
 import { fail, ok } from '@fake/wire/entities';
 import { formatServerDateTime } from '@fake/util/codec';
+import { dropLikeNotice, noticeCmd, noticeLike } from './circle-notice-routes';
 
 const CONTENT_MAX = 500;
 
@@ -85,7 +87,7 @@ function postEntity(state: FakeState, p: CirclePostRec): Record<string, unknown>
 }
 
 /** `CircleCirclelikelistList`, all 12 keys. */
-function likeEntity(state: FakeState, l: CircleLikeRec, p: CirclePostRec): Record<string, unknown> {
+export function likeEntity(state: FakeState, l: CircleLikeRec, p: CirclePostRec): Record<string, unknown> {
   const u = state.users.get(l.uid);
   return {
     avatar: u?.avatar ?? '',
@@ -104,7 +106,7 @@ function likeEntity(state: FakeState, l: CircleLikeRec, p: CirclePostRec): Recor
 }
 
 /** `CircleCirclecmdlistList`, all 22 keys; `tonick`, `touid` and `toavatar` only on a reply. */
-function cmdEntity(state: FakeState, c: CircleCmdRec, p: CirclePostRec): Record<string, unknown> {
+export function cmdEntity(state: FakeState, c: CircleCmdRec, p: CirclePostRec): Record<string, unknown> {
   const u = state.users.get(c.uid);
   const to = c.touid !== undefined ? state.users.get(c.touid) : undefined;
   return {
@@ -216,9 +218,14 @@ export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void 
       const p = visiblePost(ctx.uid, ctx.params.cid);
       if (!p) return fail('动态不存在');
       const b = book();
-      if (ctx.params.oper === '1') b.addLike(p.id, ctx.uid, Date.now());
-      else if (ctx.params.oper === '2') b.likes = b.likes.filter((l) => !(l.cid === p.id && l.uid === ctx.uid));
-      else return fail('参数错误');
+      const had = b.likes.find((l) => l.cid === p.id && l.uid === ctx.uid);
+      if (ctx.params.oper === '1') {
+        const like = b.addLike(p.id, ctx.uid, Date.now());
+        if (!had) noticeLike(d.state(), d.hub, p, like);
+      } else if (ctx.params.oper === '2') {
+        b.likes = b.likes.filter((l) => !(l.cid === p.id && l.uid === ctx.uid));
+        if (had) dropLikeNotice(d.state(), had);
+      } else return fail('参数错误');
       return ok(null);
     },
   });
@@ -238,7 +245,8 @@ export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void 
         const known = touid !== undefined && (touid === p.uid || b.cmds.some((c) => c.cid === p.id && c.uid === touid && c.status === 1));
         if (!known) return fail('回复的用户不存在');
       }
-      book().addCmd({ cid: p.id, uid: ctx.uid, ...(touid !== undefined ? { touid } : {}), content, at: Date.now() });
+      const cmd = book().addCmd({ cid: p.id, uid: ctx.uid, ...(touid !== undefined ? { touid } : {}), content, at: Date.now() });
+      noticeCmd(d.state(), d.hub, p, cmd);
       return ok(null, '评论成功');
     },
   });
@@ -292,6 +300,97 @@ export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void 
       p.invisibleusers = flag === 4 ? (prm.invisibleusers ?? '') : '';
       p.updatedAt = Date.now();
       return ok(null, '修改成功');
+    },
+  });
+
+  // ---- publishing and the audience of a post ----
+
+  const ID_LIST = /^(\d{1,15}(,\d{1,15})*)?$/;
+  const MAX_IMAGES = 9;
+
+  post('/circle/addcircle', {
+    auth: true,
+    handle: (ctx) => {
+      const prm = ctx.params;
+      const state = d.state();
+      const authflag = prm.authflag;
+      if (authflag === undefined || !/^[1-4]$/.test(authflag)) return fail('参数错误');
+      const flag = Number(authflag);
+      const visibleLists = prm.visiblegroups !== undefined || prm.visibleusers !== undefined;
+      const invisibleLists = prm.invisiblegroups !== undefined || prm.invisibleusers !== undefined;
+      if ((visibleLists && flag !== 3) || (invisibleLists && flag !== 4)) return fail('参数错误');
+      for (const v of [prm.visiblegroups, prm.visibleusers, prm.invisiblegroups, prm.invisibleusers]) if (v !== undefined && !ID_LIST.test(v)) return fail('参数错误');
+      const labels = labelBook(state);
+      for (const lid of idsOf((flag === 3 ? prm.visiblegroups : prm.invisiblegroups) ?? '')) if (!labels.own(ctx.uid, lid)) return fail('标签不存在');
+      for (const uid of idsOf((flag === 3 ? prm.visibleusers : prm.invisibleusers) ?? '')) if (!state.users.has(Number(uid))) return fail('用户不存在');
+      // Media: addresses of files the author put on the resource server through "/upload".
+      const uploaded = (key: string, picture: boolean) => {
+        const mark = d.resources.uploadOf(key);
+        return mark !== undefined && mark.uid === ctx.uid && mark.picture === picture;
+      };
+      const imgs = prm.imgs === undefined || prm.imgs === '' ? [] : prm.imgs.split(',');
+      if (imgs.length > MAX_IMAGES) return fail('图片最多9张');
+      if (imgs.some((k) => !uploaded(k, true))) return fail('图片无效');
+      const video = prm.video ?? '';
+      if (video !== '') {
+        if (imgs.length > 0) return fail('参数错误');
+        if (!uploaded(video, false)) return fail('视频无效');
+        if (!uploaded(prm.videocover ?? '', true)) return fail('视频封面无效');
+      }
+      const content = prm.content ?? '';
+      if (content === '' && imgs.length === 0 && video === '') return fail('内容不能为空');
+      const now = Date.now();
+      const p = book().addPost(
+        {
+          uid: ctx.uid,
+          content,
+          imgs: imgs.join(','),
+          video,
+          videocover: video !== '' ? (prm.videocover ?? '') : '',
+          videoname: video !== '' ? (prm.videoname ?? '') : '',
+          videoflag: video !== '' ? 1 : 2,
+          authflag: flag,
+          visiblegroups: flag === 3 ? (prm.visiblegroups ?? '') : '',
+          visibleusers: flag === 3 ? (prm.visibleusers ?? '') : '',
+          invisiblegroups: flag === 4 ? (prm.invisiblegroups ?? '') : '',
+          invisibleusers: flag === 4 ? (prm.invisibleusers ?? '') : '',
+        },
+        now,
+      );
+      return ok(postEntity(state, p), '发布成功');
+    },
+  });
+
+  get('/circle/circleauth', {
+    auth: true,
+    handle: (ctx) => {
+      const p = book().post(ctx.params.cid);
+      if (!p || p.uid !== ctx.uid) return fail('动态不存在');
+      const state = d.state();
+      const groups = p.authflag === 3 ? p.visiblegroups : p.authflag === 4 ? p.invisiblegroups : '';
+      const users = p.authflag === 3 ? p.visibleusers : p.authflag === 4 ? p.invisibleusers : '';
+      const labels = labelBook(state);
+      return ok({
+        authflag: p.authflag,
+        users: idsOf(users)
+          .map((id) => state.users.get(Number(id)))
+          .filter((u) => u !== undefined)
+          .map((u) => ({ id: u.id, nick: u.nick, avatar: u.avatar, invFlag: false, mg: false })),
+        labels: idsOf(groups)
+          .map((id) => labels.own(ctx.uid, id))
+          .filter((l) => l !== undefined)
+          .map((l) => ({
+            id: l.id,
+            name: l.name,
+            num: l.members.length,
+            index: l.index,
+            createtime: l.createdAt !== undefined ? time(l.createdAt) : null,
+            remark: '',
+            status: 1,
+            uid: l.uid,
+            updatetime: l.createdAt !== undefined ? time(l.createdAt) : null,
+          })),
+      });
     },
   });
 

@@ -15,7 +15,7 @@ import { readBody, sendJson, HttpError, type HttpControls, type Override } from 
 import type { SysMsgRec } from '@fake/state/model';
 import { sysMsgNtfEntity } from './sys-routes';
 import { seedWallet, walletView, type WalletSeed } from './wallet-routes';
-import { controlLinkId, createRedPacket, redBook, expireRedPacket, grabRedPacket, redPacketOf, redPacketView, RedPacketRefused } from './red-packet-routes';
+import { controlLinkId, createRedPacket, redBook, expireRedPacket, grabRedPacket, redPacketOf, redPacketView, RedPacketRefused, replayRedPacket, type PastGrab } from './red-packet-routes';
 import type { ConnEventEntry, EventLog, PacketEntry, RequestEntry, WriteEntry } from '@fake/state/recorder';
 import type { FakeState, NewGroup, NewMessage, NewUser } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
@@ -409,6 +409,12 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
 
     case 'POST /redpacket': {
       const state = d.state();
+      if (b.at !== undefined) {
+        // A packet of the past: replayed with its grabs and expiry, no chat message.
+        const grabs = Array.isArray(b.grabs) ? (b.grabs as PastGrab[]) : [];
+        const p = replayRedPacket(state, { from: Number(b.from), chatlinkid: controlLinkId(state, b), totalFen: b.totalFen, num: b.num, mode: b.mode, bless: b.bless, at: b.at, grabs });
+        return { rid: p.rid, chatlinkid: p.linkId };
+      }
       const p = createRedPacket(
         state,
         { from: Number(b.from), chatlinkid: controlLinkId(state, b), totalFen: b.totalFen, num: b.num, mode: b.mode, bless: b.bless },

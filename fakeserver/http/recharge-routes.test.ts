@@ -101,21 +101,25 @@ describe('recharges of the fake', () => {
     expect(w.balanceFen).toBe(start + 12345 + 500);
     const credited = w.orders.filter((o) => o.status === '1').reduce((sum, o) => sum + o.amountFen, 0);
     expect(w.balanceFen - start).toBe(credited);
-    expect(w.bills.map((x) => [x.cny, x.status, x.mode, x.coinflag])).toEqual([
+    // The recharge bills (the demo's red-packet bills are of mode 3).
+    const recharges = w.bills.filter((x) => x.mode === 1);
+    expect(recharges.map((x) => [x.cny, x.status, x.mode, x.coinflag])).toEqual([
       [12345, '1', 1, 1],
       [500, '1', 1, 1],
       [700, '2', 1, 1],
     ]);
-    expect(new Set(w.bills.map((x) => x.reqid)).size).toBe(3);
+    expect(new Set(recharges.map((x) => x.reqid)).size).toBe(3);
   });
 
   it('lists bills newest first by mode in pages; the query of another user\'s order is refused', async () => {
     const zhang = await signIn(server, ZHANG.phone, '123456');
-    const bills = Array.from({ length: 25 }, (_, i) => ({ cnyFen: i + 1, coinflag: 1, mode: (i % 3) + 1, status: '1', remark: `b${i}`, at: 1_700_000_000_000 + i * 1000 }));
+    // Newer than the demo's bills (his red packets), which stay below them.
+    const demoBills = (await wallet()).bills.length;
+    const bills = Array.from({ length: 25 }, (_, i) => ({ cnyFen: i + 1, coinflag: 1, mode: (i % 3) + 1, status: '1', remark: `b${i}`, at: Date.now() + 3_600_000 + i * 1000 }));
     await control(server, 'POST', '/wallet/bills', { uid: ZHANG.uid, bills });
     const page = async (params: Record<string, string>) => (await post(zhang, '/pay/getWalletItems', params)).data;
     const all = await page({ pageNumber: '1' });
-    expect(all.totalRow).toBe(25);
+    expect(all.totalRow).toBe(25 + demoBills);
     expect(all.list[0].remark).toBe('b24');
     expect(all.list.length).toBe(Math.min(25, all.pageSize));
     expect(Object.keys(all.list[0]).sort()).toEqual(

@@ -88,7 +88,7 @@ describe('the money of a red packet', () => {
     expect(first.ok).toBe(true);
     const again = await grab(zhang, rid, GROUP_LINK);
     expect(again).toMatchObject({ ok: true, data: { amount: first.data.amount } });
-    expect((await wallet(ZHANG)).bills).toHaveLength(1);
+    expect((await wallet(ZHANG)).bills.slice(books.get(ZHANG)!.billCount)).toHaveLength(1);
     expect((await status(zhang, rid)).data).toEqual({ openflag: 1, grabstatus: '1', redstatus: '1' });
 
     expect((await grab(li, rid, GROUP_LINK)).ok).toBe(true);
@@ -195,6 +195,7 @@ describe('the demo packets and the state file', () => {
     const back = readSnapshot(writeSnapshot({ state: server.state, handshakeKey: 'k' }));
     const again = writeSnapshot({ state: back.state, handshakeKey: 'k' });
     expect(JSON.parse(again).redPackets).toEqual(JSON.parse(writeSnapshot({ state: server.state, handshakeKey: 'k' })).redPackets);
-    expect(JSON.parse(again).redPackets.packets).toHaveLength(2);
+    // The two in the chats and the three of 张晓明's past records.
+    expect(JSON.parse(again).redPackets.packets).toHaveLength(5);
   });
 });

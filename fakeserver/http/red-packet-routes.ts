@@ -1,7 +1,8 @@
 // Red packets: the packet store, its money and the three pay routes that the
 // client reads ("/pay/redStatus", "/pay/grabRedpacket", "/pay/redInfo").
 // There is no endpoint for sending a packet: the control API (and the demo
-// data) create them with `createRedPacket`.
+// data) create them with `createRedPacket`, or replay one of the past with
+// its grabs and expiry with `replayRedPacket`.
 //
 // Money moves in whole fen through the wallets of wallet-routes.ts, each move
 // with its bill: the sender is debited the total once at sending; every
@@ -124,12 +125,8 @@ function bill(w: WalletRec, uid: number, p: RedPacketRec, cny: number, coinflag:
   });
 }
 
-/**
- * Creates a packet: checks the sender's wallet, debits the total with its
- * bill, fixes the shares and posts the chat message (content type 12) through
- * `post`. Throws `RedPacketRefused` (nothing changed) when it cannot be sent.
- */
-export function createRedPacket(state: FakeState, n: NewRedPacket, post: (m: NewMessage) => MsgRec): RedPacketRec {
+/** Checks a packet to send, debits the sender's wallet with its bill and stores the packet with its shares fixed; nothing changed when it throws. */
+function sendPacket(state: FakeState, n: NewRedPacket): RedPacketRec {
   const from = Number(n.from);
   const totalFen = Number(n.totalFen);
   const num = Number(n.num);
@@ -161,23 +158,75 @@ export function createRedPacket(state: FakeState, n: NewRedPacket, post: (m: New
   };
   book.packets.set(p.rid, p);
   bill(w, from, p, totalFen, 2, '发红包', t);
+  return p;
+}
+
+/**
+ * Creates a packet: checks the sender's wallet, debits the total with its
+ * bill, fixes the shares and posts the chat message (content type 12) through
+ * `post`. Throws `RedPacketRefused` (nothing changed) when it cannot be sent.
+ */
+export function createRedPacket(state: FakeState, n: NewRedPacket, post: (m: NewMessage) => MsgRec): RedPacketRec {
+  const p = sendPacket(state, n);
+  const link = state.links.get(p.linkId)!;
+  const from = p.from;
   const red = {
     rid: p.rid,
     text: p.bless,
     status: '1',
-    mode,
-    cny: totalFen,
-    num,
+    mode: p.mode,
+    cny: p.totalFen,
+    num: p.shareCount,
     serialnumber: `RS${p.rid}`,
     ...(link.mode === 1 ? (() => {
       const to = state.peerOf(link, from);
       return { touid: to, tonick: state.user(to).nick, toavatar: state.user(to).avatar };
     })() : {}),
   };
-  const msg: NewMessage = { from, ct: 12, t, payload: { key: 'red', value: red } };
+  const msg: NewMessage = { from, ct: 12, t: p.sentAt, payload: { key: 'red', value: red } };
   if (link.mode === 1) msg.to = state.peerOf(link, from);
   else msg.groupId = link.groupId!;
   post(msg);
+  return p;
+}
+
+/** One grab of a packet sent in the past: who, and when (ms since the epoch). */
+export interface PastGrab {
+  uid: number;
+  at: number;
+}
+
+/**
+ * A packet sent at the past moment `at`, replayed in time order without a
+ * chat message: sent (the sender debited once), grabbed as `grabs` lists
+ * (each share credited once, dated at its grab; a user listed again keeps the
+ * share they hold), then, when its life is over by `now`, expired at
+ * `at` + 24 hours with the rest refunded. Every grab is checked before any
+ * money moves, so a refused replay changes nothing.
+ */
+export function replayRedPacket(state: FakeState, n: NewRedPacket & { at: number; grabs?: PastGrab[] }, now = Date.now()): RedPacketRec {
+  const at = Number(n.at);
+  if (!Number.isSafeInteger(at) || at > now) throw new RangeError('at: a past time in milliseconds expected');
+  const grabs = (n.grabs ?? []).map((g) => ({ uid: Number(g.uid), at: Number(g.at) }));
+  const link = state.links.get(String(n.chatlinkid));
+  const grabbers = new Set<number>();
+  let last = at;
+  for (const g of grabs) {
+    if (!Number.isSafeInteger(g.at) || g.at < last || g.at > now) throw new RangeError('grabs: times from `at` on, in order and not in the future, expected');
+    if (g.at >= at + RED_PACKET_LIFETIME_MS) throw new RedPacketRefused('红包已过期');
+    last = g.at;
+    if (!state.users.has(g.uid)) throw new StateError(`no user ${g.uid}`);
+    if (!link || !state.isParty(g.uid, link)) throw new RedPacketRefused('红包不存在');
+    if (!walletOf(state, g.uid).opened) throw new RedPacketRefused('钱包未开通');
+    if (link.mode === 1 && g.uid === Number(n.from)) throw new RedPacketRefused('不能领取自己发给对方的红包');
+    grabbers.add(g.uid);
+  }
+  if (grabbers.size > Number(n.num)) throw new RedPacketRefused('红包已被领完');
+  const p = sendPacket(state, { ...n, t: at });
+  for (const g of grabs) {
+    if (!p.taken.some((s) => s.uid === g.uid)) takeShare(state, p, g.uid, g.at);
+  }
+  if (now - p.sentAt >= RED_PACKET_LIFETIME_MS) expireRedPacket(state, p, p.sentAt + RED_PACKET_LIFETIME_MS);
   return p;
 }
 
@@ -225,18 +274,24 @@ export function grabRedPacket(state: FakeState, uid: number, rid: string | undef
   const held = p.taken.find((s) => s.uid === uid);
   if (held) return held;
   if (p.expiredAt !== undefined) throw new RedPacketRefused('红包已过期');
+  if (p.left.length === 0) throw new RedPacketRefused('红包已被领完');
+  return takeShare(state, p, uid, Date.now());
+}
+
+/** Hands the next share of `p` to `uid` at `at` and credits it with its bill; the caller has checked the grab. */
+function takeShare(state: FakeState, p: RedPacketRec, uid: number, at: number): RedShareRec {
   const cny = p.left.shift();
   if (cny === undefined) throw new RedPacketRefused('红包已被领完');
-  const share: RedShareRec = { uid, cny, at: Date.now() };
+  const share: RedShareRec = { uid, cny, at };
   p.taken.push(share);
-  moveBalance(w, cny);
-  bill(w, uid, p, cny, 1, `领取${state.user(p.from).nick}的红包`, share.at);
-  if (p.left.length === 0) p.endAt = share.at;
+  moveBalance(walletOf(state, uid), cny);
+  bill(walletOf(state, uid), uid, p, cny, 1, `领取${state.user(p.from).nick}的红包`, at);
+  if (p.left.length === 0) p.endAt = at;
   return share;
 }
 
 /** "1" open, "5" all taken, "6" expired. */
-function chatStatus(p: RedPacketRec): string {
+export function chatStatus(p: RedPacketRec): string {
   if (p.expiredAt !== undefined) return '6';
   return p.left.length === 0 ? '5' : '1';
 }

@@ -32,6 +32,7 @@ import { addPayGroupRoutes } from './pay-group-routes';
 import { addWalletRoutes } from './wallet-routes';
 import { addGroupNoticeRoutes } from './group-notice-routes';
 import { addRedPacketRoutes } from './red-packet-routes';
+import { addRedPacketRecordRoutes } from './red-packet-record-routes';
 import { addAvatarRoutes } from './avatar-routes';
 import { addMenuRoutes } from './menu-routes';
 import { addFriendRoutes } from './friend-routes';
@@ -41,6 +42,7 @@ import { addMeRoutes } from './me-routes';
 import { addGroupMemberRoutes } from './group-member-routes';
 import { addJoinApplyRoutes } from './join-apply-routes';
 import { addCircleRoutes } from './circle-routes';
+import { addCircleNoticeRoutes } from './circle-notice-routes';
 import { addBankCardRoutes } from './bank-card-routes';
 import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
@@ -370,6 +372,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addWalletRoutes(routes, d);
   addGroupNoticeRoutes(routes, d);
   addRedPacketRoutes(routes, d);
+  addRedPacketRecordRoutes(routes, d);
   addAvatarRoutes(routes, d);
   addMenuRoutes(routes, d);
   addFriendRoutes(routes, d);
@@ -378,6 +381,7 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addGroupMemberRoutes(routes, d);
   addJoinApplyRoutes(routes, d);
   addCircleRoutes(routes, d);
+  addCircleNoticeRoutes(routes, d);
   addBankCardRoutes(routes, d);
   // After the member operations: it takes over "/chat/forbidden" for the whole-group mode.
   addGroupInfoRoutes(routes, d);

@@ -7,7 +7,7 @@ import type { RouteDeps } from './routes';
 import { safeName } from './routes';
 import type { SysMsgRec } from '@fake/state/model';
 import { formatServerDateTime, randomToken } from '@fake/util/codec';
-import { pictureSize } from '@fake/util/png';
+import { Bitmap, pictureSize, rgb } from '@fake/util/png';
 import { fail, ok } from '@fake/wire/entities';
 
 /** Port the TURN records announce (nothing listens there: calls in tests are signalling only). */
@@ -44,6 +44,14 @@ export function sysMsgNtfEntity(m: SysMsgRec): Record<string, unknown> {
     callvideojson: '',
     time: formatServerDateTime(m.time),
   };
+}
+
+/** The cover picture the server makes for an uploaded video: a dark 320 × 180 frame with a light band. */
+function videoCoverPng(): Buffer {
+  const bmp = new Bitmap(320, 180);
+  bmp.fill(rgb('#37474f'));
+  for (let y = 80; y < 100; y++) for (let x = 0; x < 320; x++) bmp.set(x, y, rgb('#90a4ae'));
+  return bmp.toPng();
 }
 
 function storedKey(prefix: string, filename: string): string {
@@ -128,12 +136,21 @@ export function addSysRoutes(routes: Map<string, Route>, d: RouteDeps): void {
         ({ width, height } = size);
       }
       d.resources.markUpload(key, { uid: ctx.uid, picture: filetype === '6' });
+      // A video (of any container, with or without a duration) gets a cover picture of the server's own.
+      let cover = { key: filetype === '6' ? key : '', width, height, size: file.bytes.length };
+      if (filetype === '5') {
+        const png = videoCoverPng();
+        const coverKey = storedKey('/upload', `${path.basename(filename, path.extname(filename))}.png`);
+        if (!d.resources.put(coverKey, png, path.basename(coverKey))) return fail('存储空间不足');
+        d.resources.markUpload(coverKey, { uid: ctx.uid, picture: true });
+        cover = { key: coverKey, width: 320, height: 180, size: png.length };
+      }
       const record = {
         comefrom: 1,
-        coverheight: height,
-        coversize: file.bytes.length,
-        coverurl: filetype === '6' ? key : '',
-        coverwidth: width,
+        coverheight: cover.height,
+        coversize: cover.size,
+        coverurl: cover.key,
+        coverwidth: cover.width,
         filename,
         height,
         id: nextUploadId++,

@@ -1,11 +1,12 @@
 // The circle's demo data: posts of 张晓明, 李雨桐 and 王大伟 (texts, a post with
 // three pictures, a private and a part-visible post), likes and comments
-// among friends, and a cover picture for 张晓明.
+// among friends with the notices they make, and a cover picture for 张晓明.
 // Documented in fakeserver/README.md; keep the two in step.
 import type { FakeState } from './store';
 import type { ResourceStore } from '@fake/http/resources';
 import { Bitmap } from '@fake/util/png';
 import { circleBook } from './circle';
+import { noticeCmd, noticeLike } from '@fake/http/circle-notice-routes';
 
 export const CIRCLE_DEMO_PICTURES = {
   cover: '/circle/img/cover-zhang.png',
@@ -44,11 +45,22 @@ export function seedCircleDemo(state: FakeState, now: number): void {
   book.addPost({ uid: ZHANG, content: '给雨桐和大伟看的：周六聚餐定在老地方。', authflag: 3, visibleusers: `${LI},${WANG}`, createdAt: at(2600) }, now);
   const li = book.addPost({ uid: LI, content: '今天的晚霞', imgs: p.sunset, createdAt: at(200) }, now);
   book.addPost({ uid: WANG, content: '周报写完了，下班！', createdAt: at(100) }, now);
-  book.addLike(hike.id, LI, at(290));
-  book.addLike(hike.id, WANG, at(280));
-  book.addLike(li.id, ZHANG, at(190));
-  book.addCmd({ cid: hike.id, uid: LI, content: '好美！下次带上我', at: at(289) });
-  book.addCmd({ cid: hike.id, uid: ZHANG, touid: LI, content: '没问题，下周六一起', at: at(285) });
-  book.addCmd({ cid: work.id, uid: WANG, content: '辛苦了！', at: at(1400) });
-  book.addCmd({ cid: li.id, uid: ZHANG, content: '真好看', at: at(185) });
+  // The notices these make: 李雨桐's like and comment on the hike are 张晓明's unread ones; the rest are read, in the history.
+  const unread = new Set<string>();
+  const like = (cid: string, uid: number, t: number, isUnread = false) => {
+    const l = book.addLike(cid, uid, t);
+    if (isUnread) unread.add(l.id);
+    noticeLike(state, null, book.post(cid)!, l, !unread.has(l.id));
+  };
+  const cmd = (c: Parameters<typeof book.addCmd>[0], isUnread = false) => {
+    const rec = book.addCmd(c);
+    noticeCmd(state, null, book.post(c.cid)!, rec, !isUnread);
+  };
+  like(hike.id, LI, at(290), true);
+  like(hike.id, WANG, at(280));
+  like(li.id, ZHANG, at(190));
+  cmd({ cid: hike.id, uid: LI, content: '好美！下次带上我', at: at(289) }, true);
+  cmd({ cid: hike.id, uid: ZHANG, touid: LI, content: '没问题，下周六一起', at: at(285) });
+  cmd({ cid: work.id, uid: WANG, content: '辛苦了！', at: at(1400) });
+  cmd({ cid: li.id, uid: ZHANG, content: '真好看', at: at(185) });
 }

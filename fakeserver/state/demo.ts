@@ -10,7 +10,8 @@ import { avatarPng, Bitmap } from '@fake/util/png';
 import { seedWallet } from '@fake/http/wallet-routes';
 import { seedCircleDemo, seedCircleResources } from './circle-demo';
 import { seedLabelDemo } from './labels';
-import { createRedPacket } from '@fake/http/red-packet-routes';
+import { createRedPacket, replayRedPacket } from '@fake/http/red-packet-routes';
+import { serverYearOf } from '@fake/http/red-packet-record-routes';
 import { addCard, seedBankResources } from '@fake/http/bank-card-routes';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
@@ -297,7 +298,32 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   seedCircleDemo(state, now);
   // His one bank card: a debit card of 示例银行 ending in 1234, on his own phone.
   addCard(state, seedWallet(state, { uid: 10001 }), { bankcardno: DEMO_BANK_CARD_NO, phone: '13800000001' }, 'active');
+  seedRedPacketRecordDemo(state, now);
   seedLabelDemo(state);
+}
+
+/**
+ * 张晓明's red-packet records: packets of the past, replayed without chat
+ * messages. This year and last year 王大伟 sent him a packet that he took;
+ * last year he sent 周末爬山群 a lucky packet of ¥3.00 in three shares, one
+ * taken by 王大伟, that expired a day later with the rest refunded. The money
+ * moves as for any packet; afterwards both wallets get the demo's round
+ * balances again (¥1,000.00 and ¥485.12).
+ */
+function seedRedPacketRecordDemo(state: FakeState, now: number): void {
+  const hour = 3600 * 1000;
+  const day = 24 * hour;
+  const year = Number(serverYearOf(now));
+  // Midnight of 1 January in UTC+8, the server's zone.
+  const yearStart = Date.UTC(year, 0, 1) - 8 * hour;
+  const p2p = state.p2pLink(10003, 10001)!.id;
+  const thisYear = Math.max(yearStart, now - 3 * hour);
+  const grabbedAt = thisYear + Math.min(10 * 60 * 1000, Math.floor((now - thisYear) / 2));
+  replayRedPacket(state, { from: 10003, chatlinkid: p2p, totalFen: 520, num: 1, bless: '去年的奖金', at: yearStart - 40 * day, grabs: [{ uid: 10001, at: yearStart - 40 * day + hour }] }, now);
+  replayRedPacket(state, { from: 10001, chatlinkid: groupLinkId(20001), totalFen: 300, num: 3, mode: 2, bless: '新年快乐', at: yearStart - 30 * day, grabs: [{ uid: 10003, at: yearStart - 30 * day + 5 * 60 * 1000 }] }, now);
+  replayRedPacket(state, { from: 10003, chatlinkid: p2p, totalFen: 666, num: 1, bless: '六六大顺', at: thisYear, grabs: [{ uid: 10001, at: grabbedAt }] }, now);
+  seedWallet(state, { uid: 10001, balanceFen: 100000 });
+  seedWallet(state, { uid: 10003, balanceFen: 48512 });
 }
 
 /** Registers the enterprise number that points at this server. */

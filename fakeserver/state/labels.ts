@@ -11,6 +11,8 @@ export interface LabelRec {
   members: number[];
   /** The label's place in its owner's order (smaller first). */
   index: number;
+  /** When it was made (absent in states saved before labels kept it). */
+  createdAt?: number;
 }
 
 export interface LabelDump {
@@ -38,7 +40,7 @@ export class LabelBook {
   add(uid: number, name: string, members: number[]): LabelRec {
     const mine = this.of(uid);
     const index = mine.length === 0 ? 1 : Math.max(...mine.map((l) => l.index)) + 1;
-    const rec: LabelRec = { id: String(this.nextId++), uid, name, members: [...new Set(members)], index };
+    const rec: LabelRec = { id: String(this.nextId++), uid, name, members: [...new Set(members)], index, createdAt: Date.now() };
     this.labels.set(rec.id, rec);
     return rec;
   }

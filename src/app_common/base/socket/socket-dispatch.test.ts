@@ -49,7 +49,7 @@ import { jsonConvert } from '@common/generated/json/json-convert';
 import { ChatTableLock } from './chat-table-lock';
 import { socketClient } from './socket-wrapper';
 import { ME, openRoad, settle, waitUntil, type RoadWorld } from './test-support/road-kit';
-import { WxCircleNoreadNtfEntity } from './wx-circle-noread-ntf-entity';
+import { WxCircleNoreadNtfEntity } from '@common/base/model/socket/wx-circle-noread-ntf-entity';
 
 let road: RoadWorld;
 

@@ -56,7 +56,7 @@ import { ChatSync } from './chat-sync';
 import { ChatTableLock } from './chat-table-lock';
 import { FocusSync } from './focus-sync';
 import type { Packet } from './packet';
-import { $WxCircleNoreadNtfEntityFromJson } from './wx-circle-noread-ntf-entity';
+import { $WxCircleNoreadNtfEntityFromJson } from '@common/base/model/socket/wx-circle-noread-ntf-entity';
 
 /** Codes of a 701 that end the sign-in. */
 export const KICK_OUT_NTF_CODES: ReadonlySet<number> = new Set([1001, 1002, 1003, 1010]);

@@ -1,7 +1,9 @@
 // QvTabBar: a scrollable row of tabs on a coloured surface, the selected
 // label and the line under it in the selected colour. It declares its
 // preferred height so it can stand as the bottom part of an app bar.
-import type { CSSProperties, ReactNode } from 'react';
+// QvTabBarView: the pages of the tabs side by side, one in view, moved by the
+// tab bar's controller or by a sideways swipe.
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { Tabs } from 'antd-mobile';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { ValueNotifier, useValueListenable } from './value-notifier';
@@ -97,3 +99,78 @@ QvTabBar.preferredHeight = (props: Pick<QvTabBarProps, 'tabs'> & Partial<QvTabBa
 
 /** A standard text tab. */
 QvTabBar.textTab = (text: string): QvTabItem => ({ label: text, preferredHeight: TEXT_TAB_HEIGHT });
+
+/** How far a finger must travel sideways (and twice as far as up or down) to turn the page. */
+const SWIPE_MIN_PX = 50;
+const PAGE_TURN_MS = 250;
+
+export interface QvTabBarViewProps {
+  controller: QvTabController;
+  /** One page per tab, in tab order. */
+  children: readonly ReactNode[];
+  'data-testid'?: string;
+}
+
+/**
+ * The tabs' pages, all built from the start and kept while the view lives:
+ * the selected one is in view, the others stand beside it (laid out, so their
+ * lists keep measuring, but hidden). A sideways swipe selects the next or the
+ * previous tab.
+ */
+export function QvTabBarView({ controller, children, ...rest }: QvTabBarViewProps) {
+  const index = useValueListenable(controller);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const count = Math.max(1, children.length);
+  return (
+    <div
+      className="qv-tab-bar-view"
+      data-testid={rest['data-testid']}
+      style={{ flex: '1 1 auto', minHeight: 0, width: '100%', position: 'relative', overflow: 'hidden' }}
+      onTouchStart={(e) => {
+        const t = e.touches[0];
+        start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+      }}
+      onTouchEnd={(e) => {
+        const from = start.current;
+        const t = e.changedTouches[0];
+        start.current = null;
+        if (!from || !t) return;
+        const dx = t.clientX - from.x;
+        const dy = t.clientY - from.y;
+        if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+        controller.animateTo(controller.index + (dx < 0 ? 1 : -1));
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          height: '100%',
+          width: `${count * 100}%`,
+          transform: `translateX(-${(index * 100) / count}%)`,
+          transition: `transform ${PAGE_TURN_MS}ms ease`,
+        }}
+      >
+        {children.map((child, i) => (
+          <div
+            key={i}
+            data-testid={rest['data-testid'] ? `${rest['data-testid']}.${i}` : undefined}
+            data-selected={i === index}
+            aria-hidden={i !== index}
+            style={{
+              width: `${100 / count}%`,
+              height: '100%',
+              flex: 'none',
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: i === index ? 'visible' : 'hidden',
+              transition: `visibility 0s linear ${i === index ? 0 : PAGE_TURN_MS}ms`,
+            }}
+          >
+            {child}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

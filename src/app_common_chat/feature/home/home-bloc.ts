@@ -9,7 +9,7 @@ import { UpdateUserCurrEvent } from '@common/base/bus/events';
 import { ChatDao } from '@common/base/db/chat-dao';
 import { UserCurrDao } from '@common/base/db/user-curr-dao';
 import { ApplyDataReq } from '@common/base/http/req/bootstrap-reqs';
-import { CircleNoreadReq } from '@common/base/http/req/circle-reqs';
+import { CircleDynamicPage } from '@chat/feature/circle/dynamic/circle-dynamic-page';
 import { WxFriendChatNtfEntity, WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
 import type { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
@@ -45,7 +45,7 @@ export class HomeBloc extends BaseBloc2<HomeData> {
     handled('the local-notification advice', LocalNtfHelper.instance.showInstructionsDialog(context));
     // Both replies count through the request layer's side effects; a failure changes no count.
     handled('/chat/applyData', new ApplyDataReq().request());
-    handled('/circle/noread', new CircleNoreadReq().request());
+    handled('/circle/noread', CircleDynamicPage.reqCircleNoread());
     handled('the subscriptions', this._addSubscriptions());
     // A user without a bound phone gets the binding page over the home page.
     handled('the phone-binding check', BindPhoneUtils.checkIsBindPhone(context));

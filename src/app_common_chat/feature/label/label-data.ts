@@ -3,6 +3,7 @@
 // are plain mutable objects shared by reference: the label list hands the very
 // label it shows to the detail page, which renames it and replaces its members
 // in place, so the list shows the change when it renders again.
+import type { CircleCircleauthLabels, CircleCircleauthUsers } from '@common/base/model/http/circle-entities';
 import type { LabelGroupfriendEntity, LabelLabellistEntity, LabelLabeluserlistEntity } from '@common/base/model/http/label-entities';
 import type { MailListFd, MailListGroup } from '@common/base/model/http/mail-list-entities';
 import { SuspensionUtil, type ISuspensionBean } from '@common/base/widget/az/suspension';
@@ -52,6 +53,11 @@ export class LabelUserData implements ISuspensionBean {
   static fromLabelGroupfriendEntity(e: LabelGroupfriendEntity): LabelUserData {
     return new LabelUserData(text(e.uid), text(e.avatar), text(e.nick));
   }
+
+  /** A friend of a post's audience. */
+  static fromCircleCircleauthUsers(e: CircleCircleauthUsers): LabelUserData {
+    return new LabelUserData(text(e.id), text(e.avatar), text(e.nick));
+  }
 }
 
 /** One label; equal to another by `id`. */
@@ -87,6 +93,14 @@ export class LabelItemData {
   static fromLabelLabellistEntity(e: LabelLabellistEntity): LabelItemData {
     const l = new LabelItemData(text(e.id), text(e.name));
     if (e.nicks !== undefined && e.nicks !== null) l.nicks = e.nicks;
+    if (e.index !== undefined && e.index !== null) l.index = e.index;
+    return l;
+  }
+
+  /** A label of a post's audience: its member count is the reply's `num`. */
+  static fromCircleCircleauthLabels(e: CircleCircleauthLabels): LabelItemData {
+    const l = new LabelItemData(text(e.id), text(e.name));
+    if (e.num !== undefined && e.num !== null) l.count = e.num;
     if (e.index !== undefined && e.index !== null) l.index = e.index;
     return l;
   }

@@ -112,7 +112,7 @@ const PAGES_BY_FEATURE: Record<string, string[]> = {
  * Features whose pages are not built yet: their routes are left out of the
  * table. A feature that lands adds its pages to the table and leaves this list.
  */
-const FEATURES_STILL_MISSING = ['account', 'home', 'callsWebQr', 'labelSearchShare', 'circle', 'wallet'];
+const FEATURES_STILL_MISSING = ['account', 'home', 'callsWebQr', 'labelSearchShare', 'wallet'];
 
 /**
  * Routes that stand in the table with a placeholder page while their feature
@@ -198,6 +198,11 @@ const BUILT_AHEAD = [
   // the place picker and the place viewer
   'SelectPositionPage',
   'ShowPositionPage',
+  // The red-packet records and the send-red-packet frame.
+  'RedPaperRecordPage',
+  'SendRedPaperPage',
+  // The circle's composer.
+  'CirclePostPage',
 ];
 
 describe('route names', () => {

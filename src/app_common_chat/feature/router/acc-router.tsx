@@ -104,6 +104,15 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   // Locations: the place picker and the place viewer (reached by their route names only).
   SelectPositionPage: lazy(() => import('@chat/feature/search/select-position-page').then((m) => m.SelectPositionPage)),
   ShowPositionPage: lazy(() => import('@chat/feature/info/show-position-page').then((m) => m.ShowPositionPage)),
+  // The red-packet records and the send-red-packet frame.
+  RedPaperRecordPage: lazy(() => import('@chat/feature/wallet/red_paper_record/red-paper-record-page').then((m) => m.RedPaperRecordPage)),
+  SendRedPaperPage: lazy(() => import('@chat/feature/wallet/send_red_paper/send-red-paper-page').then((m) => m.SendRedPaperPage)),
+  // The circle's composer.
+  CirclePostPage: lazy(() => import('@chat/feature/circle/post/circle-post-page').then((m) => m.CirclePostPage)),
+  // A circle post on its own page, and the circle's notices.
+  CircleDetailPage: lazy(() => import('@chat/feature/circle/detail/circle-detail-page').then((m) => m.CircleDetailPage)),
+  CircleNotificationPage: lazy(() => import('@chat/feature/circle/notification/circle-notification-page').then((m) => m.CircleNotificationPage)),
+  CircleNewsPage: lazy(() => import('@chat/feature/circle/news/circle-news-page').then((m) => m.CircleNewsPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

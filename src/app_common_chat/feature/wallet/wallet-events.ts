@@ -9,3 +9,6 @@ export class RefreshMyBankCardPageEvent {}
 
 /** A bank card was bound. */
 export class BankCardListChangedEvent {}
+
+/** Asks the send-red-packet page to close. */
+export class CloseSendRedPaperPageEvent {}

@@ -1,19 +1,12 @@
 // Requests of the circle, the timeline of posts: timelines, one post,
 // publishing and deleting posts and changing their audience, comments,
 // likes, the unread notices with their history, and the cover image.
-import { CircleCirclecmdlistList, CircleCirclelikelistList, CircleListEntity, CircleListList } from '@common/base/model/http/circle-entities';
+import { CircleCircleauthEntity, CircleCirclecmdlistList, CircleCirclelikelistList, CircleListEntity, CircleListList } from '@common/base/model/http/circle-entities';
+import { CircleCirclehistorymsgsEntity, CircleNoreadEntity } from '@common/base/model/http/circle-notice-entities';
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ParamValue, type ReqRow } from './req-row';
 
 const { GET, POST } = Method;
-
-/**
- * Reply entities still to come in the converter's table; a reply of these
- * requests fails on the failure road until the entity is registered.
- */
-const CIRCLE_AUTH_ENTITY = 'CircleCircleauthEntity';
-const CIRCLE_NOREAD_ENTITY = 'CircleNoreadEntity';
-const CIRCLE_HISTORY_ENTITY = 'CircleCirclehistorymsgsEntity';
 
 export const CIRCLE_ROWS = {
   // ---- timelines and posts ----
@@ -33,7 +26,7 @@ export const CIRCLE_ROWS = {
     reply: Reply.none,
   },
   CircleDelcircleReq: { path: '/circle/delcircle', method: POST, params: ['cid'], reply: Reply.none },
-  CircleCircleauthReq: { path: '/circle/circleauth', method: GET, params: ['cid'], reply: Reply.entity(CIRCLE_AUTH_ENTITY) },
+  CircleCircleauthReq: { path: '/circle/circleauth', method: GET, params: ['cid'], reply: Reply.entity(CircleCircleauthEntity) },
   CircleUpdatecoverReq: { path: '/circle/updatecover', method: POST, params: ['url'], reply: Reply.none },
   // ---- comments and likes ----
   CircleCirclecmdsReq: { path: '/circle/circlecmds', method: GET, params: ['cid'], reply: Reply.list(CircleCirclecmdlistList) },
@@ -43,9 +36,9 @@ export const CIRCLE_ROWS = {
   CircleCirclelikeflagReq: { path: '/circle/circlelikeflag', method: GET, params: ['cid'], reply: Reply.int },
   CircleCirclelikeoperReq: { path: '/circle/circlelikeoper', method: POST, params: ['oper', 'cid'], reply: Reply.none },
   // ---- notices ----
-  CircleNoreadReq: { path: '/circle/noread', method: GET, params: [], reply: Reply.entity(CIRCLE_NOREAD_ENTITY) },
+  CircleNoreadReq: { path: '/circle/noread', method: GET, params: [], reply: Reply.entity(CircleNoreadEntity) },
   CircleReadoperReq: { path: '/circle/readoper', method: POST, params: ['type'], reply: Reply.none },
-  CircleCirclehistorymsgsReq: { path: '/circle/circlehistorymsgs', method: GET, params: ['pageNumber'], reply: Reply.entity(CIRCLE_HISTORY_ENTITY) },
+  CircleCirclehistorymsgsReq: { path: '/circle/circlehistorymsgs', method: GET, params: ['pageNumber'], reply: Reply.entity(CircleCirclehistorymsgsEntity) },
   CircleClearhistorymsgReq: { path: '/circle/clearhistorymsg', method: GET, params: [], reply: Reply.none },
 } as const satisfies Record<string, ReqRow>;
 
@@ -153,7 +146,7 @@ export class CircleEditcircleReq extends catalogueReq<never>(CIRCLE_ROWS.CircleE
 export class CircleDelcircleReq extends catalogueReq<never>(CIRCLE_ROWS.CircleDelcircleReq) {}
 
 /** The audience settings of a post; the caller adds `cid`. */
-export class CircleCircleauthReq extends catalogueReq<unknown>(CIRCLE_ROWS.CircleCircleauthReq) {}
+export class CircleCircleauthReq extends catalogueReq<CircleCircleauthEntity>(CIRCLE_ROWS.CircleCircleauthReq) {}
 
 /** The caller adds `url`, the uploaded cover image's address. */
 export class CircleUpdatecoverReq extends catalogueReq<never>(CIRCLE_ROWS.CircleUpdatecoverReq) {}
@@ -200,13 +193,13 @@ export class CircleCirclelikeoperReq extends catalogueReq<never>(CIRCLE_ROWS.Cir
 // ---- notices ----
 
 /** The unread circle notices; an ok reply publishes the circle tab's unread count and the entity. */
-export class CircleNoreadReq extends catalogueReq<unknown>(CIRCLE_ROWS.CircleNoreadReq) {}
+export class CircleNoreadReq extends catalogueReq<CircleNoreadEntity>(CIRCLE_ROWS.CircleNoreadReq) {}
 
 /** Marks the notices read; the caller adds `type` 3. */
 export class CircleReadoperReq extends catalogueReq<never>(CIRCLE_ROWS.CircleReadoperReq) {}
 
 /** One page of the notice history; the caller adds `pageNumber`. */
-export class CircleCirclehistorymsgsReq extends catalogueReq<unknown>(CIRCLE_ROWS.CircleCirclehistorymsgsReq) {}
+export class CircleCirclehistorymsgsReq extends catalogueReq<CircleCirclehistorymsgsEntity>(CIRCLE_ROWS.CircleCirclehistorymsgsReq) {}
 
 export class CircleClearhistorymsgReq extends catalogueReq<never>(CIRCLE_ROWS.CircleClearhistorymsgReq) {}
 

@@ -182,6 +182,7 @@ describe('counts and the conversation list', () => {
   it.each([
     ['two likes and no comments', { like: [{}, {}] }, 2],
     ['one like and three comments', { like: [{}], cmd: [{}, {}, {}] }, 4],
+    ['no like list and three comments', { cmd: [{}, {}, {}] }, 3],
     ['neither list', {}, 0],
   ])('the circle notices with %s publish the circle count, then the entity', async (_name, data, count) => {
     await override(env, { path: '/circle/noread', times: 1, envelope: ok(data) });

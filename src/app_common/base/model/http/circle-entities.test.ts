@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import {
+  $CircleCircleauthEntityFromJson,
+  $CircleCircleauthLabelsFromJson,
+  $CircleCircleauthUsersFromJson,
   $CircleCirclecmdlistEntityFromJson,
   $CircleCirclecmdlistListFromJson,
   $CircleCirclelikelistEntityFromJson,
@@ -24,6 +27,9 @@ const rows: RoundTripRow[] = [
   ['CircleCirclecmdlistList', $CircleCirclecmdlistListFromJson,
     `avatar cid cmdid content createtime:t dayperiod delsign hourperiod id imgs nick readflag:i srccontent status:i
      toavatar tonick touid:i uid:i updatetime:t videocover videoflag:i viewflag:i`],
+  ['CircleCircleauthEntity', $CircleCircleauthEntityFromJson, 'authflag:i users:le:CircleCircleauthUsers labels:le:CircleCircleauthLabels'],
+  ['CircleCircleauthUsers', $CircleCircleauthUsersFromJson, 'avatar id:i invFlag:b mg:b nick'],
+  ['CircleCircleauthLabels', $CircleCircleauthLabelsFromJson, 'createtime:t id index:i name num:i remark status:i uid:i updatetime:t'],
 ];
 
 afterEach(() => {
@@ -64,7 +70,22 @@ describe('circle entities', () => {
     ['a post', () => $CircleListEntityFromJson({ list: [{ id: '1' }, 5] }), /CircleListEntity\.list/],
     ['a like', () => $CircleCirclelikelistEntityFromJson({ list: [null] }), /CircleCirclelikelistEntity\.list/],
     ['a comment', () => $CircleCirclecmdlistEntityFromJson({ list: 'x' }), /CircleCirclecmdlistEntity\.list/],
+    ['an audience user', () => $CircleCircleauthEntityFromJson({ authflag: 3, users: [{ id: 1 }, 'x'] }), /CircleCircleauthEntity\.users/],
+    ['an audience label', () => $CircleCircleauthEntityFromJson({ authflag: 3, labels: [7] }), /CircleCircleauthEntity\.labels/],
   ])('a page with %s that is not an object fails', (_what, read, error) => {
     expect(read).toThrow(error);
+  });
+
+  it.each(['UTC', 'Asia/Shanghai'])('an audience reply: labels\' times as local date-times, unknown keys ignored, a missing list absent (%s)', (zone) => {
+    process.env.TZ = zone;
+    const a = $CircleCircleauthEntityFromJson({
+      authflag: 3,
+      labels: [{ id: '80001', name: '同事', num: 1, index: 1, createtime: '2024-05-01 21:07:09', extra: 'x' }],
+      somethingElse: true,
+    });
+    expect(a.authflag).toBe(3);
+    expect(a.users).toBeUndefined();
+    expect([a.labels?.[0].name, a.labels?.[0].createtime?.hour]).toEqual(['同事', 21]);
+    expect(a.toJson()).toMatchObject({ users: null, labels: [{ id: '80001', createtime: '2024-05-01T21:07:09.000' }] });
   });
 });

@@ -127,3 +127,37 @@ export class CircleCirclecmdlistEntity extends entity('CircleCirclecmdlistEntity
 }) {}
 export const { $CircleCirclecmdlistEntityFromJson, $CircleCirclecmdlistEntityToJson } =
   registerEntity(CircleCirclecmdlistEntity);
+
+/** One friend of a post's audience ("/circle/circleauth"); other keys are ignored. */
+export class CircleCircleauthUsers extends entity('CircleCircleauthUsers', {
+  avatar: F.string,
+  id: F.int,
+  invFlag: F.bool,
+  mg: F.bool,
+  nick: F.string,
+}) {}
+export const { $CircleCircleauthUsersFromJson, $CircleCircleauthUsersToJson } = registerEntity(CircleCircleauthUsers);
+
+/** One friend label of a post's audience ("/circle/circleauth"). */
+export class CircleCircleauthLabels extends entity('CircleCircleauthLabels', {
+  createtime: F.dateTime,
+  id: F.string,
+  index: F.int,
+  name: F.string,
+  /** The label's member count. */
+  num: F.int,
+  remark: F.string,
+  status: F.int,
+  uid: F.int,
+  updatetime: F.dateTime,
+}) {}
+export const { $CircleCircleauthLabelsFromJson, $CircleCircleauthLabelsToJson } = registerEntity(CircleCircleauthLabels);
+
+/** Who may see a published post: the kind and, for 3 and 4, the chosen friends and labels. */
+export class CircleCircleauthEntity extends entity('CircleCircleauthEntity', {
+  /** 1 public, 2 private, 3 only the listed labels and users, 4 all but them. */
+  authflag: F.int,
+  users: F.list(F.entity(CircleCircleauthUsers)),
+  labels: F.list(F.entity(CircleCircleauthLabels)),
+}) {}
+export const { $CircleCircleauthEntityFromJson, $CircleCircleauthEntityToJson } = registerEntity(CircleCircleauthEntity);

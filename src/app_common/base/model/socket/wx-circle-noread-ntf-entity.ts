@@ -1,5 +1,5 @@
 // Command 950: the server's signal that a user's circle notices changed.
-import { entity, F, registerEntity } from '@common/base/model/entity-kit';
+import { entity, F, registerEntity } from '../entity-kit';
 
 export class WxCircleNoreadNtfEntity extends entity('WxCircleNoreadNtfEntity', {
   /** The user whose notices changed. */

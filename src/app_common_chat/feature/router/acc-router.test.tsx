@@ -179,6 +179,11 @@ const BUILT_AHEAD = [
   'LabelGroupPage',
   'LabelDetailPage',
   'LabelGroupFriendsPage',
+  // The group member pages: all members, removing, the new owner, the muted members.
+  'GroupUsersPage',
+  'GroupRemoveFriendPage',
+  'SelectGroupOwnerPage',
+  'GroupMuteListPage',
 ];
 
 describe('route names', () => {

@@ -85,6 +85,11 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   LabelGroupPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupPage)),
   LabelDetailPage: lazy(() => import('@chat/feature/label/label-detail-page').then((m) => m.LabelDetailPage)),
   LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
+  // the group member pages
+  GroupUsersPage: lazy(() => import('@chat/feature/search/group-users-page').then((m) => m.GroupUsersPage)),
+  GroupRemoveFriendPage: lazy(() => import('@chat/feature/search/group-remove-friend-page').then((m) => m.GroupRemoveFriendPage)),
+  SelectGroupOwnerPage: lazy(() => import('@chat/feature/search/select-group-owner-page').then((m) => m.SelectGroupOwnerPage)),
+  GroupMuteListPage: lazy(() => import('@chat/feature/search/group-mute-list-page').then((m) => m.GroupMuteListPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

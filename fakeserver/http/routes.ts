@@ -45,6 +45,7 @@ import { addGroupInfoRoutes } from './group-info-routes';
 import { addRechargeRoutes } from './recharge-routes';
 import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
 import { addCardJoinRoutes } from './card-join-routes';
+import { addGroupInviteRoutes } from './group-invite-routes';
 import { addLabelRoutes } from './label-routes';
 
 export interface RouteDeps {
@@ -383,6 +384,8 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addUserSearchRoutes(routes, d);
   addBindPhoneRoutes(routes, d, thirdLogins);
   addCardJoinRoutes(routes, d);
+  // After the card join: it takes over "/chat/joinGroup" for invitations without `applyuid`.
+  addGroupInviteRoutes(routes, d);
   addLabelRoutes(routes, d);
   return routes;
 }

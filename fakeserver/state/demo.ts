@@ -201,6 +201,9 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   }
   // 周末爬山群 has an introduction and a notice set two days ago.
   Object.assign(state.group(20001), { intro: DEMO_HIKING.intro, notice: DEMO_HIKING.notice, noticetime: now - 2 * 24 * 60 * 60 * 1000 });
+  // A plain member's invitation into 项目讨论组 goes to its owner for review; 周末爬山群 takes members directly.
+  Object.assign(state.group(20001), { joinmode: 2 });
+  Object.assign(state.group(20002), { joinmode: 1 });
   if (opts.memberMutes) seedDemoMutes(state, now);
 
   const min = 60 * 1000;

@@ -184,6 +184,10 @@ const BUILT_AHEAD = [
   'GroupRemoveFriendPage',
   'SelectGroupOwnerPage',
   'GroupMuteListPage',
+  // Inviting friends, creating a group, the mention picker.
+  'GroupAddFriendPage',
+  'CreateGroupPage',
+  'AtPage',
 ];
 
 describe('route names', () => {

@@ -151,7 +151,7 @@ export function FriendPickerView({ bloc, data, testId }: { bloc: FriendPickerBlo
                 checked={bloc.isSelected(friend)}
                 highlight={highlight}
                 showNick
-                isLast={row.endsGroup}
+                isLast={row.endsGroup || i === rows.length - 1}
                 onTap={() => bloc.toggle(friend)}
                 data-testid={`${testId}.row`}
               />

@@ -134,7 +134,8 @@ test('a video call: ring, answer, both videos decode, hang-up closes both pages'
   await screenshot(b.page, 'webrtc-video-calling-b');
 
   await a.byId('calling.hangup').click();
-  await b.page.getByText(/^通话时长 00:0\d$/).waitFor();
+  // The call lasts as long as the frames take to reach 640×480 on both sides: under load, ten seconds or more.
+  await b.page.getByText(/^通话时长 \d\d:\d\d$/).waitFor();
   await a.root().waitFor({ state: 'detached' });
   await b.root().waitFor({ state: 'detached' });
   for (const side of [a, b]) expect((await takenTrackStates(side.page)).every((s) => s === 'ended')).toBe(true);

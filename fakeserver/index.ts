@@ -34,6 +34,8 @@ import { handleResource } from './http/resource-route';
 export interface FakeServerOptions {
   /** Seed the demo data (default true). */
   demo?: boolean;
+  /** With the demo data: its muted members of 周末爬山群 too (default false; `npm start` and `npm run fakeserver` have them). */
+  demoMutes?: boolean;
   /** Address to listen on and to announce (default "127.0.0.1"). */
   host?: string;
   /** Fixed ports; 0 or absent picks free ones. */
@@ -208,7 +210,7 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const configUrl = `https://${hostForUrl(announced)}:${configPort}`;
 
   const fill = (s: FakeState, withDemo: boolean) => {
-    if (withDemo) seedDemo(s, resources);
+    if (withDemo) seedDemo(s, resources, Date.now(), { memberMutes: opts.demoMutes === true });
     seedEnterprise(s, enterpriseNumber, domain, settings.handshakeKey);
   };
   if (saved) {

@@ -25,6 +25,7 @@ function port(name: string): number | undefined {
 
 const server = await startFakeServer({
   demo: !process.argv.includes('--no-demo'),
+  demoMutes: true,
   host: arg('host') ?? '127.0.0.1',
   httpsPort: port('https-port'),
   httpPort: port('http-port'),

@@ -115,7 +115,7 @@ async function start(): Promise<void> {
   if (serverOrigin) {
     settings.VITE_DEFAULT_SERVER_ORIGIN = serverOrigin;
   } else {
-    fake = await startFakeServer({ demo: true, stateFile: path.join(dataDir, 'fakeserver-state.json'), fresh });
+    fake = await startFakeServer({ demo: true, demoMutes: true, stateFile: path.join(dataDir, 'fakeserver-state.json'), fresh });
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;

@@ -24,6 +24,7 @@ import { addJoinApply, type NewJoinApply } from '@fake/state/join-applies';
 import { hiddenMids } from './menu-routes';
 import { rechargeControl } from './recharge-routes';
 import { withdrawControl } from './withdraw-routes';
+import { seedDemoMutes } from '@fake/state/demo';
 
 export interface ControlDeps {
   state: () => FakeState;
@@ -158,6 +159,11 @@ async function dispatch(d: ControlDeps, route: string, q: URLSearchParams, b: Re
 
     case 'POST /seed':
       return seed(d, b as SeedInput);
+
+    // The demo's muted members of 周末爬山群, which a test reset leaves out.
+    case 'POST /demo/mutes':
+      seedDemoMutes(d.state());
+      return { ok: true };
 
     case 'GET /state': {
       const s = d.state();

@@ -81,6 +81,53 @@ describe('/chat/group', () => {
     expect(muted.data.totalRow).toBe(1);
     expect(muted.data.list[0]).toMatchObject({ uid: WANG.uid, forbiddenflag: 3 });
   });
+
+  it("the demo's mutes: the rows carry the mute mode, a timed mute's seconds left and the red-packet bar", async () => {
+    const zhang = await user(ZHANG);
+    const before = await post(zhang, '/chat/forbiddenUserList', { groupid: GROUP, pageNumber: '1' });
+    expect(before.data.totalRow).toBe(0);
+    await control(server, 'POST', '/demo/mutes');
+    expect((await post(zhang, '/points/forbidden', { uid: String(ALICE.uid), groupid: GROUP, oper: '1' })).ok).toBe(true);
+    const rows = (await get(zhang, '/chat/groupUserList', { groupid: GROUP, pageNumber: '1' })).data.list as Record<string, unknown>[];
+    const pick = (r: Record<string, unknown>) => [r.uid, r.forbiddenflag, r.redforbiddenflag];
+    expect(rows.map(pick)).toEqual([
+      [ZHANG.uid, 2, 2],
+      [LI.uid, 2, 2],
+      [WANG.uid, 3, 2],
+      [ALICE.uid, 1, 1],
+    ]);
+    expect(rows[2].forbiddenduration).toBeNull();
+    expect(rows[3].forbiddenduration).toBeGreaterThan(3590);
+    expect(rows[3].forbiddenduration).toBeLessThanOrEqual(3600);
+    const muted = await post(zhang, '/chat/forbiddenUserList', { groupid: GROUP, pageNumber: '1' });
+    expect(muted.data).toMatchObject({ totalRow: 2, lastPage: true });
+    expect(muted.data.list.map((r: { uid: number }) => r.uid)).toEqual([WANG.uid, ALICE.uid]);
+    const filtered = await post(zhang, '/chat/forbiddenUserList', { groupid: GROUP, pageNumber: '1', searchkey: '王' });
+    expect(filtered.data).toMatchObject({ totalRow: 1, list: [{ uid: WANG.uid }] });
+  });
+
+  it('pages by the pageSize setting; the key matches the group nick or the nick; an empty key lists everyone', async () => {
+    const zhang = await user(ZHANG);
+    const alice = await user(ALICE);
+    expect((await post(alice, '/chat/modifyGroupNick', { groupid: GROUP, nick: '爱丽丝' })).ok).toBe(true);
+    await control(server, 'POST', '/settings', { pageSize: 3 });
+    try {
+      const page = (n: number, searchkey?: string) =>
+        get(zhang, '/chat/groupUserList', { groupid: GROUP, pageNumber: String(n), ...(searchkey === undefined ? {} : { searchkey }) }).then((r) => r.data);
+      const uids = (p: { list: { uid: number }[] }) => p.list.map((m) => m.uid);
+      const first = await page(1);
+      expect(first).toMatchObject({ firstPage: true, lastPage: false, pageSize: 3, totalPage: 2, totalRow: 4 });
+      expect(uids(first)).toEqual([ZHANG.uid, LI.uid, WANG.uid]);
+      const second = await page(2);
+      expect(second).toMatchObject({ firstPage: false, lastPage: true, pageNumber: 2 });
+      expect(uids(second)).toEqual([ALICE.uid]);
+      expect(uids(await page(1, '爱丽'))).toEqual([ALICE.uid]);
+      expect(uids(await page(1, 'Ali'))).toEqual([ALICE.uid]);
+      expect((await page(1, '')).totalRow).toBe(4);
+    } finally {
+      await control(server, 'POST', '/settings', { pageSize: 20 });
+    }
+  });
 });
 
 describe('editing the group', () => {

@@ -14,7 +14,7 @@
 // open group chat asks for its record again).
 import type { Route } from './api';
 import type { RouteDeps } from './routes';
-import { muteMode } from './group-member-routes';
+import { isRedBarred, muteMode, muteSecondsLeft } from './group-member-routes';
 import type { FakeState } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupMember, GroupRec } from '@fake/state/model';
@@ -24,8 +24,6 @@ import { chatItemEntity, fail, ok } from '@fake/wire/entities';
 /** 750 `oper` values of the group's own changes. */
 export const GROUP_INFO_OPER = { removed: 1, membersChanged: 7, infoChanged: 21 } as const;
 
-/** Rows of one member page. */
-export const GROUP_USERS_PAGE_SIZE = 20;
 /** The longest group name and group nick. */
 export const GROUP_NAME_MAX = 30;
 
@@ -101,8 +99,8 @@ function memberEntity(state: FakeState, g: GroupRec, m: GroupMember, now: number
     uid: m.uid,
     groupid: String(g.id),
     forbiddenflag: mode ?? 2,
-    forbiddenduration: null,
-    redforbiddenflag: 2,
+    forbiddenduration: muteSecondsLeft(state, g.id, m.uid, now) ?? null,
+    redforbiddenflag: isRedBarred(state, g.id, m.uid) ? 1 : 2,
     id: `${g.id}-${m.uid}`,
     avatar: user.avatar,
     grouprole: m.role,
@@ -110,18 +108,18 @@ function memberEntity(state: FakeState, g: GroupRec, m: GroupMember, now: number
   };
 }
 
-/** A `GroupUsersEntity` page of `rows`. */
-function usersPage(rows: Record<string, unknown>[], pageParam: string | undefined): Record<string, unknown> | undefined {
+/** A `GroupUsersEntity` page of `rows`, `pageSize` rows a page. */
+function usersPage(rows: Record<string, unknown>[], pageParam: string | undefined, pageSize: number): Record<string, unknown> | undefined {
   const page = pageParam === undefined ? 1 : id(pageParam);
   if (page === undefined || page < 1) return undefined;
-  const totalPage = Math.max(1, Math.ceil(rows.length / GROUP_USERS_PAGE_SIZE));
-  const from = (page - 1) * GROUP_USERS_PAGE_SIZE;
+  const totalPage = Math.max(1, Math.ceil(rows.length / pageSize));
+  const from = (page - 1) * pageSize;
   return {
     firstPage: page === 1,
     lastPage: page >= totalPage,
-    list: rows.slice(from, from + GROUP_USERS_PAGE_SIZE),
+    list: rows.slice(from, from + pageSize),
     pageNumber: page,
-    pageSize: GROUP_USERS_PAGE_SIZE,
+    pageSize,
     totalPage,
     totalRow: rows.length,
   };
@@ -235,7 +233,7 @@ export function addGroupInfoRoutes(routes: Map<string, Route>, d: RouteDeps): vo
         .filter((m) => !muted || muteMode(state, g.id, m.uid, now) !== undefined)
         .map((m) => memberEntity(state, g, m, now))
         .filter((r) => key === '' || String(r.nick).includes(key) || String(r.srcnick).includes(key));
-      const page = usersPage(rows, ctx.params.pageNumber);
+      const page = usersPage(rows, ctx.params.pageNumber, Math.max(1, d.settings.pageSize));
       return page ? ok(page) : fail('参数错误');
     },
   });

@@ -56,7 +56,40 @@ export function muteMode(state: FakeState, gid: number, uid: number, now = Date.
   return m.mode;
 }
 
-function isRedBarred(state: FakeState, gid: number, uid: number): boolean {
+/** Seconds left of the member's timed mute (rounded up); none for a mute without end or no mute. */
+export function muteSecondsLeft(state: FakeState, gid: number, uid: number, now = Date.now()): number | undefined {
+  if (muteMode(state, gid, uid, now) !== 1) return undefined;
+  const until = book(state).mutes.get(gid)?.get(uid)?.until;
+  return until === undefined ? undefined : Math.ceil((until - now) / 1000);
+}
+
+/** Mutes a member: for `seconds` from now, or without end when none is given (demo data and tests). */
+export function seedMemberMute(state: FakeState, gid: number, uid: number, seconds?: number, now = Date.now()): void {
+  const mutes = book(state).mutes;
+  if (!mutes.has(gid)) mutes.set(gid, new Map());
+  mutes.get(gid)!.set(uid, seconds === undefined ? { mode: 3 } : { mode: 1, until: now + seconds * 1000 });
+}
+
+/** A kept mute: group, member, mode (1 timed, 3 without end) and, for a timed one, its end in ms. */
+export type MuteRow = [number, number, 1 | 3, number | null];
+
+/** The members' mutes, for the state file. */
+export function dumpMemberMutes(state: FakeState): MuteRow[] {
+  const rows: MuteRow[] = [];
+  for (const [gid, perGroup] of book(state).mutes) for (const [uid, m] of perGroup) rows.push([gid, uid, m.mode, m.until ?? null]);
+  return rows;
+}
+
+/** Puts back mutes read from the state file. */
+export function restoreMemberMutes(state: FakeState, rows: readonly MuteRow[]): void {
+  const mutes = book(state).mutes;
+  for (const [gid, uid, mode, until] of rows) {
+    if (!mutes.has(gid)) mutes.set(gid, new Map());
+    mutes.get(gid)!.set(uid, mode === 1 ? { mode: 1, until: until ?? undefined } : { mode: 3 });
+  }
+}
+
+export function isRedBarred(state: FakeState, gid: number, uid: number): boolean {
   return book(state).redBarred.get(gid)?.has(uid) === true;
 }
 

@@ -49,6 +49,7 @@ import { addRechargeRoutes } from './recharge-routes';
 import { addWithdrawRoutes } from './withdraw-routes';
 import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bind-phone-routes';
 import { addCardJoinRoutes } from './card-join-routes';
+import { addGroupInviteRoutes } from './group-invite-routes';
 import { addLabelRoutes } from './label-routes';
 
 export interface RouteDeps {
@@ -390,6 +391,8 @@ export function buildRoutes(d: RouteDeps): Map<string, Route> {
   addUserSearchRoutes(routes, d);
   addBindPhoneRoutes(routes, d, thirdLogins);
   addCardJoinRoutes(routes, d);
+  // After the card join: it takes over "/chat/joinGroup" for invitations without `applyuid`.
+  addGroupInviteRoutes(routes, d);
   addLabelRoutes(routes, d);
   return routes;
 }

@@ -13,6 +13,7 @@ import { seedLabelDemo } from './labels';
 import { createRedPacket, replayRedPacket } from '@fake/http/red-packet-routes';
 import { serverYearOf } from '@fake/http/red-packet-record-routes';
 import { addCard, seedBankResources } from '@fake/http/bank-card-routes';
+import { seedMemberMute } from '@fake/http/group-member-routes';
 
 export const DEMO_ENTERPRISE_NUMBER = '666888';
 export const DEMO_PASSWORD = '123456';
@@ -168,8 +169,23 @@ const NOTICE_HTML =
 /** The demo account without a bound phone: it signs in by this login name. */
 export const DEMO_NEWCOMER = { id: 10006, loginname: 'newcomer', nick: '新来的' } as const;
 
+export interface DemoOptions {
+  /**
+   * Mute two members of 周末爬山群 (Alice for an hour, 王大伟 without end).
+   * Interactive runs have them; tests start with nobody muted, since their
+   * members send into the group.
+   */
+  memberMutes?: boolean;
+}
+
+/** In 周末爬山群 Alice is muted for an hour from `now`, 王大伟 without end. */
+export function seedDemoMutes(state: FakeState, now = Date.now()): void {
+  seedMemberMute(state, 20001, 10005, 60 * 60, now);
+  seedMemberMute(state, 20001, 10003, undefined, now);
+}
+
 /** Fills an empty state with the demo data. */
-export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.now()): void {
+export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.now(), opts: DemoOptions = {}): void {
   seedDemoResources(resources);
   for (const u of USERS) {
     state.addUser({ id: u.id, phone: u.phone, password: DEMO_PASSWORD, nick: u.nick, chatindex: u.chatindex, sex: u.sex, sign: u.sign, email: 'email' in u ? u.email : '', fdvalidtype: 'fdvalidtype' in u ? u.fdvalidtype : 1 });
@@ -186,6 +202,10 @@ export function seedDemo(state: FakeState, resources: ResourceStore, now = Date.
   }
   // 周末爬山群 has an introduction and a notice set two days ago.
   Object.assign(state.group(20001), { intro: DEMO_HIKING.intro, notice: DEMO_HIKING.notice, noticetime: now - 2 * 24 * 60 * 60 * 1000 });
+  // A plain member's invitation into 项目讨论组 goes to its owner for review; 周末爬山群 takes members directly.
+  Object.assign(state.group(20001), { joinmode: 2 });
+  Object.assign(state.group(20002), { joinmode: 1 });
+  if (opts.memberMutes) seedDemoMutes(state, now);
 
   const min = 60 * 1000;
   const at = (minutesAgo: number) => now - minutesAgo * min;

@@ -7,6 +7,7 @@ import { newWallet, walletBook, type WalletRec } from '@fake/http/wallet-routes'
 import { CircleBook, circleBook, setCircleBook, type CircleDump } from './circle';
 import { LabelBook, labelBook, setLabelBook, type LabelDump } from './labels';
 import { redBook, type RedPacketRec } from '@fake/http/red-packet-routes';
+import { dumpMemberMutes, restoreMemberMutes, type MuteRow } from '@fake/http/group-member-routes';
 
 export const SNAPSHOT_KIND = 'fakeserver-state';
 export const SNAPSHOT_VERSION = 1;
@@ -40,6 +41,7 @@ export function writeSnapshot(s: Snapshot): string {
     circle: circleBook(s.state).dump(),
     labels: labelBook(s.state).dump(),
     redPackets: { nextRid: redBook(s.state).nextRid, packets: [...redBook(s.state).packets.values()] },
+    memberMutes: dumpMemberMutes(s.state),
   });
 }
 
@@ -54,7 +56,7 @@ export function readSnapshot(text: string): Snapshot {
   const top = obj(doc, 'the document');
   if (top.kind !== SNAPSHOT_KIND) throw new SnapshotError(`not a state file of the fake server`);
   if (top.version !== SNAPSHOT_VERSION) throw new SnapshotError(`version ${String(top.version)} is not ${SNAPSHOT_VERSION}`);
-  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?', circle: 'object?', redPackets: 'object?', labels: 'object?' }, 'the document');
+  fields(top, { handshakeKey: 'string', ports: 'object?', state: 'object', deletedMids: 'array', wallets: 'array?', payPasswords: 'array?', circle: 'object?', redPackets: 'object?', labels: 'object?', memberMutes: 'array?' }, 'the document');
   let ports: SavedPorts | undefined;
   if (top.ports !== undefined) {
     const p = fields(top.ports, { https: 'port', http: 'port', config: 'port' }, 'ports');
@@ -91,6 +93,14 @@ export function readSnapshot(text: string): Snapshot {
       if (fen.some((v) => !Number.isSafeInteger(v) || v < 1)) throw new SnapshotError('redPackets.packets: a share below 1 fen');
       reds.packets.set(p.rid, p);
     }
+  }
+  if (top.memberMutes !== undefined) {
+    const rows = list(top.memberMutes, 'memberMutes').map((row): MuteRow => {
+      const [gid, uid, mode, until] = list(row, 'memberMutes');
+      if (mode !== 1 && mode !== 3) throw new SnapshotError('memberMutes: a mode that is not 1 or 3');
+      return [int(gid, 'memberMutes'), int(uid, 'memberMutes'), mode, until === null ? null : int(until, 'memberMutes')];
+    });
+    restoreMemberMutes(state, rows);
   }
   return { state, handshakeKey: top.handshakeKey as string, ports };
 }

@@ -6,6 +6,7 @@ import { startFakeServer, type FakeServer } from '@fake/index';
 import { DEVICE_HEADERS, RawHttp } from '@fake/test-support/raw-client';
 import { control, openIm, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { StateSaver } from './state-file';
+import { muteMode, muteSecondsLeft } from '@fake/http/group-member-routes';
 
 let dir: string;
 let file: string;
@@ -47,6 +48,7 @@ describe('the state file', () => {
     sock.send(602, { c: '重启之前', chatlinkid: '1001' });
     await sock.next(603);
     await control(first, 'POST', '/seed', { users: [{ id: 10009, phone: '13800000009', password: 'pw', nick: '新人' }], friends: [[10009, 10003, '老王']], groups: [{ name: '新群', owner: 10009, members: [10003] }] });
+    await control(first, 'POST', '/demo/mutes');
     const before = { key: first.settings.handshakeKey, https: first.httpsUrl, config: first.configUrl };
     sock.close();
     await stop(first);
@@ -73,6 +75,10 @@ describe('the state file', () => {
     expect(all.map((m) => m.c).slice(-2)).toEqual(['重启之前', '重启之后']);
     expect(BigInt((echo.body as { mid: string }).mid)).toBeGreaterThan(BigInt(all.at(-2)!.mid));
     expect(new Set(all.map((m) => m.mid)).size).toBe(all.length);
+    // Mutes are kept: a timed one with its end, one without end.
+    expect(muteMode(second.state, 20001, 10005)).toBe(1);
+    expect(muteMode(second.state, 20001, 10003)).toBe(3);
+    expect(muteSecondsLeft(second.state, 20001, 10005)).toBeGreaterThan(3500);
     // The demo's pictures are served again.
     expect((await fetch(`${second.httpUrl}/res/avatar/u10001.png`)).status).toBe(200);
     again.close();

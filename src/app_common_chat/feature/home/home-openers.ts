@@ -12,7 +12,7 @@ import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvScanQRCodeOpener } from '@common/base/widget/qv-app-bar-actions';
 import type { SessionArg } from '@chat/feature/session/session-arg';
 import { openSessionPage } from '@chat/feature/session/session-page-open';
-import { openAddFriendPage, openSearchPage } from '@chat/feature/search/search-openers';
+import { openAddFriendPage, openCreateGroupPage, openSearchPage } from '@chat/feature/search/search-openers';
 
 async function pushNamed(name: string, arg?: unknown): Promise<unknown> {
   const navigator = QvGlobal.navigator;
@@ -55,7 +55,7 @@ export class HomeOpeners {
   static async onHomeAttachItem(item: number): Promise<unknown> {
     switch (item) {
       case 0:
-        return pushNamed('CreateGroupPage');
+        return openCreateGroupPage();
       case 1:
         return openAddFriendPage();
       case 2: {

@@ -203,6 +203,15 @@ const BUILT_AHEAD = [
   'SendRedPaperPage',
   // The circle's composer.
   'CirclePostPage',
+  // The group member pages: all members, removing, the new owner, the muted members.
+  'GroupUsersPage',
+  'GroupRemoveFriendPage',
+  'SelectGroupOwnerPage',
+  'GroupMuteListPage',
+  // Inviting friends, creating a group, the mention picker.
+  'GroupAddFriendPage',
+  'CreateGroupPage',
+  'AtPage',
 ];
 
 describe('route names', () => {

@@ -113,6 +113,15 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   CircleDetailPage: lazy(() => import('@chat/feature/circle/detail/circle-detail-page').then((m) => m.CircleDetailPage)),
   CircleNotificationPage: lazy(() => import('@chat/feature/circle/notification/circle-notification-page').then((m) => m.CircleNotificationPage)),
   CircleNewsPage: lazy(() => import('@chat/feature/circle/news/circle-news-page').then((m) => m.CircleNewsPage)),
+  // the group member pages
+  GroupUsersPage: lazy(() => import('@chat/feature/search/group-users-page').then((m) => m.GroupUsersPage)),
+  GroupRemoveFriendPage: lazy(() => import('@chat/feature/search/group-remove-friend-page').then((m) => m.GroupRemoveFriendPage)),
+  SelectGroupOwnerPage: lazy(() => import('@chat/feature/search/select-group-owner-page').then((m) => m.SelectGroupOwnerPage)),
+  GroupMuteListPage: lazy(() => import('@chat/feature/search/group-mute-list-page').then((m) => m.GroupMuteListPage)),
+  // inviting friends, creating a group, choosing whom to mention
+  GroupAddFriendPage: lazy(() => import('@chat/feature/search/group-add-friend-page').then((m) => m.GroupAddFriendPage)),
+  CreateGroupPage: lazy(() => import('@chat/feature/search/create-group-page').then((m) => m.CreateGroupPage)),
+  AtPage: lazy(() => import('@chat/feature/search/at-page').then((m) => m.AtPage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -16,3 +16,10 @@ export function openSearchPage(context?: PageContext | null): Promise<unknown> {
 export function openAddFriendPage(context?: PageContext | null): Promise<unknown> {
   return (context?.navigator ?? QvGlobal.requireNavigator()).pushNamed(ADD_FRIEND_ROUTE);
 }
+
+export const CREATE_GROUP_ROUTE = 'CreateGroupPage';
+
+/** Opens the creation of a group from chosen friends; the page has no result. */
+export function openCreateGroupPage(context?: PageContext | null): Promise<unknown> {
+  return (context?.navigator ?? QvGlobal.requireNavigator()).pushNamed(CREATE_GROUP_ROUTE);
+}

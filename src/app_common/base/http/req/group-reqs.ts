@@ -75,7 +75,8 @@ export class GroupUsersReq extends catalogueReq<GroupUsersEntity>(GROUP_ROWS.Gro
 
 /** The mention picker's members. */
 export class AtGroupUserListReq extends catalogueReq<AtGroupUserListEntity[]>(GROUP_ROWS.AtGroupUserListReq) {
-  constructor(args: { groupid: Id; searchkey: string | null }) {
+  /** An absent group id or key is left out. */
+  constructor(args: { groupid: Id | null; searchkey: string | null }) {
     super();
     this.addRowParams({ groupid: args.groupid, searchkey: args.searchkey });
   }

@@ -1,0 +1,126 @@
+// Every member of a group, page by page under a search field. Each load also
+// reads the group again, so the viewer's own role is current: the mute and
+// red-packet tags show only to the owner and administrators. A tap opens the
+// member's profile (under the group's rule on adding friends), a long press
+// the member operations, after any of which the list loads page 1 again.
+import { GroupInfoReq, GroupUsersReq } from '@common/base/http/req/group-reqs';
+import { useAppI18n } from '@common/base/i18n/app-i18n';
+import type { GroupInfoEntity } from '@common/base/model/http/group-entities';
+import { QvGlobal } from '@common/base/page/qv-global';
+import type { PageContext } from '@common/base/page/qv-route';
+import { QvState } from '@common/base/page/qv-state';
+import { useBloc } from '@common/base/page/use-bloc';
+import { useQvState } from '@common/base/page/use-qv-state';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
+import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, warnOf, type FetchedPage } from './group-member-list';
+
+export const GROUP_USERS_ROUTE = 'GroupUsersPage';
+
+const ROLE_OWNER = 1;
+const ROLE_ADMIN = 3;
+
+export interface GroupUsersPageArg {
+  groupId: string;
+}
+
+const warn = warnOf('groupUsers');
+
+class _BlocData extends GroupMemberListData {
+  /** The group with the viewer's own membership; none until a reply gave it. */
+  groupInfo: GroupInfoEntity | null = null;
+}
+
+class _Bloc extends GroupMemberListBloc<_BlocData> {
+  initData(): _BlocData {
+    return new _BlocData();
+  }
+
+  /** The owner and administrators see the members' mute and red-packet tags. */
+  get isManager(): boolean {
+    const role = this.mData.groupInfo?.groupuser?.grouprole;
+    return role === ROLE_OWNER || role === ROLE_ADMIN;
+  }
+
+  protected async _fetch(groupId: string, pageNumber: number, searchKey: string | null): Promise<FetchedPage> {
+    const [reply, info] = await Promise.all([this._reqGroupUsers(groupId, pageNumber, searchKey), this._reqGroupInfo(groupId)]);
+    return { reply, apply: () => (this.mData.groupInfo = info) };
+  }
+
+  _reqGroupUsers(groupId: string, pageNumber: number, searchKey: string | null) {
+    return new GroupUsersReq({ pageNumber, groupid: groupId, searchkey: searchKey }).request();
+  }
+
+  async _reqGroupInfo(groupId: string): Promise<GroupInfoEntity | null> {
+    const reply = await new GroupInfoReq({ userflag: 1, groupid: groupId }).request();
+    return reply.ok ? (reply.data ?? null) : null;
+  }
+
+  onTap_openUserInfoPage(context: PageContext, groupId: string, uid: string): Promise<void> {
+    return GroupOperUtils.openUserInfoPage(context, groupId, uid);
+  }
+
+  onLongPress_showOpDialog(context: PageContext, groupId: string, uid: string): Promise<void> {
+    const reload = () => {
+      this.refresh(groupId).catch(warn('reloading'));
+    };
+    return GroupOperUtils.showOperUserDialog(context, groupId, uid, { onOperAdminSuccess: reload, onRemoveUserSuccess: reload, onMuteSuccess: reload });
+  }
+}
+
+class GroupUsersPageState extends QvState {
+  readonly bloc = new _Bloc();
+
+  get groupId(): string {
+    return (this.arguments as GroupUsersPageArg | null)?.groupId ?? '';
+  }
+
+  override initWithContext(): void {
+    this.bloc.search(this.groupId, null).catch(warn('the first load'));
+  }
+
+  override dispose(): void {
+    void this.bloc.dispose();
+    super.dispose();
+  }
+}
+
+export function GroupUsersPage() {
+  const state = useQvState(() => new GroupUsersPageState());
+  const data = useBloc(state.bloc);
+  const s = useAppI18n();
+  const bloc = state.bloc;
+  const groupId = state.groupId;
+  const manager = bloc.isManager;
+  return (
+    <QvScaffold
+      data-testid="groupUsers.page"
+      appBar={<QvAppBar title={s.groupMembers} />}
+      body={
+        <GroupMemberListView
+          bloc={bloc}
+          data={data}
+          groupId={groupId}
+          hintText={s.searchForGroupMembers}
+          testId="groupUsers"
+          rowProps={() => ({ showForbidden: manager, showRedForbidden: manager })}
+          onTap={(m) => {
+            if (m.uid === null || m.uid === undefined) return;
+            bloc.onTap_openUserInfoPage(state.context, groupId, String(m.uid)).catch(warn('the profile'));
+          }}
+          onLongPress={(m) => {
+            if (m.uid === null || m.uid === undefined) return;
+            bloc.onLongPress_showOpDialog(state.context, groupId, String(m.uid)).catch(warn('the member operations'));
+          }}
+        />
+      }
+    />
+  );
+}
+
+/** Opens the member list of a group; the page has no result. */
+GroupUsersPage.open = (context: PageContext | null | undefined, groupId: string): Promise<unknown> => {
+  const arg: GroupUsersPageArg = { groupId };
+  return (context?.navigator ?? QvGlobal.requireNavigator()).pushNamed(GROUP_USERS_ROUTE, arg);
+};

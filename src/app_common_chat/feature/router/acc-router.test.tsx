@@ -181,6 +181,8 @@ const BUILT_AHEAD = [
   'LabelGroupFriendsPage',
   // The circle's composer.
   'CirclePostPage',
+  // Who may see a post.
+  'LabelVisiblePage',
 ];
 
 describe('route names', () => {

@@ -87,6 +87,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   LabelGroupFriendsPage: lazy(() => import('@chat/feature/label/label-group-pages').then((m) => m.LabelGroupFriendsPage)),
   // The circle's composer.
   CirclePostPage: lazy(() => import('@chat/feature/circle/post/circle-post-page').then((m) => m.CirclePostPage)),
+  // Who may see a post.
+  LabelVisiblePage: lazy(() => import('@chat/feature/label/visible/label-visible-page').then((m) => m.LabelVisiblePage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

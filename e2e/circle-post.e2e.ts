@@ -188,6 +188,11 @@ beforeEach(async ({ onTestFailed }) => {
   await control('DELETE', '/http/override');
   onTestFailed(async () => {
     if (page) await screenshot(page, 'circle-post-failed').catch(() => undefined);
+    // The app's own log lines and the host's, beside the screenshot.
+    const dir = env.host.platform.files.dirOf('logs');
+    const appLog = fs.existsSync(dir) ? fs.readdirSync(dir).sort().map((n) => fs.readFileSync(path.join(dir, n), 'utf8')).join('') : '';
+    fs.mkdirSync('e2e-output', { recursive: true });
+    fs.writeFileSync(path.join('e2e-output', 'circle-post-failed.log'), `${appLog}\n---- host ----\n${env.hostLog.join('\n')}\n`);
   });
 });
 
@@ -295,14 +300,16 @@ describe.sequential('the composer', () => {
     expect((sent.form?.imgs ?? '').split(',').map(pictureIndex)).toEqual([3, 5]);
   });
 
-  test('"拍视频" with the fake camera: the player paused in the composer; published with its video, cover and name; the timeline shows its cover and the gallery plays it', async () => {
+  test('"拍视频" with the fake camera, left to stop by itself at 15 s: the player paused in the composer; published with its video, cover and name; the timeline shows its cover and the gallery plays it', async () => {
     await openComposer();
     await addFromSheet('拍视频');
     await poll(() => page.getByTestId('camera.root').getAttribute('data-ready')).toBe('true');
+    // Left running, the recording stops by itself at 15 s.
     await page.getByTestId('camera.shutter').click();
-    await poll(() => page.getByTestId('camera.elapsed').textContent(), 10_000).toBe('00:02');
-    await page.getByTestId('camera.shutter').click();
-    await poll(() => routeStack(page).then((s) => s.at(-1)), 20_000).toBe('CirclePostPage');
+    const started = Date.now();
+    await poll(() => page.getByTestId('camera.root').getAttribute('data-recording')).toBe('true');
+    await poll(() => routeStack(page).then((s) => s.at(-1)), 40_000).toBe('CirclePostPage');
+    expect(Date.now() - started).toBeGreaterThan(14_000);
     const player = composer().getByTestId('circle.post.video');
     await player.getByTestId('circle.player.video').waitFor({ state: 'attached' });
     await poll(() => player.getByTestId('circle.player.video').evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true);
@@ -327,7 +334,7 @@ describe.sequential('the composer', () => {
     const video = page.getByTestId('circle.gallery').last().getByTestId('circle.player.video');
     await video.waitFor({ state: 'attached' });
     await poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
-  });
+  }, 120_000);
 
   test('a video whose compression fails: the toast "视频压缩失败", no post, the page keeps its text and video', async () => {
     await openComposer();

@@ -234,6 +234,21 @@ describe('publishing and reading a post\'s audience', () => {
     expect((await get(zhang, '/circle/circleauth', { cid: pub.data.id })).data).toEqual({ authflag: 1, users: [], labels: [] });
   });
 
+  it('"/circle/editcircle" keeps the new audience: the next "/circle/circleauth" reads it and other users\' timelines follow it', async () => {
+    const made = await post(zhang, '/circle/addcircle', { content: '爬山', authflag: '3', visiblegroups: '80002' });
+    const cid = made.data.id as string;
+    const liSees = async () => ((await get(li, '/circle/otherlist', { pageNumber: '1', uid: String(ZHANG) })).data.list as { id: string }[]).some((p) => p.id === cid);
+    expect(await liSees()).toBe(true);
+    expect((await post(zhang, '/circle/editcircle', { id: cid, authflag: '2' })).ok).toBe(true);
+    expect((await get(zhang, '/circle/circleauth', { cid })).data).toEqual({ authflag: 2, users: [], labels: [] });
+    expect(await liSees()).toBe(false);
+    expect((await post(zhang, '/circle/editcircle', { id: cid, authflag: '4', invisibleusers: String(WANG) })).ok).toBe(true);
+    const auth = (await get(zhang, '/circle/circleauth', { cid })).data;
+    expect([auth.authflag, auth.users.map((u: { id: number }) => u.id), auth.labels]).toEqual([4, [WANG], []]);
+    expect(Object.keys(auth.users[0]).sort()).toEqual(['avatar', 'id', 'invFlag', 'mg', 'nick']);
+    expect(await liSees()).toBe(true);
+  });
+
   it('an override with skip lets the first requests through', async () => {
     await control(server, 'POST', '/http/override', { path: '/upload', skip: 1, times: 1, envelope: { ok: false, code: 500, msg: '上传失败' } });
     const results = [];

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from '@common/base/widget/safe-area';
 import { QvWidgetAssets } from '@common/base/widget/widget-assets';
 import { cssColor } from '@common/base/widget/widget-types';
 import { LabelAssets } from './label-assets';
-import { LabelItemType, type LabelGroupData, type LabelItemData, type LabelUserData } from './label-data';
+import { LabelItemType, type LabelGroupData, type LabelItemData, type LabelUserData, type SessionWidgetData } from './label-data';
 import { LABEL_MANAGE_ROUTE, labelNavigator } from './label-openers';
 import { qvLogger } from '@common/base/utils/logger';
 
@@ -30,6 +30,16 @@ const CIRCLE = 18;
 /** The blank gap above and below groups of rows. */
 export function DividerWidget() {
   return <div data-testid="label.gap" style={{ height: 15 }} />;
+}
+
+/** A section title row: the title in grey on white, a line under it. */
+export function SessionWidget({ data }: { data: SessionWidgetData }) {
+  return (
+    <div data-testid="label.section" style={{ background: '#ffffff' }}>
+      <div style={{ padding: `8px ${PAD_H}px`, fontSize: 14, color: cssColor(GREY), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{data.title}</div>
+      <QvHorizontalLine color={AcColor.line_onWhiteBg} />
+    </div>
+  );
 }
 
 /** The labels entry row of the friends list: opens the label list. */

@@ -212,6 +212,8 @@ const BUILT_AHEAD = [
   'GroupAddFriendPage',
   'CreateGroupPage',
   'AtPage',
+  // Who may see a post.
+  'LabelVisiblePage',
 ];
 
 describe('route names', () => {

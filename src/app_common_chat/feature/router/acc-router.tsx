@@ -122,6 +122,8 @@ const pages: Partial<Record<RouteName, PageSource>> = {
   GroupAddFriendPage: lazy(() => import('@chat/feature/search/group-add-friend-page').then((m) => m.GroupAddFriendPage)),
   CreateGroupPage: lazy(() => import('@chat/feature/search/create-group-page').then((m) => m.CreateGroupPage)),
   AtPage: lazy(() => import('@chat/feature/search/at-page').then((m) => m.AtPage)),
+  // Who may see a post.
+  LabelVisiblePage: lazy(() => import('@chat/feature/label/visible/label-visible-page').then((m) => m.LabelVisiblePage)),
 };
 
 function builderOf(name: string, source: PageSource): RouteBuilder {

@@ -44,6 +44,16 @@ const mailLists = async () => (await requests('/chat/mailList')).map((r) => [par
 const userSearches = async () => (await requests('/user/search')).map((r) => [params(r).pageNumber, params(r).nick]);
 const toast = (text: string) => page.getByTestId('fs.toast.box').getByText(text).first();
 
+/**
+ * Clears the rows a test before left (a search that finds nobody), so the
+ * rows that show after the next search are that search's own and a scroll
+ * reaches its list, not the old one still drawn while the reply is on its way.
+ */
+async function clearRows(): Promise<void> {
+  await s.submit('无此用户');
+  await expect.poll(() => s.addUids()).toEqual([]);
+}
+
 async function shot(name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   await screenshot(page, name);
@@ -258,6 +268,7 @@ describe.sequential('the add-friend page', () => {
 
   test('page 2 fails once: the toast, the rows stay; the next scroll asks for page 2 again and appends it', async () => {
     await s.scrollTo(0);
+    await clearRows();
     await control('DELETE', '/requests');
     await s.submit('测试');
     await expect.poll(userSearches).toEqual([['1', '测试']]);
@@ -276,6 +287,7 @@ describe.sequential('the add-friend page', () => {
 
   test('page 2 held while "陈" is submitted: its late reply is not appended to 陈\'s rows', async () => {
     await s.scrollTo(0);
+    await clearRows();
     await control('DELETE', '/requests');
     await s.submit('测试');
     await expect.poll(userSearches).toEqual([['1', '测试']]);

@@ -15,6 +15,7 @@
 import type { BaseResponse } from '@common/base/http/base-response';
 import type { GroupUsersEntity, GroupUsersList } from '@common/base/model/http/group-entities';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
+import { QvState } from '@common/base/page/qv-state';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvSearchBar } from '@common/base/widget/qv-search-bar';
@@ -123,6 +124,39 @@ function rowKeys(members: readonly GroupUsersList[]): string[] {
 
 export function warnOf(tag: string) {
   return (label: string) => (error: unknown) => qvLogger.w(`[${tag}] ${label} failed`, error);
+}
+
+/** The group id a member page's route argument names: the id itself ("" for anything else). */
+function groupIdArgument(arg: unknown): string {
+  return typeof arg === 'string' ? arg : '';
+}
+
+/**
+ * The state every member page has: its list logic, the group its route's
+ * argument names, the first load once the page has its context, and the
+ * logic disposed with the page.
+ */
+export class GroupMemberPageState<B extends Pick<GroupMemberListBloc<GroupMemberListData>, 'search' | 'dispose'>> extends QvState {
+  constructor(
+    readonly bloc: B,
+    private readonly warn: (label: string) => (error: unknown) => void,
+    private readonly readGroupId: (arg: unknown) => string = groupIdArgument,
+  ) {
+    super();
+  }
+
+  get groupId(): string {
+    return this.readGroupId(this.arguments);
+  }
+
+  override initWithContext(): void {
+    this.bloc.search(this.groupId, null).catch(this.warn('the first load'));
+  }
+
+  override dispose(): void {
+    void this.bloc.dispose();
+    super.dispose();
+  }
 }
 
 export interface GroupMemberListViewProps {

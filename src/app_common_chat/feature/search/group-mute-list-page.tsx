@@ -12,13 +12,12 @@ import { useAppI18n } from '@common/base/i18n/app-i18n';
 import type { GroupUsersEntity } from '@common/base/model/http/group-entities';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
-import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
 
 export const GROUP_MUTE_LIST_ROUTE = 'GroupMuteListPage';
 
@@ -52,26 +51,8 @@ class _Bloc extends GroupMemberListBloc<GroupMemberListData> {
   }
 }
 
-class GroupMuteListPageState extends QvState {
-  readonly bloc = new _Bloc();
-
-  get groupId(): string {
-    const arg = this.arguments;
-    return typeof arg === 'string' ? arg : '';
-  }
-
-  override initWithContext(): void {
-    this.bloc.search(this.groupId, null).catch(warn('the first load'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function GroupMuteListPage() {
-  const state = useQvState(() => new GroupMuteListPageState());
+  const state = useQvState(() => new GroupMemberPageState(new _Bloc(), warn));
   const data = useBloc(state.bloc);
   const s = useAppI18n();
   const bloc = state.bloc;

@@ -12,7 +12,6 @@ import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
 import type { GroupUsersList } from '@common/base/model/http/group-entities';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
@@ -22,7 +21,7 @@ import { QvAppBarButton } from '@common/base/widget/qv-app-bar-actions';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { closeOwnRoute } from '@chat/feature/info/close-own-route';
-import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
 import { withoutMe } from './select-group-owner-page';
 
 export const GROUP_REMOVE_FRIEND_ROUTE = 'GroupRemoveFriendPage';
@@ -108,26 +107,8 @@ class _Bloc extends GroupMemberListBloc<_BlocData> {
   }
 }
 
-class _GroupRemoveFriendPageState extends QvState {
-  readonly bloc = new _Bloc();
-
-  get groupId(): string {
-    const arg = this.arguments;
-    return typeof arg === 'string' ? arg : '';
-  }
-
-  override initWithContext(): void {
-    this.bloc.search(this.groupId, null).catch(warn('the first load'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function GroupRemoveFriendPage() {
-  const state = useQvState(() => new _GroupRemoveFriendPageState());
+  const state = useQvState(() => new GroupMemberPageState(new _Bloc(), warn));
   const data = useBloc(state.bloc);
   const s = useAppI18n();
   const bloc = state.bloc;

@@ -8,13 +8,12 @@ import { useAppI18n } from '@common/base/i18n/app-i18n';
 import type { GroupInfoEntity } from '@common/base/model/http/group-entities';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
-import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
 
 export const GROUP_USERS_ROUTE = 'GroupUsersPage';
 
@@ -69,25 +68,8 @@ class _Bloc extends GroupMemberListBloc<_BlocData> {
   }
 }
 
-class GroupUsersPageState extends QvState {
-  readonly bloc = new _Bloc();
-
-  get groupId(): string {
-    return (this.arguments as GroupUsersPageArg | null)?.groupId ?? '';
-  }
-
-  override initWithContext(): void {
-    this.bloc.search(this.groupId, null).catch(warn('the first load'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function GroupUsersPage() {
-  const state = useQvState(() => new GroupUsersPageState());
+  const state = useQvState(() => new GroupMemberPageState(new _Bloc(), warn, (arg: unknown) => (arg as GroupUsersPageArg | null)?.groupId ?? ''));
   const data = useBloc(state.bloc);
   const s = useAppI18n();
   const bloc = state.bloc;

@@ -7,7 +7,6 @@ import { useAppI18n } from '@common/base/i18n/app-i18n';
 import type { GroupUsersList } from '@common/base/model/http/group-entities';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { SpUtils } from '@common/base/storage/sp-utils';
@@ -15,7 +14,7 @@ import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { closeOwnRoute } from '@chat/feature/info/close-own-route';
 import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
-import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
 
 export const SELECT_GROUP_OWNER_ROUTE = 'SelectGroupOwnerPage';
 
@@ -47,26 +46,8 @@ class _Bloc extends GroupMemberListBloc<GroupMemberListData> {
   }
 }
 
-class SelectGroupOwnerPageState extends QvState {
-  readonly bloc = new _Bloc();
-
-  get groupId(): string {
-    const arg = this.arguments;
-    return typeof arg === 'string' ? arg : '';
-  }
-
-  override initWithContext(): void {
-    this.bloc.search(this.groupId, null).catch(warn('the first load'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function SelectGroupOwnerPage() {
-  const state = useQvState(() => new SelectGroupOwnerPageState());
+  const state = useQvState(() => new GroupMemberPageState(new _Bloc(), warn));
   const data = useBloc(state.bloc);
   const s = useAppI18n();
   const bloc = state.bloc;

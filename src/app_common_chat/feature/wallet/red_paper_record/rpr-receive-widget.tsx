@@ -4,16 +4,12 @@
 import { PayGrabRedPacketListReq, PayGrabRedPacketStatReq } from '@common/base/http/req/pay-reqs';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import type { PayGrabRedPacketList, PayGrabRedPacketStatEntity } from '@common/base/model/http/red-packet-entities';
-import { QvState } from '@common/base/page/qv-state';
-import { useBloc } from '@common/base/page/use-bloc';
-import { useQvState } from '@common/base/page/use-qv-state';
-import { ErrorUtils } from '@common/base/utils/error-utils';
 import { QvImage } from '@common/base/widget/qv-image';
-import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvText } from '@common/base/widget/qv-text';
 import { AccAssets } from '@chat/base/style/acc-images';
-import { BlocHeaderData, BlocLineData, getListData, RPR_DARK, RPR_GAP_HEIGHT, RPR_GREY, RprHeaderWidget, RprRowFrame, rowYuan } from './rpr-header';
+import { RPR_DARK, RPR_GREY, RprHeaderWidget, RprRowFrame, rowYuan } from './rpr-header';
 import { RprTabBloc } from './rpr-tab-bloc';
+import { RprTabList } from './rpr-tab-list';
 
 class _Bloc extends RprTabBloc<PayGrabRedPacketStatEntity, PayGrabRedPacketList> {
   protected reqStat(period: string) {
@@ -24,23 +20,6 @@ class _Bloc extends RprTabBloc<PayGrabRedPacketStatEntity, PayGrabRedPacketList>
 
   protected reqList(pageNumber: number, period: string) {
     return new PayGrabRedPacketListReq({ pageNumber, period }).request();
-  }
-}
-
-class _RPRReceiveWidgetState extends QvState {
-  readonly bloc = new _Bloc();
-
-  constructor(private readonly year: string | null) {
-    super();
-  }
-
-  override initWithContext(): void {
-    this.bloc.init(this.year).catch((error: unknown) => ErrorUtils.handleError(error));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
   }
 }
 
@@ -72,31 +51,13 @@ function _ItemWidget({ item }: { item: PayGrabRedPacketList }) {
 
 /** The received tab for the year text `year` (nothing is asked while it is empty). */
 export function RPRReceiveWidget({ year }: { year: string | null }) {
-  const state = useQvState(() => new _RPRReceiveWidgetState(year));
-  const data = useBloc(state.bloc);
-  const items = getListData(data.rows);
   return (
-    <QvListView
-      data-testid="redPaperRecord.receive.list"
-      enableRefresh
-      enableLoadMore
-      physics="alwaysScrollable"
-      onRefresh={() => state.bloc.onRefresh()}
-      onLoadMore={() => state.bloc.onLoadMore()}
-      itemCount={items.length}
-      itemKey={(i) => {
-        const item = items[i];
-        if (item instanceof BlocHeaderData) return 'header';
-        if (item instanceof BlocLineData) return 'line';
-        return item?.id !== undefined ? `row-${item.id}` : `at-${i}`;
-      }}
-      itemBuilder={(i) => {
-        const item = items[i];
-        if (item instanceof BlocHeaderData) return <RPRReceiveHeaderWidget stat={data.statistics} />;
-        if (item instanceof BlocLineData) return <div style={{ height: RPR_GAP_HEIGHT }} />;
-        if (item === undefined) return <div />;
-        return <_ItemWidget item={item} />;
-      }}
+    <RprTabList<PayGrabRedPacketStatEntity, PayGrabRedPacketList>
+      makeBloc={() => new _Bloc()}
+      year={year}
+      testId="redPaperRecord.receive.list"
+      header={(stat) => <RPRReceiveHeaderWidget stat={stat} />}
+      row={(item) => <_ItemWidget item={item} />}
     />
   );
 }

@@ -4,14 +4,10 @@
 import { PaySendRedPacketListReq, PaySendRedPacketStatReq } from '@common/base/http/req/pay-reqs';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import type { PaySendRedPacketList, PaySendRedPacketStatEntity } from '@common/base/model/http/red-packet-entities';
-import { QvState } from '@common/base/page/qv-state';
-import { useBloc } from '@common/base/page/use-bloc';
-import { useQvState } from '@common/base/page/use-qv-state';
-import { ErrorUtils } from '@common/base/utils/error-utils';
-import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvText } from '@common/base/widget/qv-text';
-import { BlocHeaderData, BlocLineData, getListData, RPR_DARK, RPR_GAP_HEIGHT, RPR_GREY, RPR_ORANGE, RprHeaderWidget, RprRowFrame, rowYuan } from './rpr-header';
+import { RPR_DARK, RPR_GREY, RPR_ORANGE, RprHeaderWidget, RprRowFrame, rowYuan } from './rpr-header';
 import { RprTabBloc } from './rpr-tab-bloc';
+import { RprTabList } from './rpr-tab-list';
 
 class _Bloc extends RprTabBloc<PaySendRedPacketStatEntity, PaySendRedPacketList> {
   protected reqStat(period: string) {
@@ -22,23 +18,6 @@ class _Bloc extends RprTabBloc<PaySendRedPacketStatEntity, PaySendRedPacketList>
 
   protected reqList(pageNumber: number, period: string) {
     return new PaySendRedPacketListReq({ pageNumber, period }).request();
-  }
-}
-
-class _RPRSendWidgetState extends QvState {
-  readonly bloc = new _Bloc();
-
-  constructor(private readonly year: string | null) {
-    super();
-  }
-
-  override initWithContext(): void {
-    this.bloc.init(this.year).catch((error: unknown) => ErrorUtils.handleError(error));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
   }
 }
 
@@ -81,31 +60,13 @@ function _ItemWidget({ item }: { item: PaySendRedPacketList }) {
 
 /** The sent tab for the year text `year` (nothing is asked while it is empty). */
 export function RPRSendWidget({ year }: { year: string | null }) {
-  const state = useQvState(() => new _RPRSendWidgetState(year));
-  const data = useBloc(state.bloc);
-  const items = getListData(data.rows);
   return (
-    <QvListView
-      data-testid="redPaperRecord.send.list"
-      enableRefresh
-      enableLoadMore
-      physics="alwaysScrollable"
-      onRefresh={() => state.bloc.onRefresh()}
-      onLoadMore={() => state.bloc.onLoadMore()}
-      itemCount={items.length}
-      itemKey={(i) => {
-        const item = items[i];
-        if (item instanceof BlocHeaderData) return 'header';
-        if (item instanceof BlocLineData) return 'line';
-        return item?.id !== undefined ? `row-${item.id}` : `at-${i}`;
-      }}
-      itemBuilder={(i) => {
-        const item = items[i];
-        if (item instanceof BlocHeaderData) return <RPRSendHeaderWidget stat={data.statistics} />;
-        if (item instanceof BlocLineData) return <div style={{ height: RPR_GAP_HEIGHT }} />;
-        if (item === undefined) return <div />;
-        return <_ItemWidget item={item} />;
-      }}
+    <RprTabList<PaySendRedPacketStatEntity, PaySendRedPacketList>
+      makeBloc={() => new _Bloc()}
+      year={year}
+      testId="redPaperRecord.send.list"
+      header={(stat) => <RPRSendHeaderWidget stat={stat} />}
+      row={(item) => <_ItemWidget item={item} />}
     />
   );
 }

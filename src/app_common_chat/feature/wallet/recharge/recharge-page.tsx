@@ -12,12 +12,11 @@ import { MoneyUtils } from '@common/base/utils/money-utils';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvButton } from '@common/base/widget/qv-button';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { QvText } from '@common/base/widget/qv-text';
-import { InputBorderType, QvTextField } from '@common/base/widget/qv-text-field';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { ValueNotifier } from '@common/base/widget/value-notifier';
 import { RechargeDialog } from './recharge-dialog';
 import { openRechargePage } from './recharge-page-open';
+import { YuanAmountField } from '../widget/yuan-amount-field';
 
 /** Whether a typed yuan amount comes to more than 0 whole fen. */
 export function isRechargeAmount(text: string): boolean {
@@ -74,29 +73,7 @@ export function RechargePage() {
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <div style={{ background: '#ffffff', padding: '16px 16px 8px', marginTop: 10 }}>
-            <QvText text={strings.rechargeAmount} fontSize={15} color={0xff333333} maxLines={1} />
-            <div style={{ display: 'flex', alignItems: 'center', marginTop: 10 }}>
-              <QvText text="¥" fontSize={30} color={0xff333333} fontWeight={700} />
-              <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
-                <QvTextField
-                  controller={bloc.amountController}
-                  hintText={strings.enterAmount}
-                  keyboardType="decimal"
-                  textInputAction="done"
-                  borderType={InputBorderType.UnderlineInputBorder}
-                  borderColor={0x00000000}
-                  focusedBorderColor={0x00000000}
-                  fillColor={0x00000000}
-                  fontSize={30}
-                  hintFontSize={20}
-                  maxLines={1}
-                  showClear
-                  onChanged={(text) => bloc.onAmountChanged(text)}
-                  aria-label={strings.rechargeAmount}
-                  data-testid="recharge.amount"
-                />
-              </div>
-            </div>
+            <YuanAmountField label={strings.rechargeAmount} hintText={strings.enterAmount} controller={bloc.amountController} onChanged={(text) => bloc.onAmountChanged(text)} testId="recharge.amount" />
           </div>
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 40 }}>
             <QvButton text={strings.recharge} width={300} height={46} enabledNotifier={bloc.rechargeEnabled} onPressed={() => bloc.onPress_recharge(state.context)} data-testid="recharge.submit" />

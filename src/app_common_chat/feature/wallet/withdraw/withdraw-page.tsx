@@ -21,7 +21,6 @@ import { QvButton } from '@common/base/widget/qv-button';
 import { QvInkWell } from '@common/base/widget/qv-ink-well';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvText } from '@common/base/widget/qv-text';
-import { InputBorderType, QvTextField } from '@common/base/widget/qv-text-field';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { ValueNotifier } from '@common/base/widget/value-notifier';
 import { MyWalletMoneyChangedEvent } from '../wallet-events';
@@ -29,6 +28,7 @@ import { WithdrawDialog } from './withdraw-dialog';
 import { withdrawHistoryAction } from './withdraw-history-action';
 import { openWithdrawPage } from './withdraw-page-open';
 import { checkWithdrawAmount } from './withdraw-texts';
+import { YuanAmountField } from '../widget/yuan-amount-field';
 
 class _BlocData {
   /** Null until the first good wallet-info reply; the empty text after one without a usable "cny". */
@@ -133,29 +133,7 @@ export function WithdrawPage() {
       body={
         <div data-testid="withdraw.body" data-rule={data.commission !== null ? 'loaded' : 'none'} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <div style={{ background: '#ffffff', padding: '16px 16px 0', marginTop: 10 }}>
-            <QvText text={strings.withdrawalAmount} fontSize={15} color={0xff333333} maxLines={1} />
-            <div style={{ display: 'flex', alignItems: 'center', marginTop: 10 }}>
-              <QvText text="¥" fontSize={30} color={0xff333333} fontWeight={700} />
-              <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
-                <QvTextField
-                  controller={bloc.amountController}
-                  hintText={strings.enterAmount}
-                  keyboardType="decimal"
-                  textInputAction="done"
-                  borderType={InputBorderType.UnderlineInputBorder}
-                  borderColor={0x00000000}
-                  focusedBorderColor={0x00000000}
-                  fillColor={0x00000000}
-                  fontSize={30}
-                  hintFontSize={20}
-                  maxLines={1}
-                  showClear
-                  onChanged={(text) => bloc.onInputChanged(text)}
-                  aria-label={strings.withdrawalAmount}
-                  data-testid="withdraw.amount"
-                />
-              </div>
-            </div>
+            <YuanAmountField label={strings.withdrawalAmount} hintText={strings.enterAmount} controller={bloc.amountController} onChanged={(text) => bloc.onInputChanged(text)} testId="withdraw.amount" />
             <div style={{ height: 0.5, background: '#eeeeee', marginTop: 6 }} />
             <div style={{ display: 'flex', alignItems: 'center', height: 44 }}>
               <div data-testid="withdraw.balance" style={{ flex: '1 1 auto', minWidth: 0 }}>

@@ -6,13 +6,9 @@
 // emptying the history; the management page and its all-mute switch; the
 // member quits; the owner disbands and the row leaves every list, whose
 // next pull-to-refresh still answers. The tests run in order on the same tabs.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
-import { startHost, type RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControl } from './support/fake-control';
@@ -42,7 +38,6 @@ interface Request {
 
 let env: E2eEnv;
 let browser: Browser;
-const extraHosts: { host: RunningHost; dataDir: string }[] = [];
 let a: Phone;
 let b: Phone;
 let c: Phone;
@@ -75,20 +70,6 @@ async function shot(phone: Phone, name: string): Promise<void> {
 async function front(phone: Phone): Promise<Phone> {
   await phone.page.bringToFront();
   return phone;
-}
-
-async function newHost(): Promise<RunningHost> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-g-'));
-  const host = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
-    log: () => undefined,
-  });
-  extraHosts.push({ host, dataDir });
-  return host;
 }
 
 async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
@@ -144,17 +125,13 @@ async function touchDrag(page: Page, x: number, y: number, dx: number, dy: numbe
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  const [hostB, hostC] = await Promise.all([newHost(), newHost()]);
+  const [hostB, hostC] = await Promise.all([env.startOtherHost(), env.startOtherHost()]);
   [a, b, c] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, WANG), openPhone(hostC.url, LI)]);
 });
 
 afterAll(async () => {
   for (const p of [a, b, c]) await p?.context.close();
   await browser?.close();
-  for (const { host, dataDir } of extraHosts) {
-    await host.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
   await env?.stop();
 });
 

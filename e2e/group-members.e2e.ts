@@ -8,12 +8,8 @@
 // mute list and the count it gives the management page; removing two
 // members in one request after a refusal; handing the group over. The tests
 // run in order on the same tabs.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControl } from './support/fake-control';
@@ -47,7 +43,6 @@ interface Request {
 
 let env: E2eEnv;
 let browser: Browser;
-const extraHosts: { host: RunningHost; dataDir: string }[] = [];
 let a: Phone;
 let b: Phone;
 let c: Phone;
@@ -81,20 +76,6 @@ async function shot(phone: Phone, name: string): Promise<void> {
 async function front(phone: Phone): Promise<Phone> {
   await phone.page.bringToFront();
   return phone;
-}
-
-async function newHost(): Promise<RunningHost> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-gm-'));
-  const host = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
-    log: () => undefined,
-  });
-  extraHosts.push({ host, dataDir });
-  return host;
 }
 
 async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
@@ -173,17 +154,13 @@ beforeAll(async () => {
     groups: [{ id: BIG.id, name: BIG.name, owner: ZHANG.uid, members: users.map((u) => u.id) }],
     messages: [{ from: ZHANG.uid, groupId: BIG.id, c: '这周末去香山' }],
   });
-  const [hostB, hostC] = await Promise.all([newHost(), newHost()]);
+  const [hostB, hostC] = await Promise.all([env.startOtherHost(), env.startOtherHost()]);
   [a, b, c] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, WANG), openPhone(hostC.url, LI)]);
 });
 
 afterAll(async () => {
   for (const p of [a, b, c]) await p?.context.close();
   await browser?.close();
-  for (const { host, dataDir } of extraHosts) {
-    await host.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
   await env?.stop();
 });
 

@@ -192,8 +192,8 @@ describe.sequential('who can see a post', () => {
     await shot(page, 'label-visible-1-part-public');
     await visiblePage().locator(`[data-testid="label.item"]:has([data-lid="${HIKING_LABEL}"])`).click();
     const detail = route('LabelDetailPage');
-    await detail.locator('[data-uid]').first().waitFor();
-    await expect(detail.locator('[data-uid]').count()).resolves.toBe(2);
+    // The members' rows come in as they are drawn: the count is read until it settles.
+    await expect.poll(() => detail.locator('[data-uid]').count(), { timeout: 15_000 }).toBe(2);
     await expect(detail.getByTestId('label.more').count()).resolves.toBe(0);
     await expect(detail.getByTestId('label.bottom').count()).resolves.toBe(0);
     await shot(page, 'label-visible-2-label-read-only');

@@ -312,7 +312,8 @@ describe.sequential('creating, inviting and mentioning', () => {
     await page.locator('input').fill('');
     await poll(() => uidsOf(a, 'AtPage', 'at')).toHaveLength(3);
     await poll(async () => (await params('/chat/atGroupUserList')).at(-1)?.searchkey).toBe('');
-    expect(await page.getByTestId('at.all').count()).toBe(0);
+    // The row goes when the typed key's answer is drawn, a moment after its request.
+    await poll(() => page.getByTestId('at.all').count()).toBe(0);
     await rowOf(a, 'AtPage', 'at', ALICE.uid).click();
     await page.waitFor({ state: 'detached' });
     await poll(() => a.chat.input().inputValue()).toBe('@Alice ');

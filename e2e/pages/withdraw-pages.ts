@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { pullListDown } from '../support/touch';
 
 /** The withdrawal page, its dialog, the result page, the history and a record's detail. */
 export class WithdrawPagesObject {
@@ -75,15 +76,7 @@ export class WithdrawPagesObject {
   }
   /** Pulls the list down from its top, as a finger would. */
   async pullToRefresh(): Promise<void> {
-    const box = (await this.historyList().boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 100;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const point = (py: number) => [{ x, y: py, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
-    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (320 * i) / 12) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await pullListDown(this.page, this.historyList());
   }
 
   detailPage(): Locator {

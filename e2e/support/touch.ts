@@ -70,3 +70,33 @@ export async function touchTap(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/**
+ * A finger pulling `list` down from near its top, as a user refreshes it. The
+ * pull waits for the list to stand at its top and for its refresh head to be
+ * back at rest: a pull made while the last refresh's head is still closing is
+ * ignored by the list, as on a phone.
+ */
+export async function pullListDown(page: Page, list: Locator): Promise<void> {
+  const ready = await list.evaluate(async (el) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const head = el.closest('.qv-refresh')?.querySelector<HTMLElement>('.adm-pull-to-refresh-head') ?? null;
+    const atRest = () =>
+      el.scrollTop === 0 && head !== null && head.offsetHeight === 0 && head.querySelector('[data-pull-status="pulling"]') !== null;
+    let still = 0;
+    for (let i = 0; i < 600 && still < 2; i++) {
+      await frame();
+      still = atRest() ? still + 1 : 0;
+    }
+    return still >= 2;
+  });
+  if (!ready) throw new Error('the list did not come to rest at its top for a pull');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 100;
+  const cdp = await session(page);
+  const point = (py: number) => [{ x, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (320 * i) / 12) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -60,7 +60,12 @@ export function QvRefresh({ onRefresh, child, children, enable = true, refreshKe
         onRefresh={refresh}
         completeDelay={0}
         headHeight={HEAD_HEIGHT}
-        renderText={(status) => (indicator ? indicator(status) : <RefreshIndicator status={status} color={theme.primaryColor} />)}
+        renderText={(status) => (
+          // The pull's state stays readable on the head even while the indicator draws nothing.
+          <div className="qv-refresh-status" data-pull-status={status}>
+            {indicator ? indicator(status) : <RefreshIndicator status={status} color={theme.primaryColor} />}
+          </div>
+        )}
       >
         {content}
       </PullToRefresh>

@@ -60,3 +60,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * A screenshot once every finite animation on the page has ended (a dialog
+ * sliding in, a toast fading), so that the picture shows the screen at rest;
+ * endless animations (spinners) are not waited for.
+ */
+export async function stillScreenshot(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
+  return screenshot(page, name);
+}

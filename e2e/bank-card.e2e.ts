@@ -6,16 +6,20 @@
 // Afterwards no card number, CVV2, expiry date, ID number, SMS code or pay
 // password is anywhere in the host's data folder. Screenshots at 390 × 844
 // land in e2e-output/.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
-import { RouteOpener } from './pages/route-opener';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import {
+  dataFiles,
+  filesHolding,
+  filesHoldingAlone,
+  formOf,
+  openWalletHome,
+  payDigest,
+  requestLogged,
+  walletControls,
+  walletPhone,
+} from './support/wallet-setup';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { BankCardPagesObject } from './pages/bank-card-pages';
@@ -29,70 +33,30 @@ const ID_NO = '110101199001011234';
 const CARD_NO = '6228480012345678';
 const CVV2 = '731';
 const EXPIRY = '1239';
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
-const DIGEST = md5('${' + PHONE + '}' + PAY_PWD);
+const DIGEST = payDigest(PHONE, PAY_PWD);
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const phone = walletPhone(PHONE);
 let page: Page;
 let w: WalletPagesObject;
 let b: BankCardPagesObject;
 const smsCodes: string[] = [];
 
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-}
-
-function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const count = async (p: string) => (await requests(p)).length;
-const formOf = (r: Recorded | undefined) => {
-  const { p_is_android: _platform, ...form } = r?.form ?? {};
-  return form;
-};
+const { control, requests, count, wallet, smsCode: codeFor } = walletControls(() => phone.env);
 async function smsCode(): Promise<string> {
-  const { code } = await control<{ code: string | null }>('GET', `/sms?mobile=${PHONE}&biztype=bindcard`);
-  if (!code) throw new Error('no code issued');
+  const code = await codeFor(PHONE, 'bindcard');
   smsCodes.push(code);
   return code;
 }
 
-function filesUnder(dir: string): { file: string; bytes: Buffer }[] {
-  const out: { file: string; bytes: Buffer }[] = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(full));
-    else if (entry.isFile()) out.push({ file: full, bytes: fs.readFileSync(full) });
-  }
-  return out;
-}
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  context = await phoneContext(browser);
-  page = await context.newPage();
+beforeAll(() => {
+  page = phone.page;
   w = new WalletPagesObject(page);
   b = new BankCardPagesObject(page);
-  await page.goto(env.host.url);
-  await signInToHome(page, PHONE, '123456', env.fake!.enterpriseNumber);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
 });
 
 describe.sequential('bank cards of 张晓明', () => {
   test('the wallet home\'s "银行卡" lists the add tile and his card in its colour', async () => {
-    const opener = new RouteOpener(page);
-    await opener.waitReady();
-    opener.open('WalletPage').catch(() => undefined);
-    await w.home().waitFor();
+    await openWalletHome(page);
     await w.home().getByText('银行卡', { exact: true }).click();
     await b.list().waitFor();
     await expect.poll(() => b.cardTexts()).toEqual(['示例银行 6222 **** **** 1234']);
@@ -169,7 +133,7 @@ describe.sequential('bank cards of 张晓明', () => {
     await b.smsButton().click();
     await expect.poll(() => count('/pay/bindcard')).toBe(2);
     await expect.poll(() => b.smsButton().isDisabled()).toBe(true);
-    const pending = (await control<{ cards: { id: number; merorderid: string; status: string }[] }>('GET', `/wallet?uid=${UID}`)).cards.find((c) => c.status === 'pending')!;
+    const pending = (await wallet<{ cards: { id: number; merorderid: string; status: string }[] }>(UID)).cards.find((c) => c.status === 'pending')!;
     await b.input('code').fill(await smsCode());
     await control('POST', '/http/override', { path: '/pay/bindcardconfirm', times: 1, hold: true });
     await b.bindButton().dblclick();
@@ -226,19 +190,10 @@ describe.sequential('bank cards of 张晓明', () => {
   });
 
   test('no card number, CVV2, expiry date, ID number, SMS code or pay password in the data folder', async () => {
-    await expect
-      .poll(() => filesUnder(env.dataDir).some(({ file, bytes }) => path.basename(file).startsWith('all-') && bytes.includes('/pay/unbindcard')), { timeout: 10000 })
-      .toBe(true);
-    const files = filesUnder(env.dataDir);
-    for (const secret of [CARD_NO, ID_NO, PAY_PWD, DIGEST]) {
-      const holders = files.filter(({ bytes }) => bytes.includes(secret)).map(({ file }) => path.relative(env.dataDir, file));
-      expect(holders, secret).toEqual([]);
-    }
-    // Short digit runs also occur inside times and numbers: they count as a value only standing alone.
-    for (const secret of [CVV2, EXPIRY, ...smsCodes]) {
-      const alone = new RegExp(`(^|[^0-9A-Za-z.:+-])${secret}([^0-9]|$)`);
-      const holders = files.filter(({ bytes }) => alone.test(bytes.toString('latin1'))).map(({ file }) => path.relative(env.dataDir, file));
-      expect(holders, secret).toEqual([]);
-    }
+    const dir = phone.env.dataDir;
+    await expect.poll(() => requestLogged(dir, '/pay/unbindcard'), { timeout: 10000 }).toBe(true);
+    const files = dataFiles(dir);
+    for (const secret of [CARD_NO, ID_NO, PAY_PWD, DIGEST]) expect(filesHolding(files, secret), secret).toEqual([]);
+    for (const secret of [CVV2, EXPIRY, ...smsCodes]) expect(filesHoldingAlone(files, secret), secret).toEqual([]);
   });
 });

@@ -5,13 +5,10 @@
 // while the query is out or refused), a card changed after a code was asked,
 // and the wallet's bills with a bill's detail. Screenshots at 390 × 844 land
 // in e2e-output/.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
-import { RouteOpener } from './pages/route-opener';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { formOf, openWalletHome, walletControls, walletPhone } from './support/wallet-setup';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { RechargePagesObject } from './pages/recharge-pages';
@@ -20,17 +17,11 @@ const PHONE = '13800000001';
 const UID = 10001;
 const SECOND_CARD = { bankcardno: '6228480012345678', phone: '13900001234' };
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const phone = walletPhone(PHONE, { seed: () => control('POST', '/wallet', { uid: UID, balanceFen: 10000 }) });
 let page: Page;
 let w: WalletPagesObject;
 let r: RechargePagesObject;
 
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-}
 interface WalletView {
   balanceFen: number;
   cards: { agrno: string; bankcardno: string; status: string }[];
@@ -38,21 +29,10 @@ interface WalletView {
   bills: { reqid: string; mode: number }[];
 }
 
-function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const count = async (p: string) => (await requests(p)).length;
-const formOf = (rec: Recorded | undefined) => {
-  const { p_is_android: _platform, ...form } = rec?.form ?? {};
-  return form;
-};
-const wallet = () => control<WalletView>('GET', `/wallet?uid=${UID}`);
-async function smsCode(mobile = PHONE): Promise<string> {
-  const { code } = await control<{ code: string | null }>('GET', `/sms?mobile=${mobile}&biztype=recharge`);
-  if (!code) throw new Error('no code issued');
-  return code;
-}
+const controls = walletControls(() => phone.env);
+const { control, requests, count } = controls;
+const wallet = () => controls.wallet<WalletView>(UID);
+const smsCode = (mobile = PHONE) => controls.smsCode(mobile, 'recharge');
 
 async function openDialog(amount: string): Promise<void> {
   await r.amountInput().fill(amount);
@@ -80,29 +60,15 @@ async function rechargeToResult(amount: string): Promise<void> {
   await r.resultPage().waitFor();
 }
 
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  await control('POST', '/wallet', { uid: UID, balanceFen: 10000 });
-  context = await phoneContext(browser);
-  page = await context.newPage();
+beforeAll(() => {
+  page = phone.page;
   w = new WalletPagesObject(page);
   r = new RechargePagesObject(page);
-  await page.goto(env.host.url);
-  await signInToHome(page, PHONE, '123456', env.fake!.enterpriseNumber);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
 });
 
 describe.sequential('recharging the wallet of 张晓明', () => {
   test('amounts: "0", "-1" and "abc" open nothing; "0.01" opens the dialog; the card, the masked phone and the fen sent', async () => {
-    const opener = new RouteOpener(page);
-    await opener.waitReady();
-    opener.open('WalletPage').catch(() => undefined);
-    await w.home().waitFor();
+    await openWalletHome(page);
     await w.balanceRow().click();
     await expect.poll(() => w.balance().textContent()).toBe('¥ 100.00');
     await w.home().getByTestId('wallet.recharge').click();

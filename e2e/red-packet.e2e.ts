@@ -4,13 +4,11 @@
 // that leads here is not part of this build), opened with the test route
 // opener. Then the line that leads into the wallet, and a refused
 // "/pay/redInfo". Screenshots at 390 × 844 land in e2e-output/.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { LoginPageObject } from './pages/login-page';
-import { HomeChatsPageObject } from './pages/home-page';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { fakeControls } from './support/fake-control';
+import { walletPhone } from './support/wallet-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
@@ -21,17 +19,13 @@ const LI = 10002;
 const ALICE = 10005;
 const WANG = 10003;
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const phone = walletPhone('13800000001');
 let page: Page;
 let detail: RedDetailPageObject;
 let opener: RouteOpener;
 let rid = '';
 
-function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
+const { control } = fakeControls(() => phone.env);
 const grab = (uid: number) => control<{ ok: boolean; cny: number }>('POST', '/redpacket/grab', { rid, uid });
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 /** Pushes a detail page of the packet; the page returns no result, and its push stays open until the browser closes. */
@@ -40,29 +34,12 @@ const openDetail = () => {
 };
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  page = phone.page;
   detail = new RedDetailPageObject(page);
   opener = new RouteOpener(page);
-  await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login('13800000001', '123456', env.fake!.enterpriseNumber);
-  await new HomeChatsPageObject(page).root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
   await opener.waitReady();
   const packets = await control<{ rid: string; from: number; chatlinkid: string }[]>('GET', '/redpackets');
   rid = packets.find((p) => p.from === WANG && p.chatlinkid === '-20001')!.rid;
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
 });
 
 describe.sequential('the detail page of 王大伟\'s lucky packet in 周末爬山群', () => {

@@ -5,12 +5,11 @@
 // paging to the end and a pull, a page reply held across a pull, refused
 // totals, the way in from a red packet's detail page, and the send-red-packet
 // frame. Screenshots at 390 × 844 land in e2e-output/.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { fakeControls } from './support/fake-control';
+import { walletPhone } from './support/wallet-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
@@ -24,22 +23,30 @@ const PAGE_SIZE = 8;
 /** The thirteen shares of 2022, newest first: ¥1.12 down to ¥1.00. */
 const amounts2022 = Array.from({ length: 13 }, (_, i) => `${(1.12 - i / 100).toFixed(2)}元`);
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const phone = walletPhone('13800000001', {
+  seed: async () => {
+    for (const uid of [LI, ALICE]) await control('POST', '/wallet', { uid, opened: true, balanceFen: 10000 });
+    await control('POST', '/wallet', { uid: WANG, balanceFen: 100000 });
+    // 2024: two shares received (a lucky one of ¥123.45, and 1 fen), a lucky packet sent to 周末爬山群 of which
+    // 3 of 5 shares were taken before it expired, and an ordinary one to 王大伟 that he took.
+    await packet({ from: WANG, to: ZHANG, totalFen: 12345, num: 1, mode: 2, bless: '端午快乐' }, '2024-06-01T09:00:00', [ZHANG]);
+    await packet({ from: ALICE, to: ZHANG, totalFen: 1, num: 1 }, '2024-05-20T13:14:00', [ZHANG]);
+    await packet({ from: ZHANG, groupId: 20001, totalFen: 500, num: 5, mode: 2 }, '2024-04-01T08:00:00', [LI, WANG, ALICE]);
+    await packet({ from: ZHANG, to: WANG, totalFen: 200, num: 1 }, '2024-03-01T08:00:00', [WANG]);
+    // 2023: one of each.
+    await packet({ from: WANG, to: ZHANG, totalFen: 888, num: 1 }, '2023-02-01T10:00:00', [ZHANG]);
+    await packet({ from: ZHANG, groupId: 20001, totalFen: 300, num: 3 }, '2023-09-01T10:00:00', [WANG, LI, ALICE]);
+    // 2022: thirteen shares from 王大伟, more than one page.
+    for (let i = 0; i < 13; i++) await packet({ from: WANG, to: ZHANG, totalFen: 100 + i, num: 1 }, `2022-03-${String(i + 10)}T10:00:00`, [ZHANG]);
+    await control('POST', '/settings', { pageSize: PAGE_SIZE });
+  },
+  prepare: (context) => context.clock.setFixedTime(new Date('2024-06-15T10:00:00+08:00')),
+});
 let page: Page;
 let opener: RouteOpener;
 let rec: RedPaperRecordPageObject;
 
-interface Recorded {
-  form: Record<string, string>;
-  status?: number;
-}
-
-function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
+const { control, requests } = fakeControls(() => phone.env);
 /** What the four record endpoints were asked, each as period/pageNumber, by endpoint. */
 async function asked(): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
@@ -60,36 +67,10 @@ const open = (name: string, arg?: unknown) => {
 };
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  for (const uid of [LI, ALICE]) await control('POST', '/wallet', { uid, opened: true, balanceFen: 10000 });
-  await control('POST', '/wallet', { uid: WANG, balanceFen: 100000 });
-  // 2024: two shares received (a lucky one of ¥123.45, and 1 fen), a lucky packet sent to 周末爬山群 of which
-  // 3 of 5 shares were taken before it expired, and an ordinary one to 王大伟 that he took.
-  await packet({ from: WANG, to: ZHANG, totalFen: 12345, num: 1, mode: 2, bless: '端午快乐' }, '2024-06-01T09:00:00', [ZHANG]);
-  await packet({ from: ALICE, to: ZHANG, totalFen: 1, num: 1 }, '2024-05-20T13:14:00', [ZHANG]);
-  await packet({ from: ZHANG, groupId: 20001, totalFen: 500, num: 5, mode: 2 }, '2024-04-01T08:00:00', [LI, WANG, ALICE]);
-  await packet({ from: ZHANG, to: WANG, totalFen: 200, num: 1 }, '2024-03-01T08:00:00', [WANG]);
-  // 2023: one of each.
-  await packet({ from: WANG, to: ZHANG, totalFen: 888, num: 1 }, '2023-02-01T10:00:00', [ZHANG]);
-  await packet({ from: ZHANG, groupId: 20001, totalFen: 300, num: 3 }, '2023-09-01T10:00:00', [WANG, LI, ALICE]);
-  // 2022: thirteen shares from 王大伟, more than one page.
-  for (let i = 0; i < 13; i++) await packet({ from: WANG, to: ZHANG, totalFen: 100 + i, num: 1 }, `2022-03-${String(i + 10)}T10:00:00`, [ZHANG]);
-  await control('POST', '/settings', { pageSize: PAGE_SIZE });
-
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.clock.setFixedTime(new Date('2024-06-15T10:00:00+08:00'));
+  page = phone.page;
   opener = new RouteOpener(page);
   rec = new RedPaperRecordPageObject(page);
-  await page.goto(env.host.url);
-  await signInToHome(page, '13800000001', '123456', env.fake!.enterpriseNumber);
   await opener.waitReady();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
 });
 
 describe.sequential('the red-packet records of 张晓明 in June 2024', () => {

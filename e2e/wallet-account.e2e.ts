@@ -6,17 +6,21 @@
 // the countdown, a wrong code), and no pay password, digest, code, name or
 // ID number in the host's data folder afterwards. Screenshots at 390 × 844
 // land in e2e-output/.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, stillScreenshot } from './support/browser';
+import {
+  dataFiles,
+  filesHolding,
+  filesHoldingAlone,
+  formOf,
+  openWalletHome,
+  payDigest,
+  requestLogged,
+  walletControls,
+  walletPhone,
+} from './support/wallet-setup';
 import { solvePuzzle } from './pages/account-pages';
-import { signInToHome } from './pages/home-page';
-import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { WalletAccountPagesObject } from './pages/wallet-account-pages';
@@ -29,41 +33,17 @@ const RESET_PWD = '975312';
 const NAME = '张明远';
 const ID_NO = '110101199001011234';
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const phone = walletPhone(PHONE, { seed: () => control('POST', '/wallet', { uid: UID, name: NAME, idNo: ID_NO }) });
 let page: Page;
 let w: WalletPagesObject;
 let a: WalletAccountPagesObject;
 const codes: string[] = [];
 
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-}
-
-function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const count = async (p: string) => (await requests(p)).length;
-const formOf = (rec: Recorded | undefined) => {
-  const { p_is_android: _platform, ...form } = rec?.form ?? {};
-  return form;
-};
+const { control, requests, count, smsCode: codeFor } = walletControls(() => phone.env);
 const gapX = async () => (await control<{ gapX: number }>('GET', '/captcha')).gapX;
-const smsCode = async () => (await control<{ code: string | null }>('GET', `/sms?mobile=${PHONE}&biztype=10`)).code;
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-const digest = (pwd: string) => md5(`\${${PHONE}}${pwd}`);
+const smsCode = () => codeFor(PHONE, '10');
+const digest = (pwd: string) => payDigest(PHONE, pwd);
 
-async function expectToast(text: string): Promise<void> {
-  await w.toast(text).waitFor();
-  await page.getByTestId('fs.toast').waitFor({ state: 'detached' });
-}
-/** Waits for the running animations (a page sliding in, a dialog fading in) to end. */
-async function settled(): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((x) => x.finished)).then(() => undefined));
-}
 /** Confirms the success notice and waits for the security settings to be on top again. */
 async function confirmSuccess(): Promise<void> {
   await page.getByTestId('dialog.button1').getByText('支付密码修改成功').waitFor();
@@ -75,43 +55,19 @@ async function confirmSuccess(): Promise<void> {
 async function passCheck(pwd: string): Promise<void> {
   await a.modifyRow().click();
   await a.modifyStep(1).waitFor();
-  await a.type(pwd);
+  await w.type(pwd);
   await a.modifyStep(2).waitFor();
 }
 
-function filesUnder(dir: string): { file: string; bytes: Buffer }[] {
-  const out: { file: string; bytes: Buffer }[] = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(full));
-    else if (entry.isFile()) out.push({ file: full, bytes: fs.readFileSync(full) });
-  }
-  return out;
-}
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  await control('POST', '/wallet', { uid: UID, name: NAME, idNo: ID_NO });
-  context = await phoneContext(browser);
-  page = await context.newPage();
+beforeAll(() => {
+  page = phone.page;
   w = new WalletPagesObject(page);
   a = new WalletAccountPagesObject(page);
-  await page.goto(env.host.url);
-  await signInToHome(page, PHONE, '123456', env.fake!.enterpriseNumber);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
 });
 
 describe.sequential('the wallet account and security pages of 张晓明', () => {
   test('"账户信息": titles alone while the reply is held, then the name, the masked ID number and phone; a refusal toasts', async () => {
-    const opener = new RouteOpener(page);
-    await opener.waitReady();
-    opener.open('WalletPage').catch(() => undefined);
-    await w.home().waitFor();
+    await openWalletHome(page);
     await control('POST', '/http/override', { path: '/pay/realinfo', times: 1, hold: true });
     await w.home().getByTestId('wallet.account').click();
     await a.accountPage().waitFor();
@@ -122,15 +78,14 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await expect.poll(() => a.accountRow('phone').textContent()).toBe('手机号138****0001');
     expect(await a.accountRow('name').textContent()).toBe(`姓名${NAME}`);
     expect(await a.accountRow('idNo').textContent()).toBe('身份证1****************4');
-    await settled();
-    await screenshot(page, 'wallet-account-1-account-390x844');
+    await stillScreenshot(page, 'wallet-account-1-account-390x844');
     expect(await count('/pay/realinfo')).toBe(1);
     await page.goBack();
     await a.accountPage().waitFor({ state: 'detached' });
 
     await control('POST', '/http/override', { path: '/pay/realinfo', times: 1, envelope: { ok: false, code: 500, msg: '实名信息暂不可用' } });
     await w.home().getByTestId('wallet.account').click();
-    await expectToast('实名信息暂不可用');
+    await w.toastShownAndGone('实名信息暂不可用');
     expect(await a.accountRow('name').textContent()).toBe('姓名');
     expect(await a.accountRow('phone').textContent()).toBe('手机号');
     await page.goBack();
@@ -142,37 +97,34 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await a.safePage().waitFor();
     expect(await a.modifyRow().textContent()).toBe('修改支付密码');
     expect(await a.findRow().textContent()).toBe('忘记支付密码');
-    await settled();
-    await screenshot(page, 'wallet-account-2-safe-390x844');
+    await stillScreenshot(page, 'wallet-account-2-safe-390x844');
 
     await a.modifyRow().click();
     await a.modifyStep(1).waitFor();
     expect(await a.modifyPage().getByText('修改支付密码').isVisible()).toBe(true);
-    await settled();
-    await screenshot(page, 'wallet-account-3-modify-check-390x844');
-    await a.type('000000');
-    await expectToast('支付密码错误');
-    expect(await a.dots().count()).toBe(0);
-    await a.type(OLD_PWD);
+    await stillScreenshot(page, 'wallet-account-3-modify-check-390x844');
+    await w.type('000000');
+    await w.toastShownAndGone('支付密码错误');
+    expect(await w.dots().count()).toBe(0);
+    await w.type(OLD_PWD);
     await a.modifyStep(2).waitFor();
     expect(await a.modifyStep(2).getByText('请设置新的支付密码，用于支付验证').isVisible()).toBe(true);
     await screenshot(page, 'wallet-account-4-modify-new-390x844');
-    await a.type(NEW_PWD);
+    await w.type(NEW_PWD);
     await a.modifyStep(3).waitFor();
     expect(await a.modifyStep(3).getByText('请再次输入新密码以确认').isVisible()).toBe(true);
-    await a.type('111111');
-    await expectToast('两次密码输入不一致，请重新输入');
-    expect(await a.dots().count()).toBe(0);
+    await w.type('111111');
+    await w.toastShownAndGone('两次密码输入不一致，请重新输入');
+    expect(await w.dots().count()).toBe(0);
     await screenshot(page, 'wallet-account-5-modify-again-390x844');
 
     await control('POST', '/http/override', { path: '/user/updatepaypwd', times: 1, hold: true });
-    await a.type(NEW_PWD + '12');
+    await w.type(NEW_PWD + '12');
     await expect.poll(() => count('/user/updatepaypwd')).toBe(1);
-    await a.type(['del', '3']);
+    await w.type(['del', '3']);
     await control('POST', '/http/release');
     await page.getByTestId('dialog.button1').waitFor();
-    await settled();
-    await screenshot(page, 'wallet-account-6-modify-done-390x844');
+    await stillScreenshot(page, 'wallet-account-6-modify-done-390x844');
     await confirmSuccess();
     expect(await count('/user/updatepaypwd')).toBe(1);
     expect(formOf((await requests('/user/updatepaypwd'))[0])).toEqual({ initPwd: OLD_PWD, newPwd: digest(NEW_PWD) });
@@ -180,18 +132,18 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     // The old password no longer passes; a refused change keeps the dots, "del" and a digit send it again.
     await a.modifyRow().click();
     await a.modifyStep(1).waitFor();
-    await a.type(OLD_PWD);
-    await expectToast('支付密码错误');
-    await a.type(NEW_PWD);
+    await w.type(OLD_PWD);
+    await w.toastShownAndGone('支付密码错误');
+    await w.type(NEW_PWD);
     await a.modifyStep(2).waitFor();
-    await a.type(OLD_PWD);
+    await w.type(OLD_PWD);
     await a.modifyStep(3).waitFor();
     await control('POST', '/http/override', { path: '/user/updatepaypwd', times: 1, envelope: { ok: false, code: 500, msg: '服务繁忙，请稍后再试' } });
-    await a.type(OLD_PWD);
-    await expectToast('服务繁忙，请稍后再试');
-    expect(await a.dots().count()).toBe(6);
+    await w.type(OLD_PWD);
+    await w.toastShownAndGone('服务繁忙，请稍后再试');
+    expect(await w.dots().count()).toBe(6);
     expect(await count('/user/updatepaypwd')).toBe(2);
-    await a.type(['del', OLD_PWD.slice(-1)]);
+    await w.type(['del', OLD_PWD.slice(-1)]);
     await confirmSuccess();
     expect(await count('/user/updatepaypwd')).toBe(3);
     expect(formOf((await requests('/user/updatepaypwd')).at(-1))).toEqual({ initPwd: NEW_PWD, newPwd: digest(OLD_PWD) });
@@ -213,8 +165,7 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await expect.poll(() => a.next().isDisabled()).toBe(false);
     await a.codeInput().fill('');
     await expect.poll(() => a.next().isDisabled()).toBe(true);
-    await settled();
-    await screenshot(page, 'wallet-account-7-find-code-390x844');
+    await stillScreenshot(page, 'wallet-account-7-find-code-390x844');
 
     await a.smsButton().click();
     await solvePuzzle(page, gapX);
@@ -222,7 +173,7 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     expect(formOf((await requests('/sms/beforeCheck')).at(-1))).toMatchObject({ biztype: '10', mobile: PHONE });
     expect(formOf((await requests('/sms/send')).at(-1))).toMatchObject({ biztype: '10', mobile: PHONE });
     await expect.poll(() => a.smsButton().textContent()).toMatch(/^已发送\(\d+\)$/);
-    codes.push((await smsCode())!);
+    codes.push(await smsCode());
     await page.goBack();
     await a.findPage().waitFor({ state: 'detached' });
     await a.findRow().click();
@@ -233,15 +184,15 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await a.smsButton().click();
     await solvePuzzle(page, gapX);
     await expect.poll(() => count('/sms/send')).toBe(2);
-    const code = (await smsCode())!;
+    const code = await smsCode();
     codes.push(code);
     await a.codeInput().fill(code);
     await a.next().click();
     await a.findStep(2).waitFor();
     expect(await a.findStep(2).getByText('请设置新的支付密码').isVisible()).toBe(true);
-    await a.type(RESET_PWD);
+    await w.type(RESET_PWD);
     await a.findStep(3).waitFor();
-    await a.type(RESET_PWD);
+    await w.type(RESET_PWD);
     await confirmSuccess();
     expect(await count('/user/resetpaypwd')).toBe(1);
     expect(formOf((await requests('/user/resetpaypwd'))[0])).toEqual({ code, paypwd: digest(RESET_PWD) });
@@ -255,30 +206,21 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await a.codeInput().fill(code);
     await a.next().click();
     await a.findStep(2).waitFor();
-    await a.type(OLD_PWD);
+    await w.type(OLD_PWD);
     await a.findStep(3).waitFor();
-    await a.type(OLD_PWD);
-    await expectToast('验证码错误或已过期');
-    expect(await a.dots().count()).toBe(6);
+    await w.type(OLD_PWD);
+    await w.toastShownAndGone('验证码错误或已过期');
+    expect(await w.dots().count()).toBe(6);
     await screenshot(page, 'wallet-account-8-find-wrong-code-390x844');
     await page.goBack();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'WalletPage', 'WalletSafeSettingPage']);
   });
 
   test('no pay password, digest, recovery code, name or ID number in the data folder', async () => {
-    await expect
-      .poll(() => filesUnder(env.dataDir).some(({ file, bytes }) => path.basename(file).startsWith('all-') && bytes.includes('/user/resetpaypwd')), { timeout: 10000 })
-      .toBe(true);
-    const files = filesUnder(env.dataDir);
-    for (const secret of [NAME, ID_NO, ...[OLD_PWD, NEW_PWD, RESET_PWD].map(digest)]) {
-      const holders = files.filter(({ bytes }) => bytes.includes(secret)).map(({ file }) => path.relative(env.dataDir, file));
-      expect(holders, secret).toEqual([]);
-    }
-    // Short digit runs also occur inside times and numbers: they count as a value only standing alone.
-    for (const secret of [OLD_PWD, NEW_PWD, RESET_PWD, ...codes]) {
-      const alone = new RegExp(`(^|[^0-9A-Za-z.:+-])${secret}([^0-9]|$)`);
-      const holders = files.filter(({ bytes }) => alone.test(bytes.toString('latin1'))).map(({ file }) => path.relative(env.dataDir, file));
-      expect(holders, secret).toEqual([]);
-    }
+    const dir = phone.env.dataDir;
+    await expect.poll(() => requestLogged(dir, '/user/resetpaypwd'), { timeout: 10000 }).toBe(true);
+    const files = dataFiles(dir);
+    for (const secret of [NAME, ID_NO, ...[OLD_PWD, NEW_PWD, RESET_PWD].map(digest)]) expect(filesHolding(files, secret), secret).toEqual([]);
+    for (const secret of [OLD_PWD, NEW_PWD, RESET_PWD, ...codes]) expect(filesHoldingAlone(files, secret), secret).toEqual([]);
   });
 });

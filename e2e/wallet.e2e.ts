@@ -5,16 +5,10 @@
 // Afterwards neither the typed pay password nor its digest is anywhere in
 // the host's data folder, and the fake server saw only the digest.
 // Screenshots at 390 × 844 land in e2e-output/.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { LoginPageObject } from './pages/login-page';
-import { HomeChatsPageObject } from './pages/home-page';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { dataFiles, filesHolding, formOf, payDigest, requestLogged, walletControls, walletPhone } from './support/wallet-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
@@ -24,62 +18,17 @@ const UID = 10002;
 /** The test's pay password and a wrong confirmation: digit runs that occur nowhere else. */
 const PAY_PWD = '739264';
 const WRONG_PWD = '739265';
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
-const DIGEST = md5('${' + PHONE + '}' + PAY_PWD);
+const DIGEST = payDigest(PHONE, PAY_PWD);
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const phone = walletPhone(PHONE);
 let page: Page;
 let w: WalletPagesObject;
 
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form: Record<string, string>;
-}
+const { control, requests, count, wallet } = walletControls(() => phone.env);
 
-function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const count = async (p: string) => (await requests(p)).length;
-const formOf = (r: Recorded | undefined) => {
-  const { p_is_android: _platform, ...form } = r?.form ?? {};
-  return form;
-};
-
-/** Every file under `dir`, with its bytes. */
-function filesUnder(dir: string): { file: string; bytes: Buffer }[] {
-  const out: { file: string; bytes: Buffer }[] = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(full));
-    else if (entry.isFile()) out.push({ file: full, bytes: fs.readFileSync(full) });
-  }
-  return out;
-}
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  context = await phoneContext(browser);
-  page = await context.newPage();
+beforeAll(() => {
+  page = phone.page;
   w = new WalletPagesObject(page);
-  await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login(PHONE, '123456', env.fake!.enterpriseNumber);
-  await new HomeChatsPageObject(page).root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
 });
 
 describe.sequential('the wallet of a user without one', () => {
@@ -131,7 +80,7 @@ describe.sequential('the wallet of a user without one', () => {
     await w.setupPage().waitFor();
     expect(await count('/pay/open')).toBe(1);
     expect(formOf((await requests('/pay/open'))[0])).toEqual({ name: ' 李雨桐 ', cardno: '35020319900101123X', mobile: PHONE });
-    expect((await control<{ opened: boolean }>('GET', `/wallet?uid=${UID}`)).opened).toBe(true);
+    expect((await wallet<{ opened: boolean }>(UID)).opened).toBe(true);
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SetupPayPwdPage']);
   });
 
@@ -202,19 +151,15 @@ describe.sequential('the wallet of a user without one', () => {
 
   test('the pay password and its digest are nowhere in the data folder; the fake server saw only the digest', async () => {
     // The log of the last request is on disk before the folder is read.
-    await expect
-      .poll(() => filesUnder(env.dataDir).some(({ file, bytes }) => path.basename(file).startsWith('all-') && bytes.includes('/pay/getWalletInfo')), { timeout: 10000 })
-      .toBe(true);
-    const files = filesUnder(env.dataDir);
+    const dir = phone.env.dataDir;
+    await expect.poll(() => requestLogged(dir, '/pay/getWalletInfo'), { timeout: 10000 }).toBe(true);
+    const files = dataFiles(dir);
     expect(files.some(({ file }) => /\.(db|sqlite)$/.test(file) || file.includes('sqlite'))).toBe(true);
-    for (const secret of [PAY_PWD, WRONG_PWD, DIGEST]) {
-      const holders = files.filter(({ bytes }) => bytes.includes(secret)).map(({ file }) => path.relative(env.dataDir, file));
-      expect(holders, secret).toEqual([]);
-    }
+    for (const secret of [PAY_PWD, WRONG_PWD, DIGEST]) expect(filesHolding(files, secret), secret).toEqual([]);
     const all = JSON.stringify(await control('GET', '/requests'));
     expect(all).not.toContain(PAY_PWD);
     expect(all).not.toContain(WRONG_PWD);
     expect(all).toContain(DIGEST);
-    expect((await control<{ payDigest: string }>('GET', `/wallet?uid=${UID}`)).payDigest).toBe(DIGEST);
+    expect((await wallet<{ payDigest: string }>(UID)).payDigest).toBe(DIGEST);
   });
 });

@@ -4,14 +4,10 @@
 // a refused order sent again, the result page, no card bound, and the
 // history's paging with a record's detail. Screenshots at 390 × 844 land in
 // e2e-output/.
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
-import { RouteOpener } from './pages/route-opener';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot, stillScreenshot } from './support/browser';
+import { formOf, openWalletHome, payDigest, walletControls, walletPhone } from './support/wallet-setup';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { WithdrawPagesObject } from './pages/withdraw-pages';
@@ -21,33 +17,25 @@ const UID = 10001;
 const PAY_PWD = '135790';
 const RULE = { min: 100, max: 500000, rate: 6, withholdconst: 200 };
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const phone = walletPhone(PHONE, {
+  seed: async () => {
+    await control('POST', '/wallet', { uid: UID, balanceFen: 12345 });
+    await control('POST', '/wallet/commission', RULE);
+  },
+});
 let page: Page;
 let w: WalletPagesObject;
 let x: WithdrawPagesObject;
 
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-}
 interface WalletView {
   balanceFen: number;
   cards: { agrno: string }[];
   orders: { kind: string; id: number; amountFen: number }[];
 }
 
-function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const count = async (p: string) => (await requests(p)).length;
-const formOf = (rec: Recorded | undefined) => {
-  const { p_is_android: _platform, ...form } = rec?.form ?? {};
-  return form;
-};
-const wallet = () => control<WalletView>('GET', `/wallet?uid=${UID}`);
+const controls = walletControls(() => phone.env);
+const { control, requests, count } = controls;
+const wallet = () => controls.wallet<WalletView>(UID);
 /** The text colour of the innermost element of `l`. */
 const colorOf = (l: Locator) =>
   l.evaluate((el) => {
@@ -56,11 +44,6 @@ const colorOf = (l: Locator) =>
     return getComputedStyle(e).color;
   });
 
-/** Shows a toast and waits until it has gone, so that the next one is its own. */
-async function expectToast(text: string): Promise<void> {
-  await w.toast(text).waitFor();
-  await page.getByTestId('fs.toast').waitFor({ state: 'detached' });
-}
 async function openDialog(amount: string): Promise<void> {
   await x.amountInput().fill(amount);
   await x.submit().click();
@@ -84,30 +67,15 @@ async function reopenWithdrawPage(): Promise<void> {
   await pageReady();
 }
 
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  await control('POST', '/wallet', { uid: UID, balanceFen: 12345 });
-  await control('POST', '/wallet/commission', RULE);
-  context = await phoneContext(browser);
-  page = await context.newPage();
+beforeAll(() => {
+  page = phone.page;
   w = new WalletPagesObject(page);
   x = new WithdrawPagesObject(page);
-  await page.goto(env.host.url);
-  await signInToHome(page, PHONE, '123456', env.fake!.enterpriseNumber);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
 });
 
 describe.sequential('withdrawing from the wallet of 张晓明', () => {
   test('the page: the balance, the three limits, an equal minimum, "abc", "全部提现", and a rule without "max"', async () => {
-    const opener = new RouteOpener(page);
-    await opener.waitReady();
-    opener.open('WalletPage').catch(() => undefined);
-    await w.home().waitFor();
+    await openWalletHome(page);
     await w.home().getByTestId('wallet.withdraw').click();
     await x.withdrawPage().waitFor();
     expect(await x.withdrawPage().getByText('余额提现').isVisible()).toBe(true);
@@ -126,7 +94,7 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     ]) {
       await x.amountInput().fill(amount);
       await x.submit().click();
-      await expectToast(toast);
+      await w.toastShownAndGone(toast);
     }
     await x.amountInput().fill('abc');
     await x.submit().click();
@@ -147,7 +115,7 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     await reopenWithdrawPage();
     await x.amountInput().fill('200');
     await x.submit().click();
-    await expectToast('不能大于当前余额 123.45 元');
+    await w.toastShownAndGone('不能大于当前余额 123.45 元');
     await control('POST', '/wallet/commission', RULE);
     await reopenWithdrawPage();
   });
@@ -166,8 +134,7 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     await expect.poll(() => x.dialogFee().textContent()).toBe('服务费：￥2.50（费率0.6%+2元）');
     expect(formOf((await requests('/pay/commission')).at(-1))).toEqual({ amount: '10000' });
     expect(await x.dialog().getByText('请输入支付密码').isVisible()).toBe(true);
-    await settled();
-    await screenshot(page, 'withdraw-2-dialog-390x844');
+    await stillScreenshot(page, 'withdraw-2-dialog-390x844');
     await page.goBack();
     expect(await x.dialog().isVisible()).toBe(true);
     await closeDialog();
@@ -186,17 +153,17 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     await expect.poll(() => count('/pay/withhold')).toBe(1);
     await x.type(['del', '3', '4']);
     await control('POST', '/http/release');
-    await expectToast('支付密码错误');
+    await w.toastShownAndGone('支付密码错误');
     expect(await count('/pay/withhold')).toBe(1);
     expect(await x.dots().count()).toBe(6);
     const { cards } = await wallet();
     const [first] = await requests('/pay/withhold');
-    expect(formOf(first)).toEqual({ amount: '10000', agrno: cards[0].agrno, paypwd: md5(`\${${PHONE}}000000`) });
+    expect(formOf(first)).toEqual({ amount: '10000', agrno: cards[0].agrno, paypwd: payDigest(PHONE, '000000') });
 
     // "del" and a digit send it once more.
     await x.type(['del', '0']);
     await expect.poll(() => count('/pay/withhold')).toBe(2);
-    await expectToast('支付密码错误');
+    await w.toastShownAndGone('支付密码错误');
     expect(await x.dots().count()).toBe(6);
 
     await x.type(['del', 'del', 'del', 'del', 'del', 'del']);
@@ -204,7 +171,7 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     await x.type(PAY_PWD);
     await x.resultPage().waitFor();
     expect(await count('/pay/withhold')).toBe(3);
-    expect(formOf((await requests('/pay/withhold')).at(-1)).paypwd).toBe(md5(`\${${PHONE}}${PAY_PWD}`));
+    expect(formOf((await requests('/pay/withhold')).at(-1)).paypwd).toBe(payDigest(PHONE, PAY_PWD));
     expect(await routeStack(page)).toEqual(['HomePage', 'WalletPage', 'WithdrawPage', 'WithdrawResultPage']);
     await expect.poll(() => x.resultRow('amount').textContent()).toBe('100.00元');
     expect(await x.resultRow('bank').textContent()).toBe('示例银行(1234)');
@@ -229,7 +196,7 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     expect(await x.dialogCard().textContent()).toBe('');
     const before = await count('/pay/withhold');
     await x.type(PAY_PWD);
-    await expectToast('未选择支付方式');
+    await w.toastShownAndGone('未选择支付方式');
     expect(await count('/pay/withhold')).toBe(before);
     await closeDialog();
   });
@@ -273,10 +240,7 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     await expect.poll(() => rowsLoaded()).toBe(20);
     expect(formOf((await requests('/pay/withholdlist')).at(-1))).toEqual({ pageNumber: '2' });
 
-    await x.historyList().evaluate((el) => {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await x.scrollToTop();
     await x.pullToRefresh();
     await expect.poll(() => count('/pay/withholdlist')).toBe(3);
     expect(formOf((await requests('/pay/withholdlist')).at(-1))).toEqual({ pageNumber: '1' });
@@ -308,15 +272,6 @@ describe.sequential('withdrawing from the wallet of 张晓明', () => {
     await x.detailPage().waitFor({ state: 'detached' });
   });
 });
-
-/** Waits for the running animations (the dialog fading in) to end. */
-async function settled(): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
-}
-
-function md5(text: string): string {
-  return createHash('md5').update(text).digest('hex');
-}
 
 /** The number of records the history holds (the list draws only the rows in view). */
 async function rowsLoaded(): Promise<number> {

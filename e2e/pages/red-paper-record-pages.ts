@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { pullListDown } from '../support/touch';
+import { jumpList } from './wallet-pages';
 
 type Tab = 'receive' | 'send';
 
@@ -87,16 +88,10 @@ export class RedPaperRecordPageObject {
   }
 
   async scrollToEnd(tab: Tab): Promise<void> {
-    await this.list(tab).evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await jumpList(this.list(tab), 'end');
   }
   async scrollToTop(tab: Tab): Promise<void> {
-    await this.list(tab).evaluate((el) => {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await jumpList(this.list(tab), 'top');
   }
 
   /** Pulls a tab's list down from its top, as a finger would. */

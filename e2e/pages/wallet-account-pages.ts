@@ -1,6 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The wallet's account information, its security settings, the pay-password change and its recovery. */
+/**
+ * The wallet's account information, its security settings, the pay-password
+ * change and its recovery; their keypad and dots are the wallet pages' own.
+ */
 export class WalletAccountPagesObject {
   constructor(private readonly page: Page) {}
 
@@ -44,15 +47,5 @@ export class WalletAccountPagesObject {
   }
   next(): Locator {
     return this.page.getByTestId('findPayPwd.next');
-  }
-  /** The dots of the six-cell field on screen. */
-  dots(): Locator {
-    return this.page.locator('[data-testid="payPwd.field"]:visible [data-testid="password.dot"]');
-  }
-  /** Presses keys of the pay keypad on screen ("del" for the delete key). */
-  async type(keys: string | string[]): Promise<void> {
-    for (const key of typeof keys === 'string' ? keys.split('') : keys) {
-      await this.page.locator(`[data-testid="payPwd.keyboard"]:visible .qv-key[data-key="${key}"]`).click();
-    }
   }
 }

@@ -1,5 +1,20 @@
 import type { Locator, Page } from 'playwright-core';
 
+/** Presses keys of the six-digit keypad `keyboard` (a CSS selector; "del" for the delete key). */
+export async function pressKeys(page: Page, keyboard: string, keys: string | string[]): Promise<void> {
+  for (const key of typeof keys === 'string' ? keys.split('') : keys) {
+    await page.locator(`${keyboard} .qv-key[data-key="${key}"]`).click();
+  }
+}
+
+/** Sets a list's scroll position at its end or its top in one jump and tells the list. */
+export async function jumpList(list: Locator, to: 'end' | 'top'): Promise<void> {
+  await list.evaluate((el, end) => {
+    el.scrollTop = end ? el.scrollHeight : 0;
+    el.dispatchEvent(new Event('scroll'));
+  }, to === 'end');
+}
+
 /** The wallet's pages: the opening, the pay-password steps and the wallet home. */
 export class WalletPagesObject {
   constructor(private readonly page: Page) {}
@@ -40,9 +55,7 @@ export class WalletPagesObject {
   }
   /** Presses keys of the pay keypad on screen ("del" for the delete key). */
   async type(keys: string | string[]): Promise<void> {
-    for (const key of typeof keys === 'string' ? keys.split('') : keys) {
-      await this.page.locator(`[data-testid="payPwd.keyboard"]:visible .qv-key[data-key="${key}"]`).click();
-    }
+    await pressKeys(this.page, '[data-testid="payPwd.keyboard"]:visible', keys);
   }
 
   // ---- the wallet home ----
@@ -61,5 +74,10 @@ export class WalletPagesObject {
   }
   toast(text: string): Locator {
     return this.page.getByTestId('fs.toast').getByText(text).first();
+  }
+  /** Waits for a toast of `text` and until it has gone, so that the next one is its own. */
+  async toastShownAndGone(text: string): Promise<void> {
+    await this.toast(text).waitFor();
+    await this.page.getByTestId('fs.toast').waitFor({ state: 'detached' });
   }
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { pullListDown } from '../support/touch';
+import { jumpList, pressKeys } from './wallet-pages';
 
 /** The withdrawal page, its dialog, the result page, the history and a record's detail. */
 export class WithdrawPagesObject {
@@ -44,9 +45,7 @@ export class WithdrawPagesObject {
   }
   /** Presses keys of the dialog's keypad ("del" for the delete key). */
   async type(keys: string | string[]): Promise<void> {
-    for (const key of typeof keys === 'string' ? keys.split('') : keys) {
-      await this.page.locator(`[data-testid="withdrawDialog.keyboard"] .qv-key[data-key="${key}"]`).click();
-    }
+    await pressKeys(this.page, '[data-testid="withdrawDialog.keyboard"]', keys);
   }
 
   resultPage(): Locator {
@@ -69,10 +68,10 @@ export class WithdrawPagesObject {
     return this.page.getByTestId('withdrawHistory.item');
   }
   async scrollToEnd(): Promise<void> {
-    await this.historyList().evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await jumpList(this.historyList(), 'end');
+  }
+  async scrollToTop(): Promise<void> {
+    await jumpList(this.historyList(), 'top');
   }
   /** Pulls the list down from its top, as a finger would. */
   async pullToRefresh(): Promise<void> {

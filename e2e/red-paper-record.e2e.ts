@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { fakeControls } from './support/fake-control';
-import { walletPhone } from './support/wallet-setup';
+import { openWalletHome, walletPhone } from './support/wallet-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
@@ -75,9 +75,7 @@ beforeAll(async () => {
 
 describe.sequential('the red-packet records of 张晓明 in June 2024', () => {
   test('the wallet home\'s "红包记录": 2024年 selected, 2024年 … 2020年 offered, one totals and one page-1 request per tab', async () => {
-    const wallet = new WalletPagesObject(page);
-    open('WalletPage');
-    await wallet.home().waitFor();
+    const wallet = await openWalletHome(page);
     await control('DELETE', '/requests');
     await wallet.home().getByText('红包记录', { exact: true }).click();
     await rec.root().waitFor();

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import { fakeControls, type FakeControls, type RecordedRequest } from './fake-control';
@@ -19,8 +19,6 @@ const DEMO_PASSWORD = '123456';
 
 export interface WalletPhone {
   readonly env: E2eEnv;
-  readonly browser: Browser;
-  readonly context: BrowserContext;
   readonly page: Page;
 }
 
@@ -57,12 +55,6 @@ export function walletPhone(phone: string, opts: WalletPhoneOptions = {}): Walle
   return {
     get env() {
       return started(env, 'environment');
-    },
-    get browser() {
-      return started(browser, 'browser');
-    },
-    get context() {
-      return started(signedIn, 'phone').context;
     },
     get page() {
       return started(signedIn, 'phone').page;

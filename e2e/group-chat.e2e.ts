@@ -14,7 +14,7 @@ import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls } from './support/fake-control';
 import { screenshotsOnFailure } from './support/phones';
 import { touchHoldUntil } from './support/touch';
-import { chatPhones, closeChatPhones, front, packetsSent, poll, type ChatPhone as Phone } from './support/group-setup';
+import { chatPhones, closeChatPhones, front, packetsSent, poll, midsOnServer, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = { uid: 10003, phone: '13800000003', password: '123456' } as const;
@@ -37,10 +37,7 @@ const { control, requests } = controls;
 const { sentBy, lastSeq } = packetsSent(controls);
 
 /** The group's mids as the server keeps them, newest first. */
-async function serverMids(): Promise<string[]> {
-  const messages = await control<{ mid: string }[]>('GET', `/messages?chatlinkid=${HIKING}`);
-  return messages.map((m) => m.mid).reverse();
-}
+const serverMids = () => midsOnServer(controls, HIKING);
 
 async function memberSends(from: number, c: string): Promise<string> {
   return (await control<{ mid: string }>('POST', '/chat/send', { from, groupId: GROUP, c })).mid;

@@ -1,7 +1,8 @@
 // What the chat and group test files set up and drive alike: phones signed
 // in on device hosts of their own over the file's one fake server, each with
-// the chat page; the packets a client sent as the fake server recorded them;
-// the parameters of recorded requests; and the way into a group's info page.
+// the chat page; what that server recorded and keeps (the packets a client
+// sent, a conversation's messages, the parameters of requests); and the way
+// into a group's info page.
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SessionPageObject } from '../pages/session-page';
@@ -72,6 +73,12 @@ export function packetsSent(controls: FakeControls) {
       return all.length > 0 ? all[all.length - 1].seq : 0;
     },
   };
+}
+
+/** The mids of the conversation `chatLinkId` as the fake server keeps them, newest first. */
+export async function midsOnServer(controls: FakeControls, chatLinkId: string): Promise<string[]> {
+  const messages = await controls.control<{ mid: string }[]>('GET', `/messages?chatlinkid=${chatLinkId}`);
+  return messages.map((m) => m.mid).reverse();
 }
 
 /** The parameters (query and form) of each recorded request of `path`, without the platform's. */

@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -28,9 +28,7 @@ afterAll(async () => {
   await env?.stop();
 });
 
-async function control<T = any>(method: 'GET' | 'POST', p: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, p, body);
-}
+const { control } = fakeControls(() => env);
 
 async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
   const end = Date.now() + timeoutMs;

@@ -15,7 +15,7 @@ import { fakeControls, type RecordedRequest } from './support/fake-control';
 import { screenshotsOnFailure } from './support/phones';
 import { pullListDown } from './support/touch';
 import { routeStack } from './pages/startup-pages';
-import { chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, poll, type ChatPhone as Phone } from './support/group-setup';
+import { backFrom, chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, poll, routeOf, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = { uid: 10003, phone: '13800000003', password: '123456' } as const;
@@ -128,8 +128,7 @@ describe.sequential('the group info page of 周末爬山群', () => {
     expect((await requests('/group/modifyNotice')).map((r) => r.form)).toEqual([{ groupid: GROUP, notice: '周日早上八点改在公园门口集合' }]);
 
     await front(b);
-    await info(b).getByTestId('appbar.leading.back').click();
-    await info(b).waitFor({ state: 'detached' });
+    await backFrom(b, 'GroupSessionInfoPage');
     await b.chat.more().click();
     await poll(() => infoRow(b, 'notice').textContent()).toContain('周日早上八点改在公园门口集合');
   });
@@ -167,7 +166,7 @@ describe.sequential('the group info page of 周末爬山群', () => {
   test('management as the owner: the stored flags; all-mute on sends mode 4, groupid and oper 1 only', async () => {
     await front(a);
     await infoRow(a, 'management').click();
-    const page = a.page.locator('[data-route-name="GroupManagerPage"]');
+    const page = routeOf(a, 'GroupManagerPage');
     const sw = (id: string) => page.getByTestId(`groupManager.${id}`).getByRole('switch');
     await poll(() => page.getByTestId('groupManager.muteList').textContent()).toContain('0 人');
     await poll(() => Promise.all(['friendflag', 'applyflag', 'joinmode', 'forbiddenflag'].map((id) => sw(id).getAttribute('aria-checked')))).toEqual(['true', 'true', 'false', 'false']);
@@ -176,8 +175,7 @@ describe.sequential('the group info page of 周末爬山群', () => {
     await poll(() => sw('forbiddenflag').getAttribute('aria-checked')).toBe('true');
     expect((await requests('/chat/forbidden')).map((r) => r.form)).toEqual([{ mode: '4', groupid: GROUP, oper: '1' }]);
     await stillScreenshot(a.page, 'group-info-6-management');
-    await page.getByTestId('appbar.leading.back').click();
-    await page.waitFor({ state: 'detached' });
+    await backFrom(a, 'GroupManagerPage');
   });
 
   test('the member quits: "/chat/leaveGroup" with groupid and his uid; the home page is the only route and the row is gone', async () => {

@@ -14,7 +14,7 @@ import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls } from './support/fake-control';
 import { screenshotsOnFailure } from './support/phones';
 import { routeStack } from './pages/startup-pages';
-import { chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, paramsSent, poll, type ChatPhone as Phone } from './support/group-setup';
+import { backFrom, chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, paramsSent, poll, routeOf, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const ALICE = { uid: 10005, phone: '13800000005', password: '123456' } as const;
@@ -36,7 +36,6 @@ const controls = fakeControls(() => env);
 const { control } = controls;
 const params = (p: string) => paramsSent(controls, p);
 
-const routeOf = (phone: Phone, name: string) => phone.page.locator(`[data-route-name="${name}"]`);
 const info = groupInfoPage;
 const rowsOf = (phone: Phone, route: string, testId: string) => routeOf(phone, route).getByTestId(`${testId}.row`);
 const rowOf = (phone: Phone, route: string, testId: string, uid: number) => routeOf(phone, route).locator(`[data-testid="${testId}.row"]:has([data-uid="${uid}"]), [data-testid="${testId}.row"][data-uid="${uid}"]`);
@@ -45,13 +44,9 @@ const uidsOf = (phone: Phone, route: string, testId: string) =>
 const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
 const formDialog = (phone: Phone) => phone.page.getByTestId('dialog.button2form');
 const groupCount = async () => (await control<{ groups: unknown[] }>('GET', '/state')).groups.length;
-const back = async (phone: Phone, route: string) => {
-  await routeOf(phone, route).getByTestId('appbar.leading.back').click();
-  await routeOf(phone, route).waitFor({ state: 'detached' });
-};
 
 async function backHome(phone: Phone): Promise<void> {
-  if ((await routeStack(phone.page)).includes('GroupSessionInfoPage')) await back(phone, 'GroupSessionInfoPage');
+  if ((await routeStack(phone.page)).includes('GroupSessionInfoPage')) await backFrom(phone, 'GroupSessionInfoPage');
   await phone.chat.back().click();
   await phone.chat.root().waitFor({ state: 'detached' });
 }
@@ -165,7 +160,7 @@ describe.sequential('creating, inviting and mentioning', () => {
     expect(await params('/chat/joinGroupApply')).toEqual([{ uids: String(ALICE.uid), groupid: PROJECT.id, applymsg: ' 一起讨论 ' }]);
     expect(await params('/chat/joinGroup')).toEqual([]);
     expect(await routeStack(a.page)).toContain('GroupAddFriendPage');
-    await back(a, 'GroupAddFriendPage');
+    await backFrom(a, 'GroupAddFriendPage');
     await backHome(a);
   });
 

@@ -17,7 +17,7 @@ import { screenshotsOnFailure } from './support/phones';
 import { scrollListToEnd } from './support/scroll';
 import { pullListDown, touchHoldUntil } from './support/touch';
 import { routeStack } from './pages/startup-pages';
-import { chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, paramsSent, poll, type ChatPhone as Phone } from './support/group-setup';
+import { backFrom, chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, paramsSent, poll, routeOf, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = { uid: 10003, phone: '13800000003', password: '123456' } as const;
@@ -43,7 +43,6 @@ const { control, requests } = controls;
 const params = (p: string) => paramsSent(controls, p);
 const keysSent = async (p: string) => (await params(p)).map((f) => ('searchkey' in f ? f.searchkey : null));
 
-const routeOf = (phone: Phone, name: string) => phone.page.locator(`[data-route-name="${name}"]`);
 const info = groupInfoPage;
 const rowsOf = (phone: Phone, route: string, testId: string) => routeOf(phone, route).getByTestId(`${testId}.row`);
 const rowOf = (phone: Phone, route: string, testId: string, uid: number) => rowsOf(phone, route, testId).filter({ has: phone.page.locator(`[data-uid="${uid}"]`) });
@@ -51,14 +50,10 @@ const uidsOf = (phone: Phone, route: string, testId: string) =>
   rowsOf(phone, route, testId).evaluateAll((els) => els.map((e) => Number(e.querySelector('[data-uid]')?.getAttribute('data-uid'))));
 const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
 const dialog2 = (phone: Phone) => phone.page.getByTestId('dialog.button2');
-const back = async (phone: Phone, route: string) => {
-  await routeOf(phone, route).getByTestId('appbar.leading.back').click();
-  await routeOf(phone, route).waitFor({ state: 'detached' });
-};
 
 /** From the info page back to the home list. */
 async function backHome(phone: Phone): Promise<void> {
-  await back(phone, 'GroupSessionInfoPage');
+  await backFrom(phone, 'GroupSessionInfoPage');
   await phone.chat.back().click();
   await phone.chat.root().waitFor({ state: 'detached' });
 }
@@ -114,7 +109,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await poll(() => uidsOf(a, 'GroupUsersPage', 'groupUsers')).toHaveLength(4);
     await poll(() => keysSent('/chat/groupUserList')).toEqual([null, '王', '']);
     expect(await params('/chat/group')).toHaveLength(3);
-    await back(a, 'GroupUsersPage');
+    await backFrom(a, 'GroupUsersPage');
   });
 
   test('"群成员" as a plain member: the badges, no mute tags', async () => {
@@ -126,14 +121,14 @@ describe.sequential('the member pages of 周末爬山群', () => {
     expect(await marks(row(WANG.uid))).toEqual({ role: null, forbidden: null });
     expect(await marks(row(ALICE))).toEqual({ role: null, forbidden: null });
     await stillScreenshot(b.page, 'group-members-2-member');
-    await back(b, 'GroupUsersPage');
+    await backFrom(b, 'GroupUsersPage');
     await backHome(b);
   });
 
   test('paging a larger group: scrolling appends page 2 and the load-more row goes; a failed page 2 is asked for again; pull-to-refresh brings back page 1 only', async () => {
     await control('POST', '/settings', { pageSize: BIG_PAGE });
     try {
-      await back(a, 'GroupSessionInfoPage');
+      await backFrom(a, 'GroupSessionInfoPage');
       await a.chat.back().click();
       await a.chat.root().waitFor({ state: 'detached' });
       await openGroupInfo(a, BIG.linkId, BIG.name);
@@ -198,7 +193,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
     // The reply for "王" (three rows) has come and gone; the rows are still those of "王大".
     expect(await uidsOf(a, 'GroupUsersPage', 'groupUsers')).toEqual([10101]);
     expect(await keysSent('/chat/groupUserList')).toEqual(['王', '王大']);
-    await back(a, 'GroupUsersPage');
+    await backFrom(a, 'GroupUsersPage');
     await backHome(a);
   });
 
@@ -231,9 +226,9 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await toast(a, '取消禁言成功').waitFor();
     await poll(() => uidsOf(a, 'GroupMuteListPage', 'groupMuteList')).toEqual([WANG.uid]);
     await poll(() => count.textContent()).toContain('1 人');
-    await back(a, 'GroupMuteListPage');
+    await backFrom(a, 'GroupMuteListPage');
     await poll(() => count.textContent()).toContain('1 人');
-    await back(a, 'GroupManagerPage');
+    await backFrom(a, 'GroupManagerPage');
   });
 
   test('removing: 王大伟 and Alice chosen, a search "李" keeps "确定(2)"; a refusal keeps the page; confirming twice sends one "/chat/kickGroup" and the info page reloads; 李雨桐 sees the tip', async () => {

@@ -2,7 +2,7 @@
 // in on device hosts of their own over the file's one fake server, each with
 // the chat page; what that server recorded and keeps (the packets a client
 // sent, a conversation's messages, the parameters of requests); and the way
-// into a group's info page.
+// into a group's info page and back from a page.
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SessionPageObject } from '../pages/session-page';
@@ -89,8 +89,17 @@ export async function paramsSent(controls: FakeControls, path: string): Promise<
   });
 }
 
+/** The page of the route `name` on `phone`. */
+export const routeOf = (phone: { page: Page }, name: string) => phone.page.locator(`[data-route-name="${name}"]`);
+
+/** Leaves the page of the route `name` by its back icon, until it has gone. */
+export async function backFrom(phone: { page: Page }, name: string): Promise<void> {
+  await routeOf(phone, name).getByTestId('appbar.leading.back').click();
+  await routeOf(phone, name).waitFor({ state: 'detached' });
+}
+
 /** The group info page on `phone`. */
-export const groupInfoPage = (phone: { page: Page }) => phone.page.locator('[data-route-name="GroupSessionInfoPage"]');
+export const groupInfoPage = (phone: { page: Page }) => routeOf(phone, 'GroupSessionInfoPage');
 
 /**
  * From the home list: the group chat of `linkId`, then its more icon once it

@@ -10,15 +10,14 @@
 // wallet entry of 李雨桐 who has none, a failed status request and a double
 // tap. The tests run in order on the same two tabs; screenshots at 390 × 844
 // land in e2e-output/.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
-import { SessionPageObject } from './pages/session-page';
+import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
 import { routeStack } from './pages/startup-pages';
+import { chatPhones, closeChatPhones, front, poll, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
@@ -28,60 +27,15 @@ const ZHANG_LI = '1001';
 const READING = '-20003';
 const HIKING = '-20001';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
-  chat: SessionPageObject;
-}
-
-interface Request {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-  uid?: number;
-}
-
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
-const requests = (p: string) => control<Request[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const params = (r: Request) => ({ ...r.query, ...r.form });
+const { control, requests } = fakeControls(() => env);
+const params = (r: RecordedRequest) => ({ ...r.query, ...r.form });
 const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
-const subtitle = (phone: Phone) => phone.chat.root().locator('.qv-app-bar-subtitle');
 const confirmTitle = (phone: Phone) => phone.page.getByText('是否接受邀请加入群聊？', { exact: true });
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function front(phone: Phone): Promise<Phone> {
-  await phone.page.bringToFront();
-  return phone;
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, home, chat: new SessionPageObject(page) };
-}
 
 /** Back to the home page (the browser's back, one route at a time), then into the chat of `chatLinkId`. */
 async function openChat(phone: Phone, chatLinkId: string): Promise<void> {
@@ -135,40 +89,30 @@ const statusOf = (row: Locator) => row.getByTestId('session.msg.red.status');
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  [a, b] = await chatPhones(env, browser, [ZHANG, LI]);
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => closeChatPhones([a, b], browser, env));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `card-red-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('card-red', () => ({ a: a?.page, b: b?.page }));
 
 describe.sequential('cards', () => {
   test('张晓明 joins 读书会 from 李雨桐\'s card: check 2, the dialog, "取消", then one join in his name; the group chat with the tip, on 李雨桐\'s phone too with "(3)"', async () => {
     await front(b);
     await b.home.row(READING).click();
     await b.chat.waitShown();
-    await poll(() => subtitle(b).textContent()).toBe('(2)');
+    await poll(() => b.chat.subtitle().textContent()).toBe('(2)');
 
     await front(a);
     await openChat(a, ZHANG_LI);
     const card = await cardRow(a, '读书会');
     expect(await card.getByTestId('session.msg.card.type').textContent()).toBe('群名片');
-    await shot(a, 'card-1-cards-in-chat');
+    await stillScreenshot(a.page, 'card-1-cards-in-chat');
     await control('DELETE', '/requests');
     await card.getByTestId('session.msg.card').click();
     await confirmTitle(a).waitFor();
     expect((await requests('/chat/checkCardJoinGroup')).map(params)).toEqual([expect.objectContaining({ groupid: '20003', applyuid: String(LI.uid) })]);
-    await shot(a, 'card-2-join-confirm');
+    await stillScreenshot(a.page, 'card-2-join-confirm');
     await a.page.getByText('取消', { exact: true }).click();
     await confirmTitle(a).waitFor({ state: 'detached' });
     expect(await requests('/chat/joinGroup')).toEqual([]);
@@ -181,13 +125,13 @@ describe.sequential('cards', () => {
     const joins = await requests('/chat/joinGroup');
     expect(joins.map(params)).toEqual([expect.objectContaining({ uids: String(ZHANG.uid), groupid: '20003', applyuid: String(LI.uid) })]);
     await a.chat.root().getByText('"李雨桐" 邀请 你 加入了群聊', { exact: true }).waitFor();
-    await poll(() => subtitle(a).textContent()).toBe('(3)');
-    await shot(a, 'card-3-joined-group');
+    await poll(() => a.chat.subtitle().textContent()).toBe('(3)');
+    await stillScreenshot(a.page, 'card-3-joined-group');
 
     await front(b);
     await poll(() => b.chat.root().getByText('你 邀请 "张晓明" 加入了群聊', { exact: true }).count()).toBe(1);
-    await poll(() => subtitle(b).textContent()).toBe('(3)');
-    await shot(b, 'card-4-owner-sees-join');
+    await poll(() => b.chat.subtitle().textContent()).toBe('(3)');
+    await stillScreenshot(b.page, 'card-4-owner-sees-join');
   });
 
   test('a second tap on the card opens the group chat without a dialog', async () => {
@@ -213,7 +157,7 @@ describe.sequential('cards', () => {
     await a.page.getByText('加入群聊', { exact: true }).click();
     await toast(a, '群聊人数已满').waitFor();
     expect(await confirmTitle(a).count()).toBe(1);
-    await shot(a, 'card-5-join-refused');
+    await stillScreenshot(a.page, 'card-5-join-refused');
     await a.page.getByText('取消', { exact: true }).click();
     await confirmTitle(a).waitFor({ state: 'detached' });
 
@@ -247,7 +191,7 @@ describe.sequential('red packets', () => {
     expect(await packetOf(row).getAttribute('data-look')).toBe('bright');
     expect(await row.getByTestId('session.msg.red.text').textContent()).toBe('辛苦了，请你喝咖啡');
     expect(await row.getByTestId('session.msg.red.footer').textContent()).toBe('鹭讯红包');
-    await shot(a, 'red-1-bright');
+    await stillScreenshot(a.page, 'red-1-bright');
 
     await control('DELETE', '/requests');
     await control('POST', '/http/override', { path: '/pay/redStatus', hold: true, times: 1 });
@@ -258,7 +202,7 @@ describe.sequential('red packets', () => {
     await control('POST', '/http/release');
     await a.page.getByTestId('redPaper.dialog').waitFor();
     expect((await requests('/pay/redStatus')).map(params)).toEqual([expect.objectContaining({ rid: p2p.rid })]);
-    await shot(a, 'red-2-grab-dialog');
+    await stillScreenshot(a.page, 'red-2-grab-dialog');
 
     await a.page.getByTestId('redPaper.grab').click();
     await poll(async () => (await routeStack(a.page)).at(-1)).toBe('RedDetailPage');
@@ -267,7 +211,7 @@ describe.sequential('red packets', () => {
     await poll(async () => (await routeStack(a.page)).at(-1)).toBe('SessionPage');
     await poll(() => statusOf(row).textContent()).toBe('已领取');
     expect(await packetOf(row).getAttribute('data-look')).toBe('pale');
-    await shot(a, 'red-3-received');
+    await stillScreenshot(a.page, 'red-3-received');
 
     await control('POST', '/chat/send', { from: WANG, to: ZHANG.uid, c: '收到了吗？' });
     await poll(() => a.chat.rowsWithText('收到了吗？').count()).toBe(1);
@@ -286,7 +230,7 @@ describe.sequential('red packets', () => {
     await a.page.getByTestId('openRedPaper.dialog').waitFor();
     expect(await a.page.getByTestId('redPaper.main').textContent()).toBe('哎呀，红包被一抢而光了');
     await poll(() => statusOf(row).textContent()).toBe('已领取完');
-    await shot(a, 'red-4-all-taken');
+    await stillScreenshot(a.page, 'red-4-all-taken');
     await a.page.getByTestId('redPaper.close').click();
     await a.page.getByTestId('openRedPaper.dialog').waitFor({ state: 'detached' });
   });
@@ -325,10 +269,10 @@ describe.sequential('red packets', () => {
     expect(await b.page.getByTestId('redPaper.dialog').count()).toBe(1);
     expect((await requests('/pay/openflag')).length).toBe(1);
     expect((await requests('/pay/redStatus')).length).toBe(1);
-    await shot(b, 'red-5-no-wallet');
+    await stillScreenshot(b.page, 'red-5-no-wallet');
     if ((await routeStack(b.page)).at(-1) === 'OpenWalletPage') await b.page.goBack();
     await b.page.getByTestId('redPaper.dialog').waitFor();
-    await shot(b, 'red-6-grab-dialog-under-wallet');
+    await stillScreenshot(b.page, 'red-6-grab-dialog-under-wallet');
   });
 
   test('a failed status request toasts and opens nothing; a double tap sends one status request', async () => {

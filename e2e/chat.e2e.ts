@@ -6,16 +6,18 @@
 // a refusal tip, read receipts, a forced reconnection, messages made of
 // markup and bidirectional controls, closing the chat, and opening a chat
 // while the socket is down. The tests run in order on the same two tabs.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, screenshot, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
+import { packetsSent, poll, midsOnServer } from './support/group-setup';
 import { touchHoldUntil } from './support/touch';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
@@ -39,48 +41,17 @@ let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 
-/** Polls until the matcher holds, for up to 15 s. */
-function poll<T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) {
-  return expect.poll(read, { timeout: options.timeout ?? 15_000, interval: 50 });
-}
-
 function fake() {
   if (!env.fake) throw new Error('no fake server');
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  command: number;
-  body: any;
-  uid?: number;
-  seq: number;
-}
-
-/** What a user's client sent of the given commands since `since`, in order. */
-async function sentBy(uid: number, commands: number[], since = 0): Promise<Recorded[]> {
-  const all = await control<Recorded[]>('GET', `/packets?dir=in&uid=${uid}&since=${since}`);
-  return all.filter((p) => commands.includes(p.command));
-}
-
-async function lastSeq(): Promise<number> {
-  const all = await control<Recorded[]>('GET', '/packets');
-  return all.length > 0 ? all[all.length - 1].seq : 0;
-}
+const controls = fakeControls(() => env);
+const { control } = controls;
+const { sentBy, lastSeq } = packetsSent(controls);
 
 /** The conversation's mids as the server keeps them, newest first. */
-async function serverMids(): Promise<string[]> {
-  const messages = await control<{ mid: string }[]>('GET', `/messages?chatlinkid=${CHAT}`);
-  return messages.map((m) => m.mid).reverse();
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
+const serverMids = () => midsOnServer(controls, CHAT);
 
 async function openPhone(url: string, user: { phone: string; password: string }, name: string): Promise<Phone> {
   const context = await phoneContext(browser);
@@ -144,11 +115,7 @@ afterAll(async () => {
   await env?.stop();
 });
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `chat-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('chat', () => ({ a: a?.page, b: b?.page }));
 
 describe.sequential('a one-to-one chat between two phones', () => {
   test('opening the row enters the chat (710, 708, 604 in order), shows the newest page at the bottom, and pages back once per page to the last one', async () => {
@@ -164,7 +131,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
       [604, { chatlinkid: CHAT, startmid: null, endmid: null }],
     ]);
     await poll(() => a.chat.title().textContent()).toBe('雨桐');
-    await shot(a, 'chat-1-opened');
+    await stillScreenshot(a.page, 'chat-1-opened');
 
     // Scrolling to the top asks for the page before the oldest loaded message, once per page, until the last page.
     const pages = Math.ceil(all.length / 20);
@@ -182,7 +149,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
     await a.chat.scrollToTop();
     await a.page.getByTestId('widget.list.loadMore').waitFor({ state: 'detached' });
     expect(await sentBy(ZHANG.uid, [604], since)).toHaveLength(pages);
-    await shot(a, 'chat-2-oldest-page');
+    await stillScreenshot(a.page, 'chat-2-oldest-page');
   });
 
   test('a sent text appears only with the echo, once, as typed; the peer sees the row change and the message, reading it turns the receipt to 已读, and the reply arrives without a reload', async () => {
@@ -205,11 +172,11 @@ describe.sequential('a one-to-one chat between two phones', () => {
     expect(await mine.getAttribute('data-layout')).toBe('right');
     expect(await mine.locator('b').count()).toBe(0);
     await poll(() => mine.getByTestId('session.msg.receipt').textContent()).toBe('未读');
-    await shot(a, 'chat-3-echo');
+    await stillScreenshot(a.page, 'chat-3-echo');
 
     // The peer, on the home page: the row shows the text; the chat shows the message.
     await poll(() => b.home.summary(CHAT).textContent()).toContain(text);
-    await shot(b, 'chat-4-peer-home');
+    await stillScreenshot(b.page, 'chat-4-peer-home');
     await b.home.row(CHAT).click();
     await b.chat.waitShown();
     await poll(() => b.chat.rowsWithText(text).count()).toBe(1);
@@ -220,15 +187,15 @@ describe.sequential('a one-to-one chat between two phones', () => {
     await b.chat.send('收到');
     await poll(() => a.chat.rowsWithText('收到').count()).toBe(1);
     expect(await a.chat.rowsWithText('收到').getAttribute('data-layout')).toBe('left');
-    await shot(b, 'chat-5-peer-chat');
-    await shot(a, 'chat-6-reply');
+    await stillScreenshot(b.page, 'chat-5-peer-chat');
+    await stillScreenshot(a.page, 'chat-6-reply');
   });
 
   test('a long press on a bubble opens the message menu', async () => {
     const bubble = a.chat.rowsWithText('收到').getByTestId('session.msg.bubble');
     await touchHoldUntil(a.page, bubble, () => a.page.getByTestId('menu.msg').waitFor());
     expect(await a.page.getByTestId('menu.msg.copy').count()).toBe(1);
-    await shot(a, 'chat-7-menu');
+    await stillScreenshot(a.page, 'chat-7-menu');
     await a.page.getByTestId('menu.msg.copy').click();
     await a.page.getByTestId('menu.msg').waitFor({ state: 'detached' });
   });
@@ -238,15 +205,15 @@ describe.sequential('a one-to-one chat between two phones', () => {
     const tip = a.chat.row('e701');
     await poll(() => tip.getByTestId('session.msg.tip').textContent()).toBe('你还不是他(她)好友, 发送好友验证');
     expect(await tip.getAttribute('data-layout')).toBe('center');
-    await shot(a, 'chat-8-not-friends-tip');
+    await stillScreenshot(a.page, 'chat-8-not-friends-tip');
   });
 
   test('a forced reconnection reloads the first page and shows it once', async () => {
     const since = await lastSeq();
     const handshakes = (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length;
     await control('POST', '/drop', { uid: ZHANG.uid });
-    await poll(async () => (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length, { timeout: 15000 }).toBeGreaterThan(handshakes);
-    await poll(async () => (await sentBy(ZHANG.uid, [604], since)).length, { timeout: 15000 }).toBe(1);
+    await poll(async () => (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length).toBeGreaterThan(handshakes);
+    await poll(async () => (await sentBy(ZHANG.uid, [604], since)).length).toBe(1);
     const all = await serverMids();
     // The reload replaced the list: the tip of the old list is gone and every message shows once.
     await poll(() => a.chat.row('e701').count()).toBe(0);
@@ -254,7 +221,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
     const shown = await a.chat.renderedMids();
     expect(new Set(shown).size).toBe(shown.length);
     expect(await a.chat.rowsWithText('收到').count()).toBe(1);
-    await shot(a, 'chat-9-after-reconnection');
+    await stillScreenshot(a.page, 'chat-9-after-reconnection');
   });
 
   test('markup, script links and bidirectional controls from the peer show as plain text in the bubble, the row preview and the notification; nothing runs or opens', async () => {
@@ -273,7 +240,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
     // Tapping the script-looking texts opens nothing.
     await a.chat.rowsWithText(corpus[3]).getByTestId('session.msg.text').click();
     await a.chat.rowsWithText(corpus[4]).getByTestId('session.msg.text').click();
-    await shot(a, 'chat-10-markup-as-text');
+    await stillScreenshot(a.page, 'chat-10-markup-as-text');
 
     // Back on the home page: the preview, and the notification of the next one.
     const since = await lastSeq();
@@ -287,7 +254,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
     expect(await a.home.root().locator('img[src="x"], script').count()).toBe(0);
     const notifications = () => a.page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
     await poll(async () => (await notifications()).some((n) => n.body?.includes(corpus[1]))).toBe(true);
-    await shot(a, 'chat-11-home-preview');
+    await stillScreenshot(a.page, 'chat-11-home-preview');
 
     expect(a.dialogs).toEqual([]);
     expect(a.console.filter((l) => l.includes('XSS-RAN'))).toEqual([]);
@@ -299,11 +266,11 @@ describe.sequential('a one-to-one chat between two phones', () => {
     const handshakes = (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length;
     await control('POST', '/drop', { uid: ZHANG.uid });
     // The reconnection's handshake is accepted but its answer held: the client waits unhandshaken.
-    await poll(async () => (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length, { timeout: 15000 }).toBeGreaterThan(handshakes);
+    await poll(async () => (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length).toBeGreaterThan(handshakes);
     await a.home.row(CHAT).click();
     await a.page.getByTestId('fs.toast').getByText('当前网络异常').waitFor();
     expect(await routeStack(a.page)).not.toContain('SessionPage');
-    await shot(a, 'chat-12-not-handshaken');
+    await stillScreenshot(a.page, 'chat-12-not-handshaken');
     await control('POST', '/release', { command: 600 });
   });
 });

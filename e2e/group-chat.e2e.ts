@@ -6,16 +6,15 @@
 // administrator; history cleared and a message deleted for the owner only;
 // and removing a member, whose open chat loses its "more" icon while the
 // title stays where it was. The tests run in order on the same two tabs.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
-import type { RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
 import { touchHoldUntil } from './support/touch';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
-import { SessionPageObject } from './pages/session-page';
+import { chatPhones, closeChatPhones, front, packetsSent, poll, midsOnServer, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = { uid: 10003, phone: '13800000003', password: '123456' } as const;
@@ -23,91 +22,31 @@ const LI = 10002;
 const GROUP = 20001;
 const HIKING = '-20001';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
-  chat: SessionPageObject;
-}
-
-interface Recorded {
-  command: number;
-  body: any;
-  seq: number;
-}
-
-interface Request {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-  uid?: number;
-}
-
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
-
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
 
 function fake() {
   if (!env.fake) throw new Error('no fake server');
   return env.fake;
 }
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
-
-async function sentBy(uid: number, commands: number[], since = 0): Promise<Recorded[]> {
-  const all = await control<Recorded[]>('GET', `/packets?dir=in&uid=${uid}&since=${since}`);
-  return all.filter((p) => commands.includes(p.command));
-}
-
-async function lastSeq(): Promise<number> {
-  const all = await control<Recorded[]>('GET', '/packets');
-  return all.length > 0 ? all[all.length - 1].seq : 0;
-}
-
-const requests = (p: string) => control<Request[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
+const controls = fakeControls(() => env);
+const { control, requests } = controls;
+const { sentBy, lastSeq } = packetsSent(controls);
 
 /** The group's mids as the server keeps them, newest first. */
-async function serverMids(): Promise<string[]> {
-  const messages = await control<{ mid: string }[]>('GET', `/messages?chatlinkid=${HIKING}`);
-  return messages.map((m) => m.mid).reverse();
-}
+const serverMids = () => midsOnServer(controls, HIKING);
 
 async function memberSends(from: number, c: string): Promise<string> {
   return (await control<{ mid: string }>('POST', '/chat/send', { from, groupId: GROUP, c })).mid;
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-/** A background tab lays out no rows: the phone driven next comes to the front. */
-async function front(phone: Phone): Promise<Phone> {
-  await phone.page.bringToFront();
-  return phone;
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, home, chat: new SessionPageObject(page) };
 }
 
 const avatarOf = (phone: Phone, text: string) => phone.chat.rowsWithText(text).last().getByTestId('session.msg.avatar');
 const menu = (phone: Phone) => phone.page.getByTestId('menu.member');
 /** The toast showing `text` itself: "禁言成功" must not find a "取消禁言成功" that is still up. */
 const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text, { exact: true }).first();
-const subtitle = (phone: Phone) => phone.chat.root().locator('.qv-app-bar-subtitle');
-const moreSlot = (phone: Phone) => phone.chat.root().getByTestId('session.appBar.moreSlot');
 
 /** Long-presses the avatar of the newest row showing `text` until the member menu shows; gives its rows. */
 async function memberMenu(phone: Phone, text: string): Promise<string[]> {
@@ -124,22 +63,12 @@ async function waitRow(phone: Phone, text: string): Promise<void> {
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, WANG)]);
+  [a, b] = await chatPhones(env, browser, [ZHANG, WANG]);
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => closeChatPhones([a, b], browser, env));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `group-chat-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('group-chat', () => ({ a: a?.page, b: b?.page }));
 
 describe.sequential('a group chat between the owner and a member', () => {
   test('opening the row sends 710 "1", 708, then 620; the title reads the name with "(4)"; the top asks once for the older page, which is the last', async () => {
@@ -156,11 +85,11 @@ describe.sequential('a group chat between the owner and a member', () => {
       [620, { chatlinkid: HIKING, startmid: null, endmid: null }],
     ]);
     await poll(() => a.chat.title().textContent()).toBe('周末爬山群');
-    await poll(() => subtitle(a).textContent()).toBe('(4)');
-    expect(await moreSlot(a).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    await poll(() => a.chat.subtitle().textContent()).toBe('(4)');
+    expect(await a.chat.moreSlot().evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
     const all = await serverMids();
     await poll(() => a.chat.isInView(all[0])).toBe(true);
-    await shot(a, 'group-chat-1-opened');
+    await stillScreenshot(a.page, 'group-chat-1-opened');
 
     await poll(async () => {
       await a.chat.scrollToTop();
@@ -196,7 +125,7 @@ describe.sequential('a group chat between the owner and a member', () => {
       { c: '@张晓明 带水', at: String(ZHANG.uid), chatlinkid: HIKING, cardid: null, cardtype: null, mapjson: null },
     ]);
     await waitRow(b, '@张晓明 带水');
-    await shot(b, 'group-chat-2-mention-sent');
+    await stillScreenshot(b.page, 'group-chat-2-mention-sent');
     await front(a);
     await waitRow(a, '@张晓明 带水');
 
@@ -214,7 +143,7 @@ describe.sequential('a group chat between the owner and a member', () => {
     await front(a);
     await waitRow(a, '我来了');
     expect(await memberMenu(a, '我来了')).toEqual(['@TA', '禁言', '禁领红包', '设为管理员', '移出群聊']);
-    await shot(a, 'group-chat-3-member-menu');
+    await stillScreenshot(a.page, 'group-chat-3-member-menu');
     await control('DELETE', '/requests');
     await menu(a).getByTestId('menu.member.mute').click();
     await a.page.getByTestId('picker.mute.minute_10').click();
@@ -227,7 +156,7 @@ describe.sequential('a group chat between the owner and a member', () => {
     await b.chat.send('还能说话吗');
     await poll(async () => (await sentBy(WANG.uid, [606], since)).length).toBe(1);
     await poll(() => b.chat.root().getByText('你已被禁言，不能发送消息').count()).toBe(1);
-    await shot(b, 'group-chat-4-muted-tip');
+    await stillScreenshot(b.page, 'group-chat-4-muted-tip');
 
     await front(a);
     expect(await memberMenu(a, '我来了')).toContain('取消禁言');
@@ -286,7 +215,7 @@ describe.sequential('a group chat between the owner and a member', () => {
     await waitRow(a, '第二条');
     expect(await a.chat.rowsWithText('清空之后').count()).toBe(0);
     expect(await a.chat.rowsWithText('我来了').count()).toBe(0);
-    await shot(a, 'group-chat-5-cleared');
+    await stillScreenshot(a.page, 'group-chat-5-cleared');
   });
 
   test("removing the member: the owner's chat shows (3) after one 708; the member's open chat hides its more icon and the title stays", async () => {
@@ -294,7 +223,7 @@ describe.sequential('a group chat between the owner and a member', () => {
     await front(b);
     await waitRow(b, '我还在');
     const titleBefore = await b.chat.title().boundingBox();
-    expect(await moreSlot(b).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    expect(await b.chat.moreSlot().evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
 
     await front(a);
     await waitRow(a, '我还在');
@@ -304,13 +233,13 @@ describe.sequential('a group chat between the owner and a member', () => {
     await a.page.getByText('确定将该用户移出群聊？').waitFor();
     await a.page.getByText('确定', { exact: true }).click();
     await toast(a, '移出群聊成功').waitFor();
-    await poll(() => subtitle(a).textContent()).toBe('(3)');
+    await poll(() => a.chat.subtitle().textContent()).toBe('(3)');
     expect(await sentBy(ZHANG.uid, [708], since)).toHaveLength(1);
-    await shot(a, 'group-chat-6-removed-owner');
+    await stillScreenshot(a.page, 'group-chat-6-removed-owner');
 
     await front(b);
-    await poll(() => moreSlot(b).evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    await poll(() => b.chat.moreSlot().evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
     expect(await b.chat.title().boundingBox()).toEqual(titleBefore);
-    await shot(b, 'group-chat-7-removed-member');
+    await stillScreenshot(b.page, 'group-chat-7-removed-member');
   });
 });

@@ -6,14 +6,16 @@
 // emptying the history; the management page and its all-mute switch; the
 // member quits; the owner disbands and the row leaves every list, whose
 // next pull-to-refresh still answers. The tests run in order on the same tabs.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
-import { SessionPageObject } from './pages/session-page';
+import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
+import { pullListDown } from './support/touch';
+import { routeStack } from './pages/startup-pages';
+import { backFrom, chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, poll, routeOf, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = { uid: 10003, phone: '13800000003', password: '123456' } as const;
@@ -21,85 +23,36 @@ const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
 const GROUP = '20001';
 const HIKING = '-20001';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
-  chat: SessionPageObject;
-}
-
-interface Request {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-  uid?: number;
-  status?: number;
-}
-
 let env: E2eEnv;
 let browser: Browser;
 let a: Phone;
 let b: Phone;
 let c: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
 function fake() {
   if (!env.fake) throw new Error('no fake server');
   return env.fake;
 }
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
+const { control, requests: recorded } = fakeControls(() => env);
 
 /** The requests of a path, with the platform parameter left out of their forms. */
-async function requests(p: string): Promise<Request[]> {
-  const all = await control<Request[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
+async function requests(p: string): Promise<RecordedRequest[]> {
+  const all = await recorded(p);
   return all.map((r) => {
     const { p_is_android: _platform, ...form } = r.form;
     return { ...r, form };
   });
 }
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function front(phone: Phone): Promise<Phone> {
-  await phone.page.bringToFront();
-  return phone;
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, home, chat: new SessionPageObject(page) };
-}
-
-const info = (phone: Phone) => phone.page.locator('[data-route-name="GroupSessionInfoPage"]');
+const info = groupInfoPage;
 const infoRow = (phone: Phone, id: string) => info(phone).getByTestId(`groupInfo.${id}`);
 const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
 const sheetRows = (phone: Phone) => phone.page.getByTestId('sheet.action.row');
 const dialog2 = (phone: Phone) => phone.page.getByTestId('dialog.button2');
-const routeNames = (phone: Phone) => phone.page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') || `<${e.getAttribute('data-route-kind')}>`));
 const switchOf = (phone: Phone, id: string) => infoRow(phone, id).getByRole('switch');
 
-/** From the home list: the group chat, then its more icon, until the info page shows its members. */
-async function openInfo(phone: Phone): Promise<void> {
-  await front(phone);
-  await phone.home.row(HIKING).click();
-  await phone.chat.waitShown();
-  const more = phone.chat.root().getByTestId('session.appBar.more');
-  await poll(() => phone.chat.root().getByTestId('session.appBar.moreSlot').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
-  await more.click();
-  await info(phone).getByTestId('groupInfo.users.member').first().waitFor();
-  await poll(() => infoRow(phone, 'name').textContent()).toContain('周末爬山群');
-}
+const openInfo = (phone: Phone) => openGroupInfo(phone, HIKING, '周末爬山群');
 
 async function sheetTexts(phone: Phone): Promise<string[]> {
   await info(phone).getByTestId('groupInfo.appBar.more').click();
@@ -113,33 +66,14 @@ async function closeSheet(phone: Phone): Promise<void> {
   await sheetRows(phone).first().waitFor({ state: 'detached' });
 }
 
-/** A finger dragged from (x, y) by (dx, dy) through the browser's touch input. */
-async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
-  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / steps, y + (dy * i) / steps) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  const [hostB, hostC] = await Promise.all([env.startOtherHost(), env.startOtherHost()]);
-  [a, b, c] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, WANG), openPhone(hostC.url, LI)]);
+  [a, b, c] = await chatPhones(env, browser, [ZHANG, WANG, LI]);
 });
 
-afterAll(async () => {
-  for (const p of [a, b, c]) await p?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => closeChatPhones([a, b, c], browser, env));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b'], [c, 'c']] as const) if (phone) await screenshot(phone.page, `group-info-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('group-info', () => ({ a: a?.page, b: b?.page, c: c?.page }));
 
 describe.sequential('the group info page of 周末爬山群', () => {
   test('the owner sees his members, add and delete, "(4)", the notice, himself as owner and management; his sheet has all three items', async () => {
@@ -154,9 +88,9 @@ describe.sequential('the group info page of 周末爬山群', () => {
     const cell = await info(a).getByTestId('groupInfo.users.member').first().boundingBox();
     expect(cell?.height).toBe(85);
     expect(cell?.width).toBeCloseTo((390 - 6) / 5, 0);
-    await shot(a, 'group-info-1-owner');
+    await stillScreenshot(a.page, 'group-info-1-owner');
     expect(await sheetTexts(a)).toEqual(['退出群聊', '解散', '转让该群']);
-    await shot(a, 'group-info-2-owner-sheet');
+    await stillScreenshot(a.page, 'group-info-2-owner-sheet');
     await closeSheet(a);
   });
 
@@ -172,12 +106,12 @@ describe.sequential('the group info page of 周末爬山群', () => {
     expect(await infoRow(b, 'name').getByTestId('listitem.arrow').count()).toBe(0);
     expect(await infoRow(b, 'management').count()).toBe(0);
     expect(await info(b).getByTestId('groupInfo.users.delete').count()).toBe(0);
-    await shot(b, 'group-info-3-member');
+    await stillScreenshot(b.page, 'group-info-3-member');
     await infoRow(b, 'notice').click();
     const dialog = b.page.getByTestId('dialog.button1');
     await dialog.waitFor();
     expect(await dialog.textContent()).toMatch(/群公告（\d{4}-\d\d-\d\d）/);
-    await shot(b, 'group-info-4-member-notice');
+    await stillScreenshot(b.page, 'group-info-4-member-notice');
     await dialog.getByText('确定').click();
     await dialog.waitFor({ state: 'detached' });
   });
@@ -194,9 +128,8 @@ describe.sequential('the group info page of 周末爬山群', () => {
     expect((await requests('/group/modifyNotice')).map((r) => r.form)).toEqual([{ groupid: GROUP, notice: '周日早上八点改在公园门口集合' }]);
 
     await front(b);
-    await info(b).getByTestId('appbar.leading.back').click();
-    await info(b).waitFor({ state: 'detached' });
-    await b.chat.root().getByTestId('session.appBar.more').click();
+    await backFrom(b, 'GroupSessionInfoPage');
+    await b.chat.more().click();
     await poll(() => infoRow(b, 'notice').textContent()).toContain('周日早上八点改在公园门口集合');
   });
 
@@ -227,13 +160,13 @@ describe.sequential('the group info page of 周末爬山群', () => {
     await dialog2(a).getByText('确定', { exact: true }).click();
     await toast(a, '群聊天记录删除成功').waitFor();
     expect((await requests('/chat/oper')).map((r) => r.form)).toEqual([{ chatlinkid: HIKING, oper: '8' }]);
-    await shot(a, 'group-info-5-switches');
+    await stillScreenshot(a.page, 'group-info-5-switches');
   });
 
   test('management as the owner: the stored flags; all-mute on sends mode 4, groupid and oper 1 only', async () => {
     await front(a);
     await infoRow(a, 'management').click();
-    const page = a.page.locator('[data-route-name="GroupManagerPage"]');
+    const page = routeOf(a, 'GroupManagerPage');
     const sw = (id: string) => page.getByTestId(`groupManager.${id}`).getByRole('switch');
     await poll(() => page.getByTestId('groupManager.muteList').textContent()).toContain('0 人');
     await poll(() => Promise.all(['friendflag', 'applyflag', 'joinmode', 'forbiddenflag'].map((id) => sw(id).getAttribute('aria-checked')))).toEqual(['true', 'true', 'false', 'false']);
@@ -241,9 +174,8 @@ describe.sequential('the group info page of 周末爬山群', () => {
     await sw('forbiddenflag').click();
     await poll(() => sw('forbiddenflag').getAttribute('aria-checked')).toBe('true');
     expect((await requests('/chat/forbidden')).map((r) => r.form)).toEqual([{ mode: '4', groupid: GROUP, oper: '1' }]);
-    await shot(a, 'group-info-6-management');
-    await page.getByTestId('appbar.leading.back').click();
-    await page.waitFor({ state: 'detached' });
+    await stillScreenshot(a.page, 'group-info-6-management');
+    await backFrom(a, 'GroupManagerPage');
   });
 
   test('the member quits: "/chat/leaveGroup" with groupid and his uid; the home page is the only route and the row is gone', async () => {
@@ -253,10 +185,10 @@ describe.sequential('the group info page of 周末爬山群', () => {
     await sheetRows(b).getByText('退出群聊').click();
     await dialog2(b).getByText('确定退出当前群聊？').waitFor();
     await dialog2(b).getByText('退出', { exact: true }).click();
-    await poll(() => routeNames(b)).toEqual(['HomePage']);
+    await poll(() => routeStack(b.page)).toEqual(['HomePage']);
     expect((await requests('/chat/leaveGroup')).map((r) => r.form)).toEqual([{ groupid: GROUP, uid: String(WANG.uid) }]);
     await poll(() => b.home.row(HIKING).count()).toBe(0);
-    await shot(b, 'group-info-7-member-left');
+    await stillScreenshot(b.page, 'group-info-7-member-left');
   });
 
   test('the owner disbands: "/chat/delGroup", home, the row leaves every member\'s list, and the next pull-to-refresh answers', async () => {
@@ -266,22 +198,21 @@ describe.sequential('the group info page of 周末爬山群', () => {
     await sheetRows(a).getByText('解散').click();
     await dialog2(a).getByText('解散后，所有与此群有关的记录都将被删除！确认解散吗？').waitFor();
     await dialog2(a).getByText('解散', { exact: true }).click();
-    await poll(() => routeNames(a)).toEqual(['HomePage']);
+    await poll(() => routeStack(a.page)).toEqual(['HomePage']);
     expect((await requests('/chat/delGroup')).map((r) => r.form)).toEqual([{ groupid: GROUP, uid: String(ZHANG.uid) }]);
     await poll(() => a.home.row(HIKING).count()).toBe(0);
 
     await front(c);
     await poll(() => c.home.row(HIKING).count()).toBe(0);
     // Back to the home page (the info page and the chat), then the list is pulled down.
-    for (let i = 0; i < 3 && (await routeNames(c)).length > 1; i++) {
-      const before = (await routeNames(c)).length;
+    for (let i = 0; i < 3 && (await routeStack(c.page)).length > 1; i++) {
+      const before = (await routeStack(c.page)).length;
       await c.page.locator('[data-route-kind="page"]').last().getByTestId('appbar.leading.back').click();
-      await poll(async () => (await routeNames(c)).length).toBeLessThan(before);
+      await poll(async () => (await routeStack(c.page)).length).toBeLessThan(before);
     }
-    expect(await routeNames(c)).toEqual(['HomePage']);
+    expect(await routeStack(c.page)).toEqual(['HomePage']);
     await control('DELETE', '/requests');
-    const list = await c.home.root().boundingBox();
-    await touchDrag(c.page, 195, (list?.y ?? 100) + 80, 0, 320);
+    await pullListDown(c.page, c.page.getByTestId('home.chat.list'));
     await poll(async () => (await requests('/chat/list')).length).toBeGreaterThan(0);
     // What that pull was answered: the list without the group.
     const li = await signIn(fake(), LI.phone, LI.password);
@@ -290,6 +221,6 @@ describe.sequential('the group info page of 周末爬山群', () => {
     expect((reply.data as { chatlinkid: string }[]).map((r) => r.chatlinkid)).not.toContain(HIKING);
     await poll(() => c.home.rowIds()).not.toContain(HIKING);
     expect(await c.home.rowIds()).not.toEqual([]);
-    await shot(c, 'group-info-8-disbanded');
+    await stillScreenshot(c.page, 'group-info-8-disbanded');
   });
 });

@@ -7,17 +7,14 @@
 // 项目讨论组, three friends hidden by a search invited in one request, the
 // owner's direct invite, a member of a group without review); and "@" in
 // 周末爬山群 opening the picker. The tests run in order on the same tabs.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
-import { SessionPageObject } from './pages/session-page';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
+import { routeStack } from './pages/startup-pages';
+import { backFrom, chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, paramsSent, poll, routeOf, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const ALICE = { uid: 10005, phone: '13800000005', password: '123456' } as const;
@@ -29,106 +26,28 @@ const HIKING = { id: '20001', linkId: '-20001', name: '周末爬山群' } as con
 const OPEN = { id: 20080, linkId: '-20080', name: '开放讨论群' } as const;
 const NEW_FRIENDS = [10301, 10302, 10303];
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
-  chat: SessionPageObject;
-}
-
-interface Request {
-  query: Record<string, string>;
-  form: Record<string, string>;
-}
-
 let env: E2eEnv;
 let browser: Browser;
-const extraHosts: { host: RunningHost; dataDir: string }[] = [];
 let a: Phone;
 let b: Phone;
 let c: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
+const controls = fakeControls(() => env);
+const { control } = controls;
+const params = (p: string) => paramsSent(controls, p);
 
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
-
-async function params(p: string): Promise<Record<string, string>[]> {
-  const all = await control<Request[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-  return all.map((r) => {
-    const { p_is_android: _platform, ...rest } = { ...r.query, ...r.form };
-    return rest;
-  });
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function front(phone: Phone): Promise<Phone> {
-  await phone.page.bringToFront();
-  return phone;
-}
-
-async function newHost(): Promise<RunningHost> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-gi-'));
-  const host = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
-    log: () => undefined,
-  });
-  extraHosts.push({ host, dataDir });
-  return host;
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, home, chat: new SessionPageObject(page) };
-}
-
-const routeOf = (phone: Phone, name: string) => phone.page.locator(`[data-route-name="${name}"]`);
-const info = (phone: Phone) => routeOf(phone, 'GroupSessionInfoPage');
+const info = groupInfoPage;
 const rowsOf = (phone: Phone, route: string, testId: string) => routeOf(phone, route).getByTestId(`${testId}.row`);
 const rowOf = (phone: Phone, route: string, testId: string, uid: number) => routeOf(phone, route).locator(`[data-testid="${testId}.row"]:has([data-uid="${uid}"]), [data-testid="${testId}.row"][data-uid="${uid}"]`);
 const uidsOf = (phone: Phone, route: string, testId: string) =>
   rowsOf(phone, route, testId).evaluateAll((els) => els.map((e) => Number((e.hasAttribute('data-uid') ? e : e.querySelector('[data-uid]'))?.getAttribute('data-uid'))));
 const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
 const formDialog = (phone: Phone) => phone.page.getByTestId('dialog.button2form');
-const routeNames = (phone: Phone) => phone.page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') || `<${e.getAttribute('data-route-kind')}>`));
 const groupCount = async () => (await control<{ groups: unknown[] }>('GET', '/state')).groups.length;
-const back = async (phone: Phone, route: string) => {
-  await routeOf(phone, route).getByTestId('appbar.leading.back').click();
-  await routeOf(phone, route).waitFor({ state: 'detached' });
-};
-
-/** From the home list: the group chat, then its more icon, until the info page shows its members. */
-async function openInfo(phone: Phone, linkId: string, name: string): Promise<void> {
-  await front(phone);
-  await phone.home.row(linkId).click();
-  await phone.chat.waitShown();
-  await poll(() => phone.chat.root().getByTestId('session.appBar.moreSlot').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
-  await phone.chat.root().getByTestId('session.appBar.more').click();
-  await info(phone).getByTestId('groupInfo.users.member').first().waitFor();
-  await poll(() => info(phone).getByTestId('groupInfo.name').textContent()).toContain(name);
-}
 
 async function backHome(phone: Phone): Promise<void> {
-  if ((await routeNames(phone)).includes('GroupSessionInfoPage')) await back(phone, 'GroupSessionInfoPage');
-  await phone.chat.root().getByTestId('appbar.leading.back').click();
+  if ((await routeStack(phone.page)).includes('GroupSessionInfoPage')) await backFrom(phone, 'GroupSessionInfoPage');
+  await phone.chat.back().click();
   await phone.chat.root().waitFor({ state: 'detached' });
 }
 
@@ -152,25 +71,12 @@ beforeAll(async () => {
     groups: [{ id: OPEN.id, name: OPEN.name, owner: LI.uid, members: [ZHANG.uid] }],
     messages: [{ from: LI.uid, groupId: OPEN.id, c: '欢迎' }],
   });
-  const [hostB, hostC] = await Promise.all([newHost(), newHost()]);
-  [a, b, c] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, ALICE), openPhone(hostC.url, LI)]);
+  [a, b, c] = await chatPhones(env, browser, [ZHANG, ALICE, LI]);
 });
 
-afterAll(async () => {
-  for (const p of [a, b, c]) await p?.context.close();
-  await browser?.close();
-  for (const { host, dataDir } of extraHosts) {
-    await host.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-  await env?.stop();
-});
+afterAll(() => closeChatPhones([a, b, c], browser, env));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b'], [c, 'c']] as const) if (phone) await screenshot(phone.page, `group-invite-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('group-invite', () => ({ a: a?.page, b: b?.page, c: c?.page }));
 
 describe.sequential('creating, inviting and mentioning', () => {
   test('"创建群聊": 李雨桐 and 王大伟 chosen, a search listing neither keeps "确定(2)"; a 31st character is refused; no name sends uidList alone and the chat opens; 李雨桐 sees the group with its tip', async () => {
@@ -185,7 +91,7 @@ describe.sequential('creating, inviting and mentioning', () => {
     await page.locator('input').fill('Alice');
     await poll(() => uidsOf(a, 'CreateGroupPage', 'createGroup')).toEqual([ALICE.uid]);
     expect(await confirm.textContent()).toBe('确定(2)');
-    await shot(a, 'group-invite-1-create');
+    await stillScreenshot(a.page, 'group-invite-1-create');
 
     await control('DELETE', '/requests');
     await confirm.click();
@@ -195,21 +101,21 @@ describe.sequential('creating, inviting and mentioning', () => {
     await field.press('End');
     await a.page.keyboard.type('多');
     expect(await field.inputValue()).toBe('名'.repeat(30));
-    await shot(a, 'group-invite-2-name');
+    await stillScreenshot(a.page, 'group-invite-2-name');
     await field.fill('');
     const before = await groupCount();
     await formDialog(a).getByText('确定', { exact: true }).click();
     await a.chat.waitShown();
     expect(await params('/chat/createGroup')).toEqual([{ uidList: `${LI.uid},${WANG}` }]);
     expect(await groupCount()).toBe(before + 1);
-    expect(await routeNames(a)).not.toContain('CreateGroupPage');
+    expect(await routeStack(a.page)).not.toContain('CreateGroupPage');
     await poll(() => a.chat.root().textContent()).toContain('张晓明、李雨桐、王大伟');
 
     await front(c);
     const groups = (await control<{ groups: { id: number; name: string }[] }>('GET', '/state')).groups;
     const created = groups.find((g) => g.name === '张晓明、李雨桐、王大伟')!;
     await poll(() => c.home.summary(`-${created.id}`).textContent()).toContain('加入了群聊');
-    await shot(c, 'group-invite-3-created-tip');
+    await stillScreenshot(c.page, 'group-invite-3-created-tip');
     await backHome(a);
   });
 
@@ -227,14 +133,14 @@ describe.sequential('creating, inviting and mentioning', () => {
       await toast(a, '当前网络异常').waitFor();
       await routeOf(a, 'CreateGroupPage').waitFor({ state: 'detached' });
       expect(await groupCount()).toBe(before + 1);
-      expect(await routeNames(a)).toEqual(['HomePage']);
+      expect(await routeStack(a.page)).toEqual(['HomePage']);
     } finally {
       await control('POST', '/release', { command: 600 });
     }
   });
 
   test('a plain member of 项目讨论组 (reviewed) writes a reason: blanks are refused, " 一起讨论 " goes as typed, the page stays', async () => {
-    await openInfo(a, PROJECT.linkId, PROJECT.name);
+    await openGroupInfo(a, PROJECT.linkId, PROJECT.name);
     await openInvite(a);
     const page = routeOf(a, 'GroupAddFriendPage');
     await poll(() => uidsOf(a, 'GroupAddFriendPage', 'groupAddFriend')).toEqual([ALICE.uid]);
@@ -247,19 +153,19 @@ describe.sequential('creating, inviting and mentioning', () => {
     await formDialog(a).getByText('发送', { exact: true }).click();
     await toast(a, '申请信息不能为空').waitFor();
     await field.fill(' 一起讨论 ');
-    await shot(a, 'group-invite-4-reason');
+    await stillScreenshot(a.page, 'group-invite-4-reason');
     await formDialog(a).getByText('发送', { exact: true }).click();
     await toast(a, '申请入群成功').waitFor();
     await formDialog(a).waitFor({ state: 'detached' });
     expect(await params('/chat/joinGroupApply')).toEqual([{ uids: String(ALICE.uid), groupid: PROJECT.id, applymsg: ' 一起讨论 ' }]);
     expect(await params('/chat/joinGroup')).toEqual([]);
-    expect(await routeNames(a)).toContain('GroupAddFriendPage');
-    await back(a, 'GroupAddFriendPage');
+    expect(await routeStack(a.page)).toContain('GroupAddFriendPage');
+    await backFrom(a, 'GroupAddFriendPage');
     await backHome(a);
   });
 
   test('the owner: three friends hidden by a search, "确定(3)" tapped twice, one request for all three; then Alice at once, and Alice has the group', async () => {
-    await openInfo(c, PROJECT.linkId, PROJECT.name);
+    await openGroupInfo(c, PROJECT.linkId, PROJECT.name);
     await openInvite(c);
     const page = routeOf(c, 'GroupAddFriendPage');
     await poll(async () => (await uidsOf(c, 'GroupAddFriendPage', 'groupAddFriend')).length).toBe(4);
@@ -268,7 +174,7 @@ describe.sequential('creating, inviting and mentioning', () => {
     await poll(() => uidsOf(c, 'GroupAddFriendPage', 'groupAddFriend')).toEqual([ALICE.uid]);
     const confirm = page.getByTestId('groupAddFriend.confirm').getByRole('button');
     expect(await confirm.textContent()).toBe('确定(3)');
-    await shot(c, 'group-invite-5-three');
+    await stillScreenshot(c.page, 'group-invite-5-three');
     await control('DELETE', '/requests');
     await confirm.dblclick();
     await page.waitFor({ state: 'detached' });
@@ -283,12 +189,12 @@ describe.sequential('creating, inviting and mentioning', () => {
     await poll(() => info(c).getByTestId('groupInfo.users.all').textContent()).toBe('查看全部成员(7) >');
     await front(b);
     await poll(() => b.home.summary(PROJECT.linkId).textContent()).toContain('加入了群聊');
-    await shot(b, 'group-invite-6-alice');
+    await stillScreenshot(b.page, 'group-invite-6-alice');
     await backHome(c);
   });
 
   test('a plain member of a group without review invites directly', async () => {
-    await openInfo(a, OPEN.linkId, OPEN.name);
+    await openGroupInfo(a, OPEN.linkId, OPEN.name);
     await openInvite(a);
     await rowOf(a, 'GroupAddFriendPage', 'groupAddFriend', ALICE.uid).click();
     await control('DELETE', '/requests');
@@ -307,7 +213,7 @@ describe.sequential('creating, inviting and mentioning', () => {
     const page = routeOf(a, 'AtPage');
     await poll(() => uidsOf(a, 'AtPage', 'at')).toEqual([LI.uid, WANG, ALICE.uid]);
     await page.getByTestId('at.all').waitFor();
-    await shot(a, 'group-invite-7-at');
+    await stillScreenshot(a.page, 'group-invite-7-at');
     await page.locator('input').fill('a');
     await page.locator('input').fill('');
     await poll(() => uidsOf(a, 'AtPage', 'at')).toHaveLength(3);

@@ -8,14 +8,16 @@
 // mute list and the count it gives the management page; removing two
 // members in one request after a refusal; handing the group over. The tests
 // run in order on the same tabs.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { touchHoldUntil } from './support/touch';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
-import { SessionPageObject } from './pages/session-page';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
+import { scrollListToEnd } from './support/scroll';
+import { pullListDown, touchHoldUntil } from './support/touch';
+import { routeStack } from './pages/startup-pages';
+import { backFrom, chatPhones, closeChatPhones, front, groupInfoPage, openGroupInfo, paramsSent, poll, routeOf, type ChatPhone as Phone } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = { uid: 10003, phone: '13800000003', password: '123456' } as const;
@@ -28,115 +30,37 @@ const BIG = { id: 20090, linkId: '-20090', name: '徒步大家庭' } as const;
 const BIG_NICKS = ['王大力', '王小红', '王小刚', '赵一', '钱二', '孙三', '周四', '吴五', '郑六', '冯七', '陈八', '褚九', '卫十', '蒋十一'];
 const BIG_PAGE = 12;
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
-  chat: SessionPageObject;
-}
-
-interface Request {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-}
-
 let env: E2eEnv;
 let browser: Browser;
 let a: Phone;
 let b: Phone;
 let c: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
+const controls = fakeControls(() => env);
+const { control, requests } = controls;
 
 /** The parameters (query and form) of each request of a path, without the platform's. */
-async function params(p: string): Promise<Record<string, string>[]> {
-  const all = await control<Request[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-  return all.map((r) => {
-    const { p_is_android: _platform, ...rest } = { ...r.query, ...r.form };
-    return rest;
-  });
-}
+const params = (p: string) => paramsSent(controls, p);
 const keysSent = async (p: string) => (await params(p)).map((f) => ('searchkey' in f ? f.searchkey : null));
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function front(phone: Phone): Promise<Phone> {
-  await phone.page.bringToFront();
-  return phone;
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, home, chat: new SessionPageObject(page) };
-}
-
-const routeOf = (phone: Phone, name: string) => phone.page.locator(`[data-route-name="${name}"]`);
-const info = (phone: Phone) => routeOf(phone, 'GroupSessionInfoPage');
+const info = groupInfoPage;
 const rowsOf = (phone: Phone, route: string, testId: string) => routeOf(phone, route).getByTestId(`${testId}.row`);
 const rowOf = (phone: Phone, route: string, testId: string, uid: number) => rowsOf(phone, route, testId).filter({ has: phone.page.locator(`[data-uid="${uid}"]`) });
 const uidsOf = (phone: Phone, route: string, testId: string) =>
   rowsOf(phone, route, testId).evaluateAll((els) => els.map((e) => Number(e.querySelector('[data-uid]')?.getAttribute('data-uid'))));
 const toast = (phone: Phone, text: string) => phone.page.getByTestId('fs.toast').getByText(text).first();
 const dialog2 = (phone: Phone) => phone.page.getByTestId('dialog.button2');
-const routeNames = (phone: Phone) => phone.page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') || `<${e.getAttribute('data-route-kind')}>`));
-const back = async (phone: Phone, route: string) => {
-  await routeOf(phone, route).getByTestId('appbar.leading.back').click();
-  await routeOf(phone, route).waitFor({ state: 'detached' });
-};
-
-/** From the home list: the group chat, then its more icon, until the info page shows its members. */
-async function openInfo(phone: Phone, linkId: string, name: string): Promise<void> {
-  await front(phone);
-  await phone.home.row(linkId).click();
-  await phone.chat.waitShown();
-  await poll(() => phone.chat.root().getByTestId('session.appBar.moreSlot').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
-  await phone.chat.root().getByTestId('session.appBar.more').click();
-  await info(phone).getByTestId('groupInfo.users.member').first().waitFor();
-  await poll(() => info(phone).getByTestId('groupInfo.name').textContent()).toContain(name);
-}
 
 /** From the info page back to the home list. */
 async function backHome(phone: Phone): Promise<void> {
-  await back(phone, 'GroupSessionInfoPage');
-  await phone.chat.root().getByTestId('appbar.leading.back').click();
+  await backFrom(phone, 'GroupSessionInfoPage');
+  await phone.chat.back().click();
   await phone.chat.root().waitFor({ state: 'detached' });
 }
 
 async function openMembers(phone: Phone): Promise<void> {
   await info(phone).getByTestId('groupInfo.users.all').click();
   await rowsOf(phone, 'GroupUsersPage', 'groupUsers').first().waitFor();
-}
-
-/** Scrolls a list's scroller to its very end. */
-async function scrollToEnd(list: Locator): Promise<void> {
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-}
-
-/** A finger dragged from (x, y) by (dx, dy) through the browser's touch input. */
-async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
-  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / steps, y + (dy * i) / steps) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const marks = (row: Locator) =>
@@ -154,25 +78,16 @@ beforeAll(async () => {
     groups: [{ id: BIG.id, name: BIG.name, owner: ZHANG.uid, members: users.map((u) => u.id) }],
     messages: [{ from: ZHANG.uid, groupId: BIG.id, c: '这周末去香山' }],
   });
-  const [hostB, hostC] = await Promise.all([env.startOtherHost(), env.startOtherHost()]);
-  [a, b, c] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, WANG), openPhone(hostC.url, LI)]);
+  [a, b, c] = await chatPhones(env, browser, [ZHANG, WANG, LI]);
 });
 
-afterAll(async () => {
-  for (const p of [a, b, c]) await p?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => closeChatPhones([a, b, c], browser, env));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b'], [c, 'c']] as const) if (phone) await screenshot(phone.page, `group-members-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('group-members', () => ({ a: a?.page, b: b?.page, c: c?.page }));
 
 describe.sequential('the member pages of 周末爬山群', () => {
   test('"群成员" as the owner: four members with badges and the two mute tags; the first load has no key, typing "王" and clearing sends "王" then ""', async () => {
-    await openInfo(a, HIKING, '周末爬山群');
+    await openGroupInfo(a, HIKING, '周末爬山群');
     await control('DELETE', '/requests');
     await openMembers(a);
     const page = routeOf(a, 'GroupUsersPage');
@@ -186,7 +101,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
     expect((await marks(row(ALICE))).forbidden).toMatch(/^禁言 (1 小时|59 分钟)$/);
     expect(await keysSent('/chat/groupUserList')).toEqual([null]);
     expect(await params('/chat/group')).toEqual([{ userflag: '1', groupid: GROUP }]);
-    await shot(a, 'group-members-1-owner');
+    await stillScreenshot(a.page, 'group-members-1-owner');
 
     await page.locator('input').fill('王');
     await poll(() => uidsOf(a, 'GroupUsersPage', 'groupUsers')).toEqual([WANG.uid]);
@@ -194,29 +109,29 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await poll(() => uidsOf(a, 'GroupUsersPage', 'groupUsers')).toHaveLength(4);
     await poll(() => keysSent('/chat/groupUserList')).toEqual([null, '王', '']);
     expect(await params('/chat/group')).toHaveLength(3);
-    await back(a, 'GroupUsersPage');
+    await backFrom(a, 'GroupUsersPage');
   });
 
   test('"群成员" as a plain member: the badges, no mute tags', async () => {
-    await openInfo(b, HIKING, '周末爬山群');
+    await openGroupInfo(b, HIKING, '周末爬山群');
     await openMembers(b);
     await poll(() => uidsOf(b, 'GroupUsersPage', 'groupUsers')).toHaveLength(4);
     const row = (uid: number) => rowOf(b, 'GroupUsersPage', 'groupUsers', uid);
     expect((await marks(row(ZHANG.uid))).role).toContain('group_owner');
     expect(await marks(row(WANG.uid))).toEqual({ role: null, forbidden: null });
     expect(await marks(row(ALICE))).toEqual({ role: null, forbidden: null });
-    await shot(b, 'group-members-2-member');
-    await back(b, 'GroupUsersPage');
+    await stillScreenshot(b.page, 'group-members-2-member');
+    await backFrom(b, 'GroupUsersPage');
     await backHome(b);
   });
 
   test('paging a larger group: scrolling appends page 2 and the load-more row goes; a failed page 2 is asked for again; pull-to-refresh brings back page 1 only', async () => {
     await control('POST', '/settings', { pageSize: BIG_PAGE });
     try {
-      await back(a, 'GroupSessionInfoPage');
-      await a.chat.root().getByTestId('appbar.leading.back').click();
+      await backFrom(a, 'GroupSessionInfoPage');
+      await a.chat.back().click();
       await a.chat.root().waitFor({ state: 'detached' });
-      await openInfo(a, BIG.linkId, BIG.name);
+      await openGroupInfo(a, BIG.linkId, BIG.name);
       await control('DELETE', '/requests');
       await openMembers(a);
       const page = routeOf(a, 'GroupUsersPage');
@@ -226,26 +141,25 @@ describe.sequential('the member pages of 周末爬山群', () => {
       await loadMore.waitFor();
 
       await control('POST', '/http/override', { path: '/chat/groupUserList', times: 1, envelope: { ok: false, code: 500, msg: '服务繁忙' } });
-      await scrollToEnd(list);
+      await scrollListToEnd(list);
       await poll(async () => (await params('/chat/groupUserList')).map((p) => p.pageNumber)).toEqual(['1', '2']);
       await poll(() => loadMore.getAttribute('data-loading')).toBe('false');
       expect(await uidsOf(a, 'GroupUsersPage', 'groupUsers')).toHaveLength(BIG_PAGE);
       await list.evaluate((el) => el.scrollTo({ top: 0 }));
-      await scrollToEnd(list);
+      await scrollListToEnd(list);
       // The list draws only the rows in view: page 2 shows as its last member at the end.
       const lastUid = async () => (await uidsOf(a, 'GroupUsersPage', 'groupUsers')).at(-1);
       await poll(async () => {
-        await scrollToEnd(list);
+        await scrollListToEnd(list);
         return lastUid();
       }).toBe(10100 + BIG_NICKS.length);
       await loadMore.waitFor({ state: 'detached' });
       expect((await params('/chat/groupUserList')).map((p) => p.pageNumber)).toEqual(['1', '2', '2']);
-      await shot(a, 'group-members-3-paged');
+      await stillScreenshot(a.page, 'group-members-3-paged');
       const fullHeight = await list.evaluate((el) => el.scrollHeight);
 
       await list.evaluate((el) => el.scrollTo({ top: 0 }));
-      const box = (await list.boundingBox())!;
-      await touchDrag(a.page, box.x + box.width / 2, box.y + 20, 0, 220);
+      await pullListDown(a.page, list);
       await poll(async () => (await params('/chat/groupUserList')).length).toBe(4);
       await poll(() => list.evaluate((el) => el.scrollHeight)).toBeLessThan(fullHeight);
       expect((await params('/chat/groupUserList')).map((p) => [p.pageNumber, p.searchkey ?? null])).toEqual([
@@ -256,7 +170,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
       ]);
       // Page 2 follows page 1 of the refresh again.
       await poll(async () => {
-        await scrollToEnd(list);
+        await scrollListToEnd(list);
         return lastUid();
       }).toBe(10100 + BIG_NICKS.length);
       expect((await params('/chat/groupUserList')).map((p) => p.pageNumber)).toEqual(['1', '2', '2', '1', '2']);
@@ -275,16 +189,16 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await input.fill('王大');
     await poll(() => uidsOf(a, 'GroupUsersPage', 'groupUsers')).toEqual([10101]);
     await control('POST', '/http/release');
-    await poll(async () => (await control<Request[]>('GET', `/requests?path=${encodeURIComponent('/chat/groupUserList')}`)).every((r) => (r as { status?: number }).status !== undefined)).toBe(true);
+    await poll(async () => (await requests('/chat/groupUserList')).every((r) => r.status !== undefined)).toBe(true);
     // The reply for "王" (three rows) has come and gone; the rows are still those of "王大".
     expect(await uidsOf(a, 'GroupUsersPage', 'groupUsers')).toEqual([10101]);
     expect(await keysSent('/chat/groupUserList')).toEqual(['王', '王大']);
-    await back(a, 'GroupUsersPage');
+    await backFrom(a, 'GroupUsersPage');
     await backHome(a);
   });
 
   test('the mute list: both members, the count 2; a search "王" tells nothing, clearing tells 2 again; unmuting Alice tells 1 and management shows 1', async () => {
-    await openInfo(a, HIKING, '周末爬山群');
+    await openGroupInfo(a, HIKING, '周末爬山群');
     await info(a).getByTestId('groupInfo.management').click();
     const manager = routeOf(a, 'GroupManagerPage');
     const count = manager.getByTestId('groupManager.muteList');
@@ -296,7 +210,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await page.getByText('禁言名单', { exact: true }).first().waitFor();
     expect((await marks(rowOf(a, 'GroupMuteListPage', 'groupMuteList', WANG.uid))).forbidden).toBe('长期禁言');
     expect((await marks(rowOf(a, 'GroupMuteListPage', 'groupMuteList', ALICE))).forbidden).toMatch(/^禁言 /);
-    await shot(a, 'group-members-4-mute-list');
+    await stillScreenshot(a.page, 'group-members-4-mute-list');
 
     // The filtered total (1) would show on the management page at once had it been published.
     await page.locator('input').fill('王');
@@ -312,9 +226,9 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await toast(a, '取消禁言成功').waitFor();
     await poll(() => uidsOf(a, 'GroupMuteListPage', 'groupMuteList')).toEqual([WANG.uid]);
     await poll(() => count.textContent()).toContain('1 人');
-    await back(a, 'GroupMuteListPage');
+    await backFrom(a, 'GroupMuteListPage');
     await poll(() => count.textContent()).toContain('1 人');
-    await back(a, 'GroupManagerPage');
+    await backFrom(a, 'GroupManagerPage');
   });
 
   test('removing: 王大伟 and Alice chosen, a search "李" keeps "确定(2)"; a refusal keeps the page; confirming twice sends one "/chat/kickGroup" and the info page reloads; 李雨桐 sees the tip', async () => {
@@ -331,7 +245,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await poll(() => uidsOf(a, 'GroupRemoveFriendPage', 'groupRemove')).toEqual([LI.uid]);
     expect(await confirm.textContent()).toBe('确定(2)');
     await a.page.getByTestId('fs.toast').waitFor({ state: 'detached' });
-    await shot(a, 'group-members-5-remove');
+    await stillScreenshot(a.page, 'group-members-5-remove');
 
     await control('DELETE', '/requests');
     await control('POST', '/http/override', { path: '/chat/kickGroup', times: 1, envelope: { ok: false, code: 500, msg: '暂时不能移出成员' } });
@@ -341,7 +255,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await toast(a, '暂时不能移出成员').waitFor();
     await poll(() => confirm.isDisabled()).toBe(false);
     expect(await confirm.textContent()).toBe('确定(2)');
-    expect(await routeNames(a)).toContain('GroupRemoveFriendPage');
+    expect(await routeStack(a.page)).toContain('GroupRemoveFriendPage');
 
     await confirm.click();
     await dialog2(a).getByText('确定', { exact: true }).dblclick();
@@ -354,7 +268,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
 
     await front(c);
     await poll(() => c.home.summary(HIKING).textContent()).toBe('"张晓明" 将 "王大伟、Alice" 移出了群聊');
-    await shot(c, 'group-members-6-tip');
+    await stillScreenshot(c.page, 'group-members-6-tip');
   });
 
   test('the new owner: 李雨桐 tapped and confirmed sends otheruid 10002, the page closes and 张晓明 is a plain member', async () => {
@@ -368,7 +282,7 @@ describe.sequential('the member pages of 周末爬山群', () => {
     await rowOf(a, 'SelectGroupOwnerPage', 'selectGroupOwner', LI.uid).click();
     await poll(() => a.page.getByTestId('fs.dialog').textContent()).toContain('"李雨桐"');
     await a.page.getByTestId('fs.toast').waitFor({ state: 'detached' });
-    await shot(a, 'group-members-7-new-owner');
+    await stillScreenshot(a.page, 'group-members-7-new-owner');
     await a.page.getByTestId('fs.dialog').getByText('确定', { exact: true }).click();
     await page.waitFor({ state: 'detached' });
     expect(await params('/chat/changeOwner')).toEqual([{ otheruid: String(LI.uid), groupid: GROUP }]);

@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -28,9 +28,7 @@ afterAll(async () => {
   await env?.stop();
 });
 
-async function control<T = any>(method: 'GET' | 'POST', p: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, p, body);
-}
+const { control, requests } = fakeControls(() => env);
 
 async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -108,13 +106,13 @@ test('signing in starts the socket: signed handshake, conversation sync, a burst
     );
     expect(handshakes.filter((x) => x.uid === ME)).toHaveLength(1);
     expect(await control('GET', '/conn-events?kind=refused')).toEqual([]);
-    expect(await control('GET', '/requests?path=/im/imserver')).toHaveLength(1);
+    expect(await requests('/im/imserver')).toHaveLength(1);
     const acks = await waitUntil(
-      () => control<{ query: Record<string, string>; seq: number }[]>('GET', '/requests?path=/syn/ack'),
+      () => requests('/syn/ack'),
       (xs) => xs.length === 1,
       'the sync acknowledgement',
     );
-    const [sync] = await control<{ seq: number }[]>('GET', '/requests?path=/syn/chat');
+    const [sync] = await requests('/syn/chat');
     expect(sync.seq).toBeLessThan(acks[0].seq);
     expect(acks[0].query.synid).toMatch(/^\d+$/);
 

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { WelcomePageObject } from './pages/welcome-page';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -39,9 +39,7 @@ async function socketBundle(): Promise<string> {
   throw new Error('socket bundle: no output');
 }
 
-async function control(method: 'GET' | 'POST', p: string, body?: unknown): Promise<any> {
-  return fakeControl(env.fake!.controlUrl, method, p, body);
-}
+const { control } = fakeControls(() => env);
 
 async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -72,7 +70,7 @@ afterAll(async () => {
 test('the socket client in the page handshakes over TLS, reassembles frames, beats and reconnects', async () => {
   const fake = env.fake!;
   const uid = 10001;
-  const { token } = (await control('POST', '/session', { uid })) as { token: string };
+  const { token } = await control<{ token: string }>('POST', '/session', { uid });
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
   const pageErrors: string[] = [];
@@ -108,10 +106,10 @@ test('the socket client in the page handshakes over TLS, reassembles frames, bea
     );
     await page.waitForFunction(() => (window as any).__client.isHandshake === true);
 
-    const conns = (await control('GET', '/connections')) as { id: string; uid: number; handshaken: boolean; tls: boolean }[];
+    const conns = await control<{ id: string; uid: number; handshaken: boolean; tls: boolean }[]>('GET', '/connections');
     const first = conns.find((c) => c.uid === uid && c.handshaken)!;
     expect(first.tls).toBe(true);
-    const inbound = (await control('GET', `/packets?dir=in&connId=${first.id}`)) as { command: number }[];
+    const inbound = await control<{ command: number }[]>('GET', `/packets?dir=in&connId=${first.id}`);
     expect(inbound[0].command).toBe(5001);
 
     // Three frames, one of them gzip, written as one stream cut inside the first and the third frame.
@@ -123,7 +121,7 @@ test('the socket client in the page handshakes over TLS, reassembles frames, bea
 
     // Heartbeats: 5 bytes of command 1 after every 400 ms of silence.
     const beats = await waitUntil(
-      () => control('GET', `/packets?dir=in&command=1&connId=${first.id}`) as Promise<{ bytes: number }[]>,
+      () => control<{ bytes: number }[]>('GET', `/packets?dir=in&command=1&connId=${first.id}`),
       (xs) => xs.length >= 2,
       'two heartbeats',
     );
@@ -133,14 +131,14 @@ test('the socket client in the page handshakes over TLS, reassembles frames, bea
     await control('POST', '/drop', { uid, partial: { command: 603, body: { c: 'half' }, bytes: 3 } });
     await waitUntil(() => packetsOf(page), (ps) => ps.filter((p) => p.command === 5002).length === 2, 'the second handshake answer');
     await page.waitForFunction(() => (window as any).__client.isHandshake === true);
-    const second = ((await control('GET', '/connections')) as typeof conns).find((c) => c.uid === uid && c.handshaken)!;
+    const second = (await control<typeof conns>('GET', '/connections')).find((c) => c.uid === uid && c.handshaken)!;
     expect(second.id).not.toBe(first.id);
     await control('POST', '/push', { connId: second.id, command: 701, body: { after: 'reconnect' } });
     const after = await waitUntil(() => packetsOf(page), (ps) => ps.some((p) => p.command === 701 && (p.body as any)?.after), 'a frame on the new link');
     expect(after.filter((p) => p.command !== 701 && p.command !== 5002)).toEqual([]);
 
     await page.evaluate(() => (window as any).__client.disconnect());
-    await waitUntil(() => control('GET', '/connections') as Promise<unknown[]>, (xs) => xs.length === 0, 'the link to close');
+    await waitUntil(() => control<unknown[]>('GET', '/connections'), (xs) => xs.length === 0, 'the link to close');
     expect(pageErrors).toEqual([]);
   } catch (e) {
     if (pageErrors.length) console.error('page errors:', pageErrors);

@@ -8,12 +8,13 @@
 // shows page 1 once. The tests run in order in one tab.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, screenshot, stillScreenshot } from './support/browser';
 import { WebViewPageObject } from './pages/webview-page';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
+import { poll } from './support/group-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 
@@ -30,20 +31,7 @@ function fake() {
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-interface Recorded {
-  form: Record<string, string>;
-  seq: number;
-}
-
-const requests = (path: string): Promise<Recorded[]> => control('GET', `/requests?path=${encodeURIComponent(path)}`);
+const { control, requests } = fakeControls(() => env);
 const pagesAsked = async () => (await requests('/sysmsg/list')).map((r) => r.form.pageNumber);
 const readMarks = async () => (await requests('/sysmsg/readoper')).map((r) => r.form.lastid);
 
@@ -59,11 +47,6 @@ async function serverIds(): Promise<string[]> {
 /** The rows' ids newest first (the bottom of the screen first). */
 async function shownNewestFirst(): Promise<string[]> {
   return (await chat.renderedMids()).reverse();
-}
-
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
 }
 
 const nextFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -160,9 +143,9 @@ describe.sequential('the system chat', () => {
     expect(await chat.root().getByTestId('session.msg.quote.footer').textContent()).toContain('周末爬山群(20001)');
     const cardWidth = await link.evaluate((e) => e.getBoundingClientRect().width);
     expect(Math.round(cardWidth)).toBe(243);
-    await shot('system-1-newest');
+    await stillScreenshot(page, 'system-1-newest');
     await chat.scrollToTop();
-    await shot('system-2-oldest');
+    await stillScreenshot(page, 'system-2-oldest');
 
     // A tap on the link card opens its page, resolved against the resource server.
     await link.click();
@@ -191,7 +174,7 @@ describe.sequential('the system chat', () => {
     const ids = await serverIds();
     await poll(shownNewestFirst).toEqual(ids.slice(0, 6));
     await poll(readMarks).toEqual([before[0], ids[0]]);
-    await shot('system-3-live-notice');
+    await stillScreenshot(page, 'system-3-live-notice');
 
     // Page 2 fails once: the list stays, and the next scroll asks for page 2 again.
     await control('POST', '/http/override', { path: '/sysmsg/list', times: 1, envelope: { ok: false, msg: '服务繁忙' } });
@@ -215,7 +198,7 @@ describe.sequential('the system chat', () => {
     const rendered = await chat.renderedMids();
     expect(new Set(rendered).size).toBe(rendered.length);
     expect(rendered).toEqual([...ids].reverse().slice(0, rendered.length));
-    await shot('system-4-oldest-page');
+    await stillScreenshot(page, 'system-4-oldest-page');
   });
 
   test('a forced reconnection shows page 1 once', async () => {
@@ -227,7 +210,7 @@ describe.sequential('the system chat', () => {
     await poll(pagesAsked).toEqual(['1']);
     await poll(shownNewestFirst).toEqual(ids.slice(0, 5));
     expect((await pagesAsked()).filter((n) => n === '1')).toEqual(['1']);
-    await shot('system-5-after-reconnection');
+    await stillScreenshot(page, 'system-5-after-reconnection');
     await control('POST', '/settings', { pageSize: 20 });
     await backHome();
   });

@@ -13,6 +13,18 @@ export class SessionPageObject {
   back(): Locator {
     return this.root().getByTestId('appbar.leading.back');
   }
+  /** The app bar's line under the title (a group's member count). */
+  subtitle(): Locator {
+    return this.root().locator('.qv-app-bar-subtitle');
+  }
+  /** The app bar's slot of the more icon: hidden, its place kept, while the user is no member of the group. */
+  moreSlot(): Locator {
+    return this.root().getByTestId('session.appBar.moreSlot');
+  }
+  /** The app bar's more icon, opening the chat's info page. */
+  more(): Locator {
+    return this.root().getByTestId('session.appBar.more');
+  }
   /** The rendered rows (the list builds only what is near the view). */
   rows(): Locator {
     return this.root().getByTestId('session.msg.row');

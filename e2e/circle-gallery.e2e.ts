@@ -16,7 +16,7 @@ import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls, type RecordedRequest } from './support/fake-control';
 import { screenshotsOnFailure, signedInPhone } from './support/phones';
-import { backToHome, poll } from './support/people-setup';
+import { backToHome, poll, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -121,11 +121,7 @@ beforeAll(async () => {
   timeline = new CircleTimelinePageObject(page);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, context));
 
 screenshotsOnFailure('circle-gallery', () => ({ '': page }));
 

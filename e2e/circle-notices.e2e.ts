@@ -50,7 +50,7 @@ beforeAll(async () => {
   }));
 });
 
-afterAll(() => stopPhones(env, browser, a, b));
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 describe.sequential('circle notices between 张晓明 and 李雨桐', () => {
   test('the unread page: the demo\'s comment, then the like with its heart; one "/circle/readoper" type 3 and one more "/circle/noread"; again, nothing', async () => {

@@ -14,7 +14,7 @@ import { launchBrowser, screenshot, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls, type RecordedRequest } from './support/fake-control';
 import { signedInPhone } from './support/phones';
-import { backToHome, poll } from './support/people-setup';
+import { backToHome, poll, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -153,9 +153,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
+  await stopPhones(env, browser, context);
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 

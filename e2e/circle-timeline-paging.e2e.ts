@@ -10,7 +10,7 @@ import { launchBrowser, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls } from './support/fake-control';
 import { screenshotsOnFailure, signedInPhone } from './support/phones';
-import { backToHome, paramsOf, poll } from './support/people-setup';
+import { backToHome, paramsOf, poll, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -81,11 +81,7 @@ beforeAll(async () => {
   t = new CircleTimelinePageObject(page);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, context));
 
 screenshotsOnFailure('circle-paging', () => ({ '': page }));
 

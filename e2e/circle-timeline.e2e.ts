@@ -70,7 +70,7 @@ beforeAll(async () => {
   }));
 });
 
-afterAll(() => stopPhones(env, browser, a, b));
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 screenshotsOnFailure('circle', () => ({ a: a?.page, b: b?.page }));
 

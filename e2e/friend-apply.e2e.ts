@@ -40,7 +40,7 @@ beforeAll(async () => {
   ({ env, browser, a, b } = await startTwoPhones([ZHANG, CHEN], (phone) => ({ ...phone, contacts: new ContactsPagesObject(phone.page) })));
 });
 
-afterAll(() => stopPhones(env, browser, a, b));
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 describe.sequential('the friend-request page', () => {
   test('"好友请求" lists 陈思思 with "我是陈思思", "忽略" and "同意"', async () => {

@@ -28,7 +28,7 @@ beforeAll(async () => {
   ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], (phone) => phone));
 });
 
-afterAll(() => stopPhones(env, browser, a, b));
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 screenshotsOnFailure('friend-request', () => ({ a: a?.page, b: b?.page }));
 

@@ -93,7 +93,7 @@ beforeAll(async () => {
   ({ page, opener, timeline } = zhang);
 });
 
-afterAll(() => stopPhones(env, browser, zhang, li));
+afterAll(() => stopPhones(env, browser, zhang?.context, li?.context));
 
 screenshotsOnFailure('label-visible', () => ({ '': page }));
 

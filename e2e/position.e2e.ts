@@ -105,7 +105,7 @@ beforeAll(async () => {
   ));
 });
 
-afterAll(() => stopPhones(env, browser, a, b));
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 screenshotsOnFailure('position', () => ({ a: a?.page, b: b?.page }));
 

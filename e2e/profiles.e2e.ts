@@ -47,7 +47,7 @@ beforeAll(async () => {
   })));
 });
 
-afterAll(() => stopPhones(env, browser, a, b));
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 screenshotsOnFailure('profiles', () => ({ a: a?.page, b: b?.page }));
 

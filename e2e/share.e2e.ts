@@ -95,7 +95,7 @@ beforeAll(async () => {
   })));
 });
 
-afterAll(() => stopPhones(env, browser, a, b));
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 screenshotsOnFailure('share', () => ({ a: a?.page, b: b?.page }));
 

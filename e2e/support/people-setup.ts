@@ -52,9 +52,9 @@ export async function startTwoPhones<P extends { context: BrowserContext }>(
   }
 }
 
-/** Closes the phones' contexts, then the browser, then the servers; what was never started is skipped. */
-export async function stopPhones(env: E2eEnv | undefined, browser: Browser | undefined, ...phones: ({ context: BrowserContext } | undefined)[]): Promise<void> {
-  for (const phone of phones) await phone?.context.close();
+/** Closes the phones' browser contexts, then the browser, then the servers; what was never started is skipped. */
+export async function stopPhones(env: E2eEnv | undefined, browser: Browser | undefined, ...contexts: (BrowserContext | undefined)[]): Promise<void> {
+  for (const context of contexts) await context?.close();
   await browser?.close();
   await env?.stop();
 }

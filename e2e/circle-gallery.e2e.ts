@@ -14,9 +14,9 @@ import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { pictureSize } from '@fake/util/png';
 import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { screenshotsOnFailure, signedInPhone } from './support/phones';
-import { backToHome, poll, stopPhones } from './support/people-setup';
+import { backToHome, poll, requestsBy, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -41,11 +41,8 @@ function fake() {
 }
 
 const { control, requests: recorded } = fakeControls(() => env);
-
-/** His requests to `p`, oldest first. */
-async function requests(p: string): Promise<RecordedRequest[]> {
-  return (await recorded(p)).filter((r) => r.uid === ZHANG.uid);
-}
+/** 张晓明's requests to a path, oldest first. */
+const requests = requestsBy(ZHANG.uid, recorded);
 
 const gallery = () => page.getByTestId('circle.gallery').last();
 const position = () => gallery().getByTestId('circle.gallery.position');

@@ -12,9 +12,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshot, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { signedInPhone } from './support/phones';
-import { backToHome, poll, stopPhones } from './support/people-setup';
+import { backToHome, poll, requestsBy, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -49,11 +49,8 @@ function fake() {
 }
 
 const { control, requests: recorded } = fakeControls(() => env);
-
-/** His requests to `p`, oldest first. */
-async function requests(p: string): Promise<RecordedRequest[]> {
-  return (await recorded(p)).filter((r) => r.uid === ZHANG.uid);
-}
+/** 张晓明's requests to a path, oldest first. */
+const requests = requestsBy(ZHANG.uid, recorded);
 
 function ffmpeg(args: string[], input?: Buffer): Buffer {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { input, maxBuffer: 64 * 1024 * 1024 });

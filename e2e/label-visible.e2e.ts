@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { stillScreenshot } from './support/browser';
 import type { E2eEnv } from './support/servers';
-import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
-import { backToHome, poll, startTwoPhones, stopPhones } from './support/people-setup';
+import { backToHome, poll, requestsBy, startTwoPhones, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -39,11 +39,8 @@ let timeline: CircleTimelinePageObject;
 let postId = '';
 
 const { control, requests: recorded } = fakeControls(() => env);
-
-/** 张晓明's requests to `p`, oldest first. */
-async function requests(p: string): Promise<RecordedRequest[]> {
-  return (await recorded(p)).filter((r) => r.uid === ZHANG.uid);
-}
+/** 张晓明's requests to a path, oldest first. */
+const requests = requestsBy(ZHANG.uid, recorded);
 
 const route = (name: string) => page.locator(`[data-route-name="${name}"]`).last();
 const top = () => routeStack(page).then((s) => s.at(-1));

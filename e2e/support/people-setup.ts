@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningHost } from '../../host/server';
 import { routeStack } from '../pages/startup-pages';
 import { launchBrowser, screenshot } from './browser';
-import type { RecordedRequest } from './fake-control';
+import type { FakeControls, RecordedRequest } from './fake-control';
 import { signedInPhone, type PhoneUser, type SignedInPhone, type SignedInPhoneOptions } from './phones';
 import { startE2eEnv, type E2eEnv } from './servers';
 
@@ -84,4 +84,9 @@ export async function backToHome(page: Page): Promise<void> {
 export function paramsOf(r: RecordedRequest): Record<string, string> {
   const { p_is_android: _platform, ...rest } = { ...r.query, ...r.form };
   return rest;
+}
+
+/** `requests` of `fakeControls` narrowed to the requests user `uid` made. */
+export function requestsBy(uid: number, requests: FakeControls['requests']): (path: string) => Promise<RecordedRequest[]> {
+  return async (path) => (await requests(path)).filter((r) => r.uid === uid);
 }

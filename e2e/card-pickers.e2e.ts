@@ -8,10 +8,12 @@
 // "群聊邀请", the group card, and a refused check.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { startCardPickersGallery, type CardPickersGallery } from './fixtures/card-pickers/card-pickers-server';
 import type { CardPickersWindow } from './fixtures/card-pickers/main';
 import { fakeControl } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
+import { poll } from './support/people-setup';
 
 const ZHANG = 10001;
 const LI = 10002;
@@ -29,10 +31,6 @@ interface PacketRec {
   body: Record<string, unknown>;
 }
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
 const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', p: string, body?: unknown) => fakeControl<T>(gallery.fake.controlUrl, method, p, body);
 const received = (command: number) => control<PacketRec[]>('GET', `/packets?dir=in&command=${command}`);
 const results = () => page.evaluate(() => (window as unknown as CardPickersWindow).__results);
@@ -41,10 +39,7 @@ const route = (name: string) => page.locator(`[data-route-name="${name}"]`);
 const friendRow = (uid: number) => route('SelectFriendPage').getByTestId('contact.friend.row').filter({ has: page.locator(`[data-uid="${uid}"]`) });
 const groupRow = (id: string) => route('SelectGroupPage').getByTestId('contact.group.row').filter({ has: page.locator(`[data-groupid="${id}"]`) });
 
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, `card-pickers-${name}`);
-}
+const shot = (name: string) => stillScreenshot(page, `card-pickers-${name}`);
 
 async function pickFriend(chatLinkId: string, uid: number): Promise<void> {
   await page.evaluate((id) => (window as unknown as CardPickersWindow).__pickFriend(id), chatLinkId);
@@ -75,10 +70,9 @@ afterAll(async () => {
   await gallery?.close();
 });
 
-beforeEach(async ({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page) await screenshot(page, 'card-pickers-failed').catch(() => undefined);
-  });
+screenshotsOnFailure('card-pickers', () => ({ '': page }));
+
+beforeEach(async () => {
   await control('DELETE', '/packets');
   await control('DELETE', '/http/override');
   await page.evaluate(() => ((window as unknown as CardPickersWindow).__results = []));

@@ -8,13 +8,13 @@
 // agrees once on a double tap as the group's owner, is refused for a plain
 // member, ignores without a request, survives a failed load, and shows
 // markup as text. The tests run in order on the same two tabs.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { stillScreenshot } from './support/browser';
+import type { E2eEnv } from './support/servers';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
+import { poll, startTwoPhones, stopPhones } from './support/people-setup';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
 import { UserInfoPageObject } from './pages/user-info-page';
@@ -30,56 +30,23 @@ const CHAT = '1001';
 const PROJECT = 20002;
 const MARKUP = '<img src=x onerror=alert(1)>';
 
-interface Phone {
-  uid: number;
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
+interface Phone extends SignedInPhone {
   chat: SessionPageObject;
   info: P2PSessionInfoPageObject;
   apply: JoinGroupApplyInfoPageObject;
   profile: UserInfoPageObject;
   opener: RouteOpener;
-  dialogs: string[];
 }
 
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form?: Record<string, string>;
-  uid?: number;
-}
-
-async function requests(p: string): Promise<Recorded[]> {
-  return control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-}
+const { control, requests } = fakeControls(() => env);
 
 async function opers(uid: number): Promise<string[]> {
   return (await requests('/chat/oper')).filter((r) => r.uid === uid).map((r) => r.form?.oper ?? '');
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
 }
 
 /** Whether a picture has arrived and been drawn. */
@@ -92,48 +59,20 @@ async function seeToast(phone: Phone, text: string): Promise<void> {
   await toast(phone, text).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-async function openPhone(url: string, user: { uid: number; phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return {
-    uid: user.uid,
-    context,
-    page,
-    home,
-    chat: new SessionPageObject(page),
-    info: new P2PSessionInfoPageObject(page),
-    apply: new JoinGroupApplyInfoPageObject(page),
-    profile: new UserInfoPageObject(page),
-    opener: new RouteOpener(page),
-    dialogs,
-  };
-}
-
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], (phone) => ({
+    ...phone,
+    chat: new SessionPageObject(phone.page),
+    info: new P2PSessionInfoPageObject(phone.page),
+    apply: new JoinGroupApplyInfoPageObject(phone.page),
+    profile: new UserInfoPageObject(phone.page),
+    opener: new RouteOpener(phone.page),
+  })));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `chat-info-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('chat-info', () => ({ a: a?.page, b: b?.page }));
 
 describe.sequential('the one-to-one chat info page', () => {
   test('the more icon sends 708 for the chat; the avatar row shows her avatar and remark name and opens her profile', async () => {
@@ -152,7 +91,7 @@ describe.sequential('the one-to-one chat info page', () => {
     await expect(a.info.isOn('dnd')).resolves.toBe(false);
     await expect(a.info.isOn('pin')).resolves.toBe(false);
     for (const text of ['消息免打扰', '聊天置顶', '清空聊天记录', '举报用户']) await a.info.root().getByText(text, { exact: true }).waitFor();
-    await shot(a, 'chat-info-p2p');
+    await stillScreenshot(a.page, 'chat-info-p2p');
 
     await a.info.avatarRow().click();
     await a.profile.view('friend').waitFor();
@@ -188,7 +127,7 @@ describe.sequential('the one-to-one chat info page', () => {
     await a.info.switchOf('pin').click();
     await poll(() => a.info.isOn('pin')).toBe(true);
     await expect(opers(ZHANG.uid)).resolves.toEqual(['21']);
-    await shot(a, 'chat-info-p2p-switched');
+    await stillScreenshot(a.page, 'chat-info-p2p-switched');
 
     await a.info.back().click();
     await a.chat.back().click();
@@ -220,7 +159,7 @@ describe.sequential('the one-to-one chat info page', () => {
     const dialog = a.page.getByTestId('dialog.button2');
     await a.info.row('empty').click();
     await dialog.getByText('确定要清除您与该好友的聊天记录吗？').waitFor();
-    await shot(a, 'chat-info-p2p-empty-ask');
+    await stillScreenshot(a.page, 'chat-info-p2p-empty-ask');
     await dialog.getByText('取消', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect(opers(ZHANG.uid)).resolves.toEqual([]);
@@ -263,7 +202,7 @@ describe.sequential('the one-to-one chat info page', () => {
     await expect(a.info.isOn('dnd')).resolves.toBe(false);
     await expect(a.info.isOn('pin')).resolves.toBe(false);
     await expect(a.page.getByTestId('fs.toast').count()).resolves.toBe(0);
-    await shot(a, 'chat-info-p2p-offline');
+    await stillScreenshot(a.page, 'chat-info-p2p-offline');
     await control('POST', '/release', { command: 600 });
     await poll(async () => (await control<{ uid?: number; handshaken: boolean }[]>('GET', '/connections')).some((c) => c.uid === ZHANG.uid && c.handshaken)).toBe(true);
     await a.info.back().click();
@@ -306,7 +245,7 @@ describe.sequential('the join-group application page', () => {
     await expect(b.apply.userNicks()).resolves.toEqual(['Alice']);
     await expect(b.apply.part('ignore').textContent()).resolves.toBe('忽略');
     await expect(b.apply.part('agree').textContent()).resolves.toBe('同意邀请');
-    await shot(b, 'chat-info-join-apply');
+    await stillScreenshot(b.page, 'chat-info-join-apply');
     await b.apply.users().first().click();
     await b.profile.view('friend').waitFor();
     await b.page.goBack();
@@ -349,7 +288,7 @@ describe.sequential('the join-group application page', () => {
     await expect(b.apply.part('agreed').textContent()).resolves.toBe('已同意');
     await expect(b.apply.part('agreed').isDisabled()).resolves.toBe(true);
     await expect(b.apply.part('agree').count()).resolves.toBe(0);
-    await shot(b, 'chat-info-join-apply-agreed');
+    await stillScreenshot(b.page, 'chat-info-join-apply-agreed');
     await b.page.goBack();
     await expect(result).resolves.toBeNull();
   });
@@ -377,7 +316,7 @@ describe.sequential('the join-group application page', () => {
     await expect(a.apply.part('count').textContent()).resolves.toBe('邀请 0 位朋友进群');
     await expect(a.apply.users().count()).resolves.toBe(0);
     await expect(a.apply.part('bar').count()).resolves.toBe(0);
-    await shot(a, 'chat-info-join-apply-failed');
+    await stillScreenshot(a.page, 'chat-info-join-apply-failed');
     await a.page.goBack();
     await expect(result).resolves.toBeNull();
     await toast(a, '申请已失效').waitFor({ state: 'detached', timeout: 10_000 });
@@ -397,7 +336,7 @@ describe.sequential('the join-group application page', () => {
     await expect(a.apply.part('message').textContent()).resolves.toBe(MARKUP);
     await expect(a.apply.userNicks()).resolves.toEqual([MARKUP]);
     await expect(a.page.locator('img[src="x"]').count()).resolves.toBe(0);
-    await shot(a, 'chat-info-join-apply-markup');
+    await stillScreenshot(a.page, 'chat-info-join-apply-markup');
     await a.page.goBack();
     await expect(result).resolves.toBeNull();
     expect(a.dialogs).toEqual([]);

@@ -8,14 +8,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { pictureSize } from '@fake/util/png';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, signedInPhone } from './support/phones';
+import { backToHome, poll, requestsBy, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -34,50 +35,24 @@ let timeline: CircleTimelinePageObject;
 let onePicture = '';
 let videoPost = '';
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
 function fake() {
   if (!env.fake) throw new Error('no fake server');
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form?: Record<string, string>;
-  files?: { field: string; filename: string; size: number; type: string }[];
-  uid?: number;
-}
-
-async function requests(p: string): Promise<Recorded[]> {
-  return (await control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`)).filter((r) => r.uid === ZHANG.uid);
-}
+const { control, requests: recorded } = fakeControls(() => env);
+/** 张晓明's requests to a path, oldest first. */
+const requests = requestsBy(ZHANG.uid, recorded);
 
 const gallery = () => page.getByTestId('circle.gallery').last();
 const position = () => gallery().getByTestId('circle.gallery.position');
 const video = () => gallery().getByTestId('circle.player.video');
 
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
-}
-
 /** Back to the home page, then his own timeline. */
 async function openOwnTimeline(): Promise<void> {
-  await backToHome();
-  void opener.open('CircleTimelinePage', ZHANG.uid).catch(() => undefined);
-  await timeline.root().waitFor();
+  await backToHome(page);
+  await timeline.open(opener, ZHANG.uid);
   await timeline.posts().first().waitFor();
-}
-
-async function backToHome(): Promise<void> {
-  while ((await routeStack(page)).at(-1) !== 'HomePage') await page.goBack();
 }
 
 async function cdpTouch(steps: { type: 'touchStart' | 'touchMove' | 'touchEnd'; points: { x: number; y: number }[] }[]): Promise<void> {
@@ -137,26 +112,15 @@ beforeAll(async () => {
     ],
   });
   [onePicture, videoPost] = seeded.circlePosts;
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(env.host.url);
-  await signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
+  ({ context, page } = await signedInPhone(browser, env.host.url, ZHANG, fake().enterpriseNumber));
   opener = new RouteOpener(page);
   await opener.waitReady();
   timeline = new CircleTimelinePageObject(page);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, context));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page) await screenshot(page, 'circle-gallery-failed').catch(() => undefined);
-  });
-});
+screenshotsOnFailure('circle-gallery', () => ({ '': page }));
 
 describe.sequential('pictures', () => {
   test('the hike opened on its second picture: "2 / 3", a swipe left "3 / 3", the date and the bottom bar with the counts', async () => {
@@ -173,7 +137,7 @@ describe.sequential('pictures', () => {
     await expect(bottom.getByTestId('circle.gallery.like.label').textContent()).resolves.toBe('2');
     await expect(bottom.getByTestId('circle.gallery.comment.label').textContent()).resolves.toBe('2');
     await expect(bottom.getByTestId('circle.gallery.detail').textContent()).resolves.toBe('详情');
-    await shot('circle-gallery-1-pictures');
+    await stillScreenshot(page, 'circle-gallery-1-pictures');
     await swipe(-220);
     await poll(() => position().textContent()).toBe('3 / 3');
     // The last picture: a further swipe left stays.
@@ -188,7 +152,7 @@ describe.sequential('pictures', () => {
     await poll(() => bar.getAttribute('data-visible')).toBe('false');
     await expect(gallery().getByTestId('circle.gallery.bottom').count()).resolves.toBe(0);
     await poll(async () => ((await bar.boundingBox())?.y ?? 0) + ((await bar.boundingBox())?.height ?? 0)).toBeLessThanOrEqual(0);
-    await shot('circle-gallery-2-bars-hidden');
+    await stillScreenshot(page, 'circle-gallery-2-bars-hidden');
     await tapGallery();
     await poll(() => bar.getAttribute('data-visible')).toBe('true');
     await gallery().getByTestId('circle.gallery.bottom').waitFor();
@@ -207,7 +171,7 @@ describe.sequential('pictures', () => {
     await expect(position().textContent()).resolves.toBe('2 / 3');
     await expect(gallery().getByTestId('circle.gallery.pager').getAttribute('data-index')).resolves.toBe('1');
     await expect(gallery().getByTestId('circle.gallery.appbar').getAttribute('data-visible')).resolves.toBe('true');
-    await shot('circle-gallery-3-zoomed');
+    await stillScreenshot(page, 'circle-gallery-3-zoomed');
   });
 
   test('a one-picture post without likes shows no position, "赞" and "评论"', async () => {
@@ -218,7 +182,7 @@ describe.sequential('pictures', () => {
     await expect(position().count()).resolves.toBe(0);
     await expect(gallery().getByTestId('circle.gallery.like.label').textContent()).resolves.toBe('赞');
     await expect(gallery().getByTestId('circle.gallery.comment.label').textContent()).resolves.toBe('评论');
-    await shot('circle-gallery-4-one-picture');
+    await stillScreenshot(page, 'circle-gallery-4-one-picture');
   });
 });
 
@@ -230,7 +194,7 @@ describe.sequential('the video', () => {
     await video().waitFor({ state: 'attached' });
     await poll(() => video().evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
-    await shot('circle-gallery-5-video');
+    await stillScreenshot(page, 'circle-gallery-5-video');
     void opener.open('CircleTimelinePage', LI).catch(() => undefined);
     await poll(() => routeStack(page).then((s) => s.at(-1))).toBe('CircleTimelinePage');
     await poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -260,11 +224,11 @@ describe.sequential('the video', () => {
   });
 
   test('a gallery with an empty video address shows "播放出错"', async () => {
-    await backToHome();
+    await backToHome(page);
     void opener.open('CircleGalleryPage', { video: { url: '' }, isMyCover: false }).catch(() => undefined);
     await poll(() => gallery().getByTestId('circle.player').getAttribute('data-state')).toBe('ERROR');
     await expect(gallery().getByText('播放出错').isVisible()).resolves.toBe(true);
-    await shot('circle-gallery-6-video-error');
+    await stillScreenshot(page, 'circle-gallery-6-video-error');
   });
 });
 
@@ -272,7 +236,7 @@ describe.sequential('the cover', () => {
   const coverImage = () => gallery().getByTestId('circle.gallery.image');
 
   test('another user\'s cover opens black with only the top bar', async () => {
-    await backToHome();
+    await backToHome(page);
     void opener.open('CircleTimelinePage', LI).catch(() => undefined);
     await timeline.header().waitFor();
     await timeline.header().getByTestId('circle.header.cover').click();
@@ -280,7 +244,7 @@ describe.sequential('the cover', () => {
     await expect(gallery().getByTestId('circle.gallery.empty').count()).resolves.toBe(1);
     await expect(gallery().getByTestId('circle.gallery.more').count()).resolves.toBe(0);
     await expect(gallery().getByTestId('circle.gallery.bottom').count()).resolves.toBe(0);
-    await shot('circle-gallery-7-other-cover');
+    await stillScreenshot(page, 'circle-gallery-7-other-cover');
   });
 
   test('cancelling the camera sends nothing', async () => {
@@ -312,7 +276,7 @@ describe.sequential('the cover', () => {
     await control('DELETE', '/requests');
     const before = await coverImage().getAttribute('src');
     await gallery().getByTestId('circle.gallery.more').click();
-    await shot('circle-gallery-8-cover-sheet');
+    await stillScreenshot(page, 'circle-gallery-8-cover-sheet');
     await page.getByTestId('sheet.action').getByText('拍照').click();
     await poll(() => page.getByTestId('camera.root').getAttribute('data-ready')).toBe('true');
     await page.getByTestId('camera.shutter').click();
@@ -329,7 +293,7 @@ describe.sequential('the cover', () => {
     expect(size.height).toBeGreaterThan(0);
     await poll(() => requests('/user/curr').then((r) => r.length)).toBe(1);
     await poll(() => coverImage().getAttribute('src')).not.toBe(before);
-    await shot('circle-gallery-9-new-cover');
+    await stillScreenshot(page, 'circle-gallery-9-new-cover');
     await page.goBack();
     await poll(() => routeStack(page).then((s) => s.at(-1))).toBe('CircleTimelinePage');
     const headerCover = timeline.header().getByTestId('circle.header.cover').locator('img');

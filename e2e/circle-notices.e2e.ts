@@ -6,16 +6,13 @@
 // icon paged to its end, a history row opening the post with its audience
 // change, and clearing the history. Screenshots at 390 × 844 land in
 // e2e-output/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import type { Browser, Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import type { E2eEnv } from './support/servers';
+import { fakeControls } from './support/fake-control';
+import type { SignedInPhone } from './support/phones';
+import { backToHome, paramsOf, startTwoPhones, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -25,80 +22,35 @@ const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
 const HIKE = '70001';
 const WORK = '70002';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
+interface Phone extends SignedInPhone {
   opener: RouteOpener;
 }
 
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
-let dataDirB: string;
 let a: Phone;
 let b: Phone;
 
-function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-interface Recorded {
-  query: Record<string, string>;
-  form?: Record<string, string>;
-  uid?: number;
-  status?: number;
-}
+const { control, requests } = fakeControls(() => env);
 /** The parameters of each request to `p` by `uid`, oldest first. */
 async function sent(p: string, uid: number): Promise<Record<string, string>[]> {
-  const all = await control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-  return all
-    .filter((r) => r.uid === uid)
-    .map((r) => {
-      const params = { ...r.query, ...r.form };
-      delete params.p_is_android;
-      return params;
-    });
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  await signInToHome(page, user.phone, user.password, env.fake!.enterpriseNumber);
-  const opener = new RouteOpener(page);
-  await opener.waitReady();
-  return { context, page, opener };
+  return (await requests(p)).filter((r) => r.uid === uid).map(paramsOf);
 }
 
 const open = (phone: Phone, name: string, arg?: unknown) => {
   phone.opener.open(name, arg).catch(() => undefined);
 };
-async function backToHome(phone: Phone): Promise<void> {
-  while ((await routeStack(phone.page)).at(-1) !== 'HomePage') await phone.page.goBack();
-}
 const noticeNicks = (page: Page) => page.getByTestId('circle.notice.nick').allTextContents();
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: env.fake!.caPem,
-    settings: { VITE_TEST_HOOKS: '1', VITE_COMPANY_CONFIG_ORIGIN: env.fake!.configUrl, VITE_VERSION_SERVICE_ORIGIN: env.fake!.configUrl, VITE_DEFAULT_SERVER_ORIGIN: env.fake!.httpsUrl },
-    log: () => undefined,
-  });
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], async (phone) => {
+    const opener = new RouteOpener(phone.page);
+    await opener.waitReady();
+    return { ...phone, opener };
+  }));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await hostB?.close();
-  await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 describe.sequential('circle notices between 张晓明 and 李雨桐', () => {
   test('the unread page: the demo\'s comment, then the like with its heart; one "/circle/readoper" type 3 and one more "/circle/noread"; again, nothing', async () => {
@@ -114,15 +66,15 @@ describe.sequential('circle notices between 张晓明 and 李雨桐', () => {
     await expect.poll(async () => (await sent('/circle/noread', ZHANG.uid)).length).toBe(2);
     await screenshot(a.page, 'circle-notices-1-news-390x844');
 
-    await backToHome(a);
+    await backToHome(a.page);
     await control('DELETE', '/requests');
     open(a, 'CircleNewsPage');
     await a.page.getByTestId('circle.news.page').waitFor();
     await expect.poll(async () => (await sent('/circle/noread', ZHANG.uid)).length).toBe(1);
-    await expect.poll(async () => (await control<Recorded[]>('GET', '/requests?path=%2Fcircle%2Fnoread')).every((r) => r.status !== undefined)).toBe(true);
+    await expect.poll(async () => (await requests('/circle/noread')).every((r) => r.status !== undefined)).toBe(true);
     expect(await a.page.getByTestId('circle.notice').count()).toBe(0);
     expect(await sent('/circle/readoper', ZHANG.uid)).toEqual([]);
-    await backToHome(a);
+    await backToHome(a.page);
   });
 
   test('李雨桐 likes and comments on his post from its own page; his app hears 950 and asks again; the unread page shows the comment, then the like', async () => {
@@ -153,16 +105,15 @@ describe.sequential('circle notices between 张晓明 and 李雨桐', () => {
     expect(await a.page.getByTestId('circle.notice').nth(0).getByTestId('circle.notice.content').textContent()).toBe('恭喜上线！');
     expect(await a.page.getByTestId('circle.notice').nth(1).getByTestId('circle.notice.like').count()).toBe(1);
     await expect.poll(() => sent('/circle/readoper', ZHANG.uid)).toEqual([{ type: '3' }]);
-    await backToHome(a);
-    await backToHome(b);
+    await backToHome(a.page);
+    await backToHome(b.page);
   });
 
   test('the history from the timeline\'s notices icon: no hearts, the gap first; pages of 3 to the end, a failing page 2 asked again', async () => {
     await control('POST', '/settings', { pageSize: 3 });
     await control('DELETE', '/requests');
     const timeline = new CircleTimelinePageObject(a.page);
-    open(a, 'CircleTimelinePage', ZHANG.uid);
-    await timeline.root().waitFor();
+    await timeline.open(a.opener, ZHANG.uid);
     await a.page.getByTestId('circle.timeline.notices').click();
     const page = a.page.getByTestId('circle.notifications.page');
     await page.waitFor();

@@ -10,10 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, screenshot, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import { fakeControls } from './support/fake-control';
+import { signedInPhone } from './support/phones';
+import { backToHome, poll, requestsBy, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -42,29 +43,14 @@ let opener: RouteOpener;
 let timeline: CircleTimelinePageObject;
 let work: string;
 
-function poll<T>(read: () => T | Promise<T>, timeout = 15_000) {
-  return expect.poll(read, { timeout, interval: 50 });
-}
-
 function fake() {
   if (!env.fake) throw new Error('no fake server');
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  form?: Record<string, string>;
-  files?: { field: string; filename: string; size: number; type: string }[];
-  uid?: number;
-}
-
-async function requests(p: string): Promise<Recorded[]> {
-  return (await control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`)).filter((r) => r.uid === ZHANG.uid);
-}
+const { control, requests: recorded } = fakeControls(() => env);
+/** 张晓明's requests to a path, oldest first. */
+const requests = requestsBy(ZHANG.uid, recorded);
 
 function ffmpeg(args: string[], input?: Buffer): Buffer {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { input, maxBuffer: 64 * 1024 * 1024 });
@@ -99,20 +85,10 @@ const toast = (text: string) => page.getByTestId('fs.toast').getByText(text).fir
 const grid = () => page.getByTestId('albumPicker.grid');
 const tile = (title: string) => grid().getByRole('checkbox', { name: title, exact: true });
 
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
-}
-
-async function backToHome(): Promise<void> {
-  while ((await routeStack(page)).at(-1) !== 'HomePage') await page.goBack();
-}
-
 /** His own timeline, then the composer from its post button. */
 async function openComposer(): Promise<void> {
-  await backToHome();
-  void opener.open('CircleTimelinePage', ZHANG.uid).catch(() => undefined);
-  await timeline.root().waitFor();
+  await backToHome(page);
+  await timeline.open(opener, ZHANG.uid);
   await timeline.posts().first().waitFor();
   await timeline.root().getByTestId('circle.timeline.post').click();
   await composer().waitFor();
@@ -167,19 +143,14 @@ beforeAll(async () => {
   });
   // A "video" no media program can read: its compression fails.
   fs.writeFileSync(path.join(album.albumDir('Movies', true), 'broken.webm'), Buffer.from('this is not a video at all'));
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(env.host.url);
-  await signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
+  ({ context, page } = await signedInPhone(browser, env.host.url, ZHANG, fake().enterpriseNumber));
   opener = new RouteOpener(page);
   await opener.waitReady();
   timeline = new CircleTimelinePageObject(page);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
+  await stopPhones(env, browser, context);
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
@@ -203,7 +174,7 @@ describe.sequential('the composer', () => {
     await poll(() => publishButton().getAttribute('data-enabled')).toBe('false');
     await expect(composer().getByTestId('circle.post.menu.name').textContent()).resolves.toBe('公开');
     await expect(composer().getByTestId('circle.post.menu.hint').textContent()).resolves.toBe('所有人可见');
-    await shot('circle-post-1-empty');
+    await stillScreenshot(page, 'circle-post-1-empty');
     await composer().getByTestId('circle.post.input').fill('   ');
     await poll(() => publishButton().getAttribute('data-enabled')).toBe('true');
     // The post is held at the server until both taps are in: the second lands on the page still open.
@@ -227,7 +198,7 @@ describe.sequential('the composer', () => {
     await poll(() => top.getAttribute('data-id')).toBe(made[0].id);
     for (const p of ['/circle/circleinfo', '/circle/circlelikes', '/circle/circlecmds']) expect((await requests(p)).length).toBeGreaterThan(0);
     await expect(top.getByTestId('circle.item.comments').count()).resolves.toBe(0);
-    await shot('circle-post-2-published');
+    await stillScreenshot(page, 'circle-post-2-published');
   });
 
   test('nine album pictures: no add tile; the first dropped on the third gives 2, 3, 1; one dropped on the bar is deleted and the add tile comes back', async () => {
@@ -239,7 +210,7 @@ describe.sequential('the composer', () => {
     const box = (await composer().getByTestId('circle.post.grid').boundingBox())!;
     expect(w).toBe(Math.floor((box.width - 10) / 3));
     await poll(() => publishButton().getAttribute('data-enabled')).toBe('true');
-    await shot('circle-post-3-nine');
+    await stillScreenshot(page, 'circle-post-3-nine');
     await dragOnto(photos().nth(0), photos().nth(2), async () => (await photos().nth(2).getAttribute('data-framed')) === 'true');
     await poll(photoTitles).toEqual([pic(1), pic(2), pic(0), ...[3, 4, 5, 6, 7, 8].map(pic)]);
     // A tap after the drag opens the gallery on the tapped picture.
@@ -260,7 +231,7 @@ describe.sequential('the composer', () => {
     const b = await centre(bar);
     for (let i = 1; i <= 8; i++) await touch('touchMove', { x: a.x + ((b.x - a.x) * i) / 8, y: a.y + ((b.y - a.y) * i) / 8 });
     await poll(() => bar.getAttribute('data-hovering')).toBe('true');
-    await shot('circle-post-4-remove-bar');
+    await stillScreenshot(page, 'circle-post-4-remove-bar');
     await touch('touchEnd');
     await cdp.detach();
     await bar.waitFor({ state: 'detached' });
@@ -315,7 +286,7 @@ describe.sequential('the composer', () => {
     await poll(() => player.getByTestId('circle.player.video').evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true);
     expect(await player.getByTestId('circle.player.video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await poll(() => publishButton().getAttribute('data-enabled')).toBe('true');
-    await shot('circle-post-5-video');
+    await stillScreenshot(page, 'circle-post-5-video');
     await publishButton().locator('button').click();
     await toast('发布成功').waitFor({ timeout: 90_000 });
     const uploads = await requests('/upload');
@@ -329,7 +300,7 @@ describe.sequential('the composer', () => {
     await poll(() => routeStack(page).then((s) => s.at(-1))).toBe('CircleTimelinePage');
     const top = timeline.posts().first();
     await top.getByTestId('circle.item.video').waitFor();
-    await shot('circle-post-6-video-post');
+    await stillScreenshot(page, 'circle-post-6-video-post');
     await top.getByTestId('circle.item.video').click();
     const video = page.getByTestId('circle.gallery').last().getByTestId('circle.player.video');
     await video.waitFor({ state: 'attached' });
@@ -353,7 +324,7 @@ describe.sequential('the composer', () => {
     expect((await routeStack(page)).at(-1)).toBe('CirclePostPage');
     await expect(composer().getByTestId('circle.post.input').inputValue()).resolves.toBe('看看这个');
     await expect(composer().getByTestId('circle.post.video').count()).resolves.toBe(1);
-    await shot('circle-post-7-compress-failed');
+    await stillScreenshot(page, 'circle-post-7-compress-failed');
   });
 
   test('the audience: "部分可见" with the label 同事 from the real label list; the menu names it and the post goes out with it', async () => {
@@ -366,14 +337,14 @@ describe.sequential('the composer', () => {
     await expect(chooser.getByTestId('circle.visible.public').getAttribute('data-selected')).resolves.toBe('true');
     await chooser.getByTestId('circle.visible.partPublic.header').click();
     await expect(chooser.getByTestId('circle.visible.finish').locator('button').isDisabled()).resolves.toBe(true);
-    await shot('circle-post-8-audience');
+    await stillScreenshot(page, 'circle-post-8-audience');
     await chooser.getByTestId('circle.visible.partPublic.labels').click();
     const labels = page.getByTestId('label.manage.page').last();
     await labels.locator('[data-lid="80001"]').first().waitFor();
     await labels.getByTestId('label.item').first().click();
     await labels.getByRole('button', { name: '选择(1)' }).click();
     await poll(() => chooser.getByTestId('circle.visible.partPublic.labels.text').textContent()).toBe('同事');
-    await shot('circle-post-9-audience-chosen');
+    await stillScreenshot(page, 'circle-post-9-audience-chosen');
     await chooser.getByTestId('circle.visible.finish').locator('button').click();
     await poll(() => routeStack(page).then((s) => s.at(-1))).toBe('CirclePostPage');
     await poll(() => composer().getByTestId('circle.post.menu.name').textContent()).toBe('部分可见');

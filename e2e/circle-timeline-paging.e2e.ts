@@ -6,10 +6,11 @@
 // passes no user id).
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, signedInPhone } from './support/phones';
+import { backToHome, paramsOf, poll, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -30,21 +31,10 @@ let chen: string[] = [];
 /** 王大伟's posts: one, two and four pictures, a text of exactly three lines, one of four. */
 let wang: { one: string; two: string; four: string; three: string; fourLines: string };
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
+const { control, requests } = fakeControls(() => env);
 
 async function sent(p: string): Promise<Record<string, string>[]> {
-  const all = await control<{ query: Record<string, string>; form?: Record<string, string> }[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-  return all.map((r) => {
-    const params = { ...r.query, ...r.form };
-    delete params.p_is_android;
-    return params;
-  });
+  return (await requests(p)).map(paramsOf);
 }
 
 /** Page numbers asked of user `uid`'s timeline since the requests were cleared. */
@@ -53,10 +43,9 @@ async function pagesAsked(uid: number): Promise<number[]> {
 }
 
 async function openTimeline(uid?: number): Promise<void> {
-  while ((await routeStack(page)).at(-1) !== 'HomePage') await page.goBack();
+  await backToHome(page);
   await control('DELETE', '/requests');
-  void opener.open('CircleTimelinePage', uid).catch(() => undefined);
-  await t.root().waitFor();
+  await t.open(opener, uid);
 }
 
 /** Scrolls up a little and back to the end: one more reach of the list's end. */
@@ -86,25 +75,17 @@ beforeAll(async () => {
   chen = seeded.circlePosts.slice(0, 12);
   const [one, two, four, three, fourLines] = seeded.circlePosts.slice(12);
   wang = { one, two, four, three, fourLines };
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(env.host.url);
-  await signInToHome(page, ZHANG.phone, ZHANG.password, env.fake!.enterpriseNumber);
+  ({ context, page } = await signedInPhone(browser, env.host.url, ZHANG, env.fake!.enterpriseNumber));
   opener = new RouteOpener(page);
   await opener.waitReady();
   t = new CircleTimelinePageObject(page);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, context));
 
-beforeEach(async ({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page) await screenshot(page, 'circle-paging-failed').catch(() => undefined);
-  });
+screenshotsOnFailure('circle-paging', () => ({ '': page }));
+
+beforeEach(async () => {
   await control('DELETE', '/http/override');
   await control('POST', '/settings', { pageSize: 5 });
 });

@@ -7,16 +7,16 @@
 // her comment, a forged delete of his comment refused by the server; then the
 // post view's layout in a real browser, a refused comment, a deleted post,
 // and paging with a page size of 5.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { RunningHost } from '../host/server';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { DEVICE_HEADERS } from '@fake/test-support/raw-client';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { stillScreenshot } from './support/browser';
 import { touchHoldUntil } from './support/touch';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import type { E2eEnv } from './support/servers';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
+import { backToHome, paramsOf, poll, startTwoPhones, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -29,71 +29,32 @@ const WORK = '70002';
 const PRIVATE = '70003';
 const DINNER = '70004';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
+interface Phone extends SignedInPhone {
   opener: RouteOpener;
   timeline: CircleTimelinePageObject;
 }
 
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
+const { requests } = fakeControls(() => env);
 
 function fake() {
   if (!env.fake) throw new Error('no fake server');
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form?: Record<string, string>;
-  uid?: number;
-}
-
 /** The parameters of each request to `p`, without the platform's own, oldest first. */
 async function sent(p: string, uid?: number): Promise<Record<string, string>[]> {
-  const all = await control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-  return all
-    .filter((r) => uid === undefined || r.uid === uid)
-    .map((r) => {
-      const params = { ...r.query, ...r.form };
-      delete params.p_is_android;
-      return params;
-    });
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  const opener = new RouteOpener(page);
-  await opener.waitReady();
-  return { context, page, opener, timeline: new CircleTimelinePageObject(page) };
+  return (await requests(p)).filter((r) => uid === undefined || r.uid === uid).map(paramsOf);
 }
 
 /** Opens a timeline on top of the home page (closing one that is open). */
 async function openTimeline(phone: Phone, uid?: number): Promise<void> {
-  while ((await routeStack(phone.page)).at(-1) !== 'HomePage') await phone.page.goBack();
-  void phone.opener.open('CircleTimelinePage', uid).catch(() => undefined);
-  await phone.timeline.root().waitFor();
+  await backToHome(phone.page);
+  await phone.timeline.open(phone.opener, uid);
 }
 
 /** Holds a finger on a comment until its sheet shows. */
@@ -102,23 +63,16 @@ async function longPress(phone: Phone, target: Locator): Promise<void> {
 }
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], async (phone) => {
+    const opener = new RouteOpener(phone.page);
+    await opener.waitReady();
+    return { ...phone, opener, timeline: new CircleTimelinePageObject(phone.page) };
+  }));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `circle-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('circle', () => ({ a: a?.page, b: b?.page }));
 
 describe.sequential('the circle timeline on two phones', () => {
   test('张晓明 opens his own timeline: title, notices and more icons, the post button, "/circle/mylist"', async () => {
@@ -143,11 +97,11 @@ describe.sequential('the circle timeline on two phones', () => {
     await expect(t.post(PRIVATE).getByTestId('circle.item.comment').count()).resolves.toBe(0);
     await t.scrollTo(0);
     await expect(t.post(HIKE).getByTestId('circle.item.delete').count()).resolves.toBe(1);
-    await shot(a, 'circle-own-timeline');
+    await stillScreenshot(a.page, 'circle-own-timeline');
     await t.reveal(DINNER);
     await expect(t.post(DINNER).getByTestId('circle.item.audience').count()).resolves.toBe(1);
     await expect(t.post(PRIVATE).getByTestId('circle.item.private').count()).resolves.toBe(1);
-    await shot(a, 'circle-own-timeline-end');
+    await stillScreenshot(a.page, 'circle-own-timeline-end');
   });
 
   test('李雨桐 opens his: no title, no actions, no post button; "/circle/otherlist" with his uid and the header from "/user/info"', async () => {
@@ -163,7 +117,7 @@ describe.sequential('the circle timeline on two phones', () => {
     await poll(() => t.allPostIds()).toEqual([HIKE, WORK, DINNER]);
     await expect(t.post(HIKE).getByTestId('circle.item.delete').count()).resolves.toBe(0);
     await t.post(WORK).getByTestId('circle.item.comments').waitFor();
-    await shot(b, 'circle-other-timeline');
+    await stillScreenshot(b.page, 'circle-other-timeline');
     await t.reveal(DINNER);
     await expect(t.post(DINNER).getByTestId('circle.item.audience').count()).resolves.toBe(0);
     await t.scrollTo(0);
@@ -187,7 +141,7 @@ describe.sequential('the circle timeline on two phones', () => {
     await expect(t.commentInput().getAttribute('placeholder')).resolves.toBe('评论');
     await expect(t.root().getByTestId('circle.commentBar.send').isDisabled()).resolves.toBe(true);
     await t.commentInput().fill('我一定到');
-    await shot(b, 'circle-comment-bar');
+    await stillScreenshot(b.page, 'circle-comment-bar');
     await t.root().getByTestId('circle.commentBar.send').click();
     await poll(() => sent('/circle/addcirclecmd', LI.uid)).toEqual([{ content: '我一定到', cid: DINNER }]);
     await poll(() => t.post(DINNER).getByTestId('circle.item.commentRow').count()).toBe(1);
@@ -224,7 +178,7 @@ describe.sequential('the circle timeline on two phones', () => {
     await a.page.locator('[data-testid="circle.timeline.refresh"][data-status="refreshing"]').waitFor();
     await poll(async () => (await sent('/circle/mylist', ZHANG.uid)).length).toBe(before + 1);
     await poll(() => t.post(HIKE).getByTestId('circle.item.commentRow').filter({ hasText: '好呀' }).count()).toBe(1);
-    await shot(a, 'circle-own-after-refresh');
+    await stillScreenshot(a.page, 'circle-own-after-refresh');
     await t.reveal(WORK);
     await poll(() => t.post(WORK).getByTestId('circle.item.likeAvatar').count()).toBe(1);
     await t.reveal(DINNER);
@@ -239,7 +193,7 @@ describe.sequential('the circle timeline on two phones', () => {
     await expect(a.page.getByTestId('sheet.action').getByTestId('sheet.action.row').allTextContents()).resolves.toEqual(['复制', '删除']);
     await a.page.getByTestId('sheet.action').getByText('删除').click();
     await a.page.getByText('确定删除该评论吗？').waitFor();
-    await shot(a, 'circle-delete-comment-question');
+    await stillScreenshot(a.page, 'circle-delete-comment-question');
     await a.page.getByTestId('dialog.button2').getByText('确定', { exact: true }).click();
     await poll(async () => (await sent('/circle/delcirclecmd', ZHANG.uid)).length).toBe(1);
     await poll(() => t.post(DINNER).getByTestId('circle.item.comments').count()).toBe(0);

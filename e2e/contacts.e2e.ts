@@ -7,12 +7,12 @@
 // order in one tab.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { launchBrowser, stillScreenshot } from './support/browser';
+import { fakeControls } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
+import { signedInPhoneOrShot, stopPhones } from './support/people-setup';
 import { touchTap } from './support/touch';
 import { ContactsPagesObject } from './pages/contacts-pages';
-import { signInToHome } from './pages/home-page';
 import { ModifyPageObject } from './pages/user-info-page';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
@@ -28,18 +28,10 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let c: ContactsPagesObject;
-const dialogs: string[] = [];
+/** The messages of the page's own dialogs (alert, confirm). */
+let dialogs: string[] = [];
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(env.fake!.controlUrl, method, route, body);
-
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-  seq: number;
-}
-
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
+const { control, requests } = fakeControls(() => env);
 const mailListModes = async () => (await requests('/chat/mailList')).map((r) => r.query.mode ?? r.form.mode);
 const push = (command: number, body: unknown) => control('POST', '/push', { uid: ZHANG.uid, command, body });
 
@@ -54,34 +46,13 @@ async function touchIndex(letter: string) {
   return hint;
 }
 
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
-}
-
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(env.host.url);
-  try {
-    await signInToHome(page, ZHANG.phone, ZHANG.password, env.fake!.enterpriseNumber);
-  } catch (e) {
-    await screenshot(page, 'contacts-0-sign-in-failed');
-    throw e;
-  }
+  ({ context, page, dialogs } = await signedInPhoneOrShot(browser, env.host.url, ZHANG, env.fake!.enterpriseNumber, 'contacts-0-sign-in-failed'));
   c = new ContactsPagesObject(page);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, context));
 
 describe.sequential('the friends tab', () => {
   test('the bar reads 聊天 好友 群聊 我的; switching 聊天 → 好友 → 群聊 → 好友 sends one "/chat/mailList" each (mode 1, 2, 1)', async () => {
@@ -104,7 +75,7 @@ describe.sequential('the friends tab', () => {
     expect(await c.indexBar().getByTestId('widget.indexBar.cell').allInnerTexts()).toEqual(['*', 'A', 'L', 'W']);
     // The friends badge of the bar is the pending-request count.
     expect(await page.getByTestId('home.bottomBar.badge.1').innerText()).toBe('1');
-    await shot('contacts-friends');
+    await stillScreenshot(page, 'contacts-friends');
   });
 
   test('touching "W" shows the 65 × 65 hint with the letter at the list\'s centre-right; lifting hides it', async () => {
@@ -115,7 +86,7 @@ describe.sequential('the friends tab', () => {
       expect(await hint.textContent()).toBe('W');
       expect(hintBox.x).toBe(390 - 105);
       expect(await c.indexBar().locator('[data-testid="widget.indexBar.cell"][data-pressed="true"]').textContent()).toBe('W');
-      await shot('contacts-friends-index-w');
+      await stillScreenshot(page, 'contacts-friends-index-w');
     } finally {
       await page.mouse.up();
     }
@@ -135,7 +106,7 @@ describe.sequential('the friends tab', () => {
   test('"发消息" closes the menu and opens the chat', async () => {
     await c.longPressFriend(LI);
     expect(await c.menuItems('menu.friend')).toEqual(['发消息', '删除好友', '推给别人']);
-    await shot('contacts-friend-menu');
+    await stillScreenshot(page, 'contacts-friend-menu');
     await page.getByTestId('menu.friend.chat').click();
     await page.locator('[data-route-name="SessionPage"]').waitFor();
     expect(await page.getByTestId('menu.friend').count()).toBe(0);
@@ -162,7 +133,7 @@ describe.sequential('the friends tab', () => {
     await expect.poll(() => c.friendNames()).toEqual(['Alice', '雨桐']);
     expect(await c.caption(c.friendsPage()).innerText()).toBe('2 位联系人');
     expect(await page.locator('[data-route-name]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['HomePage']);
-    await shot('contacts-friend-deleted');
+    await stillScreenshot(page, 'contacts-friend-deleted');
   });
 
   test('two reloads cross, the older answered last with the earlier list: the friend deleted meanwhile stays gone', async () => {
@@ -192,13 +163,13 @@ describe.sequential('the groups tab', () => {
     expect([img.width, img.height]).toEqual([32, 22]);
     expect(await c.group(HIKING).getByTestId('contact.group.count').innerText()).toBe('4 人');
     expect(await c.group(PROJECT).getByTestId('contact.group.role').count()).toBe(0);
-    await shot('contacts-groups');
+    await stillScreenshot(page, 'contacts-groups');
   });
 
   test('the owner\'s menu has three items, a plain member\'s two; a 750 with oper 3 reloads nothing', async () => {
     await c.longPressGroup(HIKING);
     expect(await c.menuItems('menu.group')).toEqual(['分享群聊', '修改群名称', '退出群聊']);
-    await shot('contacts-group-menu-owner');
+    await stillScreenshot(page, 'contacts-group-menu-owner');
     await page.mouse.click(20, 20);
     await page.getByTestId('menu.group').waitFor({ state: 'detached' });
     await c.longPressGroup(PROJECT);
@@ -239,7 +210,7 @@ describe.sequential('the groups tab', () => {
     expect(await c.caption(c.groupsPage()).innerText()).toBe('1 个群聊');
     expect(await page.locator('[data-route-name]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name')))).toEqual(['HomePage']);
     await c.groupsPage().waitFor();
-    await shot('contacts-group-left');
+    await stillScreenshot(page, 'contacts-group-left');
   });
 });
 
@@ -253,12 +224,12 @@ describe.sequential('outside text and long lists', () => {
     // The groups tab is shown: going to the friends tab and back reloads both.
     await c.tab('好友').click();
     await expect.poll(() => c.friendNames()).toContain(XSS);
-    await shot('contacts-markup-friend');
+    await stillScreenshot(page, 'contacts-markup-friend');
     await c.tab('群聊').click();
     await expect.poll(() => c.groupNames()).toContain(XSS);
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
-    await shot('contacts-markup-group');
+    await stillScreenshot(page, 'contacts-markup-group');
   });
 
   test('with 2,000 friends over 26 letters the list keeps fewer than 100 rows drawn while scrolling', async () => {
@@ -287,7 +258,7 @@ describe.sequential('outside text and long lists', () => {
       const list = (await scroller.boundingBox())!;
       const firstW = c.friendsPage().getByTestId('contact.friend.name').filter({ hasText: /^W友/ }).first();
       await expect.poll(async () => Math.round(((await firstW.boundingBox())?.y ?? 9999) - list.y)).toBeLessThan(80);
-      await shot('contacts-2000-friends-w');
+      await stillScreenshot(page, 'contacts-2000-friends-w');
     } finally {
       await page.mouse.up();
     }

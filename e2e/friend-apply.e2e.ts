@@ -6,69 +6,41 @@
 // ignoring a second request; agreeing in the applicant's profile, which
 // reloads the page; and a failed load that shows an empty page, no toast.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
-import { startE2eEnv, type E2eEnv } from './support/servers';
+import type { Browser, Page } from 'playwright-core';
+import { stillScreenshot } from './support/browser';
+import { fakeControls } from './support/fake-control';
+import type { SignedInPhone } from './support/phones';
+import type { E2eEnv } from './support/servers';
+import { startTwoPhones, stopPhones } from './support/people-setup';
 import { ContactsPagesObject } from './pages/contacts-pages';
-import { signInToHome } from './pages/home-page';
 import { UserInfoPageObject } from './pages/user-info-page';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const CHEN = { uid: 10004, phone: '13800000004', password: '123456' } as const;
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
+interface Phone extends SignedInPhone {
   contacts: ContactsPagesObject;
 }
 
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(env.fake!.controlUrl, method, route, body);
-
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-  seq: number;
-}
-
-const requests = (endpoint: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(endpoint)}`);
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  await signInToHome(page, user.phone, user.password, env.fake!.enterpriseNumber);
-  return { context, page, contacts: new ContactsPagesObject(page) };
-}
+const { control, requests } = fakeControls(() => env);
 
 async function shot(phone: Phone, name: string): Promise<void> {
   await phone.page.bringToFront();
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
+  await stillScreenshot(phone.page, name);
 }
 
 const routeStack = (page: Page) => page.locator('[data-route-name]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name')));
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, CHEN)]);
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, CHEN], (phone) => ({ ...phone, contacts: new ContactsPagesObject(phone.page) })));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
 describe.sequential('the friend-request page', () => {
   test('"好友请求" lists 陈思思 with "我是陈思思", "忽略" and "同意"', async () => {

@@ -4,74 +4,33 @@
 // the not-friends tip; its "发送好友验证" opens the application dialog with
 // "我是 张晓明", a double tap on "申请" sends one application, and 李雨桐's
 // client asks for its application count once the server's notice arrives.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { signInToHome, type HomeChatsPageObject } from './pages/home-page';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { stillScreenshot } from './support/browser';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
+import type { E2eEnv } from './support/servers';
+import { startTwoPhones, stopPhones } from './support/people-setup';
 import { SessionPageObject } from './pages/session-page';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456', nick: '张晓明' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
 const CHAT = '1001';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
-}
-
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
-let a: Phone;
-let b: Phone;
+let a: SignedInPhone;
+let b: SignedInPhone;
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(env.fake!.controlUrl, method, route, body);
-
-interface RecordedRequest {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-  uid?: number;
-  seq: number;
-}
-
-const requests = (endpoint: string) => control<RecordedRequest[]>('GET', `/requests?path=${encodeURIComponent(endpoint)}`);
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, env.fake!.enterpriseNumber);
-  return { context, page, home };
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
+const { control, requests } = fakeControls(() => env);
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], (phone) => phone));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `friend-request-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('friend-request', () => ({ a: a?.page, b: b?.page }));
 
 describe('a friend request from the not-friends tip', () => {
   test('A sees the tip, sends one application for a double tap, sees "好友申请已发送"; B holds it and asks "/chat/applyData"', async () => {
@@ -82,7 +41,7 @@ describe('a friend request from the not-friends tip', () => {
     await chat.send(`还在吗 ${Date.now().toString(36)}`);
     const tip = a.page.getByTestId('session.msg.tip.addFriend');
     await tip.waitFor();
-    await shot(a, 'friend-request-1-tip');
+    await stillScreenshot(a.page, 'friend-request-1-tip');
 
     const applyDataBefore = (await requests('/chat/applyData')).filter((r) => r.uid === LI.uid).length;
     await tip.click();
@@ -90,7 +49,7 @@ describe('a friend request from the not-friends tip', () => {
     await dialog.waitFor();
     expect(await dialog.getByRole('textbox').inputValue()).toBe(`我是 ${ZHANG.nick}`);
     expect(await dialog.getByText('添加好友').count()).toBe(1);
-    await shot(a, 'friend-request-2-dialog');
+    await stillScreenshot(a.page, 'friend-request-2-dialog');
 
     // A double tap while the first application is on its way: the server holds its reply.
     await control('POST', '/http/override', { path: '/chat/friendApply', times: 1, hold: true });
@@ -99,7 +58,7 @@ describe('a friend request from the not-friends tip', () => {
     await control('POST', '/http/release');
     await a.page.getByText('好友申请已发送').waitFor();
     await dialog.waitFor({ state: 'detached' });
-    await shot(a, 'friend-request-3-sent');
+    await stillScreenshot(a.page, 'friend-request-3-sent');
     const sent = await requests('/chat/friendApply');
     expect(sent.map((r) => [r.uid, r.form.touid, r.form.greet])).toEqual([[ZHANG.uid, String(LI.uid), `我是 ${ZHANG.nick}`]]);
 

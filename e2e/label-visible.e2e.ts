@@ -5,16 +5,13 @@
 // label read-only, searches, backs out of the chooser, then makes the post
 // private. 李雨桐 (in "爬山"), in a second browser context, sees the post
 // before the change and not after it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { stillScreenshot } from './support/browser';
+import type { E2eEnv } from './support/servers';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
+import { backToHome, poll, requestsBy, startTwoPhones, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
@@ -25,47 +22,30 @@ const WANG = 10003;
 /** The label "爬山" of 张晓明: 李雨桐 and Alice. */
 const HIKING_LABEL = '80002';
 
+interface Phone extends SignedInPhone {
+  opener: RouteOpener;
+  timeline: CircleTimelinePageObject;
+}
+
 let env: E2eEnv;
-/** 李雨桐's phone: a device host of her own. */
-let hostB: RunningHost;
-let dataDirB: string;
 let browser: Browser;
-let zhangContext: BrowserContext;
-let liContext: BrowserContext;
+let zhang: Phone;
+/** 李雨桐's phone: a device host of her own. */
+let li: Phone;
+/** 张晓明's page, route opener and timeline. */
 let page: Page;
-let liPage: Page;
 let opener: RouteOpener;
-let liOpener: RouteOpener;
 let timeline: CircleTimelinePageObject;
-let liTimeline: CircleTimelinePageObject;
 let postId = '';
 
-function poll<T>(read: () => T | Promise<T>, timeout = 15_000) {
-  return expect.poll(read, { timeout, interval: 50 });
-}
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-async function requests(p: string): Promise<{ form?: Record<string, string>; uid?: number }[]> {
-  return (await control<{ form?: Record<string, string>; uid?: number }[]>('GET', `/requests?path=${encodeURIComponent(p)}`)).filter((r) => r.uid === ZHANG.uid);
-}
+const { control, requests: recorded } = fakeControls(() => env);
+/** 张晓明's requests to a path, oldest first. */
+const requests = requestsBy(ZHANG.uid, recorded);
 
 const route = (name: string) => page.locator(`[data-route-name="${name}"]`).last();
 const top = () => routeStack(page).then((s) => s.at(-1));
 const visiblePage = () => page.getByTestId('label.visible.page').last();
 const chooser = () => page.getByTestId('circle.visible').last();
-
-async function shot(p: Page, name: string): Promise<void> {
-  await p.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(p, name);
-}
 
 /** The audience page's rows as texts: "gap", section titles, "<label> (<n>)" and user ids. */
 async function rows(): Promise<string[]> {
@@ -91,11 +71,10 @@ async function backTo(name: string): Promise<void> {
 
 /** Whether 李雨桐 sees the post on 张晓明's timeline, read afresh. */
 async function liSeesThePost(): Promise<boolean> {
-  while ((await routeStack(liPage)).at(-1) !== 'HomePage') await liPage.goBack();
-  void liOpener.open('CircleTimelinePage', ZHANG.uid).catch(() => undefined);
-  await liTimeline.root().waitFor();
-  await liTimeline.posts().first().waitFor();
-  return (await liTimeline.post(postId).count()) > 0;
+  await backToHome(li.page);
+  await li.timeline.open(li.opener, ZHANG.uid);
+  await li.timeline.posts().first().waitFor();
+  return (await li.timeline.post(postId).count()) > 0;
 }
 
 async function search(text: string): Promise<void> {
@@ -103,42 +82,17 @@ async function search(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: { VITE_TEST_HOOKS: '1', VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
-    log: () => undefined,
-  });
-  zhangContext = await phoneContext(browser);
-  liContext = await phoneContext(browser);
-  [page, liPage] = await Promise.all([zhangContext.newPage(), liContext.newPage()]);
-  await Promise.all([page.goto(env.host.url), liPage.goto(hostB.url)]);
-  await Promise.all([signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber), signInToHome(liPage, LI.phone, LI.password, fake().enterpriseNumber)]);
-  opener = new RouteOpener(page);
-  liOpener = new RouteOpener(liPage);
-  await Promise.all([opener.waitReady(), liOpener.waitReady()]);
-  timeline = new CircleTimelinePageObject(page);
-  liTimeline = new CircleTimelinePageObject(liPage);
+  ({ env, browser, a: zhang, b: li } = await startTwoPhones([ZHANG, LI], async (phone) => {
+    const phoneOpener = new RouteOpener(phone.page);
+    await phoneOpener.waitReady();
+    return { ...phone, opener: phoneOpener, timeline: new CircleTimelinePageObject(phone.page) };
+  }));
+  ({ page, opener, timeline } = zhang);
 });
 
-afterAll(async () => {
-  await zhangContext?.close();
-  await liContext?.close();
-  await browser?.close();
-  await hostB?.close();
-  await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
-});
+afterAll(() => stopPhones(env, browser, zhang?.context, li?.context));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page) await screenshot(page, 'label-visible-failed').catch(() => undefined);
-  });
-});
+screenshotsOnFailure('label-visible', () => ({ '': page }));
 
 function appBarButton(r: Locator, text: string | RegExp): Locator {
   return r.getByRole('button', { name: text });
@@ -146,8 +100,7 @@ function appBarButton(r: Locator, text: string | RegExp): Locator {
 
 describe.sequential('who can see a post', () => {
   test('张晓明 publishes a post for the label "爬山" (选择(1)) and 王大伟, chosen in the real pickers', async () => {
-    void opener.open('CircleTimelinePage', ZHANG.uid).catch(() => undefined);
-    await timeline.root().waitFor();
+    await timeline.open(opener, ZHANG.uid);
     await timeline.posts().first().waitFor();
     await timeline.root().getByTestId('circle.timeline.post').click();
     const composer = page.getByTestId('circle.post').last();
@@ -189,14 +142,14 @@ describe.sequential('who can see a post', () => {
     await poll(loads).toBe(1);
     await expect(title()).resolves.toBe('部分可见');
     expect(await rows()).toEqual(['gap', '标签内的好友', '爬山 (2)', 'gap', '其他好友', String(WANG)]);
-    await shot(page, 'label-visible-1-part-public');
+    await stillScreenshot(page, 'label-visible-1-part-public');
     await visiblePage().locator(`[data-testid="label.item"]:has([data-lid="${HIKING_LABEL}"])`).click();
     const detail = route('LabelDetailPage');
     // The members' rows come in as they are drawn: the count is read until it settles.
     await expect.poll(() => detail.locator('[data-uid]').count(), { timeout: 15_000 }).toBe(2);
     await expect(detail.getByTestId('label.more').count()).resolves.toBe(0);
     await expect(detail.getByTestId('label.bottom').count()).resolves.toBe(0);
-    await shot(page, 'label-visible-2-label-read-only');
+    await stillScreenshot(page, 'label-visible-2-label-read-only');
     await backTo('LabelVisiblePage');
   });
 
@@ -205,7 +158,7 @@ describe.sequential('who can see a post', () => {
     expect(await rows()).toEqual(['gap', '标签内的好友', '爬山 (2)', 'gap', '其他好友', String(WANG)]);
     await search('大伟');
     await poll(rows).toEqual(['gap', '其他好友', String(WANG)]);
-    await shot(page, 'label-visible-3-search');
+    await stillScreenshot(page, 'label-visible-3-search');
     await search('');
     await poll(rows).toEqual(['gap', '标签内的好友', '爬山 (2)', 'gap', '其他好友', String(WANG)]);
   });
@@ -230,7 +183,7 @@ describe.sequential('who can see a post', () => {
     expect(edits[0].form).toMatchObject({ id: postId, authflag: '2' });
     await expect(title()).resolves.toBe('私密');
     expect(await rows()).toEqual([]);
-    await shot(page, 'label-visible-4-private');
+    await stillScreenshot(page, 'label-visible-4-private');
     // The timeline row followed the change: a private post has no audience icon.
     await backTo('CircleTimelinePage');
     await poll(() => timeline.post(postId).getByTestId('circle.item.audience').count()).toBe(0);

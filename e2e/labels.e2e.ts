@@ -10,10 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { launchBrowser, stillScreenshot } from './support/browser';
+import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { signedInPhone } from './support/phones';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { signInToHome } from './pages/home-page';
+import { stopPhones } from './support/people-setup';
 import { routeStack } from './pages/startup-pages';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
@@ -33,13 +34,8 @@ let context: BrowserContext;
 let page: Page;
 let flowerGroup = 0;
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(env.fake!.controlUrl, method, route, body);
-interface Recorded {
-  form: Record<string, string>;
-  query: Record<string, string>;
-}
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const param = (r: Recorded, k: string) => r.form[k] ?? r.query[k];
+const { control, requests } = fakeControls(() => env);
+const param = (r: RecordedRequest, k: string) => r.form[k] ?? r.query[k];
 
 const route = (name: string) => page.locator(`[data-route-name="${name}"]`).last();
 const manage = () => route('LabelManagePage');
@@ -47,11 +43,6 @@ const labelNames = () => manage().getByTestId('label.item.title').evaluateAll((e
 const appBarButton = (r: Locator, text: string | RegExp) => r.getByRole('button', { name: text });
 const userRow = (r: Locator, uid: number) => r.locator(`[data-testid="label.user.row"]:has([data-uid="${uid}"])`);
 const ticked = async (r: Locator) => (await r.locator('[data-uid][data-selected="true"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-uid'))))).sort();
-
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
-}
 
 async function openByRouteName(name: string): Promise<void> {
   await page.getByTestId('dev.floating').click();
@@ -83,17 +74,10 @@ beforeAll(async () => {
     groups: [{ name: '赏花群', owner: ZHANG.uid, members: [ALICE, ZHAO, SUN] }],
   });
   flowerGroup = seeded.groups[0]!;
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(env.host.url);
-  await signInToHome(page, ZHANG.phone, ZHANG.password, env.fake!.enterpriseNumber);
+  ({ context, page } = await signedInPhone(browser, env.host.url, ZHANG, env.fake!.enterpriseNumber));
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, context));
 
 describe.sequential('friend labels', () => {
   test('the list by route name: "同事 (1)" and "爬山 (2)" with their name lines, "新建" and "管理"', async () => {
@@ -103,7 +87,7 @@ describe.sequential('friend labels', () => {
     expect(await manage().getByTestId('label.item.names').allInnerTexts()).toEqual(['王大伟', '雨桐,Alice']);
     expect(await manage().getByPlaceholder('搜索标签名称').count()).toBe(1);
     expect(await manage().getByTestId('label.bottom').innerText()).toMatch(/新建[\s\S]*管理/);
-    await shot('labels-list');
+    await stillScreenshot(page, 'labels-list');
   });
 
   test('"新建" → two friends → "添加(2)" → "家人": on top at once, in the server\'s place after the reload', async () => {
@@ -116,7 +100,7 @@ describe.sequential('friend labels', () => {
     await userRow(create, WANG).click();
     await appBarButton(create, '添加(2)').waitFor();
     expect(await create.getByTestId('label.strip.item').count()).toBe(2);
-    await shot('labels-create-chooser');
+    await stillScreenshot(page, 'labels-create-chooser');
     await appBarButton(create, '添加(2)').click();
     await page.getByPlaceholder('例：同事、好友').fill('家人');
     await page.getByText('标签名称').waitFor();
@@ -138,7 +122,8 @@ describe.sequential('friend labels', () => {
     await detail.getByTestId('label.bottom.left').click();
     const create = route('LabelCreatePage');
     await appBarButton(create, '添加(2)').waitFor();
-    expect(await ticked(create)).toEqual([LI, WANG]);
+    // The count comes with the page, the friends' rows with their load: the ticks are read until the rows are drawn.
+    await expect.poll(() => ticked(create)).toEqual([LI, WANG]);
     await userRow(create, LI).click();
     await create.getByTestId('label.strip.item').first().click();
     expect(await ticked(create)).toEqual([LI, WANG]);
@@ -157,7 +142,7 @@ describe.sequential('friend labels', () => {
     expect(await appBarButton(detail, '移出(0)').isDisabled()).toBe(true);
     await userRow(detail, CHEN).click();
     await userRow(detail, SUN).click();
-    await shot('labels-detail-edit');
+    await stillScreenshot(page, 'labels-detail-edit');
     await appBarButton(detail, '移出(2)').click();
     await page.getByText('确定将所选好友从标签中移出？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
@@ -190,7 +175,7 @@ describe.sequential('friend labels', () => {
     await detail.getByTestId('label.more').click();
     await page.getByText('删除标签').click();
     await page.getByText('确定删除标签吗？').waitFor();
-    await shot('labels-detail-delete');
+    await stillScreenshot(page, 'labels-detail-delete');
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('LabelManagePage');
     await expect.poll(labelNames).toEqual(['同事 (1)', '爬山 (2)']);
@@ -209,7 +194,7 @@ describe.sequential('friend labels', () => {
     await groups.locator(`[data-groupid="${flowerGroup}"]`).click();
     await appBarButton(groups, '添加(2)').click();
     await page.getByTestId('dialog.loading').waitFor();
-    await shot('labels-groups-loading');
+    await stillScreenshot(page, 'labels-groups-loading');
     expect((await routeStack(page)).at(-1)).not.toBe('LabelCreatePage');
     await control('POST', '/http/release');
     await expect.poll(async () => (await routeStack(page)).at(-1)).toBe('LabelCreatePage');
@@ -256,7 +241,7 @@ describe.sequential('friend labels', () => {
     await appBarButton(manage(), '删除(0)').waitFor();
     await manage().locator(`[data-lid="${ids[0]}"]`).click();
     await manage().locator(`[data-lid="${ids[2]}"]`).click();
-    await shot('labels-manage');
+    await stillScreenshot(page, 'labels-manage');
     await control('DELETE', '/requests');
     await appBarButton(manage(), '删除(2)').click();
     await page.getByText('确定删除所选标签？').waitFor();
@@ -317,7 +302,7 @@ describe.sequential('friend labels', () => {
     expect(param(second, 'lids')).toBe([slots[3], slots[2], slots[0], slots[1]].join(','));
     expect(param(second, 'indexs')).toBe(param(first, 'indexs'));
     expect(await listed()).toBe(0);
-    await shot('labels-manage-dragged');
+    await stillScreenshot(page, 'labels-manage-dragged');
 
     // The server's order after a reload is the dragged one. The first back only leaves management.
     await back();

@@ -5,15 +5,16 @@
 // arguments. Geolocation is granted and set in the browser context; the
 // device's fix is WGS-84 and the app moves it to BD-09 itself.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningHost } from '../host/server';
+import type { Browser, Page } from 'playwright-core';
 import { wgs84ToBd09 } from '@platform/stand-in/map-geo';
 import { placesAround, PLACE_CENTER } from '@fake/http/place-service';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { stillScreenshot } from './support/browser';
+import type { E2eEnv } from './support/servers';
+import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
+import { poll, startTwoPhones, stopPhones } from './support/people-setup';
 import { scrollListToEnd } from './support/scroll';
-import { signInToHome, HomeChatsPageObject } from './pages/home-page';
+import { HomeChatsPageObject } from './pages/home-page';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { SessionPageObject } from './pages/session-page';
@@ -26,18 +27,8 @@ const HIKING = '-20001';
 const FIX = { latitude: 39.9095, longitude: 116.3678 };
 const FIX_BD = wgs84ToBd09(FIX);
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
+interface Phone extends SignedInPhone {
   opener: RouteOpener;
-}
-
-interface Recorded {
-  seq: number;
-  path: string;
-  query: Record<string, string>;
-  files: { field: string; filename: string; size: number; type: string }[];
-  status?: number;
 }
 
 interface PacketRec {
@@ -48,32 +39,11 @@ interface PacketRec {
 
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
-
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
+const { control, requests } = fakeControls(() => env);
 const packets = (q: string) => control<PacketRec[]>('GET', `/packets?${q}`);
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-  await context.setGeolocation(FIX);
-  const page = await context.newPage();
-  await page.goto(url);
-  await signInToHome(page, user.phone, user.password, env.fake!.enterpriseNumber);
-  const opener = new RouteOpener(page);
-  await opener.waitReady();
-  return { context, page, opener };
-}
 
 async function backToHome(phone: Phone): Promise<void> {
   for (let i = 0; i < 6 && (await routeStack(phone.page)).at(-1) !== 'HomePage'; i++) {
@@ -100,14 +70,9 @@ async function openPicker(phone: Phone, arg: unknown): Promise<void> {
 }
 
 /** The last page-0 search around the pin (not the fix's own address look-up). */
-async function lastPinSearch(): Promise<Recorded> {
+async function lastPinSearch(): Promise<RecordedRequest> {
   const all = (await requests('/place/reverse')).filter((r) => r.query.size === '20' && r.query.page === '0');
   return all[all.length - 1];
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
 }
 
 /** The colour of the map canvas at a point (CSS pixels from its top left). */
@@ -124,23 +89,27 @@ function canvasPixel(page: Page, testId: string, x: number, y: number): Promise<
 const isPinRed = ([r, g, bl]: number[]) => r > 200 && g < 110 && bl < 100;
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  ({ env, browser, a, b } = await startTwoPhones(
+    [ZHANG, LI],
+    async (phone) => {
+      const opener = new RouteOpener(phone.page);
+      await opener.waitReady();
+      return { ...phone, opener };
+    },
+    {
+      prepare: async (context) => {
+        await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+        await context.setGeolocation(FIX);
+      },
+    },
+  ));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
-beforeEach(async ({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (a) await screenshot(a.page, 'position-failed-a').catch(() => undefined);
-    if (b) await screenshot(b.page, 'position-failed-b').catch(() => undefined);
-  });
+screenshotsOnFailure('position', () => ({ a: a?.page, b: b?.page }));
+
+beforeEach(async () => {
   await control('POST', '/release', {});
   await control('POST', '/http/release', {});
   await control('DELETE', '/http/override');
@@ -162,7 +131,7 @@ describe('place picker', () => {
     const first = a.page.getByTestId('position.row').first();
     expect(await first.getAttribute('data-selected')).toBe('true');
     expect(await first.textContent()).toContain(expected[0].name);
-    await shot(a.page, 'position-picker-390x844');
+    await stillScreenshot(a.page, 'position-picker-390x844');
   });
 
   test('panning refreshes the list around the pin and selects its first place', async () => {
@@ -194,7 +163,7 @@ describe('place picker', () => {
     const names = await a.page.getByTestId('position.row').allTextContents();
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((n) => n.includes('咖啡'))).toBe(true);
-    await shot(a.page, 'position-keyword-390x844');
+    await stillScreenshot(a.page, 'position-keyword-390x844');
     const row = a.page.getByTestId('position.row').nth(1);
     await row.click();
     await poll(() => row.getAttribute('data-selected')).toBe('true');
@@ -272,7 +241,7 @@ describe('place picker', () => {
     const chat = new SessionPageObject(b.page);
     await chat.waitShown();
     await chat.root().getByTestId('session.msg.unknown').getByText('[暂不支持position消息类型] 请到PC查看').last().waitFor();
-    await shot(b.page, 'position-received-390x844');
+    await stillScreenshot(b.page, 'position-received-390x844');
     await backToHome(b);
     await poll(() => home.summary(ZHANG_LI).textContent()).toContain('分享一个位置');
   });
@@ -336,7 +305,7 @@ describe('place picker', () => {
       expect(await requests('/place/reverse')).toEqual([]);
       const box = (await a.page.getByTestId('map.view').boundingBox())!;
       expect(isPinRed(await canvasPixel(a.page, 'position.page', box.width / 2, box.height / 2 - 12))).toBe(false);
-      await shot(a.page, 'position-no-permission-390x844');
+      await stillScreenshot(a.page, 'position-no-permission-390x844');
     } finally {
       await a.context.grantPermissions(['geolocation']);
     }
@@ -361,7 +330,7 @@ describe('place viewer', () => {
     const box = (await a.page.getByTestId('map.view').boundingBox())!;
     const middle = () => canvasPixel(a.page, 'showPosition.page', box.width / 2, box.height / 2 - 12);
     await poll(async () => isPinRed(await middle())).toBe(true);
-    await shot(a.page, 'position-viewer-390x844');
+    await stillScreenshot(a.page, 'position-viewer-390x844');
 
     await a.page.getByTestId('showPosition.route').click();
     await toast(a.page, '已经复制到粘贴板').waitFor();

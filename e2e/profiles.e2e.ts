@@ -5,13 +5,13 @@
 // then sees a stranger's view of him, and one's own avatar opens the myself
 // view. Markup in names and signatures is shown as text. The tests run in
 // order on the same two tabs.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { stillScreenshot } from './support/browser';
+import type { E2eEnv } from './support/servers';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
+import { poll, startTwoPhones, stopPhones } from './support/people-setup';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
 import { ModifyPageObject, UserInfoPageObject } from './pages/user-info-page';
@@ -20,63 +20,18 @@ const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
 const CHAT = '1001';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
+interface Phone extends SignedInPhone {
   chat: SessionPageObject;
   profile: UserInfoPageObject;
   modify: ModifyPageObject;
-  dialogs: string[];
 }
 
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form?: Record<string, string>;
-  uid?: number;
-}
-
-async function requests(p: string): Promise<Recorded[]> {
-  return control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, home, chat: new SessionPageObject(page), profile: new UserInfoPageObject(page), modify: new ModifyPageObject(page), dialogs };
-}
+const { control, requests } = fakeControls(() => env);
 
 /** The avatar of the newest row sent by `uid`. */
 function avatarOf(phone: Phone, text: string) {
@@ -84,23 +39,17 @@ function avatarOf(phone: Phone, text: string) {
 }
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], (phone) => ({
+    ...phone,
+    chat: new SessionPageObject(phone.page),
+    profile: new UserInfoPageObject(phone.page),
+    modify: new ModifyPageObject(phone.page),
+  })));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `profiles-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('profiles', () => ({ a: a?.page, b: b?.page }));
 
 describe.sequential('profiles between two phones', () => {
   test('her avatar in his chat opens her friend view with remark, nick, region and signature', async () => {
@@ -116,7 +65,7 @@ describe.sequential('profiles between two phones', () => {
     await expect(a.profile.row('sign').textContent()).resolves.toBe('周末去爬山');
     await expect(a.profile.button('delete').textContent()).resolves.toBe('删除好友');
     await expect(a.profile.button('chat').textContent()).resolves.toBe('聊天');
-    await shot(a, 'profiles-friend');
+    await stillScreenshot(a.page, 'profiles-friend');
   });
 
   test('the remark row edits the remark: the text is sent as typed, only the edit page closes, the card shows the new name', async () => {
@@ -125,7 +74,7 @@ describe.sequential('profiles between two phones', () => {
     await expect(a.modify.title().textContent()).resolves.toBe('备注名');
     await expect(a.modify.field().inputValue()).resolves.toBe('雨桐');
     await a.modify.field().fill(' 小雨 ');
-    await shot(a, 'profiles-modify-remark');
+    await stillScreenshot(a.page, 'profiles-modify-remark');
     await a.modify.save().click();
     await poll(async () => (await requests('/friend/modifyRemarkname')).length).toBe(1);
     const [sent] = await requests('/friend/modifyRemarkname');
@@ -137,7 +86,7 @@ describe.sequential('profiles between two phones', () => {
   test('"删除好友" → "删除" ends the friendship: only the profile closes, the conversation leaves his list', async () => {
     await a.profile.button('delete').click();
     await a.page.getByText('确认删除该好友，同时删除与TA的所有聊天记录？').waitFor();
-    await shot(a, 'profiles-delete-confirm');
+    await stillScreenshot(a.page, 'profiles-delete-confirm');
     await a.page.getByText('删除', { exact: true }).click();
     await poll(async () => (await requests('/chat/delFriend')).map((r) => r.query.touid)).toEqual(['10002']);
     await poll(() => routeStack(a.page)).toEqual(['HomePage', 'SessionPage']);
@@ -154,7 +103,7 @@ describe.sequential('profiles between two phones', () => {
     await poll(() => b.profile.name().textContent()).toBe('张晓明');
     await expect(b.profile.button('add').textContent()).resolves.toBe('添加好友');
     await poll(() => b.profile.row('sign').textContent()).toBe('今天也要加油');
-    await shot(b, 'profiles-stranger');
+    await stillScreenshot(b.page, 'profiles-stranger');
     await b.profile.route().getByTestId('appbar.leading.back').first().click();
     await poll(() => routeStack(b.page)).toEqual(['HomePage', 'SessionPage']);
     await avatarOf(b, '上次拍的照片').click();
@@ -164,7 +113,7 @@ describe.sequential('profiles between two phones', () => {
     await expect(b.profile.button('chat').count()).resolves.toBe(1);
     await expect(b.profile.route().getByTestId('userinfo.add').count()).resolves.toBe(0);
     await expect(b.profile.route().getByTestId('userinfo.delete').count()).resolves.toBe(0);
-    await shot(b, 'profiles-myself');
+    await stillScreenshot(b.page, 'profiles-myself');
     await b.profile.route().getByTestId('appbar.leading.back').first().click();
     await poll(() => routeStack(b.page)).toEqual(['HomePage', 'SessionPage']);
   });
@@ -188,6 +137,6 @@ describe.sequential('profiles between two phones', () => {
     await expect(b.profile.row('sign').textContent()).resolves.toBe('<b>x</b>');
     await expect(b.profile.route().locator('b, img[src="x"]').count()).resolves.toBe(0);
     expect(b.dialogs).toEqual([]);
-    await shot(b, 'profiles-markup');
+    await stillScreenshot(b.page, 'profiles-markup');
   });
 });

@@ -12,14 +12,16 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
 import { PngImage } from '@common/base/utils/png-image';
-import { launchBrowser, outputDir, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
+import { launchBrowser, outputDir, phoneContext, stillScreenshot } from './support/browser';
+import type { E2eEnv } from './support/servers';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
+import { poll, startTwoPhones } from './support/people-setup';
+import { HomeChatsPageObject } from './pages/home-page';
 import { MePagesObject } from './pages/me-pages';
 import { QrcodePagesObject } from './pages/qrcode-pages';
 import { RouteOpener } from './pages/route-opener';
@@ -40,7 +42,6 @@ interface Phone {
 
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
 let a: Phone;
 let b: Phone;
 let pkg: string;
@@ -51,8 +52,7 @@ function fake() {
   return env.fake;
 }
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
+const { control } = fakeControls(() => env);
 
 /** The card texts as the app writes them. */
 const personCard = (uid: number, pkgname = pkg) => `${fake().httpUrl}?pkgname=${encodeURIComponent(pkgname)}&uid=${uid}`;
@@ -96,19 +96,6 @@ function writeQrClip(name: string, text: string): string {
   return file;
 }
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function openPhone(on: Browser, url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(on);
-  const page = await context.newPage();
-  await page.goto(url);
-  await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, qr: new QrcodePagesObject(page) };
-}
-
 /** The home "+" menu's "扫一扫". */
 async function openScannerFromHome(phone: Phone): Promise<void> {
   await phone.page.getByTestId('home.appbar.more').click();
@@ -121,10 +108,8 @@ const count = (stack: string[], name: string) => stack.filter((n) => n === name)
 const albumPngs = (h: RunningHost) => fs.readdirSync(h.platform.album.albumDir('Pictures', true)).filter((n) => n.endsWith('.png'));
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  hostB = await env.startOtherHost();
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], (phone) => ({ context: phone.context, page: phone.page, qr: new QrcodePagesObject(phone.page) })));
   pkg = (await env.host.platform.device.info()).packageName;
-  [a, b] = await Promise.all([openPhone(browser, env.host.url, ZHANG), openPhone(browser, hostB.url, LI)]);
 });
 
 afterAll(async () => {
@@ -133,11 +118,7 @@ afterAll(async () => {
   fs.rmSync(clipDir, { recursive: true, force: true });
 });
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `qrcode-failed-${name}`).catch(() => undefined);
-  });
-});
+screenshotsOnFailure('qrcode', () => ({ a: a?.page, b: b?.page }));
 
 describe.sequential('QR cards and the scanner on two phones', () => {
   let savedCard = '';
@@ -151,7 +132,7 @@ describe.sequential('QR cards and the scanner on two phones', () => {
     await expect(a.qr.card().getByTestId('qrcode.card.name').textContent()).resolves.toBe('张晓明');
     await expect(a.qr.card().getByTestId('qrcode.card.caption').textContent()).resolves.toBe('使用鹭讯APP扫一扫，加我为好友');
     await a.qr.card().getByTestId('qrcode.card.avatar').locator('img').waitFor();
-    await shot(a, 'qrcode-p2p-card');
+    await stillScreenshot(a.page, 'qrcode-p2p-card');
 
     const before = albumPngs(env.host);
     await a.qr.save().click();
@@ -174,7 +155,7 @@ describe.sequential('QR cards and the scanner on two phones', () => {
     await expect(b.qr.torch().textContent()).resolves.toBe('关闭闪光灯');
     await b.qr.torch().click();
     await expect(b.qr.torch().textContent()).resolves.toBe('打开闪光灯');
-    await shot(b, 'qrcode-scanner');
+    await stillScreenshot(b.page, 'qrcode-scanner');
 
     await b.qr.album().click();
     const chooser = b.page.waitForEvent('filechooser');
@@ -213,7 +194,7 @@ describe.sequential('QR cards and the scanner on two phones', () => {
     await poll(() => shownCardText(a)).toBe(groupCard(HIKING, ZHANG.uid));
     await expect(a.qr.card().getByTestId('qrcode.card.name').textContent()).resolves.toBe('周末爬山群');
     await expect(a.qr.card().getByTestId('qrcode.card.caption').textContent()).resolves.toBe('扫码加入群聊');
-    await shot(a, 'qrcode-group-card');
+    await stillScreenshot(a.page, 'qrcode-group-card');
 
     const download = a.page.waitForEvent('download');
     await a.qr.share().click();
@@ -334,6 +315,6 @@ describe.sequential('the scanner with a fake camera', () => {
     expect(await routeStack(phone.page)).toEqual(['HomePage', '/app_common/ScanQRCodePage']);
     expect(await phone.page.getByTestId('fs.toast').count()).toBe(0);
     expect(await phone.page.locator('[data-route-kind="dialog"]').count()).toBe(0);
-    await shot(phone, 'qrcode-scanner-camera');
+    await stillScreenshot(phone.page, 'qrcode-scanner-camera');
   });
 });

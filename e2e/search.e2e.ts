@@ -7,10 +7,10 @@
 // the empty result and the add flow. The tests run in order in one tab.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { launchBrowser, stillScreenshot } from './support/browser';
+import { fakeControls, type RecordedRequest } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { signInToHome } from './pages/home-page';
+import { signedInPhoneOrShot, stopPhones } from './support/people-setup';
 import { SearchPagesObject } from './pages/search-pages';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
@@ -25,20 +25,11 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let s: SearchPagesObject;
-const dialogs: string[] = [];
+/** The messages of the page's own dialogs (alert, confirm). */
+let dialogs: string[] = [];
 
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(env.fake!.controlUrl, method, route, body);
-
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form: Record<string, string>;
-  status?: number;
-  seq: number;
-}
-
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const params = (r: Recorded) => ({ ...r.query, ...r.form });
+const { control, requests } = fakeControls(() => env);
+const params = (r: RecordedRequest) => ({ ...r.query, ...r.form });
 /** The "/chat/mailList" requests as [mode or "-", searchkey]. */
 const mailLists = async () => (await requests('/chat/mailList')).map((r) => [params(r).mode ?? '-', params(r).searchkey]);
 const userSearches = async () => (await requests('/user/search')).map((r) => [params(r).pageNumber, params(r).nick]);
@@ -54,11 +45,6 @@ async function clearRows(): Promise<void> {
   await expect.poll(() => s.addUids()).toEqual([]);
 }
 
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
-}
-
 async function openSearch(): Promise<void> {
   await page.getByTestId('home.page').getByTestId('home.appbar.search').first().click();
   await s.root().getByTestId('search.page').waitFor();
@@ -71,27 +57,11 @@ async function type(text: string): Promise<void> {
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(env.host.url);
-  try {
-    await signInToHome(page, ZHANG.phone, ZHANG.password, env.fake!.enterpriseNumber);
-  } catch (e) {
-    await screenshot(page, 'search-0-sign-in-failed');
-    throw e;
-  }
+  ({ context, page, dialogs } = await signedInPhoneOrShot(browser, env.host.url, ZHANG, env.fake!.enterpriseNumber, 'search-0-sign-in-failed'));
   s = new SearchPagesObject(page);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
+afterAll(() => stopPhones(env, browser, context));
 
 describe.sequential('the search page', () => {
   test('the search icon opens it on the empty-state picture, "取消" and the hint; nothing is asked before typing', async () => {
@@ -103,7 +73,7 @@ describe.sequential('the search page', () => {
     expect(await s.field().getAttribute('placeholder')).toBe('搜索好友或者群名称');
     expect(await s.root().getByTestId('searchbar.cancel').innerText()).toBe('取消');
     expect(await mailLists()).toEqual([]);
-    await shot('search-1-empty');
+    await stillScreenshot(page, 'search-1-empty');
   });
 
   test('"王": one request per list (mode absent, 1, 2; the key as typed); All shows gap, "好友", 王大伟 and no groups section; tab switches ask nothing', async () => {
@@ -114,7 +84,7 @@ describe.sequential('the search page', () => {
     expect(await s.root().locator('.adm-tabs-tab').allInnerTexts()).toEqual(['全部', '好友', '群聊']);
     // The name's match is marked.
     expect(await s.shown().locator('mark[data-highlighted="true"]').allInnerTexts()).toEqual(['王']);
-    await shot('search-2-wang');
+    await stillScreenshot(page, 'search-2-wang');
 
     await s.tabTitle('好友').click();
     await expect.poll(() => s.rows()).toEqual(['gap', 'friend:王大伟']);
@@ -159,7 +129,7 @@ describe.sequential('the search page', () => {
     expect((await s.rows()).filter((r) => r.startsWith('friend:'))).toHaveLength(3);
     const arrow = (await s.shown().getByTestId('search.head.more').locator('img').boundingBox())!;
     expect([arrow.width, arrow.height]).toEqual([16, 16]);
-    await shot('search-3-more');
+    await stillScreenshot(page, 'search-3-more');
 
     await s.shown().getByTestId('search.head.more').click();
     await expect.poll(() => s.shown().getAttribute('data-testid')).toBe('search.tab.1');
@@ -202,7 +172,7 @@ describe.sequential('the search page', () => {
     expect(await name.locator('mark').allInnerTexts()).toEqual(['onerror']);
     expect(await s.shown().locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
-    await shot('search-4-markup');
+    await stillScreenshot(page, 'search-4-markup');
   });
 
   test('a group row opens the group\'s chat', async () => {
@@ -238,7 +208,7 @@ describe.sequential('the add-friend page', () => {
     const avatar = (await s.addRow(CHEN).locator('img').first().boundingBox())!;
     expect([avatar.width, avatar.height]).toEqual([42, 42]);
     expect(await s.loadMoreRow().count()).toBe(0);
-    await shot('add-friend-1-chen');
+    await stillScreenshot(page, 'add-friend-1-chen');
   });
 
   test('an empty submit is sent as it is', async () => {
@@ -263,7 +233,7 @@ describe.sequential('the add-friend page', () => {
     await s.scrollToEnd();
     await expect.poll(() => s.addUids()).toContain(10328);
     await expect.poll(() => s.loadMoreRow().count()).toBe(0);
-    await shot('add-friend-2-last-page');
+    await stillScreenshot(page, 'add-friend-2-last-page');
   });
 
   test('page 2 fails once: the toast, the rows stay; the next scroll asks for page 2 again and appends it', async () => {
@@ -345,7 +315,7 @@ describe.sequential('the add-friend page', () => {
     await s.submit('查无此人');
     await s.addEmpty().waitFor();
     expect(await s.addRows().count()).toBe(0);
-    await shot('add-friend-3-nobody');
+    await stillScreenshot(page, 'add-friend-3-nobody');
     await control('POST', '/settings', { pageSize: 20 });
   });
 });

@@ -7,18 +7,15 @@
 // request per confirmation); then 王大伟's card from the friends menu and
 // 周末爬山群's card from the groups menu. The tests run in order on the same
 // two tabs; screenshots at 390 × 844 land in e2e-output/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import type { Browser, Locator } from 'playwright-core';
+import { stillScreenshot } from './support/browser';
+import type { E2eEnv } from './support/servers';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
+import { paramsOf, poll, startTwoPhones, stopPhones } from './support/people-setup';
 import { touchHoldUntil } from './support/touch';
 import { ContactsPagesObject } from './pages/contacts-pages';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
 import { SharePagesObject } from './pages/share-pages';
 import { routeStack } from './pages/startup-pages';
@@ -32,57 +29,18 @@ const HIKING = '-20001';
 const PROJECT = '-20002';
 const FORWARDED = '周六早上七点集合';
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  home: HomeChatsPageObject;
+interface Phone extends SignedInPhone {
   chat: SessionPageObject;
   share: SharePagesObject;
   contacts: ContactsPagesObject;
 }
 
-interface Request {
-  path: string;
-  form: Record<string, string>;
-  query: Record<string, string>;
-}
-
 let env: E2eEnv;
 let browser: Browser;
-let hostB: RunningHost;
-let dataDirB: string;
 let a: Phone;
 let b: Phone;
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
-const requests = (p: string) => control<Request[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const params = (r: Request) => {
-  const { p_is_android: _platform, ...rest } = { ...r.query, ...r.form };
-  return rest;
-};
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
-
-async function openPhone(url: string, user: { phone: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  await page.goto(url);
-  const home = await signInToHome(page, user.phone, user.password, fake().enterpriseNumber);
-  return { context, page, home, chat: new SessionPageObject(page), share: new SharePagesObject(page), contacts: new ContactsPagesObject(page) };
-}
+const { control, requests } = fakeControls(() => env);
 
 /** Back to the home page, one route at a time, with the top page's back arrow. */
 async function toHome(phone: Phone): Promise<void> {
@@ -129,32 +87,19 @@ async function typeSearch(phone: Phone, scope: Locator, text: string): Promise<v
 const top = async (phone: Phone) => (await routeStack(phone.page)).at(-1);
 
 beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  dataDirB = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-host-b-'));
-  hostB = await startHost({
-    distDir: path.resolve('dist'),
-    dataDir: dataDirB,
-    port: 0,
-    extraCaPem: fake().caPem,
-    settings: { VITE_COMPANY_CONFIG_ORIGIN: fake().configUrl, VITE_VERSION_SERVICE_ORIGIN: fake().configUrl, VITE_DEFAULT_SERVER_ORIGIN: fake().httpsUrl },
-    log: () => undefined,
-  });
-  [a, b] = await Promise.all([openPhone(env.host.url, ZHANG), openPhone(hostB.url, LI)]);
+  ({ env, browser, a, b } = await startTwoPhones([ZHANG, LI], (phone) => ({
+    ...phone,
+    chat: new SessionPageObject(phone.page),
+    share: new SharePagesObject(phone.page),
+    contacts: new ContactsPagesObject(phone.page),
+  })));
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await hostB?.close();
-  await env?.stop();
-  if (dataDirB) fs.rmSync(dataDirB, { recursive: true, force: true });
-});
+afterAll(() => stopPhones(env, browser, a?.context, b?.context));
 
-beforeEach(async ({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `share-failed-${name}`).catch(() => undefined);
-  });
+screenshotsOnFailure('share', () => ({ a: a?.page, b: b?.page }));
+
+beforeEach(async () => {
   await control('DELETE', '/http/override');
   await control('POST', '/http/release');
 });
@@ -177,13 +122,13 @@ describe.sequential('forwarding a message', () => {
     expect(await a.share.confirm().textContent()).toBe('确定');
     expect(await a.share.confirm().isDisabled()).toBe(true);
     expect(await a.share.search(page).getAttribute('placeholder')).toBe('搜索名称');
-    await shot(a, 'share-1-forward-recent');
+    await stillScreenshot(a.page, 'share-1-forward-recent');
 
     await a.share.recentRow(page, ZHANG_LI).click();
     await poll(() => a.share.confirm().textContent()).toBe('确定(1)');
     await typeSearch(a, page, '周末');
     await a.share.resultGroup(page, 20001).waitFor();
-    await shot(a, 'share-2-forward-search');
+    await stillScreenshot(a.page, 'share-2-forward-search');
     await a.share.resultGroup(page, 20001).click();
     // Back on the recent list with an empty field and two receivers.
     await a.share.recentList(page).waitFor();
@@ -191,27 +136,27 @@ describe.sequential('forwarding a message', () => {
     await poll(() => a.share.confirm().textContent()).toBe('确定(2)');
     expect((await a.share.tickedIds(page)).sort()).toEqual([ZHANG_LI, HIKING].sort());
     expect(await a.share.strip().getByTestId('share.strip.avatar').count()).toBe(2);
-    await shot(a, 'share-3-forward-two-chosen');
+    await stillScreenshot(a.page, 'share-3-forward-two-chosen');
 
     await control('DELETE', '/requests');
     await a.share.confirm().click();
     const dialog = a.share.forwardDialog();
     await dialog.getByText('转发给', { exact: true }).waitFor();
     expect(await dialog.getByTestId('dialog.sendCard.target').allInnerTexts()).toEqual(['雨桐', '周末爬山群']);
-    await shot(a, 'share-4-forward-dialog');
+    await stillScreenshot(a.page, 'share-4-forward-dialog');
     await dialog.getByRole('button', { name: '转发消息' }).dblclick();
     await a.share.toast('转发成功').waitFor();
     await poll(() => top(a)).toBe('SessionPage');
     const sent = await requests('/chat/msgForward');
-    expect(sent.map(params)).toEqual([{ chatlinkid: ZHANG_WANG, uids: String(LI.uid), groupids: '20001', mids: mid }]);
-    await shot(a, 'share-5-forwarded');
+    expect(sent.map(paramsOf)).toEqual([{ chatlinkid: ZHANG_WANG, uids: String(LI.uid), groupids: '20001', mids: mid }]);
+    await stillScreenshot(a.page, 'share-5-forwarded');
 
     await b.page.bringToFront();
     await openChat(b, ZHANG_LI);
     await poll(() => b.chat.rowsWithText(FORWARDED).count()).toBe(1);
     await openChat(b, HIKING);
     await poll(() => b.chat.rowsWithText(FORWARDED).count()).toBe(1);
-    await shot(b, 'share-6-forward-received');
+    await stillScreenshot(b.page, 'share-6-forward-received');
 
     // Opening the page again starts with nobody chosen.
     await a.page.bringToFront();
@@ -246,7 +191,7 @@ describe.sequential('forwarding a message', () => {
     expect(await a.share.recentList(page).isVisible()).toBe(true);
     await typeSearch(a, page, ' 周末');
     await a.share.resultList(page).waitFor();
-    const sent = (await requests('/chat/mailList')).map(params);
+    const sent = (await requests('/chat/mailList')).map(paramsOf);
     expect(sent).toEqual([{ searchkey: ' 周末' }]);
     await typeSearch(a, page, '');
     await a.share.recentList(page).waitFor();
@@ -267,7 +212,7 @@ describe.sequential('forwarding a message', () => {
     expect(await a.share.head(page, 1).getByTestId('share.head.switch').textContent()).toBe('查看全部');
     expect(await a.share.head(page, 2).getByTestId('share.head.switch').count()).toBe(0);
     expect(await a.share.resultList(page).getByTestId('contact.group.row').count()).toBe(4);
-    await shot(a, 'share-7-forward-four-of-five');
+    await stillScreenshot(a.page, 'share-7-forward-four-of-five');
     await a.share.head(page, 1).getByTestId('share.head.switch').click();
     await poll(() => friends.count()).toBe(5);
     expect(await a.share.head(page, 1).getByTestId('share.head.switch').textContent()).toBe('收起');
@@ -290,7 +235,7 @@ describe.sequential('sharing cards', () => {
     await a.share.recentList(page).waitFor();
     expect(await page.locator('.qv-app-bar-title').textContent()).toBe('选择');
     expect(await page.getByTestId('share.recent.checkbox').count()).toBe(0);
-    await shot(a, 'share-9-friend-card-recent');
+    await stillScreenshot(a.page, 'share-9-friend-card-recent');
 
     await typeSearch(a, page, '周末');
     await a.share.resultGroup(page, 20001).waitFor();
@@ -299,10 +244,10 @@ describe.sequential('sharing cards', () => {
     const dialog = a.share.cardDialog();
     await dialog.getByText('发送给', { exact: true }).waitFor();
     expect(await dialog.getByTestId('dialog.sendCard.target').innerText()).toBe('周末爬山群');
-    await shot(a, 'share-10-friend-card-dialog');
+    await stillScreenshot(a.page, 'share-10-friend-card-dialog');
     await dialog.getByRole('button', { name: '发送名片' }).click();
     await poll(() => top(a)).toBe('HomePage');
-    expect((await requests('/chat/shareCard')).map(params)).toEqual([{ chatmode: '1', groupids: '20001', cardid: String(WANG) }]);
+    expect((await requests('/chat/shareCard')).map(paramsOf)).toEqual([{ chatmode: '1', groupids: '20001', cardid: String(WANG) }]);
     expect(await a.page.getByTestId('fs.toast').count()).toBe(0);
   });
 
@@ -345,14 +290,14 @@ describe.sequential('sharing cards', () => {
     expect(await a.share.cardDialog().count()).toBe(0);
     await control('POST', '/http/release');
     await poll(() => top(a)).toBe('HomePage');
-    expect((await requests('/chat/shareCard')).map(params)).toEqual([{ chatmode: '2', uids: String(LI.uid), cardid: '20001' }]);
+    expect((await requests('/chat/shareCard')).map(paramsOf)).toEqual([{ chatmode: '2', uids: String(LI.uid), cardid: '20001' }]);
 
     await b.page.bringToFront();
     await openChat(b, ZHANG_LI);
     const card = b.chat.rows().filter({ has: b.page.getByTestId('session.msg.card.name').getByText('周末爬山群', { exact: true }) });
     await b.chat.scrollToBottom();
     await poll(() => card.count()).toBeGreaterThanOrEqual(1);
-    await shot(b, 'share-11-group-card-received');
+    await stillScreenshot(b.page, 'share-11-group-card-received');
   });
 });
 
@@ -389,7 +334,7 @@ describe.sequential('nine receivers at most', () => {
     }
     expect(await a.share.confirm().textContent()).toBe('确定(9)');
     expect(await a.share.tickedIds(page).then((t) => t.length)).toBeLessThanOrEqual(9);
-    await shot(a, 'share-8-forward-nine');
+    await stillScreenshot(a.page, 'share-8-forward-nine');
 
     // A refused forward: the toast, the page and its nine receivers stay.
     await control('POST', '/http/override', { path: '/chat/msgForward', times: 1, envelope: { ok: false, code: 500, msg: '转发失败，请稍后再试' } });

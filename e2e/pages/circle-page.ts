@@ -1,10 +1,20 @@
 import type { Locator, Page } from 'playwright-core';
 import { pullListDown } from '../support/touch';
 import { scrollListToEnd } from '../support/scroll';
+import type { RouteOpener } from './route-opener';
 
 /** The circle timeline page on top of the stack. */
 export class CircleTimelinePageObject {
   constructor(private readonly page: Page) {}
+
+  /**
+   * Pushes the timeline of `uid` with the test route opener and waits for it
+   * (the push's own promise is left: it ends only when the page pops).
+   */
+  async open(opener: RouteOpener, uid?: number): Promise<void> {
+    void opener.open('CircleTimelinePage', uid).catch(() => undefined);
+    await this.root().waitFor();
+  }
 
   root(): Locator {
     return this.page.getByTestId('circle.timeline').last();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { touchHoldUntil } from '../support/touch';
 import { LoginPageObject } from './login-page';
 
@@ -73,4 +73,40 @@ export async function signInToHome(page: Page, phone: string, password: string, 
   await page.getByText('本地通知说明').waitFor();
   await page.getByText('确定', { exact: true }).click();
   return home;
+}
+
+/** A notification the page has shown, as `recordNotifications` keeps it. */
+export interface ShownNotification {
+  title: string;
+  body?: string;
+}
+
+/**
+ * Stands in for the browser's Notification on every page of `target` from its
+ * next load on: permission granted, and each notification the app shows kept
+ * for `shownNotifications`.
+ */
+export async function recordNotifications(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const shown: { title: string; body?: string }[] = [];
+    (window as unknown as { __ntfs: typeof shown }).__ntfs = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: unknown = null;
+      onclose: unknown = null;
+      constructor(title: string, options: NotificationOptions = {}) {
+        shown.push({ title, body: options.body });
+      }
+      close() {}
+      addEventListener() {}
+      removeEventListener() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+  });
+}
+
+/** The notifications the page has shown since its load, oldest first. */
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
 }

@@ -9,9 +9,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, screenshot, stillScreenshot } from './support/browser';
 import { WebViewPageObject } from './pages/webview-page';
-import { LoginPageObject } from './pages/startup-pages';
+import { LoginPageObject, firstShown, recordFirstShown } from './pages/startup-pages';
 import { startConsentEnv, type ConsentEnv } from './fixtures/consent/consent-server';
 import type { AboutCheckWindow } from './fixtures/consent/main';
 import type { RunningHost } from '../host/server';
@@ -58,26 +58,15 @@ async function openApp(url: string = env.app.url): Promise<Page> {
   await ctx?.close();
   ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await page.addInitScript(() => {
-    const ids = ['appUpdateV1.dialog', 'agreement.consent', 'agreement.reminder', 'login.page'];
-    const seen: string[] = [];
-    (window as unknown as { __seen: string[] }).__seen = seen;
-    const check = () => {
-      for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  });
+  await recordFirstShown(page, ['appUpdateV1.dialog', 'agreement.consent', 'agreement.reminder', 'login.page']);
   await page.goto(url);
   return page;
 }
 
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+const seen = firstShown;
 
 /** Waits until the entry animations have ended, then saves the screen. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await screenshot(page, `consent-${name}`);
-}
+const shot = (page: Page, name: string) => stillScreenshot(page, `consent-${name}`);
 
 /** Everything the app behind `host` has logged (its daily log files). */
 async function logText(host: RunningHost): Promise<string> {

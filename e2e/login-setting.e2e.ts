@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { LoginPageObject } from './pages/login-page';
 import { RouteOpener } from './pages/route-opener';
@@ -19,7 +19,7 @@ let ctx: BrowserContext;
 let page: Page;
 
 const fake = () => env.fake!;
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
+const { control } = fakeControls(() => env);
 const prefs = (): Record<string, unknown> => JSON.parse(fs.readFileSync(path.join(env.dataDir, 'prefs.json'), 'utf8'));
 
 interface Recorded {

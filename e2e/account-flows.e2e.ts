@@ -8,7 +8,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountInstall, md5, phoneSizeShots as shots, toast } from './support/account-setup';
-import { LoginPageObject } from './pages/login-page';
+import { LoginPageObject, agreeToLoginPage } from './pages/login-page';
 import { pageRouteStack as routeStack } from './pages/startup-pages';
 import {
   CodeLoginCodePageObject,
@@ -52,10 +52,7 @@ async function expectLengthRefused(page: Page, fill: (phone: string) => Promise<
 describe.sequential('account flows', () => {
   test('the login page shows the SMS-code link and the registration and recovery links', async () => {
     const page = await openTab();
-    await page.getByTestId('agreement.consent').waitFor();
-    await page.getByText('同意', { exact: true }).click();
-    const login = new LoginPageObject(page);
-    await login.waitShown();
+    const login = await agreeToLoginPage(page);
     expect([await login.smsCodeLoginLink().textContent(), await login.registerLink().textContent(), await login.forgotPasswordLink().textContent()]).toEqual([
       '验证码登录',
       '账号注册',

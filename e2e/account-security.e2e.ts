@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { accountInstall, formOf, md5, toast } from './support/account-setup';
 import { LoginPageObject } from './pages/login-page';
-import { HomeChatsPageObject } from './pages/home-page';
+import { signInFromLoginPage } from './pages/home-page';
 import { MePagesObject } from './pages/me-pages';
 import { routeStack } from './pages/startup-pages';
 import { AccountPageObject, ModifyPhoneStepObject, ModifyPwdPageObject, UnregisterPageObject } from './pages/account-security-pages';
@@ -25,10 +25,7 @@ function openSignedOut(clock = false): Promise<{ page: Page; login: LoginPageObj
 
 /** Signs in on the login page shown and waits for the home page. */
 async function signIn(page: Page, login: LoginPageObject, phone: string, password: string): Promise<void> {
-  await login.login(phone, password, fake().enterpriseNumber);
-  await new HomeChatsPageObject(page).root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  await signInFromLoginPage(page, login, phone, password, fake().enterpriseNumber);
 }
 
 /** Opens the account page as a user does: the me tab, then its "账号" row. */

@@ -4,8 +4,6 @@
 // service runs the consent flow, then the login page opens. A reload is the
 // next launch (the host keeps the preferences). The About page's check runs in
 // a small fixture page of its own, since the app has no About page yet.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
@@ -16,6 +14,7 @@ import { startConsentEnv, type ConsentEnv } from './fixtures/consent/consent-ser
 import type { AboutCheckWindow } from './fixtures/consent/main';
 import type { RunningHost } from '../host/server';
 import { fakeControl } from './support/fake-control';
+import { appLogText } from './support/account-setup';
 
 const VERSION_PATH = '/home-system/apkVersion/selectLastOne';
 
@@ -70,14 +69,7 @@ const shot = (page: Page, name: string) => stillScreenshot(page, `consent-${name
 
 /** Everything the app behind `host` has logged (its daily log files). */
 async function logText(host: RunningHost): Promise<string> {
-  const dir = await host.platform.files.folderPath('logs');
-  if (!fs.existsSync(dir)) return '';
-  return fs
-    .readdirSync(dir)
-    .filter((name) => name.startsWith('all-'))
-    .sort()
-    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
-    .join('');
+  return appLogText(await host.platform.files.folderPath('logs'));
 }
 
 async function waitForLog(host: RunningHost, part: string, timeout = 10000): Promise<void> {

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { screenshot } from './support/browser';
 import { accountInstall, md5, phoneSizeShots as shots } from './support/account-setup';
-import { LoginPageObject } from './pages/login-page';
+import { LoginPageObject, agreeToLoginPage } from './pages/login-page';
 import { pageRouteStack as routeStack } from './pages/startup-pages';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456', nick: '张晓明' } as const;
@@ -30,10 +30,7 @@ function storedUsers(): { uid: number; phone: string | null; nick: string | null
 describe.sequential('login page', () => {
   test('a fresh install reaches the empty form; no enterprise number keeps the button disabled; without the agreement a tap only toasts', async () => {
     const page = await openApp();
-    await page.getByTestId('agreement.consent').waitFor();
-    await page.getByText('同意', { exact: true }).click();
-    const login = new LoginPageObject(page);
-    await login.waitShown();
+    const login = await agreeToLoginPage(page);
     expect(await routeStack(page)).toEqual(['LoginPage']);
     expect(await login.submit().isDisabled()).toBe(true);
     await shots(page, 'login-1-empty');

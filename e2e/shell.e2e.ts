@@ -5,14 +5,13 @@
 // No fake server runs here, so the welcome page's update check finds no
 // version service and start-up goes on to the first launch's consent dialog,
 // which stays over the welcome page: its texts show the app's language.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { WelcomePageObject } from './pages/welcome-page';
 import { routeStack } from './pages/startup-pages';
+import { appLogText } from './support/account-setup';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -29,15 +28,7 @@ afterAll(async () => {
 });
 
 /** Everything the app has logged so far (the daily files of the host's log folder). */
-function logText(): string {
-  if (!fs.existsSync(logsDir)) return '';
-  return fs
-    .readdirSync(logsDir)
-    .filter((name) => name.startsWith('all-'))
-    .sort()
-    .map((name) => fs.readFileSync(path.join(logsDir, name), 'utf8'))
-    .join('');
-}
+const logText = () => appLogText(logsDir);
 
 function count(text: string, part: string): number {
   return text.split(part).length - 1;

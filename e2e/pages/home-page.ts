@@ -110,3 +110,17 @@ export async function recordNotifications(target: Page | BrowserContext): Promis
 export function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
 }
+
+/**
+ * Signs in on the login page shown and waits for the home page; the home
+ * page's advice on background notifications is confirmed if it is up by then
+ * (it comes only until it is confirmed once).
+ */
+export async function signInFromLoginPage(page: Page, login: LoginPageObject, phone: string, password: string, clientNum: string): Promise<HomeChatsPageObject> {
+  await login.login(phone, password, clientNum);
+  const home = new HomeChatsPageObject(page);
+  await home.root().waitFor();
+  const notice = page.getByText('本地通知说明');
+  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  return home;
+}

@@ -2,8 +2,11 @@
 // fake server) and one browser for the whole file, the app opened anew in a
 // tab of its own for each step, and the fake server's side of the account
 // roads (the slider puzzle's gap, the SMS codes it sent, the requests it
-// took). Also the sign-in of a phone that keeps a screenshot when it fails.
+// took). Also the sign-in of a phone that keeps a screenshot when it fails,
+// and the app's own log as the start-up files read it.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { FakeServer } from '@fake/index';
@@ -156,4 +159,15 @@ export async function signedInPhoneOrShot(
     if (page) await screenshot(page, failedShot);
     throw e;
   }
+}
+
+/** Everything the app has logged in its log folder `dir` (the daily "all-" files, oldest first); '' before the folder exists. */
+export function appLogText(dir: string): string {
+  if (!fs.existsSync(dir)) return '';
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.startsWith('all-'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
+    .join('');
 }

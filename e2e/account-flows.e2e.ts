@@ -5,13 +5,11 @@
 // The tests run in order on one device host (one install); each signs out
 // the way a lost session does and opens the app anew. Screenshots at
 // 390 × 844 and 360 × 740 land in e2e-output/.
-import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { LoginPageObject } from './pages/login-page';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accountInstall, md5, phoneSizeShots as shots, toast } from './support/account-setup';
+import { LoginPageObject, agreeToLoginPage } from './pages/login-page';
+import { pageRouteStack as routeStack } from './pages/startup-pages';
 import {
   CodeLoginCodePageObject,
   CodeLoginPhonePageObject,
@@ -26,69 +24,19 @@ import {
 const CONFIG_PATH = '/home-system/server/details';
 const NEW_PHONE = '13900000010';
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const { env, fake, control, requests, allRequests, pref, gapX, smsCode, openTab } = accountInstall();
 
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form: Record<string, string>;
-  seq: number;
-}
-
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-const paths = async () => (await control<Recorded[]>('GET', '/requests')).map((r) => r.path);
-const pref = async (key: string) => (await env.host.platform.prefs.getAll())[key] ?? null;
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
-const gapX = async () => (await control<{ gapX: number }>('GET', '/captcha')).gapX;
-const smsCode = async (mobile: string, biztype: string) => (await control<{ code: string | null }>('GET', `/sms?mobile=${mobile}&biztype=${biztype}`)).code ?? '';
-
-/** The page routes on the navigator's stack, bottom first. */
-async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('[data-route-kind="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') ?? ''));
-}
+const paths = async () => (await allRequests()).map((r) => r.path);
 
 /** A new tab of the app, signed out the way a lost session leaves the device (the user row and the number stay). */
 async function openSignedOut(): Promise<{ page: Page; login: LoginPageObject }> {
-  await env.host.platform.prefs.setBool('isLogin', false);
-  await context?.close();
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(env.host.url);
+  await env().host.platform.prefs.setBool('isLogin', false);
+  const page = await openTab();
   const login = new LoginPageObject(page);
   await login.waitShown();
   await control('DELETE', '/requests');
   return { page, login };
 }
-
-async function shots(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-390x844`);
-  await page.setViewportSize({ width: 360, height: 740 });
-  await screenshot(page, `${name}-360x740`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
-const toast = (page: Page, text: string) => page.getByTestId('fs.toast').getByText(text).first();
 
 /** Types a phone of a wrong length into a first step and taps: "输入有误", no configuration query. */
 async function expectLengthRefused(page: Page, fill: (phone: string) => Promise<void>, tap: () => Promise<void>): Promise<void> {
@@ -103,13 +51,8 @@ async function expectLengthRefused(page: Page, fill: (phone: string) => Promise<
 
 describe.sequential('account flows', () => {
   test('the login page shows the SMS-code link and the registration and recovery links', async () => {
-    context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(env.host.url);
-    await page.getByTestId('agreement.consent').waitFor();
-    await page.getByText('同意', { exact: true }).click();
-    const login = new LoginPageObject(page);
-    await login.waitShown();
+    const page = await openTab();
+    const login = await agreeToLoginPage(page);
     expect([await login.smsCodeLoginLink().textContent(), await login.registerLink().textContent(), await login.forgotPasswordLink().textContent()]).toEqual([
       '验证码登录',
       '账号注册',

@@ -5,85 +5,27 @@
 // after it is reached by tapping. The tests run in order on one device host,
 // each signing in as its own demo or seeded user. Screenshots at 390 × 844
 // land in e2e-output/.
-import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { accountInstall, formOf, md5, toast } from './support/account-setup';
 import { LoginPageObject } from './pages/login-page';
-import { HomeChatsPageObject } from './pages/home-page';
+import { signInFromLoginPage } from './pages/home-page';
 import { MePagesObject } from './pages/me-pages';
-import { solvePuzzle } from './pages/account-pages';
+import { routeStack } from './pages/startup-pages';
 import { AccountPageObject, ModifyPhoneStepObject, ModifyPwdPageObject, UnregisterPageObject } from './pages/account-security-pages';
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  query: Record<string, string>;
-  form: Record<string, string>;
-}
-
-const requests = (p: string) => control<Recorded[]>('GET', `/requests?path=${encodeURIComponent(p)}`);
-/** The form a request sent, without the platform parameter every request carries. */
-const formOf = (r: Recorded) => {
-  const { p_is_android: _platform, ...form } = r.form;
-  return form;
-};
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
-const gapX = async () => (await control<{ gapX: number }>('GET', '/captcha')).gapX;
-const smsCode = async (mobile: string, biztype: string) => (await control<{ code: string | null }>('GET', `/sms?mobile=${mobile}&biztype=${biztype}`)).code ?? '';
-const toast = (page: Page, text: string) => page.getByTestId('fs.toast').getByText(text).first();
-
-/** The routes on the navigator's stack, bottom first (dialogs as "<dialog>"). */
-async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') || `<${e.getAttribute('data-route-kind')}>`));
-}
+const install = accountInstall();
+const { fake, control, requests, sendCode } = install;
 
 /** A new tab of the app, signed out, on the login page; with `clock` Playwright's clock is installed first. */
-async function openSignedOut(clock = false): Promise<{ page: Page; login: LoginPageObject }> {
-  await env.host.platform.prefs.setBool('isLogin', false);
-  await context?.close();
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  if (clock) await page.clock.install();
-  await page.goto(env.host.url);
-  const consent = page.getByTestId('agreement.consent');
-  const login = new LoginPageObject(page);
-  await Promise.race([consent.waitFor(), login.root().waitFor()]);
-  if (await consent.isVisible().catch(() => false)) await page.getByText('同意', { exact: true }).click();
-  await login.waitShown();
-  return { page, login };
+function openSignedOut(clock = false): Promise<{ page: Page; login: LoginPageObject }> {
+  return install.openSignedOut({ beforeLoad: clock ? (page) => page.clock.install() : undefined });
 }
 
 /** Signs in on the login page shown and waits for the home page. */
 async function signIn(page: Page, login: LoginPageObject, phone: string, password: string): Promise<void> {
-  await login.login(phone, password, fake().enterpriseNumber);
-  await new HomeChatsPageObject(page).root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  await signInFromLoginPage(page, login, phone, password, fake().enterpriseNumber);
 }
 
 /** Opens the account page as a user does: the me tab, then its "账号" row. */
@@ -94,14 +36,6 @@ async function openAccountPage(page: Page): Promise<AccountPageObject> {
   const account = new AccountPageObject(page);
   await account.waitShown();
   return account;
-}
-
-/** Sends an SMS code through the field's button and the slider, and reads it back. */
-async function sendCode(page: Page, button: ReturnType<Page['getByTestId']>, mobile: string, biztype: string): Promise<string> {
-  await button.click();
-  await solvePuzzle(page, gapX);
-  await expect.poll(async () => (await requests('/sms/send')).filter((r) => r.form.mobile === mobile && r.form.biztype === biztype).length, { timeout: 10000 }).toBe(1);
-  return smsCode(mobile, biztype);
 }
 
 describe.sequential('account and security', () => {

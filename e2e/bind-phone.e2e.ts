@@ -3,74 +3,22 @@
 // comes over it; it can be left only by logging out or by binding a phone.
 // A third-party account gets the page without a password. Screenshots at
 // 390 × 844 land in e2e-output/.
-import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { accountInstall, formOf, md5, toast } from './support/account-setup';
 import { LoginPageObject } from './pages/login-page';
 import { HomeChatsPageObject } from './pages/home-page';
-import { solvePuzzle } from './pages/account-pages';
 import { BindPhonePageObject } from './pages/bind-phone-pages';
+import { routeStack } from './pages/startup-pages';
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  seq: number;
-  path: string;
-  form: Record<string, string>;
-}
-
-const requests = (p?: string) => control<Recorded[]>('GET', p === undefined ? '/requests' : `/requests?path=${encodeURIComponent(p)}`);
-const formOf = (r: Recorded) => {
-  const { p_is_android: _platform, ...form } = r.form;
-  return form;
-};
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
-const gapX = async () => (await control<{ gapX: number }>('GET', '/captcha')).gapX;
-const smsCode = async (mobile: string, biztype: string) => (await control<{ code: string | null }>('GET', `/sms?mobile=${mobile}&biztype=${biztype}`)).code ?? '';
-const toast = (page: Page, text: string) => page.getByTestId('fs.toast').getByText(text).first();
-
-async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') || `<${e.getAttribute('data-route-kind')}>`));
-}
+const install = accountInstall();
+const { env, fake, control, requests, allRequests } = install;
 
 async function openSignedOut(): Promise<{ page: Page; login: LoginPageObject }> {
-  await env.host.platform.prefs.setBool('isLogin', false);
   // The local-notification advice was confirmed before: it would sit under the binding page.
-  await env.host.platform.prefs.setBool('showLocalNtfInstructions', true);
-  await context?.close();
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(env.host.url);
-  const consent = page.getByTestId('agreement.consent');
-  const login = new LoginPageObject(page);
-  await Promise.race([consent.waitFor(), login.root().waitFor()]);
-  if (await consent.isVisible().catch(() => false)) await page.getByText('同意', { exact: true }).click();
-  await login.waitShown();
-  return { page, login };
+  await env().host.platform.prefs.setBool('showLocalNtfInstructions', true);
+  return install.openSignedOut();
 }
 
 /** Signs in on the login page shown and waits for the home page (a binding page may cover it at once). */
@@ -79,12 +27,7 @@ async function signIn(page: Page, login: LoginPageObject, name: string, password
   await new HomeChatsPageObject(page).root().waitFor({ state: 'attached' });
 }
 
-async function sendCode(page: Page, bind: BindPhonePageObject, mobile: string, biztype: string): Promise<string> {
-  await bind.smsButton().click();
-  await solvePuzzle(page, gapX);
-  await expect.poll(async () => (await requests('/sms/send')).filter((r) => r.form.mobile === mobile && r.form.biztype === biztype).length, { timeout: 10000 }).toBe(1);
-  return smsCode(mobile, biztype);
-}
+const sendCode = (page: Page, bind: BindPhonePageObject, mobile: string, biztype: string) => install.sendCode(page, bind.smsButton(), mobile, biztype);
 
 const quitDialog = (page: Page) => page.getByText('确定要退出吗？', { exact: true });
 
@@ -155,7 +98,7 @@ describe.sequential('forced phone binding', () => {
     await bind.submit().dblclick();
     await toast(page, '手机绑定成功').waitFor();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage']);
-    const sent = (await requests()).filter((r) => r.path === '/user/curr' || r.path === '/user/bindphone');
+    const sent = (await allRequests()).filter((r) => r.path === '/user/curr' || r.path === '/user/bindphone');
     expect(sent.map((r) => r.path)).toEqual(['/user/curr', '/user/bindphone', '/user/curr']);
     // The seeded account's e-mail is the empty text: its digest is still sent.
     expect(formOf(sent[1])).toEqual({ code, phone: '13900000062', phonepwd: md5('${13900000062}pw${}34'), emailpwd: md5('${}pw${}34') });
@@ -187,7 +130,7 @@ describe.sequential('forced phone binding', () => {
     await bind.submit().dblclick();
     await toast(page, '手机绑定成功').waitFor();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage']);
-    const sent = (await requests()).filter((r) => r.path.startsWith('/user/'));
+    const sent = (await allRequests()).filter((r) => r.path.startsWith('/user/'));
     expect(sent.map((r) => r.path)).toEqual(['/user/thirdbindphone', '/user/curr']);
     expect(formOf(sent[0])).toEqual({ code, phone: '13900000063' });
   });

@@ -10,6 +10,7 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startFakeServer, type FakeServer } from '@fake/index';
 import { startGallery, type Gallery } from './support/gallery';
 import { fakeControl } from './support/fake-control';
+import { dragCaptchaHandle as dragHandle } from './pages/account-pages';
 
 let fake: FakeServer;
 let gallery: Gallery;
@@ -73,18 +74,6 @@ async function openPuzzle(page: Page): Promise<PuzzleInfo> {
   await smsButton(page).click();
   await page.getByTestId('captcha.slider').waitFor();
   return control<PuzzleInfo>('GET', '/captcha');
-}
-
-/** Drags the handle right by `dx` CSS pixels, from a whole-pixel point on it. */
-async function dragHandle(page: Page, dx: number): Promise<void> {
-  const box = (await page.getByTestId('captcha.handle').boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + box.height / 2);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + 10, y, { steps: 2 });
-  await page.mouse.move(x + dx, y, { steps: 8 });
-  await page.mouse.up();
 }
 
 function aesDecrypt(base64: string, key: string): string {

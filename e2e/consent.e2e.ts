@@ -4,18 +4,17 @@
 // service runs the consent flow, then the login page opens. A reload is the
 // next launch (the host keeps the preferences). The About page's check runs in
 // a small fixture page of its own, since the app has no About page yet.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, screenshot, stillScreenshot } from './support/browser';
 import { WebViewPageObject } from './pages/webview-page';
-import { LoginPageObject } from './pages/startup-pages';
+import { LoginPageObject, firstShown, recordFirstShown } from './pages/startup-pages';
 import { startConsentEnv, type ConsentEnv } from './fixtures/consent/consent-server';
 import type { AboutCheckWindow } from './fixtures/consent/main';
 import type { RunningHost } from '../host/server';
 import { fakeControl } from './support/fake-control';
+import { appLogText } from './support/account-setup';
 
 const VERSION_PATH = '/home-system/apkVersion/selectLastOne';
 
@@ -58,37 +57,19 @@ async function openApp(url: string = env.app.url): Promise<Page> {
   await ctx?.close();
   ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await page.addInitScript(() => {
-    const ids = ['appUpdateV1.dialog', 'agreement.consent', 'agreement.reminder', 'login.page'];
-    const seen: string[] = [];
-    (window as unknown as { __seen: string[] }).__seen = seen;
-    const check = () => {
-      for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  });
+  await recordFirstShown(page, ['appUpdateV1.dialog', 'agreement.consent', 'agreement.reminder', 'login.page']);
   await page.goto(url);
   return page;
 }
 
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+const seen = firstShown;
 
 /** Waits until the entry animations have ended, then saves the screen. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await screenshot(page, `consent-${name}`);
-}
+const shot = (page: Page, name: string) => stillScreenshot(page, `consent-${name}`);
 
 /** Everything the app behind `host` has logged (its daily log files). */
 async function logText(host: RunningHost): Promise<string> {
-  const dir = await host.platform.files.folderPath('logs');
-  if (!fs.existsSync(dir)) return '';
-  return fs
-    .readdirSync(dir)
-    .filter((name) => name.startsWith('all-'))
-    .sort()
-    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
-    .join('');
+  return appLogText(await host.platform.files.folderPath('logs'));
 }
 
 async function waitForLog(host: RunningHost, part: string, timeout = 10000): Promise<void> {

@@ -10,8 +10,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
-import { fakeControl } from './support/fake-control';
+import { HomeChatsPageObject } from './pages/home-page';
+import { fakeControls } from './support/fake-control';
+import { signedInPhone } from './support/phones';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -26,9 +27,7 @@ afterAll(async () => {
   await env?.stop();
 });
 
-function control<T = any>(method: 'GET' | 'POST' | 'DELETE', p: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, p, body);
-}
+const { control, requests } = fakeControls(() => env);
 
 /** Files of the host's database folder (journal files left out). */
 function dbFiles(): { dir: string; names: string[] } {
@@ -68,10 +67,7 @@ async function nextStart(): Promise<{ home: HomeChatsPageObject; close: () => Pr
 }
 
 test('a damaged page of the conversation table: the next start recreates the file once and shows the list from the server; the start after is clean', async () => {
-  const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
-  await page.goto(env.host.url);
-  const home = await signInToHome(page, '13800000001', '123456', env.fake!.enterpriseNumber);
+  const { context: ctx, home } = await signedInPhone(browser, env.host.url, { phone: '13800000001', password: '123456' }, env.fake!.enterpriseNumber);
   const serverIds = (await control<{ linkId: string }[]>('GET', `/items?uid=${ME}`)).map((i) => i.linkId).sort();
   await expect.poll(async () => (await home.rowIds()).sort(), { timeout: 10_000 }).toEqual(serverIds);
   await ctx.close();
@@ -84,7 +80,7 @@ test('a damaged page of the conversation table: the next start recreates the fil
   const second = await nextStart();
   try {
     await expect.poll(async () => (await second.home.rowIds()).sort(), { timeout: 10_000 }).toEqual(serverIds);
-    expect(await control('GET', '/requests?path=/chat/list')).toHaveLength(1);
+    expect(await requests('/chat/list')).toHaveLength(1);
     // The rest of the tab loaded although its first read of the table failed: the read marks of one's own messages show.
     await second.page.getByText('[未读]').waitFor({ timeout: 5000 });
     const aside = dbFiles().names.filter((f) => f.includes('.corrupt-'));
@@ -103,7 +99,7 @@ test('a damaged page of the conversation table: the next start recreates the fil
   const third = await nextStart();
   try {
     await expect.poll(async () => (await third.home.rowIds()).sort(), { timeout: 10_000 }).toEqual(serverIds);
-    expect(await control('GET', '/requests?path=/chat/list')).toEqual([]);
+    expect(await requests('/chat/list')).toEqual([]);
     await third.page.getByText('[未读]').waitFor({ timeout: 5000 });
     expect(dbFiles().names.filter((f) => f.includes('.corrupt-'))).toHaveLength(1);
     expect(appLog().match(/使用中的 user DB 已损坏/g)).toHaveLength(1);

@@ -7,10 +7,11 @@
 // on one tab.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome, type HomeChatsPageObject } from './pages/home-page';
 import { routeStack } from './pages/startup-pages';
@@ -27,11 +28,7 @@ let page: Page;
 let home: HomeChatsPageObject;
 const pageErrors: string[] = [];
 
-const control = <T = any>(method: 'GET' | 'POST', route: string, body?: unknown) => fakeControl<T>(env.fake!.controlUrl, method, route, body);
-
-async function settled(): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-}
+const { control } = fakeControls(() => env);
 
 const button = () => page.getByTestId('dev.floating');
 const panel = () => page.getByTestId('dev.dialog');
@@ -75,11 +72,7 @@ afterAll(async () => {
   await env?.stop();
 });
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page) await screenshot(page, 'dev-mode-failed').catch(() => undefined);
-  });
-});
+screenshotsOnFailure('dev-mode', () => ({ '': page }));
 
 describe.sequential('developer mode', () => {
   test('after the launch the button is there at (200, 200); a drag centres it under the finger and moves it', async () => {
@@ -109,8 +102,7 @@ describe.sequential('developer mode', () => {
     expect(await page.getByRole('switch', { name: '开发模式' }).getAttribute('aria-checked')).toBe('true');
     await page.getByText('极光测试页').waitFor();
     await page.getByTestId('dev.dialog.about').waitFor();
-    await settled();
-    await screenshot(page, 'dev-mode-panel');
+    await stillScreenshot(page, 'dev-mode-panel');
 
     await goToRoute('NoSuchPage');
     expect(await routeStack(page)).toEqual(before);

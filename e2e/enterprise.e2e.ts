@@ -9,11 +9,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFakeServer, type FakeServer } from '@fake/index';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, screenshot } from './support/browser';
 import { startGallery, type Gallery } from './support/gallery';
 import { fakeControl } from './support/fake-control';
-import { signInToHome } from './pages/home-page';
+import { recordNotifications, shownNotifications } from './pages/home-page';
 import { LoginPageObject } from './pages/startup-pages';
+import { signedInPhoneOrShot } from './support/account-setup';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = 10002;
@@ -39,25 +40,6 @@ beforeAll(async () => {
     startGallery({ fixture: 'enterprise', configFile: path.resolve('vite.config.ts'), extraCaPem: fake.caPem, settings }),
     launchBrowser(),
   ]);
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.addInitScript(() => {
-    const shown: { title: string; body?: string }[] = [];
-    (window as unknown as { __ntfs: typeof shown }).__ntfs = shown;
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: unknown = null;
-      onclose: unknown = null;
-      constructor(title: string, options: NotificationOptions = {}) {
-        shown.push({ title, body: options.body });
-      }
-      close() {}
-      addEventListener() {}
-      removeEventListener() {}
-    }
-    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
-  });
 });
 
 afterAll(async () => {
@@ -67,19 +49,13 @@ afterAll(async () => {
   await fake?.close();
 });
 
-const notifications = () => page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
+const notifications = () => shownNotifications(page);
 // The only client of this fake server is the app, so every inbound packet is its own (5001 comes before the server knows the user).
 const packetsIn = async (command: number) => control<unknown[]>('GET', `/packets?dir=in&command=${command}`);
 const requested = async (p: string) => (await control<unknown[]>('GET', `/requests?path=${encodeURIComponent(p)}`)).length;
 
 test('signing in syncs the OA side, shows an OA notification and a 5066 kick-out ends the session', async () => {
-  await page.goto(app.url);
-  try {
-    await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
-  } catch (e) {
-    await screenshot(page, 'enterprise-0-sign-in-failed');
-    throw e;
-  }
+  ({ context, page } = await signedInPhoneOrShot(browser, app.url, ME, fake.enterpriseNumber, 'enterprise-0-sign-in-failed', { prepare: recordNotifications }));
   await expect.poll(async () => (await packetsIn(5001)).length, { timeout: 15000 }).toBe(1);
   await expect.poll(async () => (await packetsIn(5034)).length, { timeout: 15000 }).toBeGreaterThan(0);
   await expect.poll(() => requested('/oasyn/syn'), { timeout: 15000 }).toBe(1);

@@ -7,10 +7,11 @@
 // shows in the title. The tests run in order in one tab.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { HomeChatsPageObject, signInToHome } from './pages/home-page';
-import { fakeControl } from './support/fake-control';
+import { HomeChatsPageObject, recordNotifications, shownNotifications } from './pages/home-page';
+import { fakeControls } from './support/fake-control';
+import { signedInPhoneOrShot } from './support/account-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = 10002;
@@ -33,9 +34,7 @@ function fake() {
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
+const { control, requests } = fakeControls(() => env);
 
 /** Calls the platform API as a user, with a session of their own (what another device of theirs would do). */
 async function asUser(uid: number, path: string, form?: Record<string, string>): Promise<any> {
@@ -57,25 +56,14 @@ async function handshaken(old: readonly string[] = []): Promise<boolean> {
   return (await connections()).some((c) => c.uid === ZHANG.uid && c.handshaken && !old.includes(c.id));
 }
 
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-  seq: number;
-}
-
-const requests = (path: string): Promise<Recorded[]> => control('GET', `/requests?path=${encodeURIComponent(path)}`);
-
 function send(from: number, to: { to: number } | { groupId: number }, c: string) {
   return control<{ mid: string; chatlinkid: string }>('POST', '/chat/send', { from, c, ...to });
 }
 
-/** Notifications the page has shown, oldest first (the browser's Notification is recorded by the init script). */
-const notifications = () => page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
+/** Notifications the page has shown, oldest first (the browser's Notification is recorded from the page's load on). */
+const notifications = () => shownNotifications(page);
 
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
-}
+const shot = (name: string) => stillScreenshot(page, name);
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
@@ -94,32 +82,7 @@ beforeAll(async () => {
   await asUser(ZHANG.uid, '/chat/oper', { chatlinkid: PROJECT, oper: '21' });
   await asUser(ZHANG.uid, '/chat/msgfreeflag', { touid: String(LI), freeflag: '1' });
 
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.addInitScript(() => {
-    const shown: { title: string; body?: string }[] = [];
-    (window as unknown as { __ntfs: typeof shown }).__ntfs = shown;
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: unknown = null;
-      onclose: unknown = null;
-      constructor(title: string, options: NotificationOptions = {}) {
-        shown.push({ title, body: options.body });
-      }
-      close() {}
-      addEventListener() {}
-      removeEventListener() {}
-    }
-    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
-  });
-  await page.goto(env.host.url);
-  try {
-    home = await signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
-  } catch (e) {
-    await screenshot(page, 'home-0-sign-in-failed');
-    throw e;
-  }
+  ({ context, page, home } = await signedInPhoneOrShot(browser, env.host.url, ZHANG, fake().enterpriseNumber, 'home-0-sign-in-failed', { prepare: recordNotifications }));
 });
 
 afterAll(async () => {

@@ -7,9 +7,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { LoginPageObject } from './pages/login-page';
+import { LoginPageObject, agreeToLoginPage } from './pages/login-page';
+import { signInFromLoginPage } from './pages/home-page';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 
@@ -19,7 +20,7 @@ let ctx: BrowserContext;
 let page: Page;
 
 const fake = () => env.fake!;
-const control = <T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) => fakeControl<T>(fake().controlUrl, method, route, body);
+const { control } = fakeControls(() => env);
 const prefs = (): Record<string, unknown> => JSON.parse(fs.readFileSync(path.join(env.dataDir, 'prefs.json'), 'utf8'));
 
 interface Recorded {
@@ -43,10 +44,7 @@ beforeAll(async () => {
   ctx = await phoneContext(browser);
   page = await ctx.newPage();
   await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
+  const login = await agreeToLoginPage(page);
   // A sign-in with a wrong password applies the company configuration (server and handshake key).
   await login.login('13800000001', 'wrong-password', fake().enterpriseNumber);
   await toast('账号或密码错误');
@@ -140,10 +138,7 @@ describe.sequential('teenager mode', () => {
     await page.goto(env.host.url);
     const login = new LoginPageObject(page);
     await login.waitShown();
-    await login.login('13800000001', '123456', fake().enterpriseNumber);
-    await page.getByTestId('home.page').waitFor();
-    const notice = page.getByText('本地通知说明');
-    if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+    await signInFromLoginPage(page, login, '13800000001', '123456', fake().enterpriseNumber);
     await opener.waitReady();
     opener.open('TeenagerModePage').catch(() => undefined);
     await page.getByTestId('teenager.page').waitFor();

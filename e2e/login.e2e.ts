@@ -4,80 +4,22 @@
 // in order on one device host (one install): each starts where the one
 // before it left the app. Screenshots at 390 × 844 and 360 × 740 land in
 // e2e-output/.
-import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
-import { LoginPageObject } from './pages/login-page';
-import { fakeControl } from './support/fake-control';
+import { describe, expect, test } from 'vitest';
+import { screenshot } from './support/browser';
+import { accountInstall, md5, phoneSizeShots as shots } from './support/account-setup';
+import { LoginPageObject, agreeToLoginPage } from './pages/login-page';
+import { pageRouteStack as routeStack } from './pages/startup-pages';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456', nick: '张晓明' } as const;
 const CONFIG_PATH = '/home-system/server/details';
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  server: string;
-  path: string;
-  query: Record<string, string>;
-  form: Record<string, string>;
-  uid?: number;
-  seq: number;
-}
-
-const requests = (p?: string) => control<Recorded[]>('GET', p === undefined ? '/requests' : `/requests?path=${encodeURIComponent(p)}`);
-const pref = async (key: string) => (await env.host.platform.prefs.getAll())[key] ?? null;
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
-
-/** The page routes on the navigator's stack, bottom first, by name (dialogs over them left out). */
-async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('[data-route-kind="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route-name') ?? ''));
-}
-
-/** A new tab of the app (a new launch of the same install). */
-async function openApp(): Promise<Page> {
-  await context?.close();
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(env.host.url);
-  return page;
-}
-
-/** Screenshots of the page as it is, at the phone sizes the screens are checked at. */
-async function shots(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-390x844`);
-  await page.setViewportSize({ width: 360, height: 740 });
-  await screenshot(page, `${name}-360x740`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
+const { env, fake, control, requests, allRequests, pref, openTab: openApp } = accountInstall();
 
 /** The rows of the current-user table in the app database of the host's data folder. */
 function storedUsers(): { uid: number; phone: string | null; nick: string | null; data: string }[] {
-  const db = new Database(path.join(env.dataDir, 'databases', 'zuq.db'), { readonly: true, fileMustExist: true });
+  const db = new Database(path.join(env().dataDir, 'databases', 'zuq.db'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare('SELECT uid, phone, nick, data FROM UserCurrEntity').all() as { uid: number; phone: string | null; nick: string | null; data: string }[];
   } finally {
@@ -88,10 +30,7 @@ function storedUsers(): { uid: number; phone: string | null; nick: string | null
 describe.sequential('login page', () => {
   test('a fresh install reaches the empty form; no enterprise number keeps the button disabled; without the agreement a tap only toasts', async () => {
     const page = await openApp();
-    await page.getByTestId('agreement.consent').waitFor();
-    await page.getByText('同意', { exact: true }).click();
-    const login = new LoginPageObject(page);
-    await login.waitShown();
+    const login = await agreeToLoginPage(page);
     expect(await routeStack(page)).toEqual(['LoginPage']);
     expect(await login.submit().isDisabled()).toBe(true);
     await shots(page, 'login-1-empty');
@@ -105,7 +44,7 @@ describe.sequential('login page', () => {
     await login.submit().click();
     await page.getByTestId('fs.toast').getByText('请阅读并勾选用户协议及隐私政策').waitFor();
     await shots(page, 'login-2-agreement-toast');
-    expect(await requests()).toEqual([]);
+    expect(await allRequests()).toEqual([]);
     expect(await routeStack(page)).toEqual(['LoginPage']);
   });
 
@@ -168,7 +107,7 @@ describe.sequential('login page', () => {
 
   test('a later visit while signed out shows the stored phone and number without enabling the button', async () => {
     // Signed out the way a lost session leaves the device: the user row and the number stay.
-    await env.host.platform.prefs.setBool('isLogin', false);
+    await env().host.platform.prefs.setBool('isLogin', false);
     const page = await openApp();
     const login = new LoginPageObject(page);
     await login.waitShown();

@@ -9,13 +9,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, stillScreenshot } from './support/browser';
 import { WebViewPageObject } from './pages/webview-page';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { signInToHome } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
 import { MePagesObject } from './pages/me-pages';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
+import { signedInPhoneOrShot } from './support/account-setup';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const PRIMARY = 'rgb(17, 102, 255)';
@@ -26,32 +26,20 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let me: MePagesObject;
-const dialogs: string[] = [];
+let dialogs: string[] = [];
 
 function fake() {
   if (!env.fake) throw new Error('no fake server');
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  path: string;
-  form: Record<string, string>;
-  seq: number;
-  uid?: number;
-}
-
-const requests = (p: string): Promise<Recorded[]> => control('GET', `/requests?path=${encodeURIComponent(p)}`);
+const { control, requests } = fakeControls(() => env);
 const count = async (p: string) => (await requests(p)).length;
 
 async function shot(name: string): Promise<void> {
   // The toasts of earlier steps have gone first.
   await page.getByTestId('fs.toast.box').first().waitFor({ state: 'detached', timeout: 10000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
+  await stillScreenshot(page, name);
 }
 
 /**
@@ -81,19 +69,7 @@ function appLogText(): string {
 
 beforeAll(async () => {
   [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(env.host.url);
-  try {
-    await signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
-  } catch (e) {
-    await screenshot(page, 'me-0-sign-in-failed');
-    throw e;
-  }
+  ({ context, page, dialogs } = await signedInPhoneOrShot(browser, env.host.url, ZHANG, fake().enterpriseNumber, 'me-0-sign-in-failed'));
   me = new MePagesObject(page);
 });
 
@@ -166,7 +142,7 @@ describe.sequential('the me tab and its pages', () => {
   test('the avatar row: "相册" with a picture from the computer uploads it as uploadFile; backing out of the picker sends nothing', async () => {
     const picture = path.join(env.dataDir, 'avatar-fixture.jpg');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=navy:s=96x96', '-frames:v', '1', picture]);
-    const uploads = () => control<{ files: { field: string; size: number }[] }[]>('GET', `/requests?path=${encodeURIComponent('/user/updateAvatar')}`);
+    const uploads = () => requests('/user/updateAvatar');
     await page.getByTestId('meInfo.avatar').click();
     await me.sheetRow('相册').click();
     await page.getByTestId('albumPicker.fromComputer').waitFor();

@@ -5,14 +5,13 @@
 // No fake server runs here, so the welcome page's update check finds no
 // version service and start-up goes on to the first launch's consent dialog,
 // which stays over the welcome page: its texts show the app's language.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { WelcomePageObject } from './pages/welcome-page';
 import { routeStack } from './pages/startup-pages';
+import { appLogText } from './support/account-setup';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -29,15 +28,7 @@ afterAll(async () => {
 });
 
 /** Everything the app has logged so far (the daily files of the host's log folder). */
-function logText(): string {
-  if (!fs.existsSync(logsDir)) return '';
-  return fs
-    .readdirSync(logsDir)
-    .filter((name) => name.startsWith('all-'))
-    .sort()
-    .map((name) => fs.readFileSync(path.join(logsDir, name), 'utf8'))
-    .join('');
-}
+const logText = () => appLogText(logsDir);
 
 function count(text: string, part: string): number {
   return text.split(part).length - 1;
@@ -77,13 +68,6 @@ function consent(page: Page) {
   return page.getByTestId('agreement.consent');
 }
 
-/** Waits until every animation that ends (a dialog's entrance) has ended, so a screenshot shows the dialog as it stays. */
-async function animationsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
 /** The consent dialog's title and the names of its buttons, in screen order. */
 async function consentTexts(page: Page): Promise<{ title: string | null; buttons: string[] }> {
   const dialog = consent(page);
@@ -115,8 +99,8 @@ describe('app shell', () => {
         primary: document.documentElement.style.getPropertyValue('--adm-color-primary'),
       }));
       expect(shell).toEqual({ lang: 'zh-CN', primary: '#1166ff' });
-      await animationsEnded(page);
-      await screenshot(page, 'shell-launch');
+      // Once the dialog's entrance has ended: the dialog as it stays.
+      await stillScreenshot(page, 'shell-launch');
     } finally {
       await ctx.close();
     }
@@ -138,8 +122,7 @@ describe('app shell', () => {
       const { page } = await openApp(ctx);
       expect(await consentTexts(page)).toEqual({ title, buttons });
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-      await animationsEnded(page);
-      await screenshot(page, `shell-launch-${locale}`);
+      await stillScreenshot(page, `shell-launch-${locale}`);
     } finally {
       await ctx.close();
     }

@@ -9,51 +9,16 @@
 // of the services covers it against the fake server.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, outputDir, phoneContext } from './support/browser';
-import { startE2eEnv, type E2eEnv } from './support/servers';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { outputDir } from './support/browser';
+import { accountInstall } from './support/account-setup';
 import { LoginPageObject } from './pages/login-page';
-import { HomePageObject, routeStack } from './pages/startup-pages';
-import { fakeControl } from './support/fake-control';
+import { HomePageObject, firstShown, recordFirstShown, routeStack } from './pages/startup-pages';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 
-let env: E2eEnv;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startE2eEnv({ fake: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await env?.stop();
-});
-
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-interface Recorded {
-  server: string;
-  path: string;
-  headers: Record<string, string>;
-  form: Record<string, string>;
-  uid?: number;
-  seq: number;
-}
-
-function requests(path: string, waitMs = 0): Promise<Recorded[]> {
-  return control('GET', `/requests?path=${encodeURIComponent(path)}&waitMs=${waitMs}`);
-}
+const { env, fake, control, requests, pref, openTab } = accountInstall();
 
 async function lastConnSeq(): Promise<number> {
   const all = await control<{ seq: number }[]>('GET', '/conn-events');
@@ -65,11 +30,7 @@ function connEvents(kind: string, since: number, waitMs = 0): Promise<{ uid?: nu
 }
 
 async function storedCookies() {
-  return env.host.platform.cookies.loadForUrl(fake().httpsUrl, { ignoreExpires: true });
-}
-
-async function pref(key: string) {
-  return (await env.host.platform.prefs.getAll())[key] ?? null;
+  return env().host.platform.cookies.loadForUrl(fake().httpsUrl, { ignoreExpires: true });
 }
 
 /** A screenshot under e2e-output/ with the dialogs' enter animations run to their end. */
@@ -79,24 +40,13 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** A new tab; `notifications` grants the notification permission up front. */
-async function openApp(options: { notifications?: boolean; record?: string[] } = {}): Promise<Page> {
-  await context?.close();
-  context = await phoneContext(browser);
-  if (options.notifications === false) await context.clearPermissions();
-  const page = await context.newPage();
-  if (options.record) {
+function openApp(options: { notifications?: boolean; record?: string[] } = {}): Promise<Page> {
+  const { notifications, record } = options;
+  return openTab({
+    prepare: notifications === false ? (context) => context.clearPermissions() : undefined,
     // Notes the order in which the screens first appear.
-    await page.addInitScript((ids: string[]) => {
-      const seen: string[] = [];
-      (window as unknown as { __seen: string[] }).__seen = seen;
-      const check = () => {
-        for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    }, options.record);
-  }
-  await page.goto(env.host.url);
-  return page;
+    beforeLoad: record ? (page) => recordFirstShown(page, record) : undefined,
+  });
 }
 
 describe.sequential('start-up road', () => {
@@ -117,7 +67,7 @@ describe.sequential('start-up road', () => {
       const login = new LoginPageObject(page);
       await login.waitShown();
       await shot(page, 'startup-3-login');
-      expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(order);
+      expect(await firstShown(page)).toEqual(order);
       expect(await routeStack(page)).toEqual(['LoginPage']);
       expect(await pref('isAgreeUseApp')).toBe(true);
     } finally {

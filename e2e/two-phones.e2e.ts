@@ -12,8 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { fakeControl } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
 import { SessionPageObject } from './pages/session-page';
@@ -102,10 +103,7 @@ async function handshakenUids(): Promise<number[]> {
   return [...new Set(conns.filter((c) => c.handshaken && c.uid !== undefined).map((c) => c.uid!))].sort();
 }
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(phone.page, name);
-}
+const shot = (phone: Phone, name: string) => stillScreenshot(phone.page, name);
 
 /** Whether the kick-out dialog was ever on the page since it was first opened (kept across reloads). */
 const everKicked = (phone: Phone) => phone.page.evaluate(() => sessionStorage.getItem('e2e.kickedOut') === '1');
@@ -138,9 +136,9 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+screenshotsOnFailure('two-phones', () => ({ a: a?.page, b: b?.page }));
 beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    for (const [phone, name] of [[a, 'a'], [b, 'b']] as const) if (phone) await screenshot(phone.page, `two-phones-failed-${name}`).catch(() => undefined);
+  onTestFailed(() => {
     if (entry) console.log(entry.output.slice(-40).join('\n'));
   });
 });

@@ -64,13 +64,20 @@ export class CodeLoginPhonePageObject extends AccountFormObject {
   }
 }
 
-/** The SMS-code login's code step. */
-export class CodeLoginCodePageObject extends AccountFormObject {
-  constructor(page: Page) {
-    super(page, 'codeLogin.code.page', 'codeLogin.code.submit');
+/** The code step of an SMS road: its form in "<step>.page", its button "<step>.submit". */
+class CodeStepObject extends AccountFormObject {
+  constructor(page: Page, step: string) {
+    super(page, `${step}.page`, `${step}.submit`);
   }
   code(): Locator {
     return this.field(HINT.smsCode);
+  }
+}
+
+/** The SMS-code login's code step. */
+export class CodeLoginCodePageObject extends CodeStepObject {
+  constructor(page: Page) {
+    super(page, 'codeLogin.code');
   }
 }
 
@@ -87,12 +94,9 @@ export class RegisterPhonePageObject extends AccountFormObject {
 }
 
 /** Registration, code step. */
-export class RegisterCodePageObject extends AccountFormObject {
+export class RegisterCodePageObject extends CodeStepObject {
   constructor(page: Page) {
-    super(page, 'register.code.page', 'register.code.submit');
-  }
-  code(): Locator {
-    return this.field(HINT.smsCode);
+    super(page, 'register.code');
   }
 }
 
@@ -111,12 +115,9 @@ export class FindPwdPhonePageObject extends AccountFormObject {
 }
 
 /** Password recovery, code step. */
-export class FindPwdCodePageObject extends AccountFormObject {
+export class FindPwdCodePageObject extends CodeStepObject {
   constructor(page: Page) {
-    super(page, 'findPwd.code.page', 'findPwd.code.submit');
-  }
-  code(): Locator {
-    return this.field(HINT.smsCode);
+    super(page, 'findPwd.code');
   }
 }
 
@@ -137,7 +138,12 @@ export class FindPwdResetPageObject extends AccountFormObject {
  */
 export async function solvePuzzle(page: Page, gapX: () => Promise<number>): Promise<void> {
   await page.getByTestId('captcha.slider').waitFor();
-  const dx = await gapX();
+  await dragCaptchaHandle(page, await gapX());
+  await page.getByTestId('captcha.dialog').waitFor({ state: 'detached' });
+}
+
+/** Drags the slider puzzle's handle right by `dx` CSS pixels, from a whole-pixel point on it. */
+export async function dragCaptchaHandle(page: Page, dx: number): Promise<void> {
   const box = (await page.getByTestId('captcha.handle').boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
@@ -146,5 +152,4 @@ export async function solvePuzzle(page: Page, gapX: () => Promise<number>): Prom
   await page.mouse.move(x + 10, y, { steps: 2 });
   await page.mouse.move(x + dx, y, { steps: 8 });
   await page.mouse.up();
-  await page.getByTestId('captcha.dialog').waitFor({ state: 'detached' });
 }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { touchHoldUntil } from '../support/touch';
 import { LoginPageObject } from './login-page';
 
@@ -72,5 +72,55 @@ export async function signInToHome(page: Page, phone: string, password: string, 
   await home.root().waitFor();
   await page.getByText('本地通知说明').waitFor();
   await page.getByText('确定', { exact: true }).click();
+  return home;
+}
+
+/** A notification the page has shown, as `recordNotifications` keeps it. */
+export interface ShownNotification {
+  title: string;
+  body?: string;
+}
+
+/**
+ * Stands in for the browser's Notification on every page of `target` from its
+ * next load on: permission granted, and each notification the app shows kept
+ * for `shownNotifications`.
+ */
+export async function recordNotifications(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const shown: { title: string; body?: string }[] = [];
+    (window as unknown as { __ntfs: typeof shown }).__ntfs = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: unknown = null;
+      onclose: unknown = null;
+      constructor(title: string, options: NotificationOptions = {}) {
+        shown.push({ title, body: options.body });
+      }
+      close() {}
+      addEventListener() {}
+      removeEventListener() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+  });
+}
+
+/** The notifications the page has shown since its load, oldest first. */
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
+}
+
+/**
+ * Signs in on the login page shown and waits for the home page; the home
+ * page's advice on background notifications is confirmed if it is up by then
+ * (it comes only until it is confirmed once).
+ */
+export async function signInFromLoginPage(page: Page, login: LoginPageObject, phone: string, password: string, clientNum: string): Promise<HomeChatsPageObject> {
+  await login.login(phone, password, clientNum);
+  const home = new HomeChatsPageObject(page);
+  await home.root().waitFor();
+  const notice = page.getByText('本地通知说明');
+  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
   return home;
 }

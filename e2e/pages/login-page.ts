@@ -58,3 +58,12 @@ export class LoginPageObject {
     await this.submit().click();
   }
 }
+
+/** A first launch from the consent dialog on: the dialog agreed, then the login page shown. */
+export async function agreeToLoginPage(page: Page): Promise<LoginPageObject> {
+  await page.getByTestId('agreement.consent').waitFor();
+  await page.getByText('同意', { exact: true }).click();
+  const login = new LoginPageObject(page);
+  await login.waitShown();
+  return login;
+}

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { browserCookieStore, trustCertificateArg } from './support/webview-cookies';
 import { HomeChatsPageObject } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
@@ -35,12 +35,14 @@ interface Req {
   headers: Record<string, string>;
 }
 
+const { control } = fakeControls(() => env);
+
 async function requests(pathName: string, since = 0): Promise<Req[]> {
-  return fakeControl<Req[]>(env.fake!.controlUrl, 'GET', `/requests?path=${encodeURIComponent(pathName)}&since=${since}`);
+  return control<Req[]>('GET', `/requests?path=${encodeURIComponent(pathName)}&since=${since}`);
 }
 
 async function lastSeq(): Promise<number> {
-  const all = await fakeControl<Req[]>(env.fake!.controlUrl, 'GET', '/requests');
+  const all = await control<Req[]>('GET', '/requests');
   return all.length === 0 ? 0 : Math.max(...all.map((r) => r.seq));
 }
 
@@ -110,7 +112,7 @@ beforeAll(async () => {
   if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
   // Chats open once the socket is handshaken.
   await page.waitForFunction(() => true);
-  for (let i = 0; i < 150 && (await fakeControl<unknown[]>(env.fake!.controlUrl, 'GET', '/conn-events?kind=handshake')).length === 0; i++) await page.waitForTimeout(100);
+  for (let i = 0; i < 150 && (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length === 0; i++) await page.waitForTimeout(100);
 });
 
 afterAll(async () => {

@@ -11,8 +11,8 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls } from './support/fake-control';
 import { browserCookieStore, trustCertificateArg } from './support/webview-cookies';
+import { signInPastNotice } from './support/media-setup';
 import { HomeChatsPageObject } from './pages/home-page';
-import { LoginPageObject } from './pages/login-page';
 import { RouteOpener } from './pages/route-opener';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
@@ -102,14 +102,7 @@ beforeAll(async () => {
   page = await context.newPage();
   launched.length = 0;
   await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login('13800000001', '123456', env.fake!.enterpriseNumber);
-  await new HomeChatsPageObject(page).root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  await signInPastNotice(page, '13800000001', '123456', env.fake!.enterpriseNumber);
   // Chats open once the socket is handshaken.
   await page.waitForFunction(() => true);
   for (let i = 0; i < 150 && (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length === 0; i++) await page.waitForTimeout(100);

@@ -2,13 +2,15 @@
 // holds, the app's log lines in a device host's log folder, ffmpeg for the
 // test pictures and clips, pictures put into a host's album, a function run
 // on a gallery page's window, and the device hosts a gallery page is served
-// by (each with a data folder of its own).
+// by (each with a data folder of its own), and the web page tests' sign-in.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
+import { HomeChatsPageObject } from '../pages/home-page';
+import { LoginPageObject } from '../pages/login-page';
 import { phoneContext } from './browser';
 
 /** Reads until `ok` holds of the value read (every 50 ms), and gives that value; throws after `timeoutMs`. */
@@ -94,4 +96,22 @@ export class GalleryHosts {
       fs.rmSync(h.dataDir, { recursive: true, force: true });
     }
   }
+}
+
+/**
+ * Signs in from the consent page to the home page, closing the notice on
+ * local notifications when it is up by then (the web page tests do not wait
+ * for it).
+ */
+export async function signInPastNotice(page: Page, phone: string, password: string, clientNum: string): Promise<HomeChatsPageObject> {
+  await page.getByTestId('agreement.consent').waitFor();
+  await page.getByText('同意', { exact: true }).click();
+  const login = new LoginPageObject(page);
+  await login.waitShown();
+  await login.login(phone, password, clientNum);
+  const home = new HomeChatsPageObject(page);
+  await home.root().waitFor();
+  const notice = page.getByText('本地通知说明');
+  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  return home;
 }

@@ -73,14 +73,8 @@ afterAll(async () => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
-async function open(h: RunningHost): Promise<Page> {
-  const ctx = await hosts.context(browser);
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await ctx.newPage();
-  await page.goto(h.url);
-  await page.waitForFunction(() => (window as unknown as W).__ready === true);
-  await page.getByTestId('media.root').waitFor();
-  return page;
+function open(h: RunningHost): Promise<Page> {
+  return hosts.open(browser, h, 'media.root', (ctx) => ctx.grantPermissions(['clipboard-read', 'clipboard-write']));
 }
 
 const ev = windowRunner<W>();

@@ -59,13 +59,8 @@ afterAll(async () => {
 
 type W = SoundWindow;
 
-async function open(h: RunningHost): Promise<Page> {
-  const ctx = await hosts.context(browser);
-  const page = await ctx.newPage();
-  await page.goto(h.url);
-  await page.waitForFunction(() => (window as unknown as W).__ready === true);
-  await page.getByTestId('sound.root').waitFor();
-  return page;
+function open(h: RunningHost): Promise<Page> {
+  return hosts.open(browser, h, 'sound.root');
 }
 
 /** Runs `fn` on the page with its window. */

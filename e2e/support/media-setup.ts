@@ -85,6 +85,21 @@ export class GalleryHosts {
     return ctx;
   }
 
+  /**
+   * A page of the gallery on `host` in a new phone context (`prepare` done on
+   * the context first), once the page says it is ready and its root
+   * `rootTestId` is drawn.
+   */
+  async open(browser: Browser, host: RunningHost, rootTestId: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+    const ctx = await this.context(browser);
+    await prepare?.(ctx);
+    const page = await ctx.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    await page.getByTestId(rootTestId).waitFor();
+    return page;
+  }
+
   async closeContexts(): Promise<void> {
     for (const c of this.contexts) await c.close();
   }

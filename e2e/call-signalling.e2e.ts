@@ -9,7 +9,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { fakeControls } from './support/fake-control';
-import { waitUntil } from './support/media-setup';
+import { sentByUser, waitUntil } from './support/media-setup';
 import { openIm } from '@fake/test-support/fake-session';
 
 let env: E2eEnv;
@@ -26,13 +26,11 @@ afterAll(async () => {
   await env?.stop();
 });
 
-const { control } = fakeControls(() => env);
+const fake = fakeControls(() => env);
+const { control } = fake;
 
 /** What the phone's connection sent of a command. */
-async function sentByPhone(command: number): Promise<any[]> {
-  const packets = await control<{ uid?: number; body: unknown }[]>('GET', `/packets?dir=in&command=${command}`);
-  return packets.filter((p) => p.uid === ME).map((p) => p.body);
-}
+const sentByPhone = (command: number) => sentByUser(fake, ME, command);
 
 /** The tab as the Page Visibility API reports it (headless Chromium never hides a tab by itself). */
 async function setTabVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {

@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Bitmap } from '@fake/util/png';
 import { launchBrowser, outputDir, phoneContext, screenshot } from './support/browser';
 import { fakeControls, type RecordedRequest } from './support/fake-control';
-import { ffmpeg, hostLog, seedAlbum, waitUntil as waitWithin } from './support/media-setup';
+import { ffmpeg, hostLog, seedAlbum, sentByUser, waitUntil as waitWithin } from './support/media-setup';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { MoreDrawerObject } from './pages/more-drawer';
@@ -32,7 +32,8 @@ let work: string;
 let p2pLink: string;
 const pageErrors: string[] = [];
 
-const { control, requests } = fakeControls(() => env);
+const fake = fakeControls(() => env);
+const { control, requests } = fake;
 
 /** Uploads here are slow under load: the waits give them 30 s unless told. */
 const waitUntil = <T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 30000): Promise<T> => waitWithin(read, ok, what, timeoutMs);
@@ -166,7 +167,7 @@ describe('the drawer', () => {
     await guarded('cards', async () => {
       const route = (name: string) => page.locator(`[data-route-name="${name}"]`);
       const dialog = page.getByTestId('dialog.sendCard');
-      const cards = async () => (await control<{ uid?: number; body: any }[]>('GET', '/packets?dir=in&command=606')).filter((p) => p.uid === ME && p.body?.cardid !== null && p.body?.cardid !== undefined).map((p) => p.body);
+      const cards = async () => (await sentByUser(fake, ME, 606)).filter((b) => b?.cardid !== null && b?.cardid !== undefined);
       await openChat('周末爬山群');
       const before = (await cards()).length;
 
@@ -194,7 +195,7 @@ describe('the drawer', () => {
   test('the call items call the peer: video, then voice', async () => {
     await guarded('calls', async () => {
       await openChat('雨桐');
-      const calls = async () => (await control<{ uid?: number; body: any }[]>('GET', '/packets?dir=in&command=800')).filter((p) => p.uid === ME).map((p) => p.body);
+      const calls = () => sentByUser(fake, ME, 800);
       for (const [label, type] of [['视频通话', 2], ['语音通话', 1]] as const) {
         const before = (await calls()).length;
         await drawer().tap(label);

@@ -10,7 +10,7 @@ import type { RunningHost } from '../host/server';
 import { openIm } from '@fake/test-support/fake-session';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { fakeControls } from './support/fake-control';
-import { waitUntil } from './support/media-setup';
+import { sentByUser, waitUntil } from './support/media-setup';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { recordMediaStreams, takenTrackStates, WebrtcPageObject } from './pages/webrtc-page';
@@ -26,13 +26,11 @@ let ctxB: BrowserContext;
 let a: WebrtcPageObject;
 let b: WebrtcPageObject;
 
-const { control } = fakeControls(() => env);
+const fake = fakeControls(() => env);
+const { control } = fake;
 
 /** What a phone's connection sent of a command. */
-async function sentBy(uid: number, command: number): Promise<any[]> {
-  const packets = await control<{ uid?: number; body: any }[]>('GET', `/packets?dir=in&command=${command}`);
-  return packets.filter((p) => p.uid === uid).map((p) => p.body);
-}
+const sentBy = (uid: number, command: number) => sentByUser(fake, uid, command);
 
 async function openPhone(url: string, phone: string): Promise<Page> {
   const ctx = await phoneContext(browser);

@@ -1,8 +1,9 @@
-// What the media, call and sound tests share: a read waited on until it
-// holds, the app's log lines in a device host's log folder, ffmpeg for the
-// test pictures and clips, pictures put into a host's album, a function run
-// on a gallery page's window, and the device hosts a gallery page is served
-// by (each with a data folder of its own), and the web page tests' sign-in.
+// What the media, call, sound and web page tests share: a read waited on
+// until it holds, the packets a user's connection sent, the app's log lines
+// in a device host's log folder, ffmpeg for the test pictures and clips,
+// pictures put into a host's album, a function run on a gallery page's
+// window, the device hosts a gallery page is served by (each with a data
+// folder of its own), and the web page tests' sign-in.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { startHost, type HostOptions, type RunningHost } from '../../host/server
 import { HomeChatsPageObject } from '../pages/home-page';
 import { LoginPageObject } from '../pages/login-page';
 import { phoneContext } from './browser';
+import type { FakeControls } from './fake-control';
 
 /** Reads until `ok` holds of the value read (every 50 ms), and gives that value; throws after `timeoutMs`. */
 export async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
@@ -22,6 +24,12 @@ export async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${String(JSON.stringify(v)).slice(0, 400)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** The bodies of the packets of `command` that user `uid`'s connection sent the fake server, oldest first. */
+export async function sentByUser(controls: FakeControls, uid: number, command: number): Promise<any[]> {
+  const packets = await controls.control<{ uid?: number; body: any }[]>('GET', `/packets?dir=in&command=${command}`);
+  return packets.filter((p) => p.uid === uid).map((p) => p.body);
 }
 
 /** Every line the app has logged into the host's log folder, its files in name order. */

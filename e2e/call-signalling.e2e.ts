@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
+import { sentByUser, waitUntil } from './support/media-setup';
 import { openIm } from '@fake/test-support/fake-session';
 
 let env: E2eEnv;
@@ -25,25 +26,11 @@ afterAll(async () => {
   await env?.stop();
 });
 
-function control<T = any>(method: 'GET' | 'POST', p: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, p, body);
-}
-
-async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const fake = fakeControls(() => env);
+const { control } = fake;
 
 /** What the phone's connection sent of a command. */
-async function sentByPhone(command: number): Promise<any[]> {
-  const packets = await control<{ uid?: number; body: unknown }[]>('GET', `/packets?dir=in&command=${command}`);
-  return packets.filter((p) => p.uid === ME).map((p) => p.body);
-}
+const sentByPhone = (command: number) => sentByUser(fake, ME, command);
 
 /** The tab as the Page Visibility API reports it (headless Chromium never hides a tab by itself). */
 async function setTabVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {

@@ -3,7 +3,7 @@
 // device host, whose preference store keeps the choices across a reload.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { startGallery, type Gallery } from './support/gallery';
 
 let gallery: Gallery;
@@ -28,10 +28,7 @@ async function open(query = ''): Promise<Page> {
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await screenshot(page, `choice-${name}`);
-}
+const shot = (page: Page, name: string) => stillScreenshot(page, `choice-${name}`);
 
 const texts = (page: Page) => page.getByTestId('choice.texts').textContent();
 const primary = (page: Page) => page.getByTestId('choice.primary').getAttribute('data-color');

@@ -4,7 +4,7 @@
 // back button is the back key.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { startGallery, type Gallery } from './support/gallery';
 import type { DialogsGalleryWindow } from './fixtures/dialogs/main';
 
@@ -39,10 +39,7 @@ async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await animationsDone(page);
-  await screenshot(page, `dialogs-${name}`);
-}
+const shot = (page: Page, name: string) => stillScreenshot(page, `dialogs-${name}`);
 
 /** A tap on the dimmed area, in the top-left corner of the screen. */
 async function tapOutside(page: Page): Promise<void> {

@@ -8,7 +8,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { LoginPageObject } from './pages/login-page';
+import { fakeControls } from './support/fake-control';
+import { waitUntil } from './support/media-setup';
+import { signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
 import { InputPanelObject } from './pages/input-panel';
 
@@ -36,21 +38,8 @@ interface PacketEntry {
   seq: number;
 }
 
-async function packets(query: string): Promise<PacketEntry[]> {
-  const res = await fetch(`${env.fake!.controlUrl}/packets?${query}`);
-  if (!res.ok) throw new Error(`packets: ${res.status}`);
-  return (await res.json()) as PacketEntry[];
-}
-
-async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const { control } = fakeControls(() => env);
+const packets = (query: string): Promise<PacketEntry[]> => control<PacketEntry[]>('GET', `/packets?${query}`);
 
 test('typing, emoji and sending through the one-to-one chat', async () => {
   context = await phoneContext(browser);
@@ -59,14 +48,8 @@ test('typing, emoji and sending through the one-to-one chat', async () => {
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   try {
     await page.goto(env.host.url);
-    await page.getByText('同意', { exact: true }).click();
-    const login = new LoginPageObject(page);
-    await login.waitShown();
-    await login.login(ME.phone, ME.password, env.fake!.enterpriseNumber);
-    await page.getByTestId('home.page').waitFor({ state: 'visible' });
     // The first launch explains local notifications once.
-    await page.getByText('本地通知说明').waitFor();
-    await page.getByText('确定', { exact: true }).click();
+    await signInToHome(page, ME.phone, ME.password, env.fake!.enterpriseNumber);
     await page.getByTestId('home.chat.row').filter({ hasText: '雨桐' }).first().click();
 
     const chat = new SessionPageObject(page);

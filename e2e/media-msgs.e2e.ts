@@ -4,13 +4,13 @@
 // is watched), a route pushed over the chat stopping it, the call texts and
 // icons, the file cards, and a PDF opening the fake's preview page in a new
 // tab, which refuses an outside address.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support/browser';
 import { WebViewPageObject } from './pages/webview-page';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { HomeChatsPageObject } from './pages/home-page';
-import { LoginPageObject } from './pages/login-page';
+import { screenshotsOnFailure } from './support/phones';
+import { signInToHome } from './pages/home-page';
 import { RouteOpener } from './pages/route-opener';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
@@ -97,15 +97,7 @@ beforeAll(async () => {
     };
   });
   await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login(ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
-  const home = new HomeChatsPageObject(page);
-  await home.root().waitFor();
-  await page.getByText('本地通知说明').waitFor();
-  await page.getByText('确定', { exact: true }).click();
+  const home = await signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
   await home.row(CHAT).click();
   chat = new SessionPageObject(page);
   await chat.waitShown();
@@ -117,11 +109,7 @@ afterAll(async () => {
   await env?.stop();
 });
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page) await screenshot(page, 'media-msgs-failed').catch(() => undefined);
-  });
-});
+screenshotsOnFailure('media-msgs', () => ({ '': page }));
 
 describe.sequential('voice, call and file messages in a chat', () => {
   test('voice rows read their length with 6 points of space a second, capped at 120', async () => {

@@ -10,12 +10,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { AlbumAsset, FileRef } from '@platform/api';
 import { startFakeServer, type FakeServer } from '@fake/index';
-import { startHost, type HostOptions, type RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import type { HostOptions, RunningHost } from '../host/server';
+import { launchBrowser, screenshot } from './support/browser';
+import { fakeControl } from './support/fake-control';
 import { buildGallery } from './support/gallery';
+import { ffmpeg, GalleryHosts, hostLog, seedAlbum, windowRunner } from './support/media-setup';
 import type { MediaWindow } from './fixtures/media/main';
 
 type W = MediaWindow;
@@ -24,19 +26,10 @@ let dist: string;
 let fake: FakeServer;
 let browser: Browser;
 let work: string;
-const hosts: Array<{ host: RunningHost; dataDir: string }> = [];
-const contexts: BrowserContext[] = [];
+const hosts = new GalleryHosts('media-host-');
 
-async function host(opts: Partial<HostOptions> = {}): Promise<RunningHost> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'media-host-'));
-  const h = await startHost({ distDir: dist, dataDir, port: 0, log: () => undefined, extraCaPem: fake.caPem, ...opts });
-  hosts.push({ host: h, dataDir });
-  return h;
-}
-
-function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr.toString()}`);
+function host(opts: Partial<HostOptions> = {}): Promise<RunningHost> {
+  return hosts.start(dist, { extraCaPem: fake.caPem, ...opts });
 }
 
 /** A JPEG of `w` × `h` in one colour. */
@@ -62,15 +55,6 @@ function rotatedJpeg(file: string): string {
   return file;
 }
 
-/** Puts a file into an album of the host, `age` seconds old. */
-function seed(h: RunningHost, album: string, name: string, source: string | Buffer, age: number): void {
-  const full = path.join(h.platform.album.albumDir(album, true), name);
-  if (typeof source === 'string') fs.copyFileSync(source, full);
-  else fs.writeFileSync(full, source);
-  const t = Date.now() / 1000 - age;
-  fs.utimesSync(full, t, t);
-}
-
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'media-work-'));
   [dist, fake, browser] = await Promise.all([
@@ -81,29 +65,19 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close();
+  await hosts.closeContexts();
   await browser?.close();
   await fake?.close();
-  for (const h of hosts) {
-    await h.host.close();
-    fs.rmSync(h.dataDir, { recursive: true, force: true });
-  }
+  await hosts.closeHosts();
   if (dist) fs.rmSync(dist, { recursive: true, force: true });
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
-async function open(h: RunningHost): Promise<Page> {
-  const ctx = await phoneContext(browser);
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(h.url);
-  await page.waitForFunction(() => (window as unknown as W).__ready === true);
-  await page.getByTestId('media.root').waitFor();
-  return page;
+function open(h: RunningHost): Promise<Page> {
+  return hosts.open(browser, h, 'media.root', (ctx) => ctx.grantPermissions(['clipboard-read', 'clipboard-write']));
 }
 
-const ev = <T>(page: Page, fn: (w: W) => T | Promise<T>): Promise<T> => page.evaluate<T>(`(${fn.toString()})(window)`);
+const ev = windowRunner<W>();
 
 async function start(page: Page, name: string, op: string, args: Record<string, unknown> = {}): Promise<void> {
   await page.evaluate(([n, o, a]) => (window as unknown as W).__start(n, o, a), [name, op, args] as const);
@@ -114,17 +88,6 @@ async function result<T>(page: Page, name: string, timeout = 30_000): Promise<T>
   const outcome = await page.evaluate((n) => (window as unknown as W).__results[n], name);
   if (!outcome || 'error' in outcome) throw new Error(`operation ${name} failed: ${(outcome as { error?: string })?.error}`);
   return outcome.value as T;
-}
-
-/** Every log line the page's logger has written into its host's log folder. */
-function hostLog(h: RunningHost): string {
-  const dir = h.platform.files.dirOf('logs');
-  if (!fs.existsSync(dir)) return '';
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((n) => fs.readFileSync(path.join(dir, n), 'utf8'))
-    .join('');
 }
 
 const grid = (page: Page) => page.getByTestId('albumPicker.grid');
@@ -143,10 +106,10 @@ describe('the album picker', () => {
   beforeAll(async () => {
     h = await host();
     const pic = jpeg(path.join(work, 'tile.jpg'), 'teal', 64, 64);
-    seed(h, 'Camera', 'c1.jpg', jpeg(path.join(work, 'c1.jpg'), 'orange', 64, 48), 10);
-    seed(h, 'Camera', 'c2.jpg', jpeg(path.join(work, 'c2.jpg'), 'purple', 64, 48), 20);
-    seed(h, 'Screenshots', 's1.jpg', jpeg(path.join(work, 's1.jpg'), 'white', 48, 64), 30);
-    for (let i = 0; i < 500; i++) seed(h, 'DCIM', `d${String(i).padStart(3, '0')}.jpg`, pic, 100 + i);
+    seedAlbum(h, 'Camera', 'c1.jpg', jpeg(path.join(work, 'c1.jpg'), 'orange', 64, 48), 10);
+    seedAlbum(h, 'Camera', 'c2.jpg', jpeg(path.join(work, 'c2.jpg'), 'purple', 64, 48), 20);
+    seedAlbum(h, 'Screenshots', 's1.jpg', jpeg(path.join(work, 's1.jpg'), 'white', 48, 64), 30);
+    for (let i = 0; i < 500; i++) seedAlbum(h, 'DCIM', `d${String(i).padStart(3, '0')}.jpg`, pic, 100 + i);
     page = await open(h);
   });
 
@@ -216,14 +179,14 @@ describe('compression and saving', () => {
   beforeAll(async () => {
     h = await host();
     noMedia = await host({ mediaProgram: path.join(os.tmpdir(), 'no-such-media-program') });
-    seed(h, 'Camera', 'rotated.jpg', rotatedJpeg(path.join(work, 'rotated.jpg')), 30);
-    seed(h, 'Camera', 'big.jpg', jpeg(path.join(work, 'big.jpg'), 'green', 4000, 3000), 20);
+    seedAlbum(h, 'Camera', 'rotated.jpg', rotatedJpeg(path.join(work, 'rotated.jpg')), 30);
+    seedAlbum(h, 'Camera', 'big.jpg', jpeg(path.join(work, 'big.jpg'), 'green', 4000, 3000), 20);
     ffmpeg(['-f', 'lavfi', '-i', 'color=yellow:s=40x30', '-frames:v', '1', path.join(work, 'small.png')]);
-    seed(h, 'Camera', 'small.png', path.join(work, 'small.png'), 10);
+    seedAlbum(h, 'Camera', 'small.png', path.join(work, 'small.png'), 10);
     const clip = path.join(work, 'clip.mp4');
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=60:duration=2', '-c:v', 'mpeg4', clip]);
-    seed(h, 'Movies', 'clip.mp4', clip, 5);
-    seed(noMedia, 'Movies', 'clip.mp4', clip, 5);
+    seedAlbum(h, 'Movies', 'clip.mp4', clip, 5);
+    seedAlbum(noMedia, 'Movies', 'clip.mp4', clip, 5);
     page = await open(h);
   });
 
@@ -445,8 +408,7 @@ describe('files, sharing, pictures and QR codes', () => {
   });
 
   test('with Web Share the files and the text go to the share sheet', async () => {
-    const ctx = await phoneContext(browser);
-    contexts.push(ctx);
+    const ctx = await hosts.context(browser);
     await ctx.addInitScript(() => {
       const shared: unknown[] = [];
       (window as unknown as { __webShared: unknown[] }).__webShared = shared;
@@ -501,9 +463,7 @@ describe('files, sharing, pictures and QR codes', () => {
     const png = fs.readFileSync(path.join(work, 'small.png'));
     fake.resources.put('/pics/flaky.png', png);
     fake.resources.put('/pics/steady.png', png);
-    const control = (route: string, method: string, body?: unknown) =>
-      fetch(fake.controlUrl + route, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? null : JSON.stringify(body) });
-    await control('/http/override', 'POST', { path: '/res/pics/flaky.png', status: 500, body: 'x', times: 2 });
+    await fakeControl(fake.controlUrl, 'POST', '/http/override', { path: '/res/pics/flaky.png', status: 500, body: 'x', times: 2 });
     const urls = [`${fake.httpUrl}/res/pics/flaky.png`, `${fake.httpsUrl}/res/pics/steady.png`];
     await page.evaluate((u) => (window as unknown as W).__setNetworkPictures(u), urls);
     const pictures = page.getByTestId('media.picture').locator('img');
@@ -511,7 +471,7 @@ describe('files, sharing, pictures and QR codes', () => {
     await page.evaluate(() => (window as unknown as W).__setNetworkPictures([]));
     await page.evaluate((u) => (window as unknown as W).__setNetworkPictures(u), urls);
     await expect.poll(() => pictures.count()).toBe(2);
-    const loads = async (p: string) => (await (await control(`/requests?path=${encodeURIComponent(p)}`, 'GET')).json()) as Array<{ status?: number; server: string }>;
+    const loads = (p: string) => fakeControl<Array<{ status?: number; server: string }>>(fake.controlUrl, 'GET', `/requests?path=${encodeURIComponent(p)}`);
     expect((await loads('/res/pics/flaky.png')).map((l) => l.status)).toEqual([500, 500, 200]);
     expect((await loads('/res/pics/steady.png')).map((l) => [l.server, l.status])).toEqual([['https', 200]]);
     await screenshot(page, 'media-home');

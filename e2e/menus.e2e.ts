@@ -6,7 +6,7 @@
 // only through the server's notice.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { startMenusGallery, type MenusGallery } from './fixtures/menus/menus-server';
 import type { GalleryMsg, MenusGalleryWindow } from './fixtures/menus/main';
 import { fakeControl } from './support/fake-control';
@@ -59,14 +59,7 @@ async function openGallery(): Promise<Page> {
 
 const results = (page: Page) => page.evaluate(() => (window as unknown as MenusGalleryWindow).__results);
 
-async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await animationsDone(page);
-  await screenshot(page, `menus-${name}`);
-}
+const shot = (page: Page, name: string) => stillScreenshot(page, `menus-${name}`);
 
 const menuRows = (page: Page, card: string) => page.getByTestId(card).getByRole('button').allTextContents();
 const marks = (page: Page, id: string) => page.getByTestId(`menus.chat.${id}.marks`).textContent();

@@ -5,7 +5,6 @@
 // camera video, backing out of the pickers; calls and the card pickers; the
 // file permissions of SDK 33, their dialog, and a 50 MB file. Screenshots at
 // 390 × 844 land in e2e-output/.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Bitmap } from '@fake/util/png';
 import { launchBrowser, outputDir, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { fakeControls, type RecordedRequest } from './support/fake-control';
+import { ffmpeg, hostLog, seedAlbum, sentByUser, waitUntil as waitWithin } from './support/media-setup';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { MoreDrawerObject } from './pages/more-drawer';
@@ -32,29 +32,13 @@ let work: string;
 let p2pLink: string;
 const pageErrors: string[] = [];
 
-function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, route, body);
-}
+const fake = fakeControls(() => env);
+const { control, requests } = fake;
 
-async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 30000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v).slice(0, 400)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** Uploads here are slow under load: the waits give them 30 s unless told. */
+const waitUntil = <T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 30000): Promise<T> => waitWithin(read, ok, what, timeoutMs);
 
-interface RequestEntry {
-  seq?: number;
-  path: string;
-  form: Record<string, string>;
-  fieldOrder: string[];
-  files: { field: string; filename: string; size: number }[];
-}
-
-const uploads = (kind: 'img' | 'video' | 'file') => control<RequestEntry[]>('GET', `/requests?path=/chat/${kind}`);
+const uploads = (kind: 'img' | 'video' | 'file'): Promise<RecordedRequest[]> => requests(`/chat/${kind}`);
 
 /** The echoes the fake server sent to me of content type `ct`. */
 async function echoes(ct: number): Promise<any[]> {
@@ -62,30 +46,6 @@ async function echoes(ct: number): Promise<any[]> {
   return packets.map((p) => p.body).filter((b) => b.ct === ct && b.uid === ME);
 }
 
-/** Every line the app has logged into its host's log folder. */
-function hostLog(): string {
-  const dir = env.host.platform.files.dirOf('logs');
-  if (!fs.existsSync(dir)) return '';
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((n) => fs.readFileSync(path.join(dir, n), 'utf8'))
-    .join('');
-}
-
-function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr.toString()}`);
-}
-
-/** Puts a file into an album of the host, `age` seconds old. */
-function seedAlbum(album: string, name: string, source: string | Buffer, age: number): void {
-  const full = path.join(env.host.platform.album.albumDir(album, true), name);
-  if (typeof source === 'string') fs.copyFileSync(source, full);
-  else fs.writeFileSync(full, source);
-  const t = Date.now() / 1000 - age;
-  fs.utimesSync(full, t, t);
-}
 
 /** The nine album pictures: PNGs and JPEGs, each of its own size. */
 const PICTURES = Array.from({ length: 9 }, (_, i) => ({ name: `p${i + 1}.${i % 2 === 0 ? 'png' : 'jpg'}`, width: 40 + i * 8, height: 30 + i * 4 }));
@@ -113,11 +73,11 @@ beforeAll(async () => {
     const file = path.join(work, p.name);
     if (p.name.endsWith('.png')) fs.writeFileSync(file, new Bitmap(p.width, p.height).toPng());
     else ffmpeg(['-f', 'lavfi', '-i', `color=teal:s=${p.width}x${p.height}`, '-frames:v', '1', '-q:v', '3', file]);
-    seedAlbum('Camera', p.name, file, 100 + i);
+    seedAlbum(env.host, 'Camera', p.name, file, 100 + i);
   });
   const clip = path.join(work, 'clip.mp4');
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=1', '-c:v', 'mpeg4', clip]);
-  seedAlbum('Movies', 'clip.mp4', clip, 50);
+  seedAlbum(env.host, 'Movies', 'clip.mp4', clip, 50);
 
   context = await phoneContext(browser);
   page = await context.newPage();
@@ -150,7 +110,7 @@ async function guarded(name: string, body: () => Promise<void>): Promise<void> {
     await body();
   } catch (e) {
     await screenshot(page, `more-drawer-${name}-failure`);
-    fs.writeFileSync(path.join(outputDir, `more-drawer-${name}-failure.log`), `${hostLog()}\n--- host ---\n${env.hostLog.join('\n')}\n`);
+    fs.writeFileSync(path.join(outputDir, `more-drawer-${name}-failure.log`), `${hostLog(env.host)}\n--- host ---\n${env.hostLog.join('\n')}\n`);
     throw e;
   }
 }
@@ -207,12 +167,12 @@ describe('the drawer', () => {
     await guarded('cards', async () => {
       const route = (name: string) => page.locator(`[data-route-name="${name}"]`);
       const dialog = page.getByTestId('dialog.sendCard');
-      const cards = async () => (await control<{ uid?: number; body: any }[]>('GET', '/packets?dir=in&command=606')).filter((p) => p.uid === ME && p.body?.cardid !== null && p.body?.cardid !== undefined).map((p) => p.body);
+      const cards = async () => (await sentByUser(fake, ME, 606)).filter((b) => b?.cardid !== null && b?.cardid !== undefined);
       await openChat('周末爬山群');
       const before = (await cards()).length;
 
       await drawer().tap('名片');
-      await expect.poll(() => hostLog()).toContain(`[session] the friend picker for a card into ${GROUP_LINK}`);
+      await expect.poll(() => hostLog(env.host)).toContain(`[session] the friend picker for a card into ${GROUP_LINK}`);
       await route('SelectFriendPage').getByTestId('contact.friend.row').filter({ has: page.locator('[data-uid="10003"]') }).click();
       await dialog.getByText('好友推荐', { exact: true }).waitFor();
       await dialog.getByRole('button', { name: '发送名片' }).click();
@@ -220,7 +180,7 @@ describe('the drawer', () => {
       await expect.poll(async () => (await cards()).slice(before)).toEqual([expect.objectContaining({ chatlinkid: GROUP_LINK, cardid: 10003, cardtype: 1 })]);
 
       await drawer().tap('群名片');
-      await expect.poll(() => hostLog()).toContain(`[session] the group picker for a group card into ${GROUP_LINK}`);
+      await expect.poll(() => hostLog(env.host)).toContain(`[session] the group picker for a group card into ${GROUP_LINK}`);
       await route('SelectGroupPage').getByTestId('contact.group.row').filter({ has: page.locator('[data-groupid="20002"]') }).click();
       await dialog.getByText('群聊邀请', { exact: true }).waitFor();
       await dialog.getByRole('button', { name: '发送名片' }).click();
@@ -235,7 +195,7 @@ describe('the drawer', () => {
   test('the call items call the peer: video, then voice', async () => {
     await guarded('calls', async () => {
       await openChat('雨桐');
-      const calls = async () => (await control<{ uid?: number; body: any }[]>('GET', '/packets?dir=in&command=800')).filter((p) => p.uid === ME).map((p) => p.body);
+      const calls = () => sentByUser(fake, ME, 800);
       for (const [label, type] of [['视频通话', 2], ['语音通话', 1]] as const) {
         const before = (await calls()).length;
         await drawer().tap(label);

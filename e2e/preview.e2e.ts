@@ -9,15 +9,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoClipMp4 } from '@fake/state/demo-clip';
 import { Bitmap } from '@fake/util/png';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
-import { HomeChatsPageObject } from './pages/home-page';
-import { LoginPageObject } from './pages/login-page';
+import { fakeControls } from './support/fake-control';
+import { screenshotsOnFailure } from './support/phones';
+import { signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
 import { Finger, ImagePreviewPageObject, SelectableTextPageObject, VideoPreviewPageObject } from './pages/preview-pages';
 import { WebViewPageObject } from './pages/webview-page';
@@ -51,17 +51,10 @@ function fake() {
   return env.fake;
 }
 
-function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
+const { control } = fakeControls(() => env);
 
 function poll<T>(read: () => T | Promise<T>, timeout = 15_000) {
   return expect.poll(read, { timeout, interval: 50 });
-}
-
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
 }
 
 /** Uploads a file as 王大伟 into his chat with 张晓明, as the app's own upload would; gives its resource key. */
@@ -172,15 +165,7 @@ beforeAll(async () => {
     (window as unknown as { Notification: unknown }).Notification = QuietNotification;
   });
   await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login(ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
-  const home = new HomeChatsPageObject(page);
-  await home.root().waitFor();
-  await page.getByText('本地通知说明').waitFor();
-  await page.getByText('确定', { exact: true }).click();
+  const home = await signInToHome(page, ZHANG.phone, ZHANG.password, fake().enterpriseNumber);
   await home.row(CHAT).click();
   await chat.waitShown();
   await pictureRows().nth(2).waitFor();
@@ -192,11 +177,7 @@ afterAll(async () => {
   await env?.stop();
 });
 
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page) await screenshot(page, 'preview-failed').catch(() => undefined);
-  });
-});
+screenshotsOnFailure('preview', () => ({ '': page }));
 
 describe.sequential('pictures full screen', () => {
   test('tapping the second of three pictures opens the gallery on it; swipes show the others in chat order; a tap closes it where the chat was', async () => {
@@ -208,7 +189,7 @@ describe.sequential('pictures full screen', () => {
     await poll(() => preview().loadedUrls()).toHaveLength(3);
     const urls = await preview().loadedUrls();
     expect(urls.map((u) => new URL(u).pathname)).toEqual([keys.web, keys.plain, keys.text].map((k) => `/res${k}`));
-    await shot('preview-1-gallery');
+    await stillScreenshot(page, 'preview-1-gallery');
 
     const c = await centre();
     for (const [from, to, index] of [
@@ -259,7 +240,7 @@ describe.sequential('pictures full screen', () => {
     await control('POST', '/http/release');
     await poll(() => preview().loadedUrls()).toHaveLength(4);
     expect(await sheetRowsAfterLongPress()).toEqual(['分享', '保存']);
-    await shot('preview-3-sheet');
+    await stillScreenshot(page, 'preview-3-sheet');
     await closePreviewAfterSheet();
   });
 
@@ -289,7 +270,7 @@ describe.sequential('pictures full screen', () => {
       await tapSheetRow('保存');
       await page.getByText('图片保存失败').waitFor();
       expect(await page.getByText('图片已保存至系统相册').count()).toBe(0);
-      await shot('preview-4-save-failed');
+      await stillScreenshot(page, 'preview-4-save-failed');
     } finally {
       fs.rmSync(album, { force: true });
       fs.mkdirSync(album, { mode: 0o700 });
@@ -359,7 +340,7 @@ describe.sequential('videos full screen', () => {
     expect(await video().root().isVisible()).toBe(true);
     await video().back().waitFor({ state: 'visible' });
     await expect.poll(() => video().root().getByTestId('preview.video.paused').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
-    await shot('preview-5-video-paused');
+    await stillScreenshot(page, 'preview-5-video-paused');
 
     const c = await centre();
     await page.mouse.click(c.x, c.y);
@@ -395,7 +376,7 @@ describe.sequential('videos full screen', () => {
     await row.click();
     await video().root().getByText('视频加载失败').waitFor();
     await poll(logText).toContain('捕获到全局错误');
-    await shot('preview-6-video-failed');
+    await stillScreenshot(page, 'preview-6-video-failed');
     await video().back().click();
     await video().root().waitFor({ state: 'detached' });
     await control('DELETE', '/http/override');
@@ -414,7 +395,7 @@ describe.sequential('texts full screen', () => {
     const field = textPage().field();
     expect(await field.inputValue()).toBe(text);
     expect(await field.evaluate((e) => document.activeElement === e)).toBe(true);
-    await shot('preview-7-text-page');
+    await stillScreenshot(page, 'preview-7-text-page');
     const scroll = await field.evaluate((e) => {
       e.scrollTop = e.scrollHeight;
       return { top: e.scrollTop, overflow: e.scrollHeight > e.clientHeight };
@@ -461,7 +442,7 @@ describe.sequential('texts full screen', () => {
       await textPage().root().waitFor();
       expect(await textPage().field().inputValue()).toBe(c);
       expect(await textPage().root().locator('script, svg, img, a').count()).toBe(0);
-      if (c === corpus[1]) await shot('preview-8-text-markup');
+      if (c === corpus[1]) await stillScreenshot(page, 'preview-8-text-markup');
       await textPage().back().click();
       await textPage().root().waitFor({ state: 'detached' });
     }

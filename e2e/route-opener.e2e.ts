@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { HomeChatsPageObject } from './pages/home-page';
-import { LoginPageObject } from './pages/login-page';
+import { signInPastNotice } from './support/media-setup';
 import { RouteOpener } from './pages/route-opener';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
@@ -36,14 +35,7 @@ describe('test route opener', () => {
     const env = await startE2eEnv({ fake: true });
     envs.push(env);
     const page = await openApp(env);
-    await page.getByText('同意', { exact: true }).click();
-    const login = new LoginPageObject(page);
-    await login.waitShown();
-    await login.login('13800000001', '123456', env.fake!.enterpriseNumber);
-    const home = new HomeChatsPageObject(page);
-    await home.root().waitFor();
-    const notice = page.getByText('本地通知说明');
-    if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+    await signInPastNotice(page, '13800000001', '123456', env.fake!.enterpriseNumber);
 
     const opener = new RouteOpener(page);
     await opener.waitReady();

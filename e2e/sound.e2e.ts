@@ -9,31 +9,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startFakeServer, type FakeServer } from '@fake/index';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { probeAudio, sineWav, voiceLikeWav } from '@platform/node/test-support/media/wav';
-import { startHost, type HostOptions, type RunningHost } from '../host/server';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import type { HostOptions, RunningHost } from '../host/server';
+import { launchBrowser, screenshot } from './support/browser';
 import { buildGallery } from './support/gallery';
+import { GalleryHosts, hostLog, windowRunner } from './support/media-setup';
 import type { SoundWindow } from './fixtures/sound/main';
 
 let dist: string;
 let fake: FakeServer;
 let browser: Browser;
-const hosts: Array<{ host: RunningHost; dataDir: string }> = [];
-const contexts: BrowserContext[] = [];
+const hosts = new GalleryHosts('sound-host-');
 let normal: RunningHost;
 let noVibrator: RunningHost;
 let noMedia: RunningHost;
 let stalled: RunningHost;
 let micFile: string;
 
-async function host(opts: Partial<HostOptions> = {}): Promise<RunningHost> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sound-host-'));
-  const h = await startHost({ distDir: dist, dataDir, port: 0, log: () => undefined, ...opts });
-  hosts.push({ host: h, dataDir });
-  return h;
+function host(opts: Partial<HostOptions> = {}): Promise<RunningHost> {
+  return hosts.start(dist, opts);
 }
 
 beforeAll(async () => {
@@ -52,42 +49,22 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close();
+  await hosts.closeContexts();
   await browser?.close();
   await fake?.close();
-  for (const h of hosts) {
-    await h.host.close();
-    fs.rmSync(h.dataDir, { recursive: true, force: true });
-  }
+  await hosts.closeHosts();
   if (dist) fs.rmSync(dist, { recursive: true, force: true });
   if (micFile) fs.rmSync(path.dirname(micFile), { recursive: true, force: true });
 });
 
 type W = SoundWindow;
 
-async function open(h: RunningHost): Promise<Page> {
-  const ctx = await phoneContext(browser);
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(h.url);
-  await page.waitForFunction(() => (window as unknown as W).__ready === true);
-  await page.getByTestId('sound.root').waitFor();
-  return page;
+function open(h: RunningHost): Promise<Page> {
+  return hosts.open(browser, h, 'sound.root');
 }
 
-/** Every log line the page's logger has written into its host's log folder. */
-function hostLog(h: RunningHost): string {
-  const dir = h.platform.files.dirOf('logs');
-  if (!fs.existsSync(dir)) return '';
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((n) => fs.readFileSync(path.join(dir, n), 'utf8'))
-    .join('');
-}
-
-/** Runs `fn` on the page with its window (the function's text is sent, so it may use only its argument). */
-const ev = <T>(page: Page, fn: (w: W) => T | Promise<T>): Promise<T> => page.evaluate<T>(`(${fn.toString()})(window)`);
+/** Runs `fn` on the page with its window. */
+const ev = windowRunner<W>();
 
 /** Waits until the page's clock has moved `ms` on from now (the length of a recording). */
 async function recordFor(page: Page, ms: number): Promise<void> {

@@ -5,11 +5,11 @@
 // button on the home page keeps the app. The tests run in order in one tab.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, screenshot, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { touchHold, touchTap } from './support/touch';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
@@ -29,19 +29,10 @@ function fake() {
   return env.fake;
 }
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(fake().controlUrl, method, route, body);
-}
-
-const requests = (path: string): Promise<{ form: Record<string, string> }[]> => control('GET', `/requests?path=${encodeURIComponent(path)}`);
+const { control, requests } = fakeControls(() => env);
 
 function poll<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
-
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
 }
 
 /** The menu stays open after the finger has gone, and a round trip to the server later nothing was asked of it. */
@@ -94,7 +85,7 @@ describe('a touch long press', () => {
   test.each([800, 1500])('held %i ms on a conversation row opens its menu and sends nothing', async (ms) => {
     await touchHold(page, home.row(P2P_WANG), ms);
     await menuStaysAndNothingSent('menu.home', ['/chat/oper']);
-    if (ms === 800) await shot('touch-1-home-menu');
+    if (ms === 800) await stillScreenshot(page, 'touch-1-home-menu');
     await page.mouse.click(8, 300);
     await page.getByTestId('menu.home').waitFor({ state: 'detached' });
   });
@@ -117,7 +108,7 @@ describe('a touch long press', () => {
     await touchHold(page, bubble, ms);
     await menuStaysAndNothingSent('menu.msg', ['/chat/msgOper']);
     expect(await chat.rowsWithText('触摸消息 5').count()).toBe(1);
-    if (ms === 800) await shot('touch-2-msg-menu');
+    if (ms === 800) await stillScreenshot(page, 'touch-2-msg-menu');
     await page.mouse.click(8, 300);
     await page.getByTestId('menu.msg').waitFor({ state: 'detached' });
   });
@@ -152,7 +143,7 @@ describe('the chat page when the list gets shorter', () => {
     try {
       await poll(listHeight).toBeLessThan(before - 300);
       await poll(() => chat.isInView(mid)).toBe(true);
-      await shot('touch-3-chat-short');
+      await stillScreenshot(page, 'touch-3-chat-short');
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
       await chat.input().fill('');
@@ -178,6 +169,6 @@ describe('the bubble pointer', () => {
       }, side);
       expect(seen, text).toEqual({ hit: true, beside: true, size: [6, 10] });
     }
-    await shot('touch-4-bubble-pointers');
+    await stillScreenshot(page, 'touch-4-bubble-pointers');
   });
 });

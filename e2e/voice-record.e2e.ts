@@ -14,9 +14,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { probeAudio, voiceLikeWav } from '@platform/node/test-support/media/wav';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, phoneContext, screenshot, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { fakeControls, type FakeControls, type RecordedRequest } from './support/fake-control';
+import { hostLog } from './support/media-setup';
 import { HomeChatsPageObject, signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
 import { InputPanelObject } from './pages/input-panel';
@@ -31,27 +32,17 @@ interface MicWindow {
   __micDelayMs: number;
 }
 
-interface UploadEntry {
-  seq: number;
-  form: Record<string, string>;
-  files: { field: string; filename: string; size: number; base64?: string }[];
-}
-
 let env: E2eEnv;
 let browser: Browser;
 let micDir: string;
 const contexts: BrowserContext[] = [];
 
-function fake() {
-  if (!env.fake) throw new Error('no fake server');
-  return env.fake;
-}
-
 function poll<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 15_000, interval: 50 });
 }
 
-const uploads = (e: E2eEnv = env): Promise<UploadEntry[]> => fakeControl(e.fake!.controlUrl, 'GET', `/requests?path=${encodeURIComponent('/chat/audio')}`);
+const controls: FakeControls = fakeControls(() => env);
+const uploads = (of: FakeControls = controls): Promise<RecordedRequest[]> => of.requests('/chat/audio');
 
 /** Whether the toggle shows the panel's drawing `name` (inlined by the build, or as a file). */
 function isDrawing(shown: string, name: string): boolean {
@@ -64,23 +55,6 @@ function isDrawing(shown: string, name: string): boolean {
 function recordings(e: E2eEnv = env): string[] {
   const dir = e.host.platform.files.dirOf('temporary');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
-
-/** Every log line the page has written into its host's log folder. */
-function hostLog(e: E2eEnv): string {
-  const dir = e.host.platform.files.dirOf('logs');
-  if (!fs.existsSync(dir)) return '';
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((n) => fs.readFileSync(path.join(dir, n), 'utf8'))
-    .join('');
-}
-
-/** A screenshot once the dialogs' and toasts' entry animations have run. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await screenshot(page, name);
 }
 
 const liveTracks = (page: Page) =>
@@ -145,7 +119,7 @@ describe('one phone in voice mode', () => {
   });
 
   beforeEach(async ({ onTestFailed }) => {
-    await fakeControl(fake().controlUrl, 'DELETE', '/requests');
+    await controls.control('DELETE', '/requests');
     onTestFailed(async () => {
       await screenshot(page, `voice-record-failed-${Date.now()}`);
     });
@@ -160,7 +134,7 @@ describe('one phone in voice mode', () => {
     expect(await panel.field().isVisible()).toBe(false);
     expect(await panel.sendButton().count()).toBe(0);
     expect(isDrawing(await rec.toggleDrawing(), 'ic_keyboard_session')).toBe(true);
-    await shot(page, 'voice-record-button-390x844');
+    await stillScreenshot(page, 'voice-record-button-390x844');
     await rec.toggle().click();
     await panel.field().waitFor({ state: 'visible' });
     expect(await panel.field().inputValue()).toBe('稍后再说');
@@ -175,7 +149,7 @@ describe('one phone in voice mode', () => {
     await rec.time().filter({ hasText: '00:03' }).waitFor();
     expect(await rec.cover().textContent()).toContain('上滑取消发送');
     expect(await liveTracks(page)).toBeGreaterThan(0);
-    await shot(page, 'voice-record-holding-390x844');
+    await stillScreenshot(page, 'voice-record-holding-390x844');
     await rec.up();
 
     await poll(async () => (await uploads()).length).toBe(1);
@@ -198,7 +172,7 @@ describe('one phone in voice mode', () => {
     expect(await rec.button().textContent()).toBe('按住说话');
     expect(await liveTracks(page)).toBe(0);
     await poll(() => recordings()).toEqual([]);
-    await shot(page, 'voice-record-sent-390x844');
+    await stillScreenshot(page, 'voice-record-sent-390x844');
   });
 
   test('sliding above the button turns the card red; releasing there sends nothing and ends the microphone', async () => {
@@ -211,7 +185,7 @@ describe('one phone in voice mode', () => {
     await poll(() => rec.cover().getAttribute('data-state')).toBe('OUT_SCOPE');
     expect(await rec.button().textContent()).toBe('取消发送');
     expect(await rec.cover().textContent()).toContain('松开取消发送');
-    await shot(page, 'voice-record-cancel-390x844');
+    await stillScreenshot(page, 'voice-record-cancel-390x844');
     // Back onto the button, and above it again: the card follows the finger.
     await rec.moveBy(0);
     await poll(() => rec.cover().getAttribute('data-state')).toBe('WITHIN_SCOPE');
@@ -223,7 +197,7 @@ describe('one phone in voice mode', () => {
     await poll(() => liveTracks(page)).toBe(0);
     await poll(() => recordings()).toEqual([]);
     // A request made by the release would have been seen before this control call's own answer.
-    await fakeControl(fake().controlUrl, 'GET', '/info');
+    await controls.control('GET', '/info');
     expect(await uploads()).toEqual([]);
     expect(await rec.button().textContent()).toBe('按住说话');
   });
@@ -240,7 +214,7 @@ describe('one phone in voice mode', () => {
     // While the dialog shows, the microphone is already off and its file gone.
     expect(await liveTracks(page)).toBe(0);
     await poll(() => recordings()).toEqual([]);
-    await shot(page, 'voice-record-too-short-390x844');
+    await stillScreenshot(page, 'voice-record-too-short-390x844');
     await dialog.getByText('确定', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -256,7 +230,7 @@ describe('one phone in voice mode', () => {
     await dialog.getByText('确定', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.evaluate(() => ((window as unknown as MicWindow).__micDelayMs = 0));
-    await fakeControl(fake().controlUrl, 'GET', '/info');
+    await controls.control('GET', '/info');
     expect(await uploads()).toEqual([]);
   });
 
@@ -273,7 +247,7 @@ describe('one phone in voice mode', () => {
     await rec.up();
     await poll(() => liveTracks(page)).toBe(0);
     await poll(() => recordings()).toEqual([]);
-    await fakeControl(fake().controlUrl, 'GET', '/info');
+    await controls.control('GET', '/info');
     expect(await uploads()).toEqual([]);
   });
 
@@ -296,7 +270,7 @@ describe('one phone in voice mode', () => {
       await dialog.getByText('需要权限说明').waitFor();
       expect(await dialog.textContent()).toContain('便于您使用语音发消息，请允许使用麦克风，否则无法使用该功能。');
       expect(await rec.cover().count()).toBe(0);
-      await shot(page, 'voice-record-permission-390x844');
+      await stillScreenshot(page, 'voice-record-permission-390x844');
       await dialog.getByText('取消', { exact: true }).click();
       await page.getByTestId('fs.toast').getByText('权限不足').waitFor();
       await dialog.waitFor({ state: 'detached' });
@@ -325,6 +299,7 @@ describe('one phone in voice mode', () => {
 
 describe('a host without its media program', () => {
   let bare: E2eEnv;
+  const bareControls = fakeControls(() => bare);
 
   beforeAll(async () => {
     bare = await startE2eEnv({ fake: true, host: { mediaProgram: path.join(os.tmpdir(), 'no-such-media-program') } });
@@ -341,9 +316,9 @@ describe('a host without its media program', () => {
     await rec.up();
     await rec.cover().waitFor({ state: 'detached' });
     expect(await liveTracks(page)).toBe(0);
-    await poll(() => hostLog(bare)).toContain('停止录音失败：');
-    await fakeControl(bare.fake!.controlUrl, 'GET', '/info');
-    expect(await uploads(bare)).toEqual([]);
+    await poll(() => hostLog(bare.host)).toContain('停止录音失败：');
+    await bareControls.control('GET', '/info');
+    expect(await uploads(bareControls)).toEqual([]);
     expect(recordings(bare)).toEqual([]);
   });
 });

@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
 import { openIm } from '@fake/test-support/fake-session';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
+import { sentByUser, waitUntil } from './support/media-setup';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { recordMediaStreams, takenTrackStates, WebrtcPageObject } from './pages/webrtc-page';
@@ -25,25 +26,11 @@ let ctxB: BrowserContext;
 let a: WebrtcPageObject;
 let b: WebrtcPageObject;
 
-function control<T = any>(method: 'GET' | 'POST' | 'DELETE', p: string, body?: unknown): Promise<T> {
-  return fakeControl<T>(env.fake!.controlUrl, method, p, body);
-}
-
-async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const fake = fakeControls(() => env);
+const { control } = fake;
 
 /** What a phone's connection sent of a command. */
-async function sentBy(uid: number, command: number): Promise<any[]> {
-  const packets = await control<{ uid?: number; body: any }[]>('GET', `/packets?dir=in&command=${command}`);
-  return packets.filter((p) => p.uid === uid).map((p) => p.body);
-}
+const sentBy = (uid: number, command: number) => sentByUser(fake, uid, command);
 
 async function openPhone(url: string, phone: string): Promise<Page> {
   const ctx = await phoneContext(browser);

@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playw
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { browserCookieStore, trustCertificateArg } from './support/webview-cookies';
+import { signInPastNotice } from './support/media-setup';
 import { HomeChatsPageObject } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
 import { RouteOpener } from './pages/route-opener';
@@ -129,14 +130,7 @@ beforeAll(async () => {
   page = await context.newPage();
   opener = new RouteOpener(page);
   await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login('13800000001', '123456', env.fake!.enterpriseNumber);
-  await new HomeChatsPageObject(page).root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  await signInPastNotice(page, '13800000001', '123456', env.fake!.enterpriseNumber);
   await opener.waitReady();
 });
 

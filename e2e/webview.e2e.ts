@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControl } from './support/fake-control';
+import { fakeControls } from './support/fake-control';
 import { browserCookieStore, trustCertificateArg } from './support/webview-cookies';
+import { signInPastNotice } from './support/media-setup';
 import { HomeChatsPageObject } from './pages/home-page';
-import { LoginPageObject } from './pages/login-page';
 import { RouteOpener } from './pages/route-opener';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
@@ -35,12 +35,14 @@ interface Req {
   headers: Record<string, string>;
 }
 
+const { control } = fakeControls(() => env);
+
 async function requests(pathName: string, since = 0): Promise<Req[]> {
-  return fakeControl<Req[]>(env.fake!.controlUrl, 'GET', `/requests?path=${encodeURIComponent(pathName)}&since=${since}`);
+  return control<Req[]>('GET', `/requests?path=${encodeURIComponent(pathName)}&since=${since}`);
 }
 
 async function lastSeq(): Promise<number> {
-  const all = await fakeControl<Req[]>(env.fake!.controlUrl, 'GET', '/requests');
+  const all = await control<Req[]>('GET', '/requests');
   return all.length === 0 ? 0 : Math.max(...all.map((r) => r.seq));
 }
 
@@ -100,17 +102,10 @@ beforeAll(async () => {
   page = await context.newPage();
   launched.length = 0;
   await page.goto(env.host.url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login('13800000001', '123456', env.fake!.enterpriseNumber);
-  await new HomeChatsPageObject(page).root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
+  await signInPastNotice(page, '13800000001', '123456', env.fake!.enterpriseNumber);
   // Chats open once the socket is handshaken.
   await page.waitForFunction(() => true);
-  for (let i = 0; i < 150 && (await fakeControl<unknown[]>(env.fake!.controlUrl, 'GET', '/conn-events?kind=handshake')).length === 0; i++) await page.waitForTimeout(100);
+  for (let i = 0; i < 150 && (await control<unknown[]>('GET', '/conn-events?kind=handshake')).length === 0; i++) await page.waitForTimeout(100);
 });
 
 afterAll(async () => {

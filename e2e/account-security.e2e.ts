@@ -8,7 +8,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { accountInstall, formOf, md5, toast } from './support/account-setup';
+import { formOf } from './support/fake-control';
+import { accountInstall, md5, toast } from './support/account-setup';
 import { LoginPageObject } from './pages/login-page';
 import { signInFromLoginPage } from './pages/home-page';
 import { MePagesObject } from './pages/me-pages';

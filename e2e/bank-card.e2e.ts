@@ -9,7 +9,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { dataFiles, filesHolding, filesHoldingAlone, formOf, openWalletHome, payDigest, requestLogged, walletControls, walletPhone } from './support/wallet-setup';
+import { formOf } from './support/fake-control';
+import { dataFiles, filesHolding, filesHoldingAlone, openWalletHome, payDigest, requestLogged, walletControls, walletPhone } from './support/wallet-setup';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { BankCardPagesObject } from './pages/bank-card-pages';

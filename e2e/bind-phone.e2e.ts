@@ -6,7 +6,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { accountInstall, formOf, md5, toast } from './support/account-setup';
+import { formOf } from './support/fake-control';
+import { accountInstall, md5, toast } from './support/account-setup';
 import { LoginPageObject } from './pages/login-page';
 import { HomeChatsPageObject } from './pages/home-page';
 import { BindPhonePageObject } from './pages/bind-phone-pages';

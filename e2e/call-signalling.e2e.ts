@@ -9,7 +9,8 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { fakeControls } from './support/fake-control';
-import { sentByUser, waitUntil } from './support/media-setup';
+import { sentByUser } from './support/media-setup';
+import { waitUntil } from './support/wait';
 import { openIm } from '@fake/test-support/fake-session';
 
 let env: E2eEnv;

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { fakeControls } from './support/fake-control';
+import { fakeControls, paramsOf } from './support/fake-control';
 import { screenshotsOnFailure, signedInPhone } from './support/phones';
-import { backToHome, paramsOf, poll, stopPhones } from './support/people-setup';
+import { backToHome, poll, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';

@@ -14,7 +14,7 @@ import { startGallery, type Gallery } from './support/gallery';
 import { fakeControl } from './support/fake-control';
 import { recordNotifications, shownNotifications } from './pages/home-page';
 import { LoginPageObject } from './pages/startup-pages';
-import { signedInPhoneOrShot } from './support/account-setup';
+import { signedInPhoneOrShot } from './support/phones';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = 10002;

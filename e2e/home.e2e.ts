@@ -11,7 +11,7 @@ import { launchBrowser, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { HomeChatsPageObject, recordNotifications, shownNotifications } from './pages/home-page';
 import { fakeControls } from './support/fake-control';
-import { signedInPhoneOrShot } from './support/account-setup';
+import { signedInPhoneOrShot } from './support/phones';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = 10002;

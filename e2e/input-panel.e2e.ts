@@ -9,7 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls } from './support/fake-control';
-import { waitUntil } from './support/media-setup';
+import { waitUntil } from './support/wait';
 import { signInToHome } from './pages/home-page';
 import { SessionPageObject } from './pages/session-page';
 import { InputPanelObject } from './pages/input-panel';

@@ -15,7 +15,7 @@ import { startE2eEnv, type E2eEnv } from './support/servers';
 import { LoginPageObject } from './pages/login-page';
 import { MePagesObject } from './pages/me-pages';
 import { fakeControls } from './support/fake-control';
-import { signedInPhoneOrShot } from './support/account-setup';
+import { signedInPhoneOrShot } from './support/phones';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const PRIMARY = 'rgb(17, 102, 255)';

@@ -8,7 +8,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { formOf, openWalletHome, walletControls, walletPhone } from './support/wallet-setup';
+import { formOf } from './support/fake-control';
+import { openWalletHome, walletControls, walletPhone } from './support/wallet-setup';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { RechargePagesObject } from './pages/recharge-pages';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { signInPastNotice } from './support/media-setup';
+import { signInPastNotice } from './pages/home-page';
 import { RouteOpener } from './pages/route-opener';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';

@@ -10,7 +10,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, stillScreenshot } from './support/browser';
 import { fakeControls, type RecordedRequest } from './support/fake-control';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { signedInPhoneOrShot, stopPhones } from './support/people-setup';
+import { signedInPhoneOrShot } from './support/phones';
+import { stopPhones } from './support/people-setup';
 import { SearchPagesObject } from './pages/search-pages';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;

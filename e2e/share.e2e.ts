@@ -11,9 +11,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, Locator } from 'playwright-core';
 import { stillScreenshot } from './support/browser';
 import type { E2eEnv } from './support/servers';
-import { fakeControls } from './support/fake-control';
+import { fakeControls, paramsOf } from './support/fake-control';
 import { screenshotsOnFailure, type SignedInPhone } from './support/phones';
-import { paramsOf, poll, startTwoPhones, stopPhones } from './support/people-setup';
+import { poll, startTwoPhones, stopPhones } from './support/people-setup';
 import { touchHoldUntil } from './support/touch';
 import { ContactsPagesObject } from './pages/contacts-pages';
 import { SessionPageObject } from './pages/session-page';

@@ -14,6 +14,7 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
 import { fakeControls } from './support/fake-control';
+import { waitUntil } from './support/wait';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -29,16 +30,6 @@ afterAll(async () => {
 });
 
 const { control, requests } = fakeControls(() => env);
-
-async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The user database file the device host keeps for the signed-in user. */
 function findUserDb(dir: string): string | undefined {

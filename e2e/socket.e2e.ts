@@ -11,6 +11,7 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { WelcomePageObject } from './pages/welcome-page';
 import { fakeControls } from './support/fake-control';
+import { waitUntil } from './support/wait';
 
 let env: E2eEnv;
 let browser: Browser;
@@ -40,16 +41,6 @@ async function socketBundle(): Promise<string> {
 }
 
 const { control } = fakeControls(() => env);
-
-async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 interface PagePacket {
   command: number;

@@ -8,7 +8,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { dataFiles, filesHolding, formOf, payDigest, requestLogged, walletControls, walletPhone } from './support/wallet-setup';
+import { formOf } from './support/fake-control';
+import { dataFiles, filesHolding, payDigest, requestLogged, walletControls, walletPhone } from './support/wallet-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';

@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playw
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { browserCookieStore, trustCertificateArg } from './support/webview-cookies';
-import { signInPastNotice } from './support/media-setup';
+import { signInPastNotice } from './pages/home-page';
 import { HomeChatsPageObject } from './pages/home-page';
 import { LoginPageObject } from './pages/login-page';
 import { RouteOpener } from './pages/route-opener';

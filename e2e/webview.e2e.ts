@@ -11,7 +11,7 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { fakeControls } from './support/fake-control';
 import { browserCookieStore, trustCertificateArg } from './support/webview-cookies';
-import { signInPastNotice } from './support/media-setup';
+import { signInPastNotice } from './pages/home-page';
 import { HomeChatsPageObject } from './pages/home-page';
 import { RouteOpener } from './pages/route-opener';
 import { SessionPageObject } from './pages/session-page';

@@ -7,7 +7,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, stillScreenshot } from './support/browser';
-import { formOf, openWalletHome, payDigest, walletControls, walletPhone } from './support/wallet-setup';
+import { formOf } from './support/fake-control';
+import { openWalletHome, payDigest, walletControls, walletPhone } from './support/wallet-setup';
 import { routeStack } from './pages/startup-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { WithdrawPagesObject } from './pages/withdraw-pages';

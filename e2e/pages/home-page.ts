@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { touchHoldUntil } from '../support/touch';
-import { LoginPageObject } from './login-page';
+import { agreeToLoginPage, type LoginPageObject } from './login-page';
 
 /** The home page with its conversation tab. */
 export class HomeChatsPageObject {
@@ -63,10 +63,7 @@ export class HomeChatsPageObject {
  * notifications confirmed.
  */
 export async function signInToHome(page: Page, phone: string, password: string, clientNum: string): Promise<HomeChatsPageObject> {
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
+  const login = await agreeToLoginPage(page);
   await login.login(phone, password, clientNum);
   const home = new HomeChatsPageObject(page);
   await home.root().waitFor();
@@ -123,4 +120,13 @@ export async function signInFromLoginPage(page: Page, login: LoginPageObject, ph
   const notice = page.getByText('本地通知说明');
   if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
   return home;
+}
+
+/**
+ * Signs in from the consent dialog to the home page, closing the advice on
+ * background notifications when it is up by then (for tests that do not look
+ * at it).
+ */
+export async function signInPastNotice(page: Page, phone: string, password: string, clientNum: string): Promise<HomeChatsPageObject> {
+  return signInFromLoginPage(page, await agreeToLoginPage(page), phone, password, clientNum);
 }

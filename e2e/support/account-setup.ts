@@ -2,8 +2,7 @@
 // fake server) and one browser for the whole file, the app opened anew in a
 // tab of its own for each step, and the fake server's side of the account
 // roads (the slider puzzle's gap, the SMS codes it sent, the requests it
-// took). Also the sign-in of a phone that keeps a screenshot when it fails,
-// and the app's own log as the start-up files read it.
+// took). Also the app's own log as the start-up files read it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +13,6 @@ import { solvePuzzle } from '../pages/account-pages';
 import { LoginPageObject } from '../pages/login-page';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { fakeControls, type FakeControls, type RecordedRequest } from './fake-control';
-import { signedInPhone, type PhoneUser, type SignedInPhone, type SignedInPhoneOptions } from './phones';
 import { startE2eEnv, type E2eEnv } from './servers';
 
 export interface AppTabOptions {
@@ -120,12 +118,6 @@ export function accountInstall(): AccountInstall {
 /** The hex MD5 of a text's UTF-8 bytes (the password digests the account forms send). */
 export const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
-/** The form a request sent, without the platform parameter every request carries. */
-export function formOf(r: RecordedRequest): Record<string, string> {
-  const { p_is_android: _platform, ...form } = r.form;
-  return form;
-}
-
 /** The toast with this text. */
 export const toast = (page: Page, text: string) => page.getByTestId('fs.toast').getByText(text).first();
 
@@ -135,30 +127,6 @@ export async function phoneSizeShots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 360, height: 740 });
   await screenshot(page, `${name}-360x740`);
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-/** `signedInPhone`, keeping a screenshot "<failedShot>" of the page when the sign-in fails. */
-export async function signedInPhoneOrShot(
-  browser: Browser,
-  url: string,
-  user: PhoneUser,
-  clientNum: string,
-  failedShot: string,
-  opts: SignedInPhoneOptions = {},
-): Promise<SignedInPhone> {
-  let context: BrowserContext | undefined;
-  try {
-    return await signedInPhone(browser, url, user, clientNum, {
-      prepare: async (c) => {
-        context = c;
-        await opts.prepare?.(c);
-      },
-    });
-  } catch (e) {
-    const page = context?.pages()[0];
-    if (page) await screenshot(page, failedShot);
-    throw e;
-  }
 }
 
 /** Everything the app has logged in its log folder `dir` (the daily "all-" files, oldest first); '' before the folder exists. */

@@ -40,3 +40,15 @@ export function fakeControls(env: () => E2eEnv | undefined): FakeControls {
     requests: (path) => control<RecordedRequest[]>('GET', `/requests?path=${encodeURIComponent(path)}`),
   };
 }
+
+/** What a request sent as its query and form together, without the platform flag every request carries. */
+export function paramsOf(r: RecordedRequest): Record<string, string> {
+  const { p_is_android: _platform, ...rest } = { ...r.query, ...r.form };
+  return rest;
+}
+
+/** The form a request sent, without the platform flag every request carries; {} for no request. */
+export function formOf(r: RecordedRequest | undefined): Record<string, string> {
+  const { p_is_android: _platform, ...form } = r?.form ?? {};
+  return form;
+}

@@ -3,12 +3,14 @@
 // the chat page; what that server recorded and keeps (the packets a client
 // sent, a conversation's messages, the parameters of requests); and the way
 // into a group's info page and back from a page.
-import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SessionPageObject } from '../pages/session-page';
-import type { FakeControls } from './fake-control';
+import { paramsOf, type FakeControls } from './fake-control';
 import { signedInPhone, type PhoneUser, type SignedInPhone } from './phones';
 import type { E2eEnv } from './servers';
+import { poll } from './wait';
+
+export { poll };
 
 /** A signed-in phone with its chat page. */
 export interface ChatPhone extends SignedInPhone {
@@ -41,9 +43,6 @@ export async function closeChatPhones(phones: readonly (ChatPhone | undefined)[]
 }
 
 /** Polls until the matcher holds, for up to 15 s. */
-export function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
 
 /** A background tab lays out no rows: the phone driven next comes to the front. */
 export async function front<P extends { page: Page }>(phone: P): Promise<P> {
@@ -83,10 +82,7 @@ export async function midsOnServer(controls: FakeControls, chatLinkId: string): 
 
 /** The parameters (query and form) of each recorded request of `path`, without the platform's. */
 export async function paramsSent(controls: FakeControls, path: string): Promise<Record<string, string>[]> {
-  return (await controls.requests(path)).map((r) => {
-    const { p_is_android: _platform, ...rest } = { ...r.query, ...r.form };
-    return rest;
-  });
+  return (await controls.requests(path)).map(paramsOf);
 }
 
 /** The page of the route `name` on `phone`. */

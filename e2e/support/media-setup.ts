@@ -1,30 +1,16 @@
-// What the media, call, sound and web page tests share: a read waited on
-// until it holds, the packets a user's connection sent, the app's log lines
+// What the media, call, sound and web page tests share: the packets a user's connection sent, the app's log lines
 // in a device host's log folder, ffmpeg for the test pictures and clips,
 // pictures put into a host's album, a function run on a gallery page's
 // window, the device hosts a gallery page is served by (each with a data
-// folder of its own), and the web page tests' sign-in.
+// folder of its own).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
-import { HomeChatsPageObject } from '../pages/home-page';
-import { LoginPageObject } from '../pages/login-page';
 import { phoneContext } from './browser';
 import type { FakeControls } from './fake-control';
-
-/** Reads until `ok` holds of the value read (every 50 ms), and gives that value; throws after `timeoutMs`. */
-export async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${String(JSON.stringify(v)).slice(0, 400)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The bodies of the packets of `command` that user `uid`'s connection sent the fake server, oldest first. */
 export async function sentByUser(controls: FakeControls, uid: number, command: number): Promise<any[]> {
@@ -121,20 +107,3 @@ export class GalleryHosts {
   }
 }
 
-/**
- * Signs in from the consent page to the home page, closing the notice on
- * local notifications when it is up by then (the web page tests do not wait
- * for it).
- */
-export async function signInPastNotice(page: Page, phone: string, password: string, clientNum: string): Promise<HomeChatsPageObject> {
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
-  await login.login(phone, password, clientNum);
-  const home = new HomeChatsPageObject(page);
-  await home.root().waitFor();
-  const notice = page.getByText('本地通知说明');
-  if (await notice.isVisible().catch(() => false)) await page.getByText('确定', { exact: true }).click();
-  return home;
-}

@@ -1,20 +1,18 @@
 // What the people, circle and sharing e2e files share: two signed-in phones
-// on one fake server (each on a device host of its own), one phone whose
-// failed sign-in leaves a screenshot, the poll they wait with, the way back
-// to the home page, and a recorded request's parameters.
-import { expect } from 'vitest';
+// on one fake server (each on a device host of its own), the poll they wait
+// with, the way back to the home page, and one user's recorded requests.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningHost } from '../../host/server';
 import { routeStack } from '../pages/startup-pages';
-import { launchBrowser, screenshot } from './browser';
+import { launchBrowser } from './browser';
 import type { FakeControls, RecordedRequest } from './fake-control';
 import { signedInPhone, type PhoneUser, type SignedInPhone, type SignedInPhoneOptions } from './phones';
 import { startE2eEnv, type E2eEnv } from './servers';
+import { poll } from './wait';
+
+export { poll };
 
 /** Polls `read` every 50 ms until the expectation holds, for `timeout` ms at the most. */
-export function poll<T>(read: () => T | Promise<T>, timeout = 15_000) {
-  return expect.poll(read, { timeout, interval: 50 });
-}
 
 export interface TwoPhones<P> {
   env: E2eEnv;
@@ -59,31 +57,9 @@ export async function stopPhones(env: E2eEnv | undefined, browser: Browser | und
   await env?.stop();
 }
 
-/** `signedInPhone`, saving a screenshot `failedShot` of the page when it cannot sign in. */
-export async function signedInPhoneOrShot(browser: Browser, url: string, user: PhoneUser, clientNum: string, failedShot: string): Promise<SignedInPhone> {
-  let context: BrowserContext | undefined;
-  try {
-    return await signedInPhone(browser, url, user, clientNum, {
-      prepare: async (c) => {
-        context = c;
-      },
-    });
-  } catch (e) {
-    const page = context?.pages()[0];
-    if (page) await screenshot(page, failedShot);
-    throw e;
-  }
-}
-
 /** Goes back, one page at a time, until the home page is on top. */
 export async function backToHome(page: Page): Promise<void> {
   while ((await routeStack(page)).at(-1) !== 'HomePage') await page.goBack();
-}
-
-/** A recorded request's parameters, query and form together, without the platform's own "p_is_android". */
-export function paramsOf(r: RecordedRequest): Record<string, string> {
-  const { p_is_android: _platform, ...rest } = { ...r.query, ...r.form };
-  return rest;
 }
 
 /** `requests` of `fakeControls` narrowed to the requests user `uid` made. */

@@ -51,3 +51,27 @@ export function screenshotsOnFailure(prefix: string, pages: () => Record<string,
     });
   });
 }
+
+/** `signedInPhone`, keeping a screenshot "<failedShot>" of the page when the sign-in fails. */
+export async function signedInPhoneOrShot(
+  browser: Browser,
+  url: string,
+  user: PhoneUser,
+  clientNum: string,
+  failedShot: string,
+  opts: SignedInPhoneOptions = {},
+): Promise<SignedInPhone> {
+  let context: BrowserContext | undefined;
+  try {
+    return await signedInPhone(browser, url, user, clientNum, {
+      prepare: async (c) => {
+        context = c;
+        await opts.prepare?.(c);
+      },
+    });
+  } catch (e) {
+    const page = context?.pages()[0];
+    if (page) await screenshot(page, failedShot);
+    throw e;
+  }
+}

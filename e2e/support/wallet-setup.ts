@@ -1,6 +1,6 @@
 // What the wallet's test files share: one phone signed in as a demo user on
 // a fake server of its own, the control calls they make of the fake wallet,
-// the forms the app sent, the pay-password digest, and a look through the
+// the pay-password digest, and a look through the
 // device host's data folder for values that must never be written there.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
-import { fakeControls, type FakeControls, type RecordedRequest } from './fake-control';
+import { fakeControls, type FakeControls } from './fake-control';
 import { signedInPhone, type SignedInPhone, type SignedInPhoneOptions } from './phones';
 import { startE2eEnv, type E2eEnv } from './servers';
 import { RouteOpener } from '../pages/route-opener';
@@ -85,12 +85,6 @@ export function walletControls(env: () => E2eEnv | undefined): WalletControls {
       return code;
     },
   };
-}
-
-/** The form fields a recorded request carried, without the platform field every request has. */
-export function formOf(r: RecordedRequest | undefined): Record<string, string> {
-  const { p_is_android: _platform, ...form } = r?.form ?? {};
-  return form;
 }
 
 /** The digest the app sends for a pay password: MD5 of "${phone}" followed by the password. */

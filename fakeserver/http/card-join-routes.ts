@@ -16,10 +16,7 @@ import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupRec } from '@fake/state/model';
 import { chatItemEntity, fail, ok } from '@fake/wire/entities';
 import { GROUP_OPER_MEMBERS_JOINED } from './join-apply-routes';
-
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+import { routeRegistrars, id } from './route-kit';
 
 /** The group and the sharer named by a card; refused when either is unknown or the sharer is not a member. */
 function cardOf(state: FakeState, groupid: string | undefined, applyuid: string | undefined): { group: GroupRec; sharer: number } {
@@ -32,7 +29,7 @@ function cardOf(state: FakeState, groupid: string | undefined, applyuid: string 
 }
 
 export function addCardJoinRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
+  const { get } = routeRegistrars(routes);
 
   get('/chat/checkCardJoinGroup', {
     auth: true,

@@ -20,10 +20,7 @@ import { addJoinApply } from '@fake/state/join-applies';
 import { chatItemEntity, fail, mailListFdEntity, ok } from '@fake/wire/entities';
 import { groupSettings, GROUP_NAME_MAX } from './group-info-routes';
 import { GROUP_OPER_MEMBERS_JOINED } from './join-apply-routes';
-
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+import { routeRegistrars, id, memberGroup } from './route-kit';
 
 /** A list of ids joined with ","; undefined when empty or when any part is not an id. */
 function ids(v: string | undefined): number[] | undefined {
@@ -34,17 +31,10 @@ function ids(v: string | undefined): number[] | undefined {
 }
 
 export function addGroupInviteRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   /** The group named by `groupid`, with the acting user a member of it. */
-  const groupOf = (uid: number, groupid: string | undefined): GroupRec => {
-    const gid = id(groupid);
-    const state = d.state();
-    if (gid === undefined || !state.groups.has(gid)) throw new StateError('群不存在');
-    state.requireRole(gid, uid, [1, 2, 3]);
-    return state.group(gid);
-  };
+  const groupOf = (uid: number, groupid: string | undefined): GroupRec => memberGroup(d.state(), uid, groupid);
 
   const isFriend = (a: number, b: number) => d.state().friends.get(a)?.has(b) === true;
 

@@ -19,6 +19,7 @@ import type { FakeState } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupRec, GroupRole } from '@fake/state/model';
 import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, id, memberGroup } from './route-kit';
 
 /** 750 `oper` values of the member operations. */
 export const GROUP_MEMBER_OPER = { admin: 4, removedFromList: 5, mute: 6, kick: 7, owner: 26 } as const;
@@ -104,22 +105,11 @@ function maySetRole(actor: GroupRole | undefined, target: GroupRole | undefined,
   return !self && actor === 1 && target !== undefined;
 }
 
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
-
 export function addGroupMemberRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   /** The group named by `groupid`, with the acting user a member of it. */
-  const groupOf = (uid: number, groupid: string | undefined): GroupRec => {
-    const gid = id(groupid);
-    const state = d.state();
-    if (gid === undefined || !state.groups.has(gid)) throw new StateError('群不存在');
-    state.requireRole(gid, uid, [1, 2, 3]);
-    return state.group(gid);
-  };
+  const groupOf = (uid: number, groupid: string | undefined): GroupRec => memberGroup(d.state(), uid, groupid);
 
   /** The member named by `uid` (or `otheruid`); refused when not in the group. */
   const memberOf = (g: GroupRec, uid: string | undefined): number => {

@@ -17,13 +17,10 @@ import type { GroupMember } from '@fake/state/model';
 import { JOIN_APPLY_WAITING, joinApplyBook, markJoinApplyAgreed, type JoinApplyRec } from '@fake/state/join-applies';
 import { formatServerDateTime } from '@fake/util/codec';
 import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, id } from './route-kit';
 
 /** 750 `oper` this fake sends when members joined a group. */
 export const GROUP_OPER_MEMBERS_JOINED = 7;
-
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
 
 /** `GroupApplyInfoApply`: the application, the inviter as the group shows them. */
 function applyEntity(state: FakeState, a: JoinApplyRec): Record<string, unknown> {
@@ -62,7 +59,7 @@ function itemEntity(state: FakeState, a: JoinApplyRec, uid: number, index: numbe
 }
 
 export function addJoinApplyRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   const applyOf = (aid: string | undefined): JoinApplyRec | undefined => {
     const n = id(aid);

@@ -12,13 +12,14 @@ import { groupLinkId } from '@fake/state/store';
 import { fail, ok } from '@fake/wire/entities';
 import { GROUP_CHANGE_OPER, sendGroupOper } from './group-notice-routes';
 import { GROUP_INFO_OPER, dropGroupConversation, sendGroupNotice } from './group-info-routes';
+import { routeRegistrars } from './route-kit';
 
 function groupIdOf(v: string | undefined): number | undefined {
   return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
 }
 
 export function addPayGroupRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   // ---- leaving and disbanding ----
   post('/chat/leaveGroup', {

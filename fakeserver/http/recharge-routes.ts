@@ -19,6 +19,7 @@ import { formatServerDateTime } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
 import { addCard } from './bank-card-routes';
 import { moveBalance, walletBook, walletOf, type WalletItem, type WalletRec } from './wallet-routes';
+import { routeRegistrars } from './route-kit';
 
 /** The SMS business type of a recharge. */
 export const SMS_RECHARGE = 'recharge';
@@ -172,7 +173,7 @@ export function seedBills(state: FakeState, uid: number, bills: NewBill[]): numb
 }
 
 export function addRechargeRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   post('/pay/recharge', {
     auth: true,

@@ -12,6 +12,7 @@ import { formatServerDateTime } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
 import { chatStatus, redBook, redPacketOf, RED_PACKET_LIFETIME_MS, type RedPacketRec, type RedShareRec } from './red-packet-routes';
 import { walletOf } from './wallet-routes';
+import { routeRegistrars } from './route-kit';
 
 /** The server's year (UTC+8) of a moment. */
 export function serverYearOf(ms: number): string {
@@ -176,7 +177,7 @@ function stat(state: FakeState, uid: number, fen: number, count: number): Record
 }
 
 export function addRedPacketRecordRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   post('/pay/grabRedpacketlist', {
     auth: true,

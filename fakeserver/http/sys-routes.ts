@@ -9,6 +9,7 @@ import type { SysMsgRec } from '@fake/state/model';
 import { formatServerDateTime, randomToken } from '@fake/util/codec';
 import { Bitmap, pictureSize, rgb } from '@fake/util/png';
 import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars } from './route-kit';
 
 /** Port the TURN records announce (nothing listens there: calls in tests are signalling only). */
 const TURN_PORT = 3478;
@@ -61,8 +62,7 @@ function storedKey(prefix: string, filename: string): string {
 
 /** Adds the system endpoints to the route table. */
 export function addSysRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   // TURN credentials are issued per request and bound to the acting user.
   const turn: Omit<Route, 'method'> = {

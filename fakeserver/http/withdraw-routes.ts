@@ -19,6 +19,7 @@ import { fail, ok } from '@fake/wire/entities';
 import { addBill, BILL_MODE, BILL_STATUS, type OrderStatus } from './recharge-routes';
 import { maskedCardNo } from './bank-card-routes';
 import { moveBalance, walletBook, walletOf, type WalletItem, type WalletRec } from './wallet-routes';
+import { routeRegistrars } from './route-kit';
 
 /** The fee rule in fen texts (rate in per mille); a null key is left out of the reply. */
 export interface CommissionRule {
@@ -194,7 +195,7 @@ function listed(w: WalletRec, rec: WalletItem, res: string): Record<string, unkn
 }
 
 export function addWithdrawRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   post('/pay/commission', {
     auth: true,

@@ -11,7 +11,7 @@
 // error status) or hold the reply.
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
-import { answersItself, applyOverride, sendJson, sendText, type HttpControls } from './api';
+import { passOverride, sendJson, sendText, type HttpControls } from './api';
 
 export const PLACE_SEARCH_PATH = '/place/search';
 export const PLACE_REVERSE_PATH = '/place/reverse';
@@ -126,17 +126,7 @@ export async function handlePlaceService(deps: PlaceDeps, server: 'https' | 'htt
     headers: {},
     missingHeaders: [],
   });
-  const override = deps.controls.take(server, path);
-  if (override && answersItself(override)) {
-    entry.status = override.status ?? 200;
-    await applyOverride(override, res, deps.controls, []);
-    return;
-  }
-  if (override) {
-    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
-    if (override.hold) await deps.controls.waitRelease(res);
-    if (res.destroyed) return;
-  }
+  if (!(await passOverride(deps.controls, server, path, entry, res))) return;
   if (req.method !== 'GET') {
     entry.status = 405;
     res.writeHead(405, { allow: 'GET' }).end();

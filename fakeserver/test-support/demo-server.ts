@@ -24,6 +24,8 @@ export interface DemoServer {
   control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<any>;
   /** Signs `who` in over HTTPS and opens the session's socket (closed after the test). */
   user(who: { phone: string }): Promise<SignedInWithIm>;
+  /** Closes `socket` after the test; gives it back. */
+  closeAfterTest<S extends RawSocket>(socket: S): S;
 }
 
 /** Registers the hooks of the file's demo server; call it at the top of the file. */
@@ -56,6 +58,10 @@ export function demoServer(): DemoServer {
       const im = await openIm(server(), s.token);
       sockets.push(im);
       return { ...s, im };
+    },
+    closeAfterTest(socket) {
+      sockets.push(socket);
+      return socket;
     },
   };
 }

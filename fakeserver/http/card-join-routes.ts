@@ -14,8 +14,8 @@ import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupRec } from '@fake/state/model';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
-import { GROUP_OPER_MEMBERS_JOINED } from './join-apply-routes';
+import { fail, ok } from '@fake/wire/entities';
+import { sendMembersJoined } from './join-apply-routes';
 import { routeRegistrars, id } from './route-kit';
 
 /** The group and the sharer named by a card; refused when either is unknown or the sharer is not a member. */
@@ -53,23 +53,7 @@ export function addCardJoinRoutes(routes: Map<string, Route>, d: RouteDeps): voi
       const inviter = state.memberNick(group.id, sharer);
       const joined = state.memberNick(group.id, ctx.uid);
       d.chat.post({ from: sharer, groupId: group.id, ct: 1, sendbysys: 1, sysmsgkey: 'join', opernick: inviter, tonicks: joined, c: `${inviter} 邀请 ${joined} 加入了群聊` });
-      for (const uid of group.members.keys()) {
-        const item = state.item(uid, linkId);
-        d.hub.sendToUser(uid, 750, {
-          bizdata: null,
-          chatlinkid: linkId,
-          chatmode: 2,
-          g: String(group.id),
-          oper: GROUP_OPER_MEMBERS_JOINED,
-          uid: ctx.uid,
-          c: '',
-          t: String(at),
-          mid: null,
-          actavatar: state.user(ctx.uid).avatar,
-          actname: joined,
-          chatItems: item && !item.hidden ? chatItemEntity(state, uid, item) : null,
-        });
-      }
+      sendMembersJoined(d, group, { actor: ctx.uid, actname: joined, at });
       return ok('', '加入群聊成功');
     },
   });

@@ -13,7 +13,7 @@ import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { groupLinkId } from '@fake/state/store';
-import type { GroupMember } from '@fake/state/model';
+import type { GroupMember, GroupRec } from '@fake/state/model';
 import { JOIN_APPLY_WAITING, joinApplyBook, markJoinApplyAgreed, type JoinApplyRec } from '@fake/state/join-applies';
 import { formatServerDateTime } from '@fake/util/codec';
 import { chatItemEntity, fail, ok } from '@fake/wire/entities';
@@ -21,6 +21,40 @@ import { routeRegistrars, id } from './route-kit';
 
 /** 750 `oper` this fake sends when members joined a group. */
 export const GROUP_OPER_MEMBERS_JOINED = 7;
+
+export interface MembersJoined {
+  /** Who let them in (the uid of the 750). */
+  actor: number;
+  /** The name the 750 shows for the actor. */
+  actname: string;
+  at: number;
+  /** The application agreed to, if any. */
+  bizdata?: string | null;
+  mid?: string | null;
+}
+
+/** Tells every member of `g` that members joined: a 750 with the member's conversation row when it shows. */
+export function sendMembersJoined(d: RouteDeps, g: GroupRec, joined: MembersJoined): void {
+  const state = d.state();
+  const linkId = groupLinkId(g.id);
+  for (const uid of g.members.keys()) {
+    const item = state.item(uid, linkId);
+    d.hub.sendToUser(uid, 750, {
+      bizdata: joined.bizdata ?? null,
+      chatlinkid: linkId,
+      chatmode: 2,
+      g: String(g.id),
+      oper: GROUP_OPER_MEMBERS_JOINED,
+      uid: joined.actor,
+      c: '',
+      t: String(joined.at),
+      mid: joined.mid ?? null,
+      actavatar: state.user(joined.actor).avatar,
+      actname: joined.actname,
+      chatItems: item && !item.hidden ? chatItemEntity(state, uid, item) : null,
+    });
+  }
+}
 
 /** `GroupApplyInfoApply`: the application, the inviter as the group shows them. */
 function applyEntity(state: FakeState, a: JoinApplyRec): Record<string, unknown> {
@@ -96,24 +130,7 @@ export function addJoinApplyRoutes(routes: Map<string, Route>, d: RouteDeps): vo
         state.touchItem(uid, linkId, (i) => (i.hidden = false));
       }
       markJoinApplyAgreed(state, a, at);
-      const actor = state.user(ctx.uid);
-      for (const uid of group.members.keys()) {
-        const item = state.item(uid, linkId);
-        d.hub.sendToUser(uid, 750, {
-          bizdata: String(a.id),
-          chatlinkid: linkId,
-          chatmode: 2,
-          g: String(a.groupId),
-          oper: GROUP_OPER_MEMBERS_JOINED,
-          uid: ctx.uid,
-          c: '',
-          t: String(at),
-          mid: a.mid,
-          actavatar: actor.avatar,
-          actname: state.memberNick(a.groupId, ctx.uid),
-          chatItems: item && !item.hidden ? chatItemEntity(state, uid, item) : null,
-        });
-      }
+      sendMembersJoined(d, group, { actor: ctx.uid, actname: state.memberNick(a.groupId, ctx.uid), at, bizdata: String(a.id), mid: a.mid });
       return ok(null, '操作成功');
     },
   });

@@ -15,13 +15,9 @@ import { labelBook } from '@fake/state/labels';
 import { fail, ok } from '@fake/wire/entities';
 import { formatServerDateTime } from '@fake/util/codec';
 import { dropLikeNotice, noticeCmd, noticeLike } from './circle-notice-routes';
-import { routeRegistrars } from './route-kit';
+import { routeRegistrars, id as uidParam } from './route-kit';
 
 const CONTENT_MAX = 500;
-
-function uidParam(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
 
 function idsOf(list: string): string[] {
   return list === '' ? [] : list.split(',');

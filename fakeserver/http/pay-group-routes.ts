@@ -12,11 +12,7 @@ import { groupLinkId } from '@fake/state/store';
 import { fail, ok } from '@fake/wire/entities';
 import { GROUP_CHANGE_OPER, sendGroupOper } from './group-notice-routes';
 import { GROUP_INFO_OPER, dropGroupConversation, sendGroupNotice } from './group-info-routes';
-import { routeRegistrars } from './route-kit';
-
-function groupIdOf(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+import { routeRegistrars, id as groupIdOf } from './route-kit';
 
 export function addPayGroupRoutes(routes: Map<string, Route>, d: RouteDeps): void {
   const { post } = routeRegistrars(routes);

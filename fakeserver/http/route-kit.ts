@@ -19,6 +19,12 @@ export function id(v: string | undefined): number | undefined {
   return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
 }
 
+/** A page number parameter: 1 when absent; undefined unless a whole number from 1 on, of up to 6 digits. */
+export function pageNumberParam(v: string | undefined): number | undefined {
+  const raw = v ?? '1';
+  return /^\d{1,6}$/.test(raw) && Number(raw) >= 1 ? Number(raw) : undefined;
+}
+
 /** The group named by `groupid`, with `uid` a member of it. */
 export function memberGroup(state: FakeState, uid: number, groupid: string | undefined): GroupRec {
   const gid = id(groupid);

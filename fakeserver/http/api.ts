@@ -230,6 +230,33 @@ export function flatHeaders(req: http.IncomingMessage): Record<string, string> {
 }
 
 /**
+ * Records a request outside the API framing: no form and no files, its path
+ * as it came, its headers; `more` adds or replaces fields of the entry.
+ */
+export function recordUnframed(
+  requests: EventLog<RequestEntry>,
+  server: RequestEntry['server'],
+  req: http.IncomingMessage,
+  path: string,
+  more: Partial<Omit<RequestEntry, 'seq' | 'at'>> = {},
+): RequestEntry {
+  return requests.add({
+    server,
+    method: req.method ?? '',
+    path,
+    rawPath: path,
+    framed: false,
+    query: {},
+    form: {},
+    fieldOrder: [],
+    files: [],
+    headers: flatHeaders(req),
+    missingHeaders: [],
+    ...more,
+  });
+}
+
+/**
  * Applies the test override of `path` on `server`, if one is set: one that
  * answers in place of the endpoint answers (its status goes into `entry`);
  * one that only holds or delays the reply waits first. Gives true when the

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
-import { flatHeaders, passOverride, type HttpControls } from './api';
+import { passOverride, recordUnframed, type HttpControls } from './api';
 import { parseRange } from './resources';
 
 export const APP_PACKAGE_PATH = '/download/app-release.apk';
@@ -42,20 +42,7 @@ export interface AppPackageDeps {
 
 /** Answers a request of the package path. */
 export async function handleAppPackage(deps: AppPackageDeps, server: 'https' | 'http', req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  const headers = flatHeaders(req);
-  const entry = deps.requests.add({
-    server,
-    method: req.method ?? '',
-    path: APP_PACKAGE_PATH,
-    rawPath: APP_PACKAGE_PATH,
-    framed: false,
-    query: {},
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers,
-    missingHeaders: [],
-  });
+  const entry = recordUnframed(deps.requests, server, req, APP_PACKAGE_PATH);
   if (!(await passOverride(deps.controls, server, APP_PACKAGE_PATH, entry, res))) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     entry.status = 405;

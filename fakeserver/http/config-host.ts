@@ -6,7 +6,7 @@ import type { EventLog, RequestEntry } from '@fake/state/recorder';
 import type { FakeState } from '@fake/state/store';
 import type { Settings } from '@fake/settings';
 import { companyInfoEntity } from '@fake/wire/entities';
-import { DEVICE_HEADERS, flatHeaders, passOverride, sendJson, sendText, type HttpControls } from './api';
+import { DEVICE_HEADERS, passOverride, recordUnframed, sendJson, sendText, type HttpControls } from './api';
 
 export interface ConfigHostDeps {
   state: () => FakeState;
@@ -17,18 +17,8 @@ export interface ConfigHostDeps {
 
 export async function handleConfigHost(deps: ConfigHostDeps, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
   const query = Object.fromEntries(url.searchParams);
-  const headers = flatHeaders(req);
-  const entry = deps.requests.add({
-    server: 'config',
-    method: req.method ?? '',
-    path: url.pathname,
-    rawPath: url.pathname,
-    framed: false,
+  const entry = recordUnframed(deps.requests, 'config', req, url.pathname, {
     query,
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers,
     platformParam: query.p_is_android,
     missingHeaders: DEVICE_HEADERS.filter((h) => req.headers[h] === undefined),
   });

@@ -11,7 +11,7 @@
 // error status) or hold the reply.
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
-import { passOverride, sendJson, sendText, type HttpControls } from './api';
+import { passOverride, recordUnframed, sendJson, sendText, type HttpControls } from './api';
 
 export const PLACE_SEARCH_PATH = '/place/search';
 export const PLACE_REVERSE_PATH = '/place/reverse';
@@ -113,19 +113,7 @@ export function isPlaceServicePath(path: string): boolean {
 export async function handlePlaceService(deps: PlaceDeps, server: 'https' | 'http', req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
   const path = url.pathname;
   const query = Object.fromEntries(url.searchParams);
-  const entry = deps.requests.add({
-    server,
-    method: req.method ?? '',
-    path,
-    rawPath: path,
-    framed: false,
-    query,
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers: {},
-    missingHeaders: [],
-  });
+  const entry = recordUnframed(deps.requests, server, req, path, { query, headers: {} });
   if (!(await passOverride(deps.controls, server, path, entry, res))) return;
   if (req.method !== 'GET') {
     entry.status = 405;

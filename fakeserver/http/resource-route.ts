@@ -4,7 +4,7 @@
 // loads.
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
-import { flatHeaders, passOverride, sendText, type HttpControls } from './api';
+import { passOverride, recordUnframed, sendText, type HttpControls } from './api';
 import type { ResourceStore } from './resources';
 
 export interface ResourceRouteDeps {
@@ -20,20 +20,7 @@ export async function handleResource(
   res: http.ServerResponse,
   url: URL,
 ): Promise<void> {
-  const headers = flatHeaders(req);
-  const entry = deps.requests.add({
-    server,
-    method: req.method ?? '',
-    path: url.pathname,
-    rawPath: url.pathname,
-    framed: false,
-    query: Object.fromEntries(url.searchParams),
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers,
-    missingHeaders: [],
-  });
+  const entry = recordUnframed(deps.requests, server, req, url.pathname, { query: Object.fromEntries(url.searchParams) });
   if (!(await passOverride(deps.controls, server, url.pathname, entry, res))) return;
   let key: string;
   try {

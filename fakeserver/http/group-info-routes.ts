@@ -19,8 +19,9 @@ import type { FakeState } from '@fake/state/store';
 import { groupLinkId } from '@fake/state/store';
 import type { GroupMember, GroupRec } from '@fake/state/model';
 import { formatServerDateTime } from '@fake/util/codec';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { fail, ok } from '@fake/wire/entities';
 import { routeRegistrars, id, memberGroup } from './route-kit';
+import { sendGroupNotice } from './group-750';
 
 /** 750 `oper` values of the group's own changes. */
 export const GROUP_INFO_OPER = { removed: 1, membersChanged: 7, infoChanged: 21 } as const;
@@ -36,31 +37,6 @@ export function groupSettings(g: GroupRec): { friendflag: 1 | 2; applyflag: 1 | 
 /** A flag parameter: 1 or 2. */
 function flag(v: string | undefined): 1 | 2 | undefined {
   return v === '1' ? 1 : v === '2' ? 2 : undefined;
-}
-
-/**
- * A 750 about group `g` to one user, with their conversation as it now stands
- * (none once it left their list).
- */
-export function sendGroupNotice(d: RouteDeps, to: number, g: GroupRec, actor: number, oper: number): void {
-  const state = d.state();
-  const linkId = groupLinkId(g.id);
-  const item = state.item(to, linkId);
-  const actorUser = state.users.get(actor);
-  d.hub.sendToUser(to, 750, {
-    bizdata: null,
-    chatlinkid: linkId,
-    chatmode: 2,
-    g: String(g.id),
-    oper,
-    uid: actor,
-    c: '',
-    t: String(Date.now()),
-    mid: null,
-    actavatar: actorUser?.avatar ?? '',
-    actname: g.members.has(actor) ? state.memberNick(g.id, actor) : (actorUser?.nick ?? ''),
-    chatItems: item && !item.hidden && state.groups.has(g.id) ? chatItemEntity(state, to, item) : null,
-  });
 }
 
 /** Takes the group's conversation off the user's list (also from their next sync) and tells them with 750 `oper` 1. */

@@ -18,8 +18,9 @@ import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupRec, GroupRole } from '@fake/state/model';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { fail, ok } from '@fake/wire/entities';
 import { routeRegistrars, id, memberGroup } from './route-kit';
+import { sendGroupNotice } from './group-750';
 
 /** 750 `oper` values of the member operations. */
 export const GROUP_MEMBER_OPER = { admin: 4, removedFromList: 5, mute: 6, kick: 7, owner: 26 } as const;
@@ -134,25 +135,7 @@ export function addGroupMemberRoutes(routes: Map<string, Route>, d: RouteDeps): 
   };
 
   /** A group notice to one user, with their conversation as it now stands (none once it left their list). */
-  const notice = (to: number, g: GroupRec, actor: number, oper: number) => {
-    const state = d.state();
-    const linkId = groupLinkId(g.id);
-    const item = state.item(to, linkId);
-    d.hub.sendToUser(to, 750, {
-      bizdata: null,
-      chatlinkid: linkId,
-      chatmode: 2,
-      g: String(g.id),
-      oper,
-      uid: actor,
-      c: '',
-      t: String(Date.now()),
-      mid: null,
-      actavatar: state.user(actor).avatar,
-      actname: state.memberNick(g.id, actor),
-      chatItems: item && !item.hidden ? chatItemEntity(state, to, item) : null,
-    });
-  };
+  const notice = (to: number, g: GroupRec, actor: number, oper: number) => sendGroupNotice(d, to, g, actor, oper);
 
   const noticeAll = (g: GroupRec, actor: number, oper: number) => {
     for (const uid of g.members.keys()) notice(uid, g, actor, oper);

@@ -16,44 +16,24 @@ import { groupLinkId } from '@fake/state/store';
 import type { GroupMember, GroupRec } from '@fake/state/model';
 import { JOIN_APPLY_WAITING, joinApplyBook, markJoinApplyAgreed, type JoinApplyRec } from '@fake/state/join-applies';
 import { formatServerDateTime } from '@fake/util/codec';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { fail, ok } from '@fake/wire/entities';
 import { routeRegistrars, id } from './route-kit';
+import { sendGroupNotice, type GroupNoticeMore } from './group-750';
 
 /** 750 `oper` this fake sends when members joined a group. */
 export const GROUP_OPER_MEMBERS_JOINED = 7;
 
-export interface MembersJoined {
+export interface MembersJoined extends GroupNoticeMore {
   /** Who let them in (the uid of the 750). */
   actor: number;
   /** The name the 750 shows for the actor. */
   actname: string;
   at: number;
-  /** The application agreed to, if any. */
-  bizdata?: string | null;
-  mid?: string | null;
 }
 
 /** Tells every member of `g` that members joined: a 750 with the member's conversation row when it shows. */
 export function sendMembersJoined(d: RouteDeps, g: GroupRec, joined: MembersJoined): void {
-  const state = d.state();
-  const linkId = groupLinkId(g.id);
-  for (const uid of g.members.keys()) {
-    const item = state.item(uid, linkId);
-    d.hub.sendToUser(uid, 750, {
-      bizdata: joined.bizdata ?? null,
-      chatlinkid: linkId,
-      chatmode: 2,
-      g: String(g.id),
-      oper: GROUP_OPER_MEMBERS_JOINED,
-      uid: joined.actor,
-      c: '',
-      t: String(joined.at),
-      mid: joined.mid ?? null,
-      actavatar: state.user(joined.actor).avatar,
-      actname: joined.actname,
-      chatItems: item && !item.hidden ? chatItemEntity(state, uid, item) : null,
-    });
-  }
+  for (const uid of g.members.keys()) sendGroupNotice(d, uid, g, joined.actor, GROUP_OPER_MEMBERS_JOINED, joined);
 }
 
 /** `GroupApplyInfoApply`: the application, the inviter as the group shows them. */

@@ -11,7 +11,8 @@ import type { RouteDeps } from './routes';
 import { groupLinkId } from '@fake/state/store';
 import { fail, ok } from '@fake/wire/entities';
 import { GROUP_CHANGE_OPER, sendGroupOper } from './group-notice-routes';
-import { GROUP_INFO_OPER, dropGroupConversation, sendGroupNotice } from './group-info-routes';
+import { GROUP_INFO_OPER, dropGroupConversation } from './group-info-routes';
+import { sendGroupNotice } from './group-750';
 import { routeRegistrars, id as groupIdOf } from './route-kit';
 
 export function addPayGroupRoutes(routes: Map<string, Route>, d: RouteDeps): void {

@@ -14,6 +14,7 @@ import { startHost } from '../host/server';
 import { WebSocket, WebSocketServer } from 'ws';
 import { connectBridge } from '../host/test-support/bridge-client';
 import { reportFigure } from './support/figures';
+import { median } from './support/measure';
 
 const ROUND_TRIPS = 5000;
 const PIPELINED = 20000;
@@ -90,11 +91,6 @@ async function echoThrough(netSvc: NetService): Promise<number> {
   });
   await c.value.close();
   return seconds;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** Median time of one 1 KiB call through the bridge, in ms. */

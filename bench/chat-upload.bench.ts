@@ -14,15 +14,11 @@ import { fakeControl } from '../e2e/support/fake-control';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { MoreDrawerObject } from '../e2e/pages/more-drawer';
+import { median } from './support/measure';
 
 const MB = 1024 * 1024;
 const SIZE = 50 * MB;
 const RUNS = 3;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
 const env = await startE2eEnv({ fake: true });

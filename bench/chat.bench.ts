@@ -4,22 +4,11 @@
 // in the list (median of 20). Beside each, the same exchange done by a bare
 // socket client of the fake server's tests (602 → 603, 604 → 605: frames and
 // JSON only, no app): the ratio is the figure.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startFakeServer } from '@fake/index';
-import { openIm, signIn } from '@fake/test-support/fake-session';
-import { register } from 'node:module';
+import './support/no-style-sheets';
 import type { P2PBloc as P2PBlocType } from '@chat/feature/session/p2p-bloc';
-
-// The chat logic reaches the kit's views, whose style sheets only a bundler
-// loads: outside one they load as nothing.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function load(url, context, next) { if (/\\.css$/.test(new URL(url).pathname)) return { format: "module", source: "export default {}", shortCircuit: true }; return next(url, context); }',
-    ),
-);
+import { openIm, signIn } from '@fake/test-support/fake-session';
+import { fakeControl } from '../e2e/support/fake-control';
+import { median, until } from './support/measure';
 
 const ME = { uid: 10001, phone: '13800000001' };
 const PEER = { uid: 10002, phone: '13800000002' };
@@ -27,66 +16,20 @@ const SENDS = 200;
 const OPENS = 20;
 const STORED = 1000;
 
-async function until(cond: () => boolean, what: string, limitMs = 30_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
-async function main(): Promise<void> {
-  const { installPlatform, uninstallPlatform } = await import('@platform/current');
-  const { createNodePlatform } = await import('@platform/node/index');
-  const { eventBus } = await import('@common/base/bus/event-bus');
-  const { ChatSyncEvent } = await import('@common/base/bus/events');
-  const { DbManager } = await import('@common/base/db/db-manager');
-  const { httpClient } = await import('@common/base/http/http-client');
-  const { LoginReq, UserCurrReq } = await import('@common/base/http/req/bootstrap-reqs');
-  const { OaConfigUtils } = await import('@common/base/http/req/oa-config-utils');
-  const { installReplySideEffects } = await import('@common/base/http/req/reply-side-effects');
-  const { SocketStarter } = await import('@common/base/socket/socket-starter');
-  const { socketClient } = await import('@common/base/socket/socket-wrapper');
-  const { SpUtils } = await import('@common/base/storage/sp-utils');
-  const { qvLogger } = await import('@common/base/utils/logger');
-  const { AcPlugin, AcType } = await import('@common/src/ac-plugin');
-  const { P2PBloc, p2pHistory } = await import('@chat/feature/session/p2p-bloc');
-  const fake = await startFakeServer({ demo: true });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
-  const platform = await createNodePlatform({ dataDir, extraCaPem: fake.caPem });
-  installPlatform(platform);
-  // The debug lines of every packet would be measured too; a phone's release build writes them, but not to a console.
-  for (const level of ['d', 'i'] as const) qvLogger[level] = () => undefined;
-  const control = async <T>(method: string, route: string, payload?: unknown): Promise<T> => {
-    const res = await fetch(fake.controlUrl + route, { method, headers: { 'content-type': 'application/json' }, body: payload === undefined ? null : JSON.stringify(payload) });
-    if (!res.ok) throw new Error(`control ${route}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as T;
-  };
-  try {
-    AcPlugin.me.types = new Set([AcType.Ormiq]);
-    httpClient.baseUrl = fake.httpsUrl;
-    httpClient.apiPrefix = '/myzov';
-    httpClient.apiSuffix = '.zov_x';
-    installReplySideEffects();
-    if (!(await LoginReq.pwd(ME.phone, '123456').request()).ok) throw new Error('login failed');
-    await SpUtils.setCurrUid(ME.uid);
-    await DbManager.init(ME.uid);
-    await new UserCurrReq().request();
-    await SpUtils.setHandshakeKey(fake.settings.handshakeKey);
-    await OaConfigUtils.initHandshakeKey();
-    let synced = false;
-    eventBus.on(ChatSyncEvent).listen((e) => {
-      if (e.replacedAll) synced = true;
-    });
-    await SocketStarter.start();
-    await until(() => socketClient.isHandshake && synced, 'the handshake and the first sync');
+// The app's modules after the style sheets' loader (see ./support/no-style-sheets).
+const { runMain, signInOnNode, startSocketSynced, withNodeApp } = await import('./support/node-app');
+const { qvLogger } = await import('@common/base/utils/logger');
+const { P2PBloc, p2pHistory } = await import('@chat/feature/session/p2p-bloc');
+
+runMain(() =>
+  withNodeApp('chat', async (fake) => {
+    const control = <T>(method: 'GET' | 'POST', route: string, payload?: unknown) => fakeControl<T>(fake.controlUrl, method, route, payload);
+    // The debug lines of every packet would be measured too; a phone's release build writes them, but not to a console.
+    for (const level of ['d', 'i'] as const) qvLogger[level] = () => undefined;
+    await signInOnNode(fake, ME, { currentUser: true });
+    await startSocketSynced();
 
     const state = await control<{ links: { chatlinkid: string; mode: number; users?: number[] }[] }>('GET', '/state');
     const linkOf = (a: number, b: number) => state.links.find((l) => l.mode === 1 && l.users?.includes(a) && l.users.includes(b))!.chatlinkid;
@@ -149,19 +92,5 @@ async function main(): Promise<void> {
     console.log(`\nchat: one-to-one over loopback against the fake server`);
     console.log(`  send → echo shown, median of ${SENDS}: ${ms(send)}; bare socket 602 → 603: ${ms(rawSend)}; ratio ${(send / rawSend).toFixed(1)}x`);
     console.log(`  open a chat of ${STORED.toLocaleString('en-US')} messages → first page shown, median of ${OPENS}: ${ms(open)}; bare socket 604 → 605: ${ms(rawOpen)}; ratio ${(open / rawOpen).toFixed(1)}x`);
-  } finally {
-    await socketClient.disconnect();
-    await fake.close();
-    await platform.close();
-    uninstallPlatform();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
+  }),
 );

@@ -15,48 +15,24 @@ import path from 'node:path';
 import { RouteOpener } from '../e2e/pages/route-opener';
 import { CircleTimelinePageObject } from '../e2e/pages/circle-page';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { fakeControls } from '../e2e/support/fake-control';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { circleBook } from '@fake/state/circle';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { median, until } from './support/measure';
 
 const RUNS = 3;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
 const PHOTOS = 9;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const WAIT = { limitMs: 300_000, pollMs: 5 };
 
 const env = await startE2eEnv({ fake: true });
 const browser = await launchBrowser();
 const fake = env.fake!;
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake.controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 300_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-interface Entry {
-  path: string;
-  at: number;
-  uid?: number;
-}
-const entries = async (p: string) => (await control<Entry[]>('GET', `/requests?path=${encodeURIComponent(p)}`)).filter((e) => e.uid === ME.uid);
+const { control, requests } = fakeControls(() => env);
+const entries = async (p: string) => (await requests(p)).filter((e) => e.uid === ME.uid);
 
 try {
   // Nine photos of a busy test picture, so that their JPEGs are as large as a camera's.
@@ -93,8 +69,8 @@ try {
     await grid.waitFor();
     for (const n of names) await grid.getByRole('checkbox', { name: n, exact: true }).click();
     await page.getByTestId('albumPicker.done').click();
-    await until(async () => (await composer().getByTestId('circle.post.photo').count()) === PHOTOS, 'the nine photos');
-    await until(async () => (await composer().getByTestId('circle.post.publish').getAttribute('data-enabled')) === 'true', '"发表" enabled');
+    await until(async () => (await composer().getByTestId('circle.post.photo').count()) === PHOTOS, 'the nine photos', WAIT);
+    await until(async () => (await composer().getByTestId('circle.post.publish').getAttribute('data-enabled')) === 'true', '"发表" enabled', WAIT);
     await control('DELETE', '/requests');
     const before = new Set(circleBook(fake.state).posts.map((p) => p.id));
     const t0 = Date.now();
@@ -103,7 +79,7 @@ try {
     await until(async () => {
       id = circleBook(fake.state).posts.find((p) => !before.has(p.id))?.id ?? '';
       return id !== '' && (await timeline.posts().first().getAttribute('data-id')) === id;
-    }, 'the new post on the timeline');
+    }, 'the new post on the timeline', WAIT);
     const tEnd = Date.now();
     const uploads = await entries('/upload');
     const [added] = await entries('/circle/addcircle');

@@ -9,45 +9,26 @@
 import { RouteOpener } from '../e2e/pages/route-opener';
 import { CircleTimelinePageObject } from '../e2e/pages/circle-page';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { fakeControls } from '../e2e/support/fake-control';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { DEVICE_HEADERS } from '@fake/test-support/raw-client';
+import { median, until } from './support/measure';
 
 const RUNS = 5;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
 const WANG = 10003;
 const CHEN = 10004;
 const MANY = 500;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const WAIT = { limitMs: 60_000, pollMs: 5 };
 
 const env = await startE2eEnv({ fake: true });
 const browser = await launchBrowser();
 const fake = env.fake!;
 
-async function control<T = any>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake.controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 60000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-const count = async (p: string) => (await control<unknown[]>('GET', `/requests?path=${encodeURIComponent(p)}`)).length;
+const { control, requests } = fakeControls(() => env);
+const count = async (p: string) => (await requests(p)).length;
 
 try {
   const now = Date.now();
@@ -77,11 +58,11 @@ try {
     await control('DELETE', '/requests');
     const start = performance.now();
     void opener.open('CircleTimelinePage', WANG).catch(() => undefined);
-    await until(async () => (await count('/circle/circlelikes')) >= 20 && (await count('/circle/circlecmds')) >= 20, 'the fill-ins');
+    await until(async () => (await count('/circle/circlelikes')) >= 20 && (await count('/circle/circlecmds')) >= 20, 'the fill-ins', WAIT);
     await t.post(wangPosts[0]).getByTestId('circle.item.comments').waitFor();
     app.push(performance.now() - start);
     await page.goBack();
-    await until(async () => (await t.root().count()) === 0, 'the timeline closed');
+    await until(async () => (await t.root().count()) === 0, 'the timeline closed', WAIT);
   }
 
   // The same requests bare: the page, then each post's two lists together, post after post.
@@ -108,7 +89,7 @@ try {
   const t2 = t;
   void opener2.open('CircleTimelinePage', CHEN).catch(() => undefined);
   await t2.root().waitFor();
-  await until(async () => (await t2.posts().count()) > 0, 'the first posts');
+  await until(async () => (await t2.posts().count()) > 0, 'the first posts', WAIT);
   let most = 0;
   let seenLast = false;
   for (let step = 0; step < 2000 && !seenLast; step++) {

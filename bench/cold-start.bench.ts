@@ -5,8 +5,6 @@
 // the server when a chat opens), so the stored messages are the rows of the
 // user database's message tables, 20 per cent of them group messages. The
 // ratio of the medians is the figure.
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
@@ -14,26 +12,16 @@ import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { OA_GROUPMSG_TABLE, OA_PRIVATEMSG_TABLE } from '@common/base/db/tables';
 import { reportFigure } from './support/figures';
+import { median } from './support/measure';
+import { userDbFile } from './support/stored-conversations';
 
 const FEW = 100;
 const MANY = 100_000;
 const STARTS = 5;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const env = await startE2eEnv({ fake: true });
 const browser = await launchBrowser();
-
-function userDbFile(): string {
-  const dir = path.join(env.dataDir, 'databases');
-  const file = fs.readdirSync(dir).find((f) => f.startsWith(`${ME.uid}_`) && f.endsWith('.db'));
-  if (!file) throw new Error('no user database');
-  return path.join(dir, file);
-}
 
 /** Fills the message tables up to `total` rows. */
 function storeMessages(db: Database.Database, total: number): void {
@@ -72,7 +60,7 @@ try {
   await page.goto(env.host.url);
   await signInToHome(page, ME.phone, ME.password, env.fake!.enterpriseNumber);
   await page.waitForFunction(() => document.querySelectorAll('[data-chat-id]').length >= 4, undefined, { timeout: 60000 });
-  const db = new Database(userDbFile());
+  const db = new Database(userDbFile(env.dataDir, ME.uid));
   db.pragma('busy_timeout = 5000');
   storeMessages(db, FEW);
   await starts(page); // warm-up: the browser's cache holds the app's code from here on

@@ -6,33 +6,21 @@
 // figure; absolute times on these machines are noisy.
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { fakeControls } from '../e2e/support/fake-control';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { median } from './support/measure';
 
 const N = 2_000;
 const RUNS = 7;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const env = await startE2eEnv({ fake: true });
 const browser = await launchBrowser();
 const fake = env.fake!;
-
-async function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake.controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status}`);
-  return (await res.json()) as T;
-}
+const { control } = fakeControls(() => env);
 
 try {
   const users = Array.from({ length: N }, (_, i) => ({ phone: `1370000${String(i).padStart(4, '0')}`, password: '123456', nick: `${LETTERS[i % 26]}友${i}`, chatindex: LETTERS[i % 26] }));

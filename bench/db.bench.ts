@@ -8,27 +8,17 @@
 // upsert: what a socket notice does) and in bulk (read the list once, fold
 // every message in memory, write the changed rows in one batch).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { connectBridge } from '../host/test-support/bridge-client';
-import { startHost } from '../host/server';
 import type { Platform } from '@platform/api';
 import { installPlatform } from '@platform/current';
-import { createNodePlatform } from '@platform/node';
 import { ChatDao } from '@common/base/db/chat-dao';
 import { DbManager } from '@common/base/db/db-manager';
 import { CHAT_TABLE } from '@common/base/db/tables';
 import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { LocalDateTime } from '@common/base/utils/local-date-time';
-import { LOG_OUTPUT_QUEUE } from '@common/base/utils/logger';
-import { TaskQueue } from '@common/base/utils/task-queue';
+import { overBridgeAndNode } from './support/bridge-and-node';
 import { reportFigure } from './support/figures';
-
-/** Waits until the log lines queued so far are in their files (before a platform goes away). */
-function drainLogs(): Promise<void> {
-  return new Promise((resolve) => TaskQueue.get(LOG_OUTPUT_QUEUE).runTask(() => resolve()));
-}
 
 const N = 10_000;
 const M = 10_000;
@@ -155,23 +145,7 @@ function measureBare(dir: string): Figures {
   return { replace, foldEach, foldBulk };
 }
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-db-'));
-const dist = path.join(work, 'dist');
-fs.mkdirSync(dist);
-fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>bench</title>');
-
-const host = await startHost({ distDir: dist, dataDir: path.join(work, 'host-data'), port: 0, log: () => {} });
-const bridge = connectBridge(host);
-await bridge.ready();
-const viaBridge = await measureDao(bridge, 1);
-await drainLogs();
-bridge.close();
-await host.close();
-
-const node = await createNodePlatform({ dataDir: path.join(work, 'node-data') });
-const direct = await measureDao(node, 2);
-await drainLogs();
-await node.close();
+const { work, viaBridge, direct } = await overBridgeAndNode('db', (p, road) => measureDao(p, road === 'bridge' ? 1 : 2));
 
 const bare = measureBare(work);
 

@@ -7,19 +7,9 @@ import type { JsonMap } from '@common/base/model/entity-kit';
 import { decodeJsonObject, encodeJson } from '@common/generated/json/json-codec';
 import { reportFigure } from './support/figures';
 import { $WxFriendChatNtfEntityFromJson, N, texts, type Ids } from './support/chat-notices';
+import { median, time } from './support/measure';
 
 const ROUNDS = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
 
 let sink = 0;
 

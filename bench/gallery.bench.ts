@@ -6,13 +6,9 @@
 // photos drawn.
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startGallery } from '../e2e/support/gallery';
+import { median } from './support/measure';
 
 const RUNS = 3;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const gallery = await startGallery({ fixture: 'gallery-bench', page: { title: 'circle gallery bench', background: '#000000' } });
 const browser = await launchBrowser();

@@ -5,22 +5,12 @@
 // one-character key (most friends match) and a cleared field (all of them).
 // The ratio is the figure; absolute times on these machines are noisy.
 import { buildUserRows, LabelUserData } from '@chat/feature/label/label-data';
+import { median, time } from './support/measure';
 
 const N = 3_000;
 const ROUNDS = 41;
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const GIVEN = '伟丽强敏静磊洋艳勇军杰娟涛明超秀霞平刚桂';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
 
 // Names in no particular order, each with its index letter.
 const friends = Array.from({ length: N }, (_, i) => {

@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startGalleryServer, type GalleryServer } from '../e2e/fixtures/lists/serve';
 import type { ScrollFigures } from '../e2e/fixtures/lists/main';
+import { median } from './support/measure';
 
 const RUNS = 3;
 const STEP_PX = 2400;
@@ -33,11 +34,6 @@ async function runOnce(browser: Browser, server: GalleryServer, galleryCase: str
   } finally {
     await ctx.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 const server = await startGalleryServer();

@@ -20,17 +20,13 @@ import { startHost } from '../host/server';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { buildGallery } from '../e2e/support/gallery';
 import type { MediaWindow } from '../e2e/fixtures/media/main';
+import { median } from './support/measure';
 
 const AVATARS = 300;
 const RUNS = 5;
 const PHOTOS = 9;
 
 type W = MediaWindow;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** A 96 × 96 avatar of its own: a colour and a pattern from its number. */
 function avatar(i: number): Buffer {

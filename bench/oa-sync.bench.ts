@@ -8,32 +8,28 @@
 // The socket counts as handshaken (as it is when the pull runs), so every
 // stored row goes through the read-marking checks it goes through in the
 // app; no conversation is open, so nothing is reported.
+import './support/no-style-sheets';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { connectBridge } from '../host/test-support/bridge-client';
-import { startHost } from '../host/server';
 import type { Platform } from '@platform/api';
-import { installPlatform } from '@platform/current';
-import { createNodePlatform } from '@platform/node';
-import { DbManager } from '@common/base/db/db-manager';
-import { OaChatDao } from '@common/base/db/oa-chat-dao';
-import { OaGroupmsgDao, OaPrivatemsgDao } from '@common/base/db/oa-msg-daos';
-import { OaUsercurrDao } from '@common/base/db/oa-usercurr-dao';
-import { OA_CHAT_TABLE, OA_GROUPMSG_TABLE, OA_PRIVATEMSG_TABLE } from '@common/base/db/tables';
-import { $OaChatItemChatFromJson, type OaChatItemChat } from '@common/base/model/oa/oa-chat-entities';
-import { $ChatGroupMsgFromJson, $ChatPrivateMsgFromJson, type ChatGroupMsg, type ChatPrivateMsg } from '@common/base/model/oa/oa-msg-entities';
-import { $UserCurrFromJson } from '@common/base/model/oa/oa-user-entities';
-import { socketClient } from '@common/base/socket/socket-wrapper';
-import { Sp } from '@common/base/storage/sp';
-import { SpUtils } from '@common/base/storage/sp-utils';
-import { LOG_OUTPUT_QUEUE } from '@common/base/utils/logger';
-import { TaskQueue } from '@common/base/utils/task-queue';
+import type { OaChatItemChat } from '@common/base/model/oa/oa-chat-entities';
+import type { ChatGroupMsg, ChatPrivateMsg } from '@common/base/model/oa/oa-msg-entities';
+import { overBridgeAndNode } from './support/bridge-and-node';
 
-function drainLogs(): Promise<void> {
-  return new Promise((resolve) => TaskQueue.get(LOG_OUTPUT_QUEUE).runTask(() => resolve()));
-}
+// The app's modules after the style sheets' loader (see ./support/no-style-sheets).
+const { installPlatform } = await import('@platform/current');
+const { DbManager } = await import('@common/base/db/db-manager');
+const { OaChatDao } = await import('@common/base/db/oa-chat-dao');
+const { OaGroupmsgDao, OaPrivatemsgDao } = await import('@common/base/db/oa-msg-daos');
+const { OaUsercurrDao } = await import('@common/base/db/oa-usercurr-dao');
+const { OA_CHAT_TABLE, OA_GROUPMSG_TABLE, OA_PRIVATEMSG_TABLE } = await import('@common/base/db/tables');
+const { $OaChatItemChatFromJson } = await import('@common/base/model/oa/oa-chat-entities');
+const { $ChatGroupMsgFromJson, $ChatPrivateMsgFromJson } = await import('@common/base/model/oa/oa-msg-entities');
+const { $UserCurrFromJson } = await import('@common/base/model/oa/oa-user-entities');
+const { socketClient } = await import('@common/base/socket/socket-wrapper');
+const { Sp } = await import('@common/base/storage/sp');
+const { SpUtils } = await import('@common/base/storage/sp-utils');
 
 const CONVERSATIONS = 200;
 const P2P = 5_000;
@@ -129,23 +125,7 @@ function measureBare(dir: string): number {
 // The pull runs on a handshaken socket; nothing is sent (no conversation is open).
 Object.defineProperty(socketClient, 'isHandshake', { get: () => true });
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-oa-'));
-const dist = path.join(work, 'dist');
-fs.mkdirSync(dist);
-fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>bench</title>');
-
-const host = await startHost({ distDir: dist, dataDir: path.join(work, 'host-data'), port: 0, log: () => {} });
-const bridge = connectBridge(host);
-await bridge.ready();
-const viaBridge = await measureDaos(bridge, ME);
-await drainLogs();
-bridge.close();
-await host.close();
-
-const node = await createNodePlatform({ dataDir: path.join(work, 'node-data') });
-const direct = await measureDaos(node, ME);
-await drainLogs();
-await node.close();
+const { work, viaBridge, direct } = await overBridgeAndNode('oa', (p) => measureDaos(p, ME));
 
 const bare = measureBare(work);
 

@@ -5,13 +5,9 @@
 // is the figure: what reading and decoding the photo adds to the search.
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startGallery } from '../e2e/support/gallery';
+import { median } from './support/measure';
 
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const gallery = await startGallery({ fixture: 'preview-bench', page: { title: 'preview lookup bench', background: '#ffffff' } });
 const browser = await launchBrowser();

@@ -4,95 +4,32 @@
 // pushes) to its recent rows drawn, beside bare better-sqlite3 reading,
 // decoding and sorting the same rows in this process. The ratio is the
 // figure; absolute times on these machines are noisy.
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { fakeControls } from '../e2e/support/fake-control';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
-import { encodeJson } from '@common/generated/json/json-codec';
-import { $SynChatChatlistToJson, SynChatChatlist } from '@common/base/model/syn-chat-entity';
-import { LocalDateTime } from '@common/base/utils/local-date-time';
+import { median, until } from './support/measure';
+import { storeConversations, userDbFile } from './support/stored-conversations';
 
 const N = 2_000;
 const RUNS = 7;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Stored conversations older than the demo's, so the demo rows stay on top. */
-function conversation(i: number): SynChatChatlist {
-  const group = i % 3 === 0;
-  const id = group ? `-${300000 + i}` : `${500000 + i}`;
-  const minute = String(i % 60).padStart(2, '0');
-  const time = LocalDateTime.parse(`2024-0${1 + (i % 9)}-1${i % 10} 1${i % 10}:${minute}:00`) ?? undefined;
-  return new SynChatChatlist({
-    id,
-    chatlinkid: id,
-    chatmode: group ? 2 : 1,
-    bizid: `${100000 + i}`,
-    name: group ? `群聊 ${i}` : `好友 ${i}`,
-    msgresume: '你好，今天下午三点开会 &amp; 讨论',
-    fromnick: `用户${i}`,
-    lastmsguid: 100000 + i,
-    notreadcount: i % 4,
-    atreadflag: 1,
-    topflag: 2,
-    msgfreeflag: i % 7 === 0 ? 1 : 2,
-    sendtime: time,
-    chatuptime: time,
-  });
-}
-
 const env = await startE2eEnv({ fake: true });
 const browser = await launchBrowser();
 const fake = env.fake!;
-
-async function control<T = any>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(fake.controlUrl + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${method} ${route}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 30000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-function userDbFile(): string {
-  const dir = path.join(env.dataDir, 'databases');
-  const file = fs.readdirSync(dir).find((f) => f.startsWith(`${ME.uid}_`) && f.endsWith('.db'));
-  if (!file) throw new Error('no user database');
-  return path.join(dir, file);
-}
+const { control } = fakeControls(() => env);
 
 try {
   const context = await phoneContext(browser);
   const page: Page = await context.newPage();
   await page.goto(env.host.url);
   await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
-  await until(async () => (await control<{ sessions: { synAcked?: number }[] }>('GET', '/state')).sessions.some((s) => s.synAcked !== undefined), 'the first sync');
+  await until(async () => (await control<{ sessions: { synAcked?: number }[] }>('GET', '/state')).sessions.some((s) => s.synAcked !== undefined), 'the first sync', { pollMs: 20 });
 
   // 2,000 more conversations in the user database, written beside the app's own rows.
-  const rows = Array.from({ length: N }, (_, i) => conversation(i));
-  const db = new Database(userDbFile());
-  db.pragma('busy_timeout = 5000');
-  const insert = db.prepare('INSERT INTO SynChatChatlist (chatLinkId, data) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const row of rows) insert.run(row.id, encodeJson($SynChatChatlistToJson(row)));
-  })();
-  const total = (db.prepare('SELECT count(*) AS n FROM SynChatChatlist').get() as { n: number }).n;
+  const { db, total } = storeConversations(userDbFile(env.dataDir, ME.uid), N);
 
   // ---- the forward page opened (as the message menu does) until its recent rows show
   await page.waitForFunction("typeof window.__qvOpenRoute === 'function'");

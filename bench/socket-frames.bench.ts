@@ -10,6 +10,7 @@ import { PacketDecoder } from '@common/base/socket/packet-decoder';
 import { PacketEncoder } from '@common/base/socket/packet-encoder';
 import { PacketHandle } from '@common/base/socket/packet-handle';
 import { reportFigure } from './support/figures';
+import { median, time } from './support/measure';
 
 const ROUNDS = 5;
 /** Size of the chunks the stream is delivered in, as a socket read might give them. */
@@ -27,17 +28,6 @@ function notice(i: number, long: boolean): Record<string, unknown> {
   };
   if (!long) return base;
   return { ...base, list: Array.from({ length: 40 }, (_, k) => ({ k, text: `第${k}条 ${i % 97} 内容` })) };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
 }
 
 let sink = 0;

@@ -5,31 +5,23 @@
 // SQLite and published on the event bus. Beside it, the same fold done in
 // memory (JSON text → entity → fold into a map), without the socket, the
 // database and the bus: the ratio is the figure.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startFakeServer } from '@fake/index';
+import './support/no-style-sheets';
 import { encodeFrame } from '@fake/im/frame-codec';
-import { installPlatform, uninstallPlatform } from '@platform/current';
-import { createNodePlatform } from '@platform/node/index';
-import { eventBus } from '@common/base/bus/event-bus';
-import { ChatSyncEvent } from '@common/base/bus/events';
-import { ChatDao } from '@common/base/db/chat-dao';
-import { DbManager } from '@common/base/db/db-manager';
-import { httpClient } from '@common/base/http/http-client';
-import { LoginReq } from '@common/base/http/req/bootstrap-reqs';
-import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
-import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
-import { $WxFriendChatNtfEntityFromJson, WxFriendChatNtfEntity } from '@common/base/model/chat-ntf-entity';
 import type { SynChatChatlist } from '@common/base/model/syn-chat-entity';
-import { SocketStarter } from '@common/base/socket/socket-starter';
-import { socketClient } from '@common/base/socket/socket-wrapper';
-import { SpUtils } from '@common/base/storage/sp-utils';
-import { ChatUtils, type ChatFoldEnv } from '@common/base/utils/chat-utils';
-import { qvLogger } from '@common/base/utils/logger';
-import { decodeJsonObject } from '@common/generated/json/json-codec';
-import { AcPlugin, AcType } from '@common/src/ac-plugin';
+import type { ChatFoldEnv } from '@common/base/utils/chat-utils';
+import { fakeControl } from '../e2e/support/fake-control';
 import { reportFigure } from './support/figures';
+import { median, until } from './support/measure';
+
+// The app's modules after the style sheets' loader (see ./support/no-style-sheets).
+const { runMain, signInOnNode, startSocketSynced, withNodeApp } = await import('./support/node-app');
+const { eventBus } = await import('@common/base/bus/event-bus');
+const { ChatSyncEvent } = await import('@common/base/bus/events');
+const { ChatDao } = await import('@common/base/db/chat-dao');
+const { $WxFriendChatNtfEntityFromJson, WxFriendChatNtfEntity } = await import('@common/base/model/chat-ntf-entity');
+const { ChatUtils } = await import('@common/base/utils/chat-utils');
+const { qvLogger } = await import('@common/base/utils/logger');
+const { decodeJsonObject } = await import('@common/generated/json/json-codec');
 
 const MESSAGES = 10_000;
 const CONVERSATIONS = 500;
@@ -59,19 +51,6 @@ function body(i: number): Record<string, unknown> {
   };
 }
 
-async function until(cond: () => boolean | Promise<boolean>, what: string, limitMs = 120_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** The same fold with the conversation list in a map: no socket, no database, no bus. */
 async function foldInMemory(texts: string[]): Promise<Map<string, SynChatChatlist>> {
   const env: ChatFoldEnv = { getCurrUid: async () => ME.uid, getFocusCode: async () => undefined };
@@ -86,39 +65,22 @@ async function foldInMemory(texts: string[]): Promise<Map<string, SynChatChatlis
   return rows;
 }
 
-async function main(): Promise<void> {
-  const fake = await startFakeServer({ demo: true });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'socket-road-bench-'));
-  const platform = await createNodePlatform({ dataDir, extraCaPem: fake.caPem });
-  installPlatform(platform);
-  const control = async (route: string, payload: unknown): Promise<void> => {
-    const res = await fetch(fake.controlUrl + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) });
-    if (!res.ok) throw new Error(`control ${route}: ${res.status} ${await res.text()}`);
-  };
-  try {
+const WAIT = { limitMs: 120_000 };
+
+runMain(() =>
+  withNodeApp('socket-road', async (fake) => {
+    const control = (route: string, payload: unknown) => fakeControl(fake.controlUrl, 'POST', route, payload);
     // A signed-in user with a synchronised conversation list, as after login.
-    AcPlugin.me.types = new Set([AcType.Ormiq]);
-    httpClient.baseUrl = fake.httpsUrl;
-    httpClient.apiPrefix = '/myzov';
-    httpClient.apiSuffix = '.zov_x';
-    installReplySideEffects();
-    if (!(await LoginReq.pwd(ME.phone, '123456').request()).ok) throw new Error('login failed');
-    await SpUtils.setCurrUid(ME.uid);
-    await DbManager.init(ME.uid);
-    await SpUtils.setHandshakeKey(fake.settings.handshakeKey);
-    await OaConfigUtils.initHandshakeKey();
-    let synced = false;
+    await signInOnNode(fake, ME);
     let messages = 0;
     let changes = 0;
     eventBus.on(ChatSyncEvent).listen((e) => {
-      if (e.replacedAll) synced = true;
-      else changes++;
+      if (!e.replacedAll) changes++;
     });
     eventBus.on(WxFriendChatNtfEntity).listen(() => {
       messages++;
     });
-    await SocketStarter.start();
-    await until(() => socketClient.isHandshake && synced, 'the handshake and the first sync');
+    await startSocketSynced(WAIT.limitMs);
 
     const texts = Array.from({ length: MESSAGES }, (_, i) => JSON.stringify(body(i)));
     const stream = Buffer.concat(texts.map((t) => encodeFrame(603, JSON.parse(t) as unknown).bytes));
@@ -133,7 +95,7 @@ async function main(): Promise<void> {
 
     const start = performance.now();
     for (const b of batches) await control('/raw', { uid: ME.uid, base64: b.toString('base64') });
-    await until(() => messages === MESSAGES && changes === MESSAGES, 'every message stored and published');
+    await until(() => messages === MESSAGES && changes === MESSAGES, 'every message stored and published', WAIT);
     const roadMs = performance.now() - start;
 
     const rows = (await ChatDao.instance.query_all()).filter((r) => Number(r.id) >= 50_000);
@@ -150,7 +112,7 @@ async function main(): Promise<void> {
     changes = 0;
     const quiet = performance.now();
     for (const b of batches) await control('/raw', { uid: ME.uid, base64: b.toString('base64') });
-    await until(() => messages === MESSAGES && changes === MESSAGES, 'every message stored and published again');
+    await until(() => messages === MESSAGES && changes === MESSAGES, 'every message stored and published again', WAIT);
     const quietMs = performance.now() - quiet;
     qvLogger.d = d;
     qvLogger.i = i;
@@ -171,19 +133,5 @@ async function main(): Promise<void> {
     console.log(`  ratio ${(roadMs / baseMs).toFixed(1)}x`);
     console.log(`  without the debug line of every packet: ${perSec(quietMs)} messages/s (${Math.round(quietMs)} ms), ratio ${(quietMs / baseMs).toFixed(1)}x`);
     reportFigure({ id: 'socket-road', measured: `${Math.round(roadMs)} ms`, baseline: `${Math.round(baseMs)} ms`, ratio: roadMs / baseMs });
-  } finally {
-    await socketClient.disconnect();
-    await fake.close();
-    await platform.close();
-    uninstallPlatform();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
+  }),
 );

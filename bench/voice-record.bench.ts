@@ -19,6 +19,7 @@ import { startHost } from '../host/server';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { buildGallery } from '../e2e/support/gallery';
 import type { SoundWindow } from '../e2e/fixtures/sound/main';
+import { median } from './support/measure';
 
 const LENGTHS: ReadonlyArray<{ seconds: number; runs: number }> = [
   { seconds: 10, runs: 3 },
@@ -27,11 +28,6 @@ const LENGTHS: ReadonlyArray<{ seconds: number; runs: number }> = [
 const FFMPEG_RUNS = 3;
 
 type W = SoundWindow;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'voice-bench-'));
 const micFile = path.join(work, 'mic.wav');

@@ -3,11 +3,7 @@
 // same texts, median of several rounds after a warm-up.
 import { decodeJsonObject } from '@common/generated/json/json-codec';
 import { $WxFriendChatNtfEntityFromJson, texts } from './chat-notices';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+import { median } from './measure';
 
 export function runDecode(rounds: number): { parse: number; decode: number; mid: string | undefined } {
   const input = texts('long-number');

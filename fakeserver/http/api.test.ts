@@ -1,41 +1,33 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_HEADERS, RawHttp, md5 } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { openIm, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = demoServer();
 beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-  await control(server, 'DELETE', '/requests');
+  await demo.control('DELETE', '/requests');
 });
 
-const https = () => new RawHttp(server.httpsUrl, server.caPem);
+const https = () => new RawHttp(demo.server.httpsUrl, demo.server.caPem);
 
 describe('company configuration host', () => {
   it('answers a known enterprise number with this server and its handshake key, an unknown one with code 500', async () => {
-    const host = new RawHttp(server.configUrl, server.caPem);
-    const known = await host.get('/home-system/server/details', { clientNum: server.enterpriseNumber });
-    expect(known.json).toMatchObject({ code: 200, result: { domain: server.domain, shakeKey: server.settings.handshakeKey } });
-    expect(`https://${known.json.result.domain as string}`).toBe(server.httpsUrl);
+    const host = new RawHttp(demo.server.configUrl, demo.server.caPem);
+    const known = await host.get('/home-system/server/details', { clientNum: demo.server.enterpriseNumber });
+    expect(known.json).toMatchObject({ code: 200, result: { domain: demo.server.domain, shakeKey: demo.server.settings.handshakeKey } });
+    expect(`https://${known.json.result.domain as string}`).toBe(demo.server.httpsUrl);
     const unknown = await host.get('/home-system/server/details', { clientNum: '000000' });
     expect(unknown.json).toEqual({ result: {}, code: 500, describe: '企业号不存在' });
   });
 
   it('offers the installed version unless a newer build is set', async () => {
-    const host = new RawHttp(server.configUrl, server.caPem);
+    const host = new RawHttp(demo.server.configUrl, demo.server.caPem);
     const same = await host.get('/home-system/apkVersion/selectLastOne', { version: '0.1.0', platform: '1' });
     expect(same.json.data).toMatchObject({ version: '0.1.0', updateStatus: 1 });
-    await control(server, 'POST', '/settings', { launchVersion: { version: '0.2.0', url: 'https://example.invalid/a.apk', remark: '新版本', forced: true } });
+    await demo.control('POST', '/settings', { launchVersion: { version: '0.2.0', url: 'https://example.invalid/a.apk', remark: '新版本', forced: true } });
     const newer = await host.get('/home-system/apkVersion/selectLastOne', { version: '0.1.0', platform: '1' });
     expect(newer.json.data).toMatchObject({ version: '0.2.0', updateStatus: 2, remark: '新版本' });
-    await control(server, 'POST', '/settings', { launchVersion: null });
+    await demo.control('POST', '/settings', { launchVersion: null });
   });
 });
 
@@ -44,9 +36,9 @@ describe('paths and the envelope', () => {
     const framed = await https().get(zov('/config/base'), withPlatform(), DEVICE_HEADERS);
     expect(framed.json).toMatchObject({ ok: true, code: 0 });
     expect(framed.json.data).toMatchObject({
-      session_cookie_name: server.settings.sessionCookieName,
-      im_heartbeat_timeout: String(server.settings.heartbeatTimeoutMs),
-      res_server: `${server.httpUrl}/res`,
+      session_cookie_name: demo.server.settings.sessionCookieName,
+      im_heartbeat_timeout: String(demo.server.settings.heartbeatTimeoutMs),
+      res_server: `${demo.server.httpUrl}/res`,
     });
     expect(Object.keys(framed.json.data)).toHaveLength(20);
     const plain = await https().get('/config/base', withPlatform());
@@ -57,11 +49,11 @@ describe('paths and the envelope', () => {
 
   it('answers the IM address with digit texts, pointing at TLS only when set', async () => {
     const plain = await https().get(zov('/im/imserver'), withPlatform());
-    expect(plain.json.data).toEqual({ ip: '127.0.0.1', port: server.imPort, ssl: '2', timeout: '10000' });
-    await control(server, 'POST', '/settings', { imTls: true });
+    expect(plain.json.data).toEqual({ ip: '127.0.0.1', port: demo.server.imPort, ssl: '2', timeout: '10000' });
+    await demo.control('POST', '/settings', { imTls: true });
     const secure = await https().get(zov('/sys/imserver'), withPlatform());
-    expect(secure.json.data).toMatchObject({ port: server.imTlsPort, ssl: '1' });
-    await control(server, 'POST', '/settings', { imTls: false });
+    expect(secure.json.data).toMatchObject({ port: demo.server.imTlsPort, ssl: '1' });
+    await demo.control('POST', '/settings', { imTls: false });
   });
 
   it('refuses the wrong method with HTTP 405 and an unknown endpoint with 404', async () => {
@@ -72,7 +64,7 @@ describe('paths and the envelope', () => {
   it('records the platform parameter and the device headers of every request', async () => {
     await https().get(zov('/config/base'), withPlatform(), DEVICE_HEADERS);
     await https().post(zov('/sys/version'), { version: '0.1.0', device: '2' }, { 'zov-cid': 'official' });
-    const seen = await control(server, 'GET', '/requests');
+    const seen = await demo.control('GET', '/requests');
     expect(seen.map((r: any) => [r.path, r.framed, r.platformParam, r.missingHeaders.length])).toEqual([
       ['/config/base', true, '1', 0],
       ['/sys/version', true, undefined, 6],
@@ -87,7 +79,7 @@ describe('login and the session cookie', () => {
     const login = await client.post(zov('/login'), withPlatform({ loginname: '13800000001', pd5: md5('${13800000001}123456') }));
     expect(login.json).toMatchObject({ ok: true });
     const setCookie = login.headers['set-cookie']![0];
-    expect(setCookie).toMatch(new RegExp(`^${server.settings.sessionCookieName}=[0-9a-f]{32}; Path=/; HttpOnly; Secure$`));
+    expect(setCookie).toMatch(new RegExp(`^${demo.server.settings.sessionCookieName}=[0-9a-f]{32}; Path=/; HttpOnly; Secure$`));
 
     const me = await client.get(zov('/user/curr'), withPlatform());
     expect(me.json.data).toMatchObject({ id: 10001, phone: '13800000001', nick: '张晓明' });
@@ -109,16 +101,16 @@ describe('login and the session cookie', () => {
   });
 
   it('ends the session at logout: the cookie is cleared and the old token no longer works', async () => {
-    const me = await signIn(server, '13800000002', '123456');
+    const me = await signIn(demo.server, '13800000002', '123456');
     const out = await me.http.get(zov('/logout'), withPlatform());
     expect(out.json.ok).toBe(true);
-    expect(me.http.cookies.has(server.settings.sessionCookieName)).toBe(false);
-    me.http.cookies.set(server.settings.sessionCookieName, me.token);
+    expect(me.http.cookies.has(demo.server.settings.sessionCookieName)).toBe(false);
+    me.http.cookies.set(demo.server.settings.sessionCookieName, me.token);
     expect((await me.http.get(zov('/user/curr'), withPlatform())).json.code).toBe(1001);
   });
 
   it('refuses a uid parameter that names another user than the session', async () => {
-    const me = await signIn(server, '13800000001', '123456');
+    const me = await signIn(demo.server, '13800000001', '123456');
     const own = await me.http.get(zov('/teenageMode/get'), withPlatform({ uid: '10001' }));
     expect(own.json).toMatchObject({ ok: true, data: { uid: 10001 } });
     const other = await me.http.get(zov('/teenageMode/get'), withPlatform({ uid: '10002' }));
@@ -132,7 +124,7 @@ describe('captcha, SMS code and code login', () => {
     expect(pre.json.ok).toBe(true);
     const puzzle = (await client.get(zov('/anjiCaptcha/get'), withPlatform({ captchaType: 'blockPuzzle' }))).json.data;
     expect(puzzle.originalImageBase64).toContain('\n');
-    const { gapX } = await control(server, 'GET', '/captcha');
+    const { gapX } = await demo.control('GET', '/captcha');
     const point = JSON.stringify({ x: answerX(gapX), y: 5 });
     const { aesEcbEncrypt } = await import('@fake/util/codec');
     const check = await client.post(
@@ -152,7 +144,7 @@ describe('captcha, SMS code and code login', () => {
     const again = await client.post(zov('/sms/send'), withPlatform({ biztype: '3', mobile: '13800000003', captchaVerification: proof }));
     expect(again.json).toMatchObject({ ok: false, msg: '请先完成安全验证' });
 
-    const { code } = await control(server, 'GET', '/sms?mobile=13800000003&biztype=3');
+    const { code } = await demo.control('GET', '/sms?mobile=13800000003&biztype=3');
     expect(code).toMatch(/^\d{6}$/);
     const pd5 = md5('${13800000003}null');
     const login = await client.post(zov('/login'), withPlatform({ loginname: '13800000003', authcode: code, pd5 }));
@@ -172,16 +164,16 @@ describe('captcha, SMS code and code login', () => {
 
   it('takes its accepted range from the control API: a widened range passes a far drag, a narrowed one fails a close drag', async () => {
     try {
-      expect(await control(server, 'POST', '/captcha/range', { tolerance: 100 })).toMatchObject({ tolerance: 100, minScale: 1 });
+      expect(await demo.control('POST', '/captcha/range', { tolerance: 100 })).toMatchObject({ tolerance: 100, minScale: 1 });
       const far = await solveAndSend(https(), '13800000003', '3', (gap) => gap - 40);
       expect(far.check.json).toMatchObject({ ok: true, data: { result: true } });
-      await control(server, 'POST', '/captcha/range', { tolerance: 0, minScale: 1, maxScale: 1 });
+      await demo.control('POST', '/captcha/range', { tolerance: 0, minScale: 1, maxScale: 1 });
       const close = await solveAndSend(https(), '13800000003', '3', (gap) => gap + 1);
       expect(close.check.json).toMatchObject({ ok: false, data: { result: false } });
-      await expect(control(server, 'POST', '/captcha/range', { minScale: 2 })).rejects.toThrow();
-      expect(await control(server, 'GET', '/captcha/range')).toEqual({ tolerance: 0, minScale: 1, maxScale: 1 });
+      await expect(demo.control('POST', '/captcha/range', { minScale: 2 })).rejects.toThrow();
+      expect(await demo.control('GET', '/captcha/range')).toEqual({ tolerance: 0, minScale: 1, maxScale: 1 });
     } finally {
-      await control(server, 'POST', '/captcha/range', { tolerance: 8, minScale: 1, maxScale: 1.4 });
+      await demo.control('POST', '/captcha/range', { tolerance: 8, minScale: 1, maxScale: 1.4 });
     }
   });
 
@@ -190,7 +182,7 @@ describe('captcha, SMS code and code login', () => {
     const client = https();
     const { proof } = await solveAndSend(client, mobile, biztype, (gap) => gap);
     expect((await client.post(zov('/sms/send'), withPlatform({ biztype, mobile, captchaVerification: proof }))).json.ok).toBe(true);
-    return (await control(server, 'GET', `/sms?mobile=${mobile}&biztype=${biztype}`)).code as string;
+    return (await demo.control('GET', `/sms?mobile=${mobile}&biztype=${biztype}`)).code as string;
   }
   const login = (phone: string, password: string) => https().post(zov('/login'), withPlatform({ loginname: phone, pd5: md5('${' + phone + '}' + password) }));
 
@@ -206,7 +198,7 @@ describe('captcha, SMS code and code login', () => {
     expect((await https().post(zov('/register/2'), withPlatform({ ...form, code }))).json).toMatchObject({ ok: false, msg: '该手机号已注册' });
     expect((await login(phone, 'secret1')).json.ok).toBe(true);
     expect((await login(phone, 'secret2')).json.ok).toBe(false);
-    expect(server.state.userByLogin(phone)).toMatchObject({ nick: phone, sex: 3 });
+    expect(demo.server.state.userByLogin(phone)).toMatchObject({ nick: phone, sex: 3 });
   });
 
   it('resets a password with a code of type "6": checked by the first step, used up by the second; the new digest replaces the old', async () => {
@@ -218,7 +210,7 @@ describe('captcha, SMS code and code login', () => {
     const reset = { code, phone, phonepwd: md5('${13800000005}newpw'), emailpwd: md5('${alice@example.com}newpw') };
     expect((await https().post(zov('/user/resetPwd'), withPlatform(reset))).json.ok).toBe(true);
     expect((await https().post(zov('/user/resetPwd'), withPlatform(reset))).json).toMatchObject({ ok: false, msg: '验证码错误或已过期' });
-    expect(server.state.userByLogin(phone)).toMatchObject({ pwdDigest: reset.phonepwd, emailPwdDigest: reset.emailpwd });
+    expect(demo.server.state.userByLogin(phone)).toMatchObject({ pwdDigest: reset.phonepwd, emailPwdDigest: reset.emailpwd });
     expect((await login(phone, '123456')).json.ok).toBe(false);
     expect((await login(phone, 'newpw')).json.ok).toBe(true);
   });
@@ -235,7 +227,7 @@ describe('captcha, SMS code and code login', () => {
 
 describe('conversation endpoints', () => {
   it('lists the conversations with all 36 keys, escaped previews and unread counts', async () => {
-    const me = await signIn(server, '13800000001', '123456');
+    const me = await signIn(demo.server, '13800000001', '123456');
     const list = (await me.http.get(zov('/chat/list'), withPlatform())).json.data as any[];
     expect(list.map((c) => c.name).sort()).toEqual(['周末爬山群', '王大伟', '雨桐', '项目讨论组'].sort());
     for (const c of list) expect(Object.keys(c)).toHaveLength(36);
@@ -247,7 +239,7 @@ describe('conversation endpoints', () => {
   });
 
   it('lists the pinned conversations first, then the newest last message first, whatever changed an item since', async () => {
-    const me = await signIn(server, '13800000001', '123456');
+    const me = await signIn(demo.server, '13800000001', '123456');
     const list = async () => (await me.http.get(zov('/chat/list'), withPlatform())).json.data as { id: string; topflag: number; sendtime: string; chatmode: number; bizid: string }[];
     const unpinned = (await list()).filter((c) => c.topflag !== 1);
     const oldest = unpinned[unpinned.length - 1];
@@ -261,13 +253,13 @@ describe('conversation endpoints', () => {
   });
 
   it('syncs everything first, then only what changed since the acknowledged id', async () => {
-    const me = await signIn(server, '13800000001', '123456');
+    const me = await signIn(demo.server, '13800000001', '123456');
     const first = (await me.http.get(zov('/syn/chat'), withPlatform())).json.data;
     expect(first.all).toBe(1);
     expect(first.chatlist).toHaveLength(4);
     expect((await me.http.get(zov('/syn/ack'), withPlatform({ synid: String(first.synitem.id) }))).json.ok).toBe(true);
 
-    await control(server, 'POST', '/chat/send', { from: 10003, to: 10001, c: 'ping' });
+    await demo.control('POST', '/chat/send', { from: 10003, to: 10001, c: 'ping' });
     const next = (await me.http.get(zov('/syn/chat'), withPlatform())).json.data;
     expect(next.all).not.toBe(1);
     expect(next.chatlist.map((c: any) => c.name)).toEqual(['王大伟']);
@@ -276,7 +268,7 @@ describe('conversation endpoints', () => {
   });
 
   it('lists friends (mode 1), groups (mode 2) and search matches', async () => {
-    const me = await signIn(server, '13800000001', '123456');
+    const me = await signIn(demo.server, '13800000001', '123456');
     const fd = (await me.http.get(zov('/chat/mailList'), withPlatform({ mode: '1' }))).json.data;
     expect(fd.group).toBeUndefined();
     expect(fd.fd.map((f: any) => [f.chatindex, f.uid, f.remarkname])).toEqual([
@@ -294,7 +286,7 @@ describe('conversation endpoints', () => {
   });
 
   it('activates a one-to-one chat by peer and a group chat only for its members', async () => {
-    const me = await signIn(server, '13800000004', '123456');
+    const me = await signIn(demo.server, '13800000004', '123456');
     const p2p = (await me.http.get(zov('/chat/actChat'), withPlatform({ touid: '10001' }))).json;
     expect(p2p).toMatchObject({ ok: true, data: { chat: { bizid: '10001', chatmode: 1, name: '张晓明' } } });
     expect(p2p.data.chat.id).toBe(p2p.data.chatlinkid);
@@ -303,7 +295,7 @@ describe('conversation endpoints', () => {
   });
 
   it('counts pending friend applications and unread system notices', async () => {
-    const me = await signIn(server, '13800000001', '123456');
+    const me = await signIn(demo.server, '13800000001', '123456');
     expect((await me.http.get(zov('/chat/applyData'), withPlatform())).json.data).toBe(1);
     expect((await me.http.get(zov('/sysmsg/userstat'), withPlatform())).json.data).toEqual({ noreads: 1, title: '欢迎使用鹭讯' });
   });
@@ -311,10 +303,10 @@ describe('conversation endpoints', () => {
 
 describe('chat uploads and the resource server', () => {
   it('stores an uploaded image, echoes the image message to both parties and serves it with ranges', async () => {
-    const a = await signIn(server, '13800000001', '123456');
-    const b = await signIn(server, '13800000002', '123456');
-    const sa = await openIm(server, a.token);
-    const sb = await openIm(server, b.token);
+    const a = await signIn(demo.server, '13800000001', '123456');
+    const b = await signIn(demo.server, '13800000002', '123456');
+    const sa = await openIm(demo.server, a.token);
+    const sb = await openIm(demo.server, b.token);
     const link = (await a.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }))).json.data.chatlinkid as string;
     const { Bitmap } = await import('@fake/util/png');
     const png = new Bitmap(30, 20).toPng();
@@ -325,12 +317,12 @@ describe('chat uploads and the resource server', () => {
     const echo = await sa.next(603);
     const peer = await sb.next(603);
     for (const p of [echo, peer]) expect(p.body).toMatchObject({ ct: 6, chatlinkid: link, uid: 10001, ic: { url: key, width: 30, height: 20, filename: 'shot.png' } });
-    const seen = (await control(server, 'GET', '/requests?path=/chat/img'))[0];
+    const seen = (await demo.control('GET', '/requests?path=/chat/img'))[0];
     expect(seen.fieldOrder).toEqual(['p_is_android', 'chatlinkid', 'uploadFile']);
     // The request log keeps the uploaded bytes, for tests that check what was sent.
     expect(Buffer.from(seen.files[0].base64, 'base64').equals(png)).toBe(true);
 
-    const res = new RawHttp(server.httpsUrl, server.caPem);
+    const res = new RawHttp(demo.server.httpsUrl, demo.server.caPem);
     const whole = await res.request('GET', `/res${key}`);
     expect([whole.status, whole.headers['content-type'], Number(whole.headers['content-length'])]).toEqual([200, 'image/png', png.length]);
     const part = await res.request('GET', `/res${key}`, undefined, { range: 'bytes=1-3' });
@@ -397,50 +389,50 @@ describe('chat uploads and the resource server', () => {
     ['audio', 'voice.wav', wav(3), 4, { ac: { seconds: 3, filename: 'voice.wav' } }],
     ['video', 'clip.mp4', Buffer.from('not really a video'), 5, { vc: { filename: 'clip.mp4', coverwidth: 320, coverheight: 180 } }],
   ])('posts an upload to /chat/%s (%s) as a message of ct %i', async (kind, name, bytes, ct, payload) => {
-    const g = await signIn(server, '13800000003', '123456');
-    const s = await openIm(server, g.token);
+    const g = await signIn(demo.server, '13800000003', '123456');
+    const s = await openIm(demo.server, g.token);
     const up = await g.http.upload(zov(`/chat/${kind}`), withPlatform({ chatlinkid: '-20002' }), { field: 'uploadFile', name, bytes });
     expect(up.json.ok).toBe(true);
     const echo = await s.next(607);
     expect(echo.body).toMatchObject({ ct, g: '20002', f: 10003, ...payload });
     const key = (Object.values(echo.body as Record<string, any>).find((v) => v?.url) as { url: string }).url;
     expect(key).toBe(up.json.data);
-    if (ct === 5) expect((await new RawHttp(server.httpUrl).request('GET', `/res${echo.body.vc.coverurl}`)).headers['content-type']).toBe('image/png');
+    if (ct === 5) expect((await new RawHttp(demo.server.httpUrl).request('GET', `/res${echo.body.vc.coverurl}`)).headers['content-type']).toBe('image/png');
     s.close();
   });
 
   it('keeps a file\'s name as a safe basename; a one-to-one upload needs a friend; an oversized upload gets a failed envelope', async () => {
-    const a = await signIn(server, '13800000001', '123456');
-    const sa = await openIm(server, a.token);
+    const a = await signIn(demo.server, '13800000001', '123456');
+    const sa = await openIm(demo.server, a.token);
     const link = (await a.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }))).json.data.chatlinkid as string;
     const up = await a.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: '../../etc/行程\u0001.pdf', bytes: Buffer.from('%PDF-1.4') });
     expect(up.json.ok).toBe(true);
     expect((await sa.next(603)).body).toMatchObject({ ct: 3, fc: { filename: '行程.pdf', ext: 'pdf', fileicontype: 1, size: '8' } });
     expect(up.json.data).toMatch(/^\/chat\/file\/[^/]+\.pdf$/);
 
-    const outsider = await signIn(server, '13800000004', '123456');
+    const outsider = await signIn(demo.server, '13800000004', '123456');
     const act = await outsider.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }));
     const strangerLink = act.json.data.chatlinkid as string;
     const refused = await outsider.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: strangerLink }), { field: 'uploadFile', name: 'a.txt', bytes: Buffer.from('x') });
     expect(refused.json).toMatchObject({ ok: false, msg: '对方不是你的好友，请先添加好友' });
 
-    const before = (await control(server, 'GET', '/settings')).maxUploadBytes as number;
-    await control(server, 'POST', '/settings', { maxUploadBytes: 1024 * 1024 });
+    const before = (await demo.control('GET', '/settings')).maxUploadBytes as number;
+    await demo.control('POST', '/settings', { maxUploadBytes: 1024 * 1024 });
     try {
       const big = await a.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: 'big.bin', bytes: Buffer.alloc(1024 * 1024 + 1) });
       expect([big.status, big.json]).toEqual([200, expect.objectContaining({ ok: false, msg: '上传的文件过大，不能超过1MB' })]);
       const fits = await a.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: 'fits.bin', bytes: Buffer.alloc(1000) });
       expect(fits.json.ok).toBe(true);
       expect((await sa.next(603, (p) => (p.body as { fc?: { filename?: string } }).fc?.filename === 'fits.bin')).body).toMatchObject({ fc: { size: '1000' } });
-      expect((await control(server, 'GET', '/requests?path=/chat/file')).map((r: { files: unknown[] }) => r.files.length)).toEqual([1, 1, 0, 1]);
+      expect((await demo.control('GET', '/requests?path=/chat/file')).map((r: { files: unknown[] }) => r.files.length)).toEqual([1, 1, 0, 1]);
     } finally {
-      await control(server, 'POST', '/settings', { maxUploadBytes: before });
+      await demo.control('POST', '/settings', { maxUploadBytes: before });
     }
     sa.close();
   });
 
   it('refuses an upload to a conversation the user is not in', async () => {
-    const outsider = await signIn(server, '13800000004', '123456');
+    const outsider = await signIn(demo.server, '13800000004', '123456');
     const up = await outsider.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: '-20001' }), { field: 'uploadFile', name: 'a.txt', bytes: Buffer.from('x') });
     expect(up.json).toMatchObject({ ok: false, msg: '会话不存在' });
   });
@@ -448,9 +440,9 @@ describe('chat uploads and the resource server', () => {
 
 describe('reply overrides', () => {
   it('answers a path with a given envelope, then with a status, a given number of times', async () => {
-    await control(server, 'POST', '/http/override', { path: '/user/curr', times: 1, envelope: { ok: false, code: 1002, msg: '账号已在其他设备登录' } });
-    await control(server, 'POST', '/http/override', { path: '/user/curr', times: 1, status: 502, body: 'bad gateway' });
-    const me = await signIn(server, '13800000001', '123456').catch((e: Error) => e);
+    await demo.control('POST', '/http/override', { path: '/user/curr', times: 1, envelope: { ok: false, code: 1002, msg: '账号已在其他设备登录' } });
+    await demo.control('POST', '/http/override', { path: '/user/curr', times: 1, status: 502, body: 'bad gateway' });
+    const me = await signIn(demo.server, '13800000001', '123456').catch((e: Error) => e);
     expect(me).toBeInstanceOf(Error);
     const client = https();
     const second = await client.get(zov('/user/curr'), withPlatform());
@@ -460,29 +452,29 @@ describe('reply overrides', () => {
   });
 
   it('holds a hung request until released', async () => {
-    await control(server, 'POST', '/http/override', { path: '/config/base', hang: true, times: 1 });
+    await demo.control('POST', '/http/override', { path: '/config/base', hang: true, times: 1 });
     const pending = https().get(zov('/config/base'), withPlatform());
-    await control(server, 'GET', '/requests?path=/config/base&waitMs=5000');
-    expect((await control(server, 'POST', '/http/release')).released).toBe(1);
+    await demo.control('GET', '/requests?path=/config/base&waitMs=5000');
+    expect((await demo.control('POST', '/http/release')).released).toBe(1);
     expect((await pending).status).toBe(504);
   });
 
   it('holds the real reply of an endpoint until released', async () => {
-    const me = await signIn(server, '13800000001', '123456');
-    await control(server, 'POST', '/http/override', { path: '/chat/applyData', hold: true, times: 1 });
+    const me = await signIn(demo.server, '13800000001', '123456');
+    await demo.control('POST', '/http/override', { path: '/chat/applyData', hold: true, times: 1 });
     let answered = false;
     const pending = me.http.get(zov('/chat/applyData'), withPlatform()).then((r) => {
       answered = true;
       return r;
     });
-    await control(server, 'GET', '/requests?path=/chat/applyData&waitMs=5000');
+    await demo.control('GET', '/requests?path=/chat/applyData&waitMs=5000');
     expect(answered).toBe(false);
-    expect((await control(server, 'POST', '/http/release')).released).toBe(1);
+    expect((await demo.control('POST', '/http/release')).released).toBe(1);
     expect((await pending).json).toMatchObject({ ok: true, data: 1 });
   });
 
   it('sets the cookies it is given on the next reply', async () => {
-    await control(server, 'POST', '/cookies', { cookies: [{ name: 'extra', value: 'v1' }] });
+    await demo.control('POST', '/cookies', { cookies: [{ name: 'extra', value: 'v1' }] });
     const client = https();
     await client.get(zov('/config/base'), withPlatform());
     expect(client.cookies.get('extra')).toBe('v1');
@@ -500,7 +492,7 @@ describe('the product site', () => {
     ['/res/agreement/privacy.html', '隐私政策'],
     ['/?pkgname=com.example.imclient&uid=10001', '鹭讯'],
   ])('serves %s as a plain page titled %s', async (path, title) => {
-    const res = await fetch(server.httpUrl + path);
+    const res = await fetch(demo.server.httpUrl + path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await res.text()).toContain(`<h1>${title}</h1>`);

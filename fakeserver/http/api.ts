@@ -222,6 +222,69 @@ export async function applyOverride(o: Override, res: http.ServerResponse, contr
   sendJson(res, o.status ?? 200, body, cookies);
 }
 
+/** The request's headers as the record keeps them: each one text, repeated ones joined with ", ". */
+export function flatHeaders(req: http.IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  return headers;
+}
+
+/**
+ * Records a request outside the API framing: no form and no files, its path
+ * as it came, its headers; `more` adds or replaces fields of the entry.
+ */
+export function recordUnframed(
+  requests: EventLog<RequestEntry>,
+  server: RequestEntry['server'],
+  req: http.IncomingMessage,
+  path: string,
+  more: Partial<Omit<RequestEntry, 'seq' | 'at'>> = {},
+): RequestEntry {
+  return requests.add({
+    server,
+    method: req.method ?? '',
+    path,
+    rawPath: path,
+    framed: false,
+    query: {},
+    form: {},
+    fieldOrder: [],
+    files: [],
+    headers: flatHeaders(req),
+    missingHeaders: [],
+    ...more,
+  });
+}
+
+/**
+ * Applies the test override of `path` on `server`, if one is set: one that
+ * answers in place of the endpoint answers (its status goes into `entry`);
+ * one that only holds or delays the reply waits first. Gives true when the
+ * endpoint is to answer, false when the request is done with (answered, or
+ * its client gone).
+ */
+export async function passOverride(
+  controls: HttpControls,
+  server: 'https' | 'http' | 'config',
+  path: string,
+  entry: RequestEntry,
+  res: http.ServerResponse,
+  cookies: string[] = [],
+): Promise<boolean> {
+  const override = controls.take(server, path);
+  if (override && answersItself(override)) {
+    entry.status = override.status ?? 200;
+    await applyOverride(override, res, controls, cookies);
+    return false;
+  }
+  if (override) {
+    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
+    if (override.hold) await controls.waitRelease(res);
+    if (res.destroyed) return false;
+  }
+  return true;
+}
+
 /** Handles one request to the platform API. */
 export async function handleApi(
   deps: ApiDeps,
@@ -270,8 +333,7 @@ export async function handleApi(
 
   const state = deps.state();
   const session = state.session(parseCookies(req.headers.cookie).get(deps.settings.sessionCookieName));
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  const headers = flatHeaders(req);
   const entry = deps.requests.add({
     server,
     method: req.method ?? '',
@@ -295,17 +357,7 @@ export async function handleApi(
   });
 
   const cookies = deps.controls.takeCookies(path);
-  const override = deps.controls.take(server, path);
-  if (override && answersItself(override)) {
-    entry.status = override.status ?? 200;
-    await applyOverride(override, res, deps.controls, cookies);
-    return;
-  }
-  if (override) {
-    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
-    if (override.hold) await deps.controls.waitRelease(res);
-    if (res.destroyed) return;
-  }
+  if (!(await passOverride(deps.controls, server, path, entry, res, cookies))) return;
   if (!route) {
     entry.status = 404;
     sendText(res, 404, 'not found');

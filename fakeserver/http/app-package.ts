@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
-import { answersItself, applyOverride, type HttpControls } from './api';
+import { passOverride, recordUnframed, type HttpControls } from './api';
 import { parseRange } from './resources';
 
 export const APP_PACKAGE_PATH = '/download/app-release.apk';
@@ -42,32 +42,8 @@ export interface AppPackageDeps {
 
 /** Answers a request of the package path. */
 export async function handleAppPackage(deps: AppPackageDeps, server: 'https' | 'http', req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-  const entry = deps.requests.add({
-    server,
-    method: req.method ?? '',
-    path: APP_PACKAGE_PATH,
-    rawPath: APP_PACKAGE_PATH,
-    framed: false,
-    query: {},
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers,
-    missingHeaders: [],
-  });
-  const override = deps.controls.take(server, APP_PACKAGE_PATH);
-  if (override && answersItself(override)) {
-    entry.status = override.status ?? 200;
-    await applyOverride(override, res, deps.controls, []);
-    return;
-  }
-  if (override) {
-    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
-    if (override.hold) await deps.controls.waitRelease(res);
-    if (res.destroyed) return;
-  }
+  const entry = recordUnframed(deps.requests, server, req, APP_PACKAGE_PATH);
+  if (!(await passOverride(deps.controls, server, APP_PACKAGE_PATH, entry, res))) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     entry.status = 405;
     res.writeHead(405, { allow: 'GET, HEAD' }).end();

@@ -10,6 +10,7 @@ import type { ResourceStore } from './resources';
 import { Bitmap, rgb } from '@fake/util/png';
 import { fail, ok } from '@fake/wire/entities';
 import { walletBook, walletOf, type WalletItem, type WalletRec } from './wallet-routes';
+import { routeRegistrars } from './route-kit';
 
 /** The SMS business type of a card binding (`GET /__fake/sms?mobile=…&biztype=bindcard`). */
 export const SMS_BIND_CARD = 'bindcard';
@@ -122,8 +123,7 @@ function listed(card: WalletItem, res: string): Record<string, unknown> {
 }
 
 export function addBankCardRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   post('/pay/bindcard', {
     auth: true,

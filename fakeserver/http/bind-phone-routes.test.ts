@@ -3,33 +3,23 @@
 // new login digest; the not-yet-signed-in session of "/config/base" behind
 // its setting, the signature of "/tlogin/22" and the account made by
 // "/tlogin/cb/p/22".
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RawHttp, md5 } from '@fake/test-support/raw-client';
-import { control, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
+const demo = demoServer();
 afterEach(async () => {
-  await control(server, 'POST', '/settings', { thirdLoginSessions: false });
+  await demo.control('POST', '/settings', { thirdLoginSessions: false });
 });
 
 const digest = (key: string, password: string) => md5('${' + key + '}' + password);
-const issue = (mobile: string, biztype: string) => server.sms.issue(mobile, biztype).code;
+const issue = (mobile: string, biztype: string) => demo.server.sms.issue(mobile, biztype).code;
 
 describe('binding a phone', () => {
   it('"/user/bindphone": a code of type "1", another account\'s phone refused, then the phone, the flag and the new login digest', async () => {
-    await control(server, 'POST', '/seed', { users: [{ id: 10081, phone: '', loginname: 'nophone81', password: 'pw1' }] });
-    const me = await signIn(server, 'nophone81', 'pw1');
+    await demo.control('POST', '/seed', { users: [{ id: 10081, phone: '', loginname: 'nophone81', password: 'pw1' }] });
+    const me = await signIn(demo.server, 'nophone81', 'pw1');
     expect((await me.http.get(zov('/user/curr'), withPlatform())).json.data).toMatchObject({ phone: '', phonebindflag: 2, thirdbindflag: 2 });
 
     const taken = await me.http.post(zov('/user/bindphone'), withPlatform({ code: issue('13800000002', '1'), phone: '13800000002', phonepwd: digest('13800000002', 'pw2') }));
@@ -41,24 +31,24 @@ describe('binding a phone', () => {
     const form = { code, phone: '13900000081', phonepwd: digest('13900000081', 'pw2'), emailpwd: digest('', 'pw2') };
     expect((await me.http.post(zov('/user/bindphone'), withPlatform(form))).json.ok).toBe(true);
     expect((await me.http.get(zov('/user/curr'), withPlatform())).json.data).toMatchObject({ phone: '13900000081', phonebindflag: 1 });
-    expect(server.state.user(10081).emailPwdDigest).toBe(digest('', 'pw2'));
+    expect(demo.server.state.user(10081).emailPwdDigest).toBe(digest('', 'pw2'));
     // The code is used up, and the account is bound now.
     expect((await me.http.post(zov('/user/bindphone'), withPlatform(form))).json.ok).toBe(false);
-    await signIn(server, '13900000081', 'pw2');
+    await signIn(demo.server, '13900000081', 'pw2');
   });
 
   it('"/user/thirdbindphone": a code of type "8"; the login digest stays', async () => {
-    await control(server, 'POST', '/seed', { users: [{ id: 10082, phone: '', loginname: 'wx82', password: 'pw1', thirdbindflag: 1 }] });
-    const me = await signIn(server, 'wx82', 'pw1');
+    await demo.control('POST', '/seed', { users: [{ id: 10082, phone: '', loginname: 'wx82', password: 'pw1', thirdbindflag: 1 }] });
+    const me = await signIn(demo.server, 'wx82', 'pw1');
     expect((await me.http.post(zov('/user/thirdbindphone'), withPlatform({ code: issue('13900000082', '1'), phone: '13900000082' }))).json.ok).toBe(false);
     expect((await me.http.post(zov('/user/thirdbindphone'), withPlatform({ code: issue('13900000082', '8'), phone: '13900000082' }))).json.ok).toBe(true);
     expect((await me.http.get(zov('/user/curr'), withPlatform())).json.data).toMatchObject({ phone: '13900000082', phonebindflag: 1, thirdbindflag: 1 });
-    await signIn(server, 'wx82', 'pw1');
+    await signIn(demo.server, 'wx82', 'pw1');
   });
 
   it('a flag seeded as null is left out of "/user/curr"', async () => {
-    await control(server, 'POST', '/seed', { users: [{ id: 10083, phone: '13900000083', password: 'pw1', phonebindflag: null }] });
-    const me = await signIn(server, '13900000083', 'pw1');
+    await demo.control('POST', '/seed', { users: [{ id: 10083, phone: '13900000083', password: 'pw1', phonebindflag: null }] });
+    const me = await signIn(demo.server, '13900000083', 'pw1');
     const data = (await me.http.get(zov('/user/curr'), withPlatform())).json.data;
     expect(data).not.toHaveProperty('phonebindflag');
     expect(data.thirdbindflag).toBe(2);
@@ -67,9 +57,9 @@ describe('binding a phone', () => {
 
 describe('the third-party sign-in', () => {
   async function guest(): Promise<{ http: RawHttp; token: string }> {
-    const http = new RawHttp(server.httpsUrl, server.caPem);
+    const http = new RawHttp(demo.server.httpsUrl, demo.server.caPem);
     await http.get(zov('/config/base'), withPlatform());
-    return { http, token: http.cookies.get(server.settings.sessionCookieName) ?? '' };
+    return { http, token: http.cookies.get(demo.server.settings.sessionCookieName) ?? '' };
   }
 
   it('is off by default: "/config/base" hands out no session and "/tlogin/22" refuses', async () => {
@@ -80,7 +70,7 @@ describe('the third-party sign-in', () => {
   });
 
   it('a checked signature gives a uuid; the second step signs the session in as a new account, the next time as the same one', async () => {
-    await control(server, 'POST', '/settings', { thirdLoginSessions: true });
+    await demo.control('POST', '/settings', { thirdLoginSessions: true });
     const { http, token } = await guest();
     expect(token).not.toBe('');
     // Not signed in yet.

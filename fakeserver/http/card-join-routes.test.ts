@@ -1,43 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { describe, expect, it } from 'vitest';
+import { demoServer, ZHANG, LI, WANG, ALICE, get } from '@fake/test-support/demo-server';
 
 // Demo group 读书会 (20003): 李雨桐 owns it, Alice is a member; 张晓明 and
 // 王大伟 are not in it.
 const GROUP = '20003';
 const LINK = '-20003';
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const WANG = { phone: '13800000003', uid: 10003 };
-const ALICE = { phone: '13800000005', uid: 10005 };
 
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+const demo = demoServer();
+const { user } = demo;
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
-
-async function user(who: { phone: string }): Promise<SignedIn & { im: RawSocket }> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const get = (me: SignedIn, path: string, query: Record<string, string>) => me.http.get(zov(path), withPlatform(query)).then((r) => r.json);
 const members = async () =>
-  ((await control(server, 'GET', '/state')) as { groups: { id: number; members: { uid: number; role: number }[] }[] }).groups.find((g) => g.id === Number(GROUP))!.members;
+  ((await demo.control('GET', '/state')) as { groups: { id: number; members: { uid: number; role: number }[] }[] }).groups.find((g) => g.id === Number(GROUP))!.members;
 
 describe('joining a group from its card', () => {
   it.each([
@@ -69,7 +42,7 @@ describe('joining a group from its card', () => {
     const reply = await get(zhang, '/chat/joinGroup', { uids: String(ZHANG.uid), groupid: GROUP, applyuid: String(LI.uid) });
     expect(reply.ok).toBe(true);
     expect((await members()).find((m) => m.uid === ZHANG.uid)).toMatchObject({ role: 2 });
-    const items = (await control(server, 'GET', `/items?uid=${ZHANG.uid}`)) as { linkId: string; hidden: boolean }[];
+    const items = (await demo.control('GET', `/items?uid=${ZHANG.uid}`)) as { linkId: string; hidden: boolean }[];
     expect(items.find((i) => i.linkId === LINK)).toMatchObject({ hidden: false });
     for (const who of [zhang, li]) {
       const tip = (await who.im.next(607, (p) => (p.body as { chatlinkid?: string }).chatlinkid === LINK)).body as Record<string, unknown>;

@@ -14,12 +14,9 @@ import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupRec } from '@fake/state/model';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
-import { GROUP_OPER_MEMBERS_JOINED } from './join-apply-routes';
-
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+import { fail, ok } from '@fake/wire/entities';
+import { sendMembersJoined } from './join-apply-routes';
+import { routeRegistrars, id } from './route-kit';
 
 /** The group and the sharer named by a card; refused when either is unknown or the sharer is not a member. */
 function cardOf(state: FakeState, groupid: string | undefined, applyuid: string | undefined): { group: GroupRec; sharer: number } {
@@ -32,7 +29,7 @@ function cardOf(state: FakeState, groupid: string | undefined, applyuid: string 
 }
 
 export function addCardJoinRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
+  const { get } = routeRegistrars(routes);
 
   get('/chat/checkCardJoinGroup', {
     auth: true,
@@ -56,23 +53,7 @@ export function addCardJoinRoutes(routes: Map<string, Route>, d: RouteDeps): voi
       const inviter = state.memberNick(group.id, sharer);
       const joined = state.memberNick(group.id, ctx.uid);
       d.chat.post({ from: sharer, groupId: group.id, ct: 1, sendbysys: 1, sysmsgkey: 'join', opernick: inviter, tonicks: joined, c: `${inviter} 邀请 ${joined} 加入了群聊` });
-      for (const uid of group.members.keys()) {
-        const item = state.item(uid, linkId);
-        d.hub.sendToUser(uid, 750, {
-          bizdata: null,
-          chatlinkid: linkId,
-          chatmode: 2,
-          g: String(group.id),
-          oper: GROUP_OPER_MEMBERS_JOINED,
-          uid: ctx.uid,
-          c: '',
-          t: String(at),
-          mid: null,
-          actavatar: state.user(ctx.uid).avatar,
-          actname: joined,
-          chatItems: item && !item.hidden ? chatItemEntity(state, uid, item) : null,
-        });
-      }
+      sendMembersJoined(d, group, { actor: ctx.uid, actname: joined, at });
       return ok('', '加入群聊成功');
     },
   });

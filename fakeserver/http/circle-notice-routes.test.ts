@@ -1,28 +1,18 @@
 // The fake server's circle notices: who gets one for a like or a comment,
 // the 950 signal to their connections, the unread reply and marking it read,
 // the history page by page, unliking, a deleted post, clearing, and the demo.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { describe, expect, it } from 'vitest';
+import { openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
+const demo = demoServer();
 
 const ZHANG = 10001;
 const LI = 10002;
 const WANG = 10003;
 const HIKE = '70001';
 const phoneOf = (uid: number) => `1380000000${uid - 10000}`;
-const as = (uid: number) => signIn(server, phoneOf(uid), '123456');
+const as = (uid: number) => signIn(demo.server, phoneOf(uid), '123456');
 const get = (s: SignedIn, path: string, params: Record<string, string> = {}) => s.http.get(zov(path), withPlatform(params)).then((r) => r.json);
 const post = (s: SignedIn, path: string, params: Record<string, string> = {}) => s.http.post(zov(path), withPlatform(params)).then((r) => r.json);
 
@@ -46,7 +36,7 @@ describe('the circle notices', () => {
     const li = await as(LI);
     expect((await post(zhang, '/circle/readoper', { type: '3' })).ok).toBe(true);
     expect((await get(zhang, '/circle/noread')).data).toEqual({});
-    const sock = await openIm(server, zhang.token);
+    const sock = await openIm(demo.server, zhang.token);
     const before = sock.packets.length;
     // Undo the demo's like first, so that liking again is a new like.
     expect((await post(li, '/circle/circlelikeoper', { oper: '2', cid: HIKE })).ok).toBe(true);
@@ -74,7 +64,7 @@ describe('the circle notices', () => {
   });
 
   it('the history pages newest first; a deleted post\'s notice stays; clearing empties it', async () => {
-    await control(server, 'POST', '/settings', { pageSize: 3 });
+    await demo.control('POST', '/settings', { pageSize: 3 });
     const zhang = await as(ZHANG);
     const wang = await as(WANG);
     for (const content of ['一', '二', '三']) expect((await post(wang, '/circle/addcirclecmd', { cid: '70002', content })).ok).toBe(true);

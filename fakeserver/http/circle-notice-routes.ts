@@ -13,6 +13,7 @@ import { fail, ok } from '@fake/wire/entities';
 import { formatServerDateTime } from '@fake/util/codec';
 import type { Hub } from '@fake/im/hub';
 import { cmdEntity, likeEntity } from './circle-routes';
+import { routeRegistrars, pageNumberParam } from './route-kit';
 
 /** The socket notice that a user's circle notices changed. */
 export const CIRCLE_NOREAD_NTF = 950;
@@ -107,8 +108,7 @@ function historyEntity(state: FakeState, n: CircleNoticeRec): Record<string, unk
 }
 
 export function addCircleNoticeRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   get('/circle/noread', {
     auth: true,
@@ -146,9 +146,8 @@ export function addCircleNoticeRoutes(routes: Map<string, Route>, d: RouteDeps):
   get('/circle/circlehistorymsgs', {
     auth: true,
     handle: (ctx) => {
-      const raw = ctx.params.pageNumber ?? '1';
-      if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) return fail('参数错误');
-      const pageNumber = Number(raw);
+      const pageNumber = pageNumberParam(ctx.params.pageNumber);
+      if (pageNumber === undefined) return fail('参数错误');
       const pageSize = d.settings.pageSize;
       const state = d.state();
       const mine = circleNotices(state)

@@ -1,12 +1,11 @@
 // The circle's endpoints: who sees which post, the page envelope, the entity
 // keys and time format, and the refusals (wrong author, unknown reply target,
 // empty comment, lists with the wrong audience kind).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 import { Bitmap } from '@fake/util/png';
 
-let server: FakeServer;
 let zhang: SignedIn;
 let li: SignedIn;
 let wang: SignedIn;
@@ -14,22 +13,16 @@ const ZHANG = 10001;
 const LI = 10002;
 const WANG = 10003;
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = demoServer();
 beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-  [zhang, li, wang] = await Promise.all([signIn(server, '13800000001', '123456'), signIn(server, '13800000002', '123456'), signIn(server, '13800000003', '123456')]);
+  [zhang, li, wang] = await Promise.all([signIn(demo.server, '13800000001', '123456'), signIn(demo.server, '13800000002', '123456'), signIn(demo.server, '13800000003', '123456')]);
 });
 
 const get = (me: SignedIn, path: string, q: Record<string, string> = {}) => me.http.get(zov(path), withPlatform(q)).then((r) => r.json);
 const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
 
 async function seedPost(p: Record<string, unknown>): Promise<string> {
-  const reply = await control(server, 'POST', '/seed', { circlePosts: [p] });
+  const reply = await demo.control('POST', '/seed', { circlePosts: [p] });
   return reply.circlePosts[0] as string;
 }
 
@@ -59,7 +52,7 @@ describe('who sees a post', () => {
 
 describe('pages and entities', () => {
   it('"/circle/mylist" pages newest first in the page envelope with all post keys and server times', async () => {
-    await control(server, 'POST', '/settings', { pageSize: 2 });
+    await demo.control('POST', '/settings', { pageSize: 2 });
     const page1 = await get(zhang, '/circle/mylist', { pageNumber: '1' });
     expect(page1.data).toMatchObject({ firstPage: true, lastPage: false, pageNumber: 1, pageSize: 2, totalRow: 4, totalPage: 2 });
     const post = page1.data.list[0];
@@ -162,7 +155,7 @@ describe('"/circle/updatecover"', () => {
 
 describe('publishing and reading a post\'s audience', () => {
   beforeEach(async () => {
-    await control(server, 'POST', '/settings', { pageSize: 20 });
+    await demo.control('POST', '/settings', { pageSize: 20 });
   });
   const png = () => {
     const b = new Bitmap(40, 30);
@@ -184,7 +177,7 @@ describe('publishing and reading a post\'s audience', () => {
     // A WebM as a browser records it (no duration) is taken; its cover is a picture of the server's own.
     const clip = await uploadRecord(zhang, '5', 'VID_1.webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]));
     expect(clip).toMatchObject({ coverwidth: 320, coverheight: 180, title: 'VID_1.webm' });
-    const cover = server.resources.get(clip.coverurl);
+    const cover = demo.server.resources.get(clip.coverurl);
     expect(cover && [...cover.bytes.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
     const video = await post(zhang, '/circle/addcircle', { video: clip.url, videocover: clip.coverurl, videoname: clip.title, authflag: '1' });
     expect(video.data).toMatchObject({ video: clip.url, videocover: clip.coverurl, videoname: 'VID_1.webm', videoflag: 1, content: '' });
@@ -250,7 +243,7 @@ describe('publishing and reading a post\'s audience', () => {
   });
 
   it('an override with skip lets the first requests through', async () => {
-    await control(server, 'POST', '/http/override', { path: '/upload', skip: 1, times: 1, envelope: { ok: false, code: 500, msg: '上传失败' } });
+    await demo.control('POST', '/http/override', { path: '/upload', skip: 1, times: 1, envelope: { ok: false, code: 500, msg: '上传失败' } });
     const results = [];
     for (let i = 0; i < 3; i++) {
       results.push((await zhang.http.upload(zov('/upload'), withPlatform({ filetype: '6' }), { field: 'uploadFile', name: 'a.png', bytes: png() })).json.ok);

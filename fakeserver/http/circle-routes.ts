@@ -15,12 +15,9 @@ import { labelBook } from '@fake/state/labels';
 import { fail, ok } from '@fake/wire/entities';
 import { formatServerDateTime } from '@fake/util/codec';
 import { dropLikeNotice, noticeCmd, noticeLike } from './circle-notice-routes';
+import { routeRegistrars, id as uidParam } from './route-kit';
 
 const CONTENT_MAX = 500;
-
-function uidParam(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
 
 function idsOf(list: string): string[] {
   return list === '' ? [] : list.split(',');
@@ -136,8 +133,7 @@ export function cmdEntity(state: FakeState, c: CircleCmdRec, p: CirclePostRec): 
 }
 
 export function addCircleRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
   const book = () => circleBook(d.state());
 
   /** A post the acting user may see, or undefined. */

@@ -6,7 +6,7 @@ import type { EventLog, RequestEntry } from '@fake/state/recorder';
 import type { FakeState } from '@fake/state/store';
 import type { Settings } from '@fake/settings';
 import { companyInfoEntity } from '@fake/wire/entities';
-import { answersItself, applyOverride, DEVICE_HEADERS, sendJson, sendText, type HttpControls } from './api';
+import { DEVICE_HEADERS, passOverride, recordUnframed, sendJson, sendText, type HttpControls } from './api';
 
 export interface ConfigHostDeps {
   state: () => FakeState;
@@ -17,33 +17,12 @@ export interface ConfigHostDeps {
 
 export async function handleConfigHost(deps: ConfigHostDeps, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
   const query = Object.fromEntries(url.searchParams);
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-  const entry = deps.requests.add({
-    server: 'config',
-    method: req.method ?? '',
-    path: url.pathname,
-    rawPath: url.pathname,
-    framed: false,
+  const entry = recordUnframed(deps.requests, 'config', req, url.pathname, {
     query,
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers,
     platformParam: query.p_is_android,
     missingHeaders: DEVICE_HEADERS.filter((h) => req.headers[h] === undefined),
   });
-  const override = deps.controls.take('config', url.pathname);
-  if (override && answersItself(override)) {
-    entry.status = override.status ?? 200;
-    await applyOverride(override, res, deps.controls, []);
-    return;
-  }
-  if (override) {
-    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
-    if (override.hold) await deps.controls.waitRelease(res);
-    if (res.destroyed) return;
-  }
+  if (!(await passOverride(deps.controls, 'config', url.pathname, entry, res))) return;
   if (req.method !== 'GET') {
     entry.status = 405;
     res.writeHead(405, { allow: 'GET' }).end();

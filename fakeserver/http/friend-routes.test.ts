@@ -1,42 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+import { describe, expect, it } from 'vitest';
+import { withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer, ZHANG, LI, CHEN, ALICE, post } from '@fake/test-support/demo-server';
 
 // Demo users (see the README): 张晓明 and 李雨桐 are friends, 陈思思 is nobody's
 // friend and has a waiting application to 张晓明; Alice asks no verification.
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const CHEN = { phone: '13800000004', uid: 10004 };
-const ALICE = { phone: '13800000005', uid: 10005 };
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const demo = demoServer();
+const { user } = demo;
 
-async function user(who: { phone: string }): Promise<SignedIn & { im: RawSocket }> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
-const applies = () => control(server, 'GET', '/applies') as Promise<{ id: number; fromUid: number; toUid: number; greet: string; status: number }[]>;
+const applies = () => demo.control('GET', '/applies') as Promise<{ id: number; fromUid: number; toUid: number; greet: string; status: number }[]>;
 const friendsOf = async (uid: number) =>
-  ((await control(server, 'GET', '/state')).friends as { uid: number; friends: { uid: number; remarkname: string }[] }[]).find((f) => f.uid === uid)?.friends ?? [];
+  ((await demo.control('GET', '/state')).friends as { uid: number; friends: { uid: number; remarkname: string }[] }[]).find((f) => f.uid === uid)?.friends ?? [];
 
 describe('checking and adding', () => {
   it('checkAddFriend answers 1 for a target who asks verification, 2 otherwise, and refuses oneself and friends', async () => {
@@ -100,7 +74,7 @@ describe('applications', () => {
   });
 
   it('the control API ends a friendship in both directions', async () => {
-    await control(server, 'POST', '/friends/end', { a: ZHANG.uid, b: LI.uid });
+    await demo.control('POST', '/friends/end', { a: ZHANG.uid, b: LI.uid });
     expect((await friendsOf(ZHANG.uid)).some((f) => f.uid === LI.uid)).toBe(false);
     expect((await friendsOf(LI.uid)).some((f) => f.uid === ZHANG.uid)).toBe(false);
     const zhang = await user(ZHANG);

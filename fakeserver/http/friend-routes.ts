@@ -16,16 +16,13 @@ import type { ApplyRec, FriendRec } from '@fake/state/model';
 import type { FakeState } from '@fake/state/store';
 import { formatServerDateTime } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, id } from './route-kit';
 
 /** 738 codes this fake sends. */
 export const USER_SYS_CODE = { applyChanged: 30, friendAdded: 31 } as const;
 
 /** `fdvalidtype` of a user whom anyone may add without an application. */
 const NO_VERIFICATION = 2;
-
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
 
 /** `FriendApplyEntity`: one application as the server keeps it. */
 function friendApplyEntity(a: ApplyRec): Record<string, unknown> {
@@ -47,7 +44,7 @@ function applyListEntity(state: FakeState, a: ApplyRec): Record<string, unknown>
 }
 
 export function addFriendRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   const sysNotice = (to: number, code: number, about: number) =>
     d.hub.sendToUser(to, 738, { code, uid: about, bizdata: String(about), c: '', mid: '', t: String(Date.now()) });

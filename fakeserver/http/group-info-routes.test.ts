@@ -1,47 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { describe, expect, it } from 'vitest';
+import { withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer, ZHANG, LI, WANG, CHEN, ALICE, post, get, after } from '@fake/test-support/demo-server';
 import { DEMO_HIKING } from '@fake/state/demo';
 
-let server: FakeServer;
-const sockets: RawSocket[] = [];
-
 // 周末爬山群 20001: owner 张晓明, administrator 李雨桐, members 王大伟 and Alice.
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const WANG = { phone: '13800000003', uid: 10003 };
-const CHEN = { phone: '13800000004', uid: 10004 };
-const ALICE = { phone: '13800000005', uid: 10005 };
 const GROUP = '20001';
 const HIKING = '-20001';
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const demo = demoServer();
+const { user } = demo;
 
-type Me = SignedIn & { im: RawSocket };
-
-async function user(who: { phone: string }): Promise<Me> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
-const get = (me: SignedIn, path: string, query: Record<string, string>) => me.http.get(zov(path), withPlatform(query)).then((r) => r.json);
 const groupInfo = (me: SignedIn, userflag = '1') => get(me, '/chat/group', { groupid: GROUP, userflag });
-const after = (s: RawSocket, command: number, from: number) => s.next(command, () => true, from).then((p) => p.body);
 const listIds = async (me: SignedIn): Promise<string[]> => {
   const reply = await get(me, '/chat/list', {});
   expect(reply.ok).toBe(true);
@@ -86,7 +55,7 @@ describe('/chat/group', () => {
     const zhang = await user(ZHANG);
     const before = await post(zhang, '/chat/forbiddenUserList', { groupid: GROUP, pageNumber: '1' });
     expect(before.data.totalRow).toBe(0);
-    await control(server, 'POST', '/demo/mutes');
+    await demo.control('POST', '/demo/mutes');
     expect((await post(zhang, '/points/forbidden', { uid: String(ALICE.uid), groupid: GROUP, oper: '1' })).ok).toBe(true);
     const rows = (await get(zhang, '/chat/groupUserList', { groupid: GROUP, pageNumber: '1' })).data.list as Record<string, unknown>[];
     const pick = (r: Record<string, unknown>) => [r.uid, r.forbiddenflag, r.redforbiddenflag];
@@ -110,7 +79,7 @@ describe('/chat/group', () => {
     const zhang = await user(ZHANG);
     const alice = await user(ALICE);
     expect((await post(alice, '/chat/modifyGroupNick', { groupid: GROUP, nick: '爱丽丝' })).ok).toBe(true);
-    await control(server, 'POST', '/settings', { pageSize: 3 });
+    await demo.control('POST', '/settings', { pageSize: 3 });
     try {
       const page = (n: number, searchkey?: string) =>
         get(zhang, '/chat/groupUserList', { groupid: GROUP, pageNumber: String(n), ...(searchkey === undefined ? {} : { searchkey }) }).then((r) => r.data);
@@ -125,7 +94,7 @@ describe('/chat/group', () => {
       expect(uids(await page(1, 'Ali'))).toEqual([ALICE.uid]);
       expect((await page(1, '')).totalRow).toBe(4);
     } finally {
-      await control(server, 'POST', '/settings', { pageSize: 20 });
+      await demo.control('POST', '/settings', { pageSize: 20 });
     }
   });
 });

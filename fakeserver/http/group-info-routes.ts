@@ -16,10 +16,12 @@ import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import { isRedBarred, muteMode, muteSecondsLeft } from './group-member-routes';
 import type { FakeState } from '@fake/state/store';
-import { StateError, groupLinkId } from '@fake/state/store';
+import { groupLinkId } from '@fake/state/store';
 import type { GroupMember, GroupRec } from '@fake/state/model';
 import { formatServerDateTime } from '@fake/util/codec';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, id, memberGroup } from './route-kit';
+import { sendGroupNotice } from './group-750';
 
 /** 750 `oper` values of the group's own changes. */
 export const GROUP_INFO_OPER = { removed: 1, membersChanged: 7, infoChanged: 21 } as const;
@@ -32,38 +34,9 @@ export function groupSettings(g: GroupRec): { friendflag: 1 | 2; applyflag: 1 | 
   return { friendflag: g.friendflag ?? 1, applyflag: g.applyflag ?? 1, joinmode: g.joinmode ?? 2, forbiddenflag: g.forbiddenflag ?? 2 };
 }
 
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
-
 /** A flag parameter: 1 or 2. */
 function flag(v: string | undefined): 1 | 2 | undefined {
   return v === '1' ? 1 : v === '2' ? 2 : undefined;
-}
-
-/**
- * A 750 about group `g` to one user, with their conversation as it now stands
- * (none once it left their list).
- */
-export function sendGroupNotice(d: RouteDeps, to: number, g: GroupRec, actor: number, oper: number): void {
-  const state = d.state();
-  const linkId = groupLinkId(g.id);
-  const item = state.item(to, linkId);
-  const actorUser = state.users.get(actor);
-  d.hub.sendToUser(to, 750, {
-    bizdata: null,
-    chatlinkid: linkId,
-    chatmode: 2,
-    g: String(g.id),
-    oper,
-    uid: actor,
-    c: '',
-    t: String(Date.now()),
-    mid: null,
-    actavatar: actorUser?.avatar ?? '',
-    actname: g.members.has(actor) ? state.memberNick(g.id, actor) : (actorUser?.nick ?? ''),
-    chatItems: item && !item.hidden && state.groups.has(g.id) ? chatItemEntity(state, to, item) : null,
-  });
 }
 
 /** Takes the group's conversation off the user's list (also from their next sync) and tells them with 750 `oper` 1. */
@@ -126,17 +99,10 @@ function usersPage(rows: Record<string, unknown>[], pageParam: string | undefine
 }
 
 export function addGroupInfoRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   /** The group named by `groupid`, with the acting user a member of it. */
-  const groupOf = (uid: number, groupid: string | undefined): GroupRec => {
-    const gid = id(groupid);
-    const state = d.state();
-    if (gid === undefined || !state.groups.has(gid)) throw new StateError('群不存在');
-    state.requireRole(gid, uid, [1, 2, 3]);
-    return state.group(gid);
-  };
+  const groupOf = (uid: number, groupid: string | undefined): GroupRec => memberGroup(d.state(), uid, groupid);
 
   /** The same, with the acting user the owner or an administrator. */
   const managedGroup = (uid: number, groupid: string | undefined): GroupRec => {

@@ -1,47 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+import { describe, expect, it } from 'vitest';
+import type { SignedIn } from '@fake/test-support/fake-session';
+import { demoServer, ZHANG, LI, WANG, CHEN, ALICE, post, get, after } from '@fake/test-support/demo-server';
 
 // 周末爬山群 20001 (joinmode 2): owner 张晓明, administrator 李雨桐, members 王大伟 and Alice.
 // 项目讨论组 20002 (joinmode 1): owner 李雨桐, members 张晓明 and 王大伟.
 // Friends: 张晓明 with 李雨桐, 王大伟 and Alice; 李雨桐 with 王大伟 and Alice; 陈思思 with nobody.
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const WANG = { phone: '13800000003', uid: 10003 };
-const CHEN = { phone: '13800000004', uid: 10004 };
-const ALICE = { phone: '13800000005', uid: 10005 };
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const demo = demoServer();
+const { user } = demo;
 
-type Me = SignedIn & { im: RawSocket };
-
-async function user(who: { phone: string }): Promise<Me> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
-const get = (me: SignedIn, path: string, query: Record<string, string>) => me.http.get(zov(path), withPlatform(query)).then((r) => r.json);
-const after = (s: RawSocket, command: number, from: number) => s.next(command, () => true, from).then((p) => p.body);
 const membersOf = async (gid: number) => {
-  const state = (await control(server, 'GET', '/state')) as { groups: { id: number; name: string; members: { uid: number; role: number }[] }[] };
+  const state = (await demo.control('GET', '/state')) as { groups: { id: number; name: string; members: { uid: number; role: number }[] }[] };
   const g = state.groups.find((x) => x.id === gid);
   return g ? { name: g.name, members: g.members.map((m) => [m.uid, m.role]) } : undefined;
 };
@@ -70,7 +39,7 @@ describe('inviting', () => {
   });
 
   it('a plain member of a group without review invites directly; a list with one non-friend adds nobody', async () => {
-    await control(server, 'POST', '/seed', { friends: [[WANG.uid, CHEN.uid]] });
+    await demo.control('POST', '/seed', { friends: [[WANG.uid, CHEN.uid]] });
     const wang = await user(WANG);
     expect(await get(wang, '/chat/joinGroup', { uids: `${CHEN.uid},${ALICE.uid}`, groupid: '20001' })).toMatchObject({ ok: false, msg: '只能邀请好友' });
     expect((await membersOf(20001))!.members).toHaveLength(4);

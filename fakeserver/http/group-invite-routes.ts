@@ -17,13 +17,10 @@ import type { RouteDeps } from './routes';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupRec } from '@fake/state/model';
 import { addJoinApply } from '@fake/state/join-applies';
-import { chatItemEntity, fail, mailListFdEntity, ok } from '@fake/wire/entities';
+import { fail, mailListFdEntity, ok } from '@fake/wire/entities';
 import { groupSettings, GROUP_NAME_MAX } from './group-info-routes';
-import { GROUP_OPER_MEMBERS_JOINED } from './join-apply-routes';
-
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+import { sendMembersJoined } from './join-apply-routes';
+import { routeRegistrars, id, memberGroup } from './route-kit';
 
 /** A list of ids joined with ","; undefined when empty or when any part is not an id. */
 function ids(v: string | undefined): number[] | undefined {
@@ -34,17 +31,10 @@ function ids(v: string | undefined): number[] | undefined {
 }
 
 export function addGroupInviteRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   /** The group named by `groupid`, with the acting user a member of it. */
-  const groupOf = (uid: number, groupid: string | undefined): GroupRec => {
-    const gid = id(groupid);
-    const state = d.state();
-    if (gid === undefined || !state.groups.has(gid)) throw new StateError('群不存在');
-    state.requireRole(gid, uid, [1, 2, 3]);
-    return state.group(gid);
-  };
+  const groupOf = (uid: number, groupid: string | undefined): GroupRec => memberGroup(d.state(), uid, groupid);
 
   const isFriend = (a: number, b: number) => d.state().friends.get(a)?.has(b) === true;
 
@@ -91,23 +81,7 @@ export function addGroupInviteRoutes(routes: Map<string, Route>, d: RouteDeps): 
       const inviter = state.memberNick(g.id, ctx.uid);
       const joined = invitees.map((u) => state.memberNick(g.id, u)).join('、');
       d.chat.post({ from: ctx.uid, groupId: g.id, ct: 1, sendbysys: 1, sysmsgkey: 'join', opernick: inviter, tonicks: joined, c: `${inviter} 邀请 ${joined} 加入了群聊` });
-      for (const uid of g.members.keys()) {
-        const item = state.item(uid, linkId);
-        d.hub.sendToUser(uid, 750, {
-          bizdata: null,
-          chatlinkid: linkId,
-          chatmode: 2,
-          g: String(g.id),
-          oper: GROUP_OPER_MEMBERS_JOINED,
-          uid: ctx.uid,
-          c: '',
-          t: String(at),
-          mid: null,
-          actavatar: state.user(ctx.uid).avatar,
-          actname: inviter,
-          chatItems: item && !item.hidden ? chatItemEntity(state, uid, item) : null,
-        });
-      }
+      sendMembersJoined(d, g, { actor: ctx.uid, actname: inviter, at });
       return ok('', '邀请成功');
     },
   });

@@ -1,52 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+import { describe, expect, it, vi } from 'vitest';
+import { withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer, type SignedInWithIm, ZHANG, LI, WANG, CHEN, ALICE, post, after } from '@fake/test-support/demo-server';
 
 // 周末爬山群 20001: owner 张晓明, administrator 李雨桐, members 王大伟 and Alice.
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const WANG = { phone: '13800000003', uid: 10003 };
-const CHEN = { phone: '13800000004', uid: 10004 };
-const ALICE = { phone: '13800000005', uid: 10005 };
 const GROUP = '20001';
 const HIKING = '-20001';
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const demo = demoServer();
+const { user } = demo;
 
-type Me = SignedIn & { im: RawSocket };
-
-async function user(who: { phone: string }): Promise<Me> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
 const flags = (me: SignedIn, uid: number | string) =>
   me.http.get(zov('/chat/forbiddenFlag'), withPlatform({ uid: String(uid), groupid: GROUP })).then((r) => r.json);
 const members = async () => {
-  const state = (await control(server, 'GET', '/state')) as { groups: { id: number; members: { uid: number; role: number }[] }[] };
+  const state = (await demo.control('GET', '/state')) as { groups: { id: number; members: { uid: number; role: number }[] }[] };
   return state.groups.find((g) => g.id === Number(GROUP))!.members.map((m) => [m.uid, m.role]);
 };
 
 /** The next packet of the command that arrives after `from` packets. */
-const after = (s: RawSocket, command: number, from: number) => s.next(command, () => true, from).then((p) => p.body);
 
 describe('/chat/forbiddenFlag', () => {
   it.each([
@@ -181,7 +151,7 @@ describe('removal', () => {
 });
 
 describe("a user's own history", () => {
-  const page = async (me: Me, chatlinkid: string) => {
+  const page = async (me: SignedInWithIm, chatlinkid: string) => {
     const seen = me.im.packets.length;
     me.im.send(620, { chatlinkid, startmid: null, endmid: null });
     return ((await after(me.im, 621, seen)) as { data: { mid: string; c?: string }[] }).data;
@@ -197,8 +167,8 @@ describe("a user's own history", () => {
     expect(await page(zhang, HIKING)).toEqual([]);
     expect(await page(wang, HIKING)).toEqual(wangBefore);
 
-    const { mid } = (await control(server, 'POST', '/chat/send', { from: LI.uid, groupId: 20001, c: '新消息' })) as { mid: string };
-    await control(server, 'POST', '/chat/send', { from: LI.uid, groupId: 20001, c: '再一条' });
+    const { mid } = (await demo.control('POST', '/chat/send', { from: LI.uid, groupId: 20001, c: '新消息' })) as { mid: string };
+    await demo.control('POST', '/chat/send', { from: LI.uid, groupId: 20001, c: '再一条' });
     expect((await page(zhang, HIKING)).map((m) => m.c)).toEqual(['再一条', '新消息']);
     expect((await post(zhang, '/chat/msgOper', { chatlinkid: HIKING, mids: mid, oper: '1' })).ok).toBe(true);
     expect((await page(zhang, HIKING)).map((m) => m.c)).toEqual(['再一条']);
@@ -208,7 +178,7 @@ describe("a user's own history", () => {
   it('deleting the conversation with its history (oper 1) hides the history from that user when it comes back', async () => {
     const zhang = await user(ZHANG);
     expect((await post(zhang, '/chat/oper', { chatlinkid: HIKING, oper: '1' })).ok).toBe(true);
-    await control(server, 'POST', '/chat/send', { from: LI.uid, groupId: 20001, c: '回来了' });
+    await demo.control('POST', '/chat/send', { from: LI.uid, groupId: 20001, c: '回来了' });
     expect((await page(zhang, HIKING)).map((m) => m.c)).toEqual(['回来了']);
   });
 });

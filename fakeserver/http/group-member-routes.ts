@@ -18,7 +18,9 @@ import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { GroupRec, GroupRole } from '@fake/state/model';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, id, memberGroup } from './route-kit';
+import { sendGroupNotice } from './group-750';
 
 /** 750 `oper` values of the member operations. */
 export const GROUP_MEMBER_OPER = { admin: 4, removedFromList: 5, mute: 6, kick: 7, owner: 26 } as const;
@@ -104,22 +106,11 @@ function maySetRole(actor: GroupRole | undefined, target: GroupRole | undefined,
   return !self && actor === 1 && target !== undefined;
 }
 
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
-
 export function addGroupMemberRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   /** The group named by `groupid`, with the acting user a member of it. */
-  const groupOf = (uid: number, groupid: string | undefined): GroupRec => {
-    const gid = id(groupid);
-    const state = d.state();
-    if (gid === undefined || !state.groups.has(gid)) throw new StateError('群不存在');
-    state.requireRole(gid, uid, [1, 2, 3]);
-    return state.group(gid);
-  };
+  const groupOf = (uid: number, groupid: string | undefined): GroupRec => memberGroup(d.state(), uid, groupid);
 
   /** The member named by `uid` (or `otheruid`); refused when not in the group. */
   const memberOf = (g: GroupRec, uid: string | undefined): number => {
@@ -144,25 +135,7 @@ export function addGroupMemberRoutes(routes: Map<string, Route>, d: RouteDeps): 
   };
 
   /** A group notice to one user, with their conversation as it now stands (none once it left their list). */
-  const notice = (to: number, g: GroupRec, actor: number, oper: number) => {
-    const state = d.state();
-    const linkId = groupLinkId(g.id);
-    const item = state.item(to, linkId);
-    d.hub.sendToUser(to, 750, {
-      bizdata: null,
-      chatlinkid: linkId,
-      chatmode: 2,
-      g: String(g.id),
-      oper,
-      uid: actor,
-      c: '',
-      t: String(Date.now()),
-      mid: null,
-      actavatar: state.user(actor).avatar,
-      actname: state.memberNick(g.id, actor),
-      chatItems: item && !item.hidden ? chatItemEntity(state, to, item) : null,
-    });
-  };
+  const notice = (to: number, g: GroupRec, actor: number, oper: number) => sendGroupNotice(d, to, g, actor, oper);
 
   const noticeAll = (g: GroupRec, actor: number, oper: number) => {
     for (const uid of g.members.keys()) notice(uid, g, actor, oper);

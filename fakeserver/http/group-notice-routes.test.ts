@@ -1,39 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+import { describe, expect, it } from 'vitest';
+import { withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer, ZHANG, LI, WANG, post } from '@fake/test-support/demo-server';
 
 // Demo data: 张晓明 owns 周末爬山群 (20001), 李雨桐 administers it, 王大伟 is a plain member; 张晓明 is a plain member of 项目讨论组 (20002).
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const WANG = { phone: '13800000003', uid: 10003 };
 const HIKING = 20001;
 const PROJECT = 20002;
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const demo = demoServer();
+const { user } = demo;
 
-async function user(who: { phone: string }): Promise<SignedIn & { im: RawSocket }> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
 const groupsOf = async (me: SignedIn) => (await me.http.get(zov('/chat/mailList'), withPlatform({ mode: '2' }))).json.data.group as { groupid: string; name: string }[];
 
 describe('renaming and leaving a group', () => {

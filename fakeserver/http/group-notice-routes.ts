@@ -5,15 +5,12 @@ import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import { groupLinkId } from '@fake/state/store';
 import { fail, ok } from '@fake/wire/entities';
+import { id as groupIdOf } from './route-kit';
 
 /** 750 `oper` values of group changes this fake sends. */
 export const GROUP_CHANGE_OPER = { left: 5, infoChanged: 21 } as const;
 
 const NAME_MAX = 30;
-
-function groupIdOf(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
 
 /** Sends a 750 about group `gid` to `to`, acted by `actor`. */
 export function sendGroupOper(d: RouteDeps, to: number, gid: number, oper: number, actor: number, c = ''): void {

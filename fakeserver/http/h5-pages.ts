@@ -13,6 +13,7 @@
 // app's window itself and shows every message it gets back.
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
+import { recordUnframed } from './api';
 
 export const H5_DEMO_PATH = '/h5/demo.html';
 export const H5_SECOND_PATH = '/h5/second.html';
@@ -231,21 +232,7 @@ export function handleH5(d: H5Deps, server: 'https' | 'http', req: http.Incoming
   const pageEntry = PAGES.get(url.pathname);
   const download = url.pathname.startsWith(H5_DOWNLOAD_PREFIX) ? H5_DOWNLOADS[url.pathname.slice(H5_DOWNLOAD_PREFIX.length)] : undefined;
   if (!pageEntry && download === undefined) return false;
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-  const entry = d.requests.add({
-    server,
-    method: req.method ?? '',
-    path: url.pathname,
-    rawPath: url.pathname,
-    framed: false,
-    query: Object.fromEntries(url.searchParams),
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers,
-    missingHeaders: [],
-  });
+  const entry = recordUnframed(d.requests, server, req, url.pathname, { query: Object.fromEntries(url.searchParams) });
   entry.status = 200;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     entry.status = 405;

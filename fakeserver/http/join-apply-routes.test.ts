@@ -1,52 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+import { describe, expect, it } from 'vitest';
+import { demoServer, ZHANG, LI, WANG, ALICE, post } from '@fake/test-support/demo-server';
 
 // Demo group 项目讨论组 (20002): 李雨桐 owns it, 张晓明 and 王大伟 are plain
 // members; Alice is not in it.
 const GROUP = 20002;
 const LINK = '-20002';
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const WANG = { phone: '13800000003', uid: 10003 };
-const ALICE = { phone: '13800000005', uid: 10005 };
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
-
-async function user(who: { phone: string }): Promise<SignedIn & { im: RawSocket }> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
+const demo = demoServer();
+const { user } = demo;
 
 /** 王大伟 invites Alice and 张晓明 (already a member) into 项目讨论组. */
 async function seedApply(applymsg = '拉 Alice 进来一起评审'): Promise<{ id: number; mid: string }> {
-  const seeded = (await control(server, 'POST', '/seed', { groupApplies: [{ groupId: GROUP, from: WANG.uid, uids: [ALICE.uid, ZHANG.uid], applymsg }] })) as {
+  const seeded = (await demo.control('POST', '/seed', { groupApplies: [{ groupId: GROUP, from: WANG.uid, uids: [ALICE.uid, ZHANG.uid], applymsg }] })) as {
     groupApplies: { id: number; mid: string }[];
   };
   return seeded.groupApplies[0];
 }
 
 type Msg = { mid: string; ct: number; from: number; payload?: { key: string; value: Record<string, unknown> } };
-const messages = () => control(server, 'GET', `/messages?chatlinkid=${LINK}`) as Promise<Msg[]>;
+const messages = () => demo.control('GET', `/messages?chatlinkid=${LINK}`) as Promise<Msg[]>;
 
 describe('join-group applications', () => {
   it('a seeded application posts its message (ct 13, payload apply, waiting) into the group; members read it with the inviter as the group shows them', async () => {
@@ -85,11 +57,11 @@ describe('join-group applications', () => {
     const alice = await user(ALICE);
     expect((await post(li, '/chat/dealGroupApply', { aid: String(a.id), mid: a.mid })).ok).toBe(true);
 
-    const state = (await control(server, 'GET', '/state')) as { groups: { id: number; members: { uid: number; role: number }[] }[] };
+    const state = (await demo.control('GET', '/state')) as { groups: { id: number; members: { uid: number; role: number }[] }[] };
     const members = state.groups.find((g) => g.id === GROUP)!.members;
     expect(members.filter((m) => m.uid === ALICE.uid)).toEqual([expect.objectContaining({ role: 2 })]);
     expect(members.filter((m) => m.uid === ZHANG.uid)).toHaveLength(1);
-    const aliceItems = (await control(server, 'GET', `/items?uid=${ALICE.uid}`)) as { linkId: string }[];
+    const aliceItems = (await demo.control('GET', `/items?uid=${ALICE.uid}`)) as { linkId: string }[];
     expect(aliceItems.map((i) => i.linkId)).toContain(LINK);
 
     for (const who of [li, zhang, alice]) {
@@ -104,7 +76,7 @@ describe('join-group applications', () => {
   });
 
   it('the seed refuses an inviter who is not a member', async () => {
-    const r = await fetch(`${server.controlUrl}/seed`, {
+    const r = await fetch(`${demo.server.controlUrl}/seed`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ groupApplies: [{ groupId: GROUP, from: ALICE.uid, uids: [ZHANG.uid] }] }),

@@ -13,16 +13,27 @@ import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { groupLinkId } from '@fake/state/store';
-import type { GroupMember } from '@fake/state/model';
+import type { GroupMember, GroupRec } from '@fake/state/model';
 import { JOIN_APPLY_WAITING, joinApplyBook, markJoinApplyAgreed, type JoinApplyRec } from '@fake/state/join-applies';
 import { formatServerDateTime } from '@fake/util/codec';
-import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, id } from './route-kit';
+import { sendGroupNotice, type GroupNoticeMore } from './group-750';
 
 /** 750 `oper` this fake sends when members joined a group. */
 export const GROUP_OPER_MEMBERS_JOINED = 7;
 
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
+export interface MembersJoined extends GroupNoticeMore {
+  /** Who let them in (the uid of the 750). */
+  actor: number;
+  /** The name the 750 shows for the actor. */
+  actname: string;
+  at: number;
+}
+
+/** Tells every member of `g` that members joined: a 750 with the member's conversation row when it shows. */
+export function sendMembersJoined(d: RouteDeps, g: GroupRec, joined: MembersJoined): void {
+  for (const uid of g.members.keys()) sendGroupNotice(d, uid, g, joined.actor, GROUP_OPER_MEMBERS_JOINED, joined);
 }
 
 /** `GroupApplyInfoApply`: the application, the inviter as the group shows them. */
@@ -62,7 +73,7 @@ function itemEntity(state: FakeState, a: JoinApplyRec, uid: number, index: numbe
 }
 
 export function addJoinApplyRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   const applyOf = (aid: string | undefined): JoinApplyRec | undefined => {
     const n = id(aid);
@@ -99,24 +110,7 @@ export function addJoinApplyRoutes(routes: Map<string, Route>, d: RouteDeps): vo
         state.touchItem(uid, linkId, (i) => (i.hidden = false));
       }
       markJoinApplyAgreed(state, a, at);
-      const actor = state.user(ctx.uid);
-      for (const uid of group.members.keys()) {
-        const item = state.item(uid, linkId);
-        d.hub.sendToUser(uid, 750, {
-          bizdata: String(a.id),
-          chatlinkid: linkId,
-          chatmode: 2,
-          g: String(a.groupId),
-          oper: GROUP_OPER_MEMBERS_JOINED,
-          uid: ctx.uid,
-          c: '',
-          t: String(at),
-          mid: a.mid,
-          actavatar: actor.avatar,
-          actname: state.memberNick(a.groupId, ctx.uid),
-          chatItems: item && !item.hidden ? chatItemEntity(state, uid, item) : null,
-        });
-      }
+      sendMembersJoined(d, group, { actor: ctx.uid, actname: state.memberNick(a.groupId, ctx.uid), at, bizdata: String(a.id), mid: a.mid });
       return ok(null, '操作成功');
     },
   });

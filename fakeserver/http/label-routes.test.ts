@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
+import { describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
 // 张晓明 (10001) is friends with 李雨桐, 王大伟 and Alice; 陈思思 (10004) is not his friend.
 // His demo labels: "同事" (王大伟) and "爬山" (李雨桐, Alice).
 const ZHANG = '13800000001';
 const LI = '13800000002';
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
+const demo = demoServer();
 
 const get = (me: SignedIn, path: string, q: Record<string, string> = {}) => me.http.get(zov(path), withPlatform(q)).then((r) => r.json);
 const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
@@ -25,7 +15,7 @@ const labels = async (me: SignedIn) => (await get(me, '/label/labellist')).data 
 
 describe('label routes', () => {
   it('lists the demo labels in order, creates one at the end and keeps each user to their own labels', async () => {
-    const zhang = await signIn(server, ZHANG, '123456');
+    const zhang = await signIn(demo.server, ZHANG, '123456');
     const before = await labels(zhang);
     expect(before.map((l) => [l.name, l.nicks, l.num])).toEqual([
       ['同事', '王大伟', 1],
@@ -40,7 +30,7 @@ describe('label routes', () => {
       [10003, 10001, made.data.id, '王大伟'],
     ]);
 
-    const li = await signIn(server, LI, '123456');
+    const li = await signIn(demo.server, LI, '123456');
     expect(await labels(li)).toEqual([]);
     const lid = before[0].id;
     for (const [path, q] of [
@@ -58,13 +48,13 @@ describe('label routes', () => {
     ['no members', { name: 'a', uids: '' }],
     ['a member who is not a friend', { name: 'a', uids: '10002,10004' }],
   ])('refuses a label with %s', async (_, form) => {
-    const zhang = await signIn(server, ZHANG, '123456');
+    const zhang = await signIn(demo.server, ZHANG, '123456');
     expect((await post(zhang, '/label/addlabel', form)).ok).toBe(false);
     expect((await labels(zhang)).length).toBe(2);
   });
 
   it('adds only missing members, removes members, renames and deletes', async () => {
-    const zhang = await signIn(server, ZHANG, '123456');
+    const zhang = await signIn(demo.server, ZHANG, '123456');
     const [work, hiking] = await labels(zhang);
     expect((await post(zhang, '/label/addusertolabel', { lid: work.id, uids: '10003,10005' })).ok).toBe(true);
     expect((await post(zhang, '/label/delusersfromlabel', { lid: hiking.id, uids: '10002' })).ok).toBe(true);
@@ -78,7 +68,7 @@ describe('label routes', () => {
   });
 
   it('pairs each label with its index value and refuses anything but a reshuffle of the same values', async () => {
-    const zhang = await signIn(server, ZHANG, '123456');
+    const zhang = await signIn(demo.server, ZHANG, '123456');
     await post(zhang, '/label/addlabel', { name: '家人', uids: '10002' });
     const [a, b, c] = await labels(zhang);
     for (const bad of [
@@ -94,10 +84,10 @@ describe('label routes', () => {
   });
 
   it('lists every member of a group the user is in, friends marked by their friend record', async () => {
-    const zhang = await signIn(server, ZHANG, '123456');
+    const zhang = await signIn(demo.server, ZHANG, '123456');
     const members = (await get(zhang, '/label/groupfriend', { groupid: '20001' })).data as { uid: number; fid: string }[];
     expect(members.map((m) => m.uid).sort()).toEqual([10001, 10002, 10003, 10005]);
-    const chen = await signIn(server, '13800000004', '123456');
+    const chen = await signIn(demo.server, '13800000004', '123456');
     expect((await get(chen, '/label/groupfriend', { groupid: '20001' })).ok).toBe(false);
   });
 });

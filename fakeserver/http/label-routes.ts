@@ -10,6 +10,7 @@ import type { RouteDeps } from './routes';
 import type { FakeState } from '@fake/state/store';
 import { labelBook, type LabelRec } from '@fake/state/labels';
 import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars } from './route-kit';
 
 const NO_LABEL = '标签不存在';
 
@@ -37,8 +38,7 @@ function labelUserEntity(state: FakeState, l: LabelRec, member: number): Record<
 }
 
 export function addLabelRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
   const book = () => labelBook(d.state());
 
   /** The friends named by `uids`, or a refusal. */

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
+const demo = demoServer();
 
 describe('gender and the settings flags', () => {
   it.each([
@@ -22,10 +12,10 @@ describe('gender and the settings flags', () => {
     ['/user/updatSearchFlag', 'searchflag', '2', 'searchflag', 2],
     ['/user/updatRemind', 'remindflag', '2', 'msgremindflag', 2],
   ])('%s with %s=%s is stored and shows in /user/curr of another session', async (path, param, value, field, stored) => {
-    const phone = await signIn(server, '13800000001', '123456');
+    const phone = await signIn(demo.server, '13800000001', '123456');
     const reply = await phone.http.post(zov(path), withPlatform({ [param]: value }));
     expect(reply.json.ok).toBe(true);
-    const other = await signIn(server, '13800000001', '123456');
+    const other = await signIn(demo.server, '13800000001', '123456');
     const me = await other.http.get(zov('/user/curr'), withPlatform());
     expect(me.json.data[field]).toBe(stored);
   });
@@ -37,7 +27,7 @@ describe('gender and the settings flags', () => {
     ['/user/updatSearchFlag', 'searchflag', ''],
     ['/user/updatRemind', 'remindflag', '1.0'],
   ])('%s refuses %s=%j and keeps the stored value', async (path, param, value) => {
-    const phone = await signIn(server, '13800000001', '123456');
+    const phone = await signIn(demo.server, '13800000001', '123456');
     const before = (await phone.http.get(zov('/user/curr'), withPlatform())).json.data;
     const reply = await phone.http.post(zov(path), withPlatform({ [param]: value }));
     expect(reply.json.ok).toBe(false);

@@ -1,47 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer, ZHANG, LI, WANG, CHEN, ALICE, post } from '@fake/test-support/demo-server';
 
 // Demo users and groups (see the README): 周末爬山群 20001 is owned by 张晓明 with
 // 李雨桐 as administrator and 王大伟, Alice as members.
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
-const WANG = { phone: '13800000003', uid: 10003 };
-const CHEN = { phone: '13800000004', uid: 10004 };
-const ALICE = { phone: '13800000005', uid: 10005 };
 const HIKING = '-20001';
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = demoServer();
+const { user } = demo;
 beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-  await control(server, 'DELETE', '/requests');
-  await control(server, 'DELETE', '/packets');
+  await demo.control('DELETE', '/requests');
+  await demo.control('DELETE', '/packets');
 });
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
-
-async function user(who: { phone: string }): Promise<SignedIn & { im: RawSocket }> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
 
 async function linkWith(me: SignedIn, touid: number): Promise<string> {
   return (await me.http.get(zov('/chat/actChat'), withPlatform({ touid: String(touid) }))).json.data.chatlinkid as string;
 }
-
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
 
 async function listItem(me: SignedIn, chatlinkid: string): Promise<Record<string, unknown> | undefined> {
   const list = (await me.http.get(zov('/chat/list'), withPlatform())).json.data as Record<string, unknown>[];
@@ -49,10 +24,10 @@ async function listItem(me: SignedIn, chatlinkid: string): Promise<Record<string
 }
 
 async function send(from: number, target: { to: number } | { groupId: number }, c: string): Promise<string> {
-  return ((await control(server, 'POST', '/chat/send', { from, ...target, c })) as { mid: string }).mid;
+  return ((await demo.control('POST', '/chat/send', { from, ...target, c })) as { mid: string }).mid;
 }
 
-const mids = async (chatlinkid: string) => ((await control(server, 'GET', `/messages?chatlinkid=${chatlinkid}`)) as { mid: string }[]).map((m) => m.mid);
+const mids = async (chatlinkid: string) => ((await demo.control('GET', `/messages?chatlinkid=${chatlinkid}`)) as { mid: string }[]).map((m) => m.mid);
 
 describe('/chat/oper', () => {
   it.each([
@@ -87,7 +62,7 @@ describe('/chat/oper', () => {
     const outsider = await user(CHEN);
     expect(await post(outsider, '/chat/oper', { chatlinkid: HIKING, oper: '21' })).toMatchObject({ ok: false, msg: '会话不存在' });
     expect(await post(me, '/chat/oper', { chatlinkid: HIKING, oper: '42' })).toMatchObject({ ok: false, msg: '不支持的操作' });
-    const pushed = (await control(server, 'GET', `/packets?dir=out&command=700&uid=${ZHANG.uid}`)) as unknown[];
+    const pushed = (await demo.control('GET', `/packets?dir=out&command=700&uid=${ZHANG.uid}`)) as unknown[];
     expect(pushed).toEqual([]);
   });
 });
@@ -167,7 +142,7 @@ describe('/chat/msgOper', () => {
     expect(await post(me, '/chat/msgOper', { chatlinkid: HIKING, mids: gmid, oper: '1' })).toMatchObject({ ok: true });
     expect((await me.im.next(700, (p) => (p.body as { oper: number }).oper === 10)).body).toMatchObject({ operbizdata: mid });
     expect((await me.im.next(750, (p) => (p.body as { oper: number }).oper === 10)).body).toMatchObject({ bizdata: gmid });
-    const toPeer = (await control(server, 'GET', `/packets?dir=out&uid=${LI.uid}`)) as { command: number; body: { oper?: number } }[];
+    const toPeer = (await demo.control('GET', `/packets?dir=out&uid=${LI.uid}`)) as { command: number; body: { oper?: number } }[];
     expect(toPeer.filter((p) => (p.command === 700 || p.command === 750) && p.body.oper === 10)).toEqual([]);
   });
 
@@ -218,7 +193,7 @@ describe('/chat/shareCard and /chat/msgForward', () => {
   ])('refuses a card %j and sends nothing', async (form, msg) => {
     const me = await user(ZHANG);
     expect(await post(me, '/chat/shareCard', form)).toMatchObject({ ok: false, msg });
-    const echoes = (await control(server, 'GET', '/packets?dir=out&command=603')) as unknown[];
+    const echoes = (await demo.control('GET', '/packets?dir=out&command=603')) as unknown[];
     expect(echoes).toEqual([]);
   });
 
@@ -228,12 +203,12 @@ describe('/chat/shareCard and /chat/msgForward', () => {
     const wang = await user(WANG);
     const source = await linkWith(me, LI.uid);
     const mid = await send(ZHANG.uid, { to: LI.uid }, '转给大家');
-    await control(server, 'DELETE', '/packets');
+    await demo.control('DELETE', '/packets');
     const reply = await post(me, '/chat/msgForward', { chatlinkid: source, uids: `${WANG.uid},10005`, groupids: '20002', mids: mid });
     expect(reply).toMatchObject({ ok: true });
     expect((await wang.im.next(603)).body).toMatchObject({ ct: 1, c: '转给大家', uid: ZHANG.uid });
     expect((await li.im.next(607)).body).toMatchObject({ ct: 1, c: '转给大家', g: '20002' });
-    const echoesToMe = ((await control(server, 'GET', `/packets?dir=out&uid=${ZHANG.uid}`)) as { command: number; body: { chatlinkid: string } }[]).filter(
+    const echoesToMe = ((await demo.control('GET', `/packets?dir=out&uid=${ZHANG.uid}`)) as { command: number; body: { chatlinkid: string } }[]).filter(
       (p) => p.command === 603 || p.command === 607,
     );
     const wangLink = await linkWith(me, WANG.uid);
@@ -244,7 +219,7 @@ describe('/chat/shareCard and /chat/msgForward', () => {
   it('refuses to forward a voice message, a message of another conversation, or to nobody', async () => {
     const me = await user(ZHANG);
     const source = await linkWith(me, LI.uid);
-    const seeded = (await control(server, 'POST', '/seed', { messages: [{ from: LI.uid, to: ZHANG.uid, ct: 4, payload: { key: 'ac', value: { seconds: 3 } } }] })) as {
+    const seeded = (await demo.control('POST', '/seed', { messages: [{ from: LI.uid, to: ZHANG.uid, ct: 4, payload: { key: 'ac', value: { seconds: 3 } } }] })) as {
       messages: string[];
     };
     const voice = seeded.messages[0];
@@ -264,7 +239,7 @@ describe('/chat/checkSendCard', () => {
     ['abc', ZHANG, { ok: false, msg: '群不存在' }],
     ['20003', ALICE, { ok: true }],
   ])('group %s asked by %j answers %j', async (groupid, who, reply) => {
-    const me = await signIn(server, who.phone, '123456');
+    const me = await signIn(demo.server, who.phone, '123456');
     expect((await me.http.get(zov('/chat/checkSendCard'), withPlatform({ groupid }))).json).toMatchObject(reply);
   });
 });

@@ -32,6 +32,7 @@ import type { FakeState, NewMessage } from '@fake/state/store';
 import { StateError, groupLinkId } from '@fake/state/store';
 import type { ChatItemRec, LinkRec, MsgRec } from '@fake/state/model';
 import { chatItemEntity, fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, id } from './route-kit';
 
 /** 700 `oper` values this fake sends. */
 export const USER_OPER = { delete: 1, flags: 3, clearHistory: 8, recall: 9, deleteMsg: 10, deleteKeepHistory: 11, top: 21, untop: 22 } as const;
@@ -84,10 +85,6 @@ export function hiddenMids(state: FakeState, uid: number, link: LinkRec): Set<st
   return hidden;
 }
 
-function id(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
-
 /** A list of ids joined by ","; undefined when any part is not an id. An absent or empty text is the empty list. */
 function idList(v: string | undefined): number[] | undefined {
   if (v === undefined || v === '') return [];
@@ -122,8 +119,7 @@ function now(): string {
 }
 
 export function addMenuRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   /** The user's conversation as the list shows it; null while it is deleted from their list. */
   const shownItem = (uid: number, item: ChatItemRec | undefined) => (item && !item.hidden ? chatItemEntity(d.state(), uid, item) : null);

@@ -11,14 +11,12 @@ import type { RouteDeps } from './routes';
 import { groupLinkId } from '@fake/state/store';
 import { fail, ok } from '@fake/wire/entities';
 import { GROUP_CHANGE_OPER, sendGroupOper } from './group-notice-routes';
-import { GROUP_INFO_OPER, dropGroupConversation, sendGroupNotice } from './group-info-routes';
-
-function groupIdOf(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
+import { GROUP_INFO_OPER, dropGroupConversation } from './group-info-routes';
+import { sendGroupNotice } from './group-750';
+import { routeRegistrars, id as groupIdOf } from './route-kit';
 
 export function addPayGroupRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   // ---- leaving and disbanding ----
   post('/chat/leaveGroup', {

@@ -11,7 +11,7 @@
 // error status) or hold the reply.
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
-import { answersItself, applyOverride, sendJson, sendText, type HttpControls } from './api';
+import { passOverride, recordUnframed, sendJson, sendText, type HttpControls } from './api';
 
 export const PLACE_SEARCH_PATH = '/place/search';
 export const PLACE_REVERSE_PATH = '/place/reverse';
@@ -113,30 +113,8 @@ export function isPlaceServicePath(path: string): boolean {
 export async function handlePlaceService(deps: PlaceDeps, server: 'https' | 'http', req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
   const path = url.pathname;
   const query = Object.fromEntries(url.searchParams);
-  const entry = deps.requests.add({
-    server,
-    method: req.method ?? '',
-    path,
-    rawPath: path,
-    framed: false,
-    query,
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers: {},
-    missingHeaders: [],
-  });
-  const override = deps.controls.take(server, path);
-  if (override && answersItself(override)) {
-    entry.status = override.status ?? 200;
-    await applyOverride(override, res, deps.controls, []);
-    return;
-  }
-  if (override) {
-    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
-    if (override.hold) await deps.controls.waitRelease(res);
-    if (res.destroyed) return;
-  }
+  const entry = recordUnframed(deps.requests, server, req, path, { query, headers: {} });
+  if (!(await passOverride(deps.controls, server, path, entry, res))) return;
   if (req.method !== 'GET') {
     entry.status = 405;
     res.writeHead(405, { allow: 'GET' }).end();

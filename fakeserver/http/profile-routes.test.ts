@@ -1,38 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import type { RawSocket } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
-const sockets: RawSocket[] = [];
+import { describe, expect, it } from 'vitest';
+import { signIn } from '@fake/test-support/fake-session';
+import { demoServer, ZHANG, LI, post, get } from '@fake/test-support/demo-server';
 
 // Demo: 张晓明 and 李雨桐 are friends (his remark for her: 雨桐); 陈思思 is neither's friend.
-const ZHANG = { phone: '13800000001', uid: 10001 };
-const LI = { phone: '13800000002', uid: 10002 };
 const CHEN = 10004;
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
-
-async function user(who: { phone: string }): Promise<SignedIn & { im: RawSocket }> {
-  const s = await signIn(server, who.phone, '123456');
-  const im = await openIm(server, s.token);
-  sockets.push(im);
-  return { ...s, im };
-}
-
-const get = (me: SignedIn, path: string, q: Record<string, string>) => me.http.get(zov(path), withPlatform(q)).then((r) => r.json);
-const post = (me: SignedIn, path: string, form: Record<string, string>) => me.http.post(zov(path), withPlatform(form)).then((r) => r.json);
+const demo = demoServer();
+const { user } = demo;
 
 describe('relation and card', () => {
   it.each([
@@ -41,15 +15,15 @@ describe('relation and card', () => {
     ['oneself', String(ZHANG.uid), { ok: true, data: 1 }],
     ['an unknown user', '99999', { ok: false }],
   ])('"/chat/isFriend" of %s', async (_name, touid, expected) => {
-    const me = await signIn(server, ZHANG.phone, '123456');
+    const me = await signIn(demo.server, ZHANG.phone, '123456');
     expect(await get(me, '/chat/isFriend', { touid })).toMatchObject(expected);
   });
 
   it('"/user/info" gives the card as the caller sees it: the caller\'s remark, "" for none, the region of the IP record', async () => {
-    const me = await signIn(server, ZHANG.phone, '123456');
+    const me = await signIn(demo.server, ZHANG.phone, '123456');
     const li = (await get(me, '/user/info', { uid: String(LI.uid) })).data;
     expect(li).toMatchObject({ id: LI.uid, nick: '李雨桐', remarkname: '雨桐', zovno: '10002', country: '中国', city: '厦门', sign: '周末去爬山' });
-    const her = await signIn(server, LI.phone, '123456');
+    const her = await signIn(demo.server, LI.phone, '123456');
     expect((await get(her, '/user/info', { uid: String(ZHANG.uid) })).data.remarkname).toBe('');
   });
 });
@@ -87,7 +61,7 @@ describe('changes', () => {
     ['/user/updatSign', 'sign', `${'字'.repeat(49)}👍🏽`, true],
     ['/user/updatSign', 'sign', '字'.repeat(51), false],
   ])('%s %s=%j: ok %s', async (path, key, value, ok) => {
-    const me = await signIn(server, ZHANG.phone, '123456');
+    const me = await signIn(demo.server, ZHANG.phone, '123456');
     expect((await post(me, path, { [key]: value })).ok).toBe(ok);
     const card = (await get(me, '/user/info', { uid: String(ZHANG.uid) })).data;
     if (ok) expect(card[key]).toBe(value);

@@ -15,16 +15,13 @@ import type { FakeState } from '@fake/state/store';
 import { StateError } from '@fake/state/store';
 import { chatItemEntity, fail, ok } from '@fake/wire/entities';
 import { USER_OPER } from './menu-routes';
+import { routeRegistrars, id as uidParam } from './route-kit';
 
 /** 738 `code` values this fake sends. */
 export const SYS_NTF_CODE = { applied: 30, friendsMade: 31, friendDeleted: 32 } as const;
 
 const NICK_MAX = 30;
 const SIGN_MAX = 50;
-
-function uidParam(v: string | undefined): number | undefined {
-  return v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined;
-}
 
 function knownUser(state: FakeState, v: string | undefined): number {
   const uid = uidParam(v);
@@ -61,8 +58,7 @@ export function userInfoEntity(state: FakeState, viewer: number, other: number):
 }
 
 export function addProfileRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
   const now = () => String(Date.now());
 
   get('/chat/isFriend', {

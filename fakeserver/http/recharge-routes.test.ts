@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
+const demo = demoServer();
 
 const ZHANG = { uid: 10001, phone: '13800000001' };
 
 type Session = Awaited<ReturnType<typeof signIn>>;
 const post = async (s: Session, path: string, params: Record<string, string>) => (await s.http.post(zov(path), withPlatform(params))).json;
 const cards = async (s: Session) => (await s.http.get(zov('/pay/bankcardlist'), withPlatform())).json.data as { agrno: string; phone: string }[];
-const smsOf = async (mobile: string) => ((await control(server, 'GET', `/sms?mobile=${mobile}&biztype=recharge`)) as { code: string | null }).code;
+const smsOf = async (mobile: string) => ((await demo.control('GET', `/sms?mobile=${mobile}&biztype=recharge`)) as { code: string | null }).code;
 interface WalletView {
   balanceFen: number;
   bills: { id: number; cny: number; status: string; reqid: string; mode: number; coinflag: number }[];
   orders: { id: string; status: string; amountFen: number }[];
 }
-const wallet = async () => (await control(server, 'GET', `/wallet?uid=${ZHANG.uid}`)) as WalletView;
+const wallet = async () => (await demo.control('GET', `/wallet?uid=${ZHANG.uid}`)) as WalletView;
 
 async function placeOrder(s: Session, amount: string) {
   const [card] = await cards(s);
@@ -36,14 +26,14 @@ async function placeOrder(s: Session, amount: string) {
 
 describe('recharges of the fake', () => {
   it('places an order with the nine keys and a code to the card phone; refuses bad amounts and cards and sends no code', async () => {
-    const zhang = await signIn(server, ZHANG.phone, '123456');
+    const zhang = await signIn(demo.server, ZHANG.phone, '123456');
     const [card] = await cards(zhang);
     const reply = await post(zhang, '/pay/recharge', { amount: '10000', agrno: card.agrno });
     expect(Object.keys(reply.data)).toEqual(['walletId', 'amount', 'serialnumber', 'merchantId', 'orderStatus', 'token', 'createDateTime', 'merorderid', 'id']);
     expect(reply.data.amount).toBe('10000');
     expect(await smsOf(card.phone)).toMatch(/^\d{6}$/);
-    await control(server, 'POST', '/reset');
-    const again = await signIn(server, ZHANG.phone, '123456');
+    await demo.control('POST', '/reset');
+    const again = await signIn(demo.server, ZHANG.phone, '123456');
     const [agrno] = (await cards(again)).map((c) => c.agrno);
     for (const params of <Record<string, string>[]>[
       { amount: '0', agrno },
@@ -61,9 +51,9 @@ describe('recharges of the fake', () => {
   });
 
   it('credits each order by its outcome once, one bill per order; repeats and wrong codes credit nothing; the query tells the state', async () => {
-    const zhang = await signIn(server, ZHANG.phone, '123456');
+    const zhang = await signIn(demo.server, ZHANG.phone, '123456');
     const start = (await wallet()).balanceFen;
-    const outcome = (status: string, msg = '') => control(server, 'POST', '/wallet/outcome', { kind: 'recharge', status, msg });
+    const outcome = (status: string, msg = '') => demo.control('POST', '/wallet/outcome', { kind: 'recharge', status, msg });
     const query = async (rid: string) => (await post(zhang, '/pay/rechargeQuery', { rid })).data as { status: string; amount: string; ordererrormsg: string };
 
     // Done at once.
@@ -82,8 +72,8 @@ describe('recharges of the fake', () => {
     expect((await post(zhang, '/pay/rechargeconfirm', { smscode: b.code, merorderid: b.merorderid, rid: b.rid })).ok).toBe(true);
     expect((await query(b.rid)).status).toBe('2');
     expect((await wallet()).balanceFen).toBe(start + 12345);
-    await control(server, 'POST', '/wallet/settle', { id: b.rid, status: '1' });
-    await expect(control(server, 'POST', '/wallet/settle', { id: b.rid, status: '1' })).rejects.toThrow();
+    await demo.control('POST', '/wallet/settle', { id: b.rid, status: '1' });
+    await expect(demo.control('POST', '/wallet/settle', { id: b.rid, status: '1' })).rejects.toThrow();
     expect((await query(b.rid)).status).toBe('1');
 
     // Failed with a message.
@@ -112,11 +102,11 @@ describe('recharges of the fake', () => {
   });
 
   it('lists bills newest first by mode in pages; the query of another user\'s order is refused', async () => {
-    const zhang = await signIn(server, ZHANG.phone, '123456');
+    const zhang = await signIn(demo.server, ZHANG.phone, '123456');
     // Newer than the demo's bills (his red packets), which stay below them.
     const demoBills = (await wallet()).bills.length;
     const bills = Array.from({ length: 25 }, (_, i) => ({ cnyFen: i + 1, coinflag: 1, mode: (i % 3) + 1, status: '1', remark: `b${i}`, at: Date.now() + 3_600_000 + i * 1000 }));
-    await control(server, 'POST', '/wallet/bills', { uid: ZHANG.uid, bills });
+    await demo.control('POST', '/wallet/bills', { uid: ZHANG.uid, bills });
     const page = async (params: Record<string, string>) => (await post(zhang, '/pay/getWalletItems', params)).data;
     const all = await page({ pageNumber: '1' });
     expect(all.totalRow).toBe(25 + demoBills);
@@ -131,7 +121,7 @@ describe('recharges of the fake', () => {
     expect((await post(zhang, '/pay/getWalletItems', { pageNumber: '1', mode: '7' })).ok).toBe(false);
 
     const a = await placeOrder(zhang, '100');
-    const li = await signIn(server, '13800000003', '123456');
+    const li = await signIn(demo.server, '13800000003', '123456');
     expect((await post(li, '/pay/rechargeQuery', { rid: a.rid })).ok).toBe(false);
     expect((await post(li, '/pay/rechargeconfirm', { smscode: a.code, merorderid: a.merorderid, rid: a.rid })).ok).toBe(false);
   });

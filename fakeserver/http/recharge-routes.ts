@@ -19,6 +19,7 @@ import { formatServerDateTime } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
 import { addCard } from './bank-card-routes';
 import { moveBalance, walletBook, walletOf, type WalletItem, type WalletRec } from './wallet-routes';
+import { routeRegistrars, pageNumberParam } from './route-kit';
 
 /** The SMS business type of a recharge. */
 export const SMS_RECHARGE = 'recharge';
@@ -172,7 +173,7 @@ export function seedBills(state: FakeState, uid: number, bills: NewBill[]): numb
 }
 
 export function addRechargeRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   post('/pay/recharge', {
     auth: true,
@@ -285,10 +286,9 @@ export function addRechargeRoutes(routes: Map<string, Route>, d: RouteDeps): voi
       const w = walletOf(d.state(), ctx.uid);
       if (!w.opened) return fail('钱包未开通');
       const p = ctx.params;
-      const rawPage = p.pageNumber ?? '1';
-      if (!/^\d{1,6}$/.test(rawPage) || Number(rawPage) < 1) return fail('参数错误');
+      const pageNumber = pageNumberParam(p.pageNumber);
+      if (pageNumber === undefined) return fail('参数错误');
       if (p.mode !== undefined && !/^[1-3]$/.test(p.mode)) return fail('参数错误');
-      const pageNumber = Number(rawPage);
       const pageSize = d.settings.pageSize;
       const mine = w.bills
         .map((b, i) => ({ b, i }))

@@ -3,22 +3,14 @@
 // routes. Each year's totals are the sums over its pages, the pages neither
 // overlap nor skip, the year is the server's (UTC+8), and the money agrees
 // with the users' bills.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 import { groupLinkId } from '@fake/state/store';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = demoServer();
 beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-  await control(server, 'POST', '/settings', { pageSize: 2 });
+  await demo.control('POST', '/settings', { pageSize: 2 });
 });
 
 const ZHANG = 10001;
@@ -50,11 +42,11 @@ interface Stat {
   nick: string;
 }
 
-const as = (uid: number) => signIn(server, phoneOf(uid), '123456');
+const as = (uid: number) => signIn(demo.server, phoneOf(uid), '123456');
 const ask = <T>(s: SignedIn, path: string, params: Record<string, string>) => s.http.post(zov(path), withPlatform(params)).then((r) => r.json as Envelope<T>);
-const replay = (body: Record<string, unknown>): Promise<{ rid: string }> => control(server, 'POST', '/redpacket', body);
+const replay = (body: Record<string, unknown>): Promise<{ rid: string }> => demo.control('POST', '/redpacket', body);
 const wallet = (uid: number): Promise<{ balanceFen: number; bills: { cny: number; coinflag: number; remark: string; bizcreattime: string }[] }> =>
-  control(server, 'GET', `/wallet?uid=${uid}`);
+  demo.control('GET', `/wallet?uid=${uid}`);
 
 /** Every page of a list for `period`, and one past its end. */
 async function allPages(s: SignedIn, path: string, period: string): Promise<{ pages: Row[][]; last: Page }> {
@@ -74,7 +66,7 @@ describe('the red-packet records by year', () => {
   let liBefore = 0;
 
   beforeEach(async () => {
-    for (const uid of [LI, ALICE]) await control(server, 'POST', '/wallet', { uid, opened: true, balanceFen: uid === LI ? 100000 : 0 });
+    for (const uid of [LI, ALICE]) await demo.control('POST', '/wallet', { uid, opened: true, balanceFen: uid === LI ? 100000 : 0 });
     liBefore = 100000;
     // 李雨桐 sends; Alice grabs. A packet on New Year's Eve grabbed at 00:10 on 1 January belongs to the new year for Alice.
     await replay({ from: LI, to: ALICE, totalFen: 1000, num: 1, at: cst('2023-12-31T23:50:00'), grabs: [{ uid: ALICE, at: cst('2024-01-01T00:10:00') }] });
@@ -181,9 +173,9 @@ describe('the red-packet records by year', () => {
 
 describe('replaying a packet of the past', () => {
   it('refuses a grab after the packet\'s life, a future time and too many grabbers, and changes nothing', async () => {
-    await control(server, 'POST', '/wallet', { uid: LI, opened: true, balanceFen: 1000 });
-    await control(server, 'POST', '/wallet', { uid: ALICE, opened: true });
-    const before = (await control(server, 'GET', '/redpackets')).length;
+    await demo.control('POST', '/wallet', { uid: LI, opened: true, balanceFen: 1000 });
+    await demo.control('POST', '/wallet', { uid: ALICE, opened: true });
+    const before = (await demo.control('GET', '/redpackets')).length;
     const at = cst('2024-02-01T08:00:00');
     const refused = [
       { from: LI, to: ALICE, totalFen: 100, num: 1, at, grabs: [{ uid: ALICE, at: at + 24 * HOUR }] },
@@ -193,20 +185,20 @@ describe('replaying a packet of the past', () => {
       { from: LI, to: ALICE, totalFen: 2000, num: 1, at },
     ];
     for (const body of refused) await expect(replay(body), JSON.stringify(body)).rejects.toThrow(/400/);
-    expect((await control(server, 'GET', '/redpackets')).length).toBe(before);
+    expect((await demo.control('GET', '/redpackets')).length).toBe(before);
     expect(await wallet(LI)).toMatchObject({ balanceFen: 1000, bills: [] });
     expect((await wallet(ALICE)).bills).toEqual([]);
   });
 
   it('posts no chat message; a packet of the last hours is still open; the replay money is one bill per move, dated at its time', async () => {
-    await control(server, 'POST', '/wallet', { uid: LI, opened: true, balanceFen: 1000 });
-    await control(server, 'POST', '/wallet', { uid: WANG, opened: true });
-    const messages = async () => ((await control(server, 'GET', `/messages?chatlinkid=${encodeURIComponent(groupLinkId(20001))}`)) as unknown[]).length;
+    await demo.control('POST', '/wallet', { uid: LI, opened: true, balanceFen: 1000 });
+    await demo.control('POST', '/wallet', { uid: WANG, opened: true });
+    const messages = async () => ((await demo.control('GET', `/messages?chatlinkid=${encodeURIComponent(groupLinkId(20001))}`)) as unknown[]).length;
     const before = await messages();
     const at = Date.now() - 2 * HOUR;
     const { rid } = await replay({ from: LI, groupId: 20001, totalFen: 300, num: 3, at, grabs: [{ uid: WANG, at: at + HOUR }] });
     expect(await messages()).toBe(before);
-    expect(await control(server, 'GET', `/redpacket?rid=${rid}`)).toMatchObject({ status: 'SEND', refundFen: 0 });
+    expect(await demo.control('GET', `/redpacket?rid=${rid}`)).toMatchObject({ status: 'SEND', refundFen: 0 });
     const [debit] = (await wallet(LI)).bills;
     const [credit] = (await wallet(WANG)).bills.slice(-1);
     const stamp = (ms: number) => new Date(ms + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ');

@@ -12,6 +12,7 @@ import { formatServerDateTime } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
 import { chatStatus, redBook, redPacketOf, RED_PACKET_LIFETIME_MS, type RedPacketRec, type RedShareRec } from './red-packet-routes';
 import { walletOf } from './wallet-routes';
+import { routeRegistrars } from './route-kit';
 
 /** The server's year (UTC+8) of a moment. */
 export function serverYearOf(ms: number): string {
@@ -156,6 +157,15 @@ function pageNumberOf(params: Record<string, string | undefined>): number | { er
   return Number(raw);
 }
 
+/** The period and the page number of a record list; the first refusal when one is wrong. */
+function listParams(params: Record<string, string | undefined>): { period: string; pageNumber: number } | { error: string } {
+  const period = periodOf(params);
+  if (typeof period !== 'string') return period;
+  const pageNumber = pageNumberOf(params);
+  if (typeof pageNumber !== 'number') return pageNumber;
+  return { period, pageNumber };
+}
+
 function page<T>(items: T[], pageNumber: number, pageSize: number): Record<string, unknown> {
   const totalRow = items.length;
   const totalPage = Math.max(1, Math.ceil(totalRow / pageSize));
@@ -176,30 +186,26 @@ function stat(state: FakeState, uid: number, fen: number, count: number): Record
 }
 
 export function addRedPacketRecordRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   post('/pay/grabRedpacketlist', {
     auth: true,
     handle: (ctx) => {
-      const period = periodOf(ctx.params);
-      if (typeof period !== 'string') return fail(period.error);
-      const pageNumber = pageNumberOf(ctx.params);
-      if (typeof pageNumber !== 'number') return fail(pageNumber.error);
+      const q = listParams(ctx.params);
+      if ('error' in q) return fail(q.error);
       const state = d.state();
-      const rows = grabbedIn(state, ctx.uid, period).map((g) => grabRow(state, ctx.uid, g));
-      return ok(page(rows, pageNumber, d.settings.pageSize));
+      const rows = grabbedIn(state, ctx.uid, q.period).map((g) => grabRow(state, ctx.uid, g));
+      return ok(page(rows, q.pageNumber, d.settings.pageSize));
     },
   });
   post('/pay/sendRedpacketlist', {
     auth: true,
     handle: (ctx) => {
-      const period = periodOf(ctx.params);
-      if (typeof period !== 'string') return fail(period.error);
-      const pageNumber = pageNumberOf(ctx.params);
-      if (typeof pageNumber !== 'number') return fail(pageNumber.error);
+      const q = listParams(ctx.params);
+      if ('error' in q) return fail(q.error);
       const state = d.state();
-      const rows = sentIn(state, ctx.uid, period).map((p) => sendRow(state, p));
-      return ok(page(rows, pageNumber, d.settings.pageSize));
+      const rows = sentIn(state, ctx.uid, q.period).map((p) => sendRow(state, p));
+      return ok(page(rows, q.pageNumber, d.settings.pageSize));
     },
   });
   post('/pay/grabredpacketstat', {

@@ -2,24 +2,14 @@
 // sum exact (the sender is debited once, the shares plus the refund make the
 // total, every balance is its bills' credits minus their debits), the pay
 // routes' refusals, and the packets surviving the state file.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 import { readSnapshot, writeSnapshot } from '@fake/state/snapshot';
 import { groupLinkId } from '@fake/state/store';
 import { splitShares } from './red-packet-routes';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
+const demo = demoServer();
 
 const ZHANG = 10001;
 const LI = 10002;
@@ -40,14 +30,14 @@ interface WalletView {
   bills: Bill[];
 }
 
-const wallet = (uid: number): Promise<WalletView> => control(server, 'GET', `/wallet?uid=${uid}`);
-const openWallet = (uid: number, balanceFen = 0) => control(server, 'POST', '/wallet', { uid, opened: true, balanceFen });
-const send = (body: Record<string, unknown>): Promise<{ rid: string; chatlinkid: string }> => control(server, 'POST', '/redpacket', body);
+const wallet = (uid: number): Promise<WalletView> => demo.control('GET', `/wallet?uid=${uid}`);
+const openWallet = (uid: number, balanceFen = 0) => demo.control('POST', '/wallet', { uid, opened: true, balanceFen });
+const send = (body: Record<string, unknown>): Promise<{ rid: string; chatlinkid: string }> => demo.control('POST', '/redpacket', body);
 const grab = (s: SignedIn, rid: string, chatlinkid: string) => s.http.post(zov('/pay/grabRedpacket'), withPlatform({ rid, chatlinkid })).then((r) => r.json);
 const info = (s: SignedIn, rid: string) => s.http.get(zov('/pay/redInfo'), withPlatform({ rid })).then((r) => r.json);
 const status = (s: SignedIn, rid: string) => s.http.get(zov('/pay/redStatus'), withPlatform({ rid })).then((r) => r.json);
 const users: Record<number, SignedIn> = {};
-const as = async (uid: number) => (users[uid] = await signIn(server, phoneOf(uid), '123456'));
+const as = async (uid: number) => (users[uid] = await signIn(demo.server, phoneOf(uid), '123456'));
 
 type Books = Map<number, { balanceFen: number; billCount: number }>;
 
@@ -106,7 +96,7 @@ describe('the money of a red packet', () => {
     expect(shares.every((c: number) => c >= 1)).toBe(true);
     expect((await status(li, rid)).data.redstatus).toBe('5');
     // Expiring an emptied packet refunds nothing.
-    expect(await control(server, 'POST', '/redpacket/expire', { rid })).toEqual({ expired: false, refundFen: 0 });
+    expect(await demo.control('POST', '/redpacket/expire', { rid })).toEqual({ expired: false, refundFen: 0 });
     await expectBooksBalance(books);
   });
 
@@ -118,8 +108,8 @@ describe('the money of a red packet', () => {
     const { rid } = await send({ from: WANG, groupId: 20001, totalFen: 900, num: 3, bless: '平分' });
     const zhang = await as(ZHANG);
     expect((await grab(zhang, rid, GROUP_LINK)).data.amount).toBe('3.00');
-    expect(await control(server, 'POST', '/redpacket/expire', { rid })).toEqual({ expired: true, refundFen: 600 });
-    expect(await control(server, 'POST', '/redpacket/expire', { rid })).toEqual({ expired: false, refundFen: 600 });
+    expect(await demo.control('POST', '/redpacket/expire', { rid })).toEqual({ expired: true, refundFen: 600 });
+    expect(await demo.control('POST', '/redpacket/expire', { rid })).toEqual({ expired: false, refundFen: 600 });
     expect((await wallet(WANG)).balanceFen).toBe(600);
     const li = await as(LI);
     expect(await grab(li, rid, GROUP_LINK)).toMatchObject({ ok: false, msg: '红包已过期' });
@@ -185,16 +175,16 @@ describe('the demo packets and the state file', () => {
   it('王大伟 sent 张晓明 an unopened packet and 周末爬山群 a lucky one of three; both survive the state file', async () => {
     expect((await wallet(WANG)).balanceFen).toBe(50000 - 888 - 600);
     const zhang = await as(ZHANG);
-    const messages = server.state.links.get(GROUP_LINK)!.messages.filter((m) => m.ct === 12);
+    const messages = demo.server.state.links.get(GROUP_LINK)!.messages.filter((m) => m.ct === 12);
     expect(messages).toHaveLength(1);
     const red = messages[0].payload!.value as { rid: string; status: string; num: number; mode: number; text: string };
     expect(red).toMatchObject({ status: '1', num: 3, mode: 2, text: '周六爬山快乐' });
     expect((await status(zhang, red.rid)).data).toEqual({ openflag: 1, grabstatus: '2', redstatus: '1' });
     expect((await grab(zhang, red.rid, GROUP_LINK)).ok).toBe(true);
 
-    const back = readSnapshot(writeSnapshot({ state: server.state, handshakeKey: 'k' }));
+    const back = readSnapshot(writeSnapshot({ state: demo.server.state, handshakeKey: 'k' }));
     const again = writeSnapshot({ state: back.state, handshakeKey: 'k' });
-    expect(JSON.parse(again).redPackets).toEqual(JSON.parse(writeSnapshot({ state: server.state, handshakeKey: 'k' })).redPackets);
+    expect(JSON.parse(again).redPackets).toEqual(JSON.parse(writeSnapshot({ state: demo.server.state, handshakeKey: 'k' })).redPackets);
     // The two in the chats and the three of 张晓明's past records.
     expect(JSON.parse(again).redPackets.packets).toHaveLength(5);
   });

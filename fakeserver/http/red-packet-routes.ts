@@ -18,6 +18,7 @@ import type { MsgRec } from '@fake/state/model';
 import { formatServerDateTime } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
 import { moveBalance, walletOf, type WalletRec } from './wallet-routes';
+import { routeRegistrars } from './route-kit';
 
 /** A packet that nobody emptied expires this long after it was sent. */
 export const RED_PACKET_LIFETIME_MS = 24 * 3600 * 1000;
@@ -349,8 +350,7 @@ export function redInfoData(state: FakeState, p: RedPacketRec): Record<string, u
 }
 
 export function addRedPacketRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   get('/pay/redStatus', {
     auth: true,

@@ -4,7 +4,7 @@
 // loads.
 import type http from 'node:http';
 import type { EventLog, RequestEntry } from '@fake/state/recorder';
-import { answersItself, applyOverride, sendText, type HttpControls } from './api';
+import { passOverride, recordUnframed, sendText, type HttpControls } from './api';
 import type { ResourceStore } from './resources';
 
 export interface ResourceRouteDeps {
@@ -20,32 +20,8 @@ export async function handleResource(
   res: http.ServerResponse,
   url: URL,
 ): Promise<void> {
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-  const entry = deps.requests.add({
-    server,
-    method: req.method ?? '',
-    path: url.pathname,
-    rawPath: url.pathname,
-    framed: false,
-    query: Object.fromEntries(url.searchParams),
-    form: {},
-    fieldOrder: [],
-    files: [],
-    headers,
-    missingHeaders: [],
-  });
-  const override = deps.controls.take(server, url.pathname);
-  if (override && answersItself(override)) {
-    entry.status = override.status ?? 200;
-    await applyOverride(override, res, deps.controls, []);
-    return;
-  }
-  if (override) {
-    if (override.delayMs) await new Promise((r) => setTimeout(r, override.delayMs));
-    if (override.hold) await deps.controls.waitRelease(res);
-    if (res.destroyed) return;
-  }
+  const entry = recordUnframed(deps.requests, server, req, url.pathname, { query: Object.fromEntries(url.searchParams) });
+  if (!(await passOverride(deps.controls, server, url.pathname, entry, res))) return;
   let key: string;
   try {
     key = decodeURIComponent(url.pathname.slice(4));

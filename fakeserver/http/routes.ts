@@ -51,6 +51,7 @@ import { addBindPhoneRoutes, handOutGuestSession, newThirdLoginBook } from './bi
 import { addCardJoinRoutes } from './card-join-routes';
 import { addGroupInviteRoutes } from './group-invite-routes';
 import { addLabelRoutes } from './label-routes';
+import { routeRegistrars } from './route-kit';
 
 export interface RouteDeps {
   state: () => FakeState;
@@ -74,8 +75,7 @@ const DIGEST = /^[0-9a-f]{32}$/;
 
 export function buildRoutes(d: RouteDeps): Map<string, Route> {
   const routes = new Map<string, Route>();
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
   const thirdLogins = newThirdLoginBook();
 
   // ---- bootstrap ----

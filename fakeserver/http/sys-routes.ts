@@ -9,6 +9,7 @@ import type { SysMsgRec } from '@fake/state/model';
 import { formatServerDateTime, randomToken } from '@fake/util/codec';
 import { Bitmap, pictureSize, rgb } from '@fake/util/png';
 import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars, pageNumberParam } from './route-kit';
 
 /** Port the TURN records announce (nothing listens there: calls in tests are signalling only). */
 const TURN_PORT = 3478;
@@ -61,8 +62,7 @@ function storedKey(prefix: string, filename: string): string {
 
 /** Adds the system endpoints to the route table. */
 export function addSysRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   // TURN credentials are issued per request and bound to the acting user.
   const turn: Omit<Route, 'method'> = {
@@ -90,9 +90,8 @@ export function addSysRoutes(routes: Map<string, Route>, d: RouteDeps): void {
   post('/sysmsg/list', {
     auth: true,
     handle: (ctx) => {
-      const raw = ctx.params.pageNumber ?? '1';
-      if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) return fail('参数错误');
-      const pageNumber = Number(raw);
+      const pageNumber = pageNumberParam(ctx.params.pageNumber);
+      if (pageNumber === undefined) return fail('参数错误');
       const pageSize = d.settings.pageSize;
       // Newest first: page 1 holds the latest notices.
       const mine = d

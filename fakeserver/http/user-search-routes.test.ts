@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
-
-let server: FakeServer;
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
 // Demo users: 张晓明 10001, 李雨桐 10002, 王大伟 10003, 陈思思 10004, Alice 10005.
 const ZHANG = '13800000001';
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = demoServer();
 beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-  await control(server, 'POST', '/settings', { pageSize: 20 });
+  await demo.control('POST', '/settings', { pageSize: 20 });
 });
 
 const search = (me: SignedIn, q: Record<string, string>) => me.http.get(zov('/user/search'), withPlatform(q)).then((r) => r.json);
@@ -23,7 +15,7 @@ const ids = (page: { data: { list: { id: number }[] } }) => page.data.list.map((
 
 describe('"/user/search"', () => {
   it('finds by a part of the nick or the whole phone, never the caller; the text is matched as sent', async () => {
-    const zhang = await signIn(server, ZHANG, '123456');
+    const zhang = await signIn(demo.server, ZHANG, '123456');
     const cases: [string, number[]][] = [
       ['陈', [10004]],
       ['13800000003', [10003]],
@@ -42,9 +34,9 @@ describe('"/user/search"', () => {
   });
 
   it('pages by the pageSize setting and refuses a bad page number', async () => {
-    await control(server, 'POST', '/seed', { users: Array.from({ length: 7 }, (_, i) => ({ id: 10101 + i, phone: `1390000010${i}`, password: 'pw', nick: `测试${i}` })) });
-    await control(server, 'POST', '/settings', { pageSize: 3 });
-    const zhang = await signIn(server, ZHANG, '123456');
+    await demo.control('POST', '/seed', { users: Array.from({ length: 7 }, (_, i) => ({ id: 10101 + i, phone: `1390000010${i}`, password: 'pw', nick: `测试${i}` })) });
+    await demo.control('POST', '/settings', { pageSize: 3 });
+    const zhang = await signIn(demo.server, ZHANG, '123456');
     const pages = [];
     for (const n of ['1', '2', '3']) pages.push((await search(zhang, { pageNumber: n, nick: '测试' })).data);
     expect(pages.map((p) => [p.pageNumber, p.firstPage, p.lastPage, p.totalPage, p.totalRow, p.list.map((u: { id: number }) => u.id)])).toEqual([
@@ -54,6 +46,6 @@ describe('"/user/search"', () => {
     ]);
     expect((await search(zhang, { pageNumber: '0', nick: '测试' })).ok).toBe(false);
     expect((await search(zhang, { pageNumber: 'x', nick: '测试' })).ok).toBe(false);
-    await control(server, 'POST', '/settings', { pageSize: 20 });
+    await demo.control('POST', '/settings', { pageSize: 20 });
   });
 });

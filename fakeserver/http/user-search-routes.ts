@@ -5,15 +5,15 @@
 import type { Route } from './api';
 import type { RouteDeps } from './routes';
 import { fail, ok } from '@fake/wire/entities';
+import { pageNumberParam } from './route-kit';
 
 export function addUserSearchRoutes(routes: Map<string, Route>, d: RouteDeps): void {
   routes.set('/user/search', {
     method: 'GET',
     auth: true,
     handle: (ctx) => {
-      const raw = ctx.params.pageNumber ?? '1';
-      if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) return fail('参数错误');
-      const pageNumber = Number(raw);
+      const pageNumber = pageNumberParam(ctx.params.pageNumber);
+      if (pageNumber === undefined) return fail('参数错误');
       const text = ctx.params.nick ?? '';
       const pageSize = d.settings.pageSize;
       const found = [...d.state().users.values()]

@@ -11,6 +11,7 @@ import type { FakeState } from '@fake/state/store';
 import { StateError } from '@fake/state/store';
 import { passwordDigest } from '@fake/util/codec';
 import { fail, ok } from '@fake/wire/entities';
+import { routeRegistrars } from './route-kit';
 
 /** One record of a later pay route (a bill, a card, a recharge or withdrawal order), as the route keeps it. */
 export type WalletItem = Record<string, unknown>;
@@ -85,8 +86,7 @@ function yuanText(fen: number): string {
 const SMS_PAY_PWD_RESET = '10';
 
 export function addWalletRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const get = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'GET', ...r });
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { get, post } = routeRegistrars(routes);
 
   // ---- opening ----
   get('/pay/openflag', {

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
-import { control, signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { describe, expect, it } from 'vitest';
+import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 import { md5 } from '@fake/test-support/raw-client';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-});
+const demo = demoServer();
 
 const ZHANG = { uid: 10001, phone: '13800000001', payPassword: '135790' };
 const digest = (pwd: string) => md5('${' + ZHANG.phone + '}' + pwd);
@@ -26,28 +16,28 @@ interface WalletView {
   bills: { cny: number; status: string; mode: number; coinflag: number; bizid: number }[];
   orders: { kind: string; id: number; status: string; amountFen: number; refunded: boolean }[];
 }
-const wallet = async () => (await control(server, 'GET', `/wallet?uid=${ZHANG.uid}`)) as WalletView;
+const wallet = async () => (await demo.control('GET', `/wallet?uid=${ZHANG.uid}`)) as WalletView;
 const withdrawalsOf = (w: WalletView) => w.orders.filter((o) => o.kind === 'withdraw');
 
 describe('withdrawals of the fake', () => {
   it('answers the fee rule from its settings, the fee of an amount half up at the fen, and leaves out a nulled key', async () => {
-    const zhang = await signIn(server, ZHANG.phone, '123456');
+    const zhang = await signIn(demo.server, ZHANG.phone, '123456');
     expect((await post(zhang, '/pay/commission', {})).data).toEqual({ min: '100', rate: '6', max: '5000000', withholdconst: '200' });
     expect((await post(zhang, '/pay/commission', { amount: '10000' })).data.commission).toBe('260');
     // 250 × 6 / 1000 = 1.5 fen, half up to 2.
     expect((await post(zhang, '/pay/commission', { amount: '250' })).data.commission).toBe('202');
-    await control(server, 'POST', '/wallet/commission', { max: null, withholdconst: 150 });
+    await demo.control('POST', '/wallet/commission', { max: null, withholdconst: 150 });
     expect((await post(zhang, '/pay/commission', {})).data).toEqual({ min: '100', rate: '6', withholdconst: '150' });
     expect((await post(zhang, '/pay/commission', { amount: 'abc' })).ok).toBe(false);
   });
 
   it('keeps every balance at its credits minus its debits: done, processing then settled either way, failed with a refund, and refusals', async () => {
-    const zhang = await signIn(server, ZHANG.phone, '123456');
-    await control(server, 'POST', '/wallet', { uid: ZHANG.uid, balanceFen: 100000 });
-    await control(server, 'POST', '/wallet/commission', { min: 100, max: 500000, rate: 6, withholdconst: 200 });
+    const zhang = await signIn(demo.server, ZHANG.phone, '123456');
+    await demo.control('POST', '/wallet', { uid: ZHANG.uid, balanceFen: 100000 });
+    await demo.control('POST', '/wallet/commission', { min: 100, max: 500000, rate: 6, withholdconst: 200 });
     const [{ agrno }] = await cards(zhang);
     const withhold = (amount: string, pwd = ZHANG.payPassword, card = agrno) => post(zhang, '/pay/withhold', { amount, agrno: card, paypwd: digest(pwd) });
-    const outcome = (status: string) => control(server, 'POST', '/wallet/outcome', { kind: 'withdraw', status });
+    const outcome = (status: string) => demo.control('POST', '/wallet/outcome', { kind: 'withdraw', status });
     const query = async (wid: string, reqid: string) => (await post(zhang, '/pay/withholdQuery', { wid, reqid })).data as Record<string, string>;
 
     // Refusals move nothing.
@@ -63,9 +53,9 @@ describe('withdrawals of the fake', () => {
       expect((await withhold(amount, pwd, card)).ok, `${amount} ${pwd} ${card}`).toBe(false);
     }
     // Above the minimum but not above the fee (200 + 1 fen).
-    await control(server, 'POST', '/wallet/commission', { min: 0 });
+    await demo.control('POST', '/wallet/commission', { min: 0 });
     expect((await withhold('200')).ok).toBe(false);
-    await control(server, 'POST', '/wallet/commission', { min: 100 });
+    await demo.control('POST', '/wallet/commission', { min: 100 });
     expect((await wallet()).balanceFen).toBe(100000);
     expect(withdrawalsOf(await wallet())).toEqual([]);
 
@@ -75,14 +65,14 @@ describe('withdrawals of the fake', () => {
     expect(Object.keys(a.data)).toEqual(['walletId', 'amount', 'serialnumber', 'arrivalAmount', 'merchantId', 'orderStatus', 'token', 'createDateTime', 'id', 'reqid']);
     expect(await query(a.data.id, a.data.reqid)).toMatchObject({ amount: '10000', arrivalamount: '9740', status: '2', bankname: '示例银行', cardno: '6222 **** **** 1234' });
     expect((await post(zhang, '/pay/withholdQuery', { wid: a.data.id, reqid: 'other' })).ok).toBe(false);
-    await control(server, 'POST', '/wallet/settle', { kind: 'withdraw', id: a.data.id, status: '1' });
-    await expect(control(server, 'POST', '/wallet/settle', { kind: 'withdraw', id: a.data.id, status: '3' })).rejects.toThrow();
+    await demo.control('POST', '/wallet/settle', { kind: 'withdraw', id: a.data.id, status: '1' });
+    await expect(demo.control('POST', '/wallet/settle', { kind: 'withdraw', id: a.data.id, status: '3' })).rejects.toThrow();
     expect((await query(a.data.id, a.data.reqid)).status).toBe('1');
 
     // Processing, then failed: refunded once.
     const b = await withhold('20000');
-    await control(server, 'POST', '/wallet/settle', { kind: 'withdraw', id: b.data.id, status: '3' });
-    await expect(control(server, 'POST', '/wallet/settle', { kind: 'withdraw', id: b.data.id, status: '3' })).rejects.toThrow();
+    await demo.control('POST', '/wallet/settle', { kind: 'withdraw', id: b.data.id, status: '3' });
+    await expect(demo.control('POST', '/wallet/settle', { kind: 'withdraw', id: b.data.id, status: '3' })).rejects.toThrow();
 
     // Done at once, and failed at once.
     await outcome('1');
@@ -119,15 +109,15 @@ describe('withdrawals of the fake', () => {
     ]);
 
     // Another user sees none of it.
-    const li = await signIn(server, '13800000003', '123456');
+    const li = await signIn(demo.server, '13800000003', '123456');
     expect((await post(li, '/pay/withholdQuery', { wid: a.data.id, reqid: a.data.reqid })).ok).toBe(false);
   });
 
   it('lists the acting user\'s records newest first in pages with every key; a record without an arrival amount leaves that key out', async () => {
-    const zhang = await signIn(server, ZHANG.phone, '123456');
-    await control(server, 'POST', '/settings', { pageSize: 3 });
+    const zhang = await signIn(demo.server, ZHANG.phone, '123456');
+    await demo.control('POST', '/settings', { pageSize: 3 });
     const records = [0, 1, 2, 3, 4].map((i) => ({ amountFen: 1000 * (i + 1), arrivalFen: i === 4 ? null : 900 * (i + 1), status: '1', at: 1_700_000_000_000 + i * 1000 }));
-    await control(server, 'POST', '/wallet/withdrawals', { uid: ZHANG.uid, records });
+    await demo.control('POST', '/wallet/withdrawals', { uid: ZHANG.uid, records });
     const page = async (n: string) => (await post(zhang, '/pay/withholdlist', { pageNumber: n })).data;
     const first = await page('1');
     expect([first.firstPage, first.lastPage, first.totalRow, first.totalPage]).toEqual([true, false, 5, 2]);
@@ -138,7 +128,7 @@ describe('withdrawals of the fake', () => {
     expect([second.firstPage, second.lastPage]).toEqual([false, true]);
     expect(second.list.map((r: { amount: number }) => r.amount)).toEqual([2000, 1000]);
     expect((await page('3')).list).toEqual([]);
-    const li = await signIn(server, '13800000003', '123456');
+    const li = await signIn(demo.server, '13800000003', '123456');
     expect((await post(li, '/pay/withholdlist', { pageNumber: '1' })).data.list).toEqual([]);
   });
 });

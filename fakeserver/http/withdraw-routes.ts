@@ -19,6 +19,7 @@ import { fail, ok } from '@fake/wire/entities';
 import { addBill, BILL_MODE, BILL_STATUS, type OrderStatus } from './recharge-routes';
 import { maskedCardNo } from './bank-card-routes';
 import { moveBalance, walletBook, walletOf, type WalletItem, type WalletRec } from './wallet-routes';
+import { routeRegistrars, pageNumberParam } from './route-kit';
 
 /** The fee rule in fen texts (rate in per mille); a null key is left out of the reply. */
 export interface CommissionRule {
@@ -194,7 +195,7 @@ function listed(w: WalletRec, rec: WalletItem, res: string): Record<string, unkn
 }
 
 export function addWithdrawRoutes(routes: Map<string, Route>, d: RouteDeps): void {
-  const post = (p: string, r: Omit<Route, 'method'>) => routes.set(p, { method: 'POST', ...r });
+  const { post } = routeRegistrars(routes);
 
   post('/pay/commission', {
     auth: true,
@@ -286,9 +287,8 @@ export function addWithdrawRoutes(routes: Map<string, Route>, d: RouteDeps): voi
     handle: (ctx) => {
       const w = walletOf(d.state(), ctx.uid);
       if (!w.opened) return fail('钱包未开通');
-      const rawPage = ctx.params.pageNumber ?? '1';
-      if (!/^\d{1,6}$/.test(rawPage) || Number(rawPage) < 1) return fail('参数错误');
-      const pageNumber = Number(rawPage);
+      const pageNumber = pageNumberParam(ctx.params.pageNumber);
+      if (pageNumber === undefined) return fail('参数错误');
       const pageSize = Math.max(1, d.settings.pageSize);
       // Newest first: records of one moment by the order they were kept.
       const mine = withdrawals(w)

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawSocket, handshakeBody } from '@fake/test-support/raw-client';
-import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
 const RECORD_KEYS = [
   'callduration', 'calltime', 'fromcid', 'fromdevice', 'fromipid', 'fromuid', 'hanguptype', 'hangupuid', 'id', 'resptime',
   'respwait', 'status', 'streamwait', 'tocid', 'todevice', 'toipid', 'touid', 'type', 'endtime', 'connectedtime',
 ];
 
-let server: FakeServer;
 let a: SignedIn; // 10001
 let b: SignedIn; // 10002
 let c: SignedIn; // 10003
@@ -16,36 +15,30 @@ const opened: RawSocket[] = [];
 
 /** A handshaken connection announcing `devicetype`; resolves with it and its connection id. */
 async function im(user: SignedIn, devicetype = 2): Promise<RawSocket & { cid: string }> {
-  const s = await RawSocket.connect(server.imPort);
+  const s = await RawSocket.connect(demo.server.imPort);
   opened.push(s);
-  s.send(599, { ...handshakeBody(user.token, server.settings.handshakeKey), devicetype });
+  s.send(599, { ...handshakeBody(user.token, demo.server.settings.handshakeKey), devicetype });
   const answer = await s.next(600);
   return Object.assign(s, { cid: answer.body.cid as string });
 }
 
 /** Whether any connection was sent `command` (the server's own log of what it wrote). */
 async function wasSent(command: number): Promise<boolean> {
-  const out = (await control(server, 'GET', `/packets?dir=out&command=${command}`)) as unknown[];
+  const out = (await demo.control('GET', `/packets?dir=out&command=${command}`)) as unknown[];
   return out.length > 0;
 }
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = demoServer();
 beforeEach(async () => {
-  await control(server, 'POST', '/reset');
-  await control(server, 'DELETE', '/packets');
-  a = await signIn(server, '13800000001', '123456');
-  b = await signIn(server, '13800000002', '123456');
-  c = await signIn(server, '13800000003', '123456');
+  await demo.control('DELETE', '/packets');
+  a = await signIn(demo.server, '13800000001', '123456');
+  b = await signIn(demo.server, '13800000002', '123456');
+  c = await signIn(demo.server, '13800000003', '123456');
 });
 afterEach(async () => {
   vi.useRealTimers();
   for (const s of opened.splice(0)) s.close();
-  await control(server, 'POST', '/settings', { callNoAnswerMs: 60000, turnServers: null });
+  await demo.control('POST', '/settings', { callNoAnswerMs: 60000, turnServers: null });
 });
 
 describe('a call from ring to end', () => {
@@ -95,7 +88,7 @@ describe('a call from ring to end', () => {
     for (const echo of [echoA, echoB]) {
       expect(echo.body).toMatchObject({ ct: 10, uid: 10001, touid: 10002, call: { calltype: 10, duration: '65000', hanguptype: 1, hangupuid: 10001 } });
     }
-    const [call] = (await control(server, 'GET', '/calls')) as Record<string, unknown>[];
+    const [call] = (await demo.control('GET', '/calls')) as Record<string, unknown>[];
     expect(call).toMatchObject({ id, hanguptype: 1, callduration: '65000', fromdevice: 2, todevice: 1 });
   });
 
@@ -158,7 +151,7 @@ describe('calls that end before an answer', () => {
   });
 
   it('a call nobody answers ends with code 9 to both after callNoAnswerMs', async () => {
-    await control(server, 'POST', '/settings', { callNoAnswerMs: 30 });
+    await demo.control('POST', '/settings', { callNoAnswerMs: 30 });
     const caller = await im(a);
     const callee = await im(b);
     caller.send(800, { touid: 10002, type: 1 });
@@ -171,7 +164,7 @@ describe('calls that end before an answer', () => {
     const caller = await im(a);
     const callee = await im(b);
     const other = await im(c);
-    const otherCallee = await im(await signIn(server, '13800000004', '123456'));
+    const otherCallee = await im(await signIn(demo.server, '13800000004', '123456'));
     other.send(800, { touid: 10004, type: 1 });
     await otherCallee.next(801);
     caller.send(800, { touid: 10002, type: 1 });
@@ -223,7 +216,7 @@ describe('TURN servers', () => {
     const given = await a.http.get(zov('/im/turnserver'), withPlatform());
     expect(given.json.data).toHaveLength(2);
     expect(given.json.data[0].username).toMatch(/:10001$/);
-    await control(server, 'POST', '/settings', { turnServers: [] });
+    await demo.control('POST', '/settings', { turnServers: [] });
     for (const path of ['/im/turnserver', '/sys/turnserver']) expect((await a.http.get(zov(path), withPlatform())).json.data).toEqual([]);
   });
 });

@@ -1,74 +1,66 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RawSocket, handshakeBody } from '@fake/test-support/raw-client';
-import { control, openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { openIm, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
-let server: FakeServer;
+const demo = demoServer();
+
 let a: SignedIn; // 张晓明 10001
 let b: SignedIn; // 李雨桐 10002
 let linkAB: string;
-const opened: RawSocket[] = [];
 
 async function im(token: string, opts?: { tls?: boolean }): Promise<RawSocket> {
-  const s = await openIm(server, token, opts);
-  opened.push(s);
+  const s = await openIm(demo.server, token, opts);
+  demo.closeAfterTest(s);
   return s;
 }
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  for (const s of opened.splice(0)) s.close();
-  await control(server, 'POST', '/reset');
-  a = await signIn(server, '13800000001', '123456');
-  b = await signIn(server, '13800000002', '123456');
+  a = await signIn(demo.server, '13800000001', '123456');
+  b = await signIn(demo.server, '13800000002', '123456');
   linkAB = (await a.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }))).json.data.chatlinkid;
 });
 
 describe('handshake', () => {
   it.each([false, true])('answers a correctly signed handshake with 600 (TLS %s)', async (tls) => {
-    const s = await RawSocket.connect(tls ? server.imTlsPort : server.imPort, { tls, ca: server.caPem });
-    opened.push(s);
-    s.send(599, handshakeBody(a.token, server.settings.handshakeKey));
+    const s = await RawSocket.connect(tls ? demo.server.imTlsPort : demo.server.imPort, { tls, ca: demo.server.caPem });
+    demo.closeAfterTest(s);
+    s.send(599, handshakeBody(a.token, demo.server.settings.handshakeKey));
     const answer = await s.next(600);
     expect(answer.body).toEqual({ cid: expect.stringMatching(/^c\d+$/), ip: '127.0.0.1' });
-    const conns = await control(server, 'GET', '/connections');
+    const conns = await demo.control('GET', '/connections');
     expect(conns.find((c: any) => c.id === answer.body.cid)).toMatchObject({ uid: 10001, handshaken: true, tls });
   });
 
   it('answers 5001 with 5002', async () => {
-    const s = await RawSocket.connect(server.imPort);
-    opened.push(s);
-    s.send(5001, handshakeBody(a.token, server.settings.handshakeKey));
+    const s = await RawSocket.connect(demo.server.imPort);
+    demo.closeAfterTest(s);
+    s.send(5001, handshakeBody(a.token, demo.server.settings.handshakeKey));
     expect((await s.next(5002)).body.cid).toBeTruthy();
   });
 
   it.each([
     ['a wrong signature', () => handshakeBody(a.token, 'WRONG1'), 'bad signature'],
-    ['a signature over another device id', () => ({ ...handshakeBody(a.token, server.settings.handshakeKey), mobileInfo: { imei: 'other', deviceinfo: 'RawPhone' } }), 'bad signature'],
-    ['a token that is no session', () => handshakeBody('f'.repeat(32), server.settings.handshakeKey), 'token is not a live session'],
+    ['a signature over another device id', () => ({ ...handshakeBody(a.token, demo.server.settings.handshakeKey), mobileInfo: { imei: 'other', deviceinfo: 'RawPhone' } }), 'bad signature'],
+    ['a token that is no session', () => handshakeBody('f'.repeat(32), demo.server.settings.handshakeKey), 'token is not a live session'],
     ['no body', () => undefined, 'malformed handshake'],
   ])('closes the connection on %s and records the refusal', async (_name, body, reason) => {
-    const since = (await control(server, 'GET', '/conn-events')).at(-1)?.seq ?? 0;
-    const s = await RawSocket.connect(server.imPort);
-    opened.push(s);
+    const since = (await demo.control('GET', '/conn-events')).at(-1)?.seq ?? 0;
+    const s = await RawSocket.connect(demo.server.imPort);
+    demo.closeAfterTest(s);
     s.send(599, body());
     await s.waitClosed();
     expect(s.packets).toEqual([]);
-    const refusals = await control(server, 'GET', `/conn-events?kind=refused&since=${since}`);
+    const refusals = await demo.control('GET', `/conn-events?kind=refused&since=${since}`);
     expect(refusals.map((r: any) => r.reason)).toEqual([reason]);
   });
 
   it('refuses the token of a session that has logged out', async () => {
     const stale = a.token;
     await a.http.get(zov('/logout'), withPlatform());
-    const s = await RawSocket.connect(server.imPort);
-    opened.push(s);
-    s.send(599, handshakeBody(stale, server.settings.handshakeKey));
+    const s = await RawSocket.connect(demo.server.imPort);
+    demo.closeAfterTest(s);
+    s.send(599, handshakeBody(stale, demo.server.settings.handshakeKey));
     await s.waitClosed();
     expect(s.packets).toEqual([]);
   });
@@ -80,22 +72,22 @@ describe('handshake', () => {
   });
 
   it('ignores packets before the handshake and survives frames that do not decode', async () => {
-    const s = await RawSocket.connect(server.imPort);
-    opened.push(s);
+    const s = await RawSocket.connect(demo.server.imPort);
+    demo.closeAfterTest(s);
     s.send(604, { chatlinkid: linkAB, startmid: null, endmid: null });
     s.write(Buffer.concat([Buffer.from([0, 4, 2, 0x5a, 1]), Buffer.from('junk')])); // gzip flag over plain bytes
     s.write(Buffer.from([0, 2, 2, 0x5a, 0, 0xc3, 0x28])); // malformed UTF-8
-    s.send(599, handshakeBody(a.token, server.settings.handshakeKey));
+    s.send(599, handshakeBody(a.token, demo.server.settings.handshakeKey));
     const { cid } = (await s.next(600)).body;
     expect(s.packets.map((p) => p.command)).toEqual([600]);
-    const bad = (await control(server, 'GET', '/conn-events?kind=bad-frame')).filter((e: any) => e.connId === cid);
+    const bad = (await demo.control('GET', '/conn-events?kind=bad-frame')).filter((e: any) => e.connId === cid);
     expect(bad).toHaveLength(2);
   });
 
   it('updates the token of a live connection with 760 when the new token is a session of the same user', async () => {
     const s = await im(a.token);
-    const fresh = (await control(server, 'POST', '/session', { uid: 10001 })).token as string;
-    const foreign = (await control(server, 'POST', '/session', { uid: 10002 })).token as string;
+    const fresh = (await demo.control('POST', '/session', { uid: 10001 })).token as string;
+    const foreign = (await demo.control('POST', '/session', { uid: 10002 })).token as string;
     s.send(760, { t: foreign, o: a.token });
     expect((await s.next(761)).body).toEqual({ code: 1 });
     s.send(760, { t: fresh, o: a.token });
@@ -105,19 +97,19 @@ describe('handshake', () => {
 
 describe('heartbeat', () => {
   it('drops a connection that stays silent longer than the heartbeat time-out, not one that beats', async () => {
-    await control(server, 'POST', '/settings', { heartbeatTimeoutMs: 300 });
+    await demo.control('POST', '/settings', { heartbeatTimeoutMs: 300 });
     try {
-      const since = (await control(server, 'GET', '/conn-events')).at(-1)?.seq ?? 0;
+      const since = (await demo.control('GET', '/conn-events')).at(-1)?.seq ?? 0;
       const silent = await im(a.token);
       const beating = await im(b.token);
       const beat = setInterval(() => beating.send(1), 100);
       await silent.waitClosed(3000);
       clearInterval(beat);
       expect(beating.closed).toBe(false);
-      const dropped = await control(server, 'GET', `/conn-events?kind=dropped&since=${since}`);
+      const dropped = await demo.control('GET', `/conn-events?kind=dropped&since=${since}`);
       expect(dropped.map((e: any) => [e.uid, e.reason])).toEqual([[10001, 'heartbeat timeout']]);
     } finally {
-      await control(server, 'POST', '/settings', { heartbeatTimeoutMs: 60000 });
+      await demo.control('POST', '/settings', { heartbeatTimeoutMs: 60000 });
     }
   });
 });
@@ -138,7 +130,7 @@ describe('one-to-one messages', () => {
   });
 
   it('refuses a message to someone who is no friend with 701 code 20003', async () => {
-    const d = await signIn(server, '13800000004', '123456');
+    const d = await signIn(demo.server, '13800000004', '123456');
     const link = (await d.http.get(zov('/chat/actChat'), withPlatform({ touid: '10001' }))).json.data.chatlinkid;
     const sd = await im(d.token);
     sd.send(602, { c: 'hi', chatlinkid: link });
@@ -148,7 +140,7 @@ describe('one-to-one messages', () => {
   });
 
   it('pages history newest first and follows startmid to the older page', async () => {
-    await control(server, 'POST', '/settings', { pageSize: 3 });
+    await demo.control('POST', '/settings', { pageSize: 3 });
     try {
       const sa = await im(a.token);
       sa.send(604, { chatlinkid: linkAB, startmid: null, endmid: null });
@@ -163,7 +155,7 @@ describe('one-to-one messages', () => {
       expect(second.data[0]).toMatchObject({ ct: 5, vc: { url: '/chat/video/demo-clip.mp4', seconds: 4 } });
       expect(second.lastPage).toBe(false);
     } finally {
-      await control(server, 'POST', '/settings', { pageSize: 20 });
+      await demo.control('POST', '/settings', { pageSize: 20 });
     }
   });
 
@@ -209,9 +201,9 @@ describe('one-to-one messages', () => {
 
 describe('group messages', () => {
   it('echoes 606 as 607 to every member with the mention list, and refuses non-members', async () => {
-    const c = await signIn(server, '13800000003', '123456');
-    const e = await signIn(server, '13800000005', '123456');
-    const outsider = await signIn(server, '13800000004', '123456');
+    const c = await signIn(demo.server, '13800000003', '123456');
+    const e = await signIn(demo.server, '13800000005', '123456');
+    const outsider = await signIn(demo.server, '13800000004', '123456');
     const members = await Promise.all([a, b, c, e].map((u) => im(u.token)));
     const so = await im(outsider.token);
     members[2].send(606, { c: '@all 出发', at: 'all', chatlinkid: '-20001' });
@@ -234,7 +226,7 @@ describe('group messages', () => {
     const older = (await sa.next(621, () => true, seen)).body;
     expect(older.lastPage).toBe(true);
     expect(older.data.at(-1)).toMatchObject({ sendbysys: 1, sysmsgkey: 'create', opernick: '张晓明' });
-    const d = await signIn(server, '13800000004', '123456');
+    const d = await signIn(demo.server, '13800000004', '123456');
     const sd = await im(d.token);
     sd.send(620, { chatlinkid: '-20001', startmid: null, endmid: null });
     expect((await sd.next(621)).body).toEqual({ chatlinkid: '-20001', data: [], lastPage: true });
@@ -244,7 +236,7 @@ describe('group messages', () => {
 describe('join-group applications and system notices', () => {
   it('a seeded application (ct 13) comes in the group history with its apply payload', async () => {
     const apply = { applymsg: '邀请 Alice 加入群聊', groupid: '20002', id: 3, operuid: 10003, status: 2 };
-    await control(server, 'POST', '/seed', { messages: [{ from: 10003, groupId: 20002, ct: 13, payload: { key: 'apply', value: apply } }] });
+    await demo.control('POST', '/seed', { messages: [{ from: 10003, groupId: 20002, ct: 13, payload: { key: 'apply', value: apply } }] });
     const sa = await im(a.token);
     sa.send(620, { chatlinkid: '-20002', startmid: null, endmid: null });
     expect((await sa.next(621)).body.data[0]).toMatchObject({ ct: 13, f: 10003, apply });
@@ -253,7 +245,7 @@ describe('join-group applications and system notices', () => {
   it('a seeded notice is pushed as 788 to the user connected, every field as stored, texts unescaped', async () => {
     const sa = await im(a.token);
     const notice = { uid: 10001, type: 4, title: '<b>A & B</b>', subtitle: '好友', text: '1 < 2', url: '/n.html', avatar: '/a.png', nick: '李雨桐', triggeruid: 10002 };
-    await control(server, 'POST', '/seed', { sysmsgs: [notice, { uid: 10002, title: '给别人的' }] });
+    await demo.control('POST', '/seed', { sysmsgs: [notice, { uid: 10002, title: '给别人的' }] });
     const got = (await sa.next(788)).body;
     expect(got).toMatchObject({ type: 4, title: '<b>A & B</b>', subtitle: '好友', textjson: '1 < 2', url: '/n.html', avatar: '/a.png', nick: '李雨桐', triggeruid: 10002 });
     const page = (await a.http.post(zov('/sysmsg/list'), withPlatform({ pageNumber: '1' }))).json.data;

@@ -1,20 +1,20 @@
 // The fake server's OA side over its own wire: the OA user replies, the pull
 // and its acknowledgement, posted messages and their pushes, and the OA
 // socket commands (5022, 5033 with its 5035 and 5036, 5034).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '@fake/index';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_HEADERS, RawSocket, handshakeBody } from '@fake/test-support/raw-client';
-import { control, signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { signIn, withPlatform, zov, type SignedIn } from '@fake/test-support/fake-session';
+import { demoServer } from '@fake/test-support/demo-server';
 
-let server: FakeServer;
+const demo = demoServer();
+
 let a: SignedIn; // 张晓明 10001
 let b: SignedIn; // 李雨桐 10002
-const opened: RawSocket[] = [];
 
 async function oaIm(token: string): Promise<{ sock: RawSocket; cid: string }> {
-  const sock = await RawSocket.connect(server.imPort);
-  opened.push(sock);
-  sock.send(5001, handshakeBody(token, server.settings.handshakeKey));
+  const sock = await RawSocket.connect(demo.server.imPort);
+  demo.closeAfterTest(sock);
+  sock.send(5001, handshakeBody(token, demo.server.settings.handshakeKey));
   const answer = await sock.next(5002);
   return { sock, cid: String(answer.body.cid) };
 }
@@ -22,17 +22,9 @@ async function oaIm(token: string): Promise<{ sock: RawSocket; cid: string }> {
 const get = (who: SignedIn, path: string, params: Record<string, string> = {}) =>
   who.http.get(zov(path), withPlatform(params), DEVICE_HEADERS).then((r) => r.json);
 
-beforeAll(async () => {
-  server = await startFakeServer({ demo: true });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  for (const s of opened.splice(0)) s.close();
-  await control(server, 'POST', '/reset');
-  a = await signIn(server, '13800000001', '123456');
-  b = await signIn(server, '13800000002', '123456');
+  a = await signIn(demo.server, '13800000001', '123456');
+  b = await signIn(demo.server, '13800000002', '123456');
 });
 
 describe('OA users', () => {
@@ -42,7 +34,7 @@ describe('OA users', () => {
     expect(curr.quziToken).toMatch(/^[0-9a-f]{32}$/);
     const other = (await get(a, '/oauser/info', { uid: '10002' })).data;
     expect(other).toMatchObject({ id: 10002, quziToken: null, cmpbase: { name: '李雨桐' } });
-    await control(server, 'POST', '/seed', {
+    await demo.control('POST', '/seed', {
       users: [{ id: 10009, phone: '13800000009', password: '123456', nick: '外人' }],
       companies: [{ id: 12, name: '别家公司', members: [{ uid: 10009 }] }],
     });
@@ -52,7 +44,7 @@ describe('OA users', () => {
 
 describe('the pull', () => {
   it('without syntime gives the whole company; with it what changed since; the ack refuses an id it never gave', async () => {
-    const { id } = await control(server, 'POST', '/oa/send', { from: 10002, to: 10001, text: '你好' });
+    const { id } = await demo.control('POST', '/oa/send', { from: 10002, to: 10001, text: '你好' });
     const full = (await get(a, '/oasyn/syn')).data;
     expect(full).toMatchObject({ allFlag: 1, loginUserFlag: 1, synItem: { mode: 2 } });
     expect(full.pMsgData.map((m: { id: string }) => m.id)).toEqual([id]);
@@ -69,17 +61,17 @@ describe('the OA socket', () => {
   it('a posted message is pushed to both sides, with the item only to whom had none yet', async () => {
     const ma = await oaIm(a.token);
     const mb = await oaIm(b.token);
-    await control(server, 'POST', '/oa/send', { from: 10002, to: 10001, text: '一' });
+    await demo.control('POST', '/oa/send', { from: 10002, to: 10001, text: '一' });
     const first = await ma.sock.next(5055);
     expect(first.body.data).toMatchObject({ chatFlag: 1, pMsgFlag: 1, synItem: { mode: 1 }, chatItemData: [{ notreadcount: 0, bizid: '10002' }] });
     expect((await mb.sock.next(5055)).body.data.chatItemData).toHaveLength(1);
     const seen = ma.sock.packets.length;
-    await control(server, 'POST', '/oa/send', { from: 10002, to: 10001, text: '二' });
+    await demo.control('POST', '/oa/send', { from: 10002, to: 10001, text: '二' });
     expect((await ma.sock.next(5055, () => true, seen)).body.data).toMatchObject({ chatFlag: 0, chatItemData: null });
   });
 
   it('5022 sets the unread; 5033 marks read, tells the sender (5035) and the reader’s other devices (5036); 5034 is kept', async () => {
-    const { id } = await control(server, 'POST', '/oa/send', { from: 10002, to: 10001, text: '读我' });
+    const { id } = await demo.control('POST', '/oa/send', { from: 10002, to: 10001, text: '读我' });
     const phone = await oaIm(a.token);
     const pad = await oaIm(a.token);
     const sender = await oaIm(b.token);
@@ -90,14 +82,14 @@ describe('the OA socket', () => {
     phone.sock.send(5022, { chatmode: 1, notreadcount: 0, bizid: '10002' });
     phone.sock.send(5034, { status: 1 });
     // Frames of one connection are handled in order: once the last one shows, the others have.
-    await control(server, 'GET', `/packets?dir=in&command=5034&since=0&waitMs=0`);
+    await demo.control('GET', `/packets?dir=in&command=5034&since=0&waitMs=0`);
     let active: unknown;
     for (let i = 0; i < 200 && active !== 1; i++) {
-      const conns = await control(server, 'GET', '/connections');
+      const conns = await demo.control('GET', '/connections');
       active = conns.find((c: { id: string }) => c.id === phone.cid)?.oaActive;
     }
     expect(active).toBe(1);
-    const { chats } = await control(server, 'GET', '/oa/state');
+    const { chats } = await demo.control('GET', '/oa/state');
     expect(chats.find((c: { owner: number }) => c.owner === 10001).chats[0].notreadcount).toBe(0);
     expect((await get(a, '/oasyn/syn')).data.pMsgData[0].readflag).toBe(1);
   });

@@ -52,6 +52,8 @@ export class BrowserAudioPlayer implements PlatformAudioPlayer {
   readonly element: HTMLAudioElement;
   assetPrefix = 'assets/';
   private current: PlayerState = 'stopped';
+  /** Counts plays asked for and halts; a play whose number is no longer the last was halted since. */
+  private plays = 0;
   private mode: ReleaseMode = 'release';
   private readonly listeners = new Set<(state: PlayerState) => void>();
   /** Audio output settings given so far, oldest first (tests). */
@@ -62,7 +64,10 @@ export class BrowserAudioPlayer implements PlatformAudioPlayer {
     this.resolveAsset = opts.resolveAsset;
     this.element = opts.element ?? new Audio();
     this.element.preload = 'auto';
-    this.element.addEventListener('playing', () => this.setState('playing'));
+    // A "playing" queued before a stop (a looping source keeps its tasks) is stale once the element is paused.
+    this.element.addEventListener('playing', () => {
+      if (!this.element.paused) this.setState('playing');
+    });
     this.element.addEventListener('pause', () => {
       // A pause of our own (stop, a new source) sets its state itself.
       if (this.current === 'playing' && !this.element.ended) this.setState('paused');
@@ -101,6 +106,7 @@ export class BrowserAudioPlayer implements PlatformAudioPlayer {
   }
 
   private halt(): void {
+    this.plays++;
     if (!this.element.paused) this.element.pause();
   }
 
@@ -144,9 +150,13 @@ export class BrowserAudioPlayer implements PlatformAudioPlayer {
     this.checkLive();
     if (!this.source) throw new Error('the audio player has no source');
     // play() settles once playback has begun, or fails (no such file, not allowed);
-    // a stop or a new source meanwhile makes it fail with an abort.
+    // a stop or a new source meanwhile makes it fail with an abort. A stop that
+    // lands just after playback began resolves it instead (the browser settles
+    // the promise while dropping the element's queued tasks): a play halted,
+    // re-sourced or stopped since it was asked for is no longer playing.
+    const mine = ++this.plays;
     await this.element.play();
-    this.setState('playing');
+    if (mine === this.plays && !this.element.paused) this.setState('playing');
   }
 
   async pause(): Promise<void> {

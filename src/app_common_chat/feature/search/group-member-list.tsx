@@ -18,7 +18,9 @@ import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvState } from '@common/base/page/qv-state';
 import { qvLogger } from '@common/base/utils/logger';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvListView } from '@common/base/widget/qv-list-view';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvSearchBar } from '@common/base/widget/qv-search-bar';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { FriendItemWidget, type FriendItemWidgetProps } from '@chat/feature/home/contact/contact-rows';
@@ -261,4 +263,9 @@ export function GroupMemberListView({ bloc, data, groupId, hintText, rowProps, o
       </div>
     </div>
   );
+}
+
+/** A member page under a plain title: the page is `<testId>.page`, its list the member list of `testId`. */
+export function GroupMemberListPage({ title, ...list }: GroupMemberListViewProps & { title: string }) {
+  return <QvScaffold data-testid={`${list.testId}.page`} appBar={<QvAppBar title={title} />} body={<GroupMemberListView {...list} />} />;
 }

@@ -14,9 +14,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
-import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { GroupMemberListData, GroupMemberListView, GroupMemberPageState, GroupMemberProfilesBloc, profileRowActions, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListData, GroupMemberListPage, GroupMemberPageState, GroupMemberProfilesBloc, profileRowActions, warnOf, type FetchedPage } from './group-member-list';
 
 export const GROUP_MUTE_LIST_ROUTE = 'GroupMuteListPage';
 
@@ -46,20 +44,15 @@ export function GroupMuteListPage() {
   const bloc = state.bloc;
   const groupId = state.groupId;
   return (
-    <QvScaffold
-      data-testid="groupMuteList.page"
-      appBar={<QvAppBar title={s.muteList} />}
-      body={
-        <GroupMemberListView
-          bloc={bloc}
-          data={data}
-          groupId={groupId}
-          hintText={s.searchForGroupMembers}
-          testId="groupMuteList"
-          rowProps={() => ({ showForbidden: true })}
-          {...profileRowActions(state, groupId, warn)}
-        />
-      }
+    <GroupMemberListPage
+      title={s.muteList}
+      bloc={bloc}
+      data={data}
+      groupId={groupId}
+      hintText={s.searchForGroupMembers}
+      testId="groupMuteList"
+      rowProps={() => ({ showForbidden: true })}
+      {...profileRowActions(state, groupId, warn)}
     />
   );
 }

@@ -10,9 +10,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
-import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { GroupMemberListData, GroupMemberListView, GroupMemberPageState, GroupMemberProfilesBloc, profileRowActions, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListData, GroupMemberListPage, GroupMemberPageState, GroupMemberProfilesBloc, profileRowActions, warnOf, type FetchedPage } from './group-member-list';
 
 export const GROUP_USERS_ROUTE = 'GroupUsersPage';
 
@@ -64,20 +62,15 @@ export function GroupUsersPage() {
   const groupId = state.groupId;
   const manager = bloc.isManager;
   return (
-    <QvScaffold
-      data-testid="groupUsers.page"
-      appBar={<QvAppBar title={s.groupMembers} />}
-      body={
-        <GroupMemberListView
-          bloc={bloc}
-          data={data}
-          groupId={groupId}
-          hintText={s.searchForGroupMembers}
-          testId="groupUsers"
-          rowProps={() => ({ showForbidden: manager, showRedForbidden: manager })}
-          {...profileRowActions(state, groupId, warn)}
-        />
-      }
+    <GroupMemberListPage
+      title={s.groupMembers}
+      bloc={bloc}
+      data={data}
+      groupId={groupId}
+      hintText={s.searchForGroupMembers}
+      testId="groupUsers"
+      rowProps={() => ({ showForbidden: manager, showRedForbidden: manager })}
+      {...profileRowActions(state, groupId, warn)}
     />
   );
 }

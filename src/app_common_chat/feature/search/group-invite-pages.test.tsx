@@ -11,11 +11,11 @@ import { fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { signIn } from '@common/base/http/test-support/http-test-env';
 import { control } from '@common/base/widget/chat-dialogs/test-support/menu-env';
-import { resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { resetDialogWorld, settle, waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { AtPage } from './at-page';
 import { CreateGroupPage } from './create-group-page';
 import { GroupAddFriendPage } from './group-add-friend-page';
-import { groupPagesWorld, params as paramsOf, rows, searchField, tapEl, toast, type, waitUntil } from './test-support/group-pages-world';
+import { groupPagesWorld, params as paramsOf, rows, searchField, tapEl, toast, type } from './test-support/group-pages-world';
 
 const PROJECT = '20002';
 const HIKING = '20001';

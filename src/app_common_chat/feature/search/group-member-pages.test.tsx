@@ -13,13 +13,13 @@ import { UpdateMuteNumEvent } from '@common/base/bus/events';
 import { GroupUsersReq } from '@common/base/http/req/group-reqs';
 import { signIn } from '@common/base/http/test-support/http-test-env';
 import { control, forms } from '@common/base/widget/chat-dialogs/test-support/menu-env';
-import { settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { settle, waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { GroupMemberListBloc, GroupMemberListData, type FetchedPage } from './group-member-list';
 import { GroupMuteListPage } from './group-mute-list-page';
 import { GroupRemoveFriendPage } from './group-remove-friend-page';
 import { GroupUsersPage } from './group-users-page';
 import { SelectGroupOwnerPage } from './select-group-owner-page';
-import { groupPagesWorld, params as paramsOf, rows, searchField, tapEl, toast, type, waitUntil } from './test-support/group-pages-world';
+import { groupPagesWorld, params as paramsOf, rows, searchField, tapEl, toast, type } from './test-support/group-pages-world';
 
 const GROUP = '20001';
 const ZHANG = 10001;

@@ -3,7 +3,7 @@
 // before each case, an app of the file's pages in a navigator with the dialog
 // overlay, and readers of the list pages' rows, their search field and what
 // the fake server received.
-import { fireEvent, render, waitFor } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -69,15 +69,6 @@ export function groupPagesWorld(routes: Record<string, () => ReactNode>, after?:
       return nav;
     },
   };
-}
-
-export async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await waitFor(
-    async () => {
-      if (!(await check())) throw new Error(`waiting for ${what}`);
-    },
-    { timeout: 8000, interval: 20 },
-  );
 }
 
 /** The rows of a list page, top to bottom. */

@@ -1,12 +1,9 @@
 // Shared set-up of the update dialog tests: the fake server and a Node device
 // platform (installed version "0.1.0"), the app root in happy-dom, and a
 // record of what the app logged.
-import http from 'node:http';
 import { vi } from 'vitest';
-import { API_PREFIX, API_SUFFIX, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
-import { httpClient } from '@common/base/http/http-client';
-import { HttpSendUtils } from '@common/base/http/http-send-utils';
-import { HttpUtils } from '@common/base/http/http-utils';
+import type { HttpTestEnv, RecordedRequest } from '@common/base/http/test-support/http-test-env';
+import { nodeControl, resetHttpToFake } from '@common/base/http/test-support/node-control';
 import { Sp } from '@common/base/storage/sp';
 import { qvLogger } from '@common/base/utils/logger';
 import { SystemAppTask } from '@common/base/utils/back-utils';
@@ -34,26 +31,8 @@ export function recordLogs(): LogLine[] {
   return lines;
 }
 
-/**
- * Calls the fake server's control API through Node's own HTTP client: in
- * happy-dom the global fetch is the page's, bound by its origin rules.
- */
-export function control<T = unknown>(env: HttpTestEnv, method: string, route: string, body?: unknown): Promise<T> {
-  const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  return new Promise<T>((resolve, reject) => {
-    const req = http.request(env.fake.controlUrl + route, { method, headers: data ? { 'content-type': 'application/json', 'content-length': data.length } : {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        if ((res.statusCode ?? 0) >= 400) reject(new Error(`control ${method} ${route}: ${res.statusCode} ${text}`));
-        else resolve((text ? JSON.parse(text) : null) as T);
-      });
-    });
-    req.on('error', reject);
-    req.end(data);
-  });
-}
+/** Calls the fake server's control API through Node's own HTTP client. */
+export const control = nodeControl;
 
 export function override(env: HttpTestEnv, o: Record<string, unknown>): Promise<unknown> {
   return control(env, 'POST', '/http/override', o);
@@ -66,15 +45,7 @@ export function recorded(env: HttpTestEnv, path: string): Promise<RecordedReques
 /** A clean slate before each test: HTTP layer, fake server settings, dialogs, store and exit records. */
 export async function resetUpdateWorld(env: HttpTestEnv): Promise<void> {
   resetDialogWorld();
-  httpClient.resetForTest();
-  httpClient.baseUrl = env.fake.httpsUrl;
-  httpClient.apiPrefix = API_PREFIX;
-  httpClient.apiSuffix = API_SUFFIX;
-  HttpUtils.resetForTest();
-  HttpSendUtils.resetForTest();
-  await control(env, 'DELETE', '/http/override');
-  await control(env, 'POST', '/http/release');
-  await control(env, 'DELETE', '/requests');
+  await resetHttpToFake(env);
   await control(env, 'POST', '/settings', { launchVersion: null, serverVersion: null });
   await env.device.prefs.clear();
   Sp.unload();

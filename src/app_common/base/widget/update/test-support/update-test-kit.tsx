@@ -1,13 +1,14 @@
 // Shared set-up of the update dialog tests: the fake server and a Node device
 // platform (installed version "0.1.0"), the app root in happy-dom, and a
 // record of what the app logged.
-import { vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expect, vi } from 'vitest';
 import type { HttpTestEnv, RecordedRequest } from '@common/base/http/test-support/http-test-env';
 import { nodeControl, resetHttpToFake } from '@common/base/http/test-support/node-control';
 import { Sp } from '@common/base/storage/sp';
 import { qvLogger } from '@common/base/utils/logger';
 import { SystemAppTask } from '@common/base/utils/back-utils';
-import { resetDialogWorld } from '../../dialog/test-support/dialog-test';
+import { renderApp, resetDialogWorld, settle } from '../../dialog/test-support/dialog-test';
 import { APK_FILE_NAME, ApkDownloader } from '../apk-downloader';
 import { AppStoreLauncher } from '../update-launcher';
 
@@ -62,4 +63,33 @@ export async function endUpdateTest(env: HttpTestEnv): Promise<void> {
   await control(env, 'POST', '/http/release');
   const end = Date.now() + 5000;
   while (ApkDownloader.instance.isRunning && Date.now() < end) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** Runs an update check over an app of one page showing `pageText`; gives its pending end and whether it has ended. */
+export async function runCheckOn(pageText: string, start: () => Promise<void>) {
+  const { navigator } = renderApp({ '/': () => <p>{pageText}</p> });
+  let ended = false;
+  let check: Promise<void> = Promise.resolve();
+  await settle(() => {
+    check = start().then(() => {
+      ended = true;
+    });
+  });
+  return { navigator, check, ended: () => ended };
+}
+
+/** Readers of the update dialog of a test id: the dialog, its buttons' texts, waiting until it shows, and a tap on a button by name. */
+export function updateDialog(testId: string) {
+  const dialog = () => screen.queryByTestId(testId);
+  return {
+    dialog,
+    buttons: () => within(dialog()!).getAllByRole('button').map((b) => b.textContent),
+    async shown(): Promise<HTMLElement> {
+      await waitFor(() => expect(dialog()).not.toBeNull());
+      return dialog()!;
+    },
+    async tap(name: string): Promise<void> {
+      await settle(() => fireEvent.click(within(dialog()!).getByRole('button', { name })));
+    },
+  };
 }

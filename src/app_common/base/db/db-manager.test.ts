@@ -10,7 +10,7 @@ import { FocusDao } from './focus-dao';
 import { HttpRespDao } from './http-resp-dao';
 import { JsonUtils } from './json-utils';
 import { CHAT_TABLE, SP_DB_TABLE, USER_CURR_ENTITY_TABLE, _tables } from './tables';
-import { messages, openDbEnv, type DbEnv } from './test-support/db-env';
+import { damageTablePage, messages, openDbEnv, type DbEnv } from './test-support/db-env';
 
 const APP_TABLES = ['HttpResp', 'UserCurrEntity', 'OaUsercurr', 'sp_db'];
 const USER_TABLES = ['SynChatChatlist', 'FocusTable', 'OaSyntime', 'OaChat', 'OaPrivatemsg', 'OaGroupmsg', 'offlineh5_db', 'offlineh5_app', 'offlineh5_db2'];
@@ -231,22 +231,6 @@ describe('recovery from an unreadable file', () => {
     expect(messages(env, 'w')).toEqual([]);
   });
 });
-
-/** Overwrites the root page of a table (never the first page, which the open reads) with junk. */
-function damageTablePage(file: string, table: string): number {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  const pageSize = Number(db.pragma('page_size', { simple: true }));
-  const { rootpage } = db.prepare('select rootpage from sqlite_master where name = ?').get(table) as { rootpage: number };
-  db.close();
-  expect(rootpage).toBeGreaterThan(1);
-  const fd = fs.openSync(file, 'r+');
-  try {
-    fs.writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize);
-  } finally {
-    fs.closeSync(fd);
-  }
-  return rootpage;
-}
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(

@@ -4,7 +4,6 @@
 // start after that is clean.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '@platform/api';
 import { ChatSyncEvent } from '@common/base/bus/events';
@@ -14,6 +13,7 @@ import { ChatDao } from './chat-dao';
 import { DbManager } from './db-manager';
 import { installDbRefill } from './db-refill';
 import { UserCurrDao } from './user-curr-dao';
+import { damageTablePage } from './test-support/db-env';
 
 let road: RoadWorld;
 let stopRefill: () => void;
@@ -43,21 +43,6 @@ async function nextStart(): Promise<void> {
   await DbManager.init(ME.uid);
 }
 
-/** Junk over the root page of a table; the first page, read at open, stays whole. */
-function damageTable(file: string, table: string): void {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  const pageSize = Number(db.pragma('page_size', { simple: true }));
-  const { rootpage } = db.prepare('select rootpage from sqlite_master where name = ?').get(table) as { rootpage: number };
-  db.close();
-  expect(rootpage).toBeGreaterThan(1);
-  const fd = fs.openSync(file, 'r+');
-  try {
-    fs.writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 describe('a user database damaged in a page of the conversation table', () => {
   it('the next start recreates it once and refills the conversation list from the server; the start after is clean', async () => {
     expect((await new ChatListReq().request()).ok).toBe(true);
@@ -66,7 +51,7 @@ describe('a user database damaged in a page of the conversation table', () => {
     expect(await storedIds()).toEqual(serverIds);
 
     await nextStart();
-    damageTable(userFile(), 'SynChatChatlist');
+    damageTablePage(userFile(), 'SynChatChatlist');
     await road.control('DELETE', '/requests');
     road.events.length = 0;
     road.logs.length = 0;
@@ -101,7 +86,7 @@ describe('the shared database damaged in a page of the current-user table', () =
     expect((await UserCurrDao.instance.query_model(ME.uid))?.phone).toBe(ME.phone);
 
     await nextStart();
-    damageTable(appFile(), 'UserCurrEntity');
+    damageTablePage(appFile(), 'UserCurrEntity');
     await road.control('DELETE', '/requests');
     road.logs.length = 0;
 

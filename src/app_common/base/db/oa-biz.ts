@@ -35,21 +35,19 @@ export class OaInchatBiz {
 
 export class OaChatBiz {
   static async updateByPrivateMsg(item: OaChatItemChat, msg: ChatPrivateMsg): Promise<void> {
-    const now = LocalDateTime.now();
-    item.lastmsgid = msg.id;
-    item.msgtype = msg.contenttype;
-    item.sysflag = msg.sendbysys;
-    item.lastmsguid = msg.uid;
-    item.chatuptime = now;
-    item.fromnick = msg.nick;
-    item.msgresume = msg.resume;
-    item.sendtime = msg.time;
-    item.updatetime = now;
+    OaChatBiz.takeLastMsg(item, msg);
     item.toreadflag = msg.readflag;
     await OaChatBiz.countUnread(item, msg.uid);
   }
 
   static async updateByGroupMsg(item: OaChatItemChat, msg: ChatGroupMsg): Promise<void> {
+    OaChatBiz.takeLastMsg(item, msg);
+    if (present(msg.joinnum)) item.joinnum = msg.joinnum;
+    await OaChatBiz.countUnread(item, msg.uid);
+  }
+
+  /** The message becomes the conversation's last one, its times now. */
+  private static takeLastMsg(item: OaChatItemChat, msg: ChatPrivateMsg | ChatGroupMsg): void {
     const now = LocalDateTime.now();
     item.lastmsgid = msg.id;
     item.msgtype = msg.contenttype;
@@ -60,8 +58,6 @@ export class OaChatBiz {
     item.msgresume = msg.resume;
     item.sendtime = msg.time;
     item.updatetime = now;
-    if (present(msg.joinnum)) item.joinnum = msg.joinnum;
-    await OaChatBiz.countUnread(item, msg.uid);
   }
 
   /**

@@ -15,7 +15,7 @@ import {
   type ChatPrivateMsg,
 } from '@common/base/model/oa/oa-msg-entities';
 import type { OaClientSynGroupNickNtf, OaClientSynUserInfoNtf } from '@common/base/model/oa/oa-ntf-entities';
-import { dataText, type ModelMapping } from './base-db-provider';
+import { dataText, type ModelMapping, type TableProvider } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { JsonUtils } from './json-utils';
 import { afterCommit, runTransaction } from './oa-after-commit';
@@ -38,9 +38,140 @@ function present<T>(v: T | null | undefined): v is T {
   return v !== undefined && v !== null;
 }
 
-const GROUP_TABLE = OA_GROUPMSG_TABLE.tableName;
+/** What the shared row operations read of a message: its id, its status and who sent it. */
+interface OaMsgRow {
+  id?: string | null;
+  status?: number | null;
+  nick?: string | null;
+}
 
-export class OaGroupmsgDao extends OaGroupmsgProvider implements ModelMapping<ChatGroupMsg> {
+// A mixin's base must take any constructor arguments (the providers take none).
+type ProviderClass = (abstract new (...args: any[]) => TableProvider) & { columnId: string; columnData: string };
+
+/**
+ * The operations both message tables share, over the table's provider:
+ * reads of the `data` column, writes keyed by id, the current company's rows
+ * replaced, and a bundle applied row by row. Each table says how a message
+ * maps to a row, how a new row is offered to the read marking and which event
+ * tells of a change.
+ */
+function withOaMsgRows<M extends OaMsgRow, B extends ProviderClass>(Base: B, table: string) {
+  abstract class OaMsgRows extends Base implements ModelMapping<M> {
+    abstract model2Map(model: M): Record<string, SqlValue>;
+    abstract map2Model(row: SqlRow): M;
+    /** Offers a newly inserted message to the read marking, in the executor given. */
+    protected abstract flagRead(msg: M, executor: DbExecutor): Promise<void>;
+    /** The event that tells of a change of the table, listing the deleted rows where there are. */
+    protected abstract syncEvent(list?: M[]): unknown;
+
+    protected async exec(executor: DbExecutor | undefined): Promise<DbExecutor> {
+      return executor ?? this.getDB();
+    }
+
+    protected async all(executor: DbExecutor | undefined, where: string, args: SqlValue[]): Promise<M[]> {
+      const db = await this.exec(executor);
+      const rows = await db.query(table, { columns: [Base.columnData], where, whereArgs: args });
+      return rows.map((r) => this.map2Model(r));
+    }
+
+    protected publish(executor: DbExecutor, list?: M[]): void {
+      afterCommit(executor, () => eventBus.fire(this.syncEvent(list)));
+    }
+
+    protected async hasRow(id: string | null | undefined, executor?: DbExecutor): Promise<boolean> {
+      if (!present(id)) return false;
+      const db = await this.exec(executor);
+      const rows = await db.query(table, { columns: [Base.columnId], where: WHERE_ID, whereArgs: [id] });
+      return rows.length > 0;
+    }
+
+    async queryBy_msgid(id: string, executor?: DbExecutor): Promise<M | undefined> {
+      return (await this.all(executor, WHERE_ID, [id]))[0];
+    }
+
+    async queryBy_OaClientSynUserInfoNtf(ntf: OaClientSynUserInfoNtf, executor?: DbExecutor): Promise<M[]> {
+      if (!present(ntf.uid) || !present(ntf.cmpid)) return [];
+      return this.all(executor, 'uid=? AND cmpid=?', [ntf.uid, ntf.cmpid]);
+    }
+
+    /** Inserts the message, then offers it to the read marking in the same executor. */
+    async insert(msg: M, executor?: DbExecutor): Promise<number | bigint> {
+      const db = await this.exec(executor);
+      const id = await db.insert(table, this.model2Map(msg));
+      await this.flagRead(msg, db);
+      return id;
+    }
+
+    async update(msg: M, executor?: DbExecutor): Promise<number> {
+      const db = await this.exec(executor);
+      return db.update(table, this.model2Map(msg), WHERE_ID, [msg.id ?? null]);
+    }
+
+    async delete(msg: M, executor?: DbExecutor): Promise<number> {
+      const db = await this.exec(executor);
+      return db.delete(table, WHERE_ID, [msg.id ?? null]);
+    }
+
+    /** Deletes the current company's rows; none without a current company. */
+    protected async deleteCurrCmpRows(executor?: DbExecutor): Promise<number> {
+      const cmpid = await OaUsercurrDao.instance.query_currCmpid();
+      if (cmpid === undefined) return 0;
+      const db = await this.exec(executor);
+      return db.delete(table, WHERE_CMPID, [cmpid]);
+    }
+
+    /** The current company's rows replaced by `msgs`; a stored row of the same id gives way. */
+    async replaceAll(msgs: M[]): Promise<void> {
+      await runTransaction(this, async (txn) => {
+        await this.deleteCurrCmpRows(txn);
+        // One round trip for the rows; then each is offered to the read marking, in order.
+        await txn.batch(msgs.map((msg) => replaceOp(table, this.model2Map(msg))), { noResult: true });
+        for (const msg of msgs) await this.flagRead(msg, txn);
+        this.publish(txn);
+      });
+    }
+
+    /** Status 3 deletes, a stored id updates, a new one inserts; one event listing the deleted rows. */
+    async insertOrUpdateOrDeleteMore(msgs: M[], replace: boolean): Promise<void> {
+      if (replace) {
+        await this.replaceAll(msgs);
+        return;
+      }
+      await runTransaction(this, async (txn) => {
+        const deleted: M[] = [];
+        for (const msg of msgs) {
+          if (msg.status === STATUS_DELETED) {
+            await this.delete(msg, txn);
+            deleted.push(msg);
+          } else if (await this.hasRow(msg.id, txn)) {
+            await this.update(msg, txn);
+          } else {
+            await this.insert(msg, txn);
+          }
+        }
+        if (msgs.length > 0) this.publish(txn, deleted);
+      });
+    }
+
+    /** The rows `query` finds, each changed by `change` and written back, in one transaction; one event if any. */
+    protected async updateFound(query: (txn: DbExecutor) => Promise<M[]>, change: (msg: M) => void): Promise<void> {
+      await runTransaction(this, async (txn) => {
+        const msgs = await query(txn);
+        for (const msg of msgs) {
+          change(msg);
+          await this.update(msg, txn);
+        }
+        if (msgs.length > 0) this.publish(txn);
+      });
+    }
+  }
+  return OaMsgRows;
+}
+
+export class OaGroupmsgDao extends withOaMsgRows<ChatGroupMsg, typeof OaGroupmsgProvider>(
+  OaGroupmsgProvider,
+  OA_GROUPMSG_TABLE.tableName,
+) {
   private static _instance: OaGroupmsgDao | undefined;
   static get instance(): OaGroupmsgDao {
     return (OaGroupmsgDao._instance ??= new OaGroupmsgDao());
@@ -61,29 +192,16 @@ export class OaGroupmsgDao extends OaGroupmsgProvider implements ModelMapping<Ch
     return $ChatGroupMsgFromJson(JsonUtils.string2Map(dataText(row, OaGroupmsgProvider.columnData)));
   }
 
-  private async exec(executor: DbExecutor | undefined): Promise<DbExecutor> {
-    return executor ?? this.getDB();
+  protected async flagRead(msg: ChatGroupMsg, executor: DbExecutor): Promise<void> {
+    await OaGroupmsgBiz.flagReadMsgs([msg], executor);
   }
 
-  private async all(executor: DbExecutor | undefined, where: string, args: SqlValue[]): Promise<ChatGroupMsg[]> {
-    const db = await this.exec(executor);
-    const rows = await db.query(GROUP_TABLE, { columns: [OaGroupmsgProvider.columnData], where, whereArgs: args });
-    return rows.map((r) => this.map2Model(r));
-  }
-
-  private publish(executor: DbExecutor, list?: ChatGroupMsg[]): void {
-    afterCommit(executor, () => eventBus.fire(new DbGroupMsgSyncEvent(list)));
+  protected syncEvent(list?: ChatGroupMsg[]): DbGroupMsgSyncEvent {
+    return new DbGroupMsgSyncEvent(list);
   }
 
   async isExist(id: string | null | undefined, executor?: DbExecutor): Promise<boolean> {
-    if (!present(id)) return false;
-    const db = await this.exec(executor);
-    const rows = await db.query(GROUP_TABLE, { columns: [OaGroupmsgProvider.columnId], where: WHERE_ID, whereArgs: [id] });
-    return rows.length > 0;
-  }
-
-  async queryBy_msgid(id: string, executor?: DbExecutor): Promise<ChatGroupMsg | undefined> {
-    return (await this.all(executor, WHERE_ID, [id]))[0];
+    return this.hasRow(id, executor);
   }
 
   async queryBy_OaClientSynGroupNickNtf(ntf: OaClientSynGroupNickNtf, executor?: DbExecutor): Promise<ChatGroupMsg[]> {
@@ -91,67 +209,8 @@ export class OaGroupmsgDao extends OaGroupmsgProvider implements ModelMapping<Ch
     return this.all(executor, 'uid=? AND cmpid=? AND groupid=?', [ntf.uid, ntf.cmpid, ntf.groupid]);
   }
 
-  async queryBy_OaClientSynUserInfoNtf(ntf: OaClientSynUserInfoNtf, executor?: DbExecutor): Promise<ChatGroupMsg[]> {
-    if (!present(ntf.uid) || !present(ntf.cmpid)) return [];
-    return this.all(executor, 'uid=? AND cmpid=?', [ntf.uid, ntf.cmpid]);
-  }
-
-  /** Inserts the message, then offers it to the read marking in the same executor. */
-  async insert(msg: ChatGroupMsg, executor?: DbExecutor): Promise<number | bigint> {
-    const db = await this.exec(executor);
-    const id = await db.insert(GROUP_TABLE, this.model2Map(msg));
-    await OaGroupmsgBiz.flagReadMsgs([msg], db);
-    return id;
-  }
-
-  async update(msg: ChatGroupMsg, executor?: DbExecutor): Promise<number> {
-    const db = await this.exec(executor);
-    return db.update(GROUP_TABLE, this.model2Map(msg), WHERE_ID, [msg.id ?? null]);
-  }
-
-  async delete(msg: ChatGroupMsg, executor?: DbExecutor): Promise<number> {
-    const db = await this.exec(executor);
-    return db.delete(GROUP_TABLE, WHERE_ID, [msg.id ?? null]);
-  }
-
   async deleteBy_currCmp(executor?: DbExecutor): Promise<number> {
-    const cmpid = await OaUsercurrDao.instance.query_currCmpid();
-    if (cmpid === undefined) return 0;
-    const db = await this.exec(executor);
-    return db.delete(GROUP_TABLE, WHERE_CMPID, [cmpid]);
-  }
-
-  /** The current company's rows replaced by `msgs`; a stored row of the same id gives way. */
-  async replaceAll(msgs: ChatGroupMsg[]): Promise<void> {
-    await runTransaction(this, async (txn) => {
-      await this.deleteBy_currCmp(txn);
-      // One round trip for the rows; then each is offered to the read marking, in order.
-      await txn.batch(msgs.map((msg) => replaceOp(GROUP_TABLE, this.model2Map(msg))), { noResult: true });
-      for (const msg of msgs) await OaGroupmsgBiz.flagReadMsgs([msg], txn);
-      this.publish(txn);
-    });
-  }
-
-  /** Status 3 deletes, a stored id updates, a new one inserts; one event listing the deleted rows. */
-  async insertOrUpdateOrDeleteMore(msgs: ChatGroupMsg[], replace: boolean): Promise<void> {
-    if (replace) {
-      await this.replaceAll(msgs);
-      return;
-    }
-    await runTransaction(this, async (txn) => {
-      const deleted: ChatGroupMsg[] = [];
-      for (const msg of msgs) {
-        if (msg.status === STATUS_DELETED) {
-          await this.delete(msg, txn);
-          deleted.push(msg);
-        } else if (await this.isExist(msg.id, txn)) {
-          await this.update(msg, txn);
-        } else {
-          await this.insert(msg, txn);
-        }
-      }
-      if (msgs.length > 0) this.publish(txn, deleted);
-    });
+    return this.deleteCurrCmpRows(executor);
   }
 
   /** Adds a reader to the messages' `readuids`, on the executor given or in a transaction of its own. */
@@ -192,34 +251,31 @@ export class OaGroupmsgDao extends OaGroupmsgProvider implements ModelMapping<Ch
   async updateBy_OaClientSynGroupNickNtf(ntf: OaClientSynGroupNickNtf): Promise<void> {
     if (!present(ntf.uid) || !present(ntf.cmpid) || !present(ntf.groupid) || !present(ntf.name)) return;
     const name = ntf.name;
-    await runTransaction(this, async (txn) => {
-      const msgs = await this.queryBy_OaClientSynGroupNickNtf(ntf, txn);
-      for (const msg of msgs) {
+    await this.updateFound(
+      (txn) => this.queryBy_OaClientSynGroupNickNtf(ntf, txn),
+      (msg) => {
         msg.nick = name;
-        await this.update(msg, txn);
-      }
-      if (msgs.length > 0) this.publish(txn);
-    });
+      },
+    );
   }
 
   /** A user's new name or picture on their group messages; a missing one is kept. */
   async updateBy_OaClientSynUserInfoNtf(ntf: OaClientSynUserInfoNtf): Promise<void> {
     if (!present(ntf.uid) || !present(ntf.cmpid) || (!present(ntf.name) && !present(ntf.avatar))) return;
-    await runTransaction(this, async (txn) => {
-      const msgs = await this.queryBy_OaClientSynUserInfoNtf(ntf, txn);
-      for (const msg of msgs) {
+    await this.updateFound(
+      (txn) => this.queryBy_OaClientSynUserInfoNtf(ntf, txn),
+      (msg) => {
         if (present(ntf.name)) msg.nick = ntf.name;
         if (present(ntf.avatar)) msg.avatar = ntf.avatar;
-        await this.update(msg, txn);
-      }
-      if (msgs.length > 0) this.publish(txn);
-    });
+      },
+    );
   }
 }
 
-const PRIVATE_TABLE = OA_PRIVATEMSG_TABLE.tableName;
-
-export class OaPrivatemsgDao extends OaPrivatemsgProvider implements ModelMapping<ChatPrivateMsg> {
+export class OaPrivatemsgDao extends withOaMsgRows<ChatPrivateMsg, typeof OaPrivatemsgProvider>(
+  OaPrivatemsgProvider,
+  OA_PRIVATEMSG_TABLE.tableName,
+) {
   private static _instance: OaPrivatemsgDao | undefined;
   static get instance(): OaPrivatemsgDao {
     return (OaPrivatemsgDao._instance ??= new OaPrivatemsgDao());
@@ -241,92 +297,20 @@ export class OaPrivatemsgDao extends OaPrivatemsgProvider implements ModelMappin
     return $ChatPrivateMsgFromJson(JsonUtils.string2Map(dataText(row, OaPrivatemsgProvider.columnData)));
   }
 
-  private async exec(executor: DbExecutor | undefined): Promise<DbExecutor> {
-    return executor ?? this.getDB();
+  protected async flagRead(msg: ChatPrivateMsg, executor: DbExecutor): Promise<void> {
+    await OaPrivatemsgBiz.flagReadMsgs([msg], executor);
   }
 
-  private async all(executor: DbExecutor | undefined, where: string, args: SqlValue[]): Promise<ChatPrivateMsg[]> {
-    const db = await this.exec(executor);
-    const rows = await db.query(PRIVATE_TABLE, { columns: [OaPrivatemsgProvider.columnData], where, whereArgs: args });
-    return rows.map((r) => this.map2Model(r));
-  }
-
-  private publish(executor: DbExecutor, list?: ChatPrivateMsg[]): void {
-    afterCommit(executor, () => eventBus.fire(new DbP2PMsgSyncEvent(list)));
+  protected syncEvent(list?: ChatPrivateMsg[]): DbP2PMsgSyncEvent {
+    return new DbP2PMsgSyncEvent(list);
   }
 
   async isExist(msg: ChatPrivateMsg, executor?: DbExecutor): Promise<boolean> {
-    if (!present(msg.id)) return false;
-    const db = await this.exec(executor);
-    const rows = await db.query(PRIVATE_TABLE, { columns: [OaPrivatemsgProvider.columnId], where: WHERE_ID, whereArgs: [msg.id] });
-    return rows.length > 0;
-  }
-
-  async queryBy_msgid(id: string, executor?: DbExecutor): Promise<ChatPrivateMsg | undefined> {
-    return (await this.all(executor, WHERE_ID, [id]))[0];
-  }
-
-  async queryBy_OaClientSynUserInfoNtf(ntf: OaClientSynUserInfoNtf, executor?: DbExecutor): Promise<ChatPrivateMsg[]> {
-    if (!present(ntf.uid) || !present(ntf.cmpid)) return [];
-    return this.all(executor, 'uid=? AND cmpid=?', [ntf.uid, ntf.cmpid]);
-  }
-
-  /** Inserts the message, then offers it to the read marking in the same executor. */
-  async insert(msg: ChatPrivateMsg, executor?: DbExecutor): Promise<number | bigint> {
-    const db = await this.exec(executor);
-    const id = await db.insert(PRIVATE_TABLE, this.model2Map(msg));
-    await OaPrivatemsgBiz.flagReadMsgs([msg], db);
-    return id;
-  }
-
-  async update(msg: ChatPrivateMsg, executor?: DbExecutor): Promise<number> {
-    const db = await this.exec(executor);
-    return db.update(PRIVATE_TABLE, this.model2Map(msg), WHERE_ID, [msg.id ?? null]);
-  }
-
-  async delete(msg: ChatPrivateMsg, executor?: DbExecutor): Promise<number> {
-    const db = await this.exec(executor);
-    return db.delete(PRIVATE_TABLE, WHERE_ID, [msg.id ?? null]);
+    return this.hasRow(msg.id, executor);
   }
 
   async delete_currCmp(executor?: DbExecutor): Promise<number> {
-    const cmpid = await OaUsercurrDao.instance.query_currCmpid();
-    if (cmpid === undefined) return 0;
-    const db = await this.exec(executor);
-    return db.delete(PRIVATE_TABLE, WHERE_CMPID, [cmpid]);
-  }
-
-  /** The current company's rows replaced by `msgs`; a stored row of the same id gives way. */
-  async replaceAll(msgs: ChatPrivateMsg[]): Promise<void> {
-    await runTransaction(this, async (txn) => {
-      await this.delete_currCmp(txn);
-      // One round trip for the rows; then each is offered to the read marking, in order.
-      await txn.batch(msgs.map((msg) => replaceOp(PRIVATE_TABLE, this.model2Map(msg))), { noResult: true });
-      for (const msg of msgs) await OaPrivatemsgBiz.flagReadMsgs([msg], txn);
-      this.publish(txn);
-    });
-  }
-
-  /** Status 3 deletes, a stored id updates, a new one inserts; one event listing the deleted rows. */
-  async insertOrUpdateOrDeleteMore(msgs: ChatPrivateMsg[], replace: boolean): Promise<void> {
-    if (replace) {
-      await this.replaceAll(msgs);
-      return;
-    }
-    await runTransaction(this, async (txn) => {
-      const deleted: ChatPrivateMsg[] = [];
-      for (const msg of msgs) {
-        if (msg.status === STATUS_DELETED) {
-          await this.delete(msg, txn);
-          deleted.push(msg);
-        } else if (await this.isExist(msg, txn)) {
-          await this.update(msg, txn);
-        } else {
-          await this.insert(msg, txn);
-        }
-      }
-      if (msgs.length > 0) this.publish(txn, deleted);
-    });
+    return this.deleteCurrCmpRows(executor);
   }
 
   /** The messages were read by their addressee (readflag 1), in one transaction. */
@@ -347,13 +331,11 @@ export class OaPrivatemsgDao extends OaPrivatemsgProvider implements ModelMappin
   /** A user's new name on their one-to-one messages; a missing one is kept. */
   async updateBy_OaClientSynUserInfoNtf(ntf: OaClientSynUserInfoNtf): Promise<void> {
     if (!present(ntf.uid) || !present(ntf.cmpid) || (!present(ntf.name) && !present(ntf.avatar))) return;
-    await runTransaction(this, async (txn) => {
-      const msgs = await this.queryBy_OaClientSynUserInfoNtf(ntf, txn);
-      for (const msg of msgs) {
+    await this.updateFound(
+      (txn) => this.queryBy_OaClientSynUserInfoNtf(ntf, txn),
+      (msg) => {
         if (present(ntf.name)) msg.nick = ntf.name;
-        await this.update(msg, txn);
-      }
-      if (msgs.length > 0) this.publish(txn);
-    });
+      },
+    );
   }
 }

@@ -3,8 +3,11 @@
 // enter the chat with it.
 import { entity, F, registerEntity } from './entity-kit';
 
-/** The conversation record of the activation reply. */
-export class ActChatChat extends entity('ActChatChat', {
+/**
+ * The fields of a conversation record as the activation reply and the 709
+ * answer carry it: one table, which both read and write alike.
+ */
+export const CHAT_RECORD_FIELDS = {
   avatar: F.string,
   bizid: F.string,
   bizrole: F.int,
@@ -23,7 +26,10 @@ export class ActChatChat extends entity('ActChatChat', {
   topflag: F.int,
   uid: F.int,
   updatetime: F.string,
-}) {}
+};
+
+/** The conversation record of the activation reply. */
+export class ActChatChat extends entity('ActChatChat', CHAT_RECORD_FIELDS) {}
 export const { $ActChatChatFromJson, $ActChatChatToJson } = registerEntity(ActChatChat);
 
 export class ActChatEntity extends entity('ActChatEntity', {

@@ -7,7 +7,7 @@ import { $ConfigAgreementEntityFromJson, $ConfigEntityFromJson, ConfigAgreementE
 import { $IpInfoFromJson, $IpInfoToJson } from './ip-info';
 import { $VersionEntityFromJson, $VersonDataDataFromJson, $VersonDataEntityFromJson, $VersonDataEntityToJson } from './version-entity';
 import { $UserCurrIpInfoFromJson } from './http/user-curr-entity';
-import { roundTrip, type RoundTripRow } from './test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from './test-support/entity-round-trip';
 
 const rows: RoundTripRow[] = [
   ['ConfigEntity', $ConfigEntityFromJson,
@@ -29,12 +29,7 @@ const rows: RoundTripRow[] = [
 
 describe('configuration and bootstrap entities', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(String(r.record)).toBe(JSON.stringify(r.written));
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: true, emptyNull: true });
   });
 
   it('holds a numeric heartbeat time-out as its text', () => {

@@ -1,7 +1,7 @@
 // Notices of the chat channel about conversations and users (700, 701, 709,
 // 738, 750, 777, 788) and the client's two small requests (708, 710).
 // Fields the client only carries are as the server sends them.
-import { ActChatChat } from './act-chat-entity';
+import { ActChatChat, CHAT_RECORD_FIELDS } from './act-chat-entity';
 import { entity, F, registerEntity } from './entity-kit';
 import { SynChatChatlist } from './syn-chat-entity';
 import { WxMsgAudio, WxMsgCard, WxMsgFile, WxMsgImage, WxMsgPosition, WxMsgRed, WxMsgVideo } from './wx-msg-payloads';
@@ -59,25 +59,7 @@ export const { $WxChatItemInfoReqEntityFromJson, $WxChatItemInfoReqEntityToJson 
  * at 1. Its writer is the very routine of the conversation record of
  * "/chat/actChat", whose table is the same.
  */
-export class WxChatItemInfoRespData extends entity('WxChatItemInfoRespData', {
-  avatar: F.string,
-  bizid: F.string,
-  bizrole: F.int,
-  chatlinkid: F.string,
-  chatmode: F.int,
-  createtime: F.string,
-  fidkey: F.string,
-  id: F.string,
-  joinnum: F.int,
-  linkflag: F.int,
-  linkid: F.string,
-  msgfreeflag: F.int,
-  name: F.string,
-  status: F.int,
-  topflag: F.int,
-  uid: F.int,
-  updatetime: F.string,
-}, { writerOf: ActChatChat }) {}
+export class WxChatItemInfoRespData extends entity('WxChatItemInfoRespData', CHAT_RECORD_FIELDS, { writerOf: ActChatChat }) {}
 export const { $WxChatItemInfoRespDataFromJson, $WxChatItemInfoRespDataToJson } =
   registerEntity(WxChatItemInfoRespData);
 

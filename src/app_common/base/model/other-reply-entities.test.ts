@@ -9,7 +9,7 @@ import { $PushExtraEntityFromJson } from './push-extra-entity';
 import { ServiceRet } from './service-ret';
 import { $SysMsgListEntityFromJson, $SysMsgStatEntityFromJson, SystemMsgEntity } from './sys-msg-entities';
 import { $TeenagerModeEntityFromJson } from './teenager-mode-entity';
-import { roundTrip, type RoundTripRow } from './test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from './test-support/entity-round-trip';
 
 const rows: RoundTripRow[] = [
   ['ActChatEntity', $ActChatEntityFromJson, 'actflag:i chatlinkid chat:e:ActChatChat state'],
@@ -28,11 +28,7 @@ const rows: RoundTripRow[] = [
 
 describe('other reply entities', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(String(r.record)).toBe(JSON.stringify(r.written));
+    expectRoundTrip(reader, table, { textForm: true, emptyNull: false });
   });
 
   it('RegisterResp keeps its keys in order; its user is the OA user record, read by name', () => {

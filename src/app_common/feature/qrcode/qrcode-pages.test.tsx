@@ -7,7 +7,7 @@
 // shows it. Web pages and system launches are recorded where the app hands
 // them on.
 import jsQR from 'jsqr';
-import { screen, waitFor } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BarcodeCapture } from '@platform/browser/qr-scanner-controller';
 import { QrScannerController } from '@platform/browser/qr-scanner-controller';
@@ -19,7 +19,7 @@ import { openRoad, type RoadWorld } from '@common/base/socket/test-support/road-
 import { PngImage } from '@common/base/utils/png-image';
 import { QRCodeUtils } from '@common/base/utils/qr-code-utils';
 import { SystemUrlLauncher, UrlUtils, defaultWebPageOpener, type WebPageOpenOptions } from '@common/base/utils/url-utils';
-import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { renderApp, resetDialogWorld, settle, waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { AcType } from '@common/src/ac-plugin';
 import { AccPlugin } from '@common/src/acc-plugin';
 import { GroupQRCodePage } from './group-qr-code-page';
@@ -68,15 +68,6 @@ let road: RoadWorld;
 let scanner: TestScanner | null;
 let webPages: ({ url: string } & WebPageOpenOptions)[];
 let launched: string[];
-
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await waitFor(
-    async () => {
-      if (!(await check())) throw new Error(`waiting for ${what}`);
-    },
-    { timeout: 8000, interval: 20 },
-  );
-}
 
 beforeAll(async () => {
   road = await openRoad();

@@ -1,14 +1,12 @@
 // The profile of a stranger whose friend request is being looked at: region,
 // signature and the request's greeting; "同意加为好友".
 import { eventBus } from '@common/base/bus/event-bus';
-import type { UserInfoEntity } from '@common/base/model/http/user-info-entity';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { QvText } from '@common/base/widget/qv-text';
 import { FriendApplyOpeners } from './friend-apply-openers';
-import { CardButton, IconRows, tr, UserCardBloc, UserInfoCard } from './user-info-card';
+import { CardButton, IconRows, tr, UserCardBloc, UserCardPageState, UserInfoCard } from './user-info-card';
 import { FriendApplyPageRefreshEvent, UserInfoPageRefreshEvent } from './user-info-events';
 
 /** The route's decision for this view: the person and the request. */
@@ -18,15 +16,7 @@ export interface ApplyUserInfoData {
   greet: string | null;
 }
 
-class NotFriendInfoData {
-  user: UserInfoEntity | null = null;
-}
-
-class NotFriendInfoBloc extends UserCardBloc<NotFriendInfoData> {
-  initData(): NotFriendInfoData {
-    return new NotFriendInfoData();
-  }
-
+class NotFriendInfoBloc extends UserCardBloc {
   agreeAddFriend(context: PageContext, data: ApplyUserInfoData): void {
     const applyId = data.applyId !== null && /^\d+$/.test(data.applyId) ? Number(data.applyId) : null;
     FriendApplyOpeners.agreeApply(applyId, context, () => {
@@ -36,22 +26,8 @@ class NotFriendInfoBloc extends UserCardBloc<NotFriendInfoData> {
   }
 }
 
-class _ApplyNotFriendInfoPageState extends QvState {
-  readonly bloc = new NotFriendInfoBloc();
-  constructor(readonly data: ApplyUserInfoData) {
-    super();
-  }
-  override initWithContext(): void {
-    void this.bloc.init(this.data.uid);
-  }
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function ApplyNotFriendInfoPage({ data }: { data: ApplyUserInfoData }) {
-  const state = useQvState(() => new _ApplyNotFriendInfoPageState(data));
+  const state = useQvState(() => new UserCardPageState(new NotFriendInfoBloc(), data.uid));
   const { user } = useBloc(state.bloc);
   const rows = (
     <>

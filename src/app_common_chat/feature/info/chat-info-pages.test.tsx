@@ -5,18 +5,19 @@
 // the 709s it takes, the switches that move only on an ok reply, the
 // confirmations; loading, agreeing once on a double tap, a refusal, a failed
 // load, ignoring; and the listeners either page leaves behind.
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { AgreeJoinGroupApplySuccessEvent } from '@common/base/bus/events';
 import { ResponseHandler } from '@common/base/http/response-handler';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
-import { openRoad, type RoadWorld } from '@common/base/socket/test-support/road-kit';
+import type { RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { renderApp, settle, waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { SessionOpeners } from '@chat/feature/session/session-openers';
 import { JGAIPageArg, JoinGroupApplyInfoPage } from './join-group-apply-info-page';
 import { P2PSessionInfoPage } from './p2p-session-info-page';
+import { infoRoad, sentOf } from './test-support/info-road';
 
 const ZHANG = 10001;
 const LI = 10002;
@@ -30,27 +31,10 @@ const MARKUP = '<img src=x onerror=alert(1)>';
 
 let road: RoadWorld;
 
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await waitFor(
-    async () => {
-      if (!(await check())) throw new Error(`waiting for ${what}`);
-    },
-    { timeout: 8000, interval: 20 },
-  );
-}
-
-beforeAll(async () => {
-  road = await openRoad();
-});
-afterAll(async () => {
-  resetDialogWorld();
-  await road.close();
-});
-beforeEach(async () => {
-  resetDialogWorld();
-  await road.reset();
-  ResponseHandler.setToastFunction(ToastUtils.show);
-});
+infoRoad(
+  (r) => (road = r),
+  () => ResponseHandler.setToastFunction(ToastUtils.show),
+);
 
 const base = () => <div data-testid="page.base">base</div>;
 const profile = () => <div data-testid="page.profile">profile</div>;
@@ -65,15 +49,7 @@ function app(): QvNavigator {
   return navigator;
 }
 
-interface Sent {
-  path: string;
-  query: Record<string, string>;
-  form: Record<string, string>;
-}
-
-async function sent(path: string): Promise<Sent[]> {
-  return road.control<Sent[]>('GET', `/requests?path=${encodeURIComponent(path)}`);
-}
+const sent = (path: string) => sentOf(road, path);
 
 const toast = () => screen.queryByTestId('fs.toast')?.textContent ?? null;
 const routeNames = (navigator: QvNavigator) => navigator.routes.map((r) => r.name);

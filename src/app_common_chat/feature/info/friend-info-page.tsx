@@ -2,9 +2,7 @@
 // "删除好友" and "聊天". The delete flow and the chat opener are statics the
 // friends list uses too.
 import { DelFriendReq } from '@common/base/http/req/chat-reqs';
-import type { UserInfoEntity } from '@common/base/model/http/user-info-entity';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
@@ -15,17 +13,9 @@ import { SessionPage } from '@chat/feature/session/session-page';
 import { closeOwnRoute } from './close-own-route';
 import { InfoAssets } from './info-assets';
 import { ModifyPage, ModifyPageArg } from './modify-page';
-import { CardButton, InfoRow, regionText, tr, UserCardBloc, UserInfoCard } from './user-info-card';
+import { CardButton, InfoRow, regionText, tr, UserCardBloc, UserCardPageState, UserInfoCard } from './user-info-card';
 
-export class FriendInfoData {
-  user: UserInfoEntity | null = null;
-}
-
-export class FriendInfoBloc extends UserCardBloc<FriendInfoData> {
-  initData(): FriendInfoData {
-    return new FriendInfoData();
-  }
-
+export class FriendInfoBloc extends UserCardBloc {
   async onTap_modifyRemarkName(context: PageContext, uid: string): Promise<void> {
     const saved = await ModifyPage.open(context, ModifyPageArg.user_remark_name(context, this.mData.user?.remarkname ?? null, uid));
     if (saved === true && !this.isClosed) await this.init(uid);
@@ -66,22 +56,8 @@ export class FriendInfoBloc extends UserCardBloc<FriendInfoData> {
   }
 }
 
-class _FriendInfoPageState extends QvState {
-  readonly bloc = new FriendInfoBloc();
-  constructor(readonly uid: string) {
-    super();
-  }
-  override initWithContext(): void {
-    void this.bloc.init(this.uid);
-  }
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function FriendInfoPage({ uid }: { uid: string }) {
-  const state = useQvState(() => new _FriendInfoPageState(uid));
+  const state = useQvState(() => new UserCardPageState(new FriendInfoBloc(), uid));
   const { user } = useBloc(state.bloc);
   const rows = (
     <>

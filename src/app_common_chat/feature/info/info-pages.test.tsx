@@ -5,16 +5,17 @@
 // rules, the replies, back and a double tap; the relation decisions with a
 // late reply, the group rule of checkOpen, and the listeners a closed
 // profile leaves behind.
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
-import { openRoad, type RoadWorld } from '@common/base/socket/test-support/road-kit';
-import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import type { RoadWorld } from '@common/base/socket/test-support/road-kit';
+import { renderApp, settle, waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { UserInfoReq } from '@common/base/http/req/user-reqs';
 import { ModifyPage, ModifyPageArg } from './modify-page';
 import { UserInfoPage } from './user-info-page';
 import { UserInfoPageRefreshEvent } from './user-info-events';
+import { infoRoad, sentOf } from './test-support/info-road';
 
 const LI = 10002;
 const CHEN = 10004;
@@ -22,27 +23,7 @@ const GROUP = 20001;
 
 let road: RoadWorld;
 
-/** Waits (rendering as it goes) until `check` holds. */
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await waitFor(
-    async () => {
-      if (!(await check())) throw new Error(`waiting for ${what}`);
-    },
-    { timeout: 8000, interval: 20 },
-  );
-}
-
-beforeAll(async () => {
-  road = await openRoad();
-});
-afterAll(async () => {
-  resetDialogWorld();
-  await road.close();
-});
-beforeEach(async () => {
-  resetDialogWorld();
-  await road.reset();
-});
+infoRoad((r) => (road = r));
 
 const base = () => <div data-testid="page.base">base</div>;
 
@@ -51,15 +32,7 @@ function app(): QvNavigator {
   return navigator;
 }
 
-interface Sent {
-  path: string;
-  query: Record<string, string>;
-  form: Record<string, string>;
-}
-
-async function sent(path: string): Promise<Sent[]> {
-  return road.control<Sent[]>('GET', `/requests?path=${encodeURIComponent(path)}`);
-}
+const sent = (path: string) => sentOf(road, path);
 
 const field = () => screen.getByTestId<HTMLTextAreaElement>('modify.field');
 const saveButton = () => screen.getByTestId('modify.save').querySelector('button')!;

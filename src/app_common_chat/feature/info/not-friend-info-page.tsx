@@ -1,23 +1,13 @@
 // A stranger's profile: region and signature; "添加好友".
 import { eventBus } from '@common/base/bus/event-bus';
-import type { UserInfoEntity } from '@common/base/model/http/user-info-entity';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { FriendApplyOpeners } from './friend-apply-openers';
-import { CardButton, IconRows, tr, UserCardBloc, UserInfoCard } from './user-info-card';
+import { CardButton, IconRows, tr, UserCardBloc, UserCardPageState, UserInfoCard } from './user-info-card';
 import { UserInfoPageRefreshEvent } from './user-info-events';
 
-class NotFriendInfoData {
-  user: UserInfoEntity | null = null;
-}
-
-class NotFriendInfoBloc extends UserCardBloc<NotFriendInfoData> {
-  initData(): NotFriendInfoData {
-    return new NotFriendInfoData();
-  }
-
+class NotFriendInfoBloc extends UserCardBloc {
   /** Nothing until the card has told the person's numeric id. */
   addFriend(context: PageContext, id: number | null | undefined): void {
     if (id === null || id === undefined) return;
@@ -25,22 +15,8 @@ class NotFriendInfoBloc extends UserCardBloc<NotFriendInfoData> {
   }
 }
 
-class _NotFriendInfoPageState extends QvState {
-  readonly bloc = new NotFriendInfoBloc();
-  constructor(readonly uid: string) {
-    super();
-  }
-  override initWithContext(): void {
-    void this.bloc.init(this.uid);
-  }
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function NotFriendInfoPage({ uid }: { uid: string }) {
-  const state = useQvState(() => new _NotFriendInfoPageState(uid));
+  const state = useQvState(() => new UserCardPageState(new NotFriendInfoBloc(), uid));
   const { user } = useBloc(state.bloc);
   return (
     <UserInfoCard

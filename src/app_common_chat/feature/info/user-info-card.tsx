@@ -6,6 +6,7 @@ import { UserInfoReq } from '@common/base/http/req/user-reqs';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import type { UserInfoEntity } from '@common/base/model/http/user-info-entity';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
+import { QvState } from '@common/base/page/qv-state';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvBgUserInfo } from '@common/base/widget/qv-bg';
@@ -21,12 +22,16 @@ import { InfoAssets } from './info-assets';
 export const tr = (zh: string, en: string) => (AppI18n.isChinese ? zh : en);
 
 /** The data of every view: the card, null until "/user/info" has answered. */
-export interface UserCardData {
-  user: UserInfoEntity | null;
+export class UserCardData {
+  user: UserInfoEntity | null = null;
 }
 
 /** A view's logic: loads the card of `uid`. */
-export abstract class UserCardBloc<T extends UserCardData> extends BaseBloc2<T> {
+export abstract class UserCardBloc extends BaseBloc2<UserCardData> {
+  initData(): UserCardData {
+    return new UserCardData();
+  }
+
   async init(uid: string | null | undefined): Promise<void> {
     if (uid === null || uid === undefined || uid === '') {
       ToastUtils.showToast(tr('初始化失败', 'Initialization failed'));
@@ -40,6 +45,25 @@ export abstract class UserCardBloc<T extends UserCardData> extends BaseBloc2<T> 
     } else {
       ToastUtils.showToast(reply.msg);
     }
+  }
+}
+
+/** A view's page state: its logic loads the card of `uid` once the page has its context, and ends with the page. */
+export class UserCardPageState<B extends UserCardBloc> extends QvState {
+  constructor(
+    readonly bloc: B,
+    private readonly uid: string | null,
+  ) {
+    super();
+  }
+
+  override initWithContext(): void {
+    void this.bloc.init(this.uid);
+  }
+
+  override dispose(): void {
+    void this.bloc.dispose();
+    super.dispose();
   }
 }
 

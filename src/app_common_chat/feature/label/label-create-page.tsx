@@ -8,12 +8,10 @@ import { LabelAddlabelReq, LabelAddusertolabelReq } from '@common/base/http/req/
 import { MailListReq } from '@common/base/http/req/chat-reqs';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { SpUtils } from '@common/base/storage/sp-utils';
-import { qvLogger } from '@common/base/utils/logger';
 import { AzListView } from '@common/base/widget/az/az-list-view';
 import { closeDialog } from '@common/base/widget/dialog/dialog-context';
 import { Button2FormDialog } from '@common/base/widget/dialog/button2-form-dialog';
@@ -39,10 +37,8 @@ import {
   type LabelGroupData,
 } from './label-data';
 import { LABEL_CREATE_ROUTE, LABEL_GROUP_ROUTE, labelNavigator } from './label-openers';
+import { LabelPageState, warn } from './label-page-state';
 import { ChoiceStrip, tr, UserItemWidget, withCount } from './label-widgets';
-
-const warn = (what: string) => (e: unknown) => qvLogger.w(`[label] ${what} failed`, e);
-const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class LabelCreatePageData {
   users: LabelUserData[] = [];
@@ -192,22 +188,16 @@ class _Bloc extends BaseBloc2<LabelCreatePageData> {
   }
 }
 
-class LabelCreatePageState extends QvState {
+class LabelCreatePageState extends LabelPageState<_Bloc> {
   readonly bloc = new _Bloc();
+  protected readonly firstRead = 'reading the friends';
 
   get pageArg(): LabelCreatePageArg | null {
     return (this.arguments as LabelCreatePageArg | null | undefined) ?? null;
   }
 
-  override initWithContext(): void {
-    void zeroDelay()
-      .then(() => (this.bloc.isClosed ? undefined : this.bloc.init(this.pageArg)))
-      .catch(warn('reading the friends'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
+  protected start(): Promise<unknown> {
+    return this.bloc.init(this.pageArg);
   }
 }
 

@@ -9,11 +9,9 @@
 import { LabelDelusersfromlabelReq, LabelDellabelReq, LabelEditlabelReq, LabelLabeluserlistReq } from '@common/base/http/req/label-reqs';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { useAccTheme } from '@common/base/style/acc-theme';
-import { qvLogger } from '@common/base/utils/logger';
 import { AzListView } from '@common/base/widget/az/az-list-view';
 import { BottomDialogItem, BottomDialogUtils } from '@common/base/widget/dialog/bottom-dialog-utils';
 import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
@@ -31,10 +29,9 @@ import { FriendSusWidget } from '@chat/feature/home/contact/contact-rows';
 import { closeOwnRoute } from '@chat/feature/info/close-own-route';
 import { buildUserRows, LabelCreatePageOpenMode, LabelUserData, type LabelCreatePageArg, type LabelItemData } from './label-data';
 import { LABEL_CREATE_ROUTE, LABEL_DETAIL_ROUTE, labelNavigator } from './label-openers';
+import { LabelPageState, warn, zeroDelay } from './label-page-state';
 import { LABEL_RED, LabelBottomBar, LabelCloseIcon, LabelMoreIcon, tr, UserItemWidget, withCount } from './label-widgets';
 
-const warn = (what: string) => (e: unknown) => qvLogger.w(`[label] ${what} failed`, e);
-const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const DELETE_CONTENT = '标签中的好友不会被删除，使用此标签的动态可见范围会更新';
 
 export interface LabelDetailPageArg {
@@ -233,22 +230,16 @@ class _Bloc extends BaseBloc2<LabelDetailPageData> {
   }
 }
 
-class LabelDetailPageState extends QvState {
+class LabelDetailPageState extends LabelPageState<_Bloc> {
   readonly bloc = new _Bloc();
+  protected readonly firstRead = 'reading the members';
 
   get pageArg(): LabelDetailPageArg | null {
     return (this.arguments as LabelDetailPageArg | null | undefined) ?? null;
   }
 
-  override initWithContext(): void {
-    void zeroDelay()
-      .then(() => (this.bloc.isClosed ? undefined : this.bloc.init(this.pageArg)))
-      .catch(warn('reading the members'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
+  protected start(): Promise<unknown> {
+    return this.bloc.init(this.pageArg);
   }
 }
 

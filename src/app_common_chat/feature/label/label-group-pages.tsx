@@ -12,11 +12,9 @@ import { LabelGroupfriendReq } from '@common/base/http/req/label-reqs';
 import { MailListReq } from '@common/base/http/req/chat-reqs';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { SpUtils } from '@common/base/storage/sp-utils';
-import { qvLogger } from '@common/base/utils/logger';
 import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvAppBarButton } from '@common/base/widget/qv-app-bar-actions';
@@ -29,10 +27,8 @@ import type { UserInfoPageArg } from '@chat/feature/info/user-info-page';
 import { closeOwnRoute } from '@chat/feature/info/close-own-route';
 import { LabelGroupData, LabelUserData } from './label-data';
 import { LABEL_GROUP_FRIENDS_ROUTE, LABEL_GROUP_ROUTE, labelNavigator } from './label-openers';
+import { LabelPageState, warn } from './label-page-state';
 import { ChoiceStrip, LabelGroupItemWidget, tr, UserItemWidget, withCount } from './label-widgets';
-
-const warn = (what: string) => (e: unknown) => qvLogger.w(`[label] ${what} failed`, e);
-const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const USER_INFO_ROUTE = 'UserInfoPage';
 
@@ -153,18 +149,12 @@ class _GroupBloc extends BaseBloc2<LabelGroupPageData> {
   }
 }
 
-class LabelGroupPageState extends QvState {
+class LabelGroupPageState extends LabelPageState<_GroupBloc> {
   readonly bloc = new _GroupBloc();
+  protected readonly firstRead = 'reading the groups';
 
-  override initWithContext(): void {
-    void zeroDelay()
-      .then(() => (this.bloc.isClosed ? undefined : this.bloc.init()))
-      .catch(warn('reading the groups'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
+  protected start(): Promise<unknown> {
+    return this.bloc.init();
   }
 }
 
@@ -234,23 +224,17 @@ class _FriendsBloc extends BaseBloc2<{ users: LabelUserData[] }> {
   }
 }
 
-class LabelGroupFriendsPageState extends QvState {
+class LabelGroupFriendsPageState extends LabelPageState<_FriendsBloc> {
   readonly bloc = new _FriendsBloc();
+  protected readonly firstRead = 'reading the group friends';
 
   get groupId(): string | null {
     const a = this.arguments;
     return typeof a === 'string' && a !== '' ? a : null;
   }
 
-  override initWithContext(): void {
-    void zeroDelay()
-      .then(() => (this.bloc.isClosed ? undefined : this.bloc.init(this.groupId)))
-      .catch(warn('reading the group friends'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
+  protected start(): Promise<unknown> {
+    return this.bloc.init(this.groupId);
   }
 }
 

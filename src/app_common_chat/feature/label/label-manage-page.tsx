@@ -10,10 +10,8 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNod
 import { LabelDellabelsReq, LabelIndexReq, LabelLabellistReq } from '@common/base/http/req/label-reqs';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState } from '@common/base/page/qv-state';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
-import { qvLogger } from '@common/base/utils/logger';
 import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
 import { closeDialog } from '@common/base/widget/dialog/dialog-context';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
@@ -23,13 +21,11 @@ import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvSearchBar } from '@common/base/widget/qv-search-bar';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { closeOwnRoute } from '@chat/feature/info/close-own-route';
+import { LabelPageState, warn } from './label-page-state';
 import { DividerWidget, LABEL_RED, LabelBottomBar, LabelCloseIcon, LabelItemWidget, tr, withCount } from './label-widgets';
 import { DividerWidgetData, filterLabels, LabelCreatePageOpenMode, LabelItemData, LabelItemType, reorderLabels, type LabelCreatePageArg } from './label-data';
 import type { LabelDetailPageArg, LabelDetailPageResult } from './label-detail-page';
 import { LABEL_CREATE_ROUTE, LABEL_DETAIL_ROUTE, LABEL_MANAGE_ROUTE, labelNavigator } from './label-openers';
-
-const warn = (what: string) => (e: unknown) => qvLogger.w(`[label] ${what} failed`, e);
-const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface LabelManagePageArg {
   /** The live mode: the page writes it when it changes mode. */
@@ -202,22 +198,16 @@ class _Bloc extends BaseBloc2<LabelManagePageData> {
   }
 }
 
-class LabelManagePageState extends QvState {
+class LabelManagePageState extends LabelPageState<_Bloc> {
   readonly bloc = new _Bloc();
+  protected readonly firstRead = 'reading the labels';
 
   get pageArg(): LabelManagePageArg | null {
     return (this.arguments as LabelManagePageArg | null | undefined) ?? null;
   }
 
-  override initWithContext(): void {
-    void zeroDelay()
-      .then(() => (this.bloc.isClosed ? undefined : this.bloc.init(this.pageArg)))
-      .catch(warn('reading the labels'));
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
+  protected start(): Promise<unknown> {
+    return this.bloc.init(this.pageArg);
   }
 }
 

@@ -4,56 +4,29 @@
 // chooser, driven by a small caller in a real navigator over the real road
 // (fake server) as 张晓明: choosing labels (PICK), handing a friend choice
 // back (UpdateUsers), and a read-only label whose member load fails.
-import { act, render, waitFor } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { resetWidgetWorld } from '@common/base/widget/test-support/widget-test';
-import { openHomeRoad, settle, LI, type HomeRoad } from '../home/test-support/home-road';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { settle, LI, type HomeRoad } from '../home/test-support/home-road';
 import { LabelCreatePage } from './label-create-page';
 import { LabelCreatePageOpenMode, LabelItemData, LabelItemType, LabelUserData } from './label-data';
 import { LabelDetailPage } from './label-detail-page';
 import { LabelManagePage, type LabelManagePageResult } from './label-manage-page';
+import { homePageRoad, renderPageNavigator } from '../home/test-support/home-pages';
 
 let home: HomeRoad;
 
-beforeAll(async () => {
-  home = await openHomeRoad();
-});
-afterAll(async () => {
-  await home.close();
-});
-beforeEach(async () => {
-  resetWidgetWorld();
-  FsDialogUtils.resetForTest();
-  await home.reset();
-  await home.road.control('DELETE', '/requests');
-});
-afterEach(async () => {
-  resetWidgetWorld();
-  await settle();
-});
+homePageRoad((h) => (home = h));
 
 function renderNavigator() {
-  const navigator = new QvNavigator({
-    initialRoute: 'Caller',
-    routes: {
+  const { navigator, view } = renderPageNavigator(
+    'Caller',
+    {
       Caller: () => <div data-testid="caller" />,
       LabelManagePage: () => <LabelManagePage />,
       LabelCreatePage: () => <LabelCreatePage />,
       LabelDetailPage: () => <LabelDetailPage />,
     },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  QvGlobal.routeObserver.navigator = navigator;
-  (FsDialogUtils.observer as { navigator: QvNavigator | null }).navigator = navigator;
-  const view = render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 60 }}>
-      {FsDialogUtils.builder(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />)}
-    </VirtuosoMockContext.Provider>,
+    { viewportHeight: 700, itemHeight: 60 },
   );
   const doc = view.container.ownerDocument;
   const button = (text: string) => [...doc.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);

@@ -7,21 +7,15 @@
 // and join mode, the reason dialog, one request per tap, the selection kept
 // across searches, creating without a name (and without a connection), and
 // who is offered for a mention.
-import { fireEvent, render, waitFor } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ResponseHandler } from '@common/base/http/response-handler';
-import { recorded, signIn } from '@common/base/http/test-support/http-test-env';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
-import { control, resetMenuWorld, startMenuEnv, stopMenuEnv, type MenuEnv } from '@common/base/widget/chat-dialogs/test-support/menu-env';
-import { resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { signIn } from '@common/base/http/test-support/http-test-env';
+import { control } from '@common/base/widget/chat-dialogs/test-support/menu-env';
+import { resetDialogWorld, settle, waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { AtPage } from './at-page';
 import { CreateGroupPage } from './create-group-page';
 import { GroupAddFriendPage } from './group-add-friend-page';
+import { groupPagesWorld, params as paramsOf, rows, searchField, tapEl, toast, type } from './test-support/group-pages-world';
 
 const PROJECT = '20002';
 const HIKING = '20001';
@@ -30,82 +24,32 @@ const LI = { phone: '13800000002', uid: 10002 };
 const WANG = { phone: '13800000003', uid: 10003 };
 const ALICE = 10005;
 
-let env: MenuEnv;
-let navigator: QvNavigator | null = null;
-
-beforeAll(async () => {
-  env = await startMenuEnv();
+const world = groupPagesWorld({
+  '/': () => <div data-testid="page.base">base</div>,
+  GroupAddFriendPage: () => <GroupAddFriendPage />,
+  CreateGroupPage: () => <CreateGroupPage />,
+  AtPage: () => <AtPage />,
+  SessionPage: () => <div data-testid="page.session">chat</div>,
 });
-afterAll(async () => {
-  resetDialogWorld();
-  await stopMenuEnv(env);
-});
-beforeEach(async () => {
-  await resetMenuWorld(env);
-  ResponseHandler.setToastFunction(ToastUtils.show);
-});
-afterEach(() => {
-  navigator?.dispose();
-  navigator = null;
-  resetDialogWorld();
-});
+const app = () => world.app();
 
 async function become(who: { phone: string; uid: number }): Promise<void> {
-  await env.device.cookies.deleteAll();
+  await world.env.device.cookies.deleteAll();
   await signIn(who.phone, who.uid);
 }
 
-function app(): QvNavigator {
-  const nav = new QvNavigator({
-    routes: {
-      '/': () => <div data-testid="page.base">base</div>,
-      GroupAddFriendPage: () => <GroupAddFriendPage />,
-      CreateGroupPage: () => <CreateGroupPage />,
-      AtPage: () => <AtPage />,
-      SessionPage: () => <div data-testid="page.session">chat</div>,
-    },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  navigator = nav;
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 64 }}>
-      {FsDialogUtils.builder(<QvNavigatorView navigator={nav} mirrorBrowserHistory={false} />)}
-    </VirtuosoMockContext.Provider>,
-  );
-  return nav;
-}
-
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await waitFor(
-    async () => {
-      if (!(await check())) throw new Error(`waiting for ${what}`);
-    },
-    { timeout: 8000, interval: 20 },
-  );
-}
-
-const rows = (testId: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${testId}.row"]`)];
 const uidsOf = (testId: string) => rows(testId).map((r) => Number((r.hasAttribute('data-uid') ? r : r.querySelector('[data-uid]'))?.getAttribute('data-uid')));
 const rowOf = (testId: string, uid: number) => rows(testId).find((r) => r.getAttribute('data-uid') === String(uid) || r.querySelector(`[data-uid="${uid}"]`))!;
-const searchField = (testId: string) => document.querySelector<HTMLInputElement>(`[data-testid="${testId}.search"] input`)!;
-const type = (testId: string, text: string) => settle(() => fireEvent.change(searchField(testId), { target: { value: text } }));
-const tapEl = (el: Element) => settle(() => fireEvent.click(el.querySelector('.qv-ink') ?? el));
 const action = (testId: string) => document.querySelector<HTMLButtonElement>(`[data-testid="${testId}.confirm"] button`)!;
 const formDialog = () => document.querySelector<HTMLElement>('[data-testid="dialog.button2form"]');
 const formButton = (text: string) => [...(formDialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent === text)!;
-const toast = () => document.querySelector('[data-testid="fs.toast"]')?.textContent ?? null;
-const routeNames = () => navigator!.routes.map((r) => r.name);
-/** The parameters (query and form) of each request of a path, without the platform's. */
-const params = async (path: string) =>
-  (await recorded(env, path)).map(({ query, form }) => {
-    const { p_is_android: _platform, ...rest } = { ...query, ...form };
-    return rest as Record<string, string>;
-  });
+const routeNames = () => world.navigator!.routes.map((r) => r.name);
+const params = (path: string) => paramsOf(world.env, path);
 
 describe('GroupAddFriendPage', () => {
   it('the owner of a reviewed group: three friends hidden by a search still count; one confirm tapped twice adds all three at once and closes with true', async () => {
     const extra = [10201, 10202, 10203];
-    await control(env, 'POST', '/seed', {
+    await control(world.env, 'POST', '/seed', {
       users: extra.map((id, i) => ({ id, phone: `1390000${id}`, password: '123456', nick: `新朋友${i + 1}` })),
       friends: extra.map((id) => [LI.uid, id]),
     });
@@ -167,7 +111,7 @@ describe('GroupAddFriendPage', () => {
     await settle(() => void GroupAddFriendPage.open(null, PROJECT));
     await waitUntil(() => rows('groupAddFriend').length === 1, 'the candidates');
     await tapEl(rowOf('groupAddFriend', ALICE));
-    await control(env, 'POST', '/http/override', { path: '/chat/joinGroup', times: 1, envelope: { ok: false, code: 500, msg: '群人数已满' } });
+    await control(world.env, 'POST', '/http/override', { path: '/chat/joinGroup', times: 1, envelope: { ok: false, code: 500, msg: '群人数已满' } });
     await settle(() => fireEvent.click(action('groupAddFriend')));
     await waitUntil(() => toast() === '群人数已满', 'the refusal');
     await waitUntil(() => !action('groupAddFriend').disabled, 'the action again');
@@ -207,7 +151,7 @@ describe('CreateGroupPage', () => {
     await settle(() => void CreateGroupPage.open(null));
     await waitUntil(() => rows('createGroup').length === 3, 'the friends');
     await tapEl(rowOf('createGroup', ALICE));
-    await control(env, 'POST', '/http/override', { path: '/chat/createGroup', times: 1, envelope: { ok: false, code: 500, msg: '建群太频繁' } });
+    await control(world.env, 'POST', '/http/override', { path: '/chat/createGroup', times: 1, envelope: { ok: false, code: 500, msg: '建群太频繁' } });
     await settle(() => fireEvent.click(action('createGroup')));
     await waitUntil(() => formDialog() !== null, 'the name dialog');
     await settle(() => fireEvent.change(formDialog()!.querySelector('textarea')!, { target: { value: ' 周末 ' } }));
@@ -254,7 +198,7 @@ describe('AtPage', () => {
     await waitUntil(() => result() !== undefined, 'the pick');
     expect(result()).toEqual({ _id: 'all', content: '所有人' });
 
-    navigator?.dispose();
+    world.navigator?.dispose();
     resetDialogWorld();
     await become(WANG);
     await openAt();

@@ -15,12 +15,16 @@
 import type { BaseResponse } from '@common/base/http/base-response';
 import type { GroupUsersEntity, GroupUsersList } from '@common/base/model/http/group-entities';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
+import type { PageContext } from '@common/base/page/qv-route';
 import { QvState } from '@common/base/page/qv-state';
 import { qvLogger } from '@common/base/utils/logger';
+import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvListView } from '@common/base/widget/qv-list-view';
+import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvSearchBar } from '@common/base/widget/qv-search-bar';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { FriendItemWidget, type FriendItemWidgetProps } from '@chat/feature/home/contact/contact-rows';
+import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
 
 const WHITE = 0xffffffff;
 
@@ -126,6 +130,48 @@ export function warnOf(tag: string) {
   return (label: string) => (error: unknown) => qvLogger.w(`[${tag}] ${label} failed`, error);
 }
 
+type Warn = (label: string) => (error: unknown) => void;
+
+/**
+ * The list logic of a page that lists members to look at (every member, the
+ * muted ones): a member's profile, and the member operations, after any of
+ * which page 1 loads again.
+ */
+export abstract class GroupMemberProfilesBloc<D extends GroupMemberListData> extends GroupMemberListBloc<D> {
+  constructor(private readonly warn: Warn) {
+    super();
+  }
+
+  onTap_openUserInfoPage(context: PageContext, groupId: string, uid: string): Promise<void> {
+    return GroupOperUtils.openUserInfoPage(context, groupId, uid);
+  }
+
+  onLongPress_showOpDialog(context: PageContext, groupId: string, uid: string): Promise<void> {
+    const reload = () => {
+      this.refresh(groupId).catch(this.warn('reloading'));
+    };
+    return GroupOperUtils.showOperUserDialog(context, groupId, uid, { onOperAdminSuccess: reload, onRemoveUserSuccess: reload, onMuteSuccess: reload });
+  }
+}
+
+/** The rows' tap (the profile) and long press (the member operations) on such a page; a row without a uid does nothing. */
+export function profileRowActions(
+  state: { readonly context: PageContext; readonly bloc: Pick<GroupMemberProfilesBloc<GroupMemberListData>, 'onTap_openUserInfoPage' | 'onLongPress_showOpDialog'> },
+  groupId: string,
+  warn: Warn,
+): Pick<GroupMemberListViewProps, 'onTap' | 'onLongPress'> {
+  return {
+    onTap: (m) => {
+      if (m.uid === null || m.uid === undefined) return;
+      state.bloc.onTap_openUserInfoPage(state.context, groupId, String(m.uid)).catch(warn('the profile'));
+    },
+    onLongPress: (m) => {
+      if (m.uid === null || m.uid === undefined) return;
+      state.bloc.onLongPress_showOpDialog(state.context, groupId, String(m.uid)).catch(warn('the member operations'));
+    },
+  };
+}
+
 /** The group id a member page's route argument names: the id itself ("" for anything else). */
 function groupIdArgument(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
@@ -139,7 +185,7 @@ function groupIdArgument(arg: unknown): string {
 export class GroupMemberPageState<B extends Pick<GroupMemberListBloc<GroupMemberListData>, 'search' | 'dispose'>> extends QvState {
   constructor(
     readonly bloc: B,
-    private readonly warn: (label: string) => (error: unknown) => void,
+    private readonly warn: Warn,
     private readonly readGroupId: (arg: unknown) => string = groupIdArgument,
   ) {
     super();
@@ -217,4 +263,9 @@ export function GroupMemberListView({ bloc, data, groupId, hintText, rowProps, o
       </div>
     </div>
   );
+}
+
+/** A member page under a plain title: the page is `<testId>.page`, its list the member list of `testId`. */
+export function GroupMemberListPage({ title, ...list }: GroupMemberListViewProps & { title: string }) {
+  return <QvScaffold data-testid={`${list.testId}.page`} appBar={<QvAppBar title={title} />} body={<GroupMemberListView {...list} />} />;
 }

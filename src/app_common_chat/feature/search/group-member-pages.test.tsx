@@ -6,26 +6,20 @@
 // replies, a superseded reply dropped), the tags by the viewer's role, the
 // removal's selection by uid and its one request, the new owner, and the
 // muted count the mute list publishes.
-import { fireEvent, render, waitFor } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { UpdateMuteNumEvent } from '@common/base/bus/events';
 import { GroupUsersReq } from '@common/base/http/req/group-reqs';
-import { ResponseHandler } from '@common/base/http/response-handler';
-import { recorded, signIn } from '@common/base/http/test-support/http-test-env';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
-import { control, forms, resetMenuWorld, startMenuEnv, stopMenuEnv, type MenuEnv } from '@common/base/widget/chat-dialogs/test-support/menu-env';
-import { resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
+import { signIn } from '@common/base/http/test-support/http-test-env';
+import { control, forms } from '@common/base/widget/chat-dialogs/test-support/menu-env';
+import { settle, waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { GroupMemberListBloc, GroupMemberListData, type FetchedPage } from './group-member-list';
 import { GroupMuteListPage } from './group-mute-list-page';
 import { GroupRemoveFriendPage } from './group-remove-friend-page';
 import { GroupUsersPage } from './group-users-page';
 import { SelectGroupOwnerPage } from './select-group-owner-page';
+import { groupPagesWorld, params as paramsOf, rows, searchField, tapEl, toast, type } from './test-support/group-pages-world';
 
 const GROUP = '20001';
 const ZHANG = 10001;
@@ -33,58 +27,19 @@ const LI = 10002;
 const WANG = 10003;
 const ALICE = 10005;
 
-let env: MenuEnv;
-let navigator: QvNavigator | null = null;
+const world = groupPagesWorld(
+  {
+    '/': () => <div data-testid="page.base">base</div>,
+    GroupUsersPage: () => <GroupUsersPage />,
+    GroupRemoveFriendPage: () => <GroupRemoveFriendPage />,
+    SelectGroupOwnerPage: () => <SelectGroupOwnerPage />,
+    GroupMuteListPage: () => <GroupMuteListPage />,
+    UserInfoPage: () => <div data-testid="page.profile">profile</div>,
+  },
+  (env) => control(env, 'POST', '/settings', { pageSize: 20 }),
+);
+const app = () => world.app();
 
-beforeAll(async () => {
-  env = await startMenuEnv();
-});
-afterAll(async () => {
-  resetDialogWorld();
-  await stopMenuEnv(env);
-});
-beforeEach(async () => {
-  await resetMenuWorld(env);
-  ResponseHandler.setToastFunction(ToastUtils.show);
-});
-afterEach(async () => {
-  await control(env, 'POST', '/settings', { pageSize: 20 });
-  navigator?.dispose();
-  navigator = null;
-  resetDialogWorld();
-});
-
-function app(): QvNavigator {
-  const nav = new QvNavigator({
-    routes: {
-      '/': () => <div data-testid="page.base">base</div>,
-      GroupUsersPage: () => <GroupUsersPage />,
-      GroupRemoveFriendPage: () => <GroupRemoveFriendPage />,
-      SelectGroupOwnerPage: () => <SelectGroupOwnerPage />,
-      GroupMuteListPage: () => <GroupMuteListPage />,
-      UserInfoPage: () => <div data-testid="page.profile">profile</div>,
-    },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  navigator = nav;
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 64 }}>
-      {FsDialogUtils.builder(<QvNavigatorView navigator={nav} mirrorBrowserHistory={false} />)}
-    </VirtuosoMockContext.Provider>,
-  );
-  return nav;
-}
-
-async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await waitFor(
-    async () => {
-      if (!(await check())) throw new Error(`waiting for ${what}`);
-    },
-    { timeout: 8000, interval: 20 },
-  );
-}
-
-const rows = (testId: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${testId}.row"]`)];
 const uidsOf = (testId: string) => rows(testId).map((r) => Number(r.querySelector('[data-uid]')?.getAttribute('data-uid')));
 const rowOf = (testId: string, uid: number) => rows(testId).find((r) => r.querySelector(`[data-uid="${uid}"]`))!;
 const marksOf = (testId: string, uid: number) => {
@@ -95,19 +50,10 @@ const marksOf = (testId: string, uid: number) => {
     red: row.querySelector('[data-testid="contact.friend.redForbidden"]') !== null,
   };
 };
-const searchField = (testId: string) => document.querySelector<HTMLInputElement>(`[data-testid="${testId}.search"] input`)!;
-const type = (testId: string, text: string) => settle(() => fireEvent.change(searchField(testId), { target: { value: text } }));
-const tapEl = (el: Element) => settle(() => fireEvent.click(el.querySelector('.qv-ink') ?? el));
-const routeNames = () => navigator!.routes.map((r) => r.name);
+const routeNames = () => world.navigator!.routes.map((r) => r.name);
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);
 const dialogText = () => document.querySelector('[data-testid="dialog.button2"]')?.textContent ?? '';
-const toast = () => document.querySelector('[data-testid="fs.toast"]')?.textContent ?? null;
-/** The parameters of each request of a path (query and form), without the platform's. */
-const params = async (path: string) =>
-  (await recorded(env, path)).map(({ query, form }) => {
-    const { p_is_android: _platform, ...rest } = { ...query, ...form };
-    return rest as Record<string, string>;
-  });
+const params = (path: string) => paramsOf(world.env, path);
 const searchKeys = async (path: string) => (await params(path)).map((f) => ('searchkey' in f ? f.searchkey : null));
 
 /** A bloc of the shared list over "/chat/groupUserList", driven without a screen. */
@@ -124,13 +70,13 @@ const pages = async () => (await params('/chat/groupUserList')).map((f) => [f.pa
 
 describe('the paged member list', () => {
   it('pages move only with ok replies: a failed page 2 is asked for again; a failed page 1 empties the list and load-more asks for page 1', async () => {
-    await control(env, 'POST', '/settings', { pageSize: 2 });
+    await control(world.env, 'POST', '/settings', { pageSize: 2 });
     const bloc = new ListProbe();
     await bloc.search(GROUP, null);
     expect(uids(bloc)).toEqual([ZHANG, LI]);
     expect(bloc.mData.more).toBe(true);
 
-    await control(env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, envelope: { ok: false, code: 500, msg: '服务繁忙' } });
+    await control(world.env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, envelope: { ok: false, code: 500, msg: '服务繁忙' } });
     await bloc.loadMore(GROUP);
     expect(uids(bloc)).toEqual([ZHANG, LI]);
     expect(bloc.mData.more).toBe(true);
@@ -145,7 +91,7 @@ describe('the paged member list', () => {
       ['2', null],
     ]);
 
-    await control(env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, envelope: { ok: false, code: 500, msg: '服务繁忙' } });
+    await control(world.env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, envelope: { ok: false, code: 500, msg: '服务繁忙' } });
     await bloc.refresh(GROUP);
     expect(uids(bloc)).toEqual([]);
     expect(bloc.mData.more).toBe(true);
@@ -161,25 +107,25 @@ describe('the paged member list', () => {
   it('a newer search supersedes a running load: a late reply for "王" does not replace the rows of "王大", nor a late page 2 the rows of a search', async () => {
     const bloc = new ListProbe();
     await bloc.search(GROUP, null);
-    await control(env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, hold: true });
+    await control(world.env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, hold: true });
     const late = bloc.search(GROUP, '王');
     await waitUntil(async () => (await pages()).length === 2, 'the held request');
     await bloc.search(GROUP, '李');
     expect(uids(bloc)).toEqual([LI]);
-    await control(env, 'POST', '/http/release');
+    await control(world.env, 'POST', '/http/release');
     await late;
     expect(uids(bloc)).toEqual([LI]);
     expect(bloc.searchKey).toBe('李');
 
     // A load-more runs only while nothing else runs, and its reply is dropped once a search started after it.
-    await control(env, 'POST', '/settings', { pageSize: 2 });
+    await control(world.env, 'POST', '/settings', { pageSize: 2 });
     await bloc.search(GROUP, '');
-    await control(env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, hold: true });
+    await control(world.env, 'POST', '/http/override', { path: '/chat/groupUserList', times: 1, hold: true });
     const more = bloc.loadMore(GROUP);
     await waitUntil(async () => (await pages()).length === 5, 'the held page 2');
     expect(bloc.loadMore(GROUP)).toBe(more);
     await bloc.search(GROUP, 'Alice');
-    await control(env, 'POST', '/http/release');
+    await control(world.env, 'POST', '/http/release');
     await more;
     expect(uids(bloc)).toEqual([ALICE]);
     expect(await pages()).toEqual([
@@ -196,7 +142,7 @@ describe('the paged member list', () => {
 
 describe('GroupUsersPage', () => {
   it('the first load has no key and reads the group too; the owner sees the roles and the mute tags; typing and clearing sends "王" then ""', async () => {
-    await control(env, 'POST', '/demo/mutes');
+    await control(world.env, 'POST', '/demo/mutes');
     const nav = app();
     await settle(() => void GroupUsersPage.open(null, GROUP));
     await waitUntil(() => rows('groupUsers').length === 4, 'the members');
@@ -225,8 +171,8 @@ describe('GroupUsersPage', () => {
   });
 
   it('a plain member sees the roles but no mute tags', async () => {
-    await control(env, 'POST', '/demo/mutes');
-    await env.device.cookies.deleteAll();
+    await control(world.env, 'POST', '/demo/mutes');
+    await world.env.device.cookies.deleteAll();
     await signIn('13800000003', WANG);
     app();
     await settle(() => void GroupUsersPage.open(null, GROUP));
@@ -275,26 +221,26 @@ describe('GroupRemoveFriendPage', () => {
     });
     await waitUntil(() => result() !== undefined, 'the page to close');
     expect(result()).toBe(true);
-    expect(await forms(env, '/chat/kickGroup')).toEqual([{ uids: `${ALICE},${WANG}`, groupid: GROUP }]);
+    expect(await forms(world.env, '/chat/kickGroup')).toEqual([{ uids: `${ALICE},${WANG}`, groupid: GROUP }]);
     expect(routeNames()).toEqual(['/']);
   });
 
   it('a refusal shows its message and keeps the page, its selection and a usable button; the button is off while the removal runs', async () => {
     await openRemove();
     await tapEl(rowOf('groupRemove', LI));
-    await control(env, 'POST', '/http/override', { path: '/chat/kickGroup', times: 1, hold: true, envelope: { ok: false, code: 500, msg: '不能移出管理员' } });
+    await control(world.env, 'POST', '/http/override', { path: '/chat/kickGroup', times: 1, hold: true, envelope: { ok: false, code: 500, msg: '不能移出管理员' } });
     await settle(() => fireEvent.click(button('确定(1)')!));
     const confirm = [...document.querySelectorAll<HTMLElement>('[data-testid="dialog.button2"] button')].find((b) => b.textContent === '确定')!;
     await settle(() => fireEvent.click(confirm));
-    await waitUntil(async () => (await forms(env, '/chat/kickGroup')).length === 1, 'the held removal');
+    await waitUntil(async () => (await forms(world.env, '/chat/kickGroup')).length === 1, 'the held removal');
     expect(button('确定(1)')!.disabled).toBe(true);
     await settle(() => fireEvent.click(button('确定(1)')!));
     expect(dialogText()).toBe('');
-    await control(env, 'POST', '/http/release');
+    await control(world.env, 'POST', '/http/release');
     await waitUntil(() => toast() === '不能移出管理员', 'the toast');
     expect(button('确定(1)')!.disabled).toBe(false);
     expect(routeNames()).toEqual(['/', 'GroupRemoveFriendPage']);
-    expect(await forms(env, '/chat/kickGroup')).toEqual([{ uids: String(LI), groupid: GROUP }]);
+    expect(await forms(world.env, '/chat/kickGroup')).toEqual([{ uids: String(LI), groupid: GROUP }]);
   });
 });
 
@@ -313,14 +259,14 @@ describe('SelectGroupOwnerPage', () => {
     await settle(() => fireEvent.click(confirm));
     await waitUntil(() => result !== undefined, 'the page to close');
     expect(result).toBe(true);
-    expect(await forms(env, '/chat/changeOwner')).toEqual([{ otheruid: String(LI), groupid: GROUP }]);
+    expect(await forms(world.env, '/chat/changeOwner')).toEqual([{ otheruid: String(LI), groupid: GROUP }]);
     expect(routeNames()).toEqual(['/']);
   });
 });
 
 describe('GroupMuteListPage', () => {
   it('lists the muted with their tags; unfiltered loads publish the total, a filtered one nothing', async () => {
-    await control(env, 'POST', '/demo/mutes');
+    await control(world.env, 'POST', '/demo/mutes');
     const counts: number[] = [];
     const sub = eventBus.on(UpdateMuteNumEvent).listen((e) => void counts.push(e.num));
     try {

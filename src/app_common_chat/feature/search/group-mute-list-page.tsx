@@ -14,16 +14,13 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
-import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
-import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListData, GroupMemberListPage, GroupMemberPageState, GroupMemberProfilesBloc, profileRowActions, warnOf, type FetchedPage } from './group-member-list';
 
 export const GROUP_MUTE_LIST_ROUTE = 'GroupMuteListPage';
 
 const warn = warnOf('groupMuteList');
 
-class _Bloc extends GroupMemberListBloc<GroupMemberListData> {
+class _Bloc extends GroupMemberProfilesBloc<GroupMemberListData> {
   initData(): GroupMemberListData {
     return new GroupMemberListData();
   }
@@ -38,47 +35,24 @@ class _Bloc extends GroupMemberListBloc<GroupMemberListData> {
     if (searchKey !== null && searchKey !== '') return;
     eventBus.fire(new UpdateMuteNumEvent(total));
   }
-
-  onTap_openUserInfoPage(context: PageContext, groupId: string, uid: string): Promise<void> {
-    return GroupOperUtils.openUserInfoPage(context, groupId, uid);
-  }
-
-  onLongPress_showOpDialog(context: PageContext, groupId: string, uid: string): Promise<void> {
-    const reload = () => {
-      this.refresh(groupId).catch(warn('reloading'));
-    };
-    return GroupOperUtils.showOperUserDialog(context, groupId, uid, { onOperAdminSuccess: reload, onRemoveUserSuccess: reload, onMuteSuccess: reload });
-  }
 }
 
 export function GroupMuteListPage() {
-  const state = useQvState(() => new GroupMemberPageState(new _Bloc(), warn));
+  const state = useQvState(() => new GroupMemberPageState(new _Bloc(warn), warn));
   const data = useBloc(state.bloc);
   const s = useAppI18n();
   const bloc = state.bloc;
   const groupId = state.groupId;
   return (
-    <QvScaffold
-      data-testid="groupMuteList.page"
-      appBar={<QvAppBar title={s.muteList} />}
-      body={
-        <GroupMemberListView
-          bloc={bloc}
-          data={data}
-          groupId={groupId}
-          hintText={s.searchForGroupMembers}
-          testId="groupMuteList"
-          rowProps={() => ({ showForbidden: true })}
-          onTap={(m) => {
-            if (m.uid === null || m.uid === undefined) return;
-            bloc.onTap_openUserInfoPage(state.context, groupId, String(m.uid)).catch(warn('the profile'));
-          }}
-          onLongPress={(m) => {
-            if (m.uid === null || m.uid === undefined) return;
-            bloc.onLongPress_showOpDialog(state.context, groupId, String(m.uid)).catch(warn('the member operations'));
-          }}
-        />
-      }
+    <GroupMemberListPage
+      title={s.muteList}
+      bloc={bloc}
+      data={data}
+      groupId={groupId}
+      hintText={s.searchForGroupMembers}
+      testId="groupMuteList"
+      rowProps={() => ({ showForbidden: true })}
+      {...profileRowActions(state, groupId, warn)}
     />
   );
 }

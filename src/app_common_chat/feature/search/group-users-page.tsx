@@ -10,10 +10,7 @@ import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
-import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
-import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListData, GroupMemberListPage, GroupMemberPageState, GroupMemberProfilesBloc, profileRowActions, warnOf, type FetchedPage } from './group-member-list';
 
 export const GROUP_USERS_ROUTE = 'GroupUsersPage';
 
@@ -31,7 +28,7 @@ class _BlocData extends GroupMemberListData {
   groupInfo: GroupInfoEntity | null = null;
 }
 
-class _Bloc extends GroupMemberListBloc<_BlocData> {
+class _Bloc extends GroupMemberProfilesBloc<_BlocData> {
   initData(): _BlocData {
     return new _BlocData();
   }
@@ -55,48 +52,25 @@ class _Bloc extends GroupMemberListBloc<_BlocData> {
     const reply = await new GroupInfoReq({ userflag: 1, groupid: groupId }).request();
     return reply.ok ? (reply.data ?? null) : null;
   }
-
-  onTap_openUserInfoPage(context: PageContext, groupId: string, uid: string): Promise<void> {
-    return GroupOperUtils.openUserInfoPage(context, groupId, uid);
-  }
-
-  onLongPress_showOpDialog(context: PageContext, groupId: string, uid: string): Promise<void> {
-    const reload = () => {
-      this.refresh(groupId).catch(warn('reloading'));
-    };
-    return GroupOperUtils.showOperUserDialog(context, groupId, uid, { onOperAdminSuccess: reload, onRemoveUserSuccess: reload, onMuteSuccess: reload });
-  }
 }
 
 export function GroupUsersPage() {
-  const state = useQvState(() => new GroupMemberPageState(new _Bloc(), warn, (arg: unknown) => (arg as GroupUsersPageArg | null)?.groupId ?? ''));
+  const state = useQvState(() => new GroupMemberPageState(new _Bloc(warn), warn, (arg: unknown) => (arg as GroupUsersPageArg | null)?.groupId ?? ''));
   const data = useBloc(state.bloc);
   const s = useAppI18n();
   const bloc = state.bloc;
   const groupId = state.groupId;
   const manager = bloc.isManager;
   return (
-    <QvScaffold
-      data-testid="groupUsers.page"
-      appBar={<QvAppBar title={s.groupMembers} />}
-      body={
-        <GroupMemberListView
-          bloc={bloc}
-          data={data}
-          groupId={groupId}
-          hintText={s.searchForGroupMembers}
-          testId="groupUsers"
-          rowProps={() => ({ showForbidden: manager, showRedForbidden: manager })}
-          onTap={(m) => {
-            if (m.uid === null || m.uid === undefined) return;
-            bloc.onTap_openUserInfoPage(state.context, groupId, String(m.uid)).catch(warn('the profile'));
-          }}
-          onLongPress={(m) => {
-            if (m.uid === null || m.uid === undefined) return;
-            bloc.onLongPress_showOpDialog(state.context, groupId, String(m.uid)).catch(warn('the member operations'));
-          }}
-        />
-      }
+    <GroupMemberListPage
+      title={s.groupMembers}
+      bloc={bloc}
+      data={data}
+      groupId={groupId}
+      hintText={s.searchForGroupMembers}
+      testId="groupUsers"
+      rowProps={() => ({ showForbidden: manager, showRedForbidden: manager })}
+      {...profileRowActions(state, groupId, warn)}
     />
   );
 }

@@ -10,11 +10,9 @@ import type { PageContext } from '@common/base/page/qv-route';
 import { useBloc } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { SpUtils } from '@common/base/storage/sp-utils';
-import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { closeOwnRoute } from '@chat/feature/info/close-own-route';
 import { GroupOperUtils } from '@chat/feature/session/group-oper-utils';
-import { GroupMemberListBloc, GroupMemberListData, GroupMemberListView, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
+import { GroupMemberListBloc, GroupMemberListData, GroupMemberListPage, GroupMemberPageState, warnOf, type FetchedPage } from './group-member-list';
 
 export const SELECT_GROUP_OWNER_ROUTE = 'SelectGroupOwnerPage';
 
@@ -53,22 +51,17 @@ export function SelectGroupOwnerPage() {
   const bloc = state.bloc;
   const groupId = state.groupId;
   return (
-    <QvScaffold
-      data-testid="selectGroupOwner.page"
-      appBar={<QvAppBar title={s.selectNewGroupOwner} />}
-      body={
-        <GroupMemberListView
-          bloc={bloc}
-          data={data}
-          groupId={groupId}
-          hintText={s.searchForGroupMembers}
-          testId="selectGroupOwner"
-          onTap={(m) => {
-            if (m.uid === null || m.uid === undefined) return;
-            bloc.onTap_userItemWidget(state.context, groupId, m.nick ?? '', String(m.uid)).catch(warn('the hand-over'));
-          }}
-        />
-      }
+    <GroupMemberListPage
+      title={s.selectNewGroupOwner}
+      bloc={bloc}
+      data={data}
+      groupId={groupId}
+      hintText={s.searchForGroupMembers}
+      testId="selectGroupOwner"
+      onTap={(m) => {
+        if (m.uid === null || m.uid === undefined) return;
+        bloc.onTap_userItemWidget(state.context, groupId, m.nick ?? '', String(m.uid)).catch(warn('the hand-over'));
+      }}
     />
   );
 }

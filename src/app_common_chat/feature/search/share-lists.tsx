@@ -264,13 +264,17 @@ class _RecentBloc extends BaseBloc2<_RecentData> {
   }
 }
 
-class _RecentState extends QvState {
-  readonly bloc = new _RecentBloc();
-  constructor(private readonly listen: boolean) {
+/** A list's state: its logic starts once the list has its context (a failure logged as `what`) and ends with the list. */
+class _ListState<B extends { dispose(): Promise<unknown> }> extends QvState {
+  constructor(
+    readonly bloc: B,
+    private readonly start: (bloc: B) => Promise<unknown>,
+    private readonly what: string,
+  ) {
     super();
   }
   override initWithContext(): void {
-    this.bloc.init(this.listen).catch(warnOnFailure('reading the conversations'));
+    this.start(this.bloc).catch(warnOnFailure(this.what));
   }
   override dispose(): void {
     void this.bloc.dispose();
@@ -279,7 +283,7 @@ class _RecentState extends QvState {
 }
 
 export function ShareRecentList({ checkable, onTapChat }: ShareRecentListProps) {
-  const state = useQvState(() => new _RecentState(checkable));
+  const state = useQvState(() => new _ListState(new _RecentBloc(), (bloc) => bloc.init(checkable), 'reading the conversations'));
   const data = useBloc(state.bloc);
   const rows = data.rows;
   if (!data.loaded) return <div data-testid="share.recent.loading" style={{ flex: '1 1 auto' }} />;
@@ -359,22 +363,8 @@ class _ResultBloc extends BaseBloc2<_ResultData> {
   }
 }
 
-class _ResultState extends QvState {
-  readonly bloc = new _ResultBloc();
-  constructor(private readonly searchText: string) {
-    super();
-  }
-  override initWithContext(): void {
-    this.bloc.search(this.searchText).catch(warnOnFailure('the search'));
-  }
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
-}
-
 export function ShareResultList({ searchText, onTapFriend, onTapGroup }: ShareResultListProps) {
-  const state = useQvState(() => new _ResultState(searchText));
+  const state = useQvState(() => new _ListState(new _ResultBloc(), (bloc) => bloc.search(searchText), 'the search'));
   const { rows } = useBloc(state.bloc);
   if (rows.length === 0) return <QvEmptyWidget />;
   const itemBuilder = (index: number): ReactNode => {

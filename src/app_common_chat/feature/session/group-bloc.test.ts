@@ -4,10 +4,9 @@
 // completes before its page, a reply applied to whatever list exists, a
 // replaced page leaving the chat of its successor, a failed activation
 // closing the wrong route).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { AgreeJoinGroupApplySuccessEvent } from '@common/base/bus/events';
-import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
 import { KickGroupReq } from '@common/base/http/req/group-reqs';
 import { $WxGroupMsgRespEntityFromJson } from '@common/base/model/chat-ntf-entity';
 import { MsgType } from '@common/base/model/msg-type';
@@ -15,32 +14,16 @@ import { WxMsgJoinGroupApply } from '@common/base/model/wx-msg-payloads';
 import { SessionMsg } from '@common/base/model/session-msg';
 import { QvNavigator } from '@common/base/page/qv-navigator';
 import type { PageContext } from '@common/base/page/qv-route';
-import { ME, openRoad, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
+import { ME, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { ChatPresence } from './chat-presence';
 import { GroupBloc, groupHistory } from './group-bloc';
+import { chatBlocRoad, sentOf, serverMidsOf } from './test-support/chat-bloc-road';
 
 const HIKING = '-20001';
 const GROUP = 20001;
 const WANG = 10003;
 let road: RoadWorld;
-const blocs: GroupBloc[] = [];
-
-beforeAll(async () => {
-  road = await openRoad();
-});
-afterAll(async () => {
-  for (const b of blocs.splice(0)) await b.dispose();
-  await road.close();
-});
-
-beforeEach(async () => {
-  for (const b of blocs.splice(0)) await b.dispose();
-  await road.reset();
-  const me = await new UserCurrReq().request();
-  if (!me.ok) throw new Error('no current user');
-  await road.startSynced();
-  await road.control('DELETE', '/packets');
-});
+const blocs = chatBlocRoad<GroupBloc>((r) => (road = r));
 
 /** A navigator holding a page below the chat, and the chat's own route on top. */
 function pageContext(): PageContext {
@@ -60,15 +43,8 @@ async function open(chatLinkId: string | null = HIKING, groupId: string | null =
 const ids = (bloc: GroupBloc) => bloc.mData.listData.messages.map((m) => m.id);
 
 /** The group's messages as the server keeps them, newest first. */
-async function serverMids(): Promise<string[]> {
-  const messages = await road.control<{ mid: string }[]>('GET', `/messages?chatlinkid=${HIKING}`);
-  return messages.map((m) => m.mid).reverse();
-}
-
-async function sent(...commands: number[]): Promise<{ command: number; body: any }[]> {
-  const all = await road.packets({ dir: 'in' });
-  return all.filter((p) => p.uid === ME.uid && commands.includes(p.command)).map((p) => ({ command: p.command, body: p.body }));
-}
+const serverMids = () => serverMidsOf(road, HIKING);
+const sent = (...commands: number[]) => sentOf(road, ...commands);
 
 async function memberSends(c: string, from = WANG): Promise<void> {
   await road.control('POST', '/chat/send', { from, groupId: GROUP, c });

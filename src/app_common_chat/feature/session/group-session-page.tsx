@@ -9,20 +9,18 @@ import type { SessionMsg } from '@common/base/model/session-msg';
 import { useBloc, useQvState, type PageContext } from '@common/base/page';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { ChatSessionScaffold, QvChatMoreIcon } from './chat-session-scaffold';
 import { GroupBloc } from './group-bloc';
 import { GroupOperUtils } from './group-oper-utils';
-import { QvChatMoreIcon } from './p2p-session-page';
-import { PanelWidget } from './panel/panel-widget';
 import { FWChatType } from './session-arg';
 import { SessionOpeners } from './session-openers';
-import { SessionShareData, SessionShareWidget } from './session-share';
-import { SessionState } from './session-state';
+import { SessionShareData } from './session-share';
+import { BlocSessionState } from './session-state';
 
 /** `linkflag` of a chat record whose user belongs to the group. */
 const LINK_MEMBER = 1;
 
-class _GroupSessionPageState extends SessionState {
+class _GroupSessionPageState extends BlocSessionState<GroupBloc> {
   readonly bloc = new GroupBloc();
 
   constructor(
@@ -34,14 +32,6 @@ class _GroupSessionPageState extends SessionState {
 
   override initWithContext(context: PageContext): void {
     this.bloc.init(context, this.chatLinkId, this.groupId).catch((e: unknown) => qvLogger.w('[group] entering the chat failed', e));
-  }
-
-  onRefresh(): Promise<unknown> {
-    return this.bloc.refresh();
-  }
-
-  onLoadMore(): Promise<unknown> {
-    return this.bloc.loadMore();
   }
 
   override async onAvatarClick(msg: SessionMsg): Promise<void> {
@@ -61,11 +51,6 @@ class _GroupSessionPageState extends SessionState {
       qvLogger.w('[group] the member menu failed', e);
     }
   }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
-  }
 }
 
 export function GroupSessionPage({ chatLinkId, groupId }: { chatLinkId: string | null; groupId: string | null }) {
@@ -84,8 +69,7 @@ export function GroupSessionPage({ chatLinkId, groupId }: { chatLinkId: string |
   );
   const share = new SessionShareData(data.listData.messages, data.chatLinkId, null, data.groupId);
   return (
-    <QvScaffold
-      data-testid="session.page"
+    <ChatSessionScaffold
       appBar={
         <QvAppBar
           data-testid="session.appBar"
@@ -97,20 +81,10 @@ export function GroupSessionPage({ chatLinkId, groupId }: { chatLinkId: string |
           actions={[more]}
         />
       }
-      resizeToAvoidBottomInset
-      bottomColor={0xffffffff}
-      hideKeyboardOnTap
-      body={
-        <SessionShareWidget
-          data={share}
-          child={
-            <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
-              <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{state.msgListView(data.listData)}</div>
-              <PanelWidget onSend={(text, { atStr }) => state.bloc.sendMessage(text, atStr)} chatType={FWChatType.GROUP} />
-            </div>
-          }
-        />
-      }
+      share={share}
+      list={state.msgListView(data.listData)}
+      onSend={(text, { atStr }) => state.bloc.sendMessage(text, atStr)}
+      chatType={FWChatType.GROUP}
     />
   );
 }

@@ -3,41 +3,28 @@
 // the faults of a naive chat page (a load-more that completes before its page,
 // replies not tied to requests, duplicates around reconnections, a replaced
 // page leaving the chat of its successor).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
-import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
 import { MsgType, LayoutType } from '@common/base/model/msg-type';
 import { WxMsgTip } from '@common/base/model/wx-msg-payloads';
 import { QvNavigator } from '@common/base/page/qv-navigator';
 import type { PageContext } from '@common/base/page/qv-route';
 import { socketClient } from '@common/base/socket/socket-wrapper';
-import { ME, openRoad, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
+import { ME, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { ChatPresence } from './chat-presence';
 import { P2PBloc, p2pHistory } from './p2p-bloc';
+import { chatBlocRoad, sentOf, serverMidsOf } from './test-support/chat-bloc-road';
 
 const PEER = 10002;
 let road: RoadWorld;
 let link: string;
-const blocs: P2PBloc[] = [];
-
-beforeAll(async () => {
-  road = await openRoad();
-});
-afterAll(async () => {
-  for (const b of blocs.splice(0)) await b.dispose();
-  await road.close();
-});
-
-beforeEach(async () => {
-  for (const b of blocs.splice(0)) await b.dispose();
-  await road.reset();
-  const me = await new UserCurrReq().request();
-  if (!me.ok) throw new Error('no current user');
-  await road.startSynced();
-  const state = await road.control<{ links: { chatlinkid: string; mode: number; users?: number[] }[] }>('GET', '/state');
-  link = state.links.find((l) => l.mode === 1 && l.users?.includes(ME.uid) && l.users.includes(PEER))!.chatlinkid;
-  await road.control('DELETE', '/packets');
-});
+const blocs = chatBlocRoad<P2PBloc>(
+  (r) => (road = r),
+  async () => {
+    const state = await road.control<{ links: { chatlinkid: string; mode: number; users?: number[] }[] }>('GET', '/state');
+    link = state.links.find((l) => l.mode === 1 && l.users?.includes(ME.uid) && l.users.includes(PEER))!.chatlinkid;
+  },
+);
 
 function pageContext(): PageContext {
   const navigator = new QvNavigator({ routes: { '/': () => null, SessionPage: () => null } });
@@ -57,16 +44,10 @@ function ids(bloc: P2PBloc): (string | undefined)[] {
 }
 
 /** The conversation's messages as the server keeps them, newest first. */
-async function serverMids(chatLinkId = link): Promise<string[]> {
-  const messages = await road.control<{ mid: string }[]>('GET', `/messages?chatlinkid=${chatLinkId}`);
-  return messages.map((m) => m.mid).reverse();
-}
+const serverMids = (chatLinkId = link) => serverMidsOf(road, chatLinkId);
 
 /** What the client sent of the given commands, in order. */
-async function sent(...commands: number[]): Promise<{ command: number; body: any }[]> {
-  const all = await road.packets({ dir: 'in' });
-  return all.filter((p) => p.uid === ME.uid && commands.includes(p.command)).map((p) => ({ command: p.command, body: p.body }));
-}
+const sent = (...commands: number[]) => sentOf(road, ...commands);
 
 async function seedFromPeer(count: number, prefix = 'm'): Promise<void> {
   const messages = Array.from({ length: count }, (_, i) => ({ from: PEER, to: ME.uid, c: `${prefix}${i + 1}` }));

@@ -158,3 +158,28 @@ export abstract class SessionState extends QvState {
     super.dispose();
   }
 }
+
+/** What a chat page's state drives of its bloc: the list's refresh and load-more, and its end. */
+export interface SessionListBloc {
+  refresh(): Promise<unknown>;
+  loadMore(): Promise<unknown>;
+  dispose(): Promise<unknown>;
+}
+
+/** The state of a chat page whose list is its bloc's: refreshes and older pages come from the bloc, which ends with the page. */
+export abstract class BlocSessionState<B extends SessionListBloc> extends SessionState {
+  abstract readonly bloc: B;
+
+  onRefresh(): Promise<unknown> {
+    return this.bloc.refresh();
+  }
+
+  onLoadMore(): Promise<unknown> {
+    return this.bloc.loadMore();
+  }
+
+  override dispose(): void {
+    void this.bloc.dispose();
+    super.dispose();
+  }
+}

@@ -7,10 +7,10 @@ import { useBloc, useQvState } from '@common/base/page';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { SessionState } from './session-state';
+import { BlocSessionState } from './session-state';
 import { SystemBloc } from './system-bloc';
 
-class _SystemSessionPageState extends SessionState {
+class _SystemSessionPageState extends BlocSessionState<SystemBloc> {
   readonly bloc = new SystemBloc();
 
   override initWithContext(): void {
@@ -18,19 +18,6 @@ class _SystemSessionPageState extends SessionState {
     setTimeout(() => {
       this.bloc.init().catch((e: unknown) => qvLogger.w('[system] starting the chat failed', e));
     }, 0);
-  }
-
-  onRefresh(): Promise<unknown> {
-    return this.bloc.refresh();
-  }
-
-  onLoadMore(): Promise<unknown> {
-    return this.bloc.loadMore();
-  }
-
-  override dispose(): void {
-    void this.bloc.dispose();
-    super.dispose();
   }
 }
 

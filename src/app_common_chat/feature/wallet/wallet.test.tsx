@@ -6,19 +6,15 @@
 // app's navigator with its dialogs. Races are made deterministic by holding
 // the fake server's reply.
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
-import { UserCurrDao } from '@common/base/db/user-curr-dao';
-import { ResponseHandler } from '@common/base/http/response-handler';
-import { control, override, recorded, resetHttp, signIn, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { control, override, recorded, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { todaysLog } from '@common/base/http/req/test-support/sms-flow';
-import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
-import { $UserCurrEntityFromJson } from '@common/base/model/http/user-curr-entity';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { Md5Utils } from '@common/base/utils/md5-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { renderApp, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { OpenWalletPage } from './open-wallet-page';
 import { SetupPayPwdAgainPage } from './setup_pay_pwd/setup-pay-pwd-again-page';
 import { SetupPayPwdPage } from './setup_pay_pwd/setup-pay-pwd-page';
@@ -26,6 +22,7 @@ import { MyWalletMoneyChangedEvent } from './wallet-events';
 import { WalletBloc, WalletPage } from './wallet-page';
 import { openWallet } from './wallet-page-open';
 import { VerifyPayPwdWidget } from './widget/verify-pay-pwd-widget';
+import { press, walletWorld } from './test-support/wallet-world';
 
 const UID = 10002;
 const PHONE = '13800000002';
@@ -48,42 +45,13 @@ function app(home: () => React.ReactNode = () => <p>home</p>) {
   });
 }
 
-/** Presses keys of the pay keypad on screen, one after another ("del" for the delete key). */
-async function press(container: HTMLElement, keys: string[]): Promise<void> {
-  for (const key of keys) {
-    const buttons = [...container.querySelectorAll<HTMLButtonElement>(`.qv-key[data-key="${key}"]`)];
-    const button = buttons[buttons.length - 1];
-    if (!button) throw new Error(`no key ${key}`);
-    await settle(() => fireEvent.click(button));
-  }
-}
-
 const digits = (text: string) => text.split('');
 const dots = (container: HTMLElement) => {
   const fields = [...container.querySelectorAll('[data-testid="payPwd.field"]')];
   return fields[fields.length - 1]?.querySelectorAll('[data-testid="password.dot"]').length ?? -1;
 };
 
-beforeAll(async () => {
-  env = await startEnv();
-});
-afterAll(async () => {
-  await stopEnv(env);
-});
-beforeEach(async () => {
-  resetDialogWorld();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset');
-  installReplySideEffects();
-  toasts = vi.spyOn(ToastUtils, 'showToast');
-  ResponseHandler.setToastFunction(async (text) => ToastUtils.showToast(text));
-  await signIn(PHONE, UID);
-  await UserCurrDao.instance.insertOrUpdate($UserCurrEntityFromJson({ id: UID, nick: '李雨桐', phone: PHONE }));
-});
-afterEach(() => {
-  toasts.mockRestore();
-  resetDialogWorld();
-});
+walletWorld({ uid: UID, phone: PHONE, nick: '李雨桐' }, (w) => ({ env, toasts } = w));
 
 describe('the wallet entry', () => {
   it.each([

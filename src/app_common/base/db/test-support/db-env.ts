@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { Platform } from '@platform/api';
 import { installPlatform, uninstallPlatform } from '@platform/current';
 import { createNodePlatform, type NodePlatform } from '@platform/node/index';
@@ -75,4 +75,23 @@ export async function openDbEnv(): Promise<DbEnv> {
 /** Log messages of a level, in order. */
 export function messages(env: DbEnv, level: LogLine['level']): string[] {
   return env.logs.filter((l) => l.level === level).map((l) => l.message);
+}
+
+/**
+ * Overwrites the root page of a table with junk; the first page, which the
+ * open reads, stays whole. Gives the page's number.
+ */
+export function damageTablePage(file: string, table: string): number {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  const { rootpage } = db.prepare('select rootpage from sqlite_master where name = ?').get(table) as { rootpage: number };
+  db.close();
+  expect(rootpage).toBeGreaterThan(1);
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return rootpage;
 }

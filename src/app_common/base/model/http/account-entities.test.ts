@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject, encodeJson } from '@common/generated/json/json-codec';
 import { jsonConvert } from '@common/generated/json/json-convert';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import { $AnjicaptchaCheckFromJson, $AnjicaptchaGetFromJson } from './anjicaptcha-entities';
 import { $UserCurrEntityFromJson, $UserCurrEntityToJson, $UserCurrIpInfoFromJson, UserCurrEntity } from './user-curr-entity';
 import { $UserInfoEntityFromJson } from './user-info-entity';
@@ -23,11 +23,7 @@ const rows: RoundTripRow[] = [
 
 describe('account entities', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: false, emptyNull: true });
   });
 
   const reply = decodeJsonObject(

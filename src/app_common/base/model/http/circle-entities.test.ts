@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import {
   $CircleCircleauthEntityFromJson,
   $CircleCircleauthLabelsFromJson,
@@ -38,12 +38,7 @@ afterEach(() => {
 
 describe('circle entities', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(String(r.record)).toBe(JSON.stringify(r.written));
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: true, emptyNull: true });
   });
 
   it('a page without list or lastPage leaves both absent', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { en_US, zh_CN } from '@common/base/i18n/app-locale';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import {
   $LabelAddlabelEntityFromJson,
   $LabelGroupfriendEntityFromJson,
@@ -42,12 +42,7 @@ afterEach(() => {
 
 describe('contact, search, application and label entities', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(String(r.record)).toBe(JSON.stringify(r.written));
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: true, emptyNull: true });
   });
 
   it('a reply with an empty friend list and no groups', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RedPaperVo } from '../red-paper-vo';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import * as red from './red-packet-entities';
 
 const PAGE = (item: string) => `firstPage:b lastPage:b pageNumber:i pageSize:i totalPage:i totalRow:i list:le:${item}`;
@@ -34,12 +34,7 @@ const rows: RoundTripRow[] = [
 
 describe('red-packet entities', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(String(r.record)).toBe(JSON.stringify(r.written));
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: true, emptyNull: true });
   });
 
   it('a status whose openflag comes as text reads the number', () => {

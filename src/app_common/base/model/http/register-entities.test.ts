@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '@common/generated/json/json-codec';
 import { jsonConvert } from '@common/generated/json/json-convert';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import {
   $RegisterEntityFromJson,
   $RegisterEntityToJson,
@@ -26,11 +26,7 @@ const rows: RoundTripRow[] = [
 
 describe('registration and recovery replies', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: false, emptyNull: true });
   });
 
   it('reads a whole registration reply through the converter, nested user and IP record included', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonConvert } from '@common/generated/json/json-convert';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import {
   $QQUnionidEntityFromJson,
   $QQUserInfoEntityFromJson,
@@ -23,11 +23,7 @@ const rows: RoundTripRow[] = [
 
 describe('third-party sign-in entities', () => {
   it.each(rows)('%s writes exactly the keys it reads, in order, in their kinds', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: false, emptyNull: true });
   });
 
   it('are in the converter table by type name; the privilege list keeps its items as given', () => {

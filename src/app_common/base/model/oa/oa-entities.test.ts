@@ -9,7 +9,7 @@ import { PacketBuilder } from '@common/base/socket/packet-builder';
 import { PacketEncoder } from '@common/base/socket/packet-encoder';
 import { decodeJsonObject } from '@common/generated/json/json-codec';
 import { hasTextForm, type EntityClass } from '../entity-kit';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import * as chat from './oa-chat-entities';
 import * as group from './oa-group-entities';
 import * as msg from './oa-msg-entities';
@@ -157,11 +157,7 @@ afterEach(() => {
 
 describe.each(Object.entries(families))('%s', (family, rows) => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    const r = expectRoundTrip(reader, table, { textForm: false, emptyNull: true });
     const cls = (r.record as object).constructor as EntityClass<string, unknown>;
     expect(hasTextForm(cls)).toBe(!WITHOUT_TEXT_FORM.has(family));
     if (hasTextForm(cls)) expect(String(r.record)).toBe(JSON.stringify(r.written));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '@common/generated/json/json-codec';
-import { roundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
+import { expectRoundTrip, type RoundTripRow } from '../test-support/entity-round-trip';
 import * as rtc from './rtc-entities';
 
 const CALL_RECORD =
@@ -32,12 +32,7 @@ const rows: RoundTripRow[] = [
 
 describe('call-signalling bodies', () => {
   it.each(rows)('%s writes every declared key in order, in its kind', (_name, reader, table) => {
-    const r = roundTrip(reader, table);
-    expect(Object.keys(r.written)).toEqual(r.keys);
-    expect(r.written).toEqual(r.expected);
-    expect(r.again).toEqual(r.written);
-    expect(String(r.record)).toBe(JSON.stringify(r.written));
-    expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+    expectRoundTrip(reader, table, { textForm: true, emptyNull: true });
   });
 
   it('the plain-flow call carries a null call id; the push-first call carries the 868 call id', () => {

@@ -9,6 +9,7 @@
 // as text), and the JSON the writer must give back for it: every key in order,
 // each value in its declared kind. Values differ per key, so two swapped
 // fields show.
+import { expect } from 'vitest';
 import { jsonConvert, type JsonMap } from '@common/generated/json/json-convert';
 
 export interface KeySpec {
@@ -111,4 +112,20 @@ export function roundTrip(reader: (json: JsonMap) => unknown, table: string) {
   const again = (reader(written) as { toJson(): JsonMap }).toJson();
   const empty = (reader({}) as { toJson(): JsonMap }).toJson();
   return { record, expected, written, again, empty, keys: keysIn(table) };
+}
+
+/**
+ * The round trip of `reader` over `table`, checked: every key written in
+ * order and in its kind, and the same again from the writer's output; with
+ * `textForm`, the record's text is its JSON; with `emptyNull`, a record read
+ * from {} writes null for every key. Gives the round trip for further checks.
+ */
+export function expectRoundTrip(reader: (json: JsonMap) => unknown, table: string, checks: { textForm: boolean; emptyNull: boolean }) {
+  const r = roundTrip(reader, table);
+  expect(Object.keys(r.written)).toEqual(r.keys);
+  expect(r.written).toEqual(r.expected);
+  expect(r.again).toEqual(r.written);
+  if (checks.textForm) expect(String(r.record)).toBe(JSON.stringify(r.written));
+  if (checks.emptyNull) expect(Object.values(r.empty).every((v) => v === null)).toBe(true);
+  return r;
 }

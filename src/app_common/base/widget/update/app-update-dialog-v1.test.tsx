@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_PACKAGE_PATH, appPackageSha256 } from '@fake/http/app-package';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { en_US } from '@common/base/i18n/app-locale';
 import { startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { SpUtils } from '@common/base/storage/sp-utils';
-import { renderApp, resetDialogWorld, settle } from '../dialog/test-support/dialog-test';
+import { resetDialogWorld, settle } from '../dialog/test-support/dialog-test';
 import { ToastUtils } from '../dialog/toast-utils';
 import { APK_FILE_NAME } from './apk-downloader';
 import { AppUpdateDialogV1, UPDATE_CHECK_BOUND_MS, UPDATE_CHECK_FAILED } from './app-update-dialog-v1';
 import { AppStoreLauncher } from './update-launcher';
-import { control, endUpdateTest, INSTALLED_VERSION, override, recordLogs, recorded, resetUpdateWorld, type LogLine } from './test-support/update-test-kit';
+import { control, endUpdateTest, INSTALLED_VERSION, override, recordLogs, recorded, resetUpdateWorld, runCheckOn, updateDialog, type LogLine } from './test-support/update-test-kit';
 
 const VERSION_PATH = '/home-system/apkVersion/selectLastOne';
 
@@ -33,8 +33,7 @@ afterEach(async () => {
   await endUpdateTest(env);
 });
 
-const dialog = () => screen.queryByTestId('appUpdateV1.dialog');
-const buttons = () => within(dialog()!).getAllByRole('button').map((b) => b.textContent);
+const { dialog, buttons, shown, tap } = updateDialog('appUpdateV1.dialog');
 const packageUrl = () => env.fake.httpsUrl + APP_PACKAGE_PATH;
 
 /** The version service offers `data` (merged over a plain optional offer). */
@@ -47,27 +46,7 @@ function offer(data: Record<string, unknown>) {
 }
 
 /** Runs the check over a rendered app; gives its pending end and whether it has ended. */
-async function runCheck(trigger: 0 | 1) {
-  const { navigator } = renderApp({ '/': () => <p>welcome</p> });
-  let ended = false;
-  let check: Promise<void> = Promise.resolve();
-  await settle(() => {
-    check = AppUpdateDialogV1.checkUpdate(null, trigger).then(() => {
-      ended = true;
-    });
-  });
-  return { navigator, check, ended: () => ended };
-}
-
-/** Waits until the check shows its dialog. */
-async function shown(): Promise<HTMLElement> {
-  await waitFor(() => expect(dialog()).not.toBeNull());
-  return dialog()!;
-}
-
-async function tap(name: string) {
-  await settle(() => fireEvent.click(within(dialog()!).getByRole('button', { name })));
-}
+const runCheck = (trigger: 0 | 1) => runCheckOn('welcome', () => AppUpdateDialogV1.checkUpdate(null, trigger));
 
 describe('AppUpdateDialogV1.isHasNewVersion', () => {
   it.each([

@@ -6,12 +6,12 @@ import { startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/htt
 import { AcPlugin, AcType } from '@common/src/ac-plugin';
 import { Sp } from '@common/base/storage/sp';
 import { SystemAppTask } from '@common/base/utils/back-utils';
-import { renderApp, settle } from '../dialog/test-support/dialog-test';
+import { settle } from '../dialog/test-support/dialog-test';
 import { APK_FILE_NAME } from './apk-downloader';
 import { AppUpdateDialog } from './app-update-dialog';
 import { UPDATE_CHECK_FAILED } from './app-update-dialog-v1';
 import { AppStoreLauncher } from './update-launcher';
-import { control, endUpdateTest, INSTALLED_VERSION, override, recordLogs, recorded, resetUpdateWorld, type LogLine } from './test-support/update-test-kit';
+import { control, endUpdateTest, INSTALLED_VERSION, override, recordLogs, recorded, resetUpdateWorld, runCheckOn, updateDialog, type LogLine } from './test-support/update-test-kit';
 
 let env: HttpTestEnv;
 let logs: LogLine[];
@@ -33,34 +33,14 @@ afterEach(async () => {
   await endUpdateTest(env);
 });
 
-const dialog = () => screen.queryByTestId('appUpdate.dialog');
-const buttons = () => within(dialog()!).getAllByRole('button').map((b) => b.textContent);
+const { dialog, buttons, shown, tap } = updateDialog('appUpdate.dialog');
 
 /** "/sys/version" offers this update. */
 function serverOffers(v: { version: string; url: string; remark?: string; forced?: boolean }) {
   return control(env, 'POST', '/settings', { serverVersion: { remark: '新版本说明', forced: false, ...v } });
 }
 
-async function runCheck() {
-  const { navigator } = renderApp({ '/': () => <p>server settings</p> });
-  let ended = false;
-  let check: Promise<void> = Promise.resolve();
-  await settle(() => {
-    check = AppUpdateDialog.checkUpdate(null).then(() => {
-      ended = true;
-    });
-  });
-  return { navigator, check, ended: () => ended };
-}
-
-async function shown(): Promise<HTMLElement> {
-  await waitFor(() => expect(dialog()).not.toBeNull());
-  return dialog()!;
-}
-
-async function tap(name: string) {
-  await settle(() => fireEvent.click(within(dialog()!).getByRole('button', { name })));
-}
+const runCheck = () => runCheckOn('server settings', () => AppUpdateDialog.checkUpdate(null));
 
 const toastText = () => screen.queryByTestId('fs.toast')?.textContent;
 

@@ -10,7 +10,6 @@ import { eventBus } from '@common/base/bus/event-bus';
 import type { CircleAddcirclecmdReqArg } from '@common/base/http/req/circle-reqs';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState2 } from '@common/base/page/qv-state';
 import { useStream } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { ErrorUtils } from '@common/base/utils/error-utils';
@@ -24,6 +23,7 @@ import { CommentBarHelper } from '../timeline/comment-bar';
 import { TimelineItemModel } from '../timeline/timeline-item-model';
 import { TimelineItemUtils } from '../timeline/timeline-item-utils';
 import { TimelineItemWidget } from '../timeline/timeline-item-widget';
+import { PostPageState } from '../post-page-state';
 import { TimelineSyncEvent, TimelineSyncType } from '../timeline/timeline-sync-event';
 import { openCircleDetailPage } from './circle-detail-page-open';
 
@@ -45,7 +45,7 @@ export class CircleDetailPageData {
 
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export class CircleDetailPageState extends QvState2<CircleDetailPageData> {
+export class CircleDetailPageState extends PostPageState<CircleDetailPageData> {
   readonly commentBarHelper = new CommentBarHelper();
 
   constructor() {
@@ -87,26 +87,6 @@ export class CircleDetailPageState extends QvState2<CircleDetailPageData> {
     if (!fresh || !this.mounted) return;
     this.myData.model = fresh;
     this.notifyDataChanged();
-  }
-
-  onSync(event: TimelineSyncEvent): void {
-    if (!this.mounted) return;
-    switch (this.myData.sync(event)) {
-      case TimelineSyncType.UPDATE:
-        this.notifyDataChanged();
-        break;
-      case TimelineSyncType.DELETE:
-        this.close();
-        break;
-      default:
-        break;
-    }
-  }
-
-  /** Removes the page's own route, wherever it stands. */
-  close(): void {
-    const { navigator, route } = this.context;
-    if (route?.isActive) navigator.removeRoute(route);
   }
 
   onComment = (arg: CircleAddcirclecmdReqArg, model: TimelineItemModel): void => {

@@ -17,7 +17,6 @@ import { ConfigReq } from '@common/base/http/req/config-req';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
-import { QvState2 } from '@common/base/page/qv-state';
 import { useStream } from '@common/base/page/use-bloc';
 import { useQvState } from '@common/base/page/use-qv-state';
 import type { AssetEntity } from '@common/base/utils/media/asset-entity';
@@ -32,7 +31,8 @@ import { CircleAssets } from '../circle-assets';
 import { CircleOpeners } from '../circle-openers';
 import { CoverHelper } from '../cover-helper';
 import type { TimelineItemModel } from '../timeline/timeline-item-model';
-import { TimelineSyncEvent, TimelineSyncType } from '../timeline/timeline-sync-event';
+import { PostPageState } from '../post-page-state';
+import { TimelineSyncEvent } from '../timeline/timeline-sync-event';
 import { CircleGalleryPageArg, CircleGalleryPageData, GallerySourceType } from './circle-gallery-page-arg';
 import { PlayerNetworkSource, PlayerWidget } from './player-widget';
 import { ZoomPager } from './zoom-pager';
@@ -44,7 +44,7 @@ export const APPBAR_SLIDE_CURVE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 export const PART_VISIBLE_TEXT = '部分可见';
 const TEXT_MAX_LINES = 100;
 
-export class CircleGalleryPageState extends QvState2<CircleGalleryPageData> {
+export class CircleGalleryPageState extends PostPageState<CircleGalleryPageData> {
   initData(): CircleGalleryPageData {
     return new CircleGalleryPageData();
   }
@@ -68,26 +68,6 @@ export class CircleGalleryPageState extends QvState2<CircleGalleryPageData> {
   private async readStoredCover(): Promise<void> {
     const me = await UserCurrDao.instance.query_currModel();
     if (this.mounted && this.myData.setCover(me?.circlebimg)) this.notifyDataChanged();
-  }
-
-  onSync(event: TimelineSyncEvent): void {
-    if (!this.mounted) return;
-    switch (this.myData.sync(event)) {
-      case TimelineSyncType.UPDATE:
-        this.notifyDataChanged();
-        break;
-      case TimelineSyncType.DELETE:
-        this.close();
-        break;
-      default:
-        break;
-    }
-  }
-
-  /** Removes the gallery's own route, wherever it stands. */
-  close(): void {
-    const { navigator, route } = this.context;
-    if (route?.isActive) navigator.removeRoute(route);
   }
 
   toggleBars = (): void => {

@@ -7,46 +7,22 @@
 // with its likes and comments, a refused post keeping the page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
 import { AssetEntity } from '@common/base/utils/media/asset-entity';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { resetWidgetWorld } from '@common/base/widget/test-support/widget-test';
-import { openHomeRoad, settle, ZHANG, type HomeRoad } from '../../home/test-support/home-road';
+import { settle, ZHANG, type HomeRoad } from '../../home/test-support/home-road';
 import { LabelItemData, LabelUserData } from '../../label/label-data';
 import { TimelineItemVisible } from '../timeline/timeline-item-model';
 import { TimelineSyncEvent, TimelineSyncType } from '../timeline/timeline-sync-event';
 import { CirclePostPage, CirclePostPageState, _handleVisibleArg, CirclePostEditPageData, PUBLISHED } from './circle-post-page';
 import { dropOnPhoto, dropOnRemoveBar, gridItemWidth, PostType } from './post-media-data';
+import { homePageRoad, renderPageNavigator } from '../../home/test-support/home-pages';
 
 let home: HomeRoad;
-let toasts: string[] = [];
-const showToast = ToastUtils.showToast;
+const toasts: string[] = [];
 
-beforeAll(async () => {
-  home = await openHomeRoad();
-});
-afterAll(async () => {
-  await home.close();
-});
-beforeEach(async () => {
-  resetWidgetWorld();
-  FsDialogUtils.resetForTest();
-  await home.reset();
-  await home.road.control('DELETE', '/requests');
-  toasts = [];
-  ToastUtils.showToast = (msg) => void toasts.push(String(msg));
-});
-afterEach(async () => {
-  ToastUtils.showToast = showToast;
-  resetWidgetWorld();
-  await settle();
-});
+homePageRoad((h) => (home = h), { toasts });
 
 /** Album items of the Node platform: files put into "Camera", read back as the picker hands them out. */
 async function albumAssets(names: string[]): Promise<AssetEntity[]> {
@@ -139,14 +115,7 @@ describe('the rules of the composer', () => {
 });
 
 function renderComposer() {
-  const navigator = new QvNavigator({
-    initialRoute: 'Caller',
-    routes: { Caller: () => <div data-testid="caller" />, CirclePostPage: () => <CirclePostPage /> },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  QvGlobal.routeObserver.navigator = navigator;
-  (FsDialogUtils.observer as { navigator: QvNavigator | null }).navigator = navigator;
-  const view = render(FsDialogUtils.builder(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />));
+  const { navigator, view } = renderPageNavigator('Caller', { Caller: () => <div data-testid="caller" />, CirclePostPage: () => <CirclePostPage /> });
   const doc = view.container.ownerDocument;
   const one = (id: string) => doc.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const publish = () => one('circle.post.publish')!.querySelector('button')!;

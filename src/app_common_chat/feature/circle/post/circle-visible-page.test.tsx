@@ -4,42 +4,22 @@
 // as 张晓明. The label and friend pickers are stand-in routes that answer
 // with a given result (and keep the argument they were opened with), then
 // the real pickers; a published post's audience comes from the server.
-import { act, render, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { usePageContext } from '@common/base/page/qv-navigator-view';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { resetWidgetWorld } from '@common/base/widget/test-support/widget-test';
-import { openHomeRoad, settle, LI, WANG, type HomeRoad } from '../../home/test-support/home-road';
+import { settle, LI, WANG, type HomeRoad } from '../../home/test-support/home-road';
 import { LabelCreatePage } from '../../label/label-create-page';
 import { LabelCreatePageOpenMode, LabelItemData, LabelItemType, LabelUserData, type LabelCreatePageArg } from '../../label/label-data';
 import { LabelManagePage, type LabelManagePageArg } from '../../label/label-manage-page';
 import { TimelineItemVisible } from '../timeline/timeline-item-model';
 import { CircleVisiblePage, CircleVisiblePageArg, CircleVisiblePageResult, INVISIBLE_USERS_HINT, VISIBLE_LABELS_HINT, VISIBLE_USERS_HINT } from './circle-visible-page';
+import { homePageRoad, renderPageNavigator } from '../../home/test-support/home-pages';
 
 let home: HomeRoad;
 
-beforeAll(async () => {
-  home = await openHomeRoad();
-});
-afterAll(async () => {
-  await home.close();
-});
-beforeEach(async () => {
-  resetWidgetWorld();
-  FsDialogUtils.resetForTest();
-  await home.reset();
-  await home.road.control('DELETE', '/requests');
-});
-afterEach(async () => {
-  resetWidgetWorld();
-  await settle();
-});
+homePageRoad((h) => (home = h));
 
 /** What the stand-in pickers answer next, and the arguments they were opened with. */
 let labelAnswers: unknown[] = [];
@@ -59,21 +39,14 @@ function renderNavigator(realPickers = false) {
   labelAnswers = [];
   friendAnswers = [];
   pickerArgs = [];
-  const navigator = new QvNavigator({
-    initialRoute: 'Caller',
-    routes: {
+  const { navigator, view } = renderPageNavigator(
+    'Caller',
+    {
       Caller: () => <div data-testid="caller" />,
       LabelManagePage: realPickers ? () => <LabelManagePage /> : () => <StandInPicker answers={() => labelAnswers} />,
       LabelCreatePage: realPickers ? () => <LabelCreatePage /> : () => <StandInPicker answers={() => friendAnswers} />,
     },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  QvGlobal.routeObserver.navigator = navigator;
-  (FsDialogUtils.observer as { navigator: QvNavigator | null }).navigator = navigator;
-  const view = render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 60 }}>
-      {FsDialogUtils.builder(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />)}
-    </VirtuosoMockContext.Provider>,
+    { viewportHeight: 700, itemHeight: 60 },
   );
   const doc = view.container.ownerDocument;
   const q = (sel: string) => [...doc.querySelectorAll<HTMLElement>(sel)];

@@ -4,50 +4,23 @@
 // server) as 张晓明: rows of one request id change together, a refused
 // agree keeps the buttons, a cancelled remark dialog sends nothing, other
 // states show their text or nothing, and the refresh event reloads.
-import { act, render, waitFor } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { resetWidgetWorld } from '@common/base/widget/test-support/widget-test';
 import { FriendApplyPageRefreshEvent } from '@chat/feature/info/user-info-events';
-import { openHomeRoad, settle, waitUntil, ZHANG, type HomeRoad } from '../test-support/home-road';
+import { settle, waitUntil, ZHANG, type HomeRoad } from '../test-support/home-road';
 import { FriendApplyPage } from './friend-apply-page';
+import { homePageRoad, renderPageNavigator } from '../test-support/home-pages';
 
 let home: HomeRoad;
 
-beforeAll(async () => {
-  home = await openHomeRoad();
-});
-afterAll(async () => {
-  await home.close();
-});
-beforeEach(async () => {
-  resetWidgetWorld();
-  FsDialogUtils.resetForTest();
-  await home.reset();
-  await home.road.control('DELETE', '/requests');
-});
-afterEach(async () => {
-  resetWidgetWorld();
-  await settle();
-});
+homePageRoad((h) => (home = h));
 
 function renderPage() {
-  const navigator = new QvNavigator({
-    initialRoute: 'FriendApplyPage',
-    routes: { FriendApplyPage: () => <FriendApplyPage />, UserInfoPage: () => <div data-testid="userinfo.page" /> },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  QvGlobal.routeObserver.navigator = navigator;
-  (FsDialogUtils.observer as { navigator: QvNavigator | null }).navigator = navigator;
-  const view = render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 73 }}>
-      {FsDialogUtils.builder(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />)}
-    </VirtuosoMockContext.Provider>,
+  const { navigator, view } = renderPageNavigator(
+    'FriendApplyPage',
+    { FriendApplyPage: () => <FriendApplyPage />, UserInfoPage: () => <div data-testid="userinfo.page" /> },
+    { viewportHeight: 700, itemHeight: 73 },
   );
   const all = (id: string) => [...view.container.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
   const rows = () => all('friendApply.row').map((r) => ({ nick: r.querySelector('[data-testid="friendApply.nick"]')?.textContent, state: r.querySelector('[data-testid="friendApply.state"]')?.textContent ?? null, buttons: r.querySelectorAll('button').length }));

@@ -3,19 +3,16 @@
 // The me tab and my profile in a real navigator over the real road (fake
 // server, user database): the English number line, the gender row and sheet
 // in English, and a user without a gender.
-import { act, render, waitFor } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { act, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { en_US, zh_CN } from '@common/base/i18n/app-locale';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
 import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
 import { resetWidgetWorld } from '@common/base/widget/test-support/widget-test';
 import { MeInfoPage } from '@chat/feature/info/me-info-page';
 import { HomePage } from '../home-page';
 import { openHomeRoad, settle, ZHANG, type HomeRoad } from '../test-support/home-road';
+import { renderPageNavigator } from '../test-support/home-pages';
 
 let home: HomeRoad;
 
@@ -37,17 +34,10 @@ afterEach(async () => {
 });
 
 function renderHome() {
-  const navigator = new QvNavigator({
-    initialRoute: 'HomePage',
-    routes: { HomePage: () => <HomePage />, MeInfoPage: () => <MeInfoPage /> },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  QvGlobal.routeObserver.navigator = navigator;
-  (FsDialogUtils.observer as { navigator: QvNavigator | null }).navigator = navigator;
-  const view = render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 73 }}>
-      {FsDialogUtils.builder(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />)}
-    </VirtuosoMockContext.Provider>,
+  const { navigator, view } = renderPageNavigator(
+    'HomePage',
+    { HomePage: () => <HomePage />, MeInfoPage: () => <MeInfoPage /> },
+    { viewportHeight: 700, itemHeight: 73 },
   );
   const q = (id: string) => view.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const sheetRows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="sheet.action.row"] span')];

@@ -5,44 +5,19 @@
 // rows, the search, a change to private (one "/circle/editcircle", one
 // UPDATE, the rows gone), a chooser left with back, a refused change, a post
 // without an id.
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
-import { QvGlobal } from '@common/base/page/qv-global';
-import { QvNavigator } from '@common/base/page/qv-navigator';
-import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { resetWidgetWorld } from '@common/base/widget/test-support/widget-test';
 import { TimelineItemModel, TimelineItemVisible } from '@chat/feature/circle/timeline/timeline-item-model';
 import { TimelineSyncEvent, TimelineSyncType } from '@chat/feature/circle/timeline/timeline-sync-event';
-import { openHomeRoad, settle, LI, WANG, ZHANG, type HomeRoad } from '../../home/test-support/home-road';
+import { settle, LI, WANG, ZHANG, type HomeRoad } from '../../home/test-support/home-road';
 import { LabelVisiblePage } from './label-visible-page';
+import { homePageRoad, renderPageNavigator } from '../../home/test-support/home-pages';
 
 let home: HomeRoad;
-let toasts: string[] = [];
-const showToast = ToastUtils.showToast;
+const toasts: string[] = [];
 
-beforeAll(async () => {
-  home = await openHomeRoad();
-});
-afterAll(async () => {
-  await home.close();
-});
-beforeEach(async () => {
-  resetWidgetWorld();
-  FsDialogUtils.resetForTest();
-  await home.reset();
-  await home.road.control('DELETE', '/requests');
-  toasts = [];
-  ToastUtils.showToast = (msg) => void toasts.push(String(msg));
-});
-afterEach(async () => {
-  ToastUtils.showToast = showToast;
-  resetWidgetWorld();
-  await settle();
-});
+homePageRoad((h) => (home = h), { toasts });
 
 async function seedPost(audience: Record<string, unknown>): Promise<TimelineItemModel> {
   const made = await home.road.control<{ circlePosts: string[] }>('POST', '/seed', { circlePosts: [{ uid: ZHANG, content: '周末', ...audience }] });
@@ -55,22 +30,15 @@ async function seedPost(audience: Record<string, unknown>): Promise<TimelineItem
 }
 
 function renderPage() {
-  const navigator = new QvNavigator({
-    initialRoute: 'Caller',
-    routes: {
+  const { navigator, view } = renderPageNavigator(
+    'Caller',
+    {
       Caller: () => <div data-testid="caller" />,
       LabelVisiblePage: () => <LabelVisiblePage />,
       LabelDetailPage: () => <div data-testid="detail" />,
       UserInfoPage: () => <div data-testid="profile" />,
     },
-    observers: [FsDialogUtils.observer, QvGlobal.routeObserver],
-  });
-  QvGlobal.routeObserver.navigator = navigator;
-  (FsDialogUtils.observer as { navigator: QvNavigator | null }).navigator = navigator;
-  const view = render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 60 }}>
-      {FsDialogUtils.builder(<QvNavigatorView navigator={navigator} mirrorBrowserHistory={false} />)}
-    </VirtuosoMockContext.Provider>,
+    { viewportHeight: 800, itemHeight: 60 },
   );
   const doc = view.container.ownerDocument;
   const one = (id: string) => doc.querySelector<HTMLElement>(`[data-testid="${id}"]`);

@@ -5,17 +5,13 @@
 // server's cards and SMS book, the Node platform's databases and the app's
 // navigator with its dialogs.
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
-import { UserCurrDao } from '@common/base/db/user-curr-dao';
-import { ResponseHandler } from '@common/base/http/response-handler';
-import { control, override, recorded, resetHttp, signIn, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
-import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
-import { $UserCurrEntityFromJson } from '@common/base/model/http/user-curr-entity';
+import { control, override, recorded, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import type { PageContext } from '@common/base/page/qv-route';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { renderApp, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { BankCardListChangedEvent } from '../wallet-events';
 import { AddBankCardBloc } from './add-bank-card-page';
 import { getBgColor } from './bank-card-color';
@@ -23,6 +19,7 @@ import { closeOwnRoute } from './bank-card-nav';
 import { ChooseBankCardDialog, type BankCardData } from './choose-bank-card-dialog';
 import { MyBankCardPage } from './my-bank-card-page';
 import { RemoveBankCardPage } from './remove-bank-card-page';
+import { walletWorld } from '../test-support/wallet-world';
 
 const UID = 10001;
 const PHONE = '13800000001';
@@ -40,26 +37,7 @@ const pages = (nav: QvNavigator) => nav.routes.filter((r) => r.kind === 'page').
 const dialogs = (nav: QvNavigator) => nav.routes.filter((r) => r.kind === 'dialog').length;
 const card = (fields: Record<string, unknown>) => ({ backcolor: '#3366CC', agrno: 'AGR1', id: 1, cardtype: 1, bankname: '示例银行', banklogo: '', cardno: '6222 **** **** 1234', bankcode: 'SLB', bankwatermark: '', phone: PHONE, ...fields });
 
-beforeAll(async () => {
-  env = await startEnv();
-});
-afterAll(async () => {
-  await stopEnv(env);
-});
-beforeEach(async () => {
-  resetDialogWorld();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset');
-  installReplySideEffects();
-  toasts = vi.spyOn(ToastUtils, 'showToast');
-  ResponseHandler.setToastFunction(async (text) => ToastUtils.showToast(text));
-  await signIn(PHONE, UID);
-  await UserCurrDao.instance.insertOrUpdate($UserCurrEntityFromJson({ id: UID, nick: NAME, phone: PHONE }));
-});
-afterEach(() => {
-  toasts.mockRestore();
-  resetDialogWorld();
-});
+walletWorld({ uid: UID, phone: PHONE, nick: NAME }, (w) => ({ env, toasts } = w));
 
 /** Fills the form of `bloc` as typed, running its change handler after each field. */
 function type(bloc: AddBankCardBloc, fields: Partial<Record<'cardNo' | 'expiry' | 'cvv2' | 'holder' | 'idNo' | 'phone' | 'code', string>>) {

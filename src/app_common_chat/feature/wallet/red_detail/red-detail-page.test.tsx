@@ -4,15 +4,12 @@
 // page has started, the rows of a packet being grabbed, a refusal, and the
 // line that starts the wallet entry.
 import { fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { UserCurrDao } from '@common/base/db/user-curr-dao';
-import { ResponseHandler } from '@common/base/http/response-handler';
-import { control, override, recorded, resetHttp, signIn, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
-import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
-import { $UserCurrEntityFromJson } from '@common/base/model/http/user-curr-entity';
+import { describe, expect, it, type MockInstance } from 'vitest';
+import { control, override, recorded, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
+import { renderApp, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { RedDetailPage } from './red-detail-page';
+import { walletWorld } from '../test-support/wallet-world';
 
 const ZHANG = { uid: 10001, phone: '13800000001' };
 const LI = 10002;
@@ -23,26 +20,7 @@ let toasts: MockInstance<typeof ToastUtils.showToast>;
 
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((e) => e.textContent);
 
-beforeAll(async () => {
-  env = await startEnv();
-});
-afterAll(async () => {
-  await stopEnv(env);
-});
-beforeEach(async () => {
-  resetDialogWorld();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset');
-  installReplySideEffects();
-  toasts = vi.spyOn(ToastUtils, 'showToast');
-  ResponseHandler.setToastFunction(async (text) => ToastUtils.showToast(text));
-  await signIn(ZHANG.phone, ZHANG.uid);
-  await UserCurrDao.instance.insertOrUpdate($UserCurrEntityFromJson({ id: ZHANG.uid, nick: '张晓明', phone: ZHANG.phone }));
-});
-afterEach(() => {
-  toasts.mockRestore();
-  resetDialogWorld();
-});
+walletWorld({ ...ZHANG, nick: '张晓明' }, (w) => ({ env, toasts } = w));
 
 async function openDetail(rid: string) {
   const app = renderApp({ '/': () => <p>chat</p>, RedDetailPage: () => <RedDetailPage />, WalletPage: () => <p>wallet home</p> });

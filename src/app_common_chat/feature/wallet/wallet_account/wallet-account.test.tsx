@@ -5,11 +5,9 @@
 // without data, and a signed-in user without a stored phone, who gets an
 // empty phone line, a disabled SMS button and no recovery request.
 import { fireEvent, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, type MockInstance } from 'vitest';
 import { UserCurrDao } from '@common/base/db/user-curr-dao';
-import { ResponseHandler } from '@common/base/http/response-handler';
-import { control, override, recorded, resetHttp, signIn, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
-import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
+import { control, override, recorded, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { $UserCurrEntityFromJson } from '@common/base/model/http/user-curr-entity';
 import { MoneyUtils } from '@common/base/utils/money-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
@@ -17,6 +15,7 @@ import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/
 import { FindPayPwdPage } from '../find_pay_pwd/find-pay-pwd-page';
 import { WalletAccountPage } from './wallet-account-page';
 import { maskIdCardNo } from './wallet-account-texts';
+import { press, walletWorld } from '../test-support/wallet-world';
 
 const UID = 10001;
 const PHONE = '13800000001';
@@ -33,37 +32,9 @@ function app() {
   });
 }
 
-async function press(container: HTMLElement, keys: string[]): Promise<void> {
-  for (const key of keys) {
-    const buttons = [...container.querySelectorAll<HTMLButtonElement>(`.qv-key[data-key="${key}"]`)];
-    const button = buttons[buttons.length - 1];
-    if (!button) throw new Error(`no key ${key}`);
-    await settle(() => fireEvent.click(button));
-  }
-}
-
 const rowText = (container: HTMLElement, id: string) => container.querySelector(`[data-testid="walletAccount.${id}"]`)?.textContent ?? null;
 
-beforeAll(async () => {
-  env = await startEnv();
-});
-afterAll(async () => {
-  await stopEnv(env);
-});
-beforeEach(async () => {
-  resetDialogWorld();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset');
-  installReplySideEffects();
-  toasts = vi.spyOn(ToastUtils, 'showToast');
-  ResponseHandler.setToastFunction(async (text) => ToastUtils.showToast(text));
-  await signIn(PHONE, UID);
-  await UserCurrDao.instance.insertOrUpdate($UserCurrEntityFromJson({ id: UID, nick: '张晓明', phone: PHONE }));
-});
-afterEach(() => {
-  toasts.mockRestore();
-  resetDialogWorld();
-});
+walletWorld({ uid: UID, phone: PHONE, nick: '张晓明' }, (w) => ({ env, toasts } = w));
 
 describe('the masks of the account page', () => {
   it.each([

@@ -5,20 +5,17 @@
 // what does not, their texts, the grab with its loading dialog, a refusal,
 // a route pushed above the dialog while the grab runs, and a double press.
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { UserCurrDao } from '@common/base/db/user-curr-dao';
+import { describe, expect, it, type MockInstance } from 'vitest';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { en_US } from '@common/base/i18n/app-locale';
-import { ResponseHandler } from '@common/base/http/response-handler';
-import { control, override, recorded, resetHttp, signIn, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
-import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
-import { $UserCurrEntityFromJson } from '@common/base/model/http/user-curr-entity';
+import { control, override, recorded, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { RedPaperVo } from '@common/base/model/red-paper-vo';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { renderApp, resetDialogWorld, settle, shownRoutes, topBarrier } from '@common/base/widget/dialog/test-support/dialog-test';
+import { renderApp, settle, shownRoutes, topBarrier } from '@common/base/widget/dialog/test-support/dialog-test';
 import { OpenRedPaperDialog, RedPaperDialog } from './red-paper-dialog';
+import { walletWorld } from '../test-support/wallet-world';
 
 const ZHANG = { uid: 10001, phone: '13800000001' };
 const WANG = 10003;
@@ -41,26 +38,7 @@ function vo(init: Partial<RedPaperVo>): RedPaperVo {
 
 const dialogBox = () => screen.queryByTestId('redPaper.dialog') ?? screen.queryByTestId('openRedPaper.dialog');
 
-beforeAll(async () => {
-  env = await startEnv();
-});
-afterAll(async () => {
-  await stopEnv(env);
-});
-beforeEach(async () => {
-  resetDialogWorld();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset');
-  installReplySideEffects();
-  toasts = vi.spyOn(ToastUtils, 'showToast');
-  ResponseHandler.setToastFunction(async (text) => ToastUtils.showToast(text));
-  await signIn(ZHANG.phone, ZHANG.uid);
-  await UserCurrDao.instance.insertOrUpdate($UserCurrEntityFromJson({ id: ZHANG.uid, nick: '张晓明', phone: ZHANG.phone }));
-});
-afterEach(() => {
-  toasts.mockRestore();
-  resetDialogWorld();
-});
+walletWorld({ ...ZHANG, nick: '张晓明' }, (w) => ({ env, toasts } = w));
 
 describe('what closes a red-packet dialog', () => {
   it.each([

@@ -2,37 +2,15 @@
 // platform, the HTTP layer pointed at the fake server, the app root in
 // happy-dom, and drags of the slider handle.
 import crypto from 'node:crypto';
-import http from 'node:http';
 import { fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import { API_PREFIX, API_SUFFIX, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
-import { httpClient } from '@common/base/http/http-client';
-import { HttpSendUtils } from '@common/base/http/http-send-utils';
-import { HttpUtils } from '@common/base/http/http-utils';
+import type { HttpTestEnv, RecordedRequest } from '@common/base/http/test-support/http-test-env';
+import { nodeControl, resetHttpToFake } from '@common/base/http/test-support/node-control';
 import { Sp } from '@common/base/storage/sp';
 import { resetDialogWorld, settle } from '../../dialog/test-support/dialog-test';
 
-/**
- * Calls the fake server's control API through Node's own HTTP client: in
- * happy-dom the global fetch is the page's, bound by its origin rules.
- */
-export function control<T = unknown>(env: HttpTestEnv, method: string, route: string, body?: unknown): Promise<T> {
-  const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  return new Promise<T>((resolve, reject) => {
-    const headers = data ? { 'content-type': 'application/json', 'content-length': data.length } : {};
-    const req = http.request(env.fake.controlUrl + route, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        if ((res.statusCode ?? 0) >= 400) reject(new Error(`control ${method} ${route}: ${res.statusCode} ${text}`));
-        else resolve((text ? JSON.parse(text) : null) as T);
-      });
-    });
-    req.on('error', reject);
-    req.end(data);
-  });
-}
+/** Calls the fake server's control API through Node's own HTTP client. */
+export const control = nodeControl;
 
 export const override = (env: HttpTestEnv, o: Record<string, unknown>) => control(env, 'POST', '/http/override', o);
 export const recorded = (env: HttpTestEnv, path: string) => control<RecordedRequest[]>(env, 'GET', `/requests?path=${encodeURIComponent(path)}`);
@@ -51,15 +29,7 @@ export const lastPuzzle = (env: HttpTestEnv) => control<PuzzleInfo>(env, 'GET', 
 /** A clean slate before each test: HTTP layer, fake server records and settings, dialogs, preferences. */
 export async function resetCaptchaWorld(env: HttpTestEnv, settings: { captchaWithKey: boolean }): Promise<void> {
   resetDialogWorld();
-  httpClient.resetForTest();
-  httpClient.baseUrl = env.fake.httpsUrl;
-  httpClient.apiPrefix = API_PREFIX;
-  httpClient.apiSuffix = API_SUFFIX;
-  HttpUtils.resetForTest();
-  HttpSendUtils.resetForTest();
-  await control(env, 'DELETE', '/http/override');
-  await release(env);
-  await control(env, 'DELETE', '/requests');
+  await resetHttpToFake(env);
   await control(env, 'POST', '/settings', { captchaMode: 'check', ...settings });
   await env.device.prefs.clear();
   Sp.unload();

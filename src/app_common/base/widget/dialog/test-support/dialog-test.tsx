@@ -1,7 +1,7 @@
 // Shared set-up of the dialog tests: the app's navigator with the overlay's
 // observer first and the route observer after it, wrapped by the overlay's
 // builder as the app root does it; Chinese texts; a clean overlay.
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { AppI18n } from '@common/base/i18n/app-i18n';
@@ -42,6 +42,16 @@ export async function settle(fn: () => unknown = () => undefined): Promise<void>
     await fn();
     await flushPromises();
   });
+}
+
+/** Waits, rendering as it goes, until `check` holds; `what` names it in the failure. */
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  await waitFor(
+    async () => {
+      if (!(await check())) throw new Error(`waiting for ${what}`);
+    },
+    { timeout: 8000, interval: 20 },
+  );
 }
 
 /** Fake timers: advances the clock by `ms` and flushes the promises that woke up. */

@@ -1,16 +1,14 @@
 // Shared set-up of the update dialog tests: the fake server and a Node device
 // platform (installed version "0.1.0"), the app root in happy-dom, and a
 // record of what the app logged.
-import http from 'node:http';
-import { vi } from 'vitest';
-import { API_PREFIX, API_SUFFIX, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
-import { httpClient } from '@common/base/http/http-client';
-import { HttpSendUtils } from '@common/base/http/http-send-utils';
-import { HttpUtils } from '@common/base/http/http-utils';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expect, vi } from 'vitest';
+import type { HttpTestEnv, RecordedRequest } from '@common/base/http/test-support/http-test-env';
+import { nodeControl, resetHttpToFake } from '@common/base/http/test-support/node-control';
 import { Sp } from '@common/base/storage/sp';
 import { qvLogger } from '@common/base/utils/logger';
 import { SystemAppTask } from '@common/base/utils/back-utils';
-import { resetDialogWorld } from '../../dialog/test-support/dialog-test';
+import { renderApp, resetDialogWorld, settle } from '../../dialog/test-support/dialog-test';
 import { APK_FILE_NAME, ApkDownloader } from '../apk-downloader';
 import { AppStoreLauncher } from '../update-launcher';
 
@@ -34,26 +32,8 @@ export function recordLogs(): LogLine[] {
   return lines;
 }
 
-/**
- * Calls the fake server's control API through Node's own HTTP client: in
- * happy-dom the global fetch is the page's, bound by its origin rules.
- */
-export function control<T = unknown>(env: HttpTestEnv, method: string, route: string, body?: unknown): Promise<T> {
-  const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  return new Promise<T>((resolve, reject) => {
-    const req = http.request(env.fake.controlUrl + route, { method, headers: data ? { 'content-type': 'application/json', 'content-length': data.length } : {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        if ((res.statusCode ?? 0) >= 400) reject(new Error(`control ${method} ${route}: ${res.statusCode} ${text}`));
-        else resolve((text ? JSON.parse(text) : null) as T);
-      });
-    });
-    req.on('error', reject);
-    req.end(data);
-  });
-}
+/** Calls the fake server's control API through Node's own HTTP client. */
+export const control = nodeControl;
 
 export function override(env: HttpTestEnv, o: Record<string, unknown>): Promise<unknown> {
   return control(env, 'POST', '/http/override', o);
@@ -66,15 +46,7 @@ export function recorded(env: HttpTestEnv, path: string): Promise<RecordedReques
 /** A clean slate before each test: HTTP layer, fake server settings, dialogs, store and exit records. */
 export async function resetUpdateWorld(env: HttpTestEnv): Promise<void> {
   resetDialogWorld();
-  httpClient.resetForTest();
-  httpClient.baseUrl = env.fake.httpsUrl;
-  httpClient.apiPrefix = API_PREFIX;
-  httpClient.apiSuffix = API_SUFFIX;
-  HttpUtils.resetForTest();
-  HttpSendUtils.resetForTest();
-  await control(env, 'DELETE', '/http/override');
-  await control(env, 'POST', '/http/release');
-  await control(env, 'DELETE', '/requests');
+  await resetHttpToFake(env);
   await control(env, 'POST', '/settings', { launchVersion: null, serverVersion: null });
   await env.device.prefs.clear();
   Sp.unload();
@@ -91,4 +63,33 @@ export async function endUpdateTest(env: HttpTestEnv): Promise<void> {
   await control(env, 'POST', '/http/release');
   const end = Date.now() + 5000;
   while (ApkDownloader.instance.isRunning && Date.now() < end) await new Promise<void>((r) => setImmediate(r));
+}
+
+/** Runs an update check over an app of one page showing `pageText`; gives its pending end and whether it has ended. */
+export async function runCheckOn(pageText: string, start: () => Promise<void>) {
+  const { navigator } = renderApp({ '/': () => <p>{pageText}</p> });
+  let ended = false;
+  let check: Promise<void> = Promise.resolve();
+  await settle(() => {
+    check = start().then(() => {
+      ended = true;
+    });
+  });
+  return { navigator, check, ended: () => ended };
+}
+
+/** Readers of the update dialog of a test id: the dialog, its buttons' texts, waiting until it shows, and a tap on a button by name. */
+export function updateDialog(testId: string) {
+  const dialog = () => screen.queryByTestId(testId);
+  return {
+    dialog,
+    buttons: () => within(dialog()!).getAllByRole('button').map((b) => b.textContent),
+    async shown(): Promise<HTMLElement> {
+      await waitFor(() => expect(dialog()).not.toBeNull());
+      return dialog()!;
+    },
+    async tap(name: string): Promise<void> {
+      await settle(() => fireEvent.click(within(dialog()!).getByRole('button', { name })));
+    },
+  };
 }

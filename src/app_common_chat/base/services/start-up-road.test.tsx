@@ -4,7 +4,7 @@
 // table (welcome, login and home pages), the Node platform's
 // preferences, cookies and SQLite, HTTP and the IM socket to the fake server.
 // Launch, login, logout and kick-out are driven the way the pages drive them.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { KickOutEvent, UnreadChangedEvent } from '@common/base/bus/events';
@@ -12,42 +12,27 @@ import { HomeTab } from '@common/base/bus/home-tab';
 import { DbManager } from '@common/base/db/db-manager';
 import { httpClient } from '@common/base/http/http-client';
 import { ApplyDataReq } from '@common/base/http/req/bootstrap-reqs';
-import { ConfigReq } from '@common/base/http/req/config-req';
-import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
-import { ZovRespInterceptor } from '@common/base/http/zov-resp-interceptor';
 import { sendSmsCode } from '@common/base/http/req/test-support/sms-flow';
-import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
 import {
   control,
   override,
   recorded,
-  resetHttp,
   signIn,
   startEnv,
   stopEnv,
-  waitUntil,
   type HttpTestEnv,
 } from '@common/base/http/test-support/http-test-env';
-import { AppI18n } from '@common/base/i18n/app-i18n';
-import { zh_CN } from '@common/base/i18n/app-locale';
 import { QvNavigator } from '@common/base/page/qv-navigator';
 import { QvNavigatorView } from '@common/base/page/qv-navigator-view';
 import type { PageContext } from '@common/base/page/qv-route';
 import { socketClient } from '@common/base/socket/socket-wrapper';
 import { Sp } from '@common/base/storage/sp';
 import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-v1';
-import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
-import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
-import { AcPlugin, AcType } from '@common/src/ac-plugin';
-import { AccApp, createAppNavigator } from '@common/src/acc-app';
-import { AccPlugin } from '@common/src/acc-plugin';
-import { installAppServices } from '@common/src/run-acc-app';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { StandInPushClient } from '@platform/stand-in/push-client';
-import { installConfigService } from '@trelm/config-service';
 import { AccRouter } from '@chat/feature/router/acc-router';
+import { closeWholeApp, freshInstall, openWholeApp, untilShown } from '@chat/feature/account/test-support/whole-app';
 import { CompanyConfig } from './company-config';
 import { KickOutUtils } from './kick-out-utils';
 import { LaunchService } from './launch-service';
@@ -73,35 +58,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await socketClient.disconnect();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset', { demo: true });
-  await control(env, 'POST', '/settings', { launchVersion: null });
-  await control(env, 'DELETE', '/requests');
-  for (const key of Object.values(SpKeys)) await Sp.remove(key);
-  // A fresh install knows no server yet.
-  httpClient.baseUrl = '';
-  const plugin = new AccPlugin();
-  plugin.types.add(AcType.Ormiq);
-  plugin.appName = '鹭讯';
-  plugin.baseUrlFromSpOnly = true;
-  plugin.handshakeKeyFromSpOnly = true;
-  AccPlugin.install(plugin);
-  ConfigReq.resetForTest();
-  OaConfigUtils.resetForTest();
-  LaunchService.resetForTest();
-  KickOutUtils.resetForTest();
   push = new StandInPushClient({ registrationId: 'reg-1' });
-  JPushUtils.resetForTest(push);
-  LocalNtfHelper.resetForTest();
+  await freshInstall(env, push);
+  await control(env, 'DELETE', '/requests');
   UnreadChangedEvent.clearAllUnread();
-  installAppServices();
-  // The HTTP reset above took the socket's kick-out disconnect away; the socket's start-up wiring puts it there once per process.
-  ZovRespInterceptor.setSocketDisconnect(() => socketClient.disconnect());
-  installConfigService();
-  CompanyConfigHost.origin = env.fake.configUrl;
-  AppUpdateDialogV1.versionServiceOrigin = () => env.fake.configUrl;
-  AppI18n.updateLocale(zh_CN);
   consoleLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
   toasts = [];
@@ -113,20 +73,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  navigator?.dispose();
+  await closeWholeApp(navigator);
   navigator = null;
-  FsDialogUtils.resetForTest();
   vi.restoreAllMocks();
-  await socketClient.disconnect();
 });
 
 /** The app view over the route table, as the entry routine starts it; the welcome page begins at once. */
 function startApp(): QvNavigator {
-  const nav = createAppNavigator(AccRouter.routes);
-  navigator = nav;
-  render(<AccApp routes={AccRouter.routes} navigator={nav} mirrorBrowserHistory={false} />);
-  return nav;
+  navigator = openWholeApp();
+  return navigator;
 }
 
 function stack(): string[] {
@@ -138,15 +93,7 @@ function pageContext(): PageContext {
   return { navigator: nav, route: nav.currentRoute };
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await act(async () => {
-    try {
-      await waitUntil(check, 8000);
-    } catch {
-      throw new Error(`timed out waiting for ${what}; stack: ${stack().join(' > ')}`);
-    }
-  });
-}
+const until = (check: () => boolean | Promise<boolean>, what: string) => untilShown(check, what, stack);
 
 /** Lets pending I/O and timers of this turn run, to show that something did not happen. */
 async function settleTurns(turns = 40): Promise<void> {

@@ -8,39 +8,17 @@
 // The slider puzzle is answered by a stand-in that sends the captcha requests
 // the fake server accepts in its "accept" mode.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { DbManager } from '@common/base/db/db-manager';
-import { httpClient } from '@common/base/http/http-client';
-import { ConfigReq } from '@common/base/http/req/config-req';
-import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
-import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
-import { ZovRespInterceptor } from '@common/base/http/zov-resp-interceptor';
-import { control, logQueueDrained, recorded, resetHttp, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
-import { AnjicaptchaCheckReq, AnjicaptchaGetReq, SmsSendReq } from '@common/base/http/req/sms-captcha-reqs';
+import { control, recorded, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import { QvSmsCaptcha } from '@common/base/widget/qv-text-field-sms';
-import { AppI18n } from '@common/base/i18n/app-i18n';
-import { zh_CN } from '@common/base/i18n/app-locale';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { socketClient } from '@common/base/socket/socket-wrapper';
-import { Sp } from '@common/base/storage/sp';
-import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-v1';
-import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
-import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
-import { AcType } from '@common/src/ac-plugin';
-import { AccApp, createAppNavigator } from '@common/src/acc-app';
-import { AccPlugin } from '@common/src/acc-plugin';
-import { installAppServices } from '@common/src/run-acc-app';
-import { StandInPushClient } from '@platform/stand-in/push-client';
-import { installConfigService } from '@trelm/config-service';
-import { KickOutUtils } from '@chat/base/services/kick-out-utils';
-import { LaunchService } from '@chat/base/services/launch-service';
-import { AccRouter } from '@chat/feature/router/acc-router';
-
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { todaysLog } from '@common/base/http/req/test-support/sms-flow';
+import { sendSmsThroughAcceptingCaptcha } from './test-support/captcha-accept';
+import { closeWholeApp, freshInstall, openWholeApp, untilShown } from './test-support/whole-app';
 
 let env: HttpTestEnv;
 let navigator: QvNavigator | null = null;
@@ -54,95 +32,41 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await socketClient.disconnect();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset', { demo: true });
-  await control(env, 'POST', '/settings', { launchVersion: null });
-  for (const key of Object.values(SpKeys)) await Sp.remove(key);
-  // A fresh install knows no server until an enterprise number is applied.
-  httpClient.baseUrl = '';
-  const plugin = new AccPlugin();
-  plugin.types.add(AcType.Ormiq);
-  plugin.appName = '鹭讯';
-  plugin.baseUrlFromSpOnly = true;
-  plugin.handshakeKeyFromSpOnly = true;
-  AccPlugin.install(plugin);
-  ConfigReq.resetForTest();
-  OaConfigUtils.resetForTest();
-  LaunchService.resetForTest();
-  KickOutUtils.resetForTest();
-  JPushUtils.resetForTest(new StandInPushClient({ registrationId: 'reg-1' }));
-  LocalNtfHelper.resetForTest();
-  installAppServices();
-  ZovRespInterceptor.setSocketDisconnect(() => socketClient.disconnect());
-  installConfigService();
-  CompanyConfigHost.origin = env.fake.configUrl;
-  AppUpdateDialogV1.versionServiceOrigin = () => env.fake.configUrl;
-  AppI18n.updateLocale(zh_CN);
+  await freshInstall(env);
   await control(env, 'POST', '/settings', { captchaMode: 'accept', captchaWithKey: false });
   QvSmsCaptcha.install(async (bizType, _context, onSent, mobile) => {
-    const puzzle = await new AnjicaptchaGetReq().request();
-    const token = puzzle.data?.token ?? '';
-    const pointJson = '{"x":1.0,"y":5}';
-    await new AnjicaptchaCheckReq({ token, pointJson }).request();
-    const sent = await new SmsSendReq({ biztype: bizType, mobile, captchaVerification: `${token}---${pointJson}` }).request();
-    if (sent.ok) onSent();
+    if ((await sendSmsThroughAcceptingCaptcha(bizType, mobile)).ok) onSent();
   });
 });
 
 afterEach(async () => {
-  cleanup();
-  navigator?.dispose();
+  await closeWholeApp(navigator);
   navigator = null;
-  FsDialogUtils.resetForTest();
-  await socketClient.disconnect();
   QvSmsCaptcha.install(null);
 });
 
 /** The page routes on the stack, bottom first (dialogs the home page opens over itself left out). */
 const stack = () => (navigator?.routes ?? []).filter((r) => r.kind === 'page').map((r) => r.name);
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await act(async () => {
-    try {
-      await waitUntil(check, 8000);
-    } catch {
-      throw new Error(`timed out waiting for ${what}; stack: ${stack().join(' > ')}`);
-    }
-  });
-}
+const until = (check: () => boolean | Promise<boolean>, what: string) => untilShown(check, what, stack);
 
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
-
 const type = (id: string, text: string) => fireEvent.change(screen.getByTestId(id), { target: { value: text } });
 const tap = (id: string) => fireEvent.click(screen.getByTestId(id));
-
-function openApp(): void {
-  const nav = createAppNavigator(AccRouter.routes);
-  navigator = nav;
-  render(<AccApp routes={AccRouter.routes} navigator={nav} mirrorBrowserHistory={false} />);
-}
-
-async function todaysLog(): Promise<string> {
-  await logQueueDrained();
-  const dir = await env.device.files.folderPath('logs');
-  const name = fs.readdirSync(dir).find((n) => n.startsWith('all-'));
-  return name ? fs.readFileSync(path.join(dir, name), 'utf8') : '';
-}
 
 /** Waits until the home page's start-up work is done (the socket handshaken, the last of its first requests answered), so that none outlives the test. */
 async function homeSettled(): Promise<void> {
   const uid = await SpUtils.getCurrUid();
   await until(async () => (await control<{ uid?: number }[]>(env, 'GET', '/conn-events?kind=handshake')).some((h) => h.uid === uid), 'the socket handshake');
-  await until(async () => /<-- 200 \S*\/sysmsg\/userstat/.test(await todaysLog()), 'the system-message count');
+  await until(async () => /<-- 200 \S*\/sysmsg\/userstat/.test(await todaysLog(env)), 'the system-message count');
 }
 
 const smsCode = async (mobile: string, biztype: string) => (await control<{ code: string | null }>(env, 'GET', `/sms?mobile=${mobile}&biztype=${biztype}`)).code ?? '';
 
 it('a registration signs the new user in; the reply\'s password is in neither the reply cache nor the log file', async () => {
   const phone = '13900000021';
-  openApp();
+  navigator = openWholeApp();
   await until(() => stack().join() === 'LoginPage' && screen.queryByTestId('login.form.links.left') !== null, 'the login page');
   tap('login.form.links.left');
   await until(() => screen.queryByTestId('register.phone.submit') !== null, 'registration');
@@ -165,7 +89,7 @@ it('a registration signs the new user in; the reply\'s password is in neither th
   const secret = register.form.pwd;
   const cached = await (await DbManager.getDB(false)).rawQuery('SELECT * FROM HttpResp');
   expect(JSON.stringify(cached)).not.toContain(secret);
-  const log = await todaysLog();
+  const log = await todaysLog(env);
   expect(log).toContain('/register/2');
   expect(log).not.toContain(secret);
   expect(await SpUtils.getClientNum()).toBe(env.fake.enterpriseNumber);
@@ -176,7 +100,7 @@ it.each([
   ['none, when no password login saved one', null],
 ])('after an SMS-code login the saved enterprise number is %s', async (_name, saved) => {
   if (saved !== null) await SpUtils.setClientNum(saved);
-  openApp();
+  navigator = openWholeApp();
   await until(() => stack().join() === 'LoginPage' && screen.queryByTestId('login.form.otherMode') !== null, 'the login page');
   tap('login.form.otherMode');
   await until(() => screen.queryByTestId('codeLogin.form.submit') !== null, 'the SMS-code form');

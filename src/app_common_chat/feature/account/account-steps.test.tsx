@@ -6,30 +6,20 @@
 // one query and one next step). The whole roads run in e2e/account-flows.e2e.ts.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
-import { ConfigReq } from '@common/base/http/req/config-req';
-import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
-import { control, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { control, override, recorded, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
-import { Sp } from '@common/base/storage/sp';
-import { SpKeys } from '@common/base/storage/sp-utils';
 import { QvSmsCaptcha } from '@common/base/widget/qv-text-field-sms';
-import { renderApp, resetDialogWorld } from '@common/base/widget/dialog/test-support/dialog-test';
-import { AcType } from '@common/src/ac-plugin';
-import { AccPlugin } from '@common/src/acc-plugin';
-import { installConfigService } from '@trelm/config-service';
-import { CompanyConfig } from '@chat/base/services/company-config';
+import { renderApp } from '@common/base/widget/dialog/test-support/dialog-test';
 import { FindPwdPage } from './find-pwd-page';
 import { LoginPage } from './login-page';
 import { LoginType } from './login-type';
 import { RegisterInPutPhonePage } from './register-in-put-phone-page';
+import { CONFIG_PATH, releaseFormWorld, resetFormWorld } from './test-support/form-world';
 
 let env: HttpTestEnv;
 let navigator: QvNavigator;
 /** The SMS roads the code steps started: business type and phone. */
 let smsStarts: string[] = [];
-
-const CONFIG_PATH = '/home-system/server/details';
 
 beforeAll(async () => {
   env = await startEnv();
@@ -39,27 +29,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetDialogWorld();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset', { demo: true });
-  CompanyConfigHost.origin = env.fake.configUrl;
-  const plugin = new AccPlugin();
-  plugin.types.add(AcType.Ormiq);
-  plugin.baseUrlFromSpOnly = true;
-  plugin.handshakeKeyFromSpOnly = true;
-  AccPlugin.install(plugin);
-  ConfigReq.resetForTest();
-  OaConfigUtils.resetForTest();
-  installConfigService();
-  for (const key of Object.values(SpKeys)) await Sp.remove(key);
+  await resetFormWorld(env);
   smsStarts = [];
   // The captcha's own road is tested with it; here only its start is seen.
   QvSmsCaptcha.install(async (bizType, _context, _onSent, mobile) => void smsStarts.push(`${bizType}:${mobile}`));
 });
 afterEach(async () => {
-  await control(env, 'POST', '/http/release');
-  resetDialogWorld();
-  CompanyConfig.install(null);
+  await releaseFormWorld(env);
   QvSmsCaptcha.install(null);
 });
 

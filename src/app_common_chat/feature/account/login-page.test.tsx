@@ -8,26 +8,17 @@ import crypto from 'node:crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserCurrDao } from '@common/base/db/user-curr-dao';
-import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
-import { control, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
+import { control, override, recorded, startEnv, stopEnv, type HttpTestEnv, type RecordedRequest } from '@common/base/http/test-support/http-test-env';
 import { $UserCurrEntityFromJson } from '@common/base/model/http/user-curr-entity';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
-import { Sp } from '@common/base/storage/sp';
-import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
-import { renderApp, resetDialogWorld } from '@common/base/widget/dialog/test-support/dialog-test';
-import { AcType } from '@common/src/ac-plugin';
-import { AccPlugin } from '@common/src/acc-plugin';
-import { ConfigReq } from '@common/base/http/req/config-req';
-import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
-import { installConfigService } from '@trelm/config-service';
-import { CompanyConfig } from '@chat/base/services/company-config';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { renderApp } from '@common/base/widget/dialog/test-support/dialog-test';
 import { LoginPage } from './login-page';
 import { LoginType } from './login-type';
+import { CONFIG_PATH, releaseFormWorld, resetFormWorld } from './test-support/form-world';
 
 let env: HttpTestEnv;
 let navigator: QvNavigator;
-
-const CONFIG_PATH = '/home-system/server/details';
 
 beforeAll(async () => {
   env = await startEnv();
@@ -37,25 +28,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetDialogWorld();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset', { demo: true });
-  CompanyConfigHost.origin = env.fake.configUrl;
-  const plugin = new AccPlugin();
-  plugin.types.add(AcType.Ormiq);
-  plugin.baseUrlFromSpOnly = true;
-  plugin.handshakeKeyFromSpOnly = true;
-  AccPlugin.install(plugin);
-  ConfigReq.resetForTest();
-  OaConfigUtils.resetForTest();
-  installConfigService();
-  for (const key of Object.values(SpKeys)) await Sp.remove(key);
+  await resetFormWorld(env);
 });
 afterEach(async () => {
-  // Lets a failed login's toast queue and dialog close settle before the next test's reset.
-  await control(env, 'POST', '/http/release');
-  resetDialogWorld();
-  CompanyConfig.install(null);
+  await releaseFormWorld(env);
 });
 
 /** The app root with the login page opened over a start route, as the launch opens it. */

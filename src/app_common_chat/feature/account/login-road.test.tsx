@@ -6,36 +6,16 @@
 // cleared, the stored current user without its password, the saved user id
 // and enterprise number, and the current-user event.
 import crypto from 'node:crypto';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { UpdateUserCurrEvent } from '@common/base/bus/events';
 import { DbManager } from '@common/base/db/db-manager';
-import { httpClient } from '@common/base/http/http-client';
-import { ConfigReq } from '@common/base/http/req/config-req';
-import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
-import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
-import { ZovRespInterceptor } from '@common/base/http/zov-resp-interceptor';
-import { control, override, recorded, resetHttp, startEnv, stopEnv, waitUntil, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
-import { AppI18n } from '@common/base/i18n/app-i18n';
-import { zh_CN } from '@common/base/i18n/app-locale';
+import { control, override, recorded, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { socketClient } from '@common/base/socket/socket-wrapper';
-import { Sp } from '@common/base/storage/sp';
-import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
-import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
-import { AppUpdateDialogV1 } from '@common/base/widget/update/app-update-dialog-v1';
-import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
-import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
-import { AcType } from '@common/src/ac-plugin';
-import { AccApp, createAppNavigator } from '@common/src/acc-app';
-import { AccPlugin } from '@common/src/acc-plugin';
-import { installAppServices } from '@common/src/run-acc-app';
-import { StandInPushClient } from '@platform/stand-in/push-client';
-import { installConfigService } from '@trelm/config-service';
-import { KickOutUtils } from '@chat/base/services/kick-out-utils';
-import { LaunchService } from '@chat/base/services/launch-service';
-import { AccRouter } from '@chat/feature/router/acc-router';
+import { SpUtils } from '@common/base/storage/sp-utils';
+import { closeWholeApp, freshInstall, openWholeApp, untilShown } from './test-support/whole-app';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 
@@ -51,53 +31,18 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await socketClient.disconnect();
-  await resetHttp(env);
-  await control(env, 'POST', '/reset', { demo: true });
-  await control(env, 'POST', '/settings', { launchVersion: null });
-  for (const key of Object.values(SpKeys)) await Sp.remove(key);
-  // A fresh install knows no server until an enterprise number is applied.
-  httpClient.baseUrl = '';
-  const plugin = new AccPlugin();
-  plugin.types.add(AcType.Ormiq);
-  plugin.appName = '鹭讯';
-  plugin.baseUrlFromSpOnly = true;
-  plugin.handshakeKeyFromSpOnly = true;
-  AccPlugin.install(plugin);
-  ConfigReq.resetForTest();
-  OaConfigUtils.resetForTest();
-  LaunchService.resetForTest();
-  KickOutUtils.resetForTest();
-  JPushUtils.resetForTest(new StandInPushClient({ registrationId: 'reg-1' }));
-  LocalNtfHelper.resetForTest();
-  installAppServices();
-  ZovRespInterceptor.setSocketDisconnect(() => socketClient.disconnect());
-  installConfigService();
-  CompanyConfigHost.origin = env.fake.configUrl;
-  AppUpdateDialogV1.versionServiceOrigin = () => env.fake.configUrl;
-  AppI18n.updateLocale(zh_CN);
+  await freshInstall(env);
 });
 
 afterEach(async () => {
-  cleanup();
-  navigator?.dispose();
+  await closeWholeApp(navigator);
   navigator = null;
-  FsDialogUtils.resetForTest();
-  await socketClient.disconnect();
 });
 
 /** The page routes on the stack, bottom first (dialogs the home page opens over itself left out). */
 const stack = () => (navigator?.routes ?? []).filter((r) => r.kind === 'page').map((r) => r.name);
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await act(async () => {
-    try {
-      await waitUntil(check, 8000);
-    } catch {
-      throw new Error(`timed out waiting for ${what}; stack: ${stack().join(' > ')}`);
-    }
-  });
-}
+const until = (check: () => boolean | Promise<boolean>, what: string) => untilShown(check, what, stack);
 
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -108,9 +53,7 @@ it('a double-tapped login with the demo account signs in once, stores the user w
   const events: UpdateUserCurrEvent[] = [];
   const subscription = eventBus.on(UpdateUserCurrEvent).listen((e) => void events.push(e));
 
-  const nav = createAppNavigator(AccRouter.routes);
-  navigator = nav;
-  render(<AccApp routes={AccRouter.routes} navigator={nav} mirrorBrowserHistory={false} />);
+  navigator = openWholeApp();
   await until(() => stack().join() === 'LoginPage' && screen.queryByTestId('login.form.phone') !== null, 'the login page');
 
   const type = (id: string, text: string) => fireEvent.change(screen.getByTestId(id), { target: { value: text } });

@@ -8,13 +8,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DbManager } from '@common/base/db/db-manager';
 import { UserCurrDao } from '@common/base/db/user-curr-dao';
 import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
-import { AnjicaptchaCheckReq, AnjicaptchaGetReq, SmsSendReq } from '@common/base/http/req/sms-captcha-reqs';
 import { signIn } from '@common/base/http/test-support/http-test-env';
 import { QvNavigator } from '@common/base/page/qv-navigator';
 import type { PageContext } from '@common/base/page/qv-route';
 import { openRoad, settle, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { Md5Utils } from '@common/base/utils/md5-utils';
 import { HomeBloc } from '@chat/feature/home/home-bloc';
+import { sendSmsThroughAcceptingCaptcha } from '../test-support/captcha-accept';
 import { BindPhoneBloc } from './bind-phone-page';
 import { BindPhoneUtils } from './bind-phone-utils';
 
@@ -113,11 +113,7 @@ describe('binding on the ordinary page', () => {
 
   /** Has the fake server send a code of business type "1" and reads it back. */
   async function smsCodeFor(mobile: string): Promise<string> {
-    const puzzle = await new AnjicaptchaGetReq().request();
-    const token = puzzle.data?.token ?? '';
-    const pointJson = '{"x":1.0,"y":5}';
-    await new AnjicaptchaCheckReq({ token, pointJson }).request();
-    const sent = await new SmsSendReq({ biztype: '1', mobile, captchaVerification: `${token}---${pointJson}` }).request();
+    const sent = await sendSmsThroughAcceptingCaptcha('1', mobile);
     expect(sent.ok).toBe(true);
     return (await road.control<{ code: string }>('GET', `/sms?mobile=${mobile}&biztype=1`)).code;
   }

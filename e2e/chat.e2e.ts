@@ -11,8 +11,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
 import { launchBrowser, phoneContext, screenshot, stillScreenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
-import { HomeChatsPageObject } from './pages/home-page';
-import { LoginPageObject } from './pages/login-page';
+import { HomeChatsPageObject, recordNotifications, shownNotifications } from './pages/home-page';
+import { agreeToLoginPage } from './pages/login-page';
 import { SessionPageObject } from './pages/session-page';
 import { routeStack } from './pages/startup-pages';
 import { fakeControls } from './support/fake-control';
@@ -64,28 +64,9 @@ async function openPhone(url: string, user: { phone: string; password: string },
   page.on('console', (m) => phone.console.push(m.text()));
   context.on('page', (p) => phone.popups.push(p.url()));
   // The browser's notifications, recorded.
-  await page.addInitScript(() => {
-    const shown: { title: string; body?: string }[] = [];
-    (window as unknown as { __ntfs: typeof shown }).__ntfs = shown;
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: unknown = null;
-      onclose: unknown = null;
-      constructor(title: string, options: NotificationOptions = {}) {
-        shown.push({ title, body: options.body });
-      }
-      close() {}
-      addEventListener() {}
-      removeEventListener() {}
-    }
-    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
-  });
+  await recordNotifications(page);
   await page.goto(url);
-  await page.getByTestId('agreement.consent').waitFor();
-  await page.getByText('同意', { exact: true }).click();
-  const login = new LoginPageObject(page);
-  await login.waitShown();
+  const login = await agreeToLoginPage(page);
   await login.login(user.phone, user.password, fake().enterpriseNumber);
   try {
     await phone.home.root().waitFor();
@@ -252,7 +233,7 @@ describe.sequential('a one-to-one chat between two phones', () => {
     await control('POST', '/chat/send', { from: LI.uid, chatlinkid: CHAT, c: corpus[1] });
     await poll(() => a.home.summary(CHAT).textContent()).toContain(corpus[1]);
     expect(await a.home.root().locator('img[src="x"], script').count()).toBe(0);
-    const notifications = () => a.page.evaluate(() => (window as unknown as { __ntfs: { title: string; body?: string }[] }).__ntfs);
+    const notifications = () => shownNotifications(a.page);
     await poll(async () => (await notifications()).some((n) => n.body?.includes(corpus[1]))).toBe(true);
     await stillScreenshot(a.page, 'chat-11-home-preview');
 

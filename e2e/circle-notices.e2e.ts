@@ -16,6 +16,7 @@ import { backToHome, startTwoPhones, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
+import { jumpListTo } from './support/scroll';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
@@ -124,11 +125,7 @@ describe.sequential('circle notices between 张晓明 and 李雨桐', () => {
     await screenshot(a.page, 'circle-notices-3-history-390x844');
 
     const list = a.page.getByTestId('circle.notifications.list');
-    const toEnd = () =>
-      list.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-        el.dispatchEvent(new Event('scroll'));
-      });
+    const toEnd = () => jumpListTo(list, 'end');
     // Three rows fit the phone's screen: a short window lets the list scroll to its end.
     await a.page.setViewportSize({ width: 390, height: 240 });
     const pagesAsked = async () => (await sent('/circle/circlehistorymsgs', ZHANG.uid)).map((p) => p.pageNumber);
@@ -137,10 +134,7 @@ describe.sequential('circle notices between 张晓明 and 李雨桐', () => {
     await a.page.getByTestId('fs.toast').getByText('历史加载失败').waitFor();
     await expect.poll(pagesAsked).toEqual(['1', '2']);
     await expect.poll(() => a.page.getByTestId('circle.notifications.page').getByTestId('widget.list.loadMore').getAttribute('data-loading')).toBe('false');
-    await list.evaluate((el) => {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await jumpListTo(list, 'top');
     await toEnd();
     await expect.poll(pagesAsked).toEqual(['1', '2', '2']);
     // Six entries in pages of three: page 2 is the last, and the load-more row goes.

@@ -14,6 +14,7 @@ import { backToHome, poll, stopPhones } from './support/people-setup';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { CircleTimelinePageObject } from './pages/circle-page';
+import { jumpListTo } from './support/scroll';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const WANG = 10003;
@@ -50,10 +51,7 @@ async function openTimeline(uid?: number): Promise<void> {
 
 /** Scrolls up a little and back to the end: one more reach of the list's end. */
 async function reachEndAgain(): Promise<void> {
-  await t.list().evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollTop - 200);
-    el.dispatchEvent(new Event('scroll'));
-  });
+  await jumpListTo(t.list(), Math.max(0, await t.list().evaluate((el) => el.scrollTop - 200)));
   await t.nextFrames();
   await t.scrollToEnd();
 }

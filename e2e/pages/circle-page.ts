@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { pullListDown } from '../support/touch';
-import { scrollListToEnd } from '../support/scroll';
+import { jumpListTo, scrollListToEnd } from '../support/scroll';
 import type { RouteOpener } from './route-opener';
 
 /** The circle timeline page on top of the stack. */
@@ -111,10 +111,7 @@ export class CircleTimelinePageObject {
 
   /** Scrolls the list to `offset` pixels. */
   async scrollTo(offset: number): Promise<void> {
-    await this.list().evaluate((el, y) => {
-      el.scrollTop = y;
-      el.dispatchEvent(new Event('scroll'));
-    }, offset);
+    await jumpListTo(this.list(), offset);
   }
 
   /** Scrolls to the very end, again while the list grows under the jump. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { pullListDown } from '../support/touch';
-import { jumpList } from './wallet-pages';
+import { jumpListTo } from '../support/scroll';
 
 type Tab = 'receive' | 'send';
 
@@ -88,10 +88,10 @@ export class RedPaperRecordPageObject {
   }
 
   async scrollToEnd(tab: Tab): Promise<void> {
-    await jumpList(this.list(tab), 'end');
+    await jumpListTo(this.list(tab), 'end');
   }
   async scrollToTop(tab: Tab): Promise<void> {
-    await jumpList(this.list(tab), 'top');
+    await jumpListTo(this.list(tab), 'top');
   }
 
   /** Pulls a tab's list down from its top, as a finger would. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { scrollListToEnd } from '../support/scroll';
+import { jumpListTo, scrollListToEnd } from '../support/scroll';
 
 /** The search page (friends and groups) and the add-friend page. */
 export class SearchPagesObject {
@@ -85,10 +85,7 @@ export class SearchPagesObject {
   }
 
   async scrollTo(offset: number): Promise<void> {
-    await this.addList().evaluate((el, y) => {
-      el.scrollTop = y;
-      el.dispatchEvent(new Event('scroll'));
-    }, offset);
+    await jumpListTo(this.addList(), offset);
   }
 
   /** Scrolls to the very end, again while the list grows under the jump. */

@@ -7,14 +7,6 @@ export async function pressKeys(page: Page, keyboard: string, keys: string | str
   }
 }
 
-/** Sets a list's scroll position at its end or its top in one jump and tells the list. */
-export async function jumpList(list: Locator, to: 'end' | 'top'): Promise<void> {
-  await list.evaluate((el, end) => {
-    el.scrollTop = end ? el.scrollHeight : 0;
-    el.dispatchEvent(new Event('scroll'));
-  }, to === 'end');
-}
-
 /** The wallet's pages: the opening, the pay-password steps and the wallet home. */
 export class WalletPagesObject {
   constructor(private readonly page: Page) {}

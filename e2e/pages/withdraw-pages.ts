@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { pullListDown } from '../support/touch';
-import { jumpList, pressKeys } from './wallet-pages';
+import { jumpListTo } from '../support/scroll';
+import { pressKeys } from './wallet-pages';
 
 /** The withdrawal page, its dialog, the result page, the history and a record's detail. */
 export class WithdrawPagesObject {
@@ -68,10 +69,10 @@ export class WithdrawPagesObject {
     return this.page.getByTestId('withdrawHistory.item');
   }
   async scrollToEnd(): Promise<void> {
-    await jumpList(this.historyList(), 'end');
+    await jumpListTo(this.historyList(), 'end');
   }
   async scrollToTop(): Promise<void> {
-    await jumpList(this.historyList(), 'top');
+    await jumpListTo(this.historyList(), 'top');
   }
   /** Pulls the list down from its top, as a finger would. */
   async pullToRefresh(): Promise<void> {

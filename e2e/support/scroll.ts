@@ -27,3 +27,19 @@ export async function scrollListToEnd(list: Locator): Promise<void> {
     }
   });
 }
+
+/**
+ * Moves a list's scroll position at once to its end, its top or `offset`
+ * pixels, and waits for the browser's own scroll event of that move (none
+ * when the position does not change). No scroll event is made up here: one
+ * more would reach the list a second time and could start a second load
+ * after a quick first one.
+ */
+export async function jumpListTo(list: Locator, to: 'end' | 'top' | number): Promise<void> {
+  await list.evaluate(async (el, target) => {
+    const before = el.scrollTop;
+    const scrolled = new Promise<void>((resolve) => el.addEventListener('scroll', () => resolve(), { once: true }));
+    el.scrollTop = target === 'end' ? el.scrollHeight : target === 'top' ? 0 : target;
+    if (el.scrollTop !== before) await scrolled;
+  }, to);
+}

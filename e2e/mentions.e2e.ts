@@ -9,6 +9,17 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startGallery, type Gallery } from './support/gallery';
 import { InputPanelObject } from './pages/input-panel';
 import type { MentionGalleryWindow } from './fixtures/mention-panel/main';
+import { AIT_LOCK_MS } from '@common/base/widget/ait-text-input-formatter';
+
+/**
+ * Taking a mention out whole refuses the field's edits for `AIT_LOCK_MS`, as
+ * a fast second key would be on a phone. The lock's timer was set in the page
+ * before this one: once a timer of the same length set now has fired, the
+ * lock is over and the next key counts.
+ */
+async function afterMentionLock(page: Page): Promise<void> {
+  await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), AIT_LOCK_MS);
+}
 
 let gallery: Gallery;
 let browser: Browser;
@@ -57,6 +68,7 @@ describe('mentions in a group chat input', () => {
     await page.keyboard.press('Backspace');
     await expect.poll(() => panel.field().inputValue()).toBe('hi ');
     expect(await caret(panel)).toEqual([3, 3]);
+    await afterMentionLock(page);
 
     // Ann again, then Ann once more: the second "@" is taken back.
     await page.keyboard.type('@');
@@ -101,6 +113,7 @@ describe('mentions in a group chat input', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Backspace');
     await expect.poll(() => panel.field().inputValue()).toBe('');
+    await afterMentionLock(page);
     await page.keyboard.type('好');
     await panel.sendButton().click();
     await expect.poll(async () => (await sent(page)).at(-1)).toEqual({ text: '好' });

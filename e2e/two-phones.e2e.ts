@@ -65,36 +65,6 @@ async function stopEntry(e: Entry): Promise<number | null> {
   return e.exited;
 }
 
-/** Whether a listener can be bound on the loopback port now. */
-function bindable(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-/**
- * The first of two free loopback ports in a row below the kernel's range of
- * ephemeral ports. The phones' tabs find them again only if nothing takes the
- * ports while the entry is stopped; the other test files' servers and sockets
- * get ephemeral ports, so ports below that range stay free for the restart.
- */
-async function portsOutsideEphemeralRange(): Promise<number> {
-  let low = 32768;
-  try {
-    low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || low;
-  } catch {
-    // Not Linux: the usual start of the range.
-  }
-  const from = Math.min(20000, low - 1000);
-  for (let i = 0; i < 200; i++) {
-    const port = from + Math.floor(Math.random() * (low - from - 2));
-    if ((await bindable(port)) && (await bindable(port + 1))) return port;
-  }
-  throw new Error(`no two free ports in a row between ${from} and ${low}`);
-}
-
 function refused(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect({ host: '127.0.0.1', port });
@@ -155,8 +125,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // One browser, one profile: the two phones are two tabs of it.
   context = await phoneContext(browser);
-  // The first start takes its ports; the restarts find them in the data folder.
-  entry = await startEntry(dataDir, '--port', String(await portsOutsideEphemeralRange()));
+  entry = await startEntry(dataDir);
   [a, b] = [await newTab(), await newTab()];
 });
 

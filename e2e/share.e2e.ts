@@ -134,7 +134,8 @@ describe.sequential('forwarding a message', () => {
     await a.share.recentList(page).waitFor();
     expect(await a.share.search(page).inputValue()).toBe('');
     await poll(() => a.share.confirm().textContent()).toBe('确定(2)');
-    expect((await a.share.tickedIds(page)).sort()).toEqual([ZHANG_LI, HIKING].sort());
+    // The recent list is drawn anew after the search: its rows come after the count.
+    await poll(async () => (await a.share.tickedIds(page)).sort()).toEqual([ZHANG_LI, HIKING].sort());
     expect(await a.share.strip().getByTestId('share.strip.avatar').count()).toBe(2);
     await stillScreenshot(a.page, 'share-3-forward-two-chosen');
 

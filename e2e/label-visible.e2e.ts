@@ -141,7 +141,8 @@ describe.sequential('who can see a post', () => {
     await visiblePage().waitFor();
     await poll(loads).toBe(1);
     await expect(title()).resolves.toBe('部分可见');
-    expect(await rows()).toEqual(['gap', '标签内的好友', '爬山 (2)', 'gap', '其他好友', String(WANG)]);
+    // The reply is counted before its rows are drawn: they are read until they are there.
+    await poll(rows).toEqual(['gap', '标签内的好友', '爬山 (2)', 'gap', '其他好友', String(WANG)]);
     await stillScreenshot(page, 'label-visible-1-part-public');
     await visiblePage().locator(`[data-testid="label.item"]:has([data-lid="${HIKING_LABEL}"])`).click();
     const detail = route('LabelDetailPage');

@@ -198,3 +198,77 @@ describe('requests', () => {
     expect(fs.existsSync(path.join(dataDir, 'files', 'escape.bin'))).toBe(false);
   });
 });
+
+describe('kept-alive connections the server closes', () => {
+  /**
+   * A server that answers the first request of each connection and keeps it
+   * open, then drops the connection, unanswered, when a second request comes
+   * on it: what a server that has just closed an idle connection does.
+   */
+  async function closingServer() {
+    const bodies: string[] = [];
+    let connections = 0;
+    const s = http.createServer({ keepAliveTimeout: 60_000 }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const socket = req.socket as typeof req.socket & { answered?: boolean };
+        if (socket.answered) {
+          socket.destroy();
+          return;
+        }
+        socket.answered = true;
+        bodies.push(Buffer.concat(chunks).toString('utf8'));
+        res.end(`answer ${bodies.length}`);
+      });
+    });
+    s.on('connection', () => connections++);
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
+    return {
+      url,
+      bodies,
+      connections: () => connections,
+      close: async () => {
+        s.closeAllConnections();
+        await new Promise((r) => s.close(r));
+      },
+    };
+  }
+
+  test.each([
+    ['GET', undefined],
+    ['a form POST, its body sent whole again', { kind: 'form', fields: { content: '你好' } }],
+  ] as const)('%s that meets the close goes again on a new connection', async (method, body) => {
+    const server = await closingServer();
+    try {
+      const { http: h } = await makeHttp();
+      const verb = body ? 'POST' : 'GET';
+      expect((await okReply(h.send({ method: verb, url: server.url, body }))).text).toBe('answer 1');
+      expect((await okReply(h.send({ method: verb, url: server.url, body }))).text).toBe('answer 2');
+      expect(server.connections()).toBe(2);
+      expect(server.bodies).toEqual(body ? ['content=%E4%BD%A0%E5%A5%BD', 'content=%E4%BD%A0%E5%A5%BD'] : ['', '']);
+      h.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a connection dropped on its first request is a failure, not sent again', async () => {
+    const s = http.createServer((req) => req.socket.destroy());
+    let connections = 0;
+    s.on('connection', () => connections++);
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+    try {
+      const { http: h } = await makeHttp();
+      const r = await h.send({ method: 'POST', url: `http://127.0.0.1:${(s.address() as AddressInfo).port}/`, body: { kind: 'form', fields: { a: '1' } } });
+      expect(r.ok).toBe(false);
+      if (!r.ok) expect(r.error).toMatchObject({ code: 'connection-error' });
+      expect(connections).toBe(1);
+      h.close();
+    } finally {
+      s.closeAllConnections();
+      await new Promise((r) => s.close(r));
+    }
+  });
+});

@@ -22,10 +22,24 @@ const DEFAULT_CONNECT_TIMEOUT = 30000;
 type Stage = 'connect' | 'send' | 'headers' | 'body';
 
 class HttpFailure extends Error {
-  constructor(readonly error: PlatformError) {
+  constructor(
+    readonly error: PlatformError,
+    /** The request went out on a kept-alive connection that the server had closed, before any reply. */
+    readonly staleSocket = false,
+  ) {
     super(error.message);
   }
 }
+
+/**
+ * A server closes a kept-alive connection once it has been idle for its own
+ * time; a request that goes out on it just then meets the close (a reset or
+ * a hang-up) with nothing of it read. It is sent again, on another
+ * connection. Each attempt uses up one such connection; a pool of
+ * `MAX_SOCKETS` bounds them.
+ */
+const MAX_SOCKETS = 16;
+const STALE_SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE']);
 
 function timeoutError(stage: Stage, ms: number): PlatformError {
   const code = stage === 'connect' ? 'connect-timeout' : stage === 'send' ? 'send-timeout' : 'receive-timeout';
@@ -66,7 +80,7 @@ function quoteParam(v: string): string {
 }
 
 export class NodeHttpService implements HttpService {
-  private readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  private readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS });
   private readonly httpsAgent: https.Agent;
 
   constructor(
@@ -74,7 +88,7 @@ export class NodeHttpService implements HttpService {
     private readonly files: NodeFileService,
     opts: { extraCaPem?: string } = {},
   ) {
-    this.httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 16, ca: trustedCa(opts.extraCaPem), rejectUnauthorized: true });
+    this.httpsAgent = new https.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS, ca: trustedCa(opts.extraCaPem), rejectUnauthorized: true });
   }
 
   close(): void {
@@ -184,7 +198,7 @@ export class NodeHttpService implements HttpService {
         const cookie = await this.cookies.cookieHeader(url.href, cookieOpts);
         if (cookie) headers.push(['cookie', cookie]);
       }
-      const res = await this.exchange(url, currentMethod, headers, currentBody, req);
+      const res = await this.exchangeOnLiveSocket(url, currentMethod, headers, currentBody, req);
       const setCookies = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
       if (useCookies && setCookies.length > 0) await this.cookies.saveFromResponse(url.href, setCookies, cookieOpts);
       const status = res.statusCode ?? 0;
@@ -201,6 +215,17 @@ export class NodeHttpService implements HttpService {
         continue;
       }
       return this.readReply(res, url, setCookies, responseType, saveTo, req);
+    }
+  }
+
+  /** `exchange`, sent again while it meets a kept-alive connection the server has closed. */
+  private async exchangeOnLiveSocket(url: URL, method: string, headers: Array<[string, string]>, body: PreparedBody | null, req: HttpRequest): Promise<http.IncomingMessage> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.exchange(url, method, headers, body, req);
+      } catch (e) {
+        if (!(e instanceof HttpFailure && e.staleSocket) || attempt >= MAX_SOCKETS) throw e;
+      }
     }
   }
 
@@ -254,7 +279,9 @@ export class NodeHttpService implements HttpService {
       });
       r.on('error', (e) => {
         if (timer) clearTimeout(timer);
-        reject(new HttpFailure(transportError(e, stage)));
+        const code = (e as NodeJS.ErrnoException).code;
+        const stale = r.reusedSocket && !(e instanceof HttpFailure) && code !== undefined && STALE_SOCKET_CODES.has(code);
+        reject(new HttpFailure(transportError(e, stage), stale));
       });
       r.on('response', (res) => {
         if (timer) clearTimeout(timer);

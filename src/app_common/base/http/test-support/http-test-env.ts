@@ -71,14 +71,19 @@ export async function stopEnv(env: HttpTestEnv): Promise<void> {
   fs.rmSync(env.dataDir, { recursive: true, force: true });
 }
 
-/** Points the HTTP layer at the fake server and forgets what earlier tests left behind. */
-export async function resetHttp(env: HttpTestEnv): Promise<void> {
+/** A fresh HTTP layer, pointed at the fake server. */
+export function pointHttpAtFake(env: HttpTestEnv): void {
   httpClient.resetForTest();
   httpClient.baseUrl = env.fake.httpsUrl;
   httpClient.apiPrefix = API_PREFIX;
   httpClient.apiSuffix = API_SUFFIX;
   HttpUtils.resetForTest();
   HttpSendUtils.resetForTest();
+}
+
+/** Points the HTTP layer at the fake server and forgets what earlier tests left behind. */
+export async function resetHttp(env: HttpTestEnv): Promise<void> {
+  pointHttpAtFake(env);
   ResponseHandler.setToastFunction(undefined);
   ResponseHandler.setOkDataHandler(undefined);
   ZovRespInterceptor.setSocketDisconnect(undefined);

@@ -2,10 +2,7 @@
 // tests in happy-dom (whose global fetch is the page's, bound by its origin
 // rules), and the HTTP layer those tests start from.
 import http from 'node:http';
-import { httpClient } from '../http-client';
-import { HttpSendUtils } from '../http-send-utils';
-import { HttpUtils } from '../http-utils';
-import { API_PREFIX, API_SUFFIX, type HttpTestEnv } from './http-test-env';
+import { pointHttpAtFake, type HttpTestEnv } from './http-test-env';
 
 /** One call of the control API; a status of 400 or more fails with the server's text. */
 export function nodeControl<T = unknown>(env: HttpTestEnv, method: string, route: string, body?: unknown): Promise<T> {
@@ -28,12 +25,7 @@ export function nodeControl<T = unknown>(env: HttpTestEnv, method: string, route
 
 /** The HTTP layer pointed afresh at the fake server, which keeps no override, held reply or recorded request. */
 export async function resetHttpToFake(env: HttpTestEnv): Promise<void> {
-  httpClient.resetForTest();
-  httpClient.baseUrl = env.fake.httpsUrl;
-  httpClient.apiPrefix = API_PREFIX;
-  httpClient.apiSuffix = API_SUFFIX;
-  HttpUtils.resetForTest();
-  HttpSendUtils.resetForTest();
+  pointHttpAtFake(env);
   await nodeControl(env, 'DELETE', '/http/override');
   await nodeControl(env, 'POST', '/http/release');
   await nodeControl(env, 'DELETE', '/requests');

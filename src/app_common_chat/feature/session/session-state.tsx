@@ -25,22 +25,42 @@ const FOLLOW_MS = 600;
  * chat it should, instead of sliding in below the view. For a short while
  * the list also follows rows that grow as they are measured. A user who
  * scrolled up stays where they are.
+ *
+ * A list that was just made opens at its newest row by itself, but only once
+ * it has measured its rows; until it has stood there once it counts as at
+ * the newest, and a message that arrives meanwhile is followed as soon as the
+ * list moves (it would otherwise settle on the row that was newest when it
+ * was made, with the new one just below the view).
  */
 function useStickToNewest(box: RefObject<HTMLDivElement | null>, controller: QvScrollController, listKey: string, newest: unknown): void {
   const seen = useRef<unknown>(undefined);
   const wasAtNewest = useRef(false);
   const followUntil = useRef(0);
+  const placed = useRef<{ key: string; done: boolean; follow: boolean }>({ key: listKey, done: false, follow: false });
+  if (placed.current.key !== listKey) placed.current = { key: listKey, done: false, follow: false };
   // Read while rendering the change, before the new row is in the page. The
   // first rows are placed by the list itself, which opens at the newest one.
   if (seen.current !== newest) {
-    wasAtNewest.current = seen.current !== undefined && controller.hasClients && controller.offset <= AT_NEWEST_PX;
+    const atNewest = controller.hasClients && controller.offset <= AT_NEWEST_PX;
+    wasAtNewest.current = seen.current !== undefined && (atNewest || !placed.current.done);
     seen.current = newest;
   }
   useLayoutEffect(() => {
     if (!wasAtNewest.current) return;
     followUntil.current = Date.now() + FOLLOW_MS;
+    if (!placed.current.done) placed.current.follow = true;
     controller.jumpTo(0);
   }, [controller, newest]);
+  useEffect(() => {
+    const state = placed.current;
+    const onPosition = () => {
+      if (state.done) return;
+      if (controller.offset <= AT_NEWEST_PX) state.done = true;
+      else if (state.follow) controller.jumpTo(0);
+    };
+    controller.addListener(onPosition);
+    return () => controller.removeListener(onPosition);
+  }, [controller, listKey]);
   useEffect(() => {
     const scroller = box.current?.querySelector<HTMLElement>('[data-testid="session.list"]');
     if (!scroller || typeof ResizeObserver === 'undefined') return undefined;

@@ -2,8 +2,9 @@
 // server relaying the signalling, two contexts of one Chromium with its fake
 // camera and microphone. A video call is placed, answered, connected (both
 // remote videos decode frames) and hung up; a voice call has no video; a
-// cancel and a rejection close the other side's page; a busy callee opens no
-// second page; the back key leaves the call page open.
+// cancel and a rejection close the other side's page, also once answered; a
+// busy callee opens no second page; the back key leaves the call page open;
+// a call whose phones reload or lose their socket ends and the next one rings.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
@@ -14,7 +15,7 @@ import { sentByUser } from './support/media-setup';
 import { waitUntil } from './support/wait';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { signInToHome } from './pages/home-page';
-import { recordMediaStreams, takenTrackStates, WebrtcPageObject } from './pages/webrtc-page';
+import { parseCandidateLine, recordMediaStreams, type RemoteCandidate, recordPeerConnections, remoteCandidates, takenTrackStates, WebrtcPageObject } from './pages/webrtc-page';
 
 const A_UID = 10001;
 const B_UID = 10002;
@@ -37,6 +38,7 @@ async function openPhone(url: string, phone: string): Promise<Page> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
   await recordMediaStreams(page);
+  await recordPeerConnections(page);
   await page.goto(url);
   await signInToHome(page, phone, '123456', env.fake!.enterpriseNumber);
   return page;
@@ -303,19 +305,129 @@ test('with the ICE servers held, "接听" waits for the engine; a tap at once co
   await b.root().waitFor({ state: 'detached' });
 }, 60_000);
 
-test('with the answer held, the early candidates wait and the call connects after its release', async () => {
+test('with the answer held, the early candidates wait and are applied after its release', async () => {
+  const before = (await sentBy(B_UID, 810)).length;
   await control('POST', '/hold', { uid: A_UID, command: 807 });
   try {
     await ring('VIDEO_REQ');
     await b.page.getByText('接听', { exact: true }).click();
-    await waitUntil(() => sentBy(B_UID, 810), (xs) => xs.length > 0, 'the callee\'s candidates');
+    await waitUntil(() => sentBy(B_UID, 810), (xs) => xs.length > before, 'the callee\'s candidates');
     expect(await a.calling().count()).toBe(0);
   } finally {
     await control('POST', '/release', { command: 807 });
   }
   await a.calling().waitFor();
   await b.calling().waitFor();
+  // The callee's candidates reached A before its answer: A knows them as they were sent (host), not
+  // only as peer-reflexive addresses learnt from B's connectivity checks.
+  const sent = (await sentBy(B_UID, 810)).slice(before).map((p) => parseCandidateLine(String(p.candidate?.candidate ?? '')));
+  const hosts = sent.filter((c): c is RemoteCandidate => c?.candidateType === 'host');
+  expect(hosts.length).toBeGreaterThan(0);
+  await waitUntil(
+    () => remoteCandidates(a.page),
+    (known) => hosts.some((h) => known.some((k) => k.candidateType === 'host' && k.address === h.address && k.port === h.port)),
+    'the queued host candidates of the callee among the caller\'s remote candidates',
+  );
   await a.byId('calling.hangup').click();
   await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test('the caller cancels after the answer, before the connection is up: the callee\'s page closes, media stop, the next call rings', async () => {
+  const before = (await sentBy(B_UID, 806)).length;
+  // The answer never reaches A, so the connection cannot come up.
+  await control('POST', '/hold', { uid: A_UID, command: 807 });
+  try {
+    await ring('VIDEO_REQ');
+    await b.page.getByText('接听', { exact: true }).click();
+    await waitUntil(() => sentBy(B_UID, 806), (xs) => xs.length > before, 'the callee\'s answer');
+    await b.tip().getByText('接通中...').waitFor();
+    await a.tip().getByText('接通中...').waitFor();
+    await screenshot(a.page, 'webrtc-answered-connecting-a');
+    await a.byId('waiting.cancel').click();
+    const cancelledAt = Date.now();
+    await a.root().waitFor({ state: 'detached' });
+    await b.root().waitFor({ state: 'detached', timeout: 5000 });
+    console.log(`[webrtc.e2e] the callee's page closed ${Date.now() - cancelledAt} ms after the cancel`);
+  } finally {
+    await control('POST', '/release', { command: 807 });
+  }
+  const calls = await control<{ id: string; hanguptype: number; status: number }[]>('GET', '/calls');
+  expect(calls.at(-1)).toMatchObject({ hanguptype: 10, status: 3 });
+  await waitUntil(() => control<{ uid?: number; body: any }[]>('GET', '/packets?dir=out&command=815'), (xs) => xs.some((x) => x.uid === B_UID && x.body?.id === calls.at(-1)!.id), 'the 815 to B');
+  // A cancel closes the page without a toast.
+  expect(await b.page.getByTestId('fs.toast').allInnerTexts()).toEqual([]);
+  for (const side of [a, b]) expect((await takenTrackStates(side.page)).every((t) => t === 'ended')).toBe(true);
+
+  await ring('AUDIO_REQ');
+  await b.page.getByText('对方向您发起语音通话邀请…').waitFor();
+  await a.byId('waiting.cancel').click();
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+test('"取消" and "接听" tapped at the same moment: both pages close and the next call rings', async () => {
+  await ring('VIDEO_REQ');
+  const answer = b.byId('waiting.answer');
+  await answer.waitFor();
+  await Promise.all([a.byId('waiting.cancel').click(), answer.click()]);
+  await a.root().waitFor({ state: 'detached' });
+  await b.root().waitFor({ state: 'detached' });
+  expect((await control<{ hanguptype: number; status: number }[]>('GET', '/calls')).at(-1)).toMatchObject({ hanguptype: 10, status: 3 });
+  for (const side of [a, b]) expect((await takenTrackStates(side.page)).every((t) => t === 'ended')).toBe(true);
+
+  await ring('AUDIO_REQ');
+  await b.page.getByText('对方向您发起语音通话邀请…').waitFor();
+  await a.byId('waiting.cancel').click();
+  await b.root().waitFor({ state: 'detached' });
+}, 60_000);
+
+/** Handshakes of the user's connections the fake server has seen. */
+async function handshakes(uid: number): Promise<number> {
+  return (await control<{ uid?: number }[]>('GET', '/conn-events?kind=handshake')).filter((x) => x.uid === uid).length;
+}
+
+/** A rings B and B answers; both pages reach the calling view. */
+async function connectedCall(type: 'VIDEO_REQ' | 'AUDIO_REQ'): Promise<void> {
+  await ring(type);
+  await b.byId('waiting.answer').click();
+  await a.calling().waitFor();
+  await b.calling().waitFor();
+}
+
+test('a connected call whose two tabs reload ends; the next call between the two rings', async () => {
+  await connectedCall('AUDIO_REQ');
+  const [shakesA, shakesB] = [await handshakes(A_UID), await handshakes(B_UID)];
+  await Promise.all([a.page.reload(), b.page.reload()]);
+  await waitUntil(async () => [await handshakes(A_UID), await handshakes(B_UID)], ([x, y]) => x > shakesA && y > shakesB, 'both phones handshaken again');
+  const calls = await control<{ hanguptype: number; status: number }[]>('GET', '/calls');
+  expect(calls.at(-1)).toMatchObject({ hanguptype: 4, status: 3 });
+
+  const busyBefore = (await control<{ uid?: number; body: any }[]>('GET', '/packets?dir=out&command=813')).filter((x) => x.body?.hanguptype === 3).length;
+  await ring('AUDIO_REQ');
+  await b.page.getByText('对方向您发起语音通话邀请…').waitFor();
+  const busy = (await control<{ uid?: number; body: any }[]>('GET', '/packets?dir=out&command=813')).filter((x) => x.body?.hanguptype === 3);
+  expect(busy.length).toBe(busyBefore);
+  await a.byId('waiting.cancel').click();
+  await b.root().waitFor({ state: 'detached' });
+}, 90_000);
+
+test('a connected call whose caller loses its socket: the callee sees "系统自动挂断" and its page closes', async () => {
+  await connectedCall('VIDEO_REQ');
+  const shakes = await handshakes(A_UID);
+  await control('POST', '/drop', { uid: A_UID });
+  await b.page.getByTestId('fs.toast').getByText('系统自动挂断').waitFor();
+  await screenshot(b.page, 'webrtc-dropped-peer-b');
+  await b.root().waitFor({ state: 'detached' });
+  expect((await takenTrackStates(b.page)).every((t) => t === 'ended')).toBe(true);
+  const calls = await control<{ hanguptype: number; hangupuid: number; status: number }[]>('GET', '/calls');
+  expect(calls.at(-1)).toMatchObject({ hanguptype: 4, hangupuid: A_UID, status: 3 });
+
+  // The dropped phone hangs up its side; once its socket is back, calls ring again.
+  await a.byId('calling.hangup').click();
+  await a.root().waitFor({ state: 'detached' });
+  await waitUntil(() => handshakes(A_UID), (n) => n > shakes, 'the caller handshaken again');
+  await ring('AUDIO_REQ');
+  await b.page.getByText('对方向您发起语音通话邀请…').waitFor();
+  await a.byId('waiting.cancel').click();
   await b.root().waitFor({ state: 'detached' });
 }, 60_000);

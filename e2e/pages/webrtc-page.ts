@@ -76,3 +76,46 @@ export async function recordMediaStreams(page: Page): Promise<void> {
 export function takenTrackStates(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks().map((t) => t.readyState)));
 }
+
+/** Keeps every peer connection the page makes, so a test can read its statistics. */
+export async function recordPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: RTCPeerConnection[] = [];
+    (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = made;
+    const Original = window.RTCPeerConnection;
+    class Recorded extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        made.push(this);
+      }
+    }
+    window.RTCPeerConnection = Recorded;
+  });
+}
+
+export interface RemoteCandidate {
+  address: string;
+  port: number;
+  candidateType: string;
+}
+
+/** The remote candidates that the page's latest peer connection knows, by its statistics. */
+export function remoteCandidates(page: Page): Promise<RemoteCandidate[]> {
+  return page.evaluate(async () => {
+    const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
+    const pc = pcs[pcs.length - 1];
+    if (!pc) return [];
+    const out: { address: string; port: number; candidateType: string }[] = [];
+    (await pc.getStats()).forEach((s: { type: string; address?: string; port?: number; candidateType?: string }) => {
+      if (s.type === 'remote-candidate') out.push({ address: s.address ?? '', port: s.port ?? 0, candidateType: s.candidateType ?? '' });
+    });
+    return out;
+  });
+}
+
+/** The address, port and type of a candidate line ("candidate:… 1 udp 2122260223 127.0.0.1 40123 typ host …"). */
+export function parseCandidateLine(line: string): RemoteCandidate | null {
+  const f = line.replace(/^candidate:/, '').split(' ');
+  if (f.length < 8 || f[6] !== 'typ') return null;
+  return { address: f[4], port: Number(f[5]), candidateType: f[7] };
+}

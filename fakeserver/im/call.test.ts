@@ -176,6 +176,125 @@ describe('calls that end before an answer', () => {
   });
 });
 
+describe('a cancel after the answer, and a cancel that meets the answer', () => {
+  /** A rings B: the id of the call, after B's connection has the 801. */
+  async function ringing(caller: RawSocket, callee: RawSocket): Promise<string> {
+    caller.send(800, { touid: 10002, type: 2 });
+    return (await callee.next(801)).body.id as string;
+  }
+
+  /** A new call between the two rings the callee (no 813 code 3 to the caller). */
+  async function nextCallRings(caller: RawSocket, callee: RawSocket, lastId: string): Promise<void> {
+    const from = callee.packets.length;
+    caller.send(800, { touid: 10002, type: 1 });
+    const ring = await callee.next(801, () => true, from);
+    expect(ring.body.id).not.toBe(lastId);
+    expect(caller.packets.some((p) => p.command === 813 && p.body.hanguptype === 3)).toBe(false);
+  }
+
+  it('814 once the callee has answered (no media yet): 815 to the answering connection, code 10, and the two are free again', async () => {
+    const caller = await im(a);
+    const callee = await im(b);
+    const pad = await im(b, 1);
+    const id = await ringing(caller, callee);
+    await pad.next(801);
+    callee.send(802, { result: 1, id });
+    await caller.next(803);
+    caller.send(814, {});
+    expect((await callee.next(815)).body).toMatchObject({ id, hanguptype: 10, hangupuid: 10001, status: 3 });
+    expect((await caller.next(603)).body).toMatchObject({ ct: 10, call: { hanguptype: 10, hangupuid: 10001 } });
+    expect(pad.packets.some((p) => p.command === 815)).toBe(false);
+    const [call] = ((await demo.control('GET', '/calls')) as Record<string, unknown>[]).filter((x) => x.id === id);
+    expect(call).toMatchObject({ status: 3, hanguptype: 10 });
+    await nextCallRings(caller, callee, id);
+  });
+
+  it.each([
+    ['the answer reaches the server first', 'answer'],
+    ['the cancel reaches the server first', 'cancel'],
+  ])('%s: the callee gets 815, the call ends with code 10, and the next call rings', async (_what, first) => {
+    const caller = await im(a);
+    const callee = await im(b);
+    const id = await ringing(caller, callee);
+    if (first === 'answer') {
+      callee.send(802, { result: 1, id });
+      await caller.next(803);
+      caller.send(814, {});
+    } else {
+      caller.send(814, {});
+      await callee.next(815);
+      callee.send(802, { result: 1, id });
+    }
+    expect((await callee.next(815)).body).toMatchObject({ id, hanguptype: 10 });
+    await nextCallRings(caller, callee, id);
+    // The late answer of the cancelled call reached nobody.
+    expect(caller.packets.filter((p) => p.command === 803)).toHaveLength(first === 'answer' ? 1 : 0);
+  });
+
+  it('814 from another connection of the caller cancels nothing', async () => {
+    const caller = await im(a);
+    const otherDevice = await im(a, 1);
+    const callee = await im(b);
+    const id = await ringing(caller, callee);
+    otherDevice.send(814, {});
+    otherDevice.send(708, { chatlinkid: 'none' });
+    await otherDevice.next(709);
+    callee.send(802, { result: 1, id });
+    expect((await caller.next(803)).body).toMatchObject({ id, result: 1 });
+    expect(callee.packets.some((p) => p.command === 815)).toBe(false);
+  });
+});
+
+describe('a party whose connection closes', () => {
+  it.each([
+    ['the caller, on an answered call', 'caller', true],
+    ['the callee\'s answering connection', 'callee', true],
+    ['the caller, while it rings', 'caller', false],
+  ] as const)('%s: the call ends with code 4, the other party gets 813 and the record, a new call rings', async (_what, drops, answer) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const caller = await im(a);
+    const callee = await im(b);
+    caller.send(800, { touid: 10002, type: 2 });
+    const id = (await callee.next(801)).body.id as string;
+    if (answer) {
+      callee.send(802, { result: 1, id });
+      await caller.next(803);
+    }
+    vi.setSystemTime(new Date('2026-03-01T08:00:42Z'));
+    const [gone, told] = drops === 'caller' ? [caller, callee] : [callee, caller];
+    gone.close();
+    const end = await told.next(813);
+    expect(end.body).toMatchObject({ id, hanguptype: 4, hangupuid: drops === 'caller' ? 10001 : 10002, status: 3, callduration: answer ? '42000' : '0' });
+    expect((await told.next(603)).body).toMatchObject({ ct: 10, call: { calltype: 10, hanguptype: 4, duration: answer ? '42000' : '0' } });
+    const [call] = ((await demo.control('GET', '/calls')) as Record<string, unknown>[]).filter((x) => x.id === id);
+    expect(call).toMatchObject({ status: 3, hanguptype: 4 });
+
+    // Back on a new connection, the dropped user calls and is called again.
+    const back = await im(drops === 'caller' ? a : b);
+    const [from, to] = drops === 'caller' ? [back, callee] : [caller, back];
+    const seen = to.packets.length;
+    from.send(800, { touid: 10002, type: 1 });
+    expect((await to.next(801, () => true, seen)).body.id).not.toBe(id);
+  });
+
+  it('a ringing call outlives one of the callee\'s connections: another one still answers', async () => {
+    const caller = await im(a);
+    const phone = await im(b);
+    const pad = await im(b, 1);
+    caller.send(800, { touid: 10002, type: 1 });
+    const id = (await phone.next(801)).body.id as string;
+    await pad.next(801);
+    phone.close();
+    await phone.waitClosed();
+    // The server has seen the close once it lists one connection of the callee.
+    await vi.waitUntil(async () => ((await demo.control('GET', '/conn-events?kind=closed')) as { uid?: number }[]).some((x) => x.uid === 10002));
+    pad.send(802, { result: 1, id });
+    expect((await caller.next(803)).body).toMatchObject({ id, result: 1, todevice: 1 });
+    expect(caller.packets.some((p) => p.command === 813)).toBe(false);
+  });
+});
+
 describe('call pushes', () => {
   it('860 counts as the sender\'s whatever its uid; the pending push, 863, then 866 → 868 to the caller', async () => {
     const caller = await im(a);

@@ -5,16 +5,22 @@
 //
 // The acting user is always the connection's handshaken user: 860's `uid` and
 // 866's `touid` are ignored. 802–814 count only from a party of the call that
-// their `id` names (814, which has no id, means the sender's unanswered call).
+// their `id` names (814, which has no id, means the call the sending connection placed).
 //
 // Protocol choices of this fake: a user who is a party of a call that has not
 // ended is busy; a busy callee ends a new call at once with hang-up code 3, a
 // callee without a connection with 8, a call nobody answers within
 // `callNoAnswerMs` with 9 (813 to both). A rejection before the answer ends
 // the call with code 2 (803 to the caller, no 813); 812, or a rejection after
-// the answer, ends it with code 1 and the talk time in milliseconds; 814 ends
-// it with code 10. The relayed notices go to the caller's calling connection
-// and to the callee's answering one (every callee connection before the answer).
+// the answer, ends it with code 1 and the talk time in milliseconds. 814 from
+// the calling connection ends its call with code 10 whether or not the callee
+// has answered (the caller's page cancels until the media connection is up,
+// which this server cannot see): 815 to the callee. A call whose calling
+// connection, or once answered whose answering connection, closes ends with
+// code 4 (813 to the other party); a ringing call outlives a callee
+// connection, since another of the callee's connections may still answer.
+// The relayed notices go to the caller's calling connection and to the
+// callee's answering one (every callee connection before the answer).
 import type { Conn, Hub } from './hub';
 import type { ChatService } from './chat';
 import type { FakeState } from '@fake/state/store';
@@ -23,7 +29,7 @@ import { oaStateOf } from '@fake/oa/oa-state';
 import { formatServerDateTime, randomToken } from '@fake/util/codec';
 import { asObject, int, text } from './chat';
 
-export const HANGUP = { NORMAL: 1, REJECT: 2, BUSY: 3, OFFLINE: 8, NO_ANSWER: 9, CANCELED: 10 } as const;
+export const HANGUP = { NORMAL: 1, REJECT: 2, BUSY: 3, TCP_DROPPED: 4, OFFLINE: 8, NO_ANSWER: 9, CANCELED: 10 } as const;
 
 /** Status of a call record: ringing, answered, ended. */
 const RINGING = 1;
@@ -101,6 +107,7 @@ export class CallService {
     private readonly settings: Settings,
   ) {
     hub.onPacket((conn, command, body) => this.onPacket(conn, command, body));
+    hub.onClosed((conn) => this.onConnClosed(conn));
   }
 
   /** Every call record, oldest first. */
@@ -134,20 +141,31 @@ export class CallService {
         return this.withCall(conn, b, (c) => this.relay(conn, c, command, b));
       case 812:
         return this.withCall(conn, b, (c) => this.end(c, HANGUP.NORMAL, conn.uid!));
-      case 814: {
-        const c = [...this.calls.values()].find((x) => x.fromuid === conn.uid && x.status === RINGING);
-        if (!c) return;
-        this.finish(c, HANGUP.CANCELED, conn.uid!);
-        this.sendToCallee(c, 815, callRecordJson(c));
-        this.leaveRecord(c);
-        return;
-      }
+      case 814:
+        return this.onCancel(conn);
       case 860:
         return this.onPush(conn, b);
       case 866:
         return this.onPushReply(conn, b);
       default:
         return;
+    }
+  }
+
+  /** 814: ends the live call this connection placed, answered or not, with code 10; 815 to the callee. */
+  private onCancel(conn: Conn): void {
+    const c = [...this.calls.values()].find((x) => x.status !== ENDED && x.fromuid === conn.uid && x.fromcid === conn.id);
+    if (!c) return;
+    this.finish(c, HANGUP.CANCELED, conn.uid!);
+    this.sendToCallee(c, 815, callRecordJson(c));
+    this.leaveRecord(c);
+  }
+
+  /** A closed connection ends the calls it was a party's line of, with code 4, and tells the other party. */
+  private onConnClosed(conn: Conn): void {
+    for (const c of [...this.calls.values()]) {
+      if (c.status === ENDED) continue;
+      if (conn.id === c.fromcid || (c.tocid !== null && conn.id === c.tocid)) this.end(c, HANGUP.TCP_DROPPED, conn.uid!);
     }
   }
 

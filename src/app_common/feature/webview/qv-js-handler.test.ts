@@ -97,6 +97,8 @@ describe('who may call', () => {
     ['the server origin on a page its opener did not trust', { url: `${BASE}/p`, trusted: false }, BASE, false],
     ['the H5 app origin on a page opened with an authjson', { url: `${APP}/app`, authjson: '{"uid":"1"}' }, APP, true],
     ['the server origin on that H5 app page', { url: `${APP}/app`, authjson: '{"uid":"1"}' }, BASE, true],
+    ['a third origin on that H5 app page (a page it reached later)', { url: `${APP}/app`, authjson: '{"uid":"1"}' }, OTHER, false],
+    ['the H5 app host over another scheme on that page', { url: `${APP}/app`, authjson: '{"uid":"1"}' }, 'http://h5.example.com', false],
     ['the H5 app origin without an authjson', { url: `${APP}/app` }, APP, false],
     ['the H5 app origin with an empty authjson text', { url: `${APP}/app`, authjson: '' }, APP, false],
     ['an opaque origin', { url: `${BASE}/p` }, 'null', false],

@@ -1,5 +1,9 @@
 // The resource server: uploaded and demo files kept in memory, served under
-// "/res/<key>" with single byte-range requests (for video seeking).
+// "/res/<key>" with single byte-range requests (for video seeking). Files are
+// served as downloads, never as pages of this origin: a peer's HTML upload
+// opened in a browser is saved, not run (attachment, no type sniffing, and a
+// sandbox without scripts should a browser show it all the same). Pictures,
+// voices and videos still load in the app's own elements.
 import type http from 'node:http';
 import path from 'node:path';
 
@@ -31,6 +35,16 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.zip': 'application/zip',
 };
+
+/** The headers that keep a stored file from acting as a page of this origin. */
+export function downloadHeaders(name: string): http.OutgoingHttpHeaders {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return {
+    'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+  };
+}
 
 export function contentTypeOf(name: string): string {
   return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
@@ -94,6 +108,7 @@ export class ResourceStore {
       'content-type': file.type,
       'accept-ranges': 'bytes',
       'cache-control': 'no-cache',
+      ...downloadHeaders(file.name),
     };
     const range = req.headers.range;
     if (range) {

@@ -447,6 +447,9 @@ describe('chat uploads and the resource server', () => {
         ]);
       }
     }
+    // The server's own notice page is shown, but runs nothing.
+    const notice = await new RawHttp(demo.server.httpUrl).request('GET', '/res/sysmsg/notice.html');
+    expect([notice.status, notice.headers['content-disposition'], notice.headers['content-security-policy']]).toEqual([200, undefined, "default-src 'none'; style-src 'unsafe-inline'"]);
   });
 
   it('refuses an upload to a conversation the user is not in', async () => {

@@ -242,6 +242,7 @@ describe('a page is trusted by its opener, never by its address', () => {
     await victim.page.bringToFront();
     const opener = new RouteOpener(victim.page);
     await opener.waitReady();
+    const before = await routeStack(victim.page);
     const calls = [
       ['/webpage/setUserPopMode', 2],
       ['/webpage/setAppbarVisibility', false],
@@ -250,11 +251,15 @@ describe('a page is trusted by its opener, never by its address', () => {
     const web = new WebViewPageObject(victim.page);
     await web.frame().getByText('done', { exact: true }).waitFor({ state: 'attached' });
     await expect.poll(() => web.root().locator('.qv-app-bar').count()).toBe(0);
+    // The page has loaded: a load finishing after the back would count as the page acting on it.
+    await web.root().locator('.qv-progress-linear-done').waitFor({ state: 'attached' });
     // Trusted by its opener, the same page of the server's origin gets the token the chat's link did not.
     expect(await web.frame().locator('body').evaluate(() => document.cookie)).toContain(`aat=`);
     await screenshot(victim.page, 'webview-trust-3-taken-over');
     await victim.page.evaluate(() => history.back());
-    await expect.poll(() => routeStack(victim.page)).toEqual(['HomePage', 'SessionPage']);
+    // The page gets its grace first; then the app closes it.
+    await web.root().waitFor({ state: 'detached' });
+    expect(await routeStack(victim.page)).toEqual(before);
     expect(appLog()).toContain('网页接管了返回(userPopMode=2)');
   });
 });

@@ -1,6 +1,7 @@
 // The in-app web page against the fake server's H5 test pages: a link in a
-// chat opens it with its title and cookies (the token only for the server's
-// own origin), links of other schemes, window.open/close, the camera
+// chat opens it with its title and the platform marker but never the token
+// (a chat's link is untrusted, even on the server's own origin), links of
+// other schemes, window.open/close, the camera
 // dialog, downloads with their names and cookies, the menu, a second origin
 // and a listener whose certificate the browser does not trust.
 import fs from 'node:fs';
@@ -114,7 +115,7 @@ afterAll(async () => {
 });
 
 describe('the in-app web page', () => {
-  test('a link in a chat opens the page with its title; its first request carried the token and the marker', async () => {
+  test('a link in a chat opens the page with its title; its first request carried the marker, not the token', async () => {
     await page.getByTestId('home.page').getByText('雨桐', { exact: true }).click();
     const chat = new SessionPageObject(page);
     await chat.waitShown();
@@ -125,11 +126,12 @@ describe('the in-app web page', () => {
     await chat.root().getByText(link).last().click();
     await expect.poll(() => routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB]);
     await expect.poll(() => topWebPage().locator('.qv-app-bar-title').textContent()).toBe('H5 演示页');
-    await expect.poll(() => topFrame().getByTestId('h5.cookies').textContent()).toContain('aat');
+    await expect.poll(() => topFrame().getByTestId('h5.cookies').textContent()).toContain('qv_platform_type');
+    expect(await topFrame().getByTestId('h5.cookies').textContent()).not.toContain('aat');
 
     const [first] = await requests('/h5/demo.html');
     expect(first?.server).toBe('https');
-    expect(first?.headers.cookie).toContain(`aat=${TOKEN}`);
+    expect(cookieNames(first?.headers.cookie)).not.toContain('aat');
     expect(first?.headers.cookie).toContain('qv_platform_type=qvwebview_android');
     expect(await topWebPage().getByTestId('webview.frame').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-modals');
     await screenshot(page, 'webview-demo');
@@ -196,7 +198,7 @@ describe('the in-app web page', () => {
     await expect.poll(gum).toBe('ok');
   });
 
-  test('downloads reach the share road under their disposition names, each request with the page cookies', async () => {
+  test('downloads reach the share road under their disposition names, each request with the page cookies (no token: the page came from a chat)', async () => {
     const since = await lastSeq();
     const names: string[] = [];
     for (const [label, key] of [
@@ -210,7 +212,8 @@ describe('the in-app web page', () => {
       names.push((await download).suggestedFilename());
       const got = (await requests(`/h5/download/${key}`, since)).filter((r) => r.method === 'GET');
       expect(got).toHaveLength(1);
-      expect(cookieNames(got[0]?.headers.cookie)).toEqual(expect.arrayContaining(['aat', 'qv_platform_type']));
+      expect(cookieNames(got[0]?.headers.cookie)).toContain('qv_platform_type');
+      expect(cookieNames(got[0]?.headers.cookie)).not.toContain('aat');
     }
     // The browser gives a name without an extension one of its own.
     expect(names.slice(0, 3)).toEqual(['报告 1.pdf', '报.pdf', 'a=b.pdf']);

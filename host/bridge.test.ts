@@ -14,6 +14,7 @@ import { decodeMessage, encodeMessage } from '@platform/bridge/codec';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '@platform/bridge/protocol';
 import { startHost, type RunningHost } from './server';
 import { connectBridge, waitFor } from './test-support/bridge-client';
+import { outOfScopeSpellings } from '@platform/node/test-support/sql-spellings';
 
 let dist: string;
 let dataDir: string;
@@ -350,5 +351,28 @@ describe('only declared methods answer', () => {
     expect(await raw.call('sqliteCall', dbId, 0, 'rawQuery', ["select name from sqlite_master where name = 'ran'"])).toEqual({ r: { ok: true, value: [] } });
     expect(await raw.call('prefs', 'getAll', [])).toEqual({ r: { ok: true, value: {} } });
     expect(await raw.call('files', 'exists', [{ folder: 'document', name: 'ran.txt' }])).toEqual({ r: { ok: true, value: false } });
+  });
+});
+
+describe('SQL from a page stays inside its database', () => {
+  test('every spelling of ATTACH, DETACH, VACUUM INTO and load_extension is refused through the bridge; no file appears outside the data folder', async () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'outside-'));
+    closers.push(async () => fs.rmSync(out, { recursive: true, force: true }));
+    const a = await page();
+    const db = await a.sqlite.open('scope.db');
+    await db.execute('create table t (v)');
+    const wrong: string[] = [];
+    for (const { kind, sql } of outOfScopeSpellings(out)) {
+      const e = await db.execute(sql).then(
+        () => null,
+        (x: unknown) => x,
+      );
+      if (!(e instanceof PlatformException) || e.kind !== 'invalid' || !e.message.includes(`${kind} reaches beyond the opened database`)) {
+        wrong.push(`${JSON.stringify(sql)}: ${e instanceof Error ? e.message : 'ran'}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(fs.readdirSync(out)).toEqual([]);
+    expect(await db.rawQuery('select name from pragma_database_list')).toEqual([{ name: 'main' }]);
   });
 });

@@ -325,6 +325,7 @@ describe('chat uploads and the resource server', () => {
     const res = new RawHttp(demo.server.httpsUrl, demo.server.caPem);
     const whole = await res.request('GET', `/res${key}`);
     expect([whole.status, whole.headers['content-type'], Number(whole.headers['content-length'])]).toEqual([200, 'image/png', png.length]);
+    expect(whole.headers['content-disposition']).toBe(`attachment; filename="shot.png"; filename*=UTF-8''shot.png`);
     const part = await res.request('GET', `/res${key}`, undefined, { range: 'bytes=1-3' });
     expect([part.status, part.headers['content-range'], part.text]).toEqual([206, `bytes 1-3/${png.length}`, 'PNG']);
     const beyond = await res.request('GET', `/res${key}`, undefined, { range: `bytes=${png.length}-` });
@@ -429,6 +430,26 @@ describe('chat uploads and the resource server', () => {
       await demo.control('POST', '/settings', { maxUploadBytes: before });
     }
     sa.close();
+  });
+
+  it('serves a peer\'s HTML file as a download, never as a page of the API origin, over either listener', async () => {
+    const a = await signIn(demo.server, '13800000001', '123456');
+    const link = (await a.http.get(zov('/chat/actChat'), withPlatform({ touid: '10002' }))).json.data.chatlinkid as string;
+    const page = await a.http.upload(zov('/chat/file'), withPlatform({ chatlinkid: link }), { field: 'uploadFile', name: '页面 1.html', bytes: Buffer.from('<script>parent.qvBridge</script>') });
+    for (const origin of [demo.server.httpUrl, demo.server.httpsUrl]) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const served = await new RawHttp(origin, demo.server.caPem).request(method, `/res${page.json.data as string}`);
+        expect([served.status, served.headers['content-disposition'], served.headers['x-content-type-options'], served.headers['content-security-policy']]).toEqual([
+          200,
+          `attachment; filename="__ 1.html"; filename*=UTF-8''${encodeURIComponent('页面 1.html')}`,
+          'nosniff',
+          "sandbox; default-src 'none'",
+        ]);
+      }
+    }
+    // The server's own notice page is shown, but runs nothing.
+    const notice = await new RawHttp(demo.server.httpUrl).request('GET', '/res/sysmsg/notice.html');
+    expect([notice.status, notice.headers['content-disposition'], notice.headers['content-security-policy']]).toEqual([200, undefined, "default-src 'none'; style-src 'unsafe-inline'"]);
   });
 
   it('refuses an upload to a conversation the user is not in', async () => {

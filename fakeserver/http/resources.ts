@@ -1,5 +1,10 @@
 // The resource server: uploaded and demo files kept in memory, served under
-// "/res/<key>" with single byte-range requests (for video seeking).
+// "/res/<key>" with single byte-range requests (for video seeking). Files are
+// served as downloads, never as pages of this origin: a peer's HTML upload
+// opened in a browser is saved, not run (attachment, no type sniffing, and a
+// sandbox without scripts should a browser show it all the same). Pictures,
+// voices and videos still load in the app's own elements. Only the server's
+// own pages (the demo notice's detail page) are shown, without scripts.
 import type http from 'node:http';
 import path from 'node:path';
 
@@ -32,6 +37,22 @@ const TYPES: Record<string, string> = {
   '.zip': 'application/zip',
 };
 
+/** The headers that keep a stored file from acting as a page of this origin. */
+export function downloadHeaders(name: string): http.OutgoingHttpHeaders {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return {
+    'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+  };
+}
+
+/** The headers of one of the server's own pages: shown, but nothing of it runs or loads. */
+const PAGE_HEADERS: http.OutgoingHttpHeaders = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+};
+
 export function contentTypeOf(name: string): string {
   return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -45,6 +66,8 @@ export interface UploadMark {
 export class ResourceStore {
   private files = new Map<string, Resource>();
   private uploads = new Map<string, UploadMark>();
+  /** Keys of the server's own pages, served as pages rather than downloads. */
+  private pages = new Set<string>();
   private total = 0;
 
   constructor(private readonly maxTotalBytes = 512 * 1024 * 1024) {}
@@ -55,7 +78,15 @@ export class ResourceStore {
     const next = this.total - (old?.bytes.length ?? 0) + bytes.length;
     if (next > this.maxTotalBytes) return false;
     this.files.set(key, { bytes, type, name });
+    this.pages.delete(key);
     this.total = next;
+    return true;
+  }
+
+  /** Stores one of the server's own HTML pages, served as a page (without scripts). */
+  putPage(key: string, html: string): boolean {
+    if (!this.put(key, Buffer.from(html, 'utf8'), path.basename(key), 'text/html; charset=utf-8')) return false;
+    this.pages.add(key);
     return true;
   }
 
@@ -75,6 +106,7 @@ export class ResourceStore {
   clear(): void {
     this.files.clear();
     this.uploads.clear();
+    this.pages.clear();
     this.total = 0;
   }
 
@@ -94,6 +126,7 @@ export class ResourceStore {
       'content-type': file.type,
       'accept-ranges': 'bytes',
       'cache-control': 'no-cache',
+      ...(this.pages.has(key) ? PAGE_HEADERS : downloadHeaders(file.name)),
     };
     const range = req.headers.range;
     if (range) {

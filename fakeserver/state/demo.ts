@@ -115,7 +115,7 @@ export function seedDemoResources(resources: ResourceStore): void {
   for (const u of USERS) resources.put(`/avatar/u${u.id}.png`, avatarPng(u.colour));
   for (const g of DEMO_GROUPS) resources.put(`/avatar/g${g.id}.png`, avatarPng(g.colour));
   resources.put('/chat/img/demo-mountain.png', demoPhoto());
-  resources.put(DEMO_NOTICE_PAGE, Buffer.from(NOTICE_HTML, 'utf8'));
+  resources.putPage(DEMO_NOTICE_PAGE, NOTICE_HTML);
   const f = DEMO_FILES;
   resources.put(f.voice5.key, toneWav(f.voice5.seconds, 440));
   resources.put(f.voice30.key, toneWav(f.voice30.seconds, 523));

@@ -22,7 +22,7 @@ import { PlatformException } from '@platform/api';
 import { fail, platformError } from '@platform/errors';
 import { runInTransaction } from '@platform/sqlite-transaction';
 import { ensurePrivateDir, resolveInside } from './safe-path';
-import { outOfScopeStatement } from './sql-scope';
+import { listProgram, outOfScopeProgram, outOfScopeStatement, sqlStatements } from './sql-scope';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -56,10 +56,27 @@ function conflictSql(c: unknown): string {
   return CONFLICTS[c as ConflictAlgorithm];
 }
 
+function refuseKind(kind: string): never {
+  fail('invalid', `refused SQL: ${kind} reaches beyond the opened database`);
+}
+
 /** Refuses, before it is prepared, a text that would reach another file or load code. */
 function checkScope(sql: string): void {
   const kind = outOfScopeStatement(sql);
-  if (kind !== undefined) fail('invalid', `refused SQL: ${kind} reaches beyond the opened database`);
+  if (kind !== undefined) refuseKind(kind);
+}
+
+/**
+ * Refuses a statement SQLite has prepared when its compiled program reaches
+ * another file or loads code, whatever the spelling of its text. The program
+ * is listed by compiling the same text under EXPLAIN; a text that does not
+ * compile so (it is an EXPLAIN itself) is refused.
+ */
+function checkProgram(db: Database.Database, sql: string): void {
+  const ops = listProgram(db, sql);
+  if (ops === null) fail('invalid', 'refused SQL: its program cannot be listed for checking');
+  const kind = outOfScopeProgram(ops);
+  if (kind !== undefined) refuseKind(kind);
 }
 
 function sqlText(sql: unknown): string {
@@ -165,6 +182,7 @@ class Connection {
     }
     checkScope(sql);
     st = this.db.prepare(sql);
+    checkProgram(this.db, sql);
     this.cache.set(sql, st);
     if (this.cache.size > STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
     return st;
@@ -244,8 +262,7 @@ class Connection {
     } catch (e) {
       // Several statements in one text (a schema script) run through exec, without arguments.
       if (bound.length === 0 && e instanceof RangeError && /more than one statement/.test(e.message)) {
-        checkScope(text);
-        this.db.exec(text);
+        this.runScript(text);
         return null;
       }
       throw e;
@@ -253,6 +270,27 @@ class Connection {
     if (st.reader) st.all(...bound);
     else st.run(...bound);
     return null;
+  }
+
+  /**
+   * Runs the statements of a script one after the other, each prepared and
+   * checked on its own. A piece that SQLite reads as more than one statement
+   * (the split here missed a boundary) is refused by the prepare.
+   */
+  private runScript(text: string): void {
+    checkScope(text);
+    for (const { start, end } of sqlStatements(text)) {
+      const piece = text.slice(start, end);
+      let st: Statement;
+      try {
+        st = this.prepare(piece);
+      } catch (e) {
+        if (e instanceof RangeError && /contains no statements/.test(e.message)) continue;
+        throw e;
+      }
+      if (st.reader) st.all();
+      else st.run();
+    }
   }
 
   rawQuery(sql: unknown, args?: unknown): SqlRow[] {

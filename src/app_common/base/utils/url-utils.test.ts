@@ -120,12 +120,22 @@ describe('opening links', () => {
     expect(log).not.toContain('document.cookie');
   });
 
-  it('web pages learn whether they are on the server\u2019s own origin', async () => {
+  it('a web page is trusted only when its opener says so, never for its address: links, agreements and authjson pages alike', async () => {
     httpClient.baseUrl = 'https://im.example.com';
-    expect(await UrlUtils.launchInWebViewPage(null, 'https://im.example.com/h5/app')).toBe(true);
-    expect(await UrlUtils.launchInWebViewPage(null, 'https://elsewhere.example/page')).toBe(true);
-    expect(await UrlUtils.launchInWebViewPage(null, 'https://im.example.com.evil.example/')).toBe(true);
-    expect(pages.map((p) => p.options.trusted)).toEqual([true, false, false]);
+    AcPlugin.me.webUrl = 'https://im.example.com/';
+    expect(await UrlUtils.launchInWebViewPage(null, 'https://im.example.com/upload/peer.html')).toBe(true);
+    expect(await UrlUtils.launchUri(null, 'https://im.example.com/h5/app')).toBe(true);
+    expect(await UrlUtils.launchInWebViewPage(null, 'https://im.example.com/h5/app', { authjson: '{"k":"v"}' })).toBe(true);
+    expect(await UrlUtils.openPrivateAgreementUrl(null)).toBe(true);
+    expect(await UrlUtils.launchInWebViewPage(null, 'https://elsewhere.example/page', { trusted: true })).toBe(true);
+    await Promise.resolve();
+    expect(pages.map((p) => [new URL(p.url).pathname, p.options.trusted])).toEqual([
+      ['/upload/peer.html', false],
+      ['/h5/app', false],
+      ['/h5/app', false],
+      ['/appinsert/privacy.html', false],
+      ['/page', true],
+    ]);
   });
 
   it.each<[string, boolean, string[]]>([

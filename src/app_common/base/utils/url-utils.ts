@@ -4,13 +4,14 @@
 // are ever opened: http and https (in the app's web page, or in the browser),
 // tel and mailto (in the phone's dialler and mail app). javascript:, data:,
 // file:, intent: and every other scheme are refused and logged. Web pages
-// open through a replaceable opener; it learns whether the page is on the
-// server's own origin, because only such pages may get the JavaScript bridge
-// and the app's cookies. Until the in-app web view exists the opener is a new
-// browser tab without opener and referrer.
+// open through a replaceable opener; it learns whether the caller vouches for
+// the page. A page is untrusted (no JavaScript bridge, no app cookies) unless
+// its opener says otherwise, wherever the page lives: links in messages,
+// cards, notices and scanned codes come from peers and the server, and a page
+// of the server's own origin may be a file a peer uploaded. Until the in-app
+// web view exists the opener is a new browser tab without opener and referrer.
 import type { PageContext } from '@common/base/page/qv-route';
 import { getUrlOrigin } from '@common/base/http/url-origin';
-import { isZovServer } from '@common/base/http/zov-url';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { openableScheme } from '@common/base/widget/widget-services';
 import { AppI18n } from '@common/base/i18n/app-i18n';
@@ -41,7 +42,7 @@ function refuse(text: string): false {
 }
 
 export interface WebPageOpenOptions {
-  /** The page is on the server's own origin: it may get the JavaScript bridge and the app's cookies. */
+  /** The opener vouches for the page: it may get the JavaScript bridge and the app's cookies (on the origins the bridge allows). */
   readonly trusted: boolean;
   /** The page's title, when the caller gives one. */
   readonly title?: string | null;
@@ -165,15 +166,14 @@ export class UrlUtils {
    * Opens the address in the app's web page and gives true once that is done.
    * A tel or mailto address goes to the system as the web page would hand it
    * on; every other scheme is refused (false), as is a text that does not parse.
-   * `untrusted` opens even a page of the server's own origin without the
-   * bridge and the app's cookies (pages that show a peer's content). A page
-   * opened with an authjson is an H5 app the server handed out: it is trusted
-   * with the bridge on its own origin.
+   * The page is untrusted (no bridge, no app cookies) whatever its address,
+   * unless the caller passes `trusted`: only the app's own openers do (an H5
+   * app the server configured, the packaged pages).
    */
   static async launchInWebViewPage(
     context: PageContext | null | undefined,
     text: string | null | undefined,
-    options: { untrusted?: boolean; title?: string | null; cookies?: Readonly<Record<string, string>>; authjson?: string | null } = {},
+    options: { trusted?: boolean; title?: string | null; cookies?: Readonly<Record<string, string>>; authjson?: string | null } = {},
   ): Promise<boolean> {
     const uri = UrlUtils.url2Uri(text);
     if (!uri) return false;
@@ -182,9 +182,8 @@ export class UrlUtils {
     }
     try {
       const hasAuthjson = options.authjson !== undefined && options.authjson !== null && options.authjson !== '';
-      const trusted = options.untrusted !== true && (isZovServer(uri.href) || hasAuthjson);
       await UrlUtils.webPageOpener(context, uri.href, {
-        trusted,
+        trusted: options.trusted === true,
         ...(options.title !== undefined ? { title: options.title } : {}),
         ...(options.cookies !== undefined ? { cookies: options.cookies } : {}),
         ...(hasAuthjson ? { authjson: options.authjson } : {}),

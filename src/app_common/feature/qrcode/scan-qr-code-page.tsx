@@ -127,7 +127,7 @@ export class ScanQRCodeState extends QvState2<ScanQRCodeData> {
     const reply = await new OutappScanReq(text).request();
     const app = reply.ok ? reply.data : null;
     if (app?.url !== null && app?.url !== undefined) {
-      InAppWebViewOpener.open(this.context, { url: app.url, title: app.name, authjson: app.authjson }).catch((e: unknown) =>
+      InAppWebViewOpener.open(this.context, { url: app.url, title: app.name, authjson: app.authjson, trusted: true }).catch((e: unknown) =>
         qvLogger.w('[qrcode] the H5 app did not open', e),
       );
       return true;

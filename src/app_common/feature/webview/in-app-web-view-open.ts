@@ -2,8 +2,9 @@
 // cookies and an authjson (a JSON object whose keys become cookies of the
 // page; they win over the caller's cookies of the same name). The page opens
 // through the URL opener (the in-app web page) with that title, cookies and
-// authjson: a page opened with one is an H5 app the server handed out, which
-// may use the JavaScript bridge on its own origin.
+// authjson. It is trusted only when the caller says so: the scanner does for
+// an H5 app the server configured, which may then use the JavaScript bridge
+// on its own origin.
 //
 // Log lines name the cookies, never their values.
 import type { PageContext } from '@common/base/page/qv-route';
@@ -15,6 +16,8 @@ export interface InAppWebViewOpenArgs {
   title?: string | null;
   authjson?: string | null;
   cookies?: Readonly<Record<string, string>> | null;
+  /** The caller vouches for the page (an H5 app the server configured); untrusted when absent. */
+  trusted?: boolean;
 }
 
 /** The authjson's entries as cookies (a null value gives ""); null for no text, an empty one, or one that is not a JSON object. */
@@ -44,6 +47,11 @@ export class InAppWebViewOpener {
   static open: (context: PageContext | null | undefined, args: InAppWebViewOpenArgs) => Promise<unknown> = (context, args) => {
     const cookies = callerCookies(args);
     qvLogger.d(`[webView] 打开网页，cookie：${Object.keys(cookies).join(',')}`);
-    return UrlUtils.launchInWebViewPage(context, args.url, { title: args.title ?? null, cookies: args.cookies ?? {}, authjson: args.authjson ?? null });
+    return UrlUtils.launchInWebViewPage(context, args.url, {
+      title: args.title ?? null,
+      cookies: args.cookies ?? {},
+      authjson: args.authjson ?? null,
+      trusted: args.trusted === true,
+    });
   };
 }

@@ -26,7 +26,7 @@ export interface InAppWebViewOpenArgs {
   cookies?: ReadonlyMap<string, string> | Record<string, string> | null;
   initialFile?: string | null;
   windowId?: number | null;
-  /** The opener vouches for the page (default true); an untrusted page gets no access token and no bridge. */
+  /** The opener vouches for the page (untrusted when absent); an untrusted page gets no access token and no bridge. */
   trusted?: boolean;
 }
 
@@ -77,7 +77,7 @@ export async function openInAppWebViewPage(context: PageContext | null | undefin
     authjson: args.authjson,
     hideAppbar: false,
     userPopMode: 1,
-    trusted: args.trusted,
+    trusted: args.trusted === true,
   });
   const navigator = context?.navigator ?? QvGlobal.requireNavigator();
   return navigator.pushNamed(IN_APP_WEB_VIEW_ROUTE, arg);
@@ -88,7 +88,7 @@ export function removeAllWebViewPages(): void {
   QvGlobal.routeObserver.removeRoutesByName(IN_APP_WEB_VIEW_ROUTE);
 }
 
-/** The plain entry: an address with an optional title and authjson. */
+/** The plain entry: an address with an optional title and authjson; untrusted unless the caller says `trusted`. */
 export class WebViewPage {
   static open(
     context: PageContext | null | undefined,

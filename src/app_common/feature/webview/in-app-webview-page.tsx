@@ -3,6 +3,11 @@
 // awaited before the frame gets its address, so the first request already
 // carries them. Each page removes only its own route when it closes (by its
 // close event, by a script closing its window), never whatever lies on top.
+//
+// A page may take over back (any back mode but 1 and 3): a back request then
+// leaves it to the page, which closes itself or navigates through the bridge.
+// No page may keep the user in it, though: when the page has neither gone nor
+// loaded anything within a short grace after the request, the app closes it.
 import { useSyncExternalStore } from 'react';
 import type { WebViewCookie } from '@platform/api';
 import { eventBus } from '@common/base/bus/event-bus';
@@ -40,6 +45,9 @@ import { QvJsHandler } from './qv-js-handler';
 /** The wait between a page's close event and the removal of its route. */
 export const CLOSE_DELAY_MS = 30;
 
+/** How long a page that has taken over back has to act on a back request before the app closes it. */
+export const BACK_TAKEOVER_GRACE_MS = 1000;
+
 const RESOURCE_NAMES: Record<FrameResource, string> = { camera: '摄像头', microphone: '麦克风' };
 
 export class QvWebViewData {
@@ -72,6 +80,10 @@ export class QvWebViewState extends QvState2<QvWebViewData> implements QvWebView
   /** The page's JavaScript bridge, made once the cookies are in place. */
   jsHandler: QvJsHandler | null = null;
   closing = false;
+  /** The grace of a back request the page has taken over, while it runs. */
+  private backGrace: ReturnType<typeof setTimeout> | null = null;
+  /** Finished loads of the frame so far: a load within the grace is the page acting on the request. */
+  private loads = 0;
   private readonly fallbackArg = new QvWebViewArg({ trusted: false });
 
   initData(): QvWebViewData {
@@ -140,12 +152,27 @@ export class QvWebViewState extends QvState2<QvWebViewData> implements QvWebView
         removeAllWebViewPages();
         break;
       default:
+        this.leaveBackToPage();
         break;
     }
     return false;
   }
 
+  /** Gives the page its turn at a back request; closes it when it does nothing within the grace. */
+  private leaveBackToPage(): void {
+    if (this.backGrace !== null) return;
+    const loadsBefore = this.loads;
+    this.backGrace = setTimeout(() => {
+      this.backGrace = null;
+      if (!this.mounted || this.closing || this.loads !== loadsBefore) return;
+      qvLogger.i(tagged(`网页接管了返回(userPopMode=${this.arg.userPopMode})但${BACK_TAKEOVER_GRACE_MS}ms内没有处理，关闭网页`));
+      this.closeCurrPage();
+    }, BACK_TAKEOVER_GRACE_MS);
+  }
+
   override dispose(): void {
+    if (this.backGrace !== null) clearTimeout(this.backGrace);
+    this.backGrace = null;
     this.webViewController = null;
     super.dispose();
   }
@@ -162,6 +189,7 @@ export class QvWebViewState extends QvState2<QvWebViewData> implements QvWebView
   }
 
   onLoadFinished(): void {
+    this.loads++;
     this.myData.canGoBack = QvWebViewUtils.canGoBack(this.webViewController);
     this.myData.canGoForward = QvWebViewUtils.canGoForward(this.webViewController);
     this.notifyDataChanged();

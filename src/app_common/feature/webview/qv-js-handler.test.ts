@@ -49,9 +49,9 @@ interface Bridge {
   call(origin: string, path: string, ...args: unknown[]): Promise<unknown>;
 }
 
-/** A web page's route on the stack with its bridge registered on a frame controller. */
+/** A web page's route on the stack with its bridge registered on a frame controller; its opener vouches for it unless `init` says otherwise. */
 function openPage(init: QvWebViewArgInit): Bridge {
-  const arg = new QvWebViewArg(init);
+  const arg = new QvWebViewArg({ trusted: true, ...init });
   const route = nav.routeNamed(IN_APP_WEB_VIEW_ROUTE, arg);
   void nav.push(route);
   const context: PageContext = { navigator: nav, route };
@@ -95,6 +95,7 @@ describe('who may call', () => {
     ['the server origin on a page of the server', { url: `${BASE}/p` }, BASE, true],
     ['another origin on a page of the server (a page reached later)', { url: `${BASE}/p` }, OTHER, false],
     ['the server origin on a page its opener did not trust', { url: `${BASE}/p`, trusted: false }, BASE, false],
+    ['the server origin on a page its opener said nothing about', { url: `${BASE}/p`, trusted: undefined }, BASE, false],
     ['the H5 app origin on a page opened with an authjson', { url: `${APP}/app`, authjson: '{"uid":"1"}' }, APP, true],
     ['the server origin on that H5 app page', { url: `${APP}/app`, authjson: '{"uid":"1"}' }, BASE, true],
     ['a third origin on that H5 app page (a page it reached later)', { url: `${APP}/app`, authjson: '{"uid":"1"}' }, OTHER, false],

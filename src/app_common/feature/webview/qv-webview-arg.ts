@@ -19,7 +19,7 @@ export interface QvWebViewArgInit {
   offlineH5Info?: unknown;
   hideAppbar?: boolean;
   userPopMode?: number;
-  /** The opener vouches for the page (default true); false: no access token, no bridge. */
+  /** The opener vouches for the page; absent or false: no access token, no bridge. */
   trusted?: boolean;
 }
 
@@ -63,7 +63,7 @@ export class QvWebViewArg {
     this.offlineH5Info = init.offlineH5Info ?? null;
     this.hideAppbar = init.hideAppbar ?? false;
     this.userPopMode = init.userPopMode ?? 1;
-    this.trusted = init.trusted !== false;
+    this.trusted = init.trusted === true;
   }
 
   /**

@@ -43,13 +43,14 @@ describe('the cookie map of a page', () => {
     ['another port of the same host gets no token', { url: 'https://api.example:9443/h5' }, { qv_platform_type: 'qvwebview_android' }],
     ['plain http of the same host gets no token', { url: 'http://api.example:8443/h5' }, { qv_platform_type: 'qvwebview_android' }],
     ['an untrusted page of the base origin gets no token', { url: `${BASE}/preview`, trusted: false }, { qv_platform_type: 'qvwebview_android' }],
+    ['a page of the base origin its opener said nothing about gets no token', { url: `${BASE}/upload/x.html`, trusted: undefined }, { qv_platform_type: 'qvwebview_android' }],
     ['a vuro app gets no platform marker', { url: `${BASE}/app?qvapptag=vuro` }, { aat: TOKEN }],
     ['a vuro app keeps a marker the caller gives', { url: `${BASE}/app?qvapptag=vuro`, authjson: '{"qv_platform_type":"own"}' }, { qv_platform_type: 'own', aat: TOKEN }],
     ['a list is no authjson object: nothing of it', { url: 'https://other.example/', authjson: '[1,2]' }, { qv_platform_type: 'qvwebview_android' }],
     ['broken JSON: nothing of it', { url: 'https://other.example/', authjson: '{"a":' }, { qv_platform_type: 'qvwebview_android' }],
   ])('%s', async (_name, init, expected) => {
     await prefs({ baseUrl: BASE, quziToken: TOKEN });
-    const map = await new QvWebViewArg(init).cookies();
+    const map = await new QvWebViewArg({ trusted: true, ...init }).cookies();
     expect(Object.fromEntries(map)).toEqual(expected);
   });
 
@@ -70,7 +71,7 @@ describe('setting the cookies for an address', () => {
   ])('"aat" of an %s is Secure only there; other cookies are not', async (_name, base, secure) => {
     await prefs({ baseUrl: base, quziToken: TOKEN });
     const url = `${base}/h5/index.html`;
-    await QvWebViewCookie.setCookies(url, await new QvWebViewArg({ url, cookies: { a: '1' } }).cookies());
+    await QvWebViewCookie.setCookies(url, await new QvWebViewArg({ url, cookies: { a: '1' }, trusted: true }).cookies());
     const stored = await QvWebViewCookie.getCookies(url);
     expect(stored.map((c) => [c.name, c.secure])).toEqual([
       ['a', false],
@@ -85,7 +86,7 @@ describe('setting the cookies for an address', () => {
   it('keeps them in the host jar without a browser store, warns by name only, and lists, copies and deletes them', async () => {
     await prefs({ baseUrl: BASE, quziToken: TOKEN });
     const url = `${BASE}/h5?token=QUERYSECRET`;
-    const arg = new QvWebViewArg({ url, authjson: '{"uid":"u-VALUE"}' });
+    const arg = new QvWebViewArg({ url, authjson: '{"uid":"u-VALUE"}', trusted: true });
     await QvWebViewCookie.setCookies(url, await arg.cookies());
     expect(await env.host.webViewCookies.reachesPages()).toBe(false);
     expect(await QvWebViewCookie.getStrCookies(url)).toEqual(['uid=u-VALUE', `aat=${TOKEN}`, 'qv_platform_type=qvwebview_android']);

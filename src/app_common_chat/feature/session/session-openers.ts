@@ -55,9 +55,10 @@ export class SessionOpeners {
   static addFriend: (uid: number) => unknown = (uid) =>
     AddFriendUtils.start(QvGlobal.context, uid, { checkBeforeAddFriend: false }).catch((error: unknown) => ErrorUtils.handleError(error));
   /**
-   * The in-app web view of an address. Until that page exists the URL opener
-   * takes it: http and https only, and pages off the server's origin open
-   * without the bridge and the app's cookies.
+   * The in-app web view of an address a message carries (a notice's link).
+   * The address comes from the server or a peer, so the page opens untrusted
+   * wherever it lives: no bridge, no app cookies. Until that page exists the
+   * URL opener takes it: http and https only.
    */
   static openWebView: (url: string) => Promise<unknown> = (url) => UrlUtils.launchInWebViewPage(null, url);
   /** The page of a join-group application, by the message's id and the application's id. */

@@ -58,7 +58,7 @@ export async function _viewFileByKKView(context: PageContext | null | undefined,
       return;
     }
   }
-  await UrlUtils.launchInWebViewPage(context, address, { untrusted: true });
+  await UrlUtils.launchInWebViewPage(context, address);
 }
 
 /** Opens the file of the message by its extension; nothing without a usable address. */

@@ -96,10 +96,7 @@ describe('opening a file message', () => {
 
   it('without a preview id uses the server endpoint: Base64 address and the exact name, untrusted', async () => {
     await SpUtils.setBaseUrl('https://api.example');
-    // The server's own origin: its other pages open trusted, a preview never does.
     AcPlugin.me.defaultBaseUrl = 'https://api.example';
-    await UrlUtils.launchInWebViewPage(null, 'https://api.example/help.html');
-    expect(opened.pop()?.args[1]).toEqual({ trusted: true });
     await _onViewFile(null, file('PDF'));
     const [url, options] = opened[0].args as [string, WebPageOpenOptions];
     const u = new URL(url);

@@ -4,7 +4,8 @@
 // 张晓明: with 20 joined groups or fewer every group's members load as soon as
 // the page opens, one group after another; with 21 none load until the user
 // confirms, and confirming loads the chosen groups behind the loading dialog.
-import { act, waitFor } from '@testing-library/react';
+import { act } from '@testing-library/react';
+import { waitUntil } from '@common/base/widget/dialog/test-support/dialog-test';
 import { describe, expect, it } from 'vitest';
 import { LI, ZHANG, type HomeRoad } from '../home/test-support/home-road';
 import { homePageRoad, renderPageNavigator } from '../home/test-support/home-pages';
@@ -46,8 +47,8 @@ describe('the joined groups of the import page', () => {
     await joinedGroups(20);
     const { rowIds, counted } = renderPage();
     act(() => void LabelGroupPage.open(null));
-    await waitFor(() => expect(rowIds()).toHaveLength(20));
-    await waitFor(() => expect(counted()).toHaveLength(20));
+    await waitUntil(() => rowIds().length === 20, 'the 20 rows');
+    await waitUntil(() => counted().length === 20, 'the member counts of all 20');
     expect(await memberLoads()).toEqual(rowIds());
   });
 
@@ -58,18 +59,18 @@ describe('the joined groups of the import page', () => {
     await home.road.control('POST', '/http/override', { path: '/label/groupfriend', hold: true });
     let result: LabelGroupData[] | null | undefined;
     act(() => void LabelGroupPage.open(null).then((r) => (result = r)));
-    await waitFor(() => expect(rowIds()).toHaveLength(21));
+    await waitUntil(() => rowIds().length === 21, 'the 21 rows');
     const last = rowIds()[20];
     await act(async () => q(`[data-groupid="${last}"]`)[0].click());
     await act(async () => button('添加(1)')!.click());
-    await waitFor(() => expect(q('[data-testid="dialog.loading"]')).toHaveLength(1));
-    await waitFor(async () => expect(await memberLoads()).toHaveLength(1));
+    await waitUntil(() => q('[data-testid="dialog.loading"]').length === 1, 'the loading dialog');
+    await waitUntil(async () => (await memberLoads()).length === 1, 'the member load of the chosen group');
     // The one load asked for is the chosen group's, the last in the list: no load of the first groups went before it.
     expect(await memberLoads()).toEqual([last]);
     expect(counted()).toEqual([]);
     await home.road.control('DELETE', '/http/override');
     await home.road.control('POST', '/http/release');
-    await waitFor(() => expect(result).toBeDefined());
+    await waitUntil(() => result !== undefined, 'the chosen groups handed back');
     expect(result!.map((g) => [g.groupId, g.users?.map((u) => u.uid)])).toEqual([[last, [String(LI)]]]);
     expect(await memberLoads()).toEqual([last]);
   });

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, uninstallPlatform } from '@platform/current';
 import { AppI18n } from '@common/base/i18n/app-i18n';
@@ -20,6 +20,7 @@ import { ImageUtils } from '@common/base/utils/media/image-utils';
 import { PngImage } from '@common/base/utils/png-image';
 import { renderQrImage } from '@common/base/utils/qr-code-utils';
 import { FsDialogUtils } from '../dialog/fs-dialog-utils';
+import { waitUntil } from '../dialog/test-support/dialog-test';
 import { resetWidgetWorld } from '../test-support/widget-test';
 import { _ImagePreviewState, ImagePreviewPage } from './image-preview-page';
 
@@ -68,7 +69,8 @@ async function openWithCached(url: string, file: FolderFileRef): Promise<{ state
     caught.state = this;
   });
   act(() => void ImagePreviewPage.open(null, [url]));
-  await waitFor(() => expect(caught.state?.records.has(url)).toBe(true));
+  // The record comes after the cached file is read and searched for a code.
+  await waitUntil(() => caught.state?.records.has(url) === true, 'the picture\'s long-press record');
   return { state: caught.state!, navigator, container };
 }
 
@@ -83,7 +85,8 @@ describe('the long-press sheet of a picture', () => {
     const { state, navigator, container } = await openWithCached(url, await cachedPicture(qr === null ? 'img_plain' : 'img_qr', qr));
     expect(state.records.get(url)!.qrText).toBe(qr);
     act(() => state.onLongPress());
-    await waitFor(() => expect(sheetRows(container)).toEqual(rows));
+    await waitUntil(() => sheetRows(container).length > 0, 'the sheet');
+    expect(sheetRows(container)).toEqual(rows);
     navigator.dispose();
   });
 });

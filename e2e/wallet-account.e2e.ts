@@ -171,8 +171,8 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await a.findStep(1).waitFor();
     // The new page has no countdown. Its code button takes presses once the page has read the
     // phone to send to: until then it shows the same label, disabled.
-    await expect.poll(() => a.findPhone().textContent()).toBe('138****0001');
-    await expect.poll(() => a.smsButton().isDisabled()).toBe(false);
+    await a.findPhone().getByText('138****0001', { exact: true }).waitFor();
+    await page.getByTestId('findPayPwd.sendCode').locator('[data-testid="textfield.suffix.sms"]:enabled').waitFor();
     expect(await a.smsButton().textContent()).toBe('获取验证码');
 
     await a.smsButton().click();

@@ -38,6 +38,9 @@ describe('a friend request from the not-friends tip', () => {
     await a.home.row(CHAT).click();
     const chat = new SessionPageObject(a.page);
     await chat.waitShown();
+    // The history's first page replaces the whole list when it arrives, a tip shown before it too:
+    // the text goes once the first page is drawn.
+    await chat.rows().first().waitFor();
     await chat.send(`还在吗 ${Date.now().toString(36)}`);
     const tip = a.page.getByTestId('session.msg.tip.addFriend');
     await tip.waitFor();

@@ -467,7 +467,11 @@ describe('files, sharing, pictures and QR codes', () => {
     const urls = [`${fake.httpUrl}/res/pics/flaky.png`, `${fake.httpsUrl}/res/pics/steady.png`];
     await page.evaluate((u) => (window as unknown as W).__setNetworkPictures(u), urls);
     const pictures = page.getByTestId('media.picture').locator('img');
-    await expect.poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:')))).toEqual([true, true]);
+    // Both drawn from the cache: the flaky one only after its third fetch, so this waits as a page wait does.
+    await page.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="media.picture"] img')];
+      return imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'));
+    });
     await page.evaluate(() => (window as unknown as W).__setNetworkPictures([]));
     await page.evaluate((u) => (window as unknown as W).__setNetworkPictures(u), urls);
     await expect.poll(() => pictures.count()).toBe(2);

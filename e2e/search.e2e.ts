@@ -244,16 +244,31 @@ describe.sequential('the add-friend page', () => {
     await s.submit('测试');
     await expect.poll(userSearches).toEqual([['1', '测试']]);
     await expect.poll(() => s.addUids()).toContain(10301);
+    // Page 2 fails once; the ask after it is held, so the rows left by the failure can be read.
+    // The list asks again at every change of its scroll position at its end, and the redrawn
+    // load-more row may move that position by itself right after the failure: that ask is
+    // accepted as the "next scroll" (it is the same ask, of page 2), and it is the one held.
     await control('POST', '/http/override', { path: '/user/search', times: 1, envelope: { ok: false, code: 500, msg: '搜索失败', data: null } });
+    await control('POST', '/http/override', { path: '/user/search', times: 1, hold: true });
     await s.scrollToEnd();
     await toast('搜索失败').waitFor();
-    await expect.poll(() => s.loadMoreRow().getAttribute('data-loading')).toBe('false');
+    await expect.poll(async () => (await requests('/user/search')).filter((r) => r.status !== undefined).length).toBe(2);
+    expect(await s.addUids()).toContain(10301);
     expect(await s.addUids()).not.toContain(10313);
-    await s.scrollTo(0);
-    await s.scrollToEnd();
+    // Unless the list has asked again on its own already, the user's next scroll does.
+    if ((await userSearches()).length < 3) {
+      await s.scrollTo(0);
+      await s.scrollToEnd();
+    }
     await expect.poll(userSearches).toEqual([['1', '测试'], ['2', '测试'], ['2', '测试']]);
+    expect(await s.addUids()).not.toContain(10313);
+    await control('POST', '/http/release');
     await s.scrollToEnd();
     await expect.poll(() => s.addUids()).toContain(10324);
+    // Page 2 is in the rows once, and the asks went on from it.
+    const shown = await s.addUids();
+    expect(new Set(shown).size).toBe(shown.length);
+    expect((await userSearches()).slice(3).every(([pageNumber]) => pageNumber === '3')).toBe(true);
   });
 
   test('page 2 held while "陈" is submitted: its late reply is not appended to 陈\'s rows', async () => {

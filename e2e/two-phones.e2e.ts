@@ -150,8 +150,11 @@ describe.sequential('two phones from one npm start', () => {
     expect(new Set(e.phones).size).toBe(2);
     expect(fs.readdirSync(dataDir).sort()).toEqual(expect.arrayContaining(['fakeserver-state.json', 'phone-1', 'phone-2']));
 
+    // Each tab is in front while its user signs in (see below).
+    await a.page.bringToFront();
     await a.page.goto(e.phones[0]);
     await signInToHome(a.page, ZHANG.phone, ZHANG.password, ENTERPRISE);
+    await b.page.bringToFront();
     await b.page.goto(e.phones[1]);
     await signInToHome(b.page, LI.phone, LI.password, ENTERPRISE);
     await poll(handshakenUids).toEqual([ZHANG.uid, LI.uid]);
@@ -213,9 +216,11 @@ describe.sequential('two phones from one npm start', () => {
     // (both were in the chat; the new page starts on the home page).
     expect(entry.phones).toEqual(before.phones);
     for (const p of [a, b]) {
+      await p.page.bringToFront();
       await poll(() => routeStack(p.page).catch(() => []), 30_000).toEqual(['HomePage']);
       await p.home.root().waitFor();
     }
+    await a.page.bringToFront();
     await poll(handshakenUids).toEqual([ZHANG.uid, LI.uid]);
     await poll(() => a.home.summary(CHAT).textContent()).toContain(fromB);
     await poll(() => b.home.summary(CHAT).textContent()).toContain(fromB);
@@ -237,6 +242,7 @@ describe.sequential('two phones from one npm start', () => {
     expect(messages.map((m) => m.c)).toContain('好的，我带水和零食 😄');
     for (const [p, name] of [[a, 'a'], [b, 'b']] as const) {
       // The dialog (the failed request may show the same text in a toast as well).
+      await p.page.bringToFront();
       const dialog = p.page.getByTestId('dialog.button1').filter({ hasText: KICK_OUT });
       await dialog.waitFor({ timeout: 30_000 });
       await shot(p, `two-phones-5-${name}-fresh`);

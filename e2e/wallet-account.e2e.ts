@@ -169,8 +169,11 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await a.findPage().waitFor({ state: 'detached' });
     await a.findRow().click();
     await a.findStep(1).waitFor();
-    await expect.poll(() => a.smsButton().textContent()).toBe('获取验证码');
-    expect(await a.smsButton().isDisabled()).toBe(false);
+    // The new page has no countdown. Its code button takes presses once the page has read the
+    // phone to send to: until then it shows the same label, disabled.
+    await a.findPhone().getByText('138****0001', { exact: true }).waitFor();
+    await page.getByTestId('findPayPwd.sendCode').locator('[data-testid="textfield.suffix.sms"]:enabled').waitFor();
+    expect(await a.smsButton().textContent()).toBe('获取验证码');
 
     await a.smsButton().click();
     await solvePuzzle(page, gapX);

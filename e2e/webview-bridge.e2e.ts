@@ -284,7 +284,8 @@ describe('the JavaScript bridge', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
     expect(storeRows()).toEqual([{ key: 'kept', value: STORED }]);
     expect((await context.cookies(second)).map((c) => c.name)).not.toContain('planted');
-    expect(appLog()).toContain(`不可信来源的js调用: /webpage/getAat，来源(${second})=>null`);
+    // The app's log reaches its file through the host after the page has shown the answers.
+    await expect.poll(appLog).toContain(`不可信来源的js调用: /webpage/getAat，来源(${second})=>null`);
     // Mode 2 was not set: the back key still closes the page; still signed in.
     await backKey();
     expect(await routeStack(page)).toEqual(['HomePage']);

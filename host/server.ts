@@ -203,10 +203,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (e) {
+    // The port is taken (EADDRINUSE) or refused: nothing of this start stays open.
+    wss.close();
+    await packaged.close();
+    await platform.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   ownHost = `127.0.0.1:${port}`;
   ownOrigin = `http://${ownHost}`;

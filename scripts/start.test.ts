@@ -81,10 +81,25 @@ function freePort(port: number): Promise<boolean> {
   });
 }
 
-/** The first of `n` consecutive free loopback ports. */
+/** The lowest port the kernel hands out by itself (to listeners on port 0 and to outgoing connections). */
+function ephemeralLow(): number {
+  try {
+    return Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * The first of `n` consecutive free loopback ports, below the kernel's own
+ * range: between this look and the entry's listen no other test's listener or
+ * connection is given one of them by the kernel.
+ */
 async function freeRange(n: number): Promise<number> {
+  const low = Math.min(20000, ephemeralLow() - 5000);
+  const high = ephemeralLow() - n;
   for (;;) {
-    const first = 20000 + Math.floor(Math.random() * 40000);
+    const first = low + Math.floor(Math.random() * (high - low));
     let ok = true;
     for (let i = 0; i < n && ok; i++) ok = await freePort(first + i);
     if (ok) return first;

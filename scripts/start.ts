@@ -13,7 +13,6 @@
 // Ctrl-C (SIGINT) or SIGTERM stops every phone and the fake server; so does the
 // end of the parent process when it started this one with an IPC channel.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost, type RunningHost } from '../host/server';
@@ -67,15 +66,6 @@ function lastPorts(): number[] {
   } catch {
     return [];
   }
-}
-
-/** Whether nothing listens on the loopback port now. */
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 let fake: FakeServer | null = null;
@@ -138,10 +128,18 @@ async function start(): Promise<void> {
       hosts.push(await startHost({ ...options, port: firstPort + i }));
       continue;
     }
-    // The port of the last run when it is still free, else a free one.
+    // The port of the last run when it can still be had, else a free one. The port is taken by
+    // listening on it, not by asking first: another program may take it between a look and a listen.
     const last = remembered[i];
-    const reuse = last !== undefined && !hosts.some((h) => h.port === last) && (await portFree(last));
-    hosts.push(await startHost({ ...options, port: reuse ? last : 0 }));
+    if (last !== undefined && !hosts.some((h) => h.port === last)) {
+      try {
+        hosts.push(await startHost({ ...options, port: last }));
+        continue;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      }
+    }
+    hosts.push(await startHost({ ...options, port: 0 }));
   }
   fs.writeFileSync(portsFile, JSON.stringify(hosts.map((h) => h.port)));
 

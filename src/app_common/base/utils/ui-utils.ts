@@ -205,6 +205,11 @@ export class UiUtils {
     return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
   }
 
+  /** The element the app's screens are drawn in (inside the phone frame); null before the app is drawn. */
+  static get appView(): HTMLElement | null {
+    return typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(APP_VIEW_ROOT);
+  }
+
   /** The screen metrics of the app's view; throws where there is no view. */
   static get mediaQueryData(): MediaQueryData {
     if (typeof window === 'undefined' || !(window.innerWidth > 0) || !(window.innerHeight > 0)) {

@@ -7,7 +7,7 @@
 // picture may still be loading) and keeps a record of it with the QR text it
 // holds. Without a record (the picture never loaded) the long press does
 // nothing.
-import { ImageViewer } from 'antd-mobile';
+import { ImageViewer, type MultiImageViewerRef } from 'antd-mobile';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { FileRef } from '@platform/api';
 import { platform } from '@platform/current';
@@ -28,7 +28,7 @@ import { AcPlugin } from '@common/src/ac-plugin';
 import { BottomDialogItem, BottomDialogUtils } from '../dialog/bottom-dialog-utils';
 import { ToastUtils } from '../dialog/toast-utils';
 import { QvProgressCircular } from '../qv-indicators';
-import { useLongPress } from '../press-gestures';
+import { useLongPress, useWheelStep } from '../press-gestures';
 import { ValueNotifier } from '../value-notifier';
 import { useNetworkImage } from './network-image';
 import './preview.css';
@@ -291,9 +291,15 @@ function _ImagePreviewBuilder({ state }: { state: _ImagePreviewState }): ReactNo
     state.onLongPress();
   });
   const tapStarted = useRef(false);
+  const gallery = useRef<MultiImageViewerRef>(null);
 
   const urls = state.urls;
   const index = Math.min(Math.max(state.currentIndex.value, 0), Math.max(urls.length - 1, 0));
+  // The mouse's wheel turns the gallery's pages, one a turn.
+  const onWheel = useWheelStep((step) => {
+    const next = Math.min(Math.max(index + step, 0), urls.length - 1);
+    if (next !== index) gallery.current?.swipeTo(next);
+  }, 'any');
   const screen = screenSize();
   return (
     <div
@@ -317,6 +323,7 @@ function _ImagePreviewBuilder({ state }: { state: _ImagePreviewState }): ReactNo
         if (tapStarted.current || state.longPressed) e.preventDefault();
         tapStarted.current = false;
       }}
+      onWheel={onWheel}
       onContextMenu={(e) => {
         // No browser menu over the picture; a held finger or the right button is the long press.
         e.preventDefault();
@@ -325,6 +332,7 @@ function _ImagePreviewBuilder({ state }: { state: _ImagePreviewState }): ReactNo
     >
       {urls.length > 0 ? (
         <ImageViewer.Multi
+          ref={gallery}
           visible
           getContainer={null}
           images={urls}

@@ -5,13 +5,15 @@
 // mouse. Then, as 张晓明: the wheel scrolls the chat over its bubbles; a text,
 // an emoji from page 3 (the pages turned by a drag, the wheel and the dots)
 // and an album picture go out; the picture opens full screen inside the frame
-// and a held mouse button offers its sheet while the preview stays; held
+// and a held mouse button offers its sheet while the preview stays; the
+// demo video plays inside the frame; held
 // buttons open the menus of a bubble and of a row, and their release chooses
 // nothing; Escape closes them and a dialog; the A–Z bar follows a drag down;
 // hold-to-talk records with the mouse; a red packet is grabbed and its
 // records' year list opens inside the frame and closes with the browser's
 // back; a pay password is typed on the keyboard; developer mode comes on with
-// its button inside the frame. The tests run in order on the same windows;
+// its button inside the frame, and "分享" in a web page copies its address
+// with a toast. The tests run in order on the same windows;
 // each road keeps a screenshot "desktop-…" in e2e-output/.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -235,6 +237,25 @@ describe.sequential('the app in a desktop window, driven by a mouse', () => {
     await chat().waitShown();
   });
 
+  test('the demo chat\'s video full screen plays inside the frame', async () => {
+    const video = chat().root().getByTestId('session.msg.video').first();
+    await poll(async () => {
+      if ((await video.count()) > 0) return true;
+      await chat().root().getByTestId('session.list').evaluate((el) => el.scrollBy({ top: -400 }));
+      return false;
+    }).toBe(true);
+    await video.scrollIntoViewIfNeeded();
+    await video.click();
+    const stage = a.getByTestId('preview.video.stage');
+    await stage.waitFor();
+    await expectInsideFrame(a, a.getByTestId('preview.video.page'));
+    await expectInsideFrame(a, a.getByTestId('preview.video.picture'));
+    await desktopShot(a, 'video');
+    await a.keyboard.press('Escape');
+    await stage.waitFor({ state: 'detached' });
+    await chat().scrollToBottom();
+  });
+
   test('held mouse buttons open the menu of a bubble and of a conversation row; the release chooses nothing; Escape closes them and the delete dialog', async () => {
     const bubble = chat().rowsWithText('桌面窗口发来的消息').getByTestId('session.msg.bubble');
     await mouseHoldUntil(a, bubble, () => a.getByTestId('menu.msg').waitFor());
@@ -389,6 +410,35 @@ describe.sequential('the app in a desktop window, driven by a mouse', () => {
     await desktopShot(a, 'dev-panel');
     await a.keyboard.press('Escape');
     await a.getByTestId('dev.dialog').waitFor({ state: 'detached' });
+
+    // The sheet's handle dragged down with the mouse closes it, and selects none of its text.
+    await button.click();
+    const handle = a.getByTestId('sheet.dragHandle');
+    await expectInsideFrame(a, handle);
+    const from = await restingCentre(handle);
+    await a.mouse.move(from.x, from.y);
+    await a.mouse.down();
+    await a.mouse.move(from.x, from.y + 60, { steps: 6 });
+    const followed = (await a.getByTestId('dev.dialog').boundingBox())!.y - from.y;
+    expect(followed).toBeGreaterThan(40);
+    await a.mouse.move(from.x, from.y + 250, { steps: 6 });
+    expect(await a.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    await a.mouse.up();
+    await a.getByTestId('dev.dialog').waitFor({ state: 'detached' });
+  });
+
+  test('"分享" in the web view, without the system share sheet, copies the address and says so', async () => {
+    await a.getByTestId('dev.floating').click();
+    await a.getByTestId('dev.dialog').getByText('WebView相关').click();
+    await a.getByTestId('dev.dialog').getByText('H5 Demo', { exact: true }).click();
+    const web = a.locator('[data-route-name="/app_common/InAppWebViewPage"]').last();
+    await web.waitFor();
+    await web.getByTestId('widget.option.button').click();
+    await web.getByTestId('webview.menu').waitFor();
+    await web.getByRole('menuitem', { name: '分享', exact: true }).click();
+    await a.getByTestId('fs.toast').getByText('已经复制到粘贴板').waitFor();
+    expect(await a.evaluate(() => navigator.clipboard.readText())).toMatch(/^分享自.+: /);
+    await desktopShot(a, 'webview-share');
   });
 });
 

@@ -433,6 +433,13 @@ describe.sequential('the app in a desktop window, driven by a mouse', () => {
     await a.getByTestId('dev.dialog').getByText('H5 Demo', { exact: true }).click();
     const web = a.locator('[data-route-name="/app_common/InAppWebViewPage"]').last();
     await web.waitFor();
+    // Open, the menu takes the back key before the page.
+    await web.getByTestId('widget.option.button').click();
+    await web.getByTestId('webview.menu').waitFor();
+    const stack = await routeStack(a);
+    await a.keyboard.press('Escape');
+    await web.getByTestId('webview.menu').waitFor({ state: 'detached' });
+    expect(await routeStack(a)).toEqual(stack);
     await web.getByTestId('widget.option.button').click();
     await web.getByTestId('webview.menu').waitFor();
     await web.getByRole('menuitem', { name: '分享', exact: true }).click();

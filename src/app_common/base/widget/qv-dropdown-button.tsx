@@ -2,7 +2,7 @@
 // of texts and choosing one selects it and calls onChanged. Without items it
 // offers the single choice "请选择" / "Please select".
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useRoute } from '@common/base/page/qv-navigator-view';
+import { useCloseOnBack } from '@common/base/page/popup-back';
 import { UiUtils } from '@common/base/utils/ui-utils';
 import { Popover } from 'antd-mobile';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
@@ -38,16 +38,7 @@ export function QvDropdownButton({ items = [], value, onChanged, textColor = 0xf
 
   // Open, the list is the first to answer the back key: it closes, and the page stays.
   const [open, setOpen] = useState(false);
-  const route = useRoute();
-  useEffect(() => {
-    if (!open || !route) return undefined;
-    const guard = () => {
-      setOpen(false);
-      return false;
-    };
-    route.addScopedWillPopCallback(guard, { first: true });
-    return () => route.removeScopedWillPopCallback(guard);
-  }, [open, route]);
+  useCloseOnBack(open, () => setOpen(false));
 
   const choose = (text: string | undefined) => {
     const next = text ?? selected;

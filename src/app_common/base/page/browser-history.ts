@@ -54,8 +54,16 @@ export class BrowserHistoryMirror {
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (!isBackKey(event)) return;
+    // As a phone's first back press hides its keyboard: typing in a field, Escape only leaves the field.
+    const focused = event.target;
+    if (focused instanceof HTMLElement && (focused.isContentEditable || focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement)) {
+      event.preventDefault();
+      focused.blur();
+      return;
+    }
     // Once the app has been left, the next back leaves the page: a key never does that.
-    if (!isBackKey(event) || !this.armed) return;
+    if (!this.armed) return;
     event.preventDefault();
     this.win.history.back();
   };

@@ -278,6 +278,17 @@ describe('QvNavigatorView browser back button', () => {
     act(() => void XPage.open({ title: 'top' }));
     await escape({ shiftKey: true });
     expect(nav.routes.map((r) => r.name)).toEqual(['/', 'GuardedPage', 'XPage']);
+    // In a field, the first Escape leaves the field, as a phone's first back hides its keyboard.
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Escape' });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'GuardedPage', 'XPage']);
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
     await escape();
     expect(nav.routes.map((r) => r.name)).toEqual(['/', 'GuardedPage']);
     await escape();

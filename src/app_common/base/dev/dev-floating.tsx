@@ -6,13 +6,14 @@
 //
 // The button is an overlay entry of its own: a layer laid over the whole
 // page, made when the button is first shown and reused afterwards.
-import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useReducer, useRef, useSyncExternalStore, type PointerEvent } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { ErrorUtils } from '@common/base/utils/error-utils';
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvShadow } from '@common/base/widget/qv-decorations';
 import { QvImage, type QvIconGlyph } from '@common/base/widget/qv-image';
@@ -58,6 +59,13 @@ function DevFloatingButton({ floating }: { floating: DevFloating }) {
   const theme = useAccTheme();
   const pos = useSyncExternalStore(floating.subscribe, floating.getPosition, floating.getPosition);
   const drag = useRef<DragState | null>(null);
+  // The position is in the app screen's terms; the screen moves in the window when the window is resized.
+  const [, relayout] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    window.addEventListener('resize', relayout);
+    return () => window.removeEventListener('resize', relayout);
+  }, []);
+  const view = UiUtils.screenRect;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, lastX: e.clientX, lastY: e.clientY, dragging: false };
@@ -70,7 +78,7 @@ function DevFloatingButton({ floating }: { floating: DevFloating }) {
       if (Math.hypot(e.clientX - d.startX, e.clientY - d.startY) < DRAG_SLOP) return;
       // The drag starts: the button centres under the finger.
       d.dragging = true;
-      floating.moveTo({ left: e.clientX - RADIUS, top: e.clientY - RADIUS });
+      floating.moveTo({ left: e.clientX - view.left - RADIUS, top: e.clientY - view.top - RADIUS });
     } else {
       floating.moveBy(e.clientX - d.lastX, e.clientY - d.lastY);
     }
@@ -95,8 +103,8 @@ function DevFloatingButton({ floating }: { floating: DevFloating }) {
       onPointerCancel={() => (drag.current = null)}
       style={{
         position: 'fixed',
-        left: pos.left,
-        top: pos.top,
+        left: view.left + pos.left,
+        top: view.top + pos.top,
         width: DEV_FLOATING_SIZE,
         height: DEV_FLOATING_SIZE,
         borderRadius: RADIUS,

@@ -6,13 +6,19 @@
 // keeps the app). The entry is put back afterwards, unless the first route
 // let the press through: then the app is left (`onLeave`), and the next back
 // press leaves the page as it would leave the app on a phone. The address
-// never changes.
+// never changes. Escape on the keyboard is the back key too: it goes back in
+// the history, so it takes exactly the road of the browser's back button.
 import { pageLog } from './page-log';
 import type { QvNavigator } from './qv-navigator';
 
 const marker = '__qvNavigatorBack';
 
 type HistoryWindow = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>;
+
+/** Escape is the back key, unless something on the page has taken the key already (an input's own use of it). */
+function isBackKey(e: KeyboardEvent): boolean {
+  return e.key === 'Escape' && !e.defaultPrevented && !e.isComposing && !e.repeat && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+}
 
 function isOurEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[marker] === true;
@@ -34,6 +40,7 @@ export class BrowserHistoryMirror {
     if (this.unsubscribe) return;
     this.armed = isOurEntry(this.win.history.state);
     this.win.addEventListener('popstate', this.onPopState);
+    this.win.addEventListener('keydown', this.onKeyDown);
     this.unsubscribe = this.navigator.subscribe(this.sync);
     this.sync();
   }
@@ -43,7 +50,23 @@ export class BrowserHistoryMirror {
     this.unsubscribe();
     this.unsubscribe = null;
     this.win.removeEventListener('popstate', this.onPopState);
+    this.win.removeEventListener('keydown', this.onKeyDown);
   }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (!isBackKey(event)) return;
+    // As a phone's first back press hides its keyboard: typing in a field, Escape only leaves the field.
+    const focused = event.target;
+    if (focused instanceof HTMLElement && (focused.isContentEditable || focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement)) {
+      event.preventDefault();
+      focused.blur();
+      return;
+    }
+    // Once the app has been left, the next back leaves the page: a key never does that.
+    if (!this.armed) return;
+    event.preventDefault();
+    this.win.history.back();
+  };
 
   private readonly sync = (): void => {
     if (!this.unsubscribe || this.armed) return;

@@ -266,6 +266,42 @@ describe('QvNavigatorView browser back button', () => {
     }
   });
 
+  it('Escape is the back key: it pops the top page, and once the app is left it leaves nothing more', async () => {
+    const escape = async (init: KeyboardEventInit = {}) => {
+      await act(async () => {
+        fireEvent.keyDown(document.body, { key: 'Escape', ...init });
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    };
+    mount();
+    act(() => void nav.pushNamed('GuardedPage'));
+    act(() => void XPage.open({ title: 'top' }));
+    await escape({ shiftKey: true });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'GuardedPage', 'XPage']);
+    // In a field, the first Escape leaves the field, as a phone's first back hides its keyboard.
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Escape' });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'GuardedPage', 'XPage']);
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
+    await escape();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'GuardedPage']);
+    await escape();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(ours()).toBe(true);
+    // On the root (no guard) the press leaves the app; a further Escape does not go back out of the page.
+    await escape();
+    expect(ours()).toBe(false);
+    const back = vi.spyOn(window.history, 'back');
+    await escape();
+    expect(back).not.toHaveBeenCalled();
+  });
+
   it('a programmatic pop to the root keeps the back entry; a back press there, on a route without a guard, leaves', async () => {
     mount();
     act(() => void nav.pushNamed('GuardedPage'));

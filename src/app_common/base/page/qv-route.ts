@@ -85,8 +85,10 @@ export class QvRoute<R = unknown> {
     return routes !== undefined && routes[routes.length - 1] === this;
   }
 
-  addScopedWillPopCallback(callback: WillPopCallback): void {
-    this.willPopCallbacks.push(callback);
+  /** Adds a back-press guard; `first` puts it ahead of the others (a pop-up that closes before its page). */
+  addScopedWillPopCallback(callback: WillPopCallback, { first = false }: { first?: boolean } = {}): void {
+    if (first) this.willPopCallbacks.unshift(callback);
+    else this.willPopCallbacks.push(callback);
   }
 
   removeScopedWillPopCallback(callback: WillPopCallback): void {

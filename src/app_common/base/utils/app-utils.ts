@@ -12,6 +12,7 @@ import { SystemAppTask } from './back-utils';
 import { qvLogger } from './logger';
 import { PermissionUtils } from './permission-utils';
 import { TimeUtils } from './time-utils';
+import { UiUtils } from './ui-utils';
 
 /**
  * The pending or settled device id per preference store: the first call
@@ -68,12 +69,6 @@ async function packageInfo(): Promise<DeviceInfo | undefined> {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-interface ViewLike {
-  innerWidth?: number;
-  innerHeight?: number;
-  devicePixelRatio?: number;
 }
 
 export class AppUtils {
@@ -142,11 +137,8 @@ export class AppUtils {
    * the nearest integer; "" where there is no view (outside a browser).
    */
   static getDeviceResolution(): Promise<string> {
-    const view = globalThis as ViewLike;
-    const { innerWidth: w, innerHeight: h } = view;
-    if (typeof w !== 'number' || typeof h !== 'number' || !(w > 0) || !(h > 0)) return Promise.resolve('');
-    const ratio = typeof view.devicePixelRatio === 'number' && view.devicePixelRatio > 0 ? view.devicePixelRatio : 1;
-    return Promise.resolve(`${Math.round(w * ratio)}x${Math.round(h * ratio)}`);
+    const size = UiUtils.physicalScreenSize;
+    return Promise.resolve(size ? `${Math.round(size.width)}x${Math.round(size.height)}` : '');
   }
 
   /** Always "". */

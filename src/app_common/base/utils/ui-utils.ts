@@ -192,13 +192,11 @@ export class UiUtils {
   }
 
   /**
-   * The screen metrics of the app's view: the phone frame the app is drawn
-   * in (its content root), which on a wide browser window is narrower than the
-   * window; the window where the app is not drawn yet. Throws where there is no view.
-   */
-  /**
    * Where the app's view stands in the page: the view inside the phone frame
-   * when it is laid out, else the whole window (0 × 0 without a window).
+   * when it is laid out, else the whole window (0 × 0 without a window). This
+   * and `mediaQueryData` are the app's only reads of the window's size: on a
+   * wide window the frame is narrower than the window, and every size and
+   * position in screen terms is the frame's.
    */
   static get screenRect(): { left: number; top: number; width: number; height: number } {
     const frame = typeof document === 'undefined' ? null : document.querySelector(APP_VIEW_ROOT)?.getBoundingClientRect();
@@ -207,15 +205,21 @@ export class UiUtils {
     return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
   }
 
+  /** The element the app's screens are drawn in (inside the phone frame); null before the app is drawn. */
+  static get appView(): HTMLElement | null {
+    return typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(APP_VIEW_ROOT);
+  }
+
+  /** The screen metrics of the app's view; throws where there is no view. */
   static get mediaQueryData(): MediaQueryData {
     if (typeof window === 'undefined' || !(window.innerWidth > 0) || !(window.innerHeight > 0)) {
       throw new Error('no view is available: the screen metrics cannot be read');
     }
-    const screen = UiUtils.screenRect;
+    const view = UiUtils.screenRect;
     const css = SafeAreaInsets.css;
     return {
-      width: screen.width,
-      height: screen.height,
+      width: view.width,
+      height: view.height,
       devicePixelRatio: window.devicePixelRatio > 0 ? window.devicePixelRatio : 1,
       padding: {
         top: insetPixels(css.top, 'top'),
@@ -225,6 +229,22 @@ export class UiUtils {
       },
       textScaleFactor: 1,
     };
+  }
+
+  /** How much of the layout the on-screen keyboard of `win` covers (0 without one, or where the browser cannot tell). */
+  static keyboardInset(win: Window): number {
+    const vv = win.visualViewport;
+    if (!vv) return 0;
+    return Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop));
+  }
+
+  /** The app view's size in physical pixels ("" where there is no view). */
+  static get physicalScreenSize(): { width: number; height: number } | null {
+    const g = globalThis as { innerWidth?: unknown; innerHeight?: unknown; devicePixelRatio?: unknown };
+    if (typeof g.innerWidth !== 'number' || typeof g.innerHeight !== 'number' || !(g.innerWidth > 0) || !(g.innerHeight > 0)) return null;
+    const ratio = typeof g.devicePixelRatio === 'number' && g.devicePixelRatio > 0 ? g.devicePixelRatio : 1;
+    const view = typeof document === 'undefined' ? { width: g.innerWidth, height: g.innerHeight } : UiUtils.screenRect;
+    return { width: view.width * ratio, height: view.height * ratio };
   }
 
   static get statusBarHeight(): number {

@@ -42,6 +42,17 @@ describe('MyKeyboard', () => {
     expect(keys).toEqual(['del']);
   });
 
+  it("takes the computer keyboard's digits and Backspace, but not what is typed into a field or with a modifier", () => {
+    const { keys } = keypad();
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    for (const key of ['4', '2', 'Backspace', 'a', 'Enter', '0']) fireEvent.keyDown(document.body, { key });
+    fireEvent.keyDown(field, { key: '7' });
+    fireEvent.keyDown(document.body, { key: '8', ctrlKey: true });
+    expect(keys).toEqual(['4', '2', 'del', '0']);
+    field.remove();
+  });
+
   it('logs nothing of what is typed', () => {
     const spies = (['d', 'i', 'w', 'e'] as const).map((level) => vi.spyOn(qvLogger, level).mockImplementation(() => undefined));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -3,8 +3,11 @@
 // it holds the digits. The layout is fixed (digits are never shuffled):
 //   1 2 3 / 4 5 6 / 7 8 9 / 删除 0 (blank)
 // The delete key sends "del"; the blank key is disabled. Key values are
-// never logged.
+// never logged. The computer's keyboard types on it too: its digits and
+// Backspace reach the keypad of the screen in front.
+import { useEffect, useRef } from 'react';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useRoute } from '@common/base/page/qv-navigator-view';
 import './qv-form.css';
 
 export class MyKeyEvent {
@@ -36,6 +39,23 @@ interface Key {
 
 export function MyKeyboard({ onKeyEvent, showCommit = false, keyHeight = 50, ...rest }: MyKeyboardProps) {
   const strings = useAppI18n();
+  const box = useRef<HTMLDivElement>(null);
+  const route = useRoute();
+  const latest = useRef(onKeyEvent);
+  latest.current = onKeyEvent;
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return;
+      const key = /^[0-9]$/.test(e.key) ? e.key : e.key === 'Backspace' ? MyKeyEvent.DELETE : null;
+      if (key === null || isEditable(e.target)) return;
+      // Only the keypad on the screen in front: not one on a page covered by another.
+      if ((route && !route.isCurrent) || !isShown(box.current)) return;
+      e.preventDefault();
+      latest.current(new MyKeyEvent(key));
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [route]);
   const digit = (d: string): Key => ({ value: d, label: d });
   // With the commit key asked for, the blank place would carry it; no caller asks.
   const last: Key = showCommit ? { value: MyKeyEvent.COMMIT, label: strings.confirm } : { value: null, label: '' };
@@ -47,6 +67,7 @@ export function MyKeyboard({ onKeyEvent, showCommit = false, keyHeight = 50, ...
   ];
   return (
     <div
+      ref={box}
       className="my-keyboard"
       data-testid={rest['data-testid'] ?? 'keyboard'}
       style={{ width: '100%', height: 4 * keyHeight, background: '#ffffff', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
@@ -73,4 +94,14 @@ export function MyKeyboard({ onKeyEvent, showCommit = false, keyHeight = 50, ...
       ))}
     </div>
   );
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
+}
+
+function isShown(el: HTMLElement | null): boolean {
+  if (!el || !el.isConnected) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
 }

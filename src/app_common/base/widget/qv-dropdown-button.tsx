@@ -2,6 +2,8 @@
 // of texts and choosing one selects it and calls onChanged. Without items it
 // offers the single choice "请选择" / "Please select".
 import { useEffect, useState, type CSSProperties } from 'react';
+import { useCloseOnBack } from '@common/base/page/popup-back';
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { Popover } from 'antd-mobile';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { cssColor } from './widget-types';
@@ -34,6 +36,10 @@ export function QvDropdownButton({ items = [], value, onChanged, textColor = 0xf
   const selected = chosen ?? values[0];
   const color = cssColor(textColor);
 
+  // Open, the list is the first to answer the back key: it closes, and the page stays.
+  const [open, setOpen] = useState(false);
+  useCloseOnBack(open, () => setOpen(false));
+
   const choose = (text: string | undefined) => {
     const next = text ?? selected;
     setChosen(next);
@@ -53,6 +59,10 @@ export function QvDropdownButton({ items = [], value, onChanged, textColor = 0xf
       onAction={(action) => choose(typeof action.text === 'string' ? action.text : undefined)}
       trigger="click"
       placement="bottom-start"
+      visible={open}
+      onVisibleChange={setOpen}
+      // Drawn in the app's view, the list is kept inside the phone frame, not the window.
+      getContainer={() => UiUtils.appView ?? document.body}
       destroyOnHide
     >
       <button

@@ -42,13 +42,15 @@ export interface QvCircleIndicatorProps {
   count: number;
   color?: number;
   selectedColor?: number;
+  /** When given, a click on a dot chooses its page. */
+  onDotTap?: (index: number) => void;
 }
 
 export const CIRCLE_DOT_SIZE = 6;
 export const CIRCLE_DOT_SLOT = 14;
 
 /** `count` dots, the current page's in the selected colour; it follows the notifier while shown. */
-export function QvCircleIndicator({ indexNotifier, count, color = 0xffdddddd, selectedColor }: QvCircleIndicatorProps) {
+export function QvCircleIndicator({ indexNotifier, count, color = 0xffdddddd, selectedColor, onDotTap }: QvCircleIndicatorProps) {
   const theme = useAccTheme();
   const current = useValueListenable(indexNotifier);
   const selected = selectedColor ?? theme.primaryColor;
@@ -56,7 +58,16 @@ export function QvCircleIndicator({ indexNotifier, count, color = 0xffdddddd, se
   for (let i = 0; i < Math.max(0, Math.floor(count)); i++) {
     const on = i === current;
     dots.push(
-      <span key={i} style={{ width: CIRCLE_DOT_SLOT, height: CIRCLE_DOT_SIZE, display: 'flex', justifyContent: 'center' }}>
+      <span
+        key={i}
+        data-testid="widget.circleIndicator.dot"
+        data-index={i}
+        role={onDotTap ? 'button' : undefined}
+        aria-label={onDotTap ? String(i + 1) : undefined}
+        onClick={onDotTap ? () => onDotTap(i) : undefined}
+        // The slot is taller than the dot it draws, so that a pointer finds it.
+        style={{ width: CIRCLE_DOT_SLOT, height: onDotTap ? CIRCLE_DOT_SLOT : CIRCLE_DOT_SIZE, display: 'flex', justifyContent: 'center', alignItems: 'center', cursor: onDotTap ? 'pointer' : undefined }}
+      >
         <span
           data-selected={on}
           style={{

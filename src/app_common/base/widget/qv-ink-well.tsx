@@ -2,12 +2,11 @@
 // clipped to the area's rounded corners. Also takes a long press (held for
 // LONG_PRESS_MS without moving), after which the release is not a tap, here
 // or on whatever the long press opened under it.
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { PressGuard } from './press-guard';
+import { type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { LONG_PRESS_MS, useLongPress } from './press-gestures';
 import './qv-widget.css';
 
-export const LONG_PRESS_MS = 500;
-const MOVE_SLOP_PX = 10;
+export { LONG_PRESS_MS };
 
 export interface QvInkWellProps {
   onTap?: (() => void) | null;
@@ -22,44 +21,11 @@ export interface QvInkWellProps {
 }
 
 export function QvInkWell({ onTap, onLongPress, radius, style, className, children, ...rest }: QvInkWellProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
-
-  const cancelTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancelTimer, []);
-
-  const fireLongPress = () => {
-    cancelTimer();
-    if (longPressed.current || !onLongPress) return;
-    longPressed.current = true;
-    // What the long press opens is not chosen by the same press's release.
-    PressGuard.holdCurrentPress();
-    onLongPress();
-  };
-
-  const onPointerDown = (e: PointerEvent) => {
-    longPressed.current = false;
-    start.current = { x: e.clientX, y: e.clientY };
-    if (onLongPress) {
-      cancelTimer();
-      timer.current = setTimeout(fireLongPress, LONG_PRESS_MS);
-    }
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP_PX) cancelTimer();
-  };
+  const press = useLongPress(onLongPress);
   const onClick = () => {
-    cancelTimer();
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
-    onTap?.();
+    const wasLong = press.fired();
+    press.cancel();
+    if (!wasLong) onTap?.();
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -77,20 +43,12 @@ export function QvInkWell({ onTap, onLongPress, radius, style, className, childr
       style={{ borderRadius: radius, ...style }}
       onClick={onClick}
       onKeyDown={onKeyDown}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelTimer}
-      onPointerCancel={cancelTimer}
-      onPointerLeave={cancelTimer}
-      onContextMenu={
-        onLongPress
-          ? (e) => {
-              // A phone's long press also raises contextmenu: one long press, no menu.
-              e.preventDefault();
-              fireLongPress();
-            }
-          : undefined
-      }
+      onPointerDown={press.handlers.onPointerDown}
+      onPointerMove={press.handlers.onPointerMove}
+      onPointerUp={press.handlers.onPointerUp}
+      onPointerCancel={press.handlers.onPointerCancel}
+      onPointerLeave={press.handlers.onPointerCancel}
+      onContextMenu={onLongPress ? press.handlers.onContextMenu : undefined}
     >
       {children}
     </div>

@@ -6,6 +6,7 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { Tabs } from 'antd-mobile';
 import { useAccTheme } from '@common/base/style/acc-theme';
+import { swipeStep, useMouseSwipe, useWheelStep } from './press-gestures';
 import { ValueNotifier, useValueListenable } from './value-notifier';
 import { QvWidgetServices } from './widget-services';
 import { cssColor } from './widget-types';
@@ -100,8 +101,6 @@ QvTabBar.preferredHeight = (props: Pick<QvTabBarProps, 'tabs'> & Partial<QvTabBa
 /** A standard text tab. */
 QvTabBar.textTab = (text: string): QvTabItem => ({ label: text, preferredHeight: TEXT_TAB_HEIGHT });
 
-/** How far a finger must travel sideways (and twice as far as up or down) to turn the page. */
-const SWIPE_MIN_PX = 50;
 const PAGE_TURN_MS = 250;
 
 export interface QvTabBarViewProps {
@@ -115,12 +114,15 @@ export interface QvTabBarViewProps {
  * The tabs' pages, all built from the start and kept while the view lives:
  * the selected one is in view, the others stand beside it (laid out, so their
  * lists keep measuring, but hidden). A sideways swipe selects the next or the
- * previous tab.
+ * previous tab: a finger's, a mouse's drag, or the wheel turned sideways.
  */
 export function QvTabBarView({ controller, children, ...rest }: QvTabBarViewProps) {
   const index = useValueListenable(controller);
   const start = useRef<{ x: number; y: number } | null>(null);
   const count = Math.max(1, children.length);
+  const turn = (step: -1 | 1) => controller.animateTo(controller.index + step);
+  const mouse = useMouseSwipe(turn);
+  const onWheel = useWheelStep(turn, 'x');
   return (
     <div
       className="qv-tab-bar-view"
@@ -135,11 +137,14 @@ export function QvTabBarView({ controller, children, ...rest }: QvTabBarViewProp
         const t = e.changedTouches[0];
         start.current = null;
         if (!from || !t) return;
-        const dx = t.clientX - from.x;
-        const dy = t.clientY - from.y;
-        if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
-        controller.animateTo(controller.index + (dx < 0 ? 1 : -1));
+        const step = swipeStep(t.clientX - from.x, t.clientY - from.y);
+        if (step !== 0) turn(step);
       }}
+      onPointerDown={mouse.onPointerDown}
+      onPointerUp={mouse.onPointerUp}
+      onPointerCancel={mouse.onPointerCancel}
+      onClickCapture={mouse.onClickCapture}
+      onWheel={onWheel}
     >
       <div
         style={{

@@ -4,6 +4,7 @@
 // the page asks for viewport-fit=cover). Headless browsers report 0 for
 // all of them, so tests can set fixed values in their place.
 import { useSyncExternalStore } from 'react';
+import { UiUtils } from '@common/base/utils/ui-utils';
 
 export interface SafeAreaValues {
   readonly top: number;
@@ -71,9 +72,7 @@ export function useSafeAreaInsets(): SafeAreaCss {
 
 /** How much of the layout the on-screen keyboard covers (0 without one, or where the browser cannot tell). */
 export function keyboardInset(win: Window): number {
-  const vv = win.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop));
+  return UiUtils.keyboardInset(win);
 }
 
 function subscribeKeyboard(onChange: () => void): () => void {

@@ -10,6 +10,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } fro
 import { platform } from '@platform/current';
 import { AssetUtils } from '@common/base/style/asset-utils';
 import { qvLogger } from '@common/base/utils/logger';
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { QRCodeUtils, renderQrImage, type CaptureKey } from '@common/base/utils/qr-code-utils';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvWidgetServices } from '@common/base/widget/widget-services';
@@ -189,9 +190,12 @@ export async function paintQrCard(data: QrCardData): Promise<Uint8Array | null> 
   return canvasToPng(canvas);
 }
 
-/** A text that changes whenever the window's size does (the cards load again then). */
+/** A text that changes whenever the app screen's size does (the cards load again then). */
 export function useScreenSizeKey(): string {
-  const read = () => (typeof window === 'undefined' ? '' : `${window.innerWidth}x${window.innerHeight}`);
+  const read = () => {
+    const view = UiUtils.screenRect;
+    return `${view.width}x${view.height}`;
+  };
   const [key, setKey] = useState(read);
   useEffect(() => {
     if (typeof window === 'undefined') return undefined;

@@ -3,11 +3,14 @@
 // than on the kit's pop-over, whose positioning library would otherwise ride
 // on the app's start-up road.
 import { useEffect, useRef, useState } from 'react';
+import { useCloseOnBack } from '@common/base/page/popup-back';
 import type { QvOptionModel } from '@common/base/widget/qv-option-widget';
 
 export function QvWebViewOptionsMenu({ options }: { options: readonly QvOptionModel[] }) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement | null>(null);
+  // Open, the menu answers the back key first (before the web page's own history).
+  useCloseOnBack(open, () => setOpen(false));
   useEffect(() => {
     if (!open) return undefined;
     // A press anywhere outside the menu closes it.

@@ -3,7 +3,7 @@
 // through a notifier; the list jumps to the touched tag and the bar
 // highlights the touched text and shows a hint bubble with it beside the bar.
 // One hint bubble exists in the whole app, held in one process-wide slot.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AssetUtils } from '@common/base/style/asset-utils';
 import { UiUtils } from '@common/base/utils/ui-utils';
@@ -226,16 +226,16 @@ export const IndexBarHint = Object.freeze({
 function HintBubble({ owner }: { owner: symbol }) {
   const hint = useSyncExternalStore(IndexBarHint.subscribe, () => hintSlot, () => null);
   if (!hint || hint.owner !== owner || typeof document === 'undefined') return null;
-  const screen = UiUtils.screenRect;
-  const { left, top } = indexBarHintPosition(hint.options, hint.hintTop, screen.width, screen.height);
+  const view = UiUtils.screenRect;
+  const { left, top } = indexBarHintPosition(hint.options, hint.hintTop, view.width, view.height);
   const o = hint.options;
   return createPortal(
     <div
       data-testid="widget.indexBar.hint"
       style={{
         position: 'fixed',
-        left: screen.left + left,
-        top: screen.top + top,
+        left: view.left + left,
+        top: view.top + top,
         width: o.hintWidth,
         height: o.hintHeight,
         display: 'flex',
@@ -268,7 +268,26 @@ export function BaseIndexBar({ data, notifier, options, selectedIndex, lastActio
   const selected = useRef(-1);
   const barTop = useRef(0);
   const box = useRef<HTMLDivElement>(null);
-  if (data.length === 0) return null;
+  const handlers = useRef<Record<'pointerdown' | 'pointermove' | 'pointerup' | 'pointercancel', (e: PointerEvent) => void> | null>(null);
+  const shown = data.length > 0;
+  // The bar listens on its own element, before the event goes further up: the drag is the bar's
+  // alone, and a pull-to-refresh around the list (which listens on its own element too) would
+  // otherwise take a mouse's moves for a pull as soon as the drag goes down.
+  useEffect(() => {
+    const el = box.current;
+    if (!shown || !el) return undefined;
+    const types = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
+    const listeners = types.map((type) => {
+      const listener = (e: PointerEvent) => {
+        e.stopPropagation();
+        handlers.current?.[type](e);
+      };
+      el.addEventListener(type, listener);
+      return () => el.removeEventListener(type, listener);
+    });
+    return () => listeners.forEach((off) => off());
+  }, [shown]);
+  if (!shown) return null;
 
   const publish = (action: number) => {
     const index = selected.current;
@@ -279,27 +298,29 @@ export function BaseIndexBar({ data, notifier, options, selectedIndex, lastActio
     return indexBarHitIndex(clientY - rect.top, data.length);
   };
 
-  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onDown = (e: PointerEvent) => {
     e.preventDefault();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    box.current?.setPointerCapture?.(e.pointerId);
     barTop.current = Math.trunc(box.current!.getBoundingClientRect().top - UiUtils.screenRect.top);
     const k = hit(e.clientY);
     if (k < 0) return;
     selected.current = k;
     publish(IndexBarDragDetails.actionDown);
   };
-  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (selected.current < 0 || !e.currentTarget.hasPointerCapture?.(e.pointerId)) return;
+  const onMove = (e: PointerEvent) => {
+    if (selected.current < 0 || !box.current?.hasPointerCapture?.(e.pointerId)) return;
     const k = hit(e.clientY);
     if (k < 0 || k === selected.current) return;
     selected.current = k;
     publish(IndexBarDragDetails.actionUpdate);
   };
-  const onEnd = (action: number) => (e: ReactPointerEvent<HTMLDivElement>) => {
-    e.currentTarget.releasePointerCapture?.(e.pointerId);
+  const onEnd = (action: number) => (e: PointerEvent) => {
+    if (box.current?.hasPointerCapture?.(e.pointerId)) box.current.releasePointerCapture(e.pointerId);
     if (selected.current < 0) return;
     publish(action);
   };
+
+  handlers.current = { pointerdown: onDown, pointermove: onMove, pointerup: onEnd(IndexBarDragDetails.actionEnd), pointercancel: onEnd(IndexBarDragDetails.actionCancel) };
 
   const pressed = lastAction === IndexBarDragDetails.actionDown || lastAction === IndexBarDragDetails.actionUpdate;
   const cell = (text: string, k: number): ReactNode => {
@@ -337,10 +358,6 @@ export function BaseIndexBar({ data, notifier, options, selectedIndex, lastActio
       ref={box}
       data-testid="widget.indexBar"
       style={{ width: INDEX_BAR_WIDTH, height: data.length * INDEX_BAR_ITEM_HEIGHT, touchAction: 'none', userSelect: 'none', lineHeight: 1 }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onEnd(IndexBarDragDetails.actionEnd)}
-      onPointerCancel={onEnd(IndexBarDragDetails.actionCancel)}
       onClick={(e) => e.stopPropagation()}
     >
       {data.map(cell)}

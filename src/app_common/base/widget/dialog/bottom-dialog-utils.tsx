@@ -3,7 +3,7 @@
 // hears that it disappeared); a tap above it or the back key closes it.
 // Rows do not close the sheet: each caller's onTap closes it first (pops the
 // navigator) and then acts.
-import type { ReactNode } from 'react';
+import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { QvRoute, type PageContext } from '@common/base/page/qv-route';
 import { QvInkWell } from '../qv-ink-well';
@@ -76,12 +76,75 @@ function ActionSheet({ items }: { items: readonly BottomDialogItem[] }) {
   );
 }
 
-function SheetBox({ children, useSafeArea }: { children: ReactNode; useSafeArea: boolean }) {
+function SheetBox({ children, useSafeArea, sheetRef }: { children: ReactNode; useSafeArea: boolean; sheetRef?: RefObject<HTMLDivElement | null> }) {
   const insets = useSafeAreaInsets();
   return (
-    <div className="qv-bottom-sheet" style={{ background: '#ffffff', paddingBottom: useSafeArea ? insets.bottom : undefined }}>
+    <div ref={sheetRef} className="qv-bottom-sheet" style={{ background: '#ffffff', paddingBottom: useSafeArea ? insets.bottom : undefined }}>
       {children}
     </div>
+  );
+}
+
+/** A drag down past this share of the sheet's height (or a quick flick down) closes it. */
+const DISMISS_SHARE = 0.3;
+const FLICK_PX_PER_MS = 0.5;
+
+/**
+ * The handle on top of a sheet: dragged down with any pointer, the sheet
+ * follows; let go far enough down (or flicked), the sheet closes, else it
+ * slides back. A drag on it never selects the sheet's text.
+ */
+function SheetDragHandle({ sheetRef, onDismiss }: { sheetRef: RefObject<HTMLDivElement | null>; onDismiss: () => void }) {
+  const drag = useRef<{ id: number; y: number; t: number; dy: number; lastY: number; lastT: number } | null>(null);
+  const place = (dy: number, animate: boolean) => {
+    const sheet = sheetRef.current;
+    if (!sheet) return;
+    sheet.style.transition = animate ? 'transform 150ms ease-out' : 'none';
+    sheet.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const end = (e: ReactPointerEvent, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    const height = sheetRef.current?.getBoundingClientRect().height ?? 0;
+    const speed = (e.clientY - d.lastY) / Math.max(1, e.timeStamp - d.lastT);
+    if (!cancelled && d.dy > 0 && (d.dy > height * DISMISS_SHARE || speed > FLICK_PX_PER_MS)) onDismiss();
+    else place(0, true);
+  };
+  return (
+    <div
+      data-testid="sheet.dragHandle"
+      style={{ display: 'flex', justifyContent: 'center', padding: '10px 0', touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none', cursor: 'grab' }}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        // No text selection starts from the handle.
+        e.preventDefault();
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        drag.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp, dy: 0, lastY: e.clientY, lastT: e.timeStamp };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        d.dy = Math.max(0, e.clientY - d.y);
+        d.lastY = e.clientY;
+        d.lastT = e.timeStamp;
+        place(d.dy, false);
+      }}
+      onPointerUp={(e) => end(e, false)}
+      onPointerCancel={(e) => end(e, true)}
+    >
+      <div style={{ width: 32, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.4)' }} />
+    </div>
+  );
+}
+
+function DraggableSheet({ children, useSafeArea, onDismiss }: { children: ReactNode; useSafeArea: boolean; onDismiss: () => void }) {
+  const sheetRef = useRef<HTMLDivElement | null>(null);
+  return (
+    <SheetBox useSafeArea={useSafeArea} sheetRef={sheetRef}>
+      <SheetDragHandle sheetRef={sheetRef} onDismiss={onDismiss} />
+      {children}
+    </SheetBox>
   );
 }
 
@@ -104,16 +167,14 @@ export class BottomDialogUtils {
     const route = new QvRoute<T>({
       kind: 'sheet',
       barrierDismissible: true,
-      builder: () => (
-        <SheetBox useSafeArea={useSafeArea}>
-          {showDragHandle ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0' }}>
-              <div style={{ width: 32, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.4)' }} />
-            </div>
-          ) : null}
-          {view}
-        </SheetBox>
-      ),
+      builder: () =>
+        showDragHandle ? (
+          <DraggableSheet useSafeArea={useSafeArea} onDismiss={() => route.navigator?.removeRoute(route)}>
+            {view}
+          </DraggableSheet>
+        ) : (
+          <SheetBox useSafeArea={useSafeArea}>{view}</SheetBox>
+        ),
     });
     return dialogNavigator(context).push(route);
   }

@@ -174,7 +174,7 @@ function AlbumPickerView({ settings }: { settings: AlbumPickerSettings }) {
     context.navigator.pop(selected);
   };
 
-  const tile = `calc((100vw - ${(settings.gridCount - 1) * 2}px) / ${settings.gridCount})`;
+  const tile = `calc((var(--qv-screen-width, 100%) - ${(settings.gridCount - 1) * 2}px) / ${settings.gridCount})`;
   const current = albums.find((a) => a.name === album);
   return (
     <QvScaffold

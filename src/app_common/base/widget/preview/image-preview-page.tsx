@@ -7,8 +7,8 @@
 // picture may still be loading) and keeps a record of it with the QR text it
 // holds. Without a record (the picture never loaded) the long press does
 // nothing.
-import { ImageViewer } from 'antd-mobile';
-import { useEffect, useRef, type ReactNode, type RefObject, type TouchEvent as ReactTouchEvent } from 'react';
+import { ImageViewer, type MultiImageViewerRef } from 'antd-mobile';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { FileRef } from '@platform/api';
 import { platform } from '@platform/current';
 import { AppI18n } from '@common/base/i18n/app-i18n';
@@ -28,6 +28,7 @@ import { AcPlugin } from '@common/src/ac-plugin';
 import { BottomDialogItem, BottomDialogUtils } from '../dialog/bottom-dialog-utils';
 import { ToastUtils } from '../dialog/toast-utils';
 import { QvProgressCircular } from '../qv-indicators';
+import { useLongPress, useWheelStep } from '../press-gestures';
 import { ValueNotifier } from '../value-notifier';
 import { useNetworkImage } from './network-image';
 import './preview.css';
@@ -35,9 +36,6 @@ import './preview.css';
 /** Tries of the cache lookup, and the pause after each failed one. */
 export const LOOKUP_TRIES = 5;
 export const LOOKUP_RETRY_MS = 1000;
-/** How long a finger must rest for a long press, and how far it may move meanwhile. */
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
 
 export const SAVED_TO_ALBUM_TEXT = '图片已保存至系统相册';
 export const SAVE_FAILED_TEXT = '图片保存失败';
@@ -266,74 +264,75 @@ function PreviewPicture({ url, imgRef, state, isCurrent }: { url: string; imgRef
   );
 }
 
+/** The app's screen (the phone frame), which on a wide window is narrower than the window. */
 function screenSize(): { width: number; height: number } {
-  return typeof window === 'undefined' ? { width: 390, height: 844 } : { width: window.innerWidth, height: window.innerHeight };
+  const { width, height } = UiUtils.screenRect;
+  return width > 0 && height > 0 ? { width, height } : { width: 390, height: 844 };
 }
 
 /** The size at which the picture fits inside the screen whole. */
-export function fittedSize(natural: { width: number; height: number }, screen: { width: number; height: number }): { width: number; height: number } {
-  const fit = Math.min(screen.width / natural.width, screen.height / natural.height);
+export function fittedSize(natural: { width: number; height: number }, view: { width: number; height: number }): { width: number; height: number } {
+  const fit = Math.min(view.width / natural.width, view.height / natural.height);
   return { width: natural.width * fit, height: natural.height * fit };
 }
 
 /** The largest zoom: twice the size at which the picture covers the screen, in steps of the fitted size. */
-export function maxZoomOf(natural: { width: number; height: number } | undefined, screen: { width: number; height: number }): number {
+export function maxZoomOf(natural: { width: number; height: number } | undefined, view: { width: number; height: number }): number {
   if (!natural || natural.width <= 0 || natural.height <= 0) return 2;
-  const fit = Math.min(screen.width / natural.width, screen.height / natural.height);
-  const cover = Math.max(screen.width / natural.width, screen.height / natural.height);
+  const fit = Math.min(view.width / natural.width, view.height / natural.height);
+  const cover = Math.max(view.width / natural.width, view.height / natural.height);
   return (2 * cover) / fit;
 }
 
 function _ImagePreviewBuilder({ state }: { state: _ImagePreviewState }): ReactNode {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  const onTouchStart = (e: ReactTouchEvent) => {
-    cancelPress();
-    state.longPressed = false;
-    if (e.touches.length !== 1) return;
-    const t = e.touches[0];
-    press.current = {
-      x: t.clientX,
-      y: t.clientY,
-      timer: setTimeout(() => {
-        press.current = null;
-        state.longPressed = true;
-        state.onLongPress();
-      }, LONG_PRESS_MS),
-    };
-  };
-  const onTouchMove = (e: ReactTouchEvent) => {
-    const p = press.current;
-    const t = e.touches[0];
-    if (p && t && Math.hypot(t.clientX - p.x, t.clientY - p.y) > LONG_PRESS_SLOP) cancelPress();
-  };
-  useEffect(() => cancelPress, []);
+  // The same long press with a finger, a mouse or a pen; the gallery's own tap (which closes) then does nothing.
+  const press = useLongPress(() => {
+    state.longPressed = true;
+    state.onLongPress();
+  });
+  const tapStarted = useRef(false);
+  const gallery = useRef<MultiImageViewerRef>(null);
 
   const urls = state.urls;
   const index = Math.min(Math.max(state.currentIndex.value, 0), Math.max(urls.length - 1, 0));
+  // The mouse's wheel turns the gallery's pages, one a turn.
+  const onWheel = useWheelStep((step) => {
+    const next = Math.min(Math.max(index + step, 0), urls.length - 1);
+    if (next !== index) gallery.current?.swipeTo(next);
+  }, 'any');
   const screen = screenSize();
   return (
     <div
       className="qv-image-preview"
       data-testid="preview.image.page"
       data-index={index}
-      onTouchStartCapture={onTouchStart}
-      onTouchMoveCapture={onTouchMove}
+      onPointerDownCapture={(e) => {
+        state.longPressed = false;
+        press.handlers.onPointerDown(e);
+        tapStarted.current = press.pending();
+      }}
+      onPointerMoveCapture={(e) => {
+        press.handlers.onPointerMove(e);
+        if (!press.pending()) tapStarted.current = false;
+      }}
+      onPointerUpCapture={press.handlers.onPointerUp}
+      onPointerCancelCapture={press.handlers.onPointerCancel}
       onTouchEndCapture={(e) => {
-        const wasTap = press.current !== null;
-        cancelPress();
         // A tap closes the preview and a long press opens a sheet: the click the browser makes of the
         // touch afterwards must reach neither the chat below nor the sheet's barrier.
-        if (wasTap || state.longPressed) e.preventDefault();
+        if (tapStarted.current || state.longPressed) e.preventDefault();
+        tapStarted.current = false;
       }}
-      onTouchCancelCapture={cancelPress}
-      onContextMenu={(e) => e.preventDefault()}
+      onWheel={onWheel}
+      onContextMenu={(e) => {
+        // No browser menu over the picture; a held finger or the right button is the long press.
+        e.preventDefault();
+        press.handlers.onContextMenu(e);
+      }}
     >
       {urls.length > 0 ? (
         <ImageViewer.Multi
+          ref={gallery}
           visible
           getContainer={null}
           images={urls}

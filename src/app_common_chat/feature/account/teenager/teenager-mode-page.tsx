@@ -2,6 +2,7 @@
 // Switching on asks for the current user and the mode's state on the server
 // (awaited, not used), then opens the page for the mode's own password. The
 // feature goes no further: nothing is stored or restricted.
+import { UiUtils } from '@common/base/utils/ui-utils';
 import { UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
 import { getTeenagerModeReq } from '@common/base/http/req/user-reqs';
 import { QvGlobal } from '@common/base/page/qv-global';
@@ -82,8 +83,7 @@ export function TeenagerModePage() {
 }
 
 function viewportWidth(): number {
-  const frame = document.querySelector('[data-testid="app.frame"]');
-  return frame?.getBoundingClientRect().width || window.innerWidth;
+  return UiUtils.screenRect.width;
 }
 
 TeenagerModePage.open = (context?: PageContext | null) => (context?.navigator ?? QvGlobal.requireNavigator()).pushNamed(TEENAGER_MODE_ROUTE);

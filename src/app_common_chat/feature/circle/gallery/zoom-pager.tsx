@@ -6,6 +6,7 @@
 // and its two neighbours are built. A tap is told through `onTap`; the
 // browser's clicks stay inside the pager.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useWheelStep } from '@common/base/widget/press-gestures';
 
 export const MIN_SCALE = 0.8;
 export const MAX_SCALE = 5;
@@ -164,6 +165,15 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, onTap, ...r
     if (next !== index) onIndexChange(next);
   };
 
+  // The mouse's wheel turns the pages too, one page a turn (not while zoomed in).
+  const onWheel = useWheelStep((step) => {
+    if (zoomRef.current.scale > 1 || gesture.current.kind !== 'none') return;
+    const next = clampScale(index + step, 0, count - 1);
+    if (next === index) return;
+    setSettling(true);
+    onIndexChange(next);
+  }, 'any');
+
   const track: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -194,6 +204,7 @@ export function ZoomPager({ count, index, onIndexChange, renderPage, onTap, ...r
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onTransitionEnd={() => setSettling(false)}
+      onWheel={onWheel}
       onClick={(e) => e.stopPropagation()}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
     >

@@ -2,6 +2,7 @@
 // horizontal pager, the page dots under it. It only reports taps: the code
 // point of the emoji, or 0 for the delete key in each page's last cell.
 import { useRef, type UIEvent } from 'react';
+import { useMouseSwipe, useWheelStep } from '@common/base/widget/press-gestures';
 import { QvCircleIndicator } from '@common/base/widget/qv-indicators';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvInkWell } from '@common/base/widget/qv-ink-well';
@@ -59,15 +60,37 @@ export function EmojiWidget({ onTap }: EmojiWidgetProps) {
     page.value = Math.max(0, Math.min(EmojiUtils.pages.length - 1, index));
   };
 
+  // A finger scrolls the pager itself; a mouse turns it by a drag, the wheel or a dot.
+  const pager = useRef<HTMLDivElement>(null);
+  const turnTo = (target: number) => {
+    const el = pager.current;
+    if (!el) return;
+    const to = Math.max(0, Math.min(EmojiUtils.pages.length - 1, target));
+    el.scrollTo({ left: to * el.clientWidth, behavior: 'smooth' });
+  };
+  const step = (by: -1 | 1) => turnTo(page.value + by);
+  const swipe = useMouseSwipe(step);
+  const onWheel = useWheelStep(step, 'any');
+
   return (
     <div className="session-emoji" data-testid="session.emoji">
-      <div className="session-emoji-pager" onScroll={onScroll} data-testid="session.emoji.pager">
+      <div
+        ref={pager}
+        className="session-emoji-pager"
+        onScroll={onScroll}
+        onPointerDown={swipe.onPointerDown}
+        onPointerUp={swipe.onPointerUp}
+        onPointerCancel={swipe.onPointerCancel}
+        onClickCapture={swipe.onClickCapture}
+        onWheel={onWheel}
+        data-testid="session.emoji.pager"
+      >
         {EmojiUtils.pages.map((table, i) => (
           <EmojiPage key={i} table={table} index={i} onTap={tap} deleteLabel={strings.delete} />
         ))}
       </div>
       <div className="session-emoji-dots">
-        <QvCircleIndicator indexNotifier={page} count={EmojiUtils.pages.length} color={DOT_COLOR} />
+        <QvCircleIndicator indexNotifier={page} count={EmojiUtils.pages.length} color={DOT_COLOR} onDotTap={turnTo} />
       </div>
     </div>
   );

@@ -205,7 +205,7 @@ export function RechargeDialog({ amount }: { amount: string }) {
   return (
     <div
       data-testid="rechargeDialog"
-      style={{ width: 320, maxWidth: 'calc(100vw - 40px)', maxHeight: '100%', overflowY: 'auto', background: '#ffffff', borderRadius: 10, display: 'flex', flexDirection: 'column', padding: '0 16px 20px', boxSizing: 'border-box' }}
+      style={{ width: 320, maxWidth: 'calc(var(--qv-screen-width, 100%) - 40px)', maxHeight: '100%', overflowY: 'auto', background: '#ffffff', borderRadius: 10, display: 'flex', flexDirection: 'column', padding: '0 16px 20px', boxSizing: 'border-box' }}
     >
       <div style={{ position: 'relative', height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <QvInkWell onTap={() => closeOwnRoute(state.context)} aria-label="close" data-testid="rechargeDialog.close" style={{ position: 'absolute', left: -6, top: 10, padding: 6, display: 'flex' }}>

@@ -151,7 +151,7 @@ export function WithdrawDialog({ money }: { money: string }) {
   return (
     <div
       data-testid="withdrawDialog"
-      style={{ width: 330, maxWidth: 'calc(100vw - 30px)', maxHeight: '100%', overflowY: 'auto', background: '#ffffff', borderRadius: 10, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', overflow: 'hidden' }}
+      style={{ width: 330, maxWidth: 'calc(var(--qv-screen-width, 100%) - 30px)', maxHeight: '100%', overflowY: 'auto', background: '#ffffff', borderRadius: 10, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', overflow: 'hidden' }}
     >
       <div style={{ padding: '0 16px' }}>
         <div style={{ position: 'relative', height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

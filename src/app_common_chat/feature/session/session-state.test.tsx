@@ -69,7 +69,7 @@ describe('the chat list keeps the newest message in view', () => {
     return el;
   }
   const BOTTOM = 1707 - 745;
-  const msg = (id: string) => new SessionMsg({ id, ct: 1 });
+  const msg = (id: string) => new SessionMsg({ id, content: id });
   const list = (...ids: string[]) => Object.assign(new SessionListData(), { messages: ids.map(msg) });
   const view = (controller: QvScrollController, data: SessionListData) =>
     SessionListView.buildMsgList(controller, data, async () => undefined, async () => undefined, 'refresh');

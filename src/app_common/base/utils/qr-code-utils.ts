@@ -30,6 +30,9 @@ export { CaptureBoundary, CaptureKey, QvQrImage, renderQrImage } from './qr-code
 
 type MaybePromise<T> = T | Promise<T>;
 
+/** The user id of a personal card. */
+const USER_ID = /^\d{1,19}$/;
+
 /** Album pictures larger than this on their longer side are scaled down before reading. */
 const MAX_DECODE_SIDE = 2048;
 
@@ -144,14 +147,18 @@ export class QRCodeUtils {
       if (query.get('pkgname') === (await QRCodeUtils.appPackageName())) {
         const uid = query.get('uid');
         if (uid !== null) {
-          await onUser(uid);
-          return;
-        }
-        const g = query.get('g');
-        const applyUid = query.get('applyuid');
-        if (g !== null && applyUid !== null) {
-          await onGroup(g, applyUid);
-          return;
+          // A user id is a number: anything else is no card and goes on as any other address.
+          if (USER_ID.test(uid)) {
+            await onUser(uid);
+            return;
+          }
+        } else {
+          const g = query.get('g');
+          const applyUid = query.get('applyuid');
+          if (g !== null && applyUid !== null) {
+            await onGroup(g, applyUid);
+            return;
+          }
         }
       }
     }

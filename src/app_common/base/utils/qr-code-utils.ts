@@ -12,7 +12,6 @@ import jsQR from 'jsqr';
 import { createElement, type ReactElement } from 'react';
 import type { FileRef } from '@platform/api';
 import type { QrScannerController } from '@platform/browser/qr-scanner-controller';
-import { platform } from '@platform/current';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvQrcode } from '@common/base/widget/qv-qrcode';
 import { AcPlugin } from '@common/src/ac-plugin';
@@ -170,7 +169,7 @@ export class QRCodeUtils {
   /** Reads the text of the first QR code in a picture file; null when there is none or it cannot be read. */
   static async parseQRImage(file: FileRef): Promise<string | null> {
     try {
-      const image = await decodeImage(await platform().files.readBytes(file));
+      const image = await decodeImage(await FileUtils.readBytes(file));
       const code = jsQR(image.data, image.width, image.height);
       return code && code.data !== '' ? code.data : null;
     } catch (e) {

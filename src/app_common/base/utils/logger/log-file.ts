@@ -110,7 +110,9 @@ export class QvLocalLog {
   /** Appends the lines to today's file. */
   static async writeTodayLog(lines: readonly string[]): Promise<void> {
     const file = await QvLocalLog.getTodayLog();
-    await platform().files.appendText(file, asText(lines));
+    const text = asText(lines);
+    await platform().files.appendText(file, text);
+    QvLocalLog.dailyBytes += utf8Length(text);
   }
 
   /** Today's file, created with its header (after purging old files) when needed. */
@@ -319,6 +321,8 @@ export class LogFileOutput implements LogOutput {
   /** Where the search for the oldest debug record to drop goes on. */
   private dropScan = 0;
   private dropped = 0;
+  private droppedTotal = 0;
+  private peak = 0;
   private scheduled = false;
 
   constructor(private readonly limit = LOG_BACKLOG_LIMIT) {}
@@ -328,9 +332,9 @@ export class LogFileOutput implements LogOutput {
     return this.live;
   }
 
-  /** Records dropped since the writer last took the backlog. */
-  get droppedCount(): number {
-    return this.dropped;
+  /** What the backlog held (diagnostics): now, at most so far, and the records dropped in all. */
+  get backlogFigures(): { size: number; peak: number; dropped: number } {
+    return { size: this.live, peak: this.peak, dropped: this.droppedTotal };
   }
 
   output(event: LogEvent, lines: readonly string[]): void {
@@ -346,6 +350,7 @@ export class LogFileOutput implements LogOutput {
     }
     this.backlog.push({ level, print });
     this.live++;
+    if (this.live > this.peak) this.peak = this.live;
     if (this.scheduled) return;
     this.scheduled = true;
     TaskQueue.get(LOG_OUTPUT_QUEUE).runTask(() => this.drain());
@@ -360,6 +365,7 @@ export class LogFileOutput implements LogOutput {
         this.dropScan = i + 1;
         this.live--;
         this.dropped++;
+        this.droppedTotal++;
         return;
       }
     }
@@ -369,6 +375,7 @@ export class LogFileOutput implements LogOutput {
     this.backlog[oldest] = null;
     this.live--;
     this.dropped++;
+    this.droppedTotal++;
   }
 
   private async drain(): Promise<void> {

@@ -11,7 +11,7 @@
 // a total limit beyond which the least recently used are removed.
 import { PlatformException } from '@platform/api';
 import { platform } from '@platform/current';
-import type { FolderFileRef } from '../file-utils';
+import { FileTooLargeError, FileUtils, type FolderFileRef } from '../file-utils';
 import { qvLogger } from '../logger';
 import { Md5Utils } from '../md5-utils';
 
@@ -31,8 +31,6 @@ export const MEDIA_SIZE_LIMITS: Readonly<Record<MediaKind, number>> = {
 };
 /** Total size of the cached pictures; beyond it the least recently used are deleted. */
 export const IMAGE_CACHE_LIMIT = 200 * 1024 * 1024;
-/** Bytes of one read of a cached file over the bridge. */
-export const READ_PIECE_BYTES = 1024 * 1024;
 /** Bytes of the drawn pictures the page keeps at most (besides the count). */
 const MAX_DRAWN_BYTES = 96 * 1024 * 1024;
 /** A picture drawn again marks its cache file used at most this often. */
@@ -82,25 +80,16 @@ function cachedFile(url: string): Promise<FolderFileRef> {
  * (left by an older version) is deleted and fails the load.
  */
 async function readCached(url: string, ref: FolderFileRef, limit: number): Promise<Blob | null> {
-  const files = platform().files;
-  const pieces: Uint8Array<ArrayBuffer>[] = [];
-  let total = 0;
   try {
-    for (;;) {
-      const piece = await files.readRange(ref, total, READ_PIECE_BYTES);
-      if (piece.length > 0) pieces.push(piece as Uint8Array<ArrayBuffer>);
-      total += piece.length;
-      if (total > limit) {
-        await files.delete(ref);
-        throw new MediaTooLargeError(url, limit);
-      }
-      if (piece.length < READ_PIECE_BYTES) break;
-    }
+    return new Blob(await FileUtils.readPieces(ref, limit));
   } catch (e) {
     if (e instanceof PlatformException && e.kind === 'not-found') return null;
+    if (e instanceof FileTooLargeError) {
+      await platform().files.delete(ref);
+      throw new MediaTooLargeError(url, limit);
+    }
     throw e;
   }
-  return new Blob(pieces);
 }
 
 /** The host fetches `url` into the cache under the kind's size limit; rejects when every try failed. */

@@ -141,15 +141,23 @@ export interface HttpRequest {
   /** With cookies: keep and send cookies whatever their expiry (the app's cookie jar). Default false. */
   ignoreExpires?: boolean;
   /**
-   * Time-outs in milliseconds (0 or absent: none, connect defaults to 30 s):
+   * Time-outs in milliseconds (0 or absent: the host's default of 30 s each):
    * the connect (TLS included), sending the request and waiting for the reply
-   * headers, and the longest pause while the body arrives.
+   * headers, and the longest pause while the body arrives. The connect clock
+   * starts when the request gets a socket (requests to one origin share a
+   * bounded pool).
    */
   connectTimeoutMs?: number;
   headerTimeoutMs?: number;
   bodyTimeoutMs?: number;
   /** Follow redirects (default true). */
   followRedirects?: boolean;
+  /**
+   * Largest body accepted, in bytes after decoding (absent or 0: any). A reply
+   * that announces more, or sends more, fails with code "too-large"; the
+   * transfer stops there and a download leaves no file.
+   */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -180,6 +188,7 @@ export type HttpErrorCode =
   | 'bad-certificate'
   | 'cancelled'
   | 'connection-error'
+  | 'too-large'
   | 'other';
 
 export interface HttpService {
@@ -365,6 +374,13 @@ export interface FileService {
   /** Appends text (UTF-8) to a file, creating it (and its folders) when missing. */
   appendText(ref: FileRef, text: string): Promise<void>;
   readBytes(ref: FileRef): Promise<Uint8Array>;
+  /**
+   * At most `length` bytes of a file from `offset` (fewer at its end, and never
+   * more than 4 MiB in one call): how a large file reaches the page in pieces.
+   */
+  readRange(ref: FileRef, offset: number, length: number): Promise<Uint8Array>;
+  /** Marks a file as just used: its modified time becomes now. */
+  touch(ref: FileRef): Promise<void>;
   readText(ref: FileRef): Promise<string>;
   writeBytes(ref: FileRef, bytes: Uint8Array): Promise<void>;
   writeText(ref: FileRef, text: string): Promise<void>;

@@ -390,6 +390,12 @@ class BridgeFiles implements FileService {
   readBytes(ref: FileRef): Promise<Uint8Array> {
     return this.call('readBytes', [ref]);
   }
+  readRange(ref: FileRef, offset: number, length: number): Promise<Uint8Array> {
+    return this.call('readRange', [ref, offset, length]);
+  }
+  touch(ref: FileRef): Promise<void> {
+    return this.call('touch', [ref]);
+  }
   readText(ref: FileRef): Promise<string> {
     return this.call('readText', [ref]);
   }

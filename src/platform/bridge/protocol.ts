@@ -47,6 +47,8 @@ export const FILE_METHODS = [
   'importBytes',
   'appendText',
   'readBytes',
+  'readRange',
+  'touch',
   'readText',
   'writeBytes',
   'writeText',

@@ -183,6 +183,38 @@ export class NodeFileService implements FileService {
     }
   }
 
+  async readRange(ref: FileRef, offset: number, length: number): Promise<Uint8Array> {
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) fail('invalid', 'read: bad range');
+    const file = this.pathForRead(ref);
+    const want = Math.min(length, MAX_IMPORT_PIECE);
+    let handle: fs.promises.FileHandle | undefined;
+    try {
+      handle = await fs.promises.open(file, fs.constants.O_RDONLY | O_NOFOLLOW);
+      const buffer = Buffer.alloc(want);
+      let got = 0;
+      while (got < want) {
+        const { bytesRead } = await handle.read(buffer, got, want - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return buffer.subarray(0, got);
+    } catch (e) {
+      return ioFail(e, this.describe(ref));
+    } finally {
+      await handle?.close();
+    }
+  }
+
+  async touch(ref: FileRef): Promise<void> {
+    const file = this.pathForRead(ref);
+    const now = new Date();
+    try {
+      await fs.promises.lutimes(file, now, now);
+    } catch (e) {
+      ioFail(e, this.describe(ref));
+    }
+  }
+
   async readText(ref: FileRef): Promise<string> {
     return Buffer.from(await this.readBytes(ref)).toString('utf8');
   }

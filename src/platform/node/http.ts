@@ -17,7 +17,14 @@ import type { NodeFileService } from './files';
 import { socketError, trustedCa } from './net';
 
 const MAX_REDIRECTS = 5;
+/**
+ * Time-outs of a request that names none: no outside request may hold a
+ * socket for ever, neither by never connecting, nor by never answering, nor
+ * by pausing in the middle of its body.
+ */
 const DEFAULT_CONNECT_TIMEOUT = 30000;
+const DEFAULT_HEADER_TIMEOUT = 30000;
+const DEFAULT_BODY_TIMEOUT = 30000;
 
 type Stage = 'connect' | 'send' | 'headers' | 'body';
 
@@ -44,6 +51,10 @@ const STALE_SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE']);
 function timeoutError(stage: Stage, ms: number): PlatformError {
   const code = stage === 'connect' ? 'connect-timeout' : stage === 'send' ? 'send-timeout' : 'receive-timeout';
   return platformError('timeout', `${stage === 'connect' ? 'connect' : stage === 'send' ? 'send' : 'receive'} timed out after ${ms} ms`, code);
+}
+
+function tooLargeError(limit: number): PlatformError {
+  return platformError('invalid', `the reply is larger than ${limit} bytes`, 'too-large');
 }
 
 function transportError(e: unknown, stage: Stage): PlatformError {
@@ -233,7 +244,7 @@ export class NodeHttpService implements HttpService {
   private exchange(url: URL, method: string, headers: Array<[string, string]>, body: PreparedBody | null, req: HttpRequest): Promise<http.IncomingMessage> {
     const isHttps = url.protocol === 'https:';
     const connectMs = req.connectTimeoutMs && req.connectTimeoutMs > 0 ? req.connectTimeoutMs : DEFAULT_CONNECT_TIMEOUT;
-    const headerMs = req.headerTimeoutMs && req.headerTimeoutMs > 0 ? req.headerTimeoutMs : 0;
+    const headerMs = req.headerTimeoutMs && req.headerTimeoutMs > 0 ? req.headerTimeoutMs : DEFAULT_HEADER_TIMEOUT;
     return new Promise((resolve, reject) => {
       let stage: Stage = 'connect';
       let timer: NodeJS.Timeout | undefined;
@@ -258,7 +269,6 @@ export class NodeHttpService implements HttpService {
         agent: isHttps ? this.httpsAgent : this.httpAgent,
         servername: isHttps && !/^[\d.]+$|:/.test(url.hostname) ? url.hostname : undefined,
       });
-      arm(connectMs, 'connect');
       let bodySent = false;
       const onConnected = () => {
         stage = bodySent ? 'headers' : 'send';
@@ -273,9 +283,14 @@ export class NodeHttpService implements HttpService {
       };
       r.on('finish', onFinish);
       r.on('socket', (s) => {
+        // The clock starts when the pool hands out a socket: a request that
+        // waits behind others of its origin goes out once they end (each
+        // under its own time-outs), not failed for the wait.
         // A reused keep-alive socket is already connected (and, for https, secured).
-        if (s.connecting) s.once(isHttps ? 'secureConnect' : 'connect', onConnected);
-        else onConnected();
+        if (s.connecting) {
+          arm(connectMs, 'connect');
+          s.once(isHttps ? 'secureConnect' : 'connect', onConnected);
+        } else onConnected();
       });
       r.on('error', (e) => {
         if (timer) clearTimeout(timer);
@@ -312,7 +327,8 @@ export class NodeHttpService implements HttpService {
       if (k === 'set-cookie' || v === undefined) continue;
       headers[k] = Array.isArray(v) ? v.join(', ') : v;
     }
-    const bodyMs = req.bodyTimeoutMs && req.bodyTimeoutMs > 0 ? req.bodyTimeoutMs : 0;
+    const bodyMs = req.bodyTimeoutMs && req.bodyTimeoutMs > 0 ? req.bodyTimeoutMs : DEFAULT_BODY_TIMEOUT;
+    const maxBytes = req.maxBytes && req.maxBytes > 0 ? req.maxBytes : 0;
     let idle: NodeJS.Timeout | undefined;
     const armIdle = () => {
       if (!bodyMs) return;
@@ -325,18 +341,33 @@ export class NodeHttpService implements HttpService {
         cb(null, chunk);
       },
     });
+    /** Counts what the body holds after decoding and stops it at the limit. */
+    let received = 0;
+    const limiter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        received += chunk.length;
+        if (maxBytes && received > maxBytes) cb(new HttpFailure(tooLargeError(maxBytes)));
+        else cb(null, chunk);
+      },
+    });
     armIdle();
     const encoding = (res.headers['content-encoding'] ?? '').toLowerCase().trim();
     const decoder = encoding === 'gzip' || encoding === 'x-gzip' ? zlib.createGunzip() : encoding === 'deflate' ? zlib.createInflate() : encoding === 'br' ? zlib.createBrotliDecompress() : null;
     const base: HttpResponse = { status, statusText: res.statusMessage ?? '', headers, setCookies, url: url.href };
     try {
       const ok = status >= 200 && status < 300;
+      const declared = Number(res.headers['content-length']);
+      if (maxBytes && !decoder && Number.isFinite(declared) && declared > maxBytes) {
+        // Refused on its announced length: nothing of it is read.
+        res.destroy();
+        throw new HttpFailure(tooLargeError(maxBytes));
+      }
       if (responseType === 'file' && saveTo && ok) {
         const tmp = path.join(path.dirname(saveTo), `.${path.basename(saveTo)}.${randomBytes(6).toString('hex')}.tmp`);
         try {
           const out = fs.createWriteStream(tmp, { mode: 0o600, flags: 'wx' });
-          if (decoder) await pipeline(res, watchdog, decoder, out);
-          else await pipeline(res, watchdog, out);
+          if (decoder) await pipeline(res, watchdog, decoder, limiter, out);
+          else await pipeline(res, watchdog, limiter, out);
           await fs.promises.rename(tmp, saveTo);
         } catch (e) {
           await fs.promises.rm(tmp, { force: true });
@@ -352,8 +383,8 @@ export class NodeHttpService implements HttpService {
           cb();
         },
       });
-      if (decoder) await pipeline(res, watchdog, decoder, sink);
-      else await pipeline(res, watchdog, sink);
+      if (decoder) await pipeline(res, watchdog, decoder, limiter, sink);
+      else await pipeline(res, watchdog, limiter, sink);
       const data = Buffer.concat(chunks);
       // A failed download gives its reply text instead of a file.
       if (responseType === 'bytes') return { ...base, bytes: data };

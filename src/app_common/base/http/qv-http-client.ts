@@ -15,6 +15,7 @@ const ERROR_TYPES: Record<HttpErrorCode, HttpErrorType> = {
   'bad-certificate': HttpErrorType.badCertificate,
   cancelled: HttpErrorType.cancel,
   'connection-error': HttpErrorType.connectionError,
+  'too-large': HttpErrorType.unknown,
   other: HttpErrorType.unknown,
 };
 

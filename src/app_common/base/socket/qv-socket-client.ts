@@ -50,6 +50,8 @@ const TOKEN_KEYS = new Map<number, readonly string[]>([
 ]);
 
 const tag = LoggerMessage.tagSocket;
+/** The frame printed with the debug line of each incoming packet. */
+const PACKET_LINE_FRAME = '    at QVSocketClient.onEngineData (qv-socket-client.ts)';
 
 /** The packet's text form with the login tokens of its body replaced by the mask, and a call's media details in their log form. */
 export function maskedPacketText(packet: Packet): string {
@@ -534,7 +536,10 @@ export class QVSocketClient {
         qvLogger.w('[socket] 没有解码出消息');
         continue;
       }
-      qvLogger.d(tag(`<-- ${maskedPacketText(packet)}`));
+      // The line of every packet: its text is made (and masked) only when the
+      // log writes it, and its frame is known here, so no stack is taken.
+      const logged = packet;
+      qvLogger.d(() => tag(`<-- ${maskedPacketText(logged)}`), undefined, PACKET_LINE_FRAME);
       this.statistics.readPackets++;
       // Not awaited: handlers of consecutive packets interleave at their waits.
       try {

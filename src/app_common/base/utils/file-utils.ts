@@ -47,7 +47,48 @@ function extOfSegment(segment: string): string | null {
   return parts.length < 2 ? null : parts[parts.length - 1];
 }
 
+/** Bytes of one read of a host file: a large file reaches the page in several bridge messages, never one. */
+export const READ_PIECE_BYTES = 1024 * 1024;
+
+/** A host file larger than the reader accepts. */
+export class FileTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`the file is larger than ${limit} bytes`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
 export class FileUtils {
+  /**
+   * A host file's bytes, read piece by piece; rejects with `FileTooLargeError`
+   * as soon as more than `limit` bytes came (and with the platform's failure
+   * when the file is missing).
+   */
+  static async readPieces(ref: FileRef, limit = Number.POSITIVE_INFINITY): Promise<Uint8Array<ArrayBuffer>[]> {
+    const files = platform().files;
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    let total = 0;
+    for (;;) {
+      const piece = await files.readRange(ref, total, READ_PIECE_BYTES);
+      if (piece.length > 0) pieces.push(piece as Uint8Array<ArrayBuffer>);
+      total += piece.length;
+      if (total > limit) throw new FileTooLargeError(limit);
+      if (piece.length < READ_PIECE_BYTES) return pieces;
+    }
+  }
+
+  /** `readPieces` joined into one array. */
+  static async readBytes(ref: FileRef, limit?: number): Promise<Uint8Array> {
+    const pieces = await FileUtils.readPieces(ref, limit);
+    if (pieces.length === 1) return pieces[0];
+    const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  }
   /** A new file name: the present milliseconds since the epoch + "." + the extension. */
   static getNameAndExt(ext: string): string {
     return `${Date.now()}.${ext}`;

@@ -59,13 +59,18 @@ describe('handleQRCodeResult', () => {
   it('reads back the app\u2019s own cards', async () => {
     expect(await classify(await QRCodeUtils.getP2PLinkUrl(7))).toEqual(['user 7']);
     expect(await classify(await QRCodeUtils.getGroupLinkUrl(7, 'g 1'))).toEqual(['group g 1 7']);
-    expect(await classify(await QRCodeUtils.getP2PLinkUrl('李 & 王'))).toEqual(['user 李 & 王']);
+    // A user id that is not a number makes no card: the address is a web address like any other.
+    const worded = await QRCodeUtils.getP2PLinkUrl('李 & 王');
+    expect(await classify(worded)).toEqual([`web ${worded}`]);
   });
 
   it.each<[string, (pkg: string) => string, string]>([
     ['a card with both uid and g', (p) => `${BASE}?pkgname=${p}&uid=5&g=9&applyuid=1`, 'user 5'],
     ['a card at the address with a trailing slash', (p) => `${BASE}/?pkgname=${p}&uid=5`, 'user 5'],
     ['another app\u2019s card', () => `${BASE}?pkgname=other.app&uid=5`, 'web'],
+    ['a card whose uid is a word', (p) => `${BASE}?pkgname=${p}&uid=abc`, 'web'],
+    ['a card whose uid is empty', (p) => `${BASE}?pkgname=${p}&uid=`, 'web'],
+    ['a card whose uid has a sign', (p) => `${BASE}?pkgname=${p}&uid=-5&g=9&applyuid=1`, 'web'],
     ['a group card without applyuid', (p) => `${BASE}?pkgname=${p}&g=9`, 'web'],
     ['a look-alike host', (p) => `https://im.example.com.evil.example/qrcode?pkgname=${p}&uid=5`, 'web'],
     ['a longer path', (p) => `${BASE}-fake?pkgname=${p}&uid=5`, 'web'],

@@ -12,7 +12,6 @@ import jsQR from 'jsqr';
 import { createElement, type ReactElement } from 'react';
 import type { FileRef } from '@platform/api';
 import type { QrScannerController } from '@platform/browser/qr-scanner-controller';
-import { platform } from '@platform/current';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvQrcode } from '@common/base/widget/qv-qrcode';
 import { AcPlugin } from '@common/src/ac-plugin';
@@ -29,6 +28,9 @@ import { UrlUtils } from './url-utils';
 export { CaptureBoundary, CaptureKey, QvQrImage, renderQrImage } from './qr-code-view';
 
 type MaybePromise<T> = T | Promise<T>;
+
+/** The user id of a personal card. */
+const USER_ID = /^\d{1,19}$/;
 
 /** Album pictures larger than this on their longer side are scaled down before reading. */
 const MAX_DECODE_SIDE = 2048;
@@ -144,14 +146,18 @@ export class QRCodeUtils {
       if (query.get('pkgname') === (await QRCodeUtils.appPackageName())) {
         const uid = query.get('uid');
         if (uid !== null) {
-          await onUser(uid);
-          return;
-        }
-        const g = query.get('g');
-        const applyUid = query.get('applyuid');
-        if (g !== null && applyUid !== null) {
-          await onGroup(g, applyUid);
-          return;
+          // A user id is a number: anything else is no card and goes on as any other address.
+          if (USER_ID.test(uid)) {
+            await onUser(uid);
+            return;
+          }
+        } else {
+          const g = query.get('g');
+          const applyUid = query.get('applyuid');
+          if (g !== null && applyUid !== null) {
+            await onGroup(g, applyUid);
+            return;
+          }
         }
       }
     }
@@ -163,7 +169,7 @@ export class QRCodeUtils {
   /** Reads the text of the first QR code in a picture file; null when there is none or it cannot be read. */
   static async parseQRImage(file: FileRef): Promise<string | null> {
     try {
-      const image = await decodeImage(await platform().files.readBytes(file));
+      const image = await decodeImage(await FileUtils.readBytes(file));
       const code = jsQR(image.data, image.width, image.height);
       return code && code.data !== '' ? code.data : null;
     } catch (e) {

@@ -16,6 +16,7 @@ import { HtmlUtils } from './html-utils';
 import type { LocalDateTime } from './local-date-time';
 import { getBubbleType, getMsgType, type MsgTypeOptions } from './msg-type-utils';
 import { TimeUtils } from './time-utils';
+import { BidiUtils } from './bidi-utils';
 
 /**
  * The signed-in user as the builders need it (a `UserCurrEntity` will do).
@@ -178,8 +179,8 @@ export class SessionMsgUtils {
     if (!present(myNick) || !present(key) || !present(opernick) || !present(tonicks)) return undefined;
     const template = TIP_TEMPLATES.get(key);
     if (template === undefined) return undefined;
-    const operText = opernick === myNick ? '你' : `"${opernick}"`;
-    const toText = tonicks === myNick ? '你' : `"${tonicks}"`;
+    const operText = opernick === myNick ? '你' : `"${BidiUtils.isolate(opernick)}"`;
+    const toText = tonicks === myNick ? '你' : `"${BidiUtils.isolate(tonicks)}"`;
     return template.replace(MARKS_RE, (mark) => (mark === OPER_MARK ? operText : toText));
   }
 

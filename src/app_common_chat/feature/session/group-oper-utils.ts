@@ -29,6 +29,7 @@ import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
 import { FsDialogUtils } from '@common/base/widget/dialog/fs-dialog-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { SessionOpeners } from './session-openers';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 
 type Text = string | null | undefined;
 type Callback = (() => void) | null | undefined;
@@ -221,7 +222,7 @@ export class GroupOperUtils {
   static async showChangeGroupOwnerDialog(context: PageContext | null | undefined, groupId: Text, userName: Text, onSuccess: Callback, uid: Text): Promise<void> {
     void context;
     const s = AppI18n.of();
-    const question = `${s.areYouSureYouChoose}"${userName ?? ''}"${s.asNewGroupOwnerYouWillBecomeMember}`;
+    const question = `${s.areYouSureYouChoose}"${BidiUtils.isolate(userName)}"${s.asNewGroupOwnerYouWillBecomeMember}`;
     await Button2Dialog.fs_show(question, () => {
       void FsDialogUtils.dismiss();
       new ChangeOwnerReq({ otheruid: uid, groupid: groupId })

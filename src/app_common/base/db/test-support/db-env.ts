@@ -36,7 +36,7 @@ export async function openDbEnv(): Promise<DbEnv> {
   const logs: LogLine[] = [];
   for (const level of ['d', 'w', 'e'] as const) {
     vi.spyOn(qvLogger, level).mockImplementation((message: unknown, error?: unknown) => {
-      logs.push({ level, message: String(message), error });
+      logs.push({ level, message: String(typeof message === 'function' ? (message as () => unknown)() : message), error });
     });
   }
   const env: DbEnv = {

@@ -106,7 +106,7 @@ export async function openRoad(): Promise<RoadWorld> {
   const logs: LogLine[] = [];
   for (const level of ['d', 'i', 'w', 'e'] as const) {
     vi.spyOn(qvLogger, level).mockImplementation((message: unknown, error?: unknown) => {
-      logs.push({ level: level === 'i' ? 'd' : level, text: String(message), error });
+      logs.push({ level: level === 'i' ? 'd' : level, text: String(typeof message === 'function' ? (message as () => unknown)() : message), error });
     });
   }
   const events: unknown[] = [];

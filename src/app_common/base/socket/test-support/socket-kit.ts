@@ -31,7 +31,7 @@ export interface LogLine {
 export function captureLogs(): LogLine[] {
   const lines: LogLine[] = [];
   const take = (level: LogLine['level']) => (message: unknown, error?: unknown) => {
-    lines.push({ level, text: String(message), error, at: Date.now() });
+    lines.push({ level, text: String(typeof message === 'function' ? (message as () => unknown)() : message), error, at: Date.now() });
   };
   vi.spyOn(qvLogger, 'd').mockImplementation(take('d'));
   vi.spyOn(qvLogger, 'i').mockImplementation(take('d'));

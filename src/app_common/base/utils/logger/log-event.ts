@@ -31,6 +31,11 @@ export interface LogEvent {
 /** Where printed records go. Must return at once and never throw into the logging call. */
 export interface LogOutput {
   output(event: LogEvent, lines: readonly string[]): void;
+  /**
+   * Takes a record that is printed only when it is written (`print` gives its
+   * lines then). An output that offers it gets every record this way.
+   */
+  queue?(level: Level, print: () => readonly string[]): void;
 }
 
 /** Records of these levels also go to an error file, which is uploaded. */

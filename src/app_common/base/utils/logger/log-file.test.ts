@@ -11,7 +11,7 @@ import { SpUtils } from '@common/base/storage/sp-utils';
 import { TaskQueue } from '../task-queue';
 import { LoggerFilePrinter } from './logger-file-printer';
 import { QvLogger } from './logger';
-import { LOG_OUTPUT_QUEUE, LogFileOutput, QvLocalLog, type LogFileRef } from './log-file';
+import { DAILY_LOG_LIMIT, LOG_BACKLOG_LIMIT, LOG_OUTPUT_QUEUE, LogFileOutput, QvLocalLog, type LogFileRef } from './log-file';
 
 let dataDir: string;
 let device: NodePlatform;
@@ -145,6 +145,65 @@ describe('daily file', () => {
   });
 });
 
+describe('bounds of a burst', () => {
+  test('a burst beyond the backlog drops its oldest debug records, says how many, prints only what it writes, and writes in a few appends', async () => {
+    const appends = vi.spyOn(device.files, 'appendText');
+    const lookups = vi.spyOn(device.files, 'exists');
+    const extra = 200;
+    let printed = 0;
+    logger.w('kept warning');
+    for (let i = 0; i < LOG_BACKLOG_LIMIT - 1 + extra; i++) {
+      logger.d(() => {
+        printed++;
+        return `burst ${i}`;
+      });
+    }
+    logger.e('kept error');
+    await logQueueDrained();
+    const text = read('all-20240501.txt');
+    const messages = text.split('\n').filter((l) => l.startsWith('│ ['));
+    // The warning was taken at once; the burst behind it overflowed the backlog.
+    expect(messages[0]).toBe('│ [warning] kept warning');
+    expect(messages[1]).toBe(`│ [warning] [log] 日志积压，丢弃了 ${extra} 条调试记录`);
+    expect(messages[2]).toBe(`│ [debug] burst ${extra}`);
+    expect(messages.at(-2)).toBe(`│ [debug] burst ${LOG_BACKLOG_LIMIT - 2 + extra}`);
+    expect(messages.at(-1)).toBe('│ [error] kept error');
+    expect(messages).toHaveLength(LOG_BACKLOG_LIMIT + 2);
+    // The dropped records were never printed.
+    expect(printed).toBe(LOG_BACKLOG_LIMIT - 1);
+    // Header, then one append per batch of records (and one for the error file's header and block).
+    expect(appends.mock.calls.length).toBeLessThanOrEqual(6);
+    expect(lookups.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
+  test('once today\'s file reaches its limit, debug records stop for the day (said once); warnings and errors still go in; the next day starts afresh', async () => {
+    logger.d('first');
+    await logQueueDrained();
+    const file = path.join(logsDir, 'all-20240501.txt');
+    // Another process's worth of records: today's file just under its limit.
+    fs.appendFileSync(file, 'x'.repeat(DAILY_LOG_LIMIT - fs.statSync(file).size - 100) + '\n');
+    QvLocalLog.resetForTest();
+    logger.d('over the limit');
+    logger.w('a warning');
+    logger.d('another');
+    logger.e('an error');
+    await logQueueDrained();
+    const tail = read('all-20240501.txt').slice(DAILY_LOG_LIMIT - 200);
+    const messages = tail.split('\n').filter((l) => l.startsWith('│ ['));
+    expect(messages).toEqual([
+      `│ [warning] [log] 今天的日志文件已达 ${DAILY_LOG_LIMIT} 字节，今天不再写入调试记录`,
+      '│ [warning] a warning',
+      '│ [error] an error',
+    ]);
+    expect(fs.statSync(file).size).toBeLessThan(DAILY_LOG_LIMIT + 2048);
+
+    vi.setSystemTime(new Date(2024, 4, 2, 9, 0, 0));
+    logger.d('next day');
+    await logQueueDrained();
+    expect(read('all-20240502.txt')).toContain('│ [debug] next day');
+  });
+});
+
 describe('purge', () => {
   const zone = process.env.TZ;
   afterEach(() => {
@@ -202,7 +261,6 @@ describe('error file and upload', () => {
     await new Promise((r) => setImmediate(r));
     expect(read('all-20240501.txt')).toContain('[error] first');
     expect(read('all-20240501.txt')).not.toContain('[debug] second');
-    expect(TaskQueue.get(LOG_OUTPUT_QUEUE).pendingCount).toBe(1);
 
     answer(false);
     await logQueueDrained();

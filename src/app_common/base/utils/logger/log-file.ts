@@ -4,13 +4,21 @@
 // soon as it is written. All file and upload work runs on the serial queue
 // "_LoggerOutput", so records reach the files in the order of the logging
 // calls and a later record waits while an error file is uploaded.
+//
+// What arrives faster than the disk takes it waits in a bounded backlog and
+// is printed only when the writer takes it, many records to one append. When
+// the backlog is full its oldest debug records are dropped (the file says how
+// many); once today's file has reached its size limit, records below warning
+// level are no longer written that day.
 import type { FileRef } from '@platform/api';
 import { hasPlatform, platform } from '@platform/current';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { TaskQueue } from '../task-queue';
 import { TimeUtils } from '../time-utils';
-import { isErrorFileLevel, type LogEvent, type LogOutput } from './log-event';
+import { isErrorFileLevel, Level, type LogEvent, type LogOutput } from './log-event';
 import { reportLoggerFailure } from './logger-console';
+import { LoggerFilePrinter } from './logger-file-printer';
+import { utf8Length } from './secret-mask';
 import { qvLogger } from './logger';
 
 /** Name of the queue that serialises every log-file write and error-log upload. */
@@ -30,6 +38,12 @@ export type ErrorLogUploader = (file: LogFileRef) => Promise<boolean>;
 export type FileSharer = (files: FileRef[]) => Promise<unknown>;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Records waiting for the writer at most; beyond it the oldest debug records are dropped. */
+export const LOG_BACKLOG_LIMIT = 1000;
+/** Size of today's file after which records below warning level are not written that day. */
+export const DAILY_LOG_LIMIT = 10 * 1024 * 1024;
+/** Records printed into one append at most. */
+const BATCH_RECORDS = 500;
 /** Files whose date lies more than this many whole days back are purged. */
 const KEEP_DAYS = 7;
 
@@ -74,6 +88,12 @@ function inLogQueue<T>(work: () => Promise<T>): Promise<T> {
 export class QvLocalLog {
   /** The daily file written last; replaced on a new day or when the held file is gone. */
   private static currentDailyFile: LogFileRef | null = null;
+  /** Bytes of the held daily file (known from its size when it was taken up, plus what was appended since). */
+  private static dailyBytes = 0;
+  /** The held daily file was seen a moment ago: the next batch of the same burst needs not look again. */
+  private static dailyFileSeen = false;
+  /** Whether the line that tells of the day's size limit was written to the held file. */
+  private static dailyLimitTold = false;
   private static uploader: ErrorLogUploader | null = null;
   private static sharer: FileSharer | null = null;
 
@@ -90,17 +110,21 @@ export class QvLocalLog {
   /** Appends the lines to today's file. */
   static async writeTodayLog(lines: readonly string[]): Promise<void> {
     const file = await QvLocalLog.getTodayLog();
-    await platform().files.appendText(file, asText(lines));
+    const text = asText(lines);
+    await platform().files.appendText(file, text);
+    QvLocalLog.dailyBytes += utf8Length(text);
   }
 
   /** Today's file, created with its header (after purging old files) when needed. */
   static async getTodayLog(): Promise<LogFileRef> {
     const today = TimeUtils.nowTime({ pattern: 'yyyyMMdd' });
     const held = QvLocalLog.currentDailyFile;
-    if (held && (await platform().files.exists(held)) && datePartOf(held.name) === today) return held;
+    if (held && datePartOf(held.name) === today && (QvLocalLog.dailyFileSeen || (await platform().files.exists(held)))) return held;
     await QvLocalLog.purgeOldFiles();
     const file = await QvLocalLog.getOrCreateFile(`all-${today}`);
     QvLocalLog.currentDailyFile = file;
+    QvLocalLog.dailyBytes = await platform().files.size(file);
+    QvLocalLog.dailyLimitTold = false;
     return file;
   }
 
@@ -116,28 +140,76 @@ export class QvLocalLog {
   }
 
   /**
-   * The queued work of one record: the daily file, then for error levels the
-   * error file of the present second and its upload. Whatever fails here is
-   * told on the console only, never logged again.
+   * The queued work of a batch of records, in their order: the records up to
+   * and with an error-level one go to today's file in one append, then that
+   * record's error file is written and uploaded, and so on. Records below
+   * warning level are left out once today's file has reached its limit.
    */
-  static async writeRecord(event: LogEvent, lines: readonly string[]): Promise<void> {
-    // Before the device services are installed (views rendered on their own,
-    // the first records of start-up) a record reaches the console only.
+  static async writeBatch(records: readonly PendingRecord[], dropped: number): Promise<void> {
     if (!hasPlatform()) return;
     try {
-      await QvLocalLog.writeTodayLog(lines);
-      if (!isErrorFileLevel(event.level)) return;
-      const file = await QvLocalLog.writeErrorLog(lines);
-      await QvLocalLog.uploader?.(file);
+      let file = await QvLocalLog.getTodayLog();
+      let text = '';
+      let bytes = 0;
+      const append = async () => {
+        if (text === '') return;
+        await platform().files.appendText(file, text);
+        QvLocalLog.dailyBytes += bytes;
+        text = '';
+        bytes = 0;
+      };
+      const add = (lines: readonly string[], level: Level): boolean => {
+        const block = asText(lines);
+        const size = utf8Length(block);
+        if (level < Level.warning && QvLocalLog.dailyBytes + bytes + size > DAILY_LOG_LIMIT) {
+          if (!QvLocalLog.dailyLimitTold) {
+            QvLocalLog.dailyLimitTold = true;
+            const told = asText(printNotice(`[log] 今天的日志文件已达 ${DAILY_LOG_LIMIT} 字节，今天不再写入调试记录`));
+            text += told;
+            bytes += utf8Length(told);
+          }
+          return false;
+        }
+        text += block;
+        bytes += size;
+        return true;
+      };
+      if (dropped > 0) add(printNotice(`[log] 日志积压，丢弃了 ${dropped} 条调试记录`), Level.warning);
+      for (const record of records) {
+        let lines: readonly string[];
+        try {
+          lines = record.print();
+        } catch (e) {
+          reportLoggerFailure('a record could not be printed', e);
+          continue;
+        }
+        if (lines.length === 0 || !add(lines, record.level)) continue;
+        if (!isErrorFileLevel(record.level)) continue;
+        await append();
+        const errorFile = await QvLocalLog.writeErrorLog(lines);
+        await QvLocalLog.uploader?.(errorFile);
+        // The upload took its time: today may have ended meanwhile.
+        file = await QvLocalLog.getTodayLog();
+      }
+      await append();
     } catch (e) {
-      // Ends this record's work; the queue goes on with the next record.
+      // Ends this batch's work; the queue goes on with the next one.
+      QvLocalLog.dailyFileSeen = false;
       reportLoggerFailure('writing the log files failed', e);
     }
+  }
+
+  /** Whether the next batch may take the held daily file without looking for it (set while a burst is written). */
+  static markDailyFileSeen(seen: boolean): void {
+    QvLocalLog.dailyFileSeen = seen && QvLocalLog.currentDailyFile !== null;
   }
 
   /** Forgets the held daily file (tests that change the clock or the platform). */
   static resetForTest(): void {
     QvLocalLog.currentDailyFile = null;
+    QvLocalLog.dailyFileSeen = false;
+    QvLocalLog.dailyBytes = 0;
+    QvLocalLog.dailyLimitTold = false;
   }
 
   private static async writeErrorLog(lines: readonly string[]): Promise<LogFileRef> {
@@ -225,9 +297,107 @@ async function headerInfo(): Promise<HeaderInfo> {
   return info;
 }
 
-/** The output of `qvLogger`: one queued task per record. */
+/** A record waiting for the writer: its level, and how it is printed when taken. */
+export interface PendingRecord {
+  readonly level: Level;
+  print(): readonly string[];
+}
+
+const noticePrinter = new LoggerFilePrinter();
+
+/** The block of a line the writer adds of its own (at warning level, without a trace). */
+function printNotice(message: string): string[] {
+  return noticePrinter.log({ level: Level.warning, message, time: new Date(), stackTrace: '' });
+}
+
+/**
+ * The output of `qvLogger`: records wait in a bounded backlog and one task of
+ * the log queue writes them in batches until the backlog is empty.
+ */
 export class LogFileOutput implements LogOutput {
+  /** Waiting records in call order; a dropped one leaves a hole (null). */
+  private backlog: Array<PendingRecord | null> = [];
+  private live = 0;
+  /** Where the search for the oldest debug record to drop goes on. */
+  private dropScan = 0;
+  private dropped = 0;
+  private droppedTotal = 0;
+  private peak = 0;
+  private scheduled = false;
+
+  constructor(private readonly limit = LOG_BACKLOG_LIMIT) {}
+
+  /** Records waiting for the writer (tests and diagnostics). */
+  get backlogSize(): number {
+    return this.live;
+  }
+
+  /** What the backlog held (diagnostics): now, at most so far, and the records dropped in all. */
+  get backlogFigures(): { size: number; peak: number; dropped: number } {
+    return { size: this.live, peak: this.peak, dropped: this.droppedTotal };
+  }
+
   output(event: LogEvent, lines: readonly string[]): void {
-    TaskQueue.get(LOG_OUTPUT_QUEUE).runTask(() => QvLocalLog.writeRecord(event, lines));
+    this.queue(event.level, () => lines);
+  }
+
+  queue(level: Level, print: () => readonly string[]): void {
+    if (this.live >= this.limit) this.dropOne();
+    // Holes left by dropped records are closed up before they outgrow the records.
+    if (this.backlog.length >= 2 * this.limit) {
+      this.backlog = this.backlog.filter((r) => r !== null);
+      this.dropScan = 0;
+    }
+    this.backlog.push({ level, print });
+    this.live++;
+    if (this.live > this.peak) this.peak = this.live;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    TaskQueue.get(LOG_OUTPUT_QUEUE).runTask(() => this.drain());
+  }
+
+  /** Drops the oldest record below warning level; with none, the oldest record. */
+  private dropOne(): void {
+    for (let i = this.dropScan; i < this.backlog.length; i++) {
+      const r = this.backlog[i];
+      if (r && r.level < Level.warning) {
+        this.backlog[i] = null;
+        this.dropScan = i + 1;
+        this.live--;
+        this.dropped++;
+        this.droppedTotal++;
+        return;
+      }
+    }
+    this.dropScan = this.backlog.length;
+    const oldest = this.backlog.findIndex((r) => r !== null);
+    if (oldest < 0) return;
+    this.backlog[oldest] = null;
+    this.live--;
+    this.dropped++;
+    this.droppedTotal++;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.live > 0 || this.dropped > 0) {
+        const taken: PendingRecord[] = [];
+        let at = 0;
+        for (; at < this.backlog.length && taken.length < BATCH_RECORDS; at++) {
+          const r = this.backlog[at];
+          if (r) taken.push(r);
+        }
+        this.backlog = this.backlog.slice(at);
+        this.dropScan = 0;
+        this.live -= taken.length;
+        const dropped = this.dropped;
+        this.dropped = 0;
+        await QvLocalLog.writeBatch(taken, dropped);
+        QvLocalLog.markDailyFileSeen(true);
+      }
+    } finally {
+      QvLocalLog.markDailyFileSeen(false);
+      this.scheduled = false;
+    }
   }
 }

@@ -2,26 +2,36 @@
 // it into lines at once and hands them to the output, which queues the file
 // work and returns. Nothing is printed to the console, and a logging call
 // never throws into its caller.
-import { Level, type LogEvent, type LogOutput } from './log-event';
+import { Level, type LogOutput } from './log-event';
 import { LoggerFilePrinter } from './logger-file-printer';
 import { reportLoggerFailure } from './logger-console';
 import { LogFileOutput } from './log-file';
 
 type CaptureStackTrace = (target: object, constructorOpt?: (...args: never[]) => unknown) => void;
 
+/** Frames kept of the caller's stack: the printer shows one, after the runtime's own frames are dropped. */
+const CALLER_FRAMES = 4;
+
 /**
  * The stack of the present call with every frame from `cutAt` up removed
  * (V8 engines can cut it there; elsewhere the printer drops the logger's own
- * frames by their file names).
+ * frames by their file names). The frames are taken now; their text (the
+ * costly part) is made only when `stack` is read.
  */
-function callerTrace(cutAt: (...args: never[]) => unknown): string | undefined {
+function callerTrace(cutAt: (...args: never[]) => unknown): { stack?: string } {
   const capture = (Error as unknown as { captureStackTrace?: CaptureStackTrace }).captureStackTrace;
   if (typeof capture === 'function') {
     const holder: { stack?: string } = {};
-    capture(holder, cutAt);
-    return holder.stack;
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = CALLER_FRAMES;
+    try {
+      capture(holder, cutAt);
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
+    return holder;
   }
-  return new Error().stack;
+  return new Error();
 }
 
 /** The stack of an error value, when it carries one. */
@@ -90,16 +100,19 @@ export class QvLogger {
   ): void {
     try {
       const time = new Date();
-      const event: LogEvent = {
-        level,
-        message,
-        time,
-        error,
-        // A caught error's own stack is where it happened; otherwise the caller's frames.
-        stackTrace: stackTrace ?? errorTrace(error) ?? callerTrace(cutAt),
-      };
-      const lines = this.printer.log(event);
-      if (lines.length > 0) this.output.output(event, lines);
+      // A caught error's own stack is where it happened; otherwise the caller's frames.
+      const given = stackTrace ?? errorTrace(error);
+      const caller = given === undefined ? callerTrace(cutAt) : undefined;
+      const printer = this.printer;
+      const output = this.output;
+      const print = (): readonly string[] => printer.log({ level, message, time, error, stackTrace: given ?? caller?.stack });
+      if (output.queue) {
+        // Printed (texts made, secrets masked) when the writer takes it.
+        output.queue(level, print);
+        return;
+      }
+      const lines = print();
+      if (lines.length > 0) output.output({ level, message, time, error, stackTrace: given ?? caller?.stack }, lines);
     } catch (e) {
       reportLoggerFailure('a record could not be logged', e);
     }

@@ -4,9 +4,14 @@
 // app; no cookies, no headers of the device); a failed load is tried again up
 // to 3 times, 100 ms apart. The page then draws the cached file through an
 // object URL, kept for the pictures drawn most recently.
+//
+// What a peer's address sends is bounded: a download stops at the size limit
+// of its kind (announced or sent: the picture fails and no file stays), the
+// page reads the cached file in pieces, and the cache folder's pictures have
+// a total limit beyond which the least recently used are removed.
 import { PlatformException } from '@platform/api';
 import { platform } from '@platform/current';
-import type { FolderFileRef } from '../file-utils';
+import { FileTooLargeError, FileUtils, type FolderFileRef } from '../file-utils';
 import { qvLogger } from '../logger';
 import { Md5Utils } from '../md5-utils';
 
@@ -15,7 +20,33 @@ export const IMAGE_RETRY_DELAY_MS = 100;
 /** Object URLs kept at most; the oldest is freed beyond it. */
 const MAX_DRAWN = 400;
 const CONNECT_TIMEOUT_MS = 15_000;
+const HEADER_TIMEOUT_MS = 15_000;
 const BODY_TIMEOUT_MS = 30_000;
+
+export type MediaKind = 'picture' | 'video';
+/** Largest file of each kind fetched from an outside address. */
+export const MEDIA_SIZE_LIMITS: Readonly<Record<MediaKind, number>> = {
+  picture: 20 * 1024 * 1024,
+  video: 200 * 1024 * 1024,
+};
+/** Total size of the cached pictures; beyond it the least recently used are deleted. */
+export const IMAGE_CACHE_LIMIT = 200 * 1024 * 1024;
+/** Bytes of the drawn pictures the page keeps at most (besides the count). */
+const MAX_DRAWN_BYTES = 96 * 1024 * 1024;
+/** A picture drawn again marks its cache file used at most this often. */
+const TOUCH_EVERY_MS = 60_000;
+const CACHE_PREFIX = 'img_';
+
+/** A picture over its kind's limit: not drawn, and not tried again. */
+export class MediaTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limit: number,
+  ) {
+    super(`the file at the address is larger than ${limit} bytes`);
+    this.name = 'MediaTooLargeError';
+  }
+}
 
 /** The cache file of a picture's address. */
 function cacheRef(url: string): FolderFileRef {
@@ -23,7 +54,9 @@ function cacheRef(url: string): FolderFileRef {
 }
 
 const fetching = new Map<string, Promise<FolderFileRef>>();
-const drawn = new Map<string, string>();
+/** Object URLs of drawn pictures, the most recently drawn last, with their sizes. */
+const drawn = new Map<string, { objectUrl: string; size: number; touched: number }>();
+let drawnBytes = 0;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -41,18 +74,28 @@ function cachedFile(url: string): Promise<FolderFileRef> {
   return p;
 }
 
-/** The bytes of a cached picture, or null when it is not in the cache. */
-async function readCached(ref: FolderFileRef): Promise<Uint8Array | null> {
+/**
+ * The bytes of a cached file, read in pieces (no bridge message carries more
+ * than one piece), or null when it is not in the cache. A file over `limit`
+ * (left by an older version) is deleted and fails the load.
+ */
+async function readCached(url: string, ref: FolderFileRef, limit: number): Promise<Blob | null> {
   try {
-    return await platform().files.readBytes(ref);
+    return new Blob(await FileUtils.readPieces(ref, limit));
   } catch (e) {
     if (e instanceof PlatformException && e.kind === 'not-found') return null;
+    if (e instanceof FileTooLargeError) {
+      await platform().files.delete(ref);
+      throw new MediaTooLargeError(url, limit);
+    }
     throw e;
   }
 }
 
-async function fetchIntoCache(url: string): Promise<FolderFileRef> {
+/** The host fetches `url` into the cache under the kind's size limit; rejects when every try failed. */
+export async function fetchIntoCache(url: string, kind: MediaKind = 'picture'): Promise<FolderFileRef> {
   const ref = cacheRef(url);
+  const limit = MEDIA_SIZE_LIMITS[kind];
   let lastError = '';
   for (let attempt = 0; attempt <= IMAGE_LOAD_RETRIES; attempt++) {
     if (attempt > 0) await sleep(IMAGE_RETRY_DELAY_MS);
@@ -63,20 +106,64 @@ async function fetchIntoCache(url: string): Promise<FolderFileRef> {
       saveTo: ref,
       useCookies: false,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      headerTimeoutMs: HEADER_TIMEOUT_MS,
       bodyTimeoutMs: BODY_TIMEOUT_MS,
+      maxBytes: limit,
     });
-    if (r.ok && r.value.file) return ref;
+    if (r.ok && r.value.file) {
+      await trimCache(ref);
+      return ref;
+    }
+    // The same address sends the same file again: no further try.
+    if (!r.ok && r.error.code === 'too-large') throw new MediaTooLargeError(url, limit);
     lastError = r.ok ? `HTTP ${r.value.status}` : r.error.message;
   }
   throw new Error(`picture not loaded after ${IMAGE_LOAD_RETRIES + 1} tries: ${lastError}`);
 }
 
-function remember(url: string, objectUrl: string): void {
-  drawn.set(url, objectUrl);
-  if (drawn.size > MAX_DRAWN) {
-    const [oldest, oldUrl] = drawn.entries().next().value as [string, string];
+let trimming: Promise<void> = Promise.resolve();
+
+/**
+ * Deletes the least recently used cached pictures (oldest modified time
+ * first) until their total is within the limit; `keep` (just fetched) stays.
+ * One trim runs at a time.
+ */
+function trimCache(keep: FolderFileRef): Promise<void> {
+  const run = trimming.then(async () => {
+    const files = platform().files;
+    const entries = (await files.list('caches')).filter((e) => !e.isDirectory && e.name.startsWith(CACHE_PREFIX));
+    let total = entries.reduce((n, e) => n + e.size, 0);
+    if (total <= IMAGE_CACHE_LIMIT) return;
+    entries.sort((a, b) => a.modified - b.modified);
+    for (const entry of entries) {
+      if (total <= IMAGE_CACHE_LIMIT) break;
+      if (entry.name === keep.name) continue;
+      await files.delete({ folder: 'caches', name: entry.name });
+      total -= entry.size;
+    }
+  });
+  trimming = run.catch((e: unknown) => qvLogger.w('缓存图片清理失败', e));
+  return trimming;
+}
+
+/** Marks the cache file of a drawn picture as used, at most once a minute. */
+function touchDrawn(url: string, entry: { touched: number }): void {
+  const now = Date.now();
+  if (now - entry.touched < TOUCH_EVERY_MS) return;
+  entry.touched = now;
+  platform()
+    .files.touch(cacheRef(url))
+    .catch(() => undefined); // A file removed meanwhile is fetched again when next needed.
+}
+
+function remember(url: string, objectUrl: string, size: number): void {
+  drawn.set(url, { objectUrl, size, touched: Date.now() });
+  drawnBytes += size;
+  while (drawn.size > 1 && (drawn.size > MAX_DRAWN || drawnBytes > MAX_DRAWN_BYTES)) {
+    const [oldest, old] = drawn.entries().next().value as [string, { objectUrl: string; size: number }];
     drawn.delete(oldest);
-    URL.revokeObjectURL(oldUrl);
+    drawnBytes -= old.size;
+    URL.revokeObjectURL(old.objectUrl);
   }
 }
 
@@ -92,15 +179,22 @@ export class NetworkImageProvider {
       // Most recently drawn last.
       drawn.delete(this.url);
       drawn.set(this.url, known);
-      return known;
+      touchDrawn(this.url, known);
+      return known.objectUrl;
     }
+    const limit = MEDIA_SIZE_LIMITS.picture;
     // A picture cached by an earlier run is read at once; otherwise the host fetches it first.
-    let bytes = fetching.has(this.url) ? null : await readCached(cacheRef(this.url));
-    if (!bytes) bytes = await platform().files.readBytes(await cachedFile(this.url));
+    let blob = fetching.has(this.url) ? null : await readCached(this.url, cacheRef(this.url), limit);
+    if (!blob) blob = await readCached(this.url, await cachedFile(this.url), limit);
+    if (!blob) throw new Error('picture not in the cache after loading');
+    // Read from the cache: recently used, so the trim keeps it longest.
+    await platform()
+      .files.touch(cacheRef(this.url))
+      .catch(() => undefined);
     const again = drawn.get(this.url);
-    if (again) return again;
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    remember(this.url, objectUrl);
+    if (again) return again.objectUrl;
+    const objectUrl = URL.createObjectURL(blob);
+    remember(this.url, objectUrl, blob.size);
     return objectUrl;
   }
 }

@@ -40,14 +40,27 @@ function browser(): BrowserLike {
   return globalThis;
 }
 
+/**
+ * One status object of the browser per permission, asked for once: its state
+ * follows the user's changes, and the browser keeps every such object it hands
+ * out alive, so a new query per reading would pile them up.
+ */
+const statusObjects = new Map<QueryName, Promise<{ readonly state: PermissionState } | null>>();
+
 async function queryState(name: QueryName): Promise<PermissionState | 'unsupported'> {
   const permissions = browser().navigator?.permissions;
   if (!permissions?.query) return 'unsupported';
-  try {
-    return (await permissions.query({ name: name })).state;
-  } catch {
-    return 'unsupported';
+  let status = statusObjects.get(name);
+  if (!status) {
+    status = permissions.query({ name: name }).catch(() => null);
+    statusObjects.set(name, status);
   }
+  return (await status)?.state ?? 'unsupported';
+}
+
+/** Forgets the status objects (tests that replace the browser's permissions). */
+export function resetPermissionStatusForTest(): void {
+  statusObjects.clear();
 }
 
 /** A browser's answer: it asks again only while the state is "prompt"; "denied" stays until the user changes it. */

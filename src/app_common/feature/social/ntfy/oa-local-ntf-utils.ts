@@ -3,6 +3,7 @@
 // is open on screen or the signed-in user sent the message. Also the body
 // rule that both sides share.
 import { SpUtils } from '@common/base/storage/sp-utils';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 import { previewPrefix } from '@common/base/utils/preview-text';
 import { StringExtension } from '@common/base/utils/string-extension';
 import { QvImage } from '@common/base/widget/qv-image';
@@ -102,7 +103,7 @@ export class OaLocalNtfUtils {
   ): string {
     // A notification body is a short preview: a bounded prefix of the text and of the nick.
     let content = CONTENT_TEXT_BY_TYPE.get(contentType ?? 0) ?? previewPrefix(text) ?? '';
-    if (isGroup && nick != null) content = `${previewPrefix(nick)}: ${content}`;
+    if (isGroup && nick != null) content = `${BidiUtils.isolate(previewPrefix(nick))}: ${content}`;
     if (unreadCount != null && unreadCount >= 2) content = `[${unreadCount}条]${content}`;
     return content;
   }

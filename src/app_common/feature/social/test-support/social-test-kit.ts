@@ -19,7 +19,7 @@ export function captureLogs(): LogLine[] {
   const lines: LogLine[] = [];
   for (const level of ['d', 'i', 'w', 'e'] as const) {
     vi.spyOn(qvLogger, level).mockImplementation((message: unknown, error?: unknown) => {
-      lines.push({ level, text: String(message), error, at: Date.now() });
+      lines.push({ level, text: String(typeof message === 'function' ? (message as () => unknown)() : message), error, at: Date.now() });
     });
   }
   return lines;

@@ -18,6 +18,7 @@ import { cssColor } from '@common/base/widget/widget-types';
 import type { TimelineItemModel } from './timeline-item-model';
 import { TimelineItemUtils } from './timeline-item-utils';
 import { TimelineSyncEvent, TimelineSyncType } from './timeline-sync-event';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 
 export class CommentBarHelper {
   isShow = false;
@@ -41,7 +42,7 @@ export class CommentBarHelper {
   onComment(arg: CircleAddcirclecmdReqArg, model: TimelineItemModel | null): void {
     this.model = model;
     this.arg = arg;
-    this.hint = arg.tonick !== null && arg.tonick !== undefined ? `回复${arg.tonick}` : null;
+    this.hint = arg.tonick !== null && arg.tonick !== undefined ? `回复${BidiUtils.isolate(arg.tonick)}` : null;
     this._onToggleCommentBar();
   }
 

@@ -238,7 +238,8 @@ function _CommentItem({ model, comment, context, onComment }: PartProps & { comm
           {comment.toUid !== null ? (
             <span onClick={openUser(comment.toUid)} style={{ color: primary, fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre' }}>
               <span style={{ color: '#333' }}>回复</span>
-              {`${comment.toNick ?? ''}: `}
+              <bdi>{comment.toNick ?? ''}</bdi>
+              {': '}
             </span>
           ) : null}
           <div style={{ flex: 1, minWidth: 0 }}>

@@ -25,6 +25,7 @@ import { HomeAssets } from '../home-assets';
 import { HomeOpDialog } from '@common/base/widget/chat-dialogs/home-op-dialog';
 import { SessionArg } from '@chat/feature/session/session-arg';
 import { HomeOpeners } from '../home-openers';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 
 export const PINNED_BG = 0xfff0f0f0;
 export const SUMMARY_GREY = 0xff888888;
@@ -78,7 +79,7 @@ export function summarySpans(chat: SynChatChatlist, userCurr: UserCurrEntity | n
   if (chat.sysflag === 1) {
     text = SessionMsgUtils.getTipTemplate(userCurr?.nick, chat.sysmsgkey, chat.opernick, chat.tonicks) ?? resume;
   } else if (chat.chatmode === 2) {
-    text = `${chat.fromnick ?? ''}: ${resume ?? ''}`;
+    text = `${BidiUtils.isolate(chat.fromnick)}: ${resume ?? ''}`;
   } else {
     text = resume;
   }

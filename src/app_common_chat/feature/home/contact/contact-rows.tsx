@@ -26,6 +26,7 @@ import type { UserInfoPageArg } from '@chat/feature/info/user-info-page';
 import { SessionType } from '@chat/feature/session/session-arg';
 import { openSessionPage } from '@chat/feature/session/session-page-open';
 import './contact-assets';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 
 export const CONTACT_ROW_PADDING_H = 16;
 export const CONTACT_AVATAR_SIZE = 42;
@@ -78,7 +79,7 @@ export function friendItemNickLine(p: Pick<FriendItemWidgetProps, 'friend' | 'ca
   if (p.friend) return p.friend.qvNick();
   const c = p.candidate;
   if (!c?.remarkname) return undefined;
-  return `${AppI18n.of().nick}: ${c.nick ?? ''}`;
+  return `${AppI18n.of().nick}: ${BidiUtils.isolate(c.nick)}`;
 }
 
 /** The marks a member row shows: role badge, mute text, red-packet ban. */

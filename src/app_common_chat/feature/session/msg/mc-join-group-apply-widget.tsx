@@ -35,7 +35,9 @@ export function McJoinGroupApplyWidget({ msg }: { msg: SessionMsg }) {
       msg={msg}
       content={
         <div data-testid="session.msg.apply" className={limit.className} style={{ ...limit.style, fontSize: 14, color: '#909090' }}>
-          {`"${msg.name ?? ''}"${strings.wantToInviteFriendsTo}, `}
+          {'"'}
+          <bdi>{msg.name ?? ''}</bdi>
+          {`"${strings.wantToInviteFriendsTo}, `}
           {link ? (
             <span
               role="link"

@@ -36,6 +36,7 @@ import {
   shareYuan,
   type RedDetailRow,
 } from './red-detail-rows';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 
 const PALE_PINK = 0xffffd7d2;
 const GREY = 0xff999999;
@@ -203,7 +204,7 @@ function Header({ info }: { info: PayRedInfo | null }) {
           <div style={{ display: 'flex', alignItems: 'center', maxWidth: '100%', gap: 6 }}>
             <QvImage url={info.avatar} width={28} height={28} radius={4} fit="cover" />
             <div style={{ minWidth: 0 }}>
-              <QvText text={`${info.nick ?? ''}${strings.whoseRedPaper}`} color={0xffffffff} fontSize={17} fontWeight={500} maxLines={1} data-testid="redDetail.header.name" />
+              <QvText text={`${BidiUtils.isolate(info.nick)}${strings.whoseRedPaper}`} color={0xffffffff} fontSize={17} fontWeight={500} maxLines={1} data-testid="redDetail.header.name" />
             </div>
             {info.mode === 2 ? <QvImage asset={AccAssets.imageWalletIcPin19} width={19} height={19} fit="contain" data-testid="redDetail.header.lucky" /> : null}
           </div>

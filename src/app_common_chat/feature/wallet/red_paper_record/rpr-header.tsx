@@ -8,6 +8,7 @@ import { MoneyUtils } from '@common/base/utils/money-utils';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvText } from '@common/base/widget/qv-text';
 import { AccAssets } from '@chat/base/style/acc-images';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 
 export const RPR_GREY = 0xff999999;
 export const RPR_DARK = 0xff333333;
@@ -55,7 +56,7 @@ export function RprHeaderWidget({ stat, afterNick, countLabel, testId }: { stat:
           <QvImage url={stat?.avatar ?? null} width={AVATAR} height={AVATAR} radius={6} fit="cover" data-testid={`${testId}.avatar`} />
         </div>
         <div style={{ maxWidth: '90%', minWidth: 0, marginTop: 12 }}>
-          <QvText text={`${stat?.nick ?? ''} ${afterNick}`} color={RPR_DARK} fontSize={16} maxLines={1} textAlign="center" data-testid={`${testId}.nick`} />
+          <QvText text={`${BidiUtils.isolate(stat?.nick)} ${afterNick}`} color={RPR_DARK} fontSize={16} maxLines={1} textAlign="center" data-testid={`${testId}.nick`} />
         </div>
         <div style={{ display: 'flex', alignItems: 'baseline', marginTop: 10 }}>
           <QvText text={totalYuan(stat?.cny)} color={RPR_DARK} fontSize={40} fontWeight={600} data-testid={`${testId}.amount`} />

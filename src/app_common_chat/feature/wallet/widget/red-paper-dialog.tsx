@@ -23,6 +23,7 @@ import { QvText } from '@common/base/widget/qv-text';
 import { cssColor } from '@common/base/widget/widget-types';
 import { AccAssets } from '@chat/base/style/acc-images';
 import { openRedDetail } from '../red_detail/red-detail-page-open';
+import { BidiUtils } from '@common/base/utils/bidi-utils';
 
 export const RED_PAPER_DIALOG_WIDTH = 300;
 export const RED_PAPER_DIALOG_HEIGHT = 420;
@@ -111,7 +112,7 @@ export function OpenRedPaperDialogBg(props: DialogBgProps) {
 function SenderLines({ vo, top }: { vo: RedPaperVo; top: number }) {
   const strings = useAppI18n();
   // Without a sender name the line reads "红包" alone.
-  const name = vo.name ? `${vo.name}${strings.whoseRedPaper}` : strings.redPaper;
+  const name = vo.name ? `${BidiUtils.isolate(vo.name)}${strings.whoseRedPaper}` : strings.redPaper;
   return (
     <>
       <div

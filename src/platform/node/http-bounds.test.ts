@@ -146,3 +146,29 @@ describe('a body over the limit', () => {
     h.close();
   });
 });
+
+describe('a server that reads an upload slowly', () => {
+  test('the upload goes on while its body keeps moving, however long it takes in all', async () => {
+    let received = 0;
+    const server = http.createServer((req, res) => {
+      // About 5 ms per piece read: the whole body takes far longer than the send time-out.
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        req.pause();
+        setTimeout(() => req.resume(), 5);
+      });
+      req.on('end', () => res.end(String(received)));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
+    const { http: h } = await makeHttp();
+    const bytes = new Uint8Array(24 * 1024 * 1024).fill(3);
+    const started = Date.now();
+    const r = await h.send({ method: 'POST', url, body: { kind: 'bytes', bytes, contentType: 'application/octet-stream' }, headerTimeoutMs: 700 });
+    expect(r.ok && r.value.text).toBe(String(bytes.length));
+    // The case is only shown when the transfer outlasted the time-out.
+    expect(Date.now() - started).toBeGreaterThan(700);
+    h.close();
+    await new Promise((r) => server.close(r));
+  });
+});

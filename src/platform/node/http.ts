@@ -24,6 +24,8 @@ const MAX_REDIRECTS = 5;
  */
 const DEFAULT_CONNECT_TIMEOUT = 30000;
 const DEFAULT_HEADER_TIMEOUT = 30000;
+/** The size of the pieces a request body is written in. */
+const SEND_PIECE = 64 * 1024;
 const DEFAULT_BODY_TIMEOUT = 30000;
 
 type Stage = 'connect' | 'send' | 'headers' | 'body';
@@ -305,7 +307,19 @@ export class NodeHttpService implements HttpService {
       if (body) {
         const s = body.stream();
         s.on('error', (e) => r.destroy(e));
-        s.pipe(r);
+        // While the body goes out the send clock measures the longest pause,
+        // not the whole transfer: a large upload on a slow link is not cut.
+        // Large chunks go out in pieces, so that progress is seen as it is made.
+        const pieces = new Transform({
+          transform(chunk: Buffer, _enc, cb) {
+            for (let i = 0; i < chunk.length; i += SEND_PIECE) this.push(chunk.subarray(i, i + SEND_PIECE));
+            cb();
+          },
+        });
+        pieces.on('data', () => {
+          if (stage === 'send') arm(headerMs, 'send');
+        });
+        s.pipe(pieces).pipe(r);
       } else {
         r.end();
       }

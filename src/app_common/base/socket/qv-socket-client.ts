@@ -15,7 +15,7 @@ import type { ConnectivityKind, NetConnection, NetConnectionListener, PlatformEr
 import { PlatformException } from '@platform/api';
 import { platform } from '@platform/current';
 import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
-import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent } from '@common/base/bus/events';
+import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent, PacketRefusedEvent } from '@common/base/bus/events';
 import { CallOnce } from '@common/base/utils/call-once';
 import { Countdown, DecrementCountdown } from '@common/base/utils/countdown';
 import { ErrorUtils } from '@common/base/utils/error-utils';
@@ -526,8 +526,11 @@ export class QVSocketClient {
         packet = PacketDecoder.instance.decode(frame);
       } catch (e) {
         // One bad frame costs only itself: the frames after it are handled.
-        if (e instanceof PacketBodyTooLargeError) qvLogger.w(`[socket] ${e.message}`);
-        else ErrorUtils.handleError(new SocketFrameException(e));
+        if (e instanceof PacketBodyTooLargeError) {
+          qvLogger.w(`[socket] ${e.message}`);
+          // Whoever waits for a reply of this command learns that it will not come.
+          eventBus.fire(new PacketRefusedEvent(e.command, e.compressedBytes));
+        } else ErrorUtils.handleError(new SocketFrameException(e));
         continue;
       }
       if (!packet) {

@@ -55,11 +55,20 @@ export class PacketDecoder {
    * (`PacketBodyTooLargeError` for one that inflates past the limit).
    */
   decode(frame: Uint8Array): Packet | undefined {
+    return this.decodeWithText(frame)?.packet;
+  }
+
+  /**
+   * As `decode`, with the body's JSON text as it came and its size in UTF-8
+   * bytes (null for a packet without body): a large body is logged from these
+   * without being written out again.
+   */
+  decodeWithText(frame: Uint8Array): { packet: Packet; text: string | null; bytes: number } | undefined {
     if (frame.length < FRAME_HEADER_SIZE) return undefined;
     const size = frameSizeAt(frame, 0);
     if (frame.length < size) return undefined;
     const command = ((frame[2] << 8) | frame[3]) << 16 >> 16;
-    if (size === FRAME_HEADER_SIZE) return new Packet(command);
+    if (size === FRAME_HEADER_SIZE) return { packet: new Packet(command), text: null, bytes: 0 };
     let bytes = frame.subarray(FRAME_HEADER_SIZE, size);
     if (frame[4] === 1) {
       try {
@@ -76,7 +85,7 @@ export class PacketDecoder {
       throw new PacketDecodeError(command, 'utf8', e);
     }
     try {
-      return new Packet(command, decodeJson(text));
+      return { packet: new Packet(command, decodeJson(text)), text, bytes: bytes.length };
     } catch (e) {
       throw new PacketDecodeError(command, 'json', e);
     }

@@ -20,7 +20,7 @@ import { CallOnce } from '@common/base/utils/call-once';
 import { Countdown, DecrementCountdown } from '@common/base/utils/countdown';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { LocalDateTime } from '@common/base/utils/local-date-time';
-import { LoggerMessage, qvLogger, SECRET_MASK } from '@common/base/utils/logger';
+import { LOG_TEXT_LIMIT, LoggerMessage, qvLogger, SECRET_MASK } from '@common/base/utils/logger';
 import { TimeUtils } from '@common/base/utils/time-utils';
 import { isJsonObject } from '@common/generated/json/json-codec';
 import { callBodyLogForm, isCallMediaCommand } from './call-packet-log';
@@ -63,6 +63,22 @@ export function maskedPacketText(packet: Packet): string {
   const copy: Record<string, unknown> = { ...json };
   for (const key of keys) if (copy[key] !== undefined && copy[key] !== null) copy[key] = SECRET_MASK;
   return new Packet(packet.command, copy).toString();
+}
+
+/**
+ * The log form of a received packet. A body longer than a log line holds
+ * (and without secrets to mask by key) is logged as a prefix of its text as
+ * it came with the size of the whole, "…(N bytes)", the way the logger bounds
+ * any long text, without writing megabytes of JSON out again only to cut them.
+ */
+export function receivedPacketText(packet: Packet, text: string | null, bytes: number): string {
+  if (text !== null && text.length > LOG_TEXT_LIMIT && !TOKEN_KEYS.has(packet.command) && !isCallMediaCommand(packet.command)) {
+    // Room for the line's tag and wrapping, so that the logger keeps the line as it is.
+    const keep = LOG_TEXT_LIMIT - 256;
+    const end = (text.charCodeAt(keep - 1) & 0xfc00) === 0xd800 ? keep - 1 : keep;
+    return `{"command": ${packet.command}, "body": ${text.slice(0, end)}…(${bytes} bytes)`;
+  }
+  return maskedPacketText(packet);
 }
 
 /** Whether a connectivity list has a connection: not empty and no "none" entry. */
@@ -521,9 +537,9 @@ export class QVSocketClient {
     this.statistics.readBytes = chunk.length;
     const frames = PacketHandle.instance.handle(chunk);
     for (const frame of frames) {
-      let packet: Packet | undefined;
+      let decoded: ReturnType<PacketDecoder['decodeWithText']>;
       try {
-        packet = PacketDecoder.instance.decode(frame);
+        decoded = PacketDecoder.instance.decodeWithText(frame);
       } catch (e) {
         // One bad frame costs only itself: the frames after it are handled.
         if (e instanceof PacketBodyTooLargeError) {
@@ -533,11 +549,12 @@ export class QVSocketClient {
         } else ErrorUtils.handleError(new SocketFrameException(e));
         continue;
       }
-      if (!packet) {
+      if (!decoded) {
         qvLogger.w('[socket] 没有解码出消息');
         continue;
       }
-      qvLogger.d(tag(`<-- ${maskedPacketText(packet)}`));
+      const packet = decoded.packet;
+      qvLogger.d(tag(`<-- ${receivedPacketText(packet, decoded.text, decoded.bytes)}`));
       this.statistics.readPackets++;
       // Not awaited: handlers of consecutive packets interleave at their waits.
       try {

@@ -7,10 +7,10 @@
 // the notices they react to; those stay in their own blocs.
 //
 // A page that the socket refuses for its size is read in smaller pieces
-// (`narrowPage`), the rows already shown staying until a piece replaces or
-// joins them; a message too large to be read at all becomes a placeholder
-// row with its id, and reading goes on below it until the list holds a
-// screenful.
+// (`narrowPage`), and older pages after it until a screenful is gathered;
+// the rows already shown stay until what was gathered replaces or joins them
+// at once. A message too large to be read at all becomes a placeholder row
+// with its id, and reading goes on below it.
 //
 // Notifications are handled one at a time, in the order the bus delivers
 // them, so a history page and a live message never interleave.
@@ -54,7 +54,12 @@ export interface HistoryAsk<R> {
   readonly endmid: string | null;
   /** The reply, once it came. */
   reply?: R;
+  /** Set while a refused page is read in pieces: the reply is gathered here, to be shown with the others. */
+  readonly gather?: Gathered<R>[];
 }
+
+/** What a page read in pieces has gathered: a reply (a piece when narrowed), or the id of a message too large to read. */
+type Gathered<R> = { readonly reply: R; readonly narrowed: boolean } | { readonly tooLarge: string };
 
 /** After a page was read in pieces, older pages are read until the list holds this many rows (or the first message). */
 export const NARROWED_FILL_ROWS = 15;
@@ -160,40 +165,72 @@ export abstract class ChatHistoryBloc<D extends ChatHistoryData, R extends Histo
     if (result !== 'refused' || this.disposed || this.narrowing) return result;
     this.narrowing = true;
     try {
-      const generation = this.generation;
-      let read = await this.readInPieces(id, startmid, kind, generation);
-      for (;;) {
-        await this.chain;
-        const data = this.mData;
-        if (read !== 'reply' || this.disposed || generation !== this.generation) break;
-        if (data.startMid === null || !data.listData.enableLoadMore || data.listData.messages.length >= NARROWED_FILL_ROWS) break;
-        const older = this.requestPage(id, data.startMid, null, 'more');
-        read = older ? await older : 'lost';
-        if (read === 'refused' && !this.disposed && generation === this.generation) read = await this.readInPieces(id, data.startMid, 'more', generation);
-      }
-      return read;
+      return await this.readRefused(id, startmid, kind);
     } finally {
       this.narrowing = false;
     }
   }
 
-  /** One page refused whole, read as its newest piece (or as the placeholder of a message too large to read). */
-  private async readInPieces(id: string, startmid: string | null, kind: HistoryKind, generation: number): Promise<HistoryOutcome> {
+  /**
+   * A page refused whole: its newest piece, then older pages (each read in
+   * pieces when refused too) until a screenful is gathered; what was gathered
+   * is shown at once, as one page would have been.
+   */
+  private async readRefused(id: string, startmid: string | null, kind: HistoryKind): Promise<HistoryOutcome> {
+    const generation = this.generation;
+    const gathered: Gathered<R>[] = [];
+    let cursor = startmid;
+    let rows = 0;
+    let read = await this.readInPieces(id, cursor, kind, generation, gathered);
+    for (let seen = 0; read === 'reply' && !this.disposed && generation === this.generation && gathered.length > seen; ) {
+      seen = gathered.length;
+      const last = gathered[seen - 1];
+      let more: boolean;
+      if ('tooLarge' in last) {
+        cursor = last.tooLarge;
+        rows++;
+        more = true;
+      } else {
+        const page = last.reply.data ?? [];
+        const oldest = page.length > 0 ? page[page.length - 1].mid : undefined;
+        if (oldest === undefined) break;
+        cursor = oldest;
+        rows += page.length;
+        more = last.narrowed || last.reply.lastPage !== true;
+      }
+      if (!more || rows >= NARROWED_FILL_ROWS) break;
+      const older = this.requestPage(id, cursor, null, 'more', { kind: 'more', endmid: null, gather: gathered });
+      read = older ? await older : 'lost';
+      if (read === 'refused' && !this.disposed && generation === this.generation) read = await this.readInPieces(id, cursor, 'more', generation, gathered);
+    }
+    if (gathered.length === 0 || this.disposed || generation !== this.generation) return read === 'reply' ? 'lost' : read;
+    await this.enqueue(async () => {
+      for (const [i, item] of gathered.entries()) {
+        const itemKind = i === 0 ? kind : 'more';
+        if ('tooLarge' in item) this.applyTooLarge(itemKind, id, item.tooLarge);
+        else await this.applyPage(itemKind, item.reply, item.narrowed);
+      }
+    });
+    return 'reply';
+  }
+
+  /** One page refused whole, read as its newest piece (or as the placeholder of a message too large to read), into `gathered`. */
+  private async readInPieces(id: string, startmid: string | null, kind: HistoryKind, generation: number, gathered: Gathered<R>[]): Promise<HistoryOutcome> {
     qvLogger.w(`${this.tag} 历史消息过大，分段读取：${id} ${startmid ?? ''}`);
     const hint = startmid === null ? ((await ChatDao.instance.query_chatLinkId(id).catch(() => undefined))?.lastmsgid ?? null) : null;
     const result = await narrowPage(startmid, hint, async (start, end): Promise<PieceAnswer> => {
       if (this.disposed || generation !== this.generation) return 'ended';
-      const ask: HistoryAsk<R> = { kind, endmid: end };
+      const ask: HistoryAsk<R> = { kind, endmid: end, gather: gathered };
       const outcome = this.requestPage(id, start, end, kind, ask);
       const answer = outcome ? await outcome : 'lost';
       if (answer === 'refused') return 'refused';
       if (answer !== 'reply') return 'ended';
-      // An empty piece tells only where the page is not: `onHistoryPage` left the list alone.
+      // An empty piece tells only where the page is not: `onHistoryPage` gathered nothing.
       return (ask.reply?.data ?? []).length === 0 ? 'empty' : 'piece';
     });
     if (result.kind === 'tooLarge') {
       qvLogger.w(`${this.tag} 消息过大，无法读取：${result.mid}`);
-      void this.enqueue(() => this.applyTooLarge(kind, id, result.mid));
+      gathered.push({ tooLarge: result.mid });
       return 'reply';
     }
     if (result.kind === 'unusable') qvLogger.w(`${this.tag} 历史消息过大，无法分段读取：${id}`);
@@ -203,8 +240,10 @@ export abstract class ChatHistoryBloc<D extends ChatHistoryData, R extends Histo
   /** A reply to a current request of this page (stale ones never get here). */
   onHistoryPage(ask: HistoryAsk<R>, reply: R): void {
     ask.reply = reply;
-    if (ask.endmid !== null && (reply.data ?? []).length === 0) return;
-    void this.enqueue(() => this.applyPage(ask.kind, reply, ask.endmid !== null));
+    const narrowed = ask.endmid !== null;
+    if (narrowed && (reply.data ?? []).length === 0) return;
+    if (ask.gather) ask.gather.push({ reply, narrowed });
+    else void this.enqueue(() => this.applyPage(ask.kind, reply, narrowed));
   }
 
   /** The row of a message too large to be read: its id, in its place; reading goes on below it. */

@@ -3,7 +3,13 @@
 // (copy, select all). The text lies in a read-only text field: it is drawn as
 // text, it cannot be changed, it scrolls when it is longer than the screen and
 // it takes the focus at once, so its caret shows in the primary colour.
-import { useEffect, useRef, type CSSProperties } from 'react';
+//
+// A text too long for one field (a browser lays a text field out whole, which
+// for millions of characters takes minutes) is drawn instead as a column of
+// blocks of some thousand characters, cut at line ends or spaces, each laid
+// out only when it comes near the view; the browser's selection reaches
+// across the blocks, so any part of the text can still be selected and copied.
+import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import type { PageContext } from '@common/base/page/qv-route';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { UiUtils } from '@common/base/utils/ui-utils';
@@ -12,9 +18,46 @@ import { QvScaffold } from '../qv-scaffold';
 import { cssColor } from '../widget-types';
 import './preview.css';
 
+/** The longest text drawn in the one text field. */
+export const FIELD_TEXT_LIMIT = 100_000;
+/** About how many characters a block of a longer text holds. */
+const BLOCK_CHARS = 8_000;
+
+/** `text` cut into blocks of about `size` characters, at a line end or a space near the end when there is one, never inside a surrogate pair. */
+export function textBlocks(text: string, size = BLOCK_CHARS): string[] {
+  const blocks: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + size);
+    if (end < text.length) {
+      const line = text.lastIndexOf('\n', end - 1);
+      const space = text.lastIndexOf(' ', end - 1);
+      if (line >= at + size / 2) end = line + 1;
+      else if (space >= at + size / 2) end = space + 1;
+      else if ((text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
+    }
+    blocks.push(text.slice(at, end));
+    at = end;
+  }
+  return blocks;
+}
+
+function LongText({ text }: { text: string }) {
+  const blocks = useMemo(() => textBlocks(text), [text]);
+  return (
+    <div className="qv-selectable-text qv-selectable-text-long" data-testid="preview.text.long" tabIndex={0} aria-label="消息内容">
+      {blocks.map((b, i) => (
+        <div key={i} className="qv-selectable-text-block">
+          {b}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function SelectableTextPage({ text }: { text: string }) {
   const theme = useAccTheme();
   const field = useRef<HTMLTextAreaElement>(null);
+  const long = text.length > FIELD_TEXT_LIMIT;
   useEffect(() => {
     const el = field.current;
     if (!el) return;
@@ -22,6 +65,18 @@ export function SelectableTextPage({ text }: { text: string }) {
     el.setSelectionRange(0, 0);
   }, []);
   const style: CSSProperties = { caretColor: cssColor(theme.primaryColor) };
+  if (long) {
+    return (
+      <QvScaffold
+        appBar={<QvAppBar bgColor={0x00000000} isLightMode data-testid="preview.text.appbar" />}
+        body={
+          <div className="qv-selectable-text-box" data-testid="preview.text.page">
+            <LongText text={text} />
+          </div>
+        }
+      />
+    );
+  }
   return (
     <QvScaffold
       appBar={<QvAppBar bgColor={0x00000000} isLightMode data-testid="preview.text.appbar" />}

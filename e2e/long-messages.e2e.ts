@@ -113,6 +113,7 @@ test('two messages of 2,500,000 characters and a short one: all show, cut, with 
     await cutRows.last().getByTestId('session.msg.fullText').click();
     const whole = page.getByTestId('preview.text.long');
     await whole.waitFor();
+    await page.locator('[data-testid="preview.text.long"][data-complete="true"]').waitFor();
     await stillScreenshot(page, 'long-messages-2-full-text');
     // Read before the checks below, whose reading of the whole text is a task of the page itself.
     const onTextPage = await longestTask(page);

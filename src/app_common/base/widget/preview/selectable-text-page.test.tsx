@@ -2,7 +2,7 @@
 // The selectable-text page: a text of ordinary length in its one field; a text
 // of millions of characters in blocks cut at line ends or spaces, which put
 // together give the text back exactly.
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIELD_TEXT_LIMIT, SelectableTextPage, textBlocks } from './selectable-text-page';
 
@@ -26,7 +26,7 @@ describe('textBlocks', () => {
 });
 
 describe('SelectableTextPage', () => {
-  it('an ordinary text lies in the read-only field; one over the limit is drawn in blocks, all of it', () => {
+  it('an ordinary text lies in the read-only field; one over the limit is drawn in blocks, all of it', async () => {
     const { unmount } = render(<SelectableTextPage text="一段可以复制的文字" />);
     expect(screen.getByTestId<HTMLTextAreaElement>('preview.text.field').value).toBe('一段可以复制的文字');
     unmount();
@@ -34,6 +34,9 @@ describe('SelectableTextPage', () => {
     render(<SelectableTextPage text={long} />);
     expect(screen.queryByTestId('preview.text.field')).toBeNull();
     const whole = screen.getByTestId('preview.text.long');
+    // The first blocks at once, all of them soon after.
+    expect(whole.children.length).toBeLessThan(20);
+    await waitFor(() => expect(whole.getAttribute('data-complete')).toBe('true'));
     expect(whole.children.length).toBeGreaterThan(50);
     expect(whole.textContent === long).toBe(true);
   });

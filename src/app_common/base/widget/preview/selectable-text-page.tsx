@@ -7,9 +7,10 @@
 // A text too long for one field (a browser lays a text field out whole, which
 // for millions of characters takes minutes) is drawn instead as a column of
 // blocks of some thousand characters, cut at line ends or spaces, each laid
-// out only when it comes near the view; the browser's selection reaches
-// across the blocks, so any part of the text can still be selected and copied.
-import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
+// out only when it comes near the view, and put on the page a few at a time
+// after its first ones; the browser's selection reaches across the blocks, so
+// any part of the text can still be selected and copied.
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { PageContext } from '@common/base/page/qv-route';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { UiUtils } from '@common/base/utils/ui-utils';
@@ -41,11 +42,27 @@ export function textBlocks(text: string, size = BLOCK_CHARS): string[] {
   return blocks;
 }
 
+/** Blocks drawn at first, and added in each later task until all are there. */
+const BLOCKS_PER_STEP = 12;
+
 function LongText({ text }: { text: string }) {
   const blocks = useMemo(() => textBlocks(text), [text]);
+  // The page shows at once with its first blocks; the rest follow a few at a time, each step a short task.
+  const [shown, setShown] = useState(BLOCKS_PER_STEP);
+  useEffect(() => {
+    if (shown >= blocks.length) return;
+    const timer = setTimeout(() => setShown((n) => n + BLOCKS_PER_STEP), 0);
+    return () => clearTimeout(timer);
+  }, [shown, blocks.length]);
   return (
-    <div className="qv-selectable-text qv-selectable-text-long" data-testid="preview.text.long" tabIndex={0} aria-label="消息内容">
-      {blocks.map((b, i) => (
+    <div
+      className="qv-selectable-text qv-selectable-text-long"
+      data-testid="preview.text.long"
+      data-complete={shown >= blocks.length}
+      tabIndex={0}
+      aria-label="消息内容"
+    >
+      {blocks.slice(0, shown).map((b, i) => (
         <div key={i} className="qv-selectable-text-block">
           {b}
         </div>

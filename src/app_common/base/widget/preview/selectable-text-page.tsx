@@ -30,10 +30,13 @@ export function textBlocks(text: string, size = BLOCK_CHARS): string[] {
   for (let at = 0; at < text.length; ) {
     let end = Math.min(text.length, at + size);
     if (end < text.length) {
-      const line = text.lastIndexOf('\n', end - 1);
-      const space = text.lastIndexOf(' ', end - 1);
-      if (line >= at + size / 2) end = line + 1;
-      else if (space >= at + size / 2) end = space + 1;
+      // Searched in the block's second half only: a search of the whole text back from here would grow with every block.
+      const from = at + Math.floor(size / 2);
+      const half = text.slice(from, end);
+      const line = half.lastIndexOf('\n');
+      const space = half.lastIndexOf(' ');
+      if (line >= 0) end = from + line + 1;
+      else if (space >= 0) end = from + space + 1;
       else if ((text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
     }
     blocks.push(text.slice(at, end));

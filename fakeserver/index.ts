@@ -11,7 +11,7 @@ import { FakeState } from './state/store';
 import { EventLog, type ConnEventEntry, type PacketEntry, type RequestEntry, type WriteEntry } from './state/recorder';
 import { DEMO_ACCOUNTS, DEMO_ENTERPRISE_NUMBER, DEMO_GROUPS, seedDemo, seedDemoResources, seedEnterprise, type DemoAccount } from './state/demo';
 import { writeSnapshot, type Snapshot } from './state/snapshot';
-import { loadStateFile, StateSaver } from './state/state-file';
+import { loadStateFile, removeStaleTempFiles, StateSaver } from './state/state-file';
 import { defaultSettings, type Settings } from './settings';
 import { Hub } from './im/hub';
 import { ChatService } from './im/chat';
@@ -101,6 +101,9 @@ export async function startFakeServer(opts: FakeServerOptions = {}): Promise<Fak
   const enterpriseNumber = opts.enterpriseNumber ?? DEMO_ENTERPRISE_NUMBER;
   const log = opts.log ?? ((line: string) => console.log(line));
   let saved: Snapshot | null = null;
+  if (opts.stateFile) {
+    for (const name of removeStaleTempFiles(opts.stateFile)) log(`[fakeserver] removed ${name}, left by a run that ended while writing its state`);
+  }
   if (opts.stateFile && !opts.fresh) {
     const loaded = loadStateFile(opts.stateFile);
     if (loaded.kind === 'loaded') saved = loaded.snapshot;

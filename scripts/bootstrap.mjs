@@ -26,11 +26,54 @@ function must(cmd, args, opts) {
   }
 }
 
+/** The packages a lock file names (without the project's own entry); null when it cannot be read. */
+function lockedPackages(file) {
+  try {
+    const { '': _own, ...packages } = JSON.parse(fs.readFileSync(file, 'utf8')).packages ?? {};
+    return packages;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether every package the lock file names is installed at its version (optional ones may be missing). */
+function installedAsLocked(lock, marker) {
+  const wanted = lockedPackages(lock);
+  const installed = lockedPackages(marker);
+  if (!wanted || !installed) return false;
+  return Object.entries(wanted).every(([name, p]) => (installed[name] ? installed[name].version === p.version : p.optional === true));
+}
+
+/** Whether the package registry answers (npm's own check, without retries). */
+function registryAnswers() {
+  const r = spawnSync('npm', ['ping', '--fetch-retries=0', '--fetch-timeout=15000'], { stdio: 'ignore', env: process.env, timeout: 30000 });
+  return r.status === 0;
+}
+
+/**
+ * Installs the packages when none are, or when the lock file names others
+ * than those installed. `npm ci` first deletes node_modules: it runs on an
+ * install that works only when the registry answers; otherwise the start
+ * goes on with the packages installed, and says so.
+ */
 function ensureDeps() {
   const lock = path.join(root, 'package-lock.json');
   const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const stale = !fs.existsSync(marker) || (fs.existsSync(lock) && fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs);
-  if (stale) must('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!fs.existsSync(marker)) {
+    must('npm', ['ci', '--no-audit', '--no-fund']);
+    return;
+  }
+  if (!fs.existsSync(lock) || fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return;
+  // A newer lock file that names what is installed (a checkout touched it) needs nothing.
+  if (installedAsLocked(lock, marker)) return;
+  if (!registryAnswers()) {
+    console.warn(
+      '! The installed packages are out of date (package-lock.json names others) and the package registry cannot be reached;\n' +
+        '  going on with the installed ones. Run "npm ci" once the registry can be reached.',
+    );
+    return;
+  }
+  must('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function onPath(name) {

@@ -122,6 +122,62 @@ describe('the npm start entry', () => {
     expect(r.output().trim()).toBe(line);
   });
 
+  // Each ends the start with one line saying what is wrong and what to do, before or after the fake server started, and leaves nothing listening.
+  it.each([
+    [
+      'a port in use',
+      async (data: string, blocker: net.Server) => ['--data', data, '--phones', '1', '--port', String((blocker.address() as net.AddressInfo).port)],
+      (data: string, port: number) => `port ${port} is already in use by another program; stop that program, or start with --port set to a free port (without --port free ports are picked)`,
+    ],
+    [
+      'a data folder that is a file',
+      async (data: string) => {
+        fs.writeFileSync(path.join(data, 'file'), 'x');
+        return ['--data', path.join(data, 'file')];
+      },
+      (data: string) =>
+        `the data folder ${path.join(data, 'file')} cannot be used: ${path.join(data, 'file')} is a file, not a folder; move the file away, or start with --data set to another folder`,
+    ],
+    [
+      'a phone folder that is a file',
+      async (data: string) => {
+        fs.writeFileSync(path.join(data, 'phone-2'), 'x');
+        return ['--data', data];
+      },
+      (data: string) => `the data folder ${data} cannot be used: ${path.join(data, 'phone-2')} is a file, not a folder; move the file away, or start with --data set to another folder`,
+    ],
+    [
+      'a folder this user cannot write',
+      async (data: string) => {
+        // Root writes into any folder whatever its mode; /sys refuses new files to everyone.
+        if (process.getuid?.() === 0) return ['--data', '/sys/im-client-start-test'];
+        fs.chmodSync(data, 0o555);
+        return ['--data', data];
+      },
+      (data: string) =>
+        process.getuid?.() === 0
+          ? 'the data folder /sys/im-client-start-test cannot be written (/sys refuses new files); make it writable for this user, or start with --data set to a folder you can write to'
+          : `the data folder ${data} cannot be written (${data} refuses new files); make it writable for this user, or start with --data set to a folder you can write to`,
+    ],
+  ])('%s: one line saying what to do, and nothing left listening', async (_name, setUp, line) => {
+    const data = tempDir();
+    // A port taken by another program (used by the port case only).
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const blocked = (blocker.address() as net.AddressInfo).port;
+    try {
+      const r = run(await setUp(data, blocker));
+      expect(await r.exited).toBe(1);
+      expect(r.output().trim()).toBe(line(data, blocked));
+      expect(r.output()).not.toMatch(/EADDRINUSE|EEXIST|ENOENT|ENOTDIR|EACCES|EPERM/);
+      // It stopped before anything listened: the fake server never wrote its state.
+      expect(fs.existsSync(path.join(data, 'fakeserver-state.json'))).toBe(false);
+    } finally {
+      fs.chmodSync(data, 0o755);
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
   it('--phones 3 --port N starts three phones on N, N+1 and N+2 with folders of their own; Ctrl-C stops them and the fake server', async () => {
     const data = tempDir();
     const first = await freeRange(3);

@@ -13,6 +13,7 @@
 // Ctrl-C (SIGINT) or SIGTERM stops every phone and the fake server; so does the
 // end of the parent process when it started this one with an IPC channel.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost, type RunningHost } from '../host/server';
@@ -68,6 +69,64 @@ function lastPorts(): number[] {
   }
 }
 
+/** Whether nothing listens on the loopback port now. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A failure of the start that the user can mend: its one line says what is wrong and what to do. */
+class StartError extends Error {}
+
+const FOLDER_IS_FILE = (file: string) =>
+  `the data folder ${dataDir} cannot be used: ${file} is a file, not a folder; move the file away, or start with --data set to another folder`;
+const FOLDER_NOT_WRITABLE = (folder: string) =>
+  `the data folder ${dataDir} cannot be written (${folder} refuses new files); make it writable for this user, or start with --data set to a folder you can write to`;
+const PORT_IN_USE = (port: number) =>
+  `port ${port} is already in use by another program; stop that program, or start with --port set to a free port (without --port free ports are picked)`;
+
+/** The nearest of `target` and its parents that exists. */
+function nearestExisting(target: string): { at: string; stat: fs.Stats } {
+  for (let at = target; ; at = path.dirname(at)) {
+    try {
+      return { at, stat: fs.statSync(at) };
+    } catch {
+      if (path.dirname(at) === at) throw new StartError(FOLDER_NOT_WRITABLE(at));
+    }
+  }
+}
+
+/**
+ * Makes `folder` (inside the data folder) and checks that a file can be
+ * written in it, before anything starts listening: a path through a file, or
+ * a folder that refuses new files, ends the start with the line saying so.
+ */
+function prepareFolder(folder: string): void {
+  const { at, stat } = nearestExisting(folder);
+  if (!stat.isDirectory()) throw new StartError(FOLDER_IS_FILE(at));
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    const probe = path.join(folder, `.write-check-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch {
+    throw new StartError(FOLDER_NOT_WRITABLE(nearestExisting(folder).at));
+  }
+}
+
+/** The line for a failure of the start: its own for what the user can mend, else the system's text. */
+function failureLine(e: unknown): string {
+  if (e instanceof StartError) return e.message;
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  if (err?.code === 'EADDRINUSE' && typeof err.port === 'number') return PORT_IN_USE(err.port);
+  if (err?.code === 'EACCES' && err.syscall === 'listen' && typeof err.port === 'number')
+    return `port ${err.port} needs rights this user does not have; start with --port set to a port from 1024 up`;
+  return `npm start failed: ${e instanceof Error ? e.message : String(e)}`;
+}
+
 let fake: FakeServer | null = null;
 const hosts: RunningHost[] = [];
 let stopping: Promise<void> | null = null;
@@ -100,7 +159,12 @@ process.on('SIGTERM', () => stopAndExit(0));
 process.on('disconnect', () => stopAndExit(0));
 
 async function start(): Promise<void> {
-  fs.mkdirSync(dataDir, { recursive: true });
+  // Everything that can be checked is checked before anything listens.
+  prepareFolder(dataDir);
+  for (let i = 0; i < phoneCount; i++) prepareFolder(path.join(dataDir, `phone-${i + 1}`));
+  if (firstPort !== undefined) {
+    for (let i = 0; i < phoneCount; i++) if (!(await portFree(firstPort + i))) throw new StartError(PORT_IN_USE(firstPort + i));
+  }
   const settings: Record<string, string> = {};
   if (serverOrigin) {
     settings.VITE_DEFAULT_SERVER_ORIGIN = serverOrigin;
@@ -160,6 +224,7 @@ async function start(): Promise<void> {
 try {
   await start();
 } catch (e) {
-  console.error('npm start failed:', e instanceof Error ? e.message : e);
+  console.error(failureLine(e));
+  // What started before the failure stops with it.
   stopAndExit(1);
 }

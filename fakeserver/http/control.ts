@@ -115,7 +115,8 @@ export async function handleControl(d: ControlDeps, req: http.IncomingMessage, r
   const q = url.searchParams;
   let body: Record<string, any> = {};
   if (req.method === 'POST' || req.method === 'PUT') {
-    const raw = await readBody(req, 4 * 1024 * 1024);
+    // Seeds may carry messages larger than one socket frame may inflate to.
+    const raw = await readBody(req, 32 * 1024 * 1024);
     if (raw.length) {
       try {
         body = JSON.parse(raw.toString('utf8')) as Record<string, any>;

@@ -92,7 +92,7 @@ export class ChatService {
           this.hub.send(conn, command + 1, { chatlinkid: linkId, data: [], lastPage: true });
           return;
         }
-        const page = this.state().history(link, text(b.startmid), this.settings.pageSize, hiddenMids(this.state(), uid, link));
+        const page = this.state().history(link, text(b.startmid), this.settings.pageSize, hiddenMids(this.state(), uid, link), text(b.endmid));
         this.hub.send(conn, command + 1, {
           chatlinkid: link.id,
           data: page.messages.map((m) => messageEntity(this.state(), m, uid)),

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,6 +130,21 @@ describe('the state file', () => {
     const after = await start();
     expect(after.stateOrigin).toBe('file');
     expect(await texts(after, '1001')).not.toContain('会被清掉');
+  });
+});
+
+describe('temporary state files at start', () => {
+  it('removes those of runs that no longer run, and keeps those of a running one and other files', async () => {
+    // The id of a process that has ended.
+    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    const gone = Number(ended.stdout);
+    const stale = `fakeserver-state.json.tmp-${gone}`;
+    const live = `fakeserver-state.json.tmp-${process.ppid}`;
+    const other = 'fakeserver-state.json.tmp-notes';
+    for (const name of [stale, live, other]) fs.writeFileSync(path.join(dir, name), '{"sessions":[]}');
+    await start();
+    expect(fs.readdirSync(dir).sort()).toEqual(['fakeserver-state.json', live, other].sort());
+    expect(lines).toContain(`[fakeserver] removed ${stale}, left by a run that ended while writing its state`);
   });
 });
 

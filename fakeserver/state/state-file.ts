@@ -44,6 +44,46 @@ function moveAside(file: string, now: Date): string | null {
   return null;
 }
 
+/** Whether a process with this id runs now (one of another user counts as running). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files beside `file` that a run killed while writing
+ * left behind ("<file>.tmp-<pid>" of a process that no longer runs): they
+ * hold sessions and passwords, and nothing else would ever remove them.
+ * Gives the names removed.
+ */
+export function removeStaleTempFiles(file: string): string[] {
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.tmp-`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = name.slice(prefix.length);
+    if (!/^[0-9]+$/.test(pid) || Number(pid) === process.pid || processRuns(Number(pid))) continue;
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+      removed.push(name);
+    } catch {
+      // Left for the next start.
+    }
+  }
+  return removed;
+}
+
 /** Writes `text` to `file` through a temporary file beside it; the file is readable by its owner only (it holds sessions and passwords). */
 export function writeFileAtomic(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -431,9 +431,13 @@ export class FakeState {
     return rec;
   }
 
-  /** One page of history, newest first: the messages before `startmid`, or the newest ones. */
-  /** A page of history before `startmid`, newest first, without the messages in `hidden` (those the reader deleted). */
-  history(link: LinkRec, startmid: string | undefined, pageSize: number, hidden?: ReadonlySet<string>): HistoryPage {
+  /**
+   * A page of history, newest first, without the messages in `hidden` (those
+   * the reader deleted): the newest messages older than `startmid` (of all
+   * when unset) and newer than `endmid` (when set). `lastPage` tells that no
+   * message at all is older than the page.
+   */
+  history(link: LinkRec, startmid: string | undefined, pageSize: number, hidden?: ReadonlySet<string>, endmid?: string): HistoryPage {
     const messages = hidden && hidden.size > 0 ? link.messages.filter((m) => !hidden.has(m.mid)) : link.messages;
     let end = messages.length;
     if (startmid !== undefined) {
@@ -441,7 +445,13 @@ export class FakeState {
       end = start === undefined ? 0 : messages.findIndex((m) => BigInt(m.mid) >= start);
       if (end < 0) end = messages.length;
     }
-    const from = Math.max(0, end - pageSize);
+    let begin = 0;
+    if (endmid !== undefined) {
+      const bound = parseMid(endmid);
+      begin = bound === undefined ? end : messages.findIndex((m) => BigInt(m.mid) > bound);
+      if (begin < 0 || begin > end) begin = end;
+    }
+    const from = Math.max(begin, end - pageSize);
     return { messages: messages.slice(from, end).reverse(), lastPage: from === 0 };
   }
 

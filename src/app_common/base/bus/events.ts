@@ -89,6 +89,18 @@ export class KickOutEvent {}
 /** The socket's handshake flag changed. */
 export class HandshakeChangedEvent {}
 
+/**
+ * A frame of `command` arrived whole but its body was refused for its size
+ * (it inflates past the socket's limit); nothing of it was decoded. Fired in
+ * the order the frames arrived, among the packets published around it.
+ */
+export class PacketRefusedEvent {
+  constructor(
+    readonly command: number,
+    readonly compressedBytes: number,
+  ) {}
+}
+
 /** A handshake answer (600 or 5002) has been handled. */
 export class HandshakeRespEvent {
   command?: number | null;

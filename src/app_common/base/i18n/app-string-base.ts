@@ -333,6 +333,8 @@ export interface AppStringBase {
   readonly groupSession: string;
   /** 系统消息 */
   readonly systemMessages: string;
+  /** 这条消息太大，无法加载 */
+  readonly messageTooLargeToShow: string;
   /** 确定将该用户移出群聊？ */
   readonly areYouSureMoveUser: string;
   /** 你还不是他(她)好友 */

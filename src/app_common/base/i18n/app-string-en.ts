@@ -167,6 +167,7 @@ export const AppStringEn: AppStringBase = Object.freeze({
   p2pSession: "P2P session",
   groupSession: "Group session",
   systemMessages: "System messages",
+  messageTooLargeToShow: "This message is too large to load",
   areYouSureMoveUser: "Are you sure move user out of group chat?",
   youAreNotHisHer: "You are not his(her) friend",
   sendFriendVerification: "Send friend verification",

@@ -167,6 +167,7 @@ export const AppStringZh: AppStringBase = Object.freeze({
   p2pSession: "私聊",
   groupSession: "群聊",
   systemMessages: "系统消息",
+  messageTooLargeToShow: "这条消息太大，无法加载",
   areYouSureMoveUser: "确定将该用户移出群聊？",
   youAreNotHisHer: "你还不是他(她)好友",
   sendFriendVerification: "发送好友验证",

@@ -55,11 +55,30 @@ export class PacketDecoder {
    * (`PacketBodyTooLargeError` for one that inflates past the limit).
    */
   decode(frame: Uint8Array): Packet | undefined {
+    return this.decodeWithText(frame)?.packet;
+  }
+
+  /**
+   * As `decode`, with the body's JSON text as it came and its size in UTF-8
+   * bytes (null for a packet without body): a large body is logged from these
+   * without being written out again.
+   */
+  decodeWithText(frame: Uint8Array): DecodedPacket | undefined {
+    const body = this.bodyOf(frame);
+    return body && this.fromBody(body);
+  }
+
+  /**
+   * The first half of `decodeWithText`: the frame's command and its body's
+   * bytes, inflated when gzip (null for a frame without body); undefined when
+   * the bytes are fewer than the header announces.
+   */
+  bodyOf(frame: Uint8Array): FrameBody | undefined {
     if (frame.length < FRAME_HEADER_SIZE) return undefined;
     const size = frameSizeAt(frame, 0);
     if (frame.length < size) return undefined;
     const command = ((frame[2] << 8) | frame[3]) << 16 >> 16;
-    if (size === FRAME_HEADER_SIZE) return new Packet(command);
+    if (size === FRAME_HEADER_SIZE) return { command, bytes: null };
     let bytes = frame.subarray(FRAME_HEADER_SIZE, size);
     if (frame[4] === 1) {
       try {
@@ -69,6 +88,12 @@ export class PacketDecoder {
         throw new PacketDecodeError(command, 'gzip', e);
       }
     }
+    return { command, bytes };
+  }
+
+  /** The second half of `decodeWithText`: the packet of a body as `bodyOf` gave it. */
+  fromBody({ command, bytes }: FrameBody): DecodedPacket {
+    if (bytes === null) return { packet: new Packet(command), text: null, bytes: 0 };
     let text: string;
     try {
       text = Utf8Utils.decode(bytes);
@@ -76,9 +101,34 @@ export class PacketDecoder {
       throw new PacketDecodeError(command, 'utf8', e);
     }
     try {
-      return new Packet(command, decodeJson(text));
+      return { packet: new Packet(command, decodeJson(text)), text, bytes: bytes.length };
     } catch (e) {
       throw new PacketDecodeError(command, 'json', e);
     }
   }
+}
+
+/** A frame's command and its body's bytes (inflated), before they are read as JSON. */
+export interface FrameBody {
+  readonly command: number;
+  readonly bytes: Uint8Array | null;
+}
+
+/** A decoded packet with its body's text as it came and the text's size in UTF-8 bytes. */
+export interface DecodedPacket {
+  readonly packet: Packet;
+  readonly text: string | null;
+  readonly bytes: number;
+}
+
+/**
+ * The size a gzip frame's body inflates to, as its trailer states it (modulo
+ * 2^32; a damaged body is found out when it is inflated); 0 for a frame
+ * without gzip body.
+ */
+export function statedInflatedSize(frame: Uint8Array): number {
+  if (frame.length < FRAME_HEADER_SIZE + 18 || frame[4] !== 1) return 0;
+  const size = Math.min(frame.length, frameSizeAt(frame, 0));
+  const at = size - 4;
+  return (frame[at] | (frame[at + 1] << 8) | (frame[at + 2] << 16) | (frame[at + 3] << 24)) >>> 0;
 }

@@ -463,6 +463,27 @@ describe('receiving', () => {
     expect(c.isHandshake).toBe(true);
   });
 
+  it('a frame of megabytes is decoded in tasks of its own after the chunk is handled; the frames after it and the end of the link wait behind it, in order', async () => {
+    const c = new TestClient();
+    client = c;
+    const text = 'x'.repeat(3 * 1024 * 1024);
+    const large = zlib.gzipSync(Buffer.from(JSON.stringify({ c: text })));
+    const frame = (command: number, body: Buffer, gzip: 0 | 1) => Buffer.concat([Buffer.from([body.length >> 8, body.length & 0xff, command >> 8, command & 0xff, gzip]), body]);
+    const small = (n: number) => frame(701, Buffer.from(JSON.stringify({ n })), 0);
+    c.onEngineData(new Uint8Array(Buffer.concat([small(1), frame(603, large, 1), small(2)])));
+    c.onEngineDone(undefined);
+    c.onEngineData(new Uint8Array(small(3)));
+    // Only what came before the large frame is handled in the chunk's own task.
+    expect(c.packets.map((p) => p.command)).toEqual([701]);
+    await until(() => c.packets.length === 4, 'the frames behind the large one');
+    expect(c.packets.map((p) => (p.command === 603 ? `603 ${(p.body as { c: string }).c.length}` : `701 ${(p.body as { n: number }).n}`))).toEqual([
+      '701 1',
+      `603 ${text.length}`,
+      '701 2',
+      '701 3',
+    ]);
+  });
+
   it('does not glue a half frame of a dropped link to the next link', async () => {
     useFakeClock();
     const c = await newClient();

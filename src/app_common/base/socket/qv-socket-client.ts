@@ -15,17 +15,17 @@ import type { ConnectivityKind, NetConnection, NetConnectionListener, PlatformEr
 import { PlatformException } from '@platform/api';
 import { platform } from '@platform/current';
 import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
-import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent } from '@common/base/bus/events';
+import { AppBackgroundChangedEvent, DeviceConnectChangedEvent, HandshakeChangedEvent, PacketRefusedEvent } from '@common/base/bus/events';
 import { CallOnce } from '@common/base/utils/call-once';
 import { Countdown, DecrementCountdown } from '@common/base/utils/countdown';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { LocalDateTime } from '@common/base/utils/local-date-time';
-import { LoggerMessage, qvLogger, SECRET_MASK } from '@common/base/utils/logger';
+import { LOG_TEXT_LIMIT, LoggerMessage, qvLogger, SECRET_MASK } from '@common/base/utils/logger';
 import { TimeUtils } from '@common/base/utils/time-utils';
 import { isJsonObject } from '@common/generated/json/json-codec';
 import { callBodyLogForm, isCallMediaCommand } from './call-packet-log';
 import { bodyJson, Packet } from './packet';
-import { PacketBodyTooLargeError, PacketDecoder } from './packet-decoder';
+import { PacketBodyTooLargeError, PacketDecoder, statedInflatedSize, type DecodedPacket, type FrameBody } from './packet-decoder';
 import { MAX_BODY_BYTES, PacketEncoder, PacketTooLargeError } from './packet-encoder';
 import { PacketHandle } from './packet-handle';
 
@@ -65,6 +65,52 @@ export function maskedPacketText(packet: Packet): string {
   const copy: Record<string, unknown> = { ...json };
   for (const key of keys) if (copy[key] !== undefined && copy[key] !== null) copy[key] = SECRET_MASK;
   return new Packet(packet.command, copy).toString();
+}
+
+/**
+ * The log form of a received packet. A body longer than a log line holds
+ * (and without secrets to mask by key) is logged as a prefix of its text as
+ * it came with the size of the whole, "…(N bytes)", the way the logger bounds
+ * any long text, without writing megabytes of JSON out again only to cut them.
+ */
+export function receivedPacketText(packet: Packet, text: string | null, bytes: number): string {
+  if (text !== null && text.length > LOG_TEXT_LIMIT && !TOKEN_KEYS.has(packet.command) && !isCallMediaCommand(packet.command)) {
+    // Room for the line's tag and wrapping, so that the logger keeps the line as it is.
+    const keep = LOG_TEXT_LIMIT - 256;
+    const end = (text.charCodeAt(keep - 1) & 0xfc00) === 0xd800 ? keep - 1 : keep;
+    return `{"command": ${packet.command}, "body": ${text.slice(0, end)}…(${bytes} bytes)`;
+  }
+  return maskedPacketText(packet);
+}
+
+/** Bodies that inflate to more than this are decoded in steps of their own (`handleLargeFrame`). */
+export const LARGE_BODY_BYTES = 256 * 1024;
+
+let turnChannel: MessageChannel | null = null;
+let turnWaiters: (() => void)[] = [];
+
+/**
+ * Resolves in a later task of the event loop, after what is queued (input,
+ * drawing) had its turn: through a message port where there is one (not
+ * clamped like timers), else a timer.
+ */
+export function nextTurn(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!turnChannel) {
+    turnChannel = new MessageChannel();
+    turnChannel.port1.onmessage = () => {
+      const waiters = turnWaiters;
+      turnWaiters = [];
+      for (const w of waiters) w();
+    };
+    // In Node the port must not keep the process alive.
+    (turnChannel.port1 as { unref?: () => void }).unref?.();
+  }
+  const channel = turnChannel;
+  return new Promise((resolve) => {
+    turnWaiters.push(resolve);
+    if (turnWaiters.length === 1) channel.port2.postMessage(0);
+  });
 }
 
 /** Whether a connectivity list has a connection: not empty and no "none" entry. */
@@ -394,6 +440,8 @@ export class QVSocketClient {
   readonly reconnection: Reconnection;
   /** Advanced by `disconnect`: a `connect` still running from before stops where it is. */
   private session = 0;
+  /** While a large frame is being decoded: the chain that the frames after it, and the end of the connection, wait on. */
+  private backlog: Promise<void> | null = null;
 
   constructor() {
     this.engine = new Engine(this);
@@ -523,35 +571,87 @@ export class QVSocketClient {
     this.statistics.readBytes = chunk.length;
     const frames = PacketHandle.instance.handle(chunk);
     for (const frame of frames) {
-      let packet: Packet | undefined;
-      try {
-        packet = PacketDecoder.instance.decode(frame);
-      } catch (e) {
-        // One bad frame costs only itself: the frames after it are handled.
-        if (e instanceof PacketBodyTooLargeError) qvLogger.w(`[socket] ${e.message}`);
-        else ErrorUtils.handleError(new SocketFrameException(e));
-        continue;
-      }
-      if (!packet) {
-        qvLogger.w('[socket] 没有解码出消息');
-        continue;
-      }
-      // The line of every packet: its text is made (and masked) only when the
-      // log writes it, and its frame is known here, so no stack is taken.
-      const logged = packet;
-      qvLogger.d(() => tag(`<-- ${maskedPacketText(logged)}`), undefined, PACKET_LINE_FRAME);
-      this.statistics.readPackets++;
-      // Not awaited: handlers of consecutive packets interleave at their waits.
-      try {
-        handleResult(this.onPacket(packet));
-      } catch (e) {
-        ErrorUtils.handleError(e);
-      }
+      if (this.backlog === null && statedInflatedSize(frame) <= LARGE_BODY_BYTES) this.handleFrame(frame);
+      else this.afterBacklog(() => this.handleLargeFrame(frame));
     }
   }
 
-  /** Called by the engine, once per connection, when it has ended. */
+  /**
+   * A frame whose body inflates to megabytes: inflating it and reading its
+   * JSON are tasks of their own, each after the page had its turn, so that
+   * no task of the page grows with the size of a message. The frames after it
+   * wait behind it, in order.
+   */
+  private async handleLargeFrame(frame: Uint8Array): Promise<void> {
+    await nextTurn();
+    let body: FrameBody | undefined;
+    try {
+      body = PacketDecoder.instance.bodyOf(frame);
+    } catch (e) {
+      this.frameFailed(e);
+      return;
+    }
+    if (body) await nextTurn();
+    this.handleFrame(frame, body);
+  }
+
+  /** Runs `work` after what waits behind a large frame (at once, in order, when nothing waits). */
+  private afterBacklog(work: () => void | Promise<void>): void {
+    const run = (this.backlog ?? Promise.resolve()).then(work).catch((e: unknown) => ErrorUtils.handleError(e));
+    this.backlog = run;
+    void run.then(() => {
+      if (this.backlog === run) this.backlog = null;
+    });
+  }
+
+  /** One bad frame costs only itself: the frames after it are handled. */
+  private frameFailed(e: unknown): void {
+    if (e instanceof PacketBodyTooLargeError) {
+      qvLogger.w(`[socket] ${e.message}`);
+      // Whoever waits for a reply of this command learns that it will not come.
+      eventBus.fire(new PacketRefusedEvent(e.command, e.compressedBytes));
+    } else ErrorUtils.handleError(new SocketFrameException(e));
+  }
+
+  /** Decodes one frame (from its body when `bodyOf` gave it already) and hands its packet on. */
+  private handleFrame(frame: Uint8Array, body?: FrameBody): void {
+    let decoded: DecodedPacket | undefined;
+    try {
+      decoded = body ? PacketDecoder.instance.fromBody(body) : PacketDecoder.instance.decodeWithText(frame);
+    } catch (e) {
+      this.frameFailed(e);
+      return;
+    }
+    if (!decoded) {
+      qvLogger.w('[socket] 没有解码出消息');
+      return;
+    }
+    const packet = decoded.packet;
+    const { text, bytes } = decoded;
+    // The line of every packet: its text is made (and masked) only when the
+    // log writes it, and its frame is known here, so no stack is taken. A
+    // long text is cut now, so that a waiting record holds its prefix, not
+    // megabytes of message.
+    if (text !== null && text.length > LOG_TEXT_LIMIT) {
+      const line = tag(`<-- ${receivedPacketText(packet, text, bytes)}`);
+      qvLogger.d(() => line, undefined, PACKET_LINE_FRAME);
+    } else qvLogger.d(() => tag(`<-- ${maskedPacketText(packet)}`), undefined, PACKET_LINE_FRAME);
+    this.statistics.readPackets++;
+    // Not awaited: handlers of consecutive packets interleave at their waits.
+    try {
+      handleResult(this.onPacket(packet));
+    } catch (e) {
+      ErrorUtils.handleError(e);
+    }
+  }
+
+  /** Called by the engine, once per connection, when it has ended; after the frames that wait behind a large one. */
   onEngineDone(error: unknown): void {
+    if (this.backlog !== null) this.afterBacklog(() => this.engineDone(error));
+    else this.engineDone(error);
+  }
+
+  private engineDone(error: unknown): void {
     if (error === undefined || error === null) qvLogger.d(tag('socket 停止了'));
     else qvLogger.d(tag('socket 出错了'), error);
     this.handshake.value = false;

@@ -239,7 +239,7 @@ describe('a page without mids', () => {
     const startMid = bloc.mData.startMid;
     expect(startMid).not.toBe(null);
     const count = ids(bloc).length;
-    bloc.onHistoryPage('more', $WxGroupMsgRespEntityFromJson({ chatlinkid: HIKING, data: [{ mid: '1', c: 'x', ct: 1, f: WANG }, { c: 'no mid', ct: 1, f: WANG }], lastPage: false }));
+    bloc.onHistoryPage({ kind: 'more', endmid: null }, $WxGroupMsgRespEntityFromJson({ chatlinkid: HIKING, data: [{ mid: '1', c: 'x', ct: 1, f: WANG }, { c: 'no mid', ct: 1, f: WANG }], lastPage: false }));
     await settle();
     expect(bloc.mData.startMid).toBe(startMid);
     expect(ids(bloc)).toHaveLength(count + 2);

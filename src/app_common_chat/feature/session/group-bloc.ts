@@ -27,7 +27,7 @@ import type { PageContext } from '@common/base/page/qv-route';
 import { Packet } from '@common/base/socket/packet';
 import { socketClient } from '@common/base/socket/socket-wrapper';
 import { SessionMsgUtils, isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
-import { ChatHistoryBloc } from './chat-history-bloc';
+import { ChatHistoryBloc, type HistoryAsk } from './chat-history-bloc';
 import { HistoryChannel } from './history-requests';
 import { CMD_CHAT_INFO, USER_OPER_RELOAD } from './p2p-bloc';
 import { SessionListData } from './session-share';
@@ -41,7 +41,7 @@ export const GROUP_OPER_RECORD_CHANGED: ReadonlySet<number> = new Set([4, 6, 7, 
 export const GROUP_OPER_MSG_REMOVED: ReadonlySet<number> = new Set([9, 10]);
 
 /** The group history pages of every open chat. */
-export const groupHistory = new HistoryChannel(WxGroupMsgRespEntity, '[group]');
+export const groupHistory = new HistoryChannel<WxGroupMsgRespEntity, HistoryAsk<WxGroupMsgRespEntity>>(WxGroupMsgRespEntity, '[group]', 621);
 
 export class GroupData {
   chatLinkId: string | null = null;
@@ -137,8 +137,8 @@ export class GroupBloc extends ChatHistoryBloc<GroupData, WxGroupMsgRespEntity> 
     if (id !== null) socketClient.send(new Packet(CMD_CHAT_INFO, new WxChatItemInfoReqEntity({ chatlinkid: id })));
   }
 
-  protected sendHistoryRequest(chatLinkId: string, startmid: string | null): boolean {
-    return socketClient.send(new Packet(CMD_GROUP_HISTORY, new WxGroupMsgReqEntity({ chatlinkid: chatLinkId, startmid: startmid ?? undefined })));
+  protected sendHistoryRequest(chatLinkId: string, startmid: string | null, endmid: string | null): boolean {
+    return socketClient.send(new Packet(CMD_GROUP_HISTORY, new WxGroupMsgReqEntity({ chatlinkid: chatLinkId, startmid: startmid ?? undefined, endmid: endmid ?? undefined })));
   }
 
   protected convertPage(reply: WxGroupMsgRespEntity, currUser: UserCurrEntity | null): Promise<SessionMsg[]> {

@@ -3,7 +3,7 @@
 // after the time-out, and the bus listeners held only while a request waits.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
-import { HandshakeChangedEvent } from '@common/base/bus/events';
+import { HandshakeChangedEvent, PacketRefusedEvent } from '@common/base/bus/events';
 import { WxFriendMsgRespEntity } from '@common/base/model/chat-ntf-entity';
 import { qvLogger } from '@common/base/utils/logger';
 import { HISTORY_REPLY_TIMEOUT_MS, HistoryChannel, type HistoryKind, type HistoryOwner } from './history-requests';
@@ -24,7 +24,7 @@ let channel: HistoryChannel<WxFriendMsgRespEntity>;
 beforeEach(() => {
   vi.spyOn(qvLogger, 'd').mockImplementation(() => undefined);
   vi.spyOn(qvLogger, 'w').mockImplementation(() => undefined);
-  channel = new HistoryChannel(WxFriendMsgRespEntity, '[test]');
+  channel = new HistoryChannel(WxFriendMsgRespEntity, '[test]', 605);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -64,6 +64,22 @@ describe('HistoryChannel', () => {
     expect(a.pages).toEqual([['first', newest]]);
   });
 
+  it('a reply refused for its size answers the oldest request of any chat; refusals of other commands do not', async () => {
+    const a = new Owner();
+    const first = channel.request(a, '1002', 'first', () => true)!;
+    const second = channel.request(a, '1001', 'first', () => true)!;
+    const third = channel.request(a, '1002', 'more', () => true)!;
+    eventBus.fire(new PacketRefusedEvent(621, 100));
+    eventBus.fire(new PacketRefusedEvent(605, 100));
+    expect(await first).toBe('refused');
+    const later = reply('1002');
+    eventBus.fire(later);
+    eventBus.fire(new PacketRefusedEvent(605, 100));
+    expect(await Promise.all([second, third])).toEqual(['refused', 'reply']);
+    expect(a.pages).toEqual([['more', later]]);
+    expect(channel.isPending('1001') || channel.isPending('1002')).toBe(false);
+  });
+
   it('a request that did not go out is not queued', () => {
     expect(channel.request(new Owner(), '1001', 'first', () => false)).toBeNull();
     expect(channel.isPending('1001')).toBe(false);
@@ -95,7 +111,7 @@ describe('HistoryChannel', () => {
   it('listens to the bus only while a request waits', async () => {
     const before = eventBus.listenerCount;
     const done = channel.request(new Owner(), '1001', 'first', () => true)!;
-    expect(eventBus.listenerCount).toBe(before + 2);
+    expect(eventBus.listenerCount).toBe(before + 3);
     eventBus.fire(reply('1001'));
     await done;
     expect(eventBus.listenerCount).toBe(before);

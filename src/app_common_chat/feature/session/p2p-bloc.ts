@@ -26,7 +26,7 @@ import { WxFriendChatReqEntity, WxFriendMsgReqEntity } from '@common/base/model/
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import { RECEIPT_READ_COLOR, SessionMsgUtils, isMsgForOtherMember } from '@common/base/utils/session-msg-utils';
 import { parseIntStrict } from '@common/base/utils/strict-number';
-import { ChatHistoryBloc } from './chat-history-bloc';
+import { ChatHistoryBloc, type HistoryAsk } from './chat-history-bloc';
 import { HistoryChannel } from './history-requests';
 import type { UserId } from './session-arg';
 import { SessionListData } from './session-share';
@@ -42,7 +42,7 @@ export const USER_OPER_MSG_BACK = 9;
 export const USER_OPER_MSG_DELETE = 10;
 
 /** The one-to-one history pages of every open chat. */
-export const p2pHistory = new HistoryChannel(WxFriendMsgRespEntity, '[p2p]');
+export const p2pHistory = new HistoryChannel<WxFriendMsgRespEntity, HistoryAsk<WxFriendMsgRespEntity>>(WxFriendMsgRespEntity, '[p2p]', 605);
 
 /** Kinds without a read receipt when they are marked read. */
 const NOT_MARKED_READ: ReadonlySet<MsgType> = new Set([MsgType.tip, MsgType.redPaper]);
@@ -137,8 +137,8 @@ export class P2PBloc extends ChatHistoryBloc<P2PData, WxFriendMsgRespEntity> {
     if (id !== null) socketClient.send(new Packet(CMD_CHAT_INFO, new WxChatItemInfoReqEntity({ chatlinkid: id })));
   }
 
-  protected sendHistoryRequest(chatLinkId: string, startmid: string | null): boolean {
-    return socketClient.send(new Packet(CMD_P2P_HISTORY, new WxFriendMsgReqEntity({ chatlinkid: chatLinkId, startmid: startmid ?? undefined })));
+  protected sendHistoryRequest(chatLinkId: string, startmid: string | null, endmid: string | null): boolean {
+    return socketClient.send(new Packet(CMD_P2P_HISTORY, new WxFriendMsgReqEntity({ chatlinkid: chatLinkId, startmid: startmid ?? undefined, endmid: endmid ?? undefined })));
   }
 
   protected convertPage(reply: WxFriendMsgRespEntity, currUser: UserCurrEntity | null): Promise<SessionMsg[]> {

@@ -18,6 +18,7 @@ import { OnAvatarClickEvent, OnAvatarLongClickEvent } from '../session-events';
 import { SessionOpeners } from '../session-openers';
 import { SessionShareData, SessionShareWidget } from '../session-share';
 import { galleryOf } from './mc-image-widget';
+import { MSG_TEXT_DRAW_LIMIT } from './mc-text-widget';
 import { MsgItemWidget } from './msg-item-widget';
 
 function msg(fields: SessionMsgFields): SessionMsg {
@@ -126,6 +127,23 @@ describe('content views', () => {
     fireEvent.click(screen.getByTestId('session.msg.bubble'));
     fireEvent.click(screen.getByTestId('session.msg.bubble'));
     expect(opened).toEqual(['来自载荷']);
+  });
+
+  it('a text of millions of characters draws a cut prefix and a full-text link that opens all of it; a text at the limit is drawn whole without the link', () => {
+    const opened: string[] = [];
+    SessionOpeners.openSelectableText = (t) => opened.push(t);
+    // The cut falls between the two halves of an emoji: the prefix keeps neither.
+    const long = `${'字'.repeat(MSG_TEXT_DRAW_LIMIT - 1)}😀${'长'.repeat(4_000_000)}`;
+    const { rerender } = render(<MsgItemWidget msg={msg({ content: long })} />);
+    const drawn = screen.getByTestId('session.msg.text').textContent;
+    expect(drawn).toBe(`${'字'.repeat(MSG_TEXT_DRAW_LIMIT - 1)}…`);
+    fireEvent.click(screen.getByTestId('session.msg.fullText'));
+    expect(opened).toHaveLength(1);
+    expect(opened[0] === long).toBe(true);
+    const exact = 'a'.repeat(MSG_TEXT_DRAW_LIMIT);
+    rerender(<MsgItemWidget msg={msg({ id: '2', content: exact })} />);
+    expect(screen.getByTestId('session.msg.text').textContent).toBe(exact);
+    expect(screen.queryByTestId('session.msg.fullText')).toBeNull();
   });
 
   it('links in a text open through the URL opener; other schemes stay text', () => {

@@ -62,13 +62,13 @@ export class OaSynBiz {
     }
     let bundle: OaSynBizVo | undefined;
     if (reply.ok) bundle = reply.data ?? undefined;
-    else qvLogger.d(LoggerMessage.tagDb(`同步失败：${String(reply.error)}`));
+    else qvLogger.d(LoggerMessage.tagDb(`同步失败：${String(reply.error ?? null)}`));
     await OaSynBiz.syn2DB(bundle);
     if (DbManager.currUid !== uid) return;
     const synId = bundle?.synItem?.synId;
     if (present(synId)) {
       const ack = await new OasynSynackReq(String(synId)).request();
-      if (!ack.ok) qvLogger.d(LoggerMessage.tagDb(`同步ack失败：${String(ack.error)}`));
+      if (!ack.ok) qvLogger.d(LoggerMessage.tagDb(`同步ack失败：${String(ack.error ?? null)}`));
     }
     await OaSynBiz._startRecordSyntimeTimer();
   }

@@ -169,8 +169,19 @@ describe('the pull after the OA handshake', () => {
     stopTimer();
     await road.control('POST', '/http/override', { path: '/oasyn/syn', times: 1, envelope: { ok: false, code: 500, msg: '忙' } });
     await OaSynBiz.httpSyn();
-    expect(road.logs.some((l) => l.text.startsWith('[db] 同步失败：'))).toBe(true);
+    // A reply without an error object logs its absence as "null".
+    expect(road.logs.filter((l) => l.text.startsWith('[db] 同步')).map((l) => l.text)).toEqual(['[db] 同步失败：null']);
+    expect(await road.requests('/oasyn/synack')).toEqual([]);
     expect(OaSynBiz._syntimeTimer).not.toBeNull();
+  });
+
+  it('a failed ack is only logged, its absent error as "null"', async () => {
+    await startSynced();
+    stopTimer();
+    road.logs.length = 0;
+    await road.control('POST', '/http/override', { path: '/oasyn/synack', times: 1, envelope: { ok: false, code: 500, msg: '忙' } });
+    await OaSynBiz.httpSyn();
+    expect(road.logs.filter((l) => l.text.startsWith('[db] 同步')).map((l) => l.text)).toEqual(['[db] 同步ack失败：null']);
   });
 });
 

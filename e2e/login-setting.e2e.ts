@@ -154,6 +154,9 @@ describe.sequential('teenager mode', () => {
 
     const input = page.getByTestId('teenPassword.page').locator('input');
     const confirm = page.getByTestId('teenPassword.confirm');
+    // Letters from a hardware keyboard stay out: digits only.
+    await input.pressSequentially('1a2B');
+    expect(await input.inputValue()).toBe('12');
     await input.fill('12345');
     expect(await input.inputValue()).toBe('1234');
     expect(await input.getAttribute('type')).toBe('password');

@@ -57,7 +57,7 @@ beforeAll(() => {
 });
 
 describe.sequential('the wallet account and security pages of 张晓明', () => {
-  test('"账户信息": titles alone while the reply is held, then the name, the masked ID number and phone; a refusal toasts', async () => {
+  test('"账户信息": titles alone while the reply is held, then the name, the ID number as sent and the masked phone; a refusal toasts', async () => {
     await openWalletHome(page);
     await control('POST', '/http/override', { path: '/pay/realinfo', times: 1, hold: true });
     await w.home().getByTestId('wallet.account').click();
@@ -68,7 +68,7 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     await control('POST', '/http/release');
     await expect.poll(() => a.accountRow('phone').textContent()).toBe('手机号138****0001');
     expect(await a.accountRow('name').textContent()).toBe(`姓名${NAME}`);
-    expect(await a.accountRow('idNo').textContent()).toBe('身份证1****************4');
+    expect(await a.accountRow('idNo').textContent()).toBe(`身份证${ID_NO}`);
     await stillScreenshot(page, 'wallet-account-1-account-390x844');
     expect(await count('/pay/realinfo')).toBe(1);
     await page.goBack();

@@ -19,6 +19,7 @@ import path from 'node:path';
 import { startHost, type RunningHost } from '../host/server';
 import { startFakeServer, type FakeServer } from '@fake/index';
 import { OUTSIDE_PREVIEW_PATH } from '@fake/http/preview';
+import { PAYMENT_PRIVACY_POLICY_PATH, PAYMENT_USER_AGREEMENT_PATH } from '@fake/http/product-pages';
 
 const MAX_PHONES = 4;
 /** How long stopping may take before the process ends anyway. */
@@ -173,8 +174,10 @@ async function start(): Promise<void> {
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
-    // The fake server's plain listener stands for the product's site (the agreement pages).
+    // The fake server's plain listener stands for the product's site (the agreement pages) and the payment provider's (its two agreements).
     settings.VITE_WEB_URL = fake.httpUrl;
+    settings.VITE_WALLET_USER_AGREEMENT_URL = fake.httpUrl + PAYMENT_USER_AGREEMENT_PATH;
+    settings.VITE_WALLET_PRIVACY_POLICY_URL = fake.httpUrl + PAYMENT_PRIVACY_POLICY_PATH;
     settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
     // The fake server's place service stands for the map provider's search.
     settings.VITE_PLACE_SERVICE_URL = fake.httpUrl + '/place';

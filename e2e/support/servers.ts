@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
 import { startFakeServer, type FakeServer } from '@fake/index';
 import { OUTSIDE_PREVIEW_PATH } from '@fake/http/preview';
+import { PAYMENT_PRIVACY_POLICY_PATH, PAYMENT_USER_AGREEMENT_PATH } from '@fake/http/product-pages';
 
 export interface E2eEnvOptions {
   /** A CA certificate trusted by the host in addition to the system's roots. */
@@ -52,8 +53,10 @@ export async function startE2eEnv(opts: E2eEnvOptions = {}): Promise<E2eEnv> {
     settings.VITE_COMPANY_CONFIG_ORIGIN = fake.configUrl;
     settings.VITE_VERSION_SERVICE_ORIGIN = fake.configUrl;
     settings.VITE_DEFAULT_SERVER_ORIGIN = fake.httpsUrl;
-    // The fake server's plain listener stands for the product's site (the agreement pages).
+    // The fake server's plain listener stands for the product's site (the agreement pages) and the payment provider's (its two agreements).
     settings.VITE_WEB_URL = fake.httpUrl;
+    settings.VITE_WALLET_USER_AGREEMENT_URL = fake.httpUrl + PAYMENT_USER_AGREEMENT_PATH;
+    settings.VITE_WALLET_PRIVACY_POLICY_URL = fake.httpUrl + PAYMENT_PRIVACY_POLICY_PATH;
     settings.VITE_OUTSIDE_PREVIEW_URL = fake.httpsUrl + OUTSIDE_PREVIEW_PATH;
     // The fake server's place service stands for the map provider's search.
     settings.VITE_PLACE_SERVICE_URL = fake.httpUrl + '/place';

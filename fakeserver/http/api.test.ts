@@ -511,6 +511,8 @@ describe('the product site', () => {
     ['/appinsert/privacy.html', '隐私政策'],
     ['/res/agreement/user.html', '服务协议'],
     ['/res/agreement/privacy.html', '隐私政策'],
+    ['/pay/agreement/user.html', '支付用户服务协议'],
+    ['/pay/agreement/privacy.html', '支付隐私政策'],
     ['/?pkgname=com.example.imclient&uid=10001', '鹭讯'],
   ])('serves %s as a plain page titled %s', async (path, title) => {
     const res = await fetch(demo.server.httpUrl + path);

@@ -188,6 +188,20 @@ describe('ConfigService.getConfigWithCompanyId', () => {
     expect(await savedConfig()).toEqual(NOTHING_SAVED);
   });
 
+  it('a configuration host that cannot be reached answers false and says so; the error on the console, nothing stored', async () => {
+    const service = new ConfigService();
+    CompanyConfigHost.origin = `https://127.0.0.1:${await deadPort()}`;
+    expect(await service.getConfigWithCompanyId(env.fake.enterpriseNumber, null)).toBe(false);
+    expect(service.hostUnreachable).toBe(true);
+    expect(consoleLines.some((l) => l.startsWith('请求企业号配置信息出错: '))).toBe(true);
+    expect(await savedConfig()).toEqual(NOTHING_SAVED);
+    // The next call that gets an answer (here an HTTP error) is not "unreachable".
+    CompanyConfigHost.origin = env.fake.configUrl;
+    await override(env, { path: '/home-system/server/details', server: 'config', times: 1, status: 502, body: 'bad gateway' });
+    expect(await service.getConfigWithCompanyId(env.fake.enterpriseNumber, null)).toBe(false);
+    expect(service.hostUnreachable).toBe(false);
+  });
+
   it('a reply without handshake key uses the default key; previewId and showVideoCall are taken as given', async () => {
     await seedCompany('5151', { domain: env.fake.domain, previewId: 77, showVideoCall: 'true' });
     expect(await new ConfigService().getConfigWithCompanyId('5151', null)).toBe(true);

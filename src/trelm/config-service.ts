@@ -8,6 +8,7 @@
 // bare host name or IPv4 address with an optional port, because it becomes
 // the origin every request and cookie of the session goes to.
 import { CookieUtils } from '@common/base/http/cookie-utils';
+import { HttpTransportError } from '@common/base/http/http-error';
 import { ConfigReq } from '@common/base/http/req/config-req';
 import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
 import { getCompanyConfigReq } from '@common/base/http/req/user-reqs';
@@ -97,7 +98,10 @@ export class ConfigService implements CompanyConfigService {
     return AcPlugin.me.defaultHandshakeKey || BuildSettings.defaultHandshakeKey;
   }
 
+  hostUnreachable = false;
+
   async getConfigWithCompanyId(clientNum: string, _context?: PageContext | null): Promise<boolean> {
+    this.hostUnreachable = false;
     try {
       return await this.applyCompany(clientNum);
     } catch (error) {
@@ -108,7 +112,10 @@ export class ConfigService implements CompanyConfigService {
 
   private async applyCompany(clientNum: string): Promise<boolean> {
     const reply = await new getCompanyConfigReq().addParam('clientNum', clientNum).request();
-    if (!reply.ok || !reply.data) throw new Error(reply.msg ?? 'no reply');
+    if (!reply.ok || !reply.data) {
+      this.hostUnreachable = reply.error instanceof HttpTransportError && !reply.error.response;
+      throw new Error(reply.msg ?? 'no reply');
+    }
     const info: CompanyInfoEntity = reply.data;
     if (info.code === COMPANY_UNKNOWN_CODE) {
       printLine('企业号错误，请修改后重试');

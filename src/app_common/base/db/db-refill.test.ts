@@ -8,9 +8,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '@platform/api';
 import { ChatSyncEvent } from '@common/base/bus/events';
 import { ChatListReq, UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
+import { UserCurrRequest } from '@common/base/http/req/oa-directory-reqs';
 import { ME, openRoad, waitUntil, type RoadWorld } from '@common/base/socket/test-support/road-kit';
 import { ChatDao } from './chat-dao';
 import { DbManager } from './db-manager';
+import { OaUsercurrDao } from './oa-usercurr-dao';
 import { installDbRefill } from './db-refill';
 import { UserCurrDao } from './user-curr-dao';
 import { damageTablePage } from './test-support/db-env';
@@ -81,9 +83,14 @@ describe('a user database damaged in a page of the conversation table', () => {
 });
 
 describe('the shared database damaged in a page of the current-user table', () => {
-  it('is replaced the same way and gets the signed-in user’s record from the server again', async () => {
+  it.each([
+    ['the chat edition', true, 0],
+    ['an edition with the OA side, which also gets its OA record again', false, 1],
+  ])('is replaced the same way and gets the signed-in user’s record from the server again: %s', async (_what, ormiq, oaAsks) => {
+    await road.reset({ ormiq });
     expect((await new UserCurrReq().request()).ok).toBe(true);
     expect((await UserCurrDao.instance.query_model(ME.uid))?.phone).toBe(ME.phone);
+    if (!ormiq) expect((await new UserCurrRequest().request()).ok).toBe(true);
 
     await nextStart();
     damageTablePage(appFile(), 'UserCurrEntity');
@@ -96,9 +103,11 @@ describe('the shared database damaged in a page of the current-user table', () =
     );
     expect((err as PlatformException).code).toMatch(/^SQLITE_CORRUPT/);
     await DbManager.whenReplaced();
-    await waitUntil(async () => (await UserCurrDao.instance.query_model(ME.uid)) !== undefined, 'the refilled current user');
+    await waitUntil(() => road.logs.some((l) => l.text.startsWith('[db] 重新创建的 app DB')), 'the end of the refill');
     expect((await UserCurrDao.instance.query_model(ME.uid))?.phone).toBe(ME.phone);
     expect(await road.requests('/user/curr')).toHaveLength(1);
+    expect(await road.requests('/oauser/curr')).toHaveLength(oaAsks);
+    expect((await OaUsercurrDao.instance.query_model(ME.uid))?.phone).toBe(ormiq ? undefined : ME.phone);
     expect(await road.requests('/chat/list')).toHaveLength(0);
     expect(road.logs.filter((l) => l.level === 'w').map((l) => l.text)).toEqual([expect.stringMatching(/^\[db\] 使用中的 app DB 已损坏，关闭后另存为 zuq\.db\.corrupt-/)]);
   });

@@ -2,10 +2,13 @@
 // Both files hold only what the server gives back: the user database gets the
 // whole conversation list, as after a sign-in on a new device (its reply
 // replaces the conversation table and publishes the replace-all change); the
-// app database gets the signed-in user's record again, and its reply cache
-// fills with the next replies.
+// app database gets the signed-in user's record again (and, in an edition
+// with the OA side, the OA record that names the company), and its reply
+// cache fills with the next replies.
 import { ChatListReq, UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
+import { UserCurrRequest } from '@common/base/http/req/oa-directory-reqs';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { AcPlugin } from '@common/src/ac-plugin';
 import { DbManager } from './db-manager';
 
 const tag = LoggerMessage.tagDb;
@@ -13,7 +16,13 @@ const tag = LoggerMessage.tagDb;
 /** Fetches the server's state into a recreated database. */
 export async function refillRecreatedDb(isUserDb: boolean): Promise<void> {
   if (DbManager.currUid === undefined) return;
-  const reply = isUserDb ? await new ChatListReq().request() : await new UserCurrReq().request();
+  let reply: { ok: boolean; msg?: string | null } = isUserDb ? await new ChatListReq().request() : await new UserCurrReq().request();
+  // An edition with the OA side keeps its company in the app database too: the OA record comes back with it.
+  if (!isUserDb && reply.ok && !AcPlugin.me.isOrmiq) {
+    const oa = new UserCurrRequest();
+    oa.cacheOnFailure = false;
+    reply = await oa.request();
+  }
   if (reply.ok) qvLogger.d(tag(isUserDb ? '重新创建的 user DB 已从服务器取回会话列表' : '重新创建的 app DB 已从服务器取回当前用户'));
   else qvLogger.w(tag(`重新创建的数据库未能从服务器取回数据：${reply.msg}`));
 }

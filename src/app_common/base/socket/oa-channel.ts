@@ -26,6 +26,7 @@ import {
   $OaSysNtfFromJson,
 } from '@common/base/model/oa/oa-ntf-entities';
 import { SpUtils } from '@common/base/storage/sp-utils';
+import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { OaLocalNtfUtils, type OaNtfSources } from '@common/feature/social/ntfy/oa-local-ntf-utils';
 import { OaSynBiz } from './oa-syn-biz';
 import type { Packet } from './packet';
@@ -67,8 +68,20 @@ class OaQueue {
   }
 }
 
+/**
+ * Queues `work` on the current user's OA queue. A task whose turn comes after
+ * a logout and another sign-in is dropped: its packet came for the user whose
+ * database is no longer the current one.
+ */
 function inTurn(work: () => Promise<void>): Promise<void> {
-  return OaQueue.current().run(work);
+  const uid = DbManager.currUid;
+  return OaQueue.current().run(async () => {
+    if (DbManager.currUid !== uid) {
+      qvLogger.d(LoggerMessage.tagDb('OA同步任务属于已切换的用户，已丢弃'));
+      return;
+    }
+    await work();
+  });
 }
 
 export class OaChannel implements PacketChannel {

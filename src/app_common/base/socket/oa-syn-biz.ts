@@ -4,6 +4,7 @@
 // 5057), the current OA user and the pending call.
 import { eventBus } from '@common/base/bus/event-bus';
 import { LoginUserSyncEvent, OrgSyncEvent } from '@common/base/bus/events';
+import { DbManager } from '@common/base/db/db-manager';
 import { OaChatDao } from '@common/base/db/oa-chat-dao';
 import { OaGroupmsgDao, OaPrivatemsgDao } from '@common/base/db/oa-msg-daos';
 import { OaSyntimeDao } from '@common/base/db/oa-syntime-dao';
@@ -51,16 +52,23 @@ export class OaSynBiz {
 
   /** The pull after an OA handshake: what changed since the stored time, stored, acknowledged; then the timer. */
   static async httpSyn(): Promise<void> {
+    const uid = DbManager.currUid;
     const syntime = await OaSyntimeDao.instance.queryBy_currCmp();
     const reply = await new OasynSynReq(syntime ?? null).request();
+    // A logout and another sign-in while the reply was on its way: it is not this database's (nor is its ack or the timer).
+    if (DbManager.currUid !== uid) {
+      qvLogger.d(LoggerMessage.tagDb('OA同步结果属于已切换的用户，已丢弃'));
+      return;
+    }
     let bundle: OaSynBizVo | undefined;
     if (reply.ok) bundle = reply.data ?? undefined;
-    else qvLogger.d(LoggerMessage.tagDb(`同步失败：${String(reply.error)}`));
+    else qvLogger.d(LoggerMessage.tagDb(`同步失败：${String(reply.error ?? null)}`));
     await OaSynBiz.syn2DB(bundle);
+    if (DbManager.currUid !== uid) return;
     const synId = bundle?.synItem?.synId;
     if (present(synId)) {
       const ack = await new OasynSynackReq(String(synId)).request();
-      if (!ack.ok) qvLogger.d(LoggerMessage.tagDb(`同步ack失败：${String(ack.error)}`));
+      if (!ack.ok) qvLogger.d(LoggerMessage.tagDb(`同步ack失败：${String(ack.error ?? null)}`));
     }
     await OaSynBiz._startRecordSyntimeTimer();
   }
@@ -85,13 +93,16 @@ export class OaSynBiz {
     if (!present(bundle)) return;
     const mode = bundle.synItem?.mode;
     const replace = isOaFlagSet(bundle.allFlag);
+    // The steps stop at a switch of the user database: the rest of the bundle is the previous user's.
+    const uid = DbManager.currUid;
+    const current = () => DbManager.currUid === uid;
     await OaSynBiz._synChatItem2DB(bundle, mode, replace);
-    await OaSynBiz._synP2PMsg2DB(bundle, mode, replace);
-    await OaSynBiz._synGroupMsg2DB(bundle, mode, replace);
-    await OaSynBiz._syncCurrUser(bundle);
-    OaSynBiz._syncOrg(bundle);
-    await OaSynBiz._synNotreadcount2DB(bundle, mode);
-    await OaSynBiz._synGmsgAddone2DB(bundle);
+    if (current()) await OaSynBiz._synP2PMsg2DB(bundle, mode, replace, current);
+    if (current()) await OaSynBiz._synGroupMsg2DB(bundle, mode, replace, current);
+    if (current()) await OaSynBiz._syncCurrUser(bundle);
+    if (current()) OaSynBiz._syncOrg(bundle);
+    if (current()) await OaSynBiz._synNotreadcount2DB(bundle, mode);
+    if (current()) await OaSynBiz._synGmsgAddone2DB(bundle);
   }
 
   static async _synChatItem2DB(bundle: OaSynBizVo, mode: number | null | undefined, replace: boolean): Promise<void> {
@@ -105,7 +116,7 @@ export class OaSynBiz {
     await OaChatDao.instance.insertOrUpdateOrDeleteMore(bundle.chatItemData ?? [], replace);
   }
 
-  static async _synP2PMsg2DB(bundle: OaSynBizVo, mode: number | null | undefined, replace: boolean): Promise<void> {
+  static async _synP2PMsg2DB(bundle: OaSynBizVo, mode: number | null | undefined, replace: boolean, current: () => boolean = () => true): Promise<void> {
     if (!isOaFlagSet(bundle.pMsgFlag)) return;
     const list = bundle.pMsgData;
     if (mode === 1) {
@@ -113,13 +124,13 @@ export class OaSynBiz {
       for (const msg of list ?? []) {
         if (!isDeletedOrHidden(msg.status)) await OaChatDao.instance.updateBy_ChatPrivateMsg(msg);
       }
-      await OaLocalNtfUtils.showByP2PMsgs(list);
+      if (current()) await OaLocalNtfUtils.showByP2PMsgs(list);
     } else if (mode === 2) {
       await OaPrivatemsgDao.instance.insertOrUpdateOrDeleteMore(list ?? [], replace);
     }
   }
 
-  static async _synGroupMsg2DB(bundle: OaSynBizVo, mode: number | null | undefined, replace: boolean): Promise<void> {
+  static async _synGroupMsg2DB(bundle: OaSynBizVo, mode: number | null | undefined, replace: boolean, current: () => boolean = () => true): Promise<void> {
     if (!isOaFlagSet(bundle.gMsgFlag)) return;
     const list = bundle.gMsgData;
     if (mode === 1) {
@@ -127,7 +138,7 @@ export class OaSynBiz {
       for (const msg of list ?? []) {
         if (!isDeletedOrHidden(msg.status)) await OaChatDao.instance.updateBy_ChatGroupMsg(msg);
       }
-      await OaLocalNtfUtils.showByGroupMsgs(list);
+      if (current()) await OaLocalNtfUtils.showByGroupMsgs(list);
     } else if (mode === 2) {
       await OaGroupmsgDao.instance.insertOrUpdateOrDeleteMore(list ?? [], replace);
     }

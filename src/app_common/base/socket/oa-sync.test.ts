@@ -4,6 +4,7 @@
 // pull, and the OA notifications.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HandshakeRespEvent, KickOutEvent } from '@common/base/bus/events';
+import { DbManager } from '@common/base/db/db-manager';
 import { OaInchatBiz } from '@common/base/db/oa-biz';
 import { OaChatDao } from '@common/base/db/oa-chat-dao';
 import { OaGroupmsgDao, OaPrivatemsgDao } from '@common/base/db/oa-msg-daos';
@@ -14,6 +15,8 @@ import { $OaChatItemChatFromJson } from '@common/base/model/oa/oa-chat-entities'
 import { OaOutappListEntity } from '@common/base/model/oa/oa-group-entities';
 import { $ChatGroupMsgFromJson, $ChatPrivateMsgFromJson } from '@common/base/model/oa/oa-msg-entities';
 import { OaSysNtf } from '@common/base/model/oa/oa-ntf-entities';
+import { $UserCurrFromJson } from '@common/base/model/oa/oa-user-entities';
+import { SpUtils } from '@common/base/storage/sp-utils';
 import { GLOBAL_ERROR_TEXT } from '@common/base/utils/error-utils';
 import { QvWidgetServices } from '@common/base/widget/widget-services';
 import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
@@ -166,8 +169,19 @@ describe('the pull after the OA handshake', () => {
     stopTimer();
     await road.control('POST', '/http/override', { path: '/oasyn/syn', times: 1, envelope: { ok: false, code: 500, msg: '忙' } });
     await OaSynBiz.httpSyn();
-    expect(road.logs.some((l) => l.text.startsWith('[db] 同步失败：'))).toBe(true);
+    // A reply without an error object logs its absence as "null".
+    expect(road.logs.filter((l) => l.text.startsWith('[db] 同步')).map((l) => l.text)).toEqual(['[db] 同步失败：null']);
+    expect(await road.requests('/oasyn/synack')).toEqual([]);
     expect(OaSynBiz._syntimeTimer).not.toBeNull();
+  });
+
+  it('a failed ack is only logged, its absent error as "null"', async () => {
+    await startSynced();
+    stopTimer();
+    road.logs.length = 0;
+    await road.control('POST', '/http/override', { path: '/oasyn/synack', times: 1, envelope: { ok: false, code: 500, msg: '忙' } });
+    await OaSynBiz.httpSyn();
+    expect(road.logs.filter((l) => l.text.startsWith('[db] 同步')).map((l) => l.text)).toEqual(['[db] 同步ack失败：null']);
   });
 });
 
@@ -309,6 +323,57 @@ describe('order of the pull and the pushes', () => {
     await afterOaWork();
     const chat = await OaChatDao.instance.queryBy_bizid_chatmode(String(PEER), 1);
     expect([chat?.lastmsgid, chat?.notreadcount, chat?.msgresume]).toEqual([last.id, 3, '第三条']);
+  });
+});
+
+describe('a pull answered after another user signed in', () => {
+  const OTHER = 10003;
+  const savedPermission = LocalNtfHelper.permission;
+  const savedCachedImage = QvWidgetServices.cachedImage;
+  beforeEach(() => {
+    FakeNotification.reset();
+    LocalNtfHelper.resetForTest(new LocalNtfPlugin(() => FakeNotification));
+    LocalNtfHelper.permission = { notificationPermissionIsGranted: async () => true, requestNotificationPermission: async () => true };
+    QvWidgetServices.cachedImage = async () => undefined;
+    AcPlugin.me.enableLocalNtf = true;
+  });
+  afterEach(async () => {
+    LocalNtfHelper.permission = savedPermission;
+    QvWidgetServices.cachedImage = savedCachedImage;
+    AcPlugin.me.enableLocalNtf = false;
+    LocalNtfHelper.resetForTest();
+    await SpUtils.setCurrUid(ME.uid);
+  });
+
+  it('leaves the new user\'s database alone: no rows of the old user, none of its own deleted, no ack, no notification', async () => {
+    await send({ from: PEER, to: ME.uid, text: '拉取里的' });
+    await road.control('POST', '/http/override', { path: '/oasyn/syn', hold: true, times: 1 });
+    await road.startSocket();
+    await waitUntil(async () => (await road.requests('/oasyn/syn')).length === 1, 'the held pull');
+    // A push queued behind the held pull (mode 1: it would notify).
+    await send({ from: PEER, to: ME.uid, text: '排在后面的' });
+    await waitUntil(async () => (await road.packets({ dir: 'out', command: 5055 })).length === 1, 'the push');
+    await settle();
+
+    // The other user signs in on this device; their company has a conversation of its own.
+    await SpUtils.setCurrUid(OTHER);
+    await DbManager.init(OTHER);
+    await OaUsercurrDao.instance.insertOrUpdate($UserCurrFromJson({ id: OTHER, phone: '13800000003', cmpid: CMP, cmpinfo: { id: CMP } }));
+    await OaChatDao.instance.insert($OaChatItemChatFromJson({ id: '7', chatmode: 1, cmpid: CMP, uid: OTHER, bizid: String(PEER) }));
+
+    await road.control('POST', '/http/release');
+    await waitUntil(() => road.logs.filter((l) => l.text.startsWith('[db] OA')).length === 2, 'the dropped pull and push');
+    await settle();
+
+    const db = await OaChatDao.instance.getDB();
+    expect(await db.rawQuery("select uid || '->' || touid as pair from OaPrivatemsg")).toEqual([]);
+    expect((await db.rawQuery('select id from OaChat')).map((r) => r.id)).toEqual([7]);
+    expect(await road.requests('/oasyn/synack')).toEqual([]);
+    expect(FakeNotification.created).toEqual([]);
+    expect(road.logs.filter((l) => l.text.startsWith('[db] OA')).map((l) => l.text)).toEqual([
+      '[db] OA同步结果属于已切换的用户，已丢弃',
+      '[db] OA同步任务属于已切换的用户，已丢弃',
+    ]);
   });
 });
 

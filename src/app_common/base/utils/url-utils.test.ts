@@ -96,7 +96,8 @@ describe('opening links', () => {
     ['tel:not-a-number', true, [], []],
     ['mailto:bob@a.example', true, [], ['mailto:bob@a.example']],
     ['HTTPS://a.example/p', true, ['https://a.example/p'], []],
-    ['sms:10086', false, [], []],
+    ['sms:10086', true, [], ['sms:10086']],
+    ['SMS:+86%20138', true, [], ['sms:+86%20138']],
     ['ftp://a.example/f', false, [], []],
     ['javascript:alert(1)', false, [], []],
     ['data:text/html,<script>alert(1)</script>', false, [], []],
@@ -186,6 +187,23 @@ describe('opening links', () => {
   ])('launchInPhone(%j) dials %j', async (number, uri) => {
     expect(await UrlUtils.launchInPhone(number)).toBe(uri !== null);
     expect(launched()).toEqual(uri ? [uri] : []);
+  });
+
+  it.each<[string, string | null]>([
+    [' 10086 ', 'sms:10086'],
+    ['+86 138', 'sms:+86%20138'],
+    ['   ', null],
+  ])('launchInSMS(%j) writes to %j', async (number, uri) => {
+    expect(await UrlUtils.launchInSMS(number)).toBe(uri !== null);
+    expect(launched()).toEqual(uri ? [uri] : []);
+  });
+
+  it('a failing hand-off of an address text is logged with the text', async () => {
+    SystemUrlLauncher.handOff = () => {
+      throw new Error('no browser');
+    };
+    expect(await UrlUtils.launchInBrowser('https://a.example/f.pdf')).toBe(false);
+    expect(await env.logText()).toContain('launchUrlString出错了, urlString=https://a.example/f.pdf');
   });
 
   it('a mail address cannot add headers to the mail', async () => {

@@ -1,8 +1,8 @@
 // Where a link opens, and "data:" addresses saved as files.
 //
-// Links come from messages, pictures and scanned codes, so only four schemes
+// Links come from messages, pictures and scanned codes, so only five schemes
 // are ever opened: http and https (in the app's web page, or in the browser),
-// tel and mailto (in the phone's dialler and mail app). javascript:, data:,
+// tel, mailto and sms (in the phone's dialler, mail and messaging apps). javascript:, data:,
 // file:, intent: and every other scheme are refused and logged. Web pages
 // open through a replaceable opener; it learns whether the caller vouches for
 // the page. A page is untrusted (no JavaScript bridge, no app cookies) unless
@@ -85,9 +85,9 @@ const KEPT_LAUNCHES = 50;
 /**
  * The system's URL launcher: hands an address to the app that handles it.
  * A tab hands it to the browser (a new tab without opener and referrer, which
- * passes tel and mailto on to the dialler and mail app). Each launch is
- * recorded for the developer panel and the tests. Only http, https, tel and
- * mailto pass.
+ * passes tel, mailto and sms on to the dialler, mail and messaging apps).
+ * Each launch is recorded for the developer panel and the tests. Only http,
+ * https, tel, mailto and sms pass.
  */
 export class SystemUrlLauncher {
   private static list: UrlLaunchRecord[] = [];
@@ -104,14 +104,18 @@ export class SystemUrlLauncher {
     SystemUrlLauncher.list = [];
   }
 
-  /** Launches the address; false when its scheme is not allowed or the hand-off failed. */
-  static async launch(uri: string): Promise<boolean> {
+  /**
+   * Launches the address (`form` says whether the caller hands a URI or an
+   * address text; a failure's log line names it so); false when its scheme
+   * is not allowed or the hand-off failed.
+   */
+  static async launch(uri: string, form: 'uri' | 'text' = 'uri'): Promise<boolean> {
     const scheme = openableScheme(uri);
     if (scheme === null) return refuse(uri);
     try {
       await SystemUrlLauncher.handOff(uri);
     } catch (e) {
-      qvLogger.w(`launchUrlString出错了, url=${uri}`, e);
+      qvLogger.w(`launchUrlString出错了, ${form === 'uri' ? 'url' : 'urlString'}=${uri}`, e);
       return false;
     }
     SystemUrlLauncher.list = [...SystemUrlLauncher.list.slice(-(KEPT_LAUNCHES - 1)), { scheme: scheme.slice(0, -1), uri, at: Date.now() }];
@@ -218,8 +222,9 @@ export class UrlUtils {
 
   /**
    * Opens a link by its scheme: http and https in the app's web page (not
-   * waited for), tel in the dialler, mailto in the mail app; each of these
-   * gives true once handed on. Every other scheme gives false and opens nothing.
+   * waited for), tel in the dialler, mailto in the mail app, sms in the
+   * messaging app; each of these gives true once handed on. Every other
+   * scheme gives false and opens nothing.
    */
   static async launchUri(context: PageContext | null | undefined, text: string | null | undefined): Promise<boolean> {
     const uri = UrlUtils.url2Uri(text);
@@ -234,6 +239,9 @@ export class UrlUtils {
         return true;
       case 'mailto':
         await UrlUtils.launchInEmail(UriUtils.decodeFull(uri.pathname));
+        return true;
+      case 'sms':
+        await UrlUtils.launchInSMS(UriUtils.decodeFull(uri.pathname));
         return true;
       default:
         return refuse(uri.href);
@@ -254,13 +262,20 @@ export class UrlUtils {
     return SystemUrlLauncher.launch(`mailto:${encodePath(address)}`);
   }
 
+  /** Writes a text message to the number in the messaging app. */
+  static async launchInSMS(phone: string | null | undefined): Promise<boolean> {
+    const number = (phone ?? '').trim();
+    if (number === '') return false;
+    return SystemUrlLauncher.launch(`sms:${encodePath(number)}`);
+  }
+
   /** Opens the address outside the app; document-preview addresses are never handed out. */
   static async launchInBrowser(text: string | null | undefined): Promise<boolean> {
     const trimmed = (text ?? '').trim();
     if (trimmed === '') return false;
     const uri = UrlUtils.url2Uri(trimmed);
     if (!uri || AcPlugin.me.isPreviewUrl(trimmed)) return false;
-    return SystemUrlLauncher.launch(uri.href);
+    return SystemUrlLauncher.launch(uri.href, 'text');
   }
 
   /** Hands a typed address to the system (the developer panel); false when it does not parse. */

@@ -174,6 +174,11 @@ export interface QvListItemTextFieldProps {
   obscure?: boolean;
   showClear?: boolean;
   hideDivider?: boolean;
+  /** How wide the title may grow (half the row unless given), and in how many lines it may wrap [1]. */
+  titleMaxWidth?: number | string;
+  titleMaxLines?: number;
+  /** The hint's size, when it is not the field's. */
+  hintFontSize?: number;
   'data-testid'?: string;
 }
 
@@ -181,13 +186,14 @@ export function QvListItemTextField(props: QvListItemTextFieldProps) {
   return (
     <LinedBox margin={props.margin} minHeight={LIST_ITEM_MIN_HEIGHT} line={props.hideDivider ? null : AcColor.line_onWhiteBg} lineIndent={15} testId={props['data-testid']}>
       <RowArea style={{ minHeight: LIST_ITEM_MIN_HEIGHT, padding: '0 15px' }}>
-        <div style={{ flex: 'none', minWidth: props.titleMinWidth, maxWidth: '50%' }} data-testid="listitem.title">
-          <QvText text={props.title} fontSize={16} color={LIST_ITEM_TITLE_COLOR} maxLines={1} />
+        <div style={{ flex: 'none', minWidth: props.titleMinWidth, maxWidth: props.titleMaxWidth ?? '50%' }} data-testid="listitem.title">
+          <QvText text={props.title} fontSize={16} color={LIST_ITEM_TITLE_COLOR} maxLines={props.titleMaxLines ?? 1} />
         </div>
         <div style={{ ...fill, marginLeft: 15, display: 'flex' }}>
           <QvTextField
             controller={props.controller}
             hintText={props.hintText}
+            hintFontSize={props.hintFontSize}
             onChanged={props.onChanged}
             keyboardType={props.keyboardType}
             textInputAction={props.textInputAction}

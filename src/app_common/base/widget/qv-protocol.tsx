@@ -106,7 +106,8 @@ function Piece(props: {
       style={{
         color: cssColor(props.color),
         fontSize: props.fontSize,
-        lineHeight: maxLines === 1 ? 1 : 1.2,
+        // Room for the descenders of Latin letters: a one-line piece clips what its line box does not hold.
+        lineHeight: maxLines === 1 ? 1.35 : 1.2,
         maxWidth: '100%',
         cursor: 'pointer',
         ...(maxLines === 1 ? {} : { WebkitLineClamp: maxLines }),

@@ -27,7 +27,7 @@ export function defaultResUrlResolver(text: string | null | undefined): string {
 }
 
 /** The schemes a tapped link may open with. */
-export const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'tel:', 'mailto:'];
+export const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'tel:', 'mailto:', 'sms:'];
 
 /** The scheme of `url` when it is one of the openable ones, else null. */
 export function openableScheme(url: string): string | null {
@@ -40,7 +40,7 @@ export function openableScheme(url: string): string | null {
   return OPENABLE_SCHEMES.includes(protocol) ? protocol : null;
 }
 
-/** Opens http, https, tel and mailto addresses in a new tab (no opener, no referrer); anything else is refused. */
+/** Opens http, https, tel, mailto and sms addresses in a new tab (no opener, no referrer); anything else is refused. */
 export function defaultUrlOpener(url: string): boolean {
   if (!openableScheme(url)) {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1] ?? '(none)';

@@ -154,7 +154,7 @@ describe('the scanner outside the Ormiq edition', () => {
   it.each<[string, string, string[], string[], boolean]>([
     ['an http address opens in the web page', 'http://news.example/a', ['http://news.example/a'], [], true],
     ['a phone link goes to the dialler', 'tel:13800000002', [], ['tel:13800000002'], true],
-    ['an SMS link restarts the camera', 'sms:13800000002', [], [], false],
+    ['an SMS link goes to the messaging app', 'sms:13800000002', [], ['sms:13800000002'], true],
     ['a plain word restarts the camera', 'hello', [], [], false],
   ])('without a catalogue entry %s', async (_case, text, pages, launches, leaves) => {
     const navigator = app();

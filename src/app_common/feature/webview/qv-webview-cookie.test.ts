@@ -162,7 +162,7 @@ describe('the address a page opens with', () => {
     ['an https address opens', 'https://a.example/x?y=1', 'https://a.example/x?y=1', 0],
     ['upper-case HTTP is read as http', 'HTTP://a.example/x', 'http://a.example/x', 0],
     ['tel goes to the dialler, no page', 'tel:10086', null, 1],
-    ['sms opens nothing', 'sms:10086', null, 0],
+    ['sms goes to the messaging app, no page', 'sms:10086', null, 1],
     ['intent opens nothing', 'intent://scan/#Intent;scheme=zxing;end', null, 0],
     ['javascript never opens', 'javascript:alert(1)', null, 0],
     ['data never opens', 'data:text/html,<b>x</b>', null, 0],

@@ -8,6 +8,8 @@ import type { PageContext } from '@common/base/page/qv-route';
 export interface CompanyConfigService {
   /** Fetches and applies the configuration of an enterprise number; true when the client now points at that customer's server. */
   getConfigWithCompanyId(clientNum: string, context: PageContext | null | undefined): Promise<boolean>;
+  /** Whether the last `getConfigWithCompanyId` got no answer at all from the configuration host (refused, timed out). */
+  readonly hostUnreachable: boolean;
   /** Applies the build's default server and handshake key. */
   saveDefaultConfig(): Promise<void>;
 }

@@ -52,9 +52,10 @@ export class AccountForm {
 
   /**
    * The company-number step: fetches and applies the configuration of the
-   * number. False when it was not applied; the configuration service has
-   * then told the user why. What was applied stays in force whatever the
-   * form does next.
+   * number. False when it was not applied; the user has then been told why
+   * (by the configuration service, or here with the network toast when its
+   * host gave no answer). What was applied stays in force whatever the form
+   * does next.
    */
   static async applyCompanyNumber(clientNum: string, context: PageContext): Promise<boolean> {
     const service = CompanyConfig.create();
@@ -62,6 +63,8 @@ export class AccountForm {
       qvLogger.e('[account] no company-configuration service is installed: the enterprise number cannot be applied');
       return false;
     }
-    return service.getConfigWithCompanyId(clientNum, context);
+    const applied = await service.getConfigWithCompanyId(clientNum, context);
+    if (!applied && service.hostUnreachable) ToastUtils.showToast(AppI18n.of().currentNetworkIsAbnormal);
+    return applied;
   }
 }

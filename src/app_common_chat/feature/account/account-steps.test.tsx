@@ -6,7 +6,8 @@
 // one query and one next step). The whole roads run in e2e/account-flows.e2e.ts.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, override, recorded, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
+import { CompanyConfigHost } from '@common/base/http/req/user-reqs';
+import { control, deadPort, override, recorded, startEnv, stopEnv, type HttpTestEnv } from '@common/base/http/test-support/http-test-env';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { QvSmsCaptcha } from '@common/base/widget/qv-text-field-sms';
 import { renderApp } from '@common/base/widget/dialog/test-support/dialog-test';
@@ -135,5 +136,35 @@ describe.each(flows)('the first step of the $name', (flow) => {
     expect(screen.getAllByTestId(flow.next)).toHaveLength(1);
     expect(await recorded(env, CONFIG_PATH)).toHaveLength(1);
     expect(smsStarts).toEqual(flow.sends ? [`${flow.sends}:13800000002`] : []);
+  });
+});
+
+const passwordLogin: Flow = {
+  name: 'password login',
+  open: () => LoginPage.open({ navigator, route: null }, { loginType: LoginType.PWD }),
+  fill: (phone) => {
+    type('login.form.phone', phone);
+    type('login.form.password', '123456');
+    type('login.form.clientNum', '666888');
+  },
+  submit: 'login.form.submit',
+  agreement: true,
+  next: 'home',
+  sends: null,
+};
+
+describe.each([passwordLogin, ...flows])('the $name with a configuration host that cannot be reached', (flow) => {
+  it('shows the network toast, stays on its form and sends nothing else', async () => {
+    CompanyConfigHost.origin = `https://127.0.0.1:${await deadPort()}`;
+    await openFlow(flow);
+    const before = pages().length;
+    flow.fill('13800000002');
+    const button = screen.getByTestId<HTMLButtonElement>(flow.submit);
+    fireEvent.click(button);
+    await waitFor(() => expect(document.querySelector('[data-testid="fs.toast"]')?.textContent).toBe('当前网络异常'));
+    await waitFor(() => expect(button.disabled).toBe(false));
+    expect(pages()).toHaveLength(before);
+    expect(await control(env, 'GET', '/requests')).toEqual([]);
+    expect(smsStarts).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // the icon with "create group chat" (only for users whose roles allow it),
 // "add friend" and "scan". A tap closes the menu first and then reports the
 // chosen item; a menu closed any other way reports nothing.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { UserCurrDao } from '@common/base/db/user-curr-dao';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { qvLogger } from '@common/base/utils/logger';
@@ -19,6 +20,10 @@ export const BUBBLE_HEIGHT_WITH_CREATE = 139;
 export const BUBBLE_HEIGHT = 100;
 const RIGHT_GAP = 14;
 const ITEM_HEIGHT = 40;
+const ITEM_LEFT = 14;
+const ITEM_RIGHT = 14;
+const ICON_SIZE = 20;
+const ICON_GAP = 4;
 
 interface HomeAttachDialogProps {
   showCreateGroup: boolean;
@@ -37,13 +42,20 @@ function HomeAttachMenu({ showCreateGroup, onItem }: HomeAttachDialogProps) {
     await FsDialogUtils.dismiss();
     await onItem(item);
   };
+  // The bubble is as wide as the design's, or wider when a text needs it (the English ones are longer).
+  const texts = useRef<(HTMLDivElement | null)[]>([]);
+  const [width, setWidth] = useState(BUBBLE_WIDTH);
+  useLayoutEffect(() => {
+    const widest = Math.max(0, ...texts.current.map((el) => el?.scrollWidth ?? 0));
+    setWidth(Math.max(BUBBLE_WIDTH, Math.ceil(ITEM_LEFT + ICON_SIZE + ICON_GAP + widest + ITEM_RIGHT)));
+  }, [s, showCreateGroup]);
   return (
-    <div data-testid="home.attach.menu" role="menu" style={{ position: 'relative', width: BUBBLE_WIDTH, height, marginRight: RIGHT_GAP }}>
+    <div data-testid="home.attach.menu" role="menu" style={{ position: 'relative', width, height, marginRight: RIGHT_GAP }}>
       <div style={{ position: 'absolute', inset: 0 }}>
-        <QvImage asset={HomeAssets.homeBubble} width={BUBBLE_WIDTH} height={height} fit="fill" data-testid="home.attach.bubble" />
+        <QvImage asset={HomeAssets.homeBubble} width={width} height={height} fit="fill" data-testid="home.attach.bubble" />
       </div>
-      <div style={{ position: 'absolute', left: 14, bottom: 4, display: 'flex', flexDirection: 'column' }}>
-        {items.map(({ item, text, icon }) => (
+      <div style={{ position: 'absolute', left: ITEM_LEFT, right: 0, bottom: 4, display: 'flex', flexDirection: 'column' }}>
+        {items.map(({ item, text, icon }, i) => (
           <QvInkWell
             key={item}
             aria-label={text}
@@ -51,10 +63,15 @@ function HomeAttachMenu({ showCreateGroup, onItem }: HomeAttachDialogProps) {
             onTap={() => {
               choose(item).catch((error: unknown) => qvLogger.w('[home] the "+" menu item failed', error));
             }}
-            style={{ display: 'flex', alignItems: 'center', height: ITEM_HEIGHT, minWidth: BUBBLE_WIDTH, boxSizing: 'border-box' }}
+            style={{ display: 'flex', alignItems: 'center', height: ITEM_HEIGHT, boxSizing: 'border-box' }}
           >
-            <QvImage asset={icon} width={20} height={20} />
-            <div style={{ marginLeft: 4, minWidth: 0 }}>
+            <QvImage asset={icon} width={ICON_SIZE} height={ICON_SIZE} />
+            <div
+              ref={(el) => {
+                texts.current[i] = el;
+              }}
+              style={{ marginLeft: ICON_GAP, minWidth: 0, overflow: 'hidden' }}
+            >
               <QvText text={text} maxLines={1} fontSize={16} color={0xff333333} />
             </div>
           </QvInkWell>

@@ -211,6 +211,27 @@ describe('the profile route', () => {
     expect(view()).toBe('userinfo.empty');
   });
 
+  it('a double tap on "添加好友" of a stranger runs one flow: one check, one application dialog', async () => {
+    const navigator = app();
+    await settle(() => void UserInfoPage.open({ navigator, route: null }, { uid: String(CHEN) }));
+    await waitUntil(() => view() === 'userinfo.notFriend', 'the stranger view');
+    await road.control('POST', '/http/override', { path: '/chat/checkAddFriend', hold: true, times: 1, envelope: { ok: true, code: 200, msg: '', data: 1 } });
+    const add = screen.getByTestId('userinfo.add').querySelector('button')!;
+    await settle(() => {
+      fireEvent.click(add);
+      fireEvent.click(add);
+    });
+    await waitUntil(async () => (await sent('/chat/checkAddFriend')).length >= 1, 'the check');
+    await settle();
+    await road.control('POST', '/http/release');
+    await waitUntil(() => screen.queryAllByText('申请', { exact: true }).length > 0, 'the application dialog');
+    // A tap while the dialog is open does not start another flow either.
+    await settle(() => fireEvent.click(add));
+    await settle();
+    expect(screen.getAllByText('申请', { exact: true })).toHaveLength(1);
+    expect(await sent('/chat/checkAddFriend')).toHaveLength(1);
+  });
+
   it('after the profile closes, the event bus has as many listeners as before', async () => {
     const navigator = app();
     await settle();

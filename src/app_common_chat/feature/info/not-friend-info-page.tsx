@@ -8,10 +8,15 @@ import { CardButton, IconRows, tr, UserCardBloc, UserCardPageState, UserInfoCard
 import { UserInfoPageRefreshEvent } from './user-info-events';
 
 class NotFriendInfoBloc extends UserCardBloc {
-  /** Nothing until the card has told the person's numeric id. */
+  private adding = false;
+
+  /** Nothing until the card has told the person's numeric id; taps while a flow runs (its check, its dialog) are ignored. */
   addFriend(context: PageContext, id: number | null | undefined): void {
-    if (id === null || id === undefined) return;
-    FriendApplyOpeners.addFriend(context, id, () => eventBus.fire(new UserInfoPageRefreshEvent()));
+    if (id === null || id === undefined || this.adding) return;
+    this.adding = true;
+    void Promise.resolve(FriendApplyOpeners.addFriend(context, id, () => eventBus.fire(new UserInfoPageRefreshEvent()))).finally(() => {
+      this.adding = false;
+    });
   }
 }
 

@@ -4,7 +4,7 @@
 // app. The first fix only shows the user; after "locate me" fixes also move
 // the map. When the hand-off fails, the place's address goes to the
 // clipboard.
-import { useAppI18n, AppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n';
 import { $WxMsgPositionFromJson, WxMsgPosition } from '@common/base/model/wx-msg-payloads';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
 import { QvGlobal } from '@common/base/page/qv-global';
@@ -15,12 +15,9 @@ import { qvLogger } from '@common/base/utils/logger';
 import { TextUtils } from '@common/base/utils/text-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvAppBarIcon } from '@common/base/widget/qv-app-bar-actions';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvText } from '@common/base/widget/qv-text';
-import { QvWidgetAssets } from '@common/base/widget/widget-assets';
-import { pressBackButton } from '@common/base/widget/back-button';
 import { qvBaiduMap } from '@chat/base/map/baidu-map-utils';
 import { BmfMapView, PICKER_MAP_OPTIONS } from '@chat/base/map/bmf-map-view';
 import { MapAssets } from '@chat/base/map/map-assets';
@@ -33,6 +30,7 @@ import {
   type MapViewOptions,
   type StandInMapController,
 } from '@platform/stand-in/map-service';
+import { QvWhiteBackIcon } from '@chat/base/widget/qv-app-bar-icons';
 
 export const SHOW_POSITION_ROUTE = 'ShowPositionPage';
 const ZOOM = 17;
@@ -180,7 +178,6 @@ class _ShowPositionPageState extends QvState {
 export function ShowPositionPage() {
   const state = useQvState(() => new _ShowPositionPageState());
   useBloc(state.bloc);
-  const s = useAppI18n();
   const place = state.pageArg;
   const bloc = state.bloc;
   const center = coordinateOf(place);
@@ -197,7 +194,7 @@ export function ShowPositionPage() {
                 isLightMode={false}
                 bgColor={0x00000000}
                 leading={
-                  <QvAppBarIcon asset={QvWidgetAssets.whiteBack} aria-label={s.back} data-testid="showPosition.back" onTap={() => void pressBackButton(state.context.navigator)} />
+                  <QvWhiteBackIcon data-testid="showPosition.back" />
                 }
               />
             </div>

@@ -115,10 +115,11 @@ export function IconRows({ user }: { user: UserInfoEntity | null }) {
 export function CardButton(props: { text: string; grey?: boolean; onPressed: () => void; testId: string }) {
   return (
     <div data-testid={props.testId}>
+      {/* At least 130 wide; a longer text (the English ones) widens it and keeps clear of the rounded ends. */}
       <QvButton
         text={props.text}
-        width={130}
-        height={44}
+        constraints={{ minWidth: 130, minHeight: 44, maxHeight: 44 }}
+        padding={{ left: 22, right: 22 }}
         radius={22}
         fontSize={16}
         bgColor={props.grey ? 0xffeeeeee : 0xff1e6fff}

@@ -18,6 +18,7 @@ const label = (id: string, name: string, index?: number) => Object.assign(new La
 describe('label records', () => {
   it.each([
     ['nicks of three names, no members', { nicks: 'a,b,c' }, 3, 'a,b,c'],
+    ['empty nicks: no member, as its page shows', { nicks: '' }, 0, ''],
     ['members loaded as an empty list', { nicks: 'a,b,c', users: [] }, 0, ''],
     ['members loaded', { nicks: 'x', users: [user('1', '甲'), user('2', '乙')] }, 2, '甲，乙'],
     ['an audience count of 4', { count: 4 }, 4, ''],

@@ -77,10 +77,10 @@ export class LabelItemData {
     return !!o && o.id === this.id;
   }
 
-  /** The members' count: the loaded members, else the parts of `nicks`, else `count`, else 0. */
+  /** The members' count: the loaded members, else the parts of `nicks` (none in an empty text), else `count`, else 0. */
   get userCount(): number {
     if (this.users) return this.users.length;
-    if (this.nicks !== undefined) return this.nicks.split(',').length;
+    if (this.nicks !== undefined) return this.nicks === '' ? 0 : this.nicks.split(',').length;
     return this.count ?? 0;
   }
 

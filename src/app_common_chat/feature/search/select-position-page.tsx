@@ -32,14 +32,12 @@ import { LoadingDialog } from '@common/base/widget/dialog/loading-dialog';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { FocusNode } from '@common/base/widget/focus-node';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvAppBarButton, QvAppBarIcon } from '@common/base/widget/qv-app-bar-actions';
+import { QvAppBarButton } from '@common/base/widget/qv-app-bar-actions';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvSearchBar } from '@common/base/widget/qv-search-bar';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
-import { QvWidgetAssets } from '@common/base/widget/widget-assets';
-import { pressBackButton } from '@common/base/widget/back-button';
 import { qvBaiduMap } from '@chat/base/map/baidu-map-utils';
 import { BmfMapView, PICKER_MAP_OPTIONS } from '@chat/base/map/bmf-map-view';
 import { MapAssets } from '@chat/base/map/map-assets';
@@ -57,6 +55,7 @@ import {
   type UserLocationData,
 } from '@platform/stand-in/map-service';
 import { MapPositionWidget } from './map-position-widget';
+import { QvWhiteCancelIcon } from '@chat/base/widget/qv-app-bar-icons';
 
 export const SELECT_POSITION_ROUTE = 'SelectPositionPage';
 const CMD_SEND_P2P = 602;
@@ -426,12 +425,7 @@ export function SelectPositionPage() {
                 isLightMode={false}
                 bgColor={0x00000000}
                 leading={
-                  <QvAppBarIcon
-                    asset={QvWidgetAssets.whiteCancel}
-                    aria-label={s.cancel}
-                    data-testid="position.cancel"
-                    onTap={() => void pressBackButton(state.context.navigator)}
-                  />
+                  <QvWhiteCancelIcon data-testid="position.cancel" />
                 }
                 actions={[
                   <QvAppBarButton

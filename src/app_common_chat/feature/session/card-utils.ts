@@ -8,7 +8,8 @@
 // id from the card. While a join runs, further presses of its button are
 // ignored; after a successful join the dialog closes before the chat opens,
 // so a chat that does not open (no connection) leaves no join on offer that
-// has already happened. A refused join keeps the dialog open.
+// has already happened. A refused join keeps the dialog open. One group-card
+// flow runs at a time: taps while its check or its dialog is open are ignored.
 import { CheckCardJoinGroupReq, JoinGroupReq } from '@common/base/http/req/group-reqs';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
@@ -36,23 +37,40 @@ export class CardUtils {
 
   /** The group-card flow: the check, then the chat or the join confirmation; any other answer toasts its `msg`. */
   static async openGroupCard(context: PageContext | null | undefined, groupId: string, applyUid: string): Promise<void> {
-    const reply = await new CheckCardJoinGroupReq({ groupid: groupId, applyuid: applyUid }).request();
-    const answer = reply.ok === true ? reply.data : undefined;
-    if (answer === CARD_CHECK_MEMBER) {
-      CardUtils._openGroupSessionPage(context, groupId);
-    } else if (answer === CARD_CHECK_MAY_JOIN) {
-      CardUtils._showJoinGroupConfirmDialog(context, groupId, applyUid);
-    } else {
-      ToastUtils.showToast(reply.msg);
+    // One flow at a time: a second tap while the check or its confirmation is open is ignored.
+    if (CardUtils._groupCardRunning) return;
+    CardUtils._groupCardRunning = true;
+    let confirmation: Promise<void> | null = null;
+    try {
+      const reply = await new CheckCardJoinGroupReq({ groupid: groupId, applyuid: applyUid }).request();
+      const answer = reply.ok === true ? reply.data : undefined;
+      if (answer === CARD_CHECK_MEMBER) {
+        CardUtils._openGroupSessionPage(context, groupId);
+      } else if (answer === CARD_CHECK_MAY_JOIN) {
+        confirmation = CardUtils._showJoinGroupConfirmDialog(context, groupId, applyUid);
+      } else {
+        ToastUtils.showToast(reply.msg);
+      }
+    } finally {
+      if (confirmation) {
+        void confirmation.finally(() => {
+          CardUtils._groupCardRunning = false;
+        });
+      } else {
+        CardUtils._groupCardRunning = false;
+      }
     }
   }
+
+  /** A group-card flow runs (its check, or its confirmation is open). */
+  static _groupCardRunning = false;
 
   /**
    * The two-button confirmation on the app navigator's context (the caller's
    * only without one, so it opens even when the tapped row has gone); the
-   * back key leaves it open.
+   * back key leaves it open. Resolves when it has closed.
    */
-  static _showJoinGroupConfirmDialog(context: PageContext | null | undefined, groupId: string, applyUid: string): void {
+  static _showJoinGroupConfirmDialog(context: PageContext | null | undefined, groupId: string, applyUid: string): Promise<void> {
     let joining = false;
     const join = async (dialog: PageContext) => {
       if (joining) return;
@@ -66,9 +84,12 @@ export class CardUtils {
       if (route?.isActive) dialog.navigator.removeRoute(route);
       CardUtils._openGroupSessionPage(dialog, groupId);
     };
-    Button2Dialog.show(QvGlobal.context ?? context, (dialog) => {
+    return Button2Dialog.show(QvGlobal.context ?? context, (dialog) => {
       join(dialog).catch((error: unknown) => ErrorUtils.handleError(error));
-    }, { title: JOIN_GROUP_CONFIRM_TITLE, positiveText: JOIN_GROUP_CONFIRM_BUTTON }).catch((error: unknown) => ErrorUtils.handleError(error));
+    }, { title: JOIN_GROUP_CONFIRM_TITLE, positiveText: JOIN_GROUP_CONFIRM_BUTTON }).then(
+      () => undefined,
+      (error: unknown) => ErrorUtils.handleError(error),
+    );
   }
 
   /** Adds the signed-in user to the group; false (with a toast) without a signed-in user or when refused. */

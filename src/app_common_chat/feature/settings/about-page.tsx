@@ -16,6 +16,7 @@ import { AcPlugin } from '@common/src/ac-plugin';
 import { AccPlugin } from '@common/src/acc-plugin';
 import { MeOpeners } from './settings-openers';
 import { DevFloating } from '@common/base/dev/dev-floating';
+import { aboutAppTitle } from './about-title';
 
 /** Side of the placeholder that stands in for a missing logo. */
 export const ABOUT_LOGO_PLACEHOLDER = 67;
@@ -50,7 +51,7 @@ export function AboutPage() {
   return (
     <QvScaffold
       data-testid="about.page"
-      appBar={<QvAppBar title={`${s.aboutApp}${AcPlugin.me.appName}`} />}
+      appBar={<QvAppBar title={aboutAppTitle()} />}
       scrollable
       body={
         <div style={{ display: 'flex', flexDirection: 'column' }}>

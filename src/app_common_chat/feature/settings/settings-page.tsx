@@ -21,9 +21,9 @@ import { AccLocale } from '@common/base/i18n/acc-locale';
 import { AccTheme } from '@common/base/style/acc-theme';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvUserCurrBuilder } from '@common/base/widget/qv-user-curr-builder';
-import { AcPlugin } from '@common/src/ac-plugin';
 import { LogoutService } from '@chat/base/services/logout-service';
 import { MeOpeners } from './settings-openers';
+import { aboutAppTitle } from './about-title';
 
 /** A flag of the user record shows on only when it is exactly 1. */
 export function flagOn(value: number | null | undefined): boolean {
@@ -157,7 +157,7 @@ export function SettingsPage() {
               <QvListItemSubtitle data-testid="settings.theme" title={s.theme} onTap={() => void AccTheme.showThemeDialog(state.context).catch(warn('the theme dialog'))} />
               <QvListItemSubtitle
                 data-testid="settings.about"
-                title={`${s.aboutApp}${AcPlugin.me.appName}`}
+                title={aboutAppTitle()}
                 subtitle={data.version}
                 onTap={() => void MeOpeners.openAbout(state.context)}
               />

@@ -195,14 +195,15 @@ describe('answers that are not a button', () => {
 });
 
 describe('English', () => {
-  it('the consent text names the configured app and company; the reminder keeps its Chinese body with English links and buttons', async () => {
+  it('the consent text is the fixed English one, not the configured names; the reminder keeps its Chinese body with English links and buttons', async () => {
     AppI18n.updateLocale(en_US);
     const { answer } = await startFlow();
     const dialog = consent()!;
     expect(within(dialog).getByTestId('agreement.consent.title').textContent).toBe('Privacy Policy Guidelines');
     const text = within(dialog).getByTestId('agreement.consent.text').textContent;
-    expect(text).toContain('Thank you for using 鹭讯! 鹭讯 is an instant messaging software owned by 澜川科技.');
-    expect(text).toContain('“My-Settings-About 鹭讯-Privacy Policy”');
+    expect(text).toContain('Thank you for using Ormiq! Ormiq is an instant messaging software owned by Zantoro.');
+    expect(text).toContain('“My-Settings-About Ormiq-Privacy Policy”');
+    expect(text).not.toContain('鹭讯');
 
     await press(dialog, 'Disagree');
     const second = reminder()!;

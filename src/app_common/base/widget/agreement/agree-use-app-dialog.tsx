@@ -136,15 +136,14 @@ export class AgreeUseAppDialogConfig extends FriendlyReminderDialogConfig {
     this.reminder = init.reminder;
   }
 
-  /** The consent dialog with the configured app and company names, in the current language. */
+  /** The consent dialog in the current language (the Chinese text with the configured app and company names). */
   static override getDefault(context?: PageContext | null): AgreeUseAppDialogConfig {
     const s = AppI18n.of();
     const zh = isChinese();
     const { app, company } = brandNames();
-    const welcome = zh
-      ? `感谢您使用${app}！${app}是${company}旗下一款办工软件。`
-      : `Thank you for using ${app}! ${app} is an instant messaging software owned by ${company}.`;
-    const where = zh ? `“我的-设置-关于${app}-隐私政策”` : `“My-Settings-About ${app}-Privacy Policy”`;
+    // Only the Chinese text takes the configured names; the English one is fixed.
+    const welcome = zh ? `感谢您使用${app}！${app}是${company}旗下一款办工软件。` : 'Thank you for using Ormiq! Ormiq is an instant messaging software owned by Zantoro.';
+    const where = zh ? `“我的-设置-关于${app}-隐私政策”` : '“My-Settings-About Ormiq-Privacy Policy”';
     return new AgreeUseAppDialogConfig({
       title: s.privacyPolicyGuidelines,
       contentHeight: AGREE_DIALOG_CONTENT_HEIGHT,

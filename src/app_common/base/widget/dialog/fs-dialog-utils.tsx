@@ -72,6 +72,8 @@ class OverlayStore {
   private backEntry: number | null = null;
   private nextEntry = 1;
   private popStateListening = false;
+  /** A step back off our entry is under way (its popstate is not a back press). */
+  private retracting = false;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -123,6 +125,7 @@ class OverlayStore {
     const [dialog] = this.dialogs.splice(at, 1);
     this.commit();
     if (dialog.route?.isActive) dialog.route.navigator?.removeRoute(dialog.route);
+    if (this.dialogs.length === 0) this.retractBackEntry();
     dialog.closed();
   }
 
@@ -171,9 +174,9 @@ class OverlayStore {
    * navigator's own history entry brings the press, and the route's guard
    * (put there by the observer) closes the overlay dialog. On the first route
    * the overlay puts an entry of its own above the navigator's: leaving it
-   * closes the topmost overlay dialog. A dialog closed otherwise leaves the
-   * entry in place (taking it back would race with pushes that follow), and
-   * the next overlay dialog reuses it.
+   * closes the topmost overlay dialog. When the last dialog closes otherwise
+   * (one of its items, a mask tap) the entry is taken back, so the next back
+   * press reaches the navigator (a page that item opened closes at once).
    */
   private ensureBackEntry(): void {
     if (typeof window === 'undefined' || !window.history) return;
@@ -190,10 +193,30 @@ class OverlayStore {
     this.backEntry = id;
   }
 
+  /**
+   * Goes back off our entry while it is the current one and no dialog is
+   * open. The navigator's mirror keeps its own entry below it and pushes
+   * none meanwhile, so a page pushed before the step lands is not affected.
+   */
+  private retractBackEntry(): void {
+    if (this.backEntry === null || typeof window === 'undefined' || !window.history) return;
+    const onTop = backEntryId(window.history.state) === this.backEntry;
+    this.backEntry = null;
+    if (!onTop) return;
+    this.retracting = true;
+    window.history.back();
+  }
+
   private listenPopState(): void {
     if (this.popStateListening) return;
     this.popStateListening = true;
     window.addEventListener('popstate', (event: PopStateEvent) => {
+      if (this.retracting) {
+        // Our own step back; a dialog opened before it landed needs an entry again.
+        this.retracting = false;
+        if (this.dialogs.length > 0) this.ensureBackEntry();
+        return;
+      }
       if (this.backEntry === null || backEntryId(event.state) === this.backEntry) return;
       // The user went back past our entry: that is a back press.
       this.backEntry = null;

@@ -28,9 +28,7 @@ import { UiUtils } from '@common/base/utils/ui-utils';
 import { Button2Dialog } from '@common/base/widget/dialog/button2-dialog';
 import { closeDialog } from '@common/base/widget/dialog/dialog-context';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
-import { pressBackButton } from '@common/base/widget/back-button';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvAppBarIcon } from '@common/base/widget/qv-app-bar-actions';
 import { QvBgAccount } from '@common/base/widget/qv-bg';
 import { QvAccountProtocol } from '@common/base/widget/qv-protocol';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
@@ -38,13 +36,13 @@ import { QvText } from '@common/base/widget/qv-text';
 import { QvUserCurrBuilder } from '@common/base/widget/qv-user-curr-builder';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { useValueListenable, ValueNotifier } from '@common/base/widget/value-notifier';
-import { QvWidgetAssets } from '@common/base/widget/widget-assets';
 import { AccPlugin } from '@common/src/acc-plugin';
 import { LogoutService } from '@chat/base/services/logout-service';
 import { AccountAssets } from '../account-assets';
 import { AccountForm } from '../account-form';
 import { AccountOutlinedField, AccountSubmit, Gap } from '../account-views';
 import { BIND_PHONE_ROUTE, T_BIND_PHONE_ROUTE } from './bind-phone-utils';
+import { QvCloseIcon } from '@chat/base/widget/qv-app-bar-icons';
 
 /** SMS business types: the binding of an ordinary account, and of a third-party account. */
 export const BIND_PHONE_BIZ_TYPE = '1';
@@ -189,14 +187,7 @@ function BindPhoneView({ third }: { third: boolean }) {
   const onChanged = () => bloc.onTextChanged();
   const plugin = AccPlugin.me;
   const testId = third ? 'tBindPhone' : 'bindPhone';
-  const closeIcon = (
-    <QvAppBarIcon
-      asset={QvWidgetAssets.cancel}
-      aria-label="关闭"
-      data-testid={`${testId}.close`}
-      onTap={() => void pressBackButton(state.context.navigator)}
-    />
-  );
+  const closeIcon = <QvCloseIcon data-testid={`${testId}.close`} />;
   const inset = { margin: '0 36px' } as const;
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingTop: 24, paddingBottom: 24 }} data-testid={`${testId}.form`}>

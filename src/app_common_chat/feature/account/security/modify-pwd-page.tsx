@@ -104,6 +104,10 @@ export function ModifyPwdPage() {
     <QvListItemTextField
       title={title}
       titleMinWidth={90}
+      // The longer English titles wrap in two lines of at most 100 points, so that their hints have the room.
+      titleMaxWidth={100}
+      titleMaxLines={2}
+      hintFontSize={14}
       hintText={hint}
       controller={controller}
       obscure

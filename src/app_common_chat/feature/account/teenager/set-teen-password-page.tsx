@@ -11,13 +11,22 @@ import { QvButton } from '@common/base/widget/qv-button';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvText } from '@common/base/widget/qv-text';
 import { limitLength, QvTextField } from '@common/base/widget/qv-text-field';
-import { TextEditingController, type TextInputFormatter } from '@common/base/widget/text-editing-controller';
+import { TextEditingController, TextRange, type TextEditingValue, type TextInputFormatter } from '@common/base/widget/text-editing-controller';
 
 export const SET_TEEN_PASSWORD_ROUTE = 'SetTeenPasswordPage';
 export const TEEN_PASSWORD_LENGTH = 4;
 
-/** At most four characters, without the kit's character counter (the page shows none). */
-const FOUR_DIGITS: TextInputFormatter = { formatEditUpdate: (oldValue, newValue) => limitLength(oldValue, newValue, TEEN_PASSWORD_LENGTH) };
+/** Digits only (a hardware keyboard types letters too), at most four, without the kit's character counter (the page shows none). */
+const FOUR_DIGITS: TextInputFormatter = {
+  formatEditUpdate: (oldValue, newValue) => {
+    const text = newValue.text.replace(/[^0-9]/g, '');
+    if (text === newValue.text) return limitLength(oldValue, newValue, TEEN_PASSWORD_LENGTH);
+    // Each removed character before a caret position moves it left by one.
+    const at = (n: number) => newValue.text.slice(0, n).replace(/[^0-9]/g, '').length;
+    const digits: TextEditingValue = { text, selection: { start: at(newValue.selection.start), end: at(newValue.selection.end) }, composing: TextRange.empty };
+    return limitLength(oldValue, digits, TEEN_PASSWORD_LENGTH);
+  },
+};
 
 export class SetTeenPasswordState extends QvState {
   readonly passwordController = new TextEditingController();

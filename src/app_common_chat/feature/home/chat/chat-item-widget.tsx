@@ -121,7 +121,10 @@ export function ChatItemWidget({ chat, userCurr, onTap, onLongPress, bgColor = 0
             <div style={{ flex: '1 1 auto', minWidth: 0 }}>
               <QvText text={chat.name} maxLines={1} fontSize={16} color={0xff333333} data-testid="home.chat.name" />
             </div>
-            <QvText text={TimeUtils.timeConv(chat.sendtime, { showDetail: false })} maxLines={1} fontSize={12} color={0xff999999} data-testid="home.chat.time" />
+            {/* The name takes the ellipsis; the time stays whole. */}
+            <span style={{ display: 'flex', flex: 'none' }}>
+              <QvText text={TimeUtils.timeConv(chat.sendtime, { showDetail: false })} maxLines={1} fontSize={12} color={0xff999999} data-testid="home.chat.time" />
+            </span>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 20 }}>
             <div data-testid="home.chat.summary" style={{ ...oneLine, flex: '1 1 auto', fontSize: SUMMARY_FONT_SIZE, lineHeight: '20px' }}>

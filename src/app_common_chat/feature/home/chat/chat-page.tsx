@@ -3,7 +3,7 @@
 // system-notice row and one row per conversation. The tab stays mounted
 // while other tabs are shown, so its list and subscriptions live as long as
 // the home page.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { eventBus } from '@common/base/bus/event-bus';
 import { HandshakeChangedEvent } from '@common/base/bus/events';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
@@ -15,12 +15,10 @@ import { useQvState } from '@common/base/page/use-qv-state';
 import { socketClient } from '@common/base/socket/socket-wrapper';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvAppBarIcon } from '@common/base/widget/qv-app-bar-actions';
 import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { QvWidgetAssets } from '@common/base/widget/widget-assets';
+import { QvMoreIcon, QvSearchIcon } from '@chat/base/widget/qv-app-bar-icons';
 import { SessionType } from '@chat/feature/session/session-arg';
-import { HomeAttachDialog } from '../home-attach-dialog';
 import { HomeOpeners } from '../home-openers';
 import { ChatBloc } from './chat-bloc';
 import { ChatItemWidget } from './chat-item-widget';
@@ -75,35 +73,6 @@ function ChatTitle() {
   );
 }
 
-/** The app bar's search icon. */
-export function HomeSearchIcon() {
-  return (
-    <QvAppBarIcon
-      asset={QvWidgetAssets.search}
-      data-testid="home.appbar.search"
-      onTap={() => {
-        HomeOpeners.openSearch().catch(warnOnFailure('the search page'));
-      }}
-    />
-  );
-}
-
-/** The app bar's "+" icon: the quick-action menu attached to it. */
-export function HomeMoreIcon() {
-  const anchor = useRef<HTMLSpanElement>(null);
-  return (
-    <span ref={anchor} style={{ display: 'flex' }}>
-      <QvAppBarIcon
-        asset={QvWidgetAssets.more}
-        data-testid="home.appbar.more"
-        onTap={() => {
-          HomeAttachDialog.show(anchor, (item) => HomeOpeners.onHomeAttachItem(item).then(() => undefined)).catch(warnOnFailure('the "+" menu'));
-        }}
-      />
-    </span>
-  );
-}
-
 export function ChatPage() {
   const state = useQvState(() => new ChatPageState());
   const data = useBloc(state.bloc);
@@ -128,7 +97,7 @@ export function ChatPage() {
   return (
     <QvScaffold
       data-testid="home.chat.page"
-      appBar={<QvAppBar titleWidget={<ChatTitle />} centerAlignment="center" leading={<HomeSearchIcon />} actions={[<HomeMoreIcon key="more" />]} />}
+      appBar={<QvAppBar titleWidget={<ChatTitle />} centerAlignment="center" leading={<QvSearchIcon data-testid="home.appbar.search" />} actions={[<QvMoreIcon key="more" data-testid="home.appbar.more" />]} />}
       body={
         <QvListView
           data-testid="home.chat.list"

@@ -33,7 +33,7 @@ import { QvImage } from '@common/base/widget/qv-image';
 import { QvInkWell } from '@common/base/widget/qv-ink-well';
 import { QvRefresh } from '@common/base/widget/qv-refresh';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { HomeMoreIcon, HomeSearchIcon } from '../chat/chat-page';
+import { QvMoreIcon, QvSearchIcon } from '@chat/base/widget/qv-app-bar-icons';
 import { HomeOpeners } from '../home-openers';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
 import { ContactAssets } from './contact-assets';
@@ -239,7 +239,7 @@ export function FriendPage() {
   return (
     <QvScaffold
       data-testid="home.friends.page"
-      appBar={<QvAppBar title={s.friends} centerAlignment="center" leading={<HomeSearchIcon />} actions={[<HomeMoreIcon key="more" />]} />}
+      appBar={<QvAppBar title={s.friends} centerAlignment="center" leading={<QvSearchIcon data-testid="home.appbar.search" />} actions={[<QvMoreIcon key="more" data-testid="home.appbar.more" />]} />}
       body={
         <QvRefresh onRefresh={refresh}>
           <div data-testid="home.friends.list" style={{ height: '100%', width: '100%' }}>

@@ -23,7 +23,7 @@ import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvListView } from '@common/base/widget/qv-list-view';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { useValueListenable, ValueNotifier } from '@common/base/widget/value-notifier';
-import { HomeMoreIcon, HomeSearchIcon } from '../chat/chat-page';
+import { QvMoreIcon, QvSearchIcon } from '@chat/base/widget/qv-app-bar-icons';
 import { HomeOpeners } from '../home-openers';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
 import { GroupHeaderWidget, GroupItemWidget } from './contact-rows';
@@ -144,7 +144,7 @@ export function GroupPage() {
   return (
     <QvScaffold
       data-testid="home.groups.page"
-      appBar={<QvAppBar title={s.groups} centerAlignment="center" leading={<HomeSearchIcon />} actions={[<HomeMoreIcon key="more" />]} />}
+      appBar={<QvAppBar title={s.groups} centerAlignment="center" leading={<QvSearchIcon data-testid="home.appbar.search" />} actions={[<QvMoreIcon key="more" data-testid="home.appbar.more" />]} />}
       body={
         <QvListView
           data-testid="home.groups.list"

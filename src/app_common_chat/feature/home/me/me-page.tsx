@@ -10,15 +10,14 @@ import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { qvLogger } from '@common/base/utils/logger';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
-import { QvAppBarIcon } from '@common/base/widget/qv-app-bar-actions';
 import { QvImage } from '@common/base/widget/qv-image';
 import { QvListItemIcon } from '@common/base/widget/qv-list-item';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { QvText } from '@common/base/widget/qv-text';
 import { QvUserCurrBuilder } from '@common/base/widget/qv-user-curr-builder';
-import { QvWidgetAssets } from '@common/base/widget/widget-assets';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { AccAssets } from '@chat/base/style/acc-images';
+import { QvQRCodeIcon } from '@chat/base/widget/qv-app-bar-icons';
 import { MeOpeners } from '@chat/feature/settings/settings-openers';
 import { AccBgMe } from '../acc-bg-me';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
@@ -56,7 +55,7 @@ export function MePage() {
           bgColor={0x00000000}
           leadingHide
           actions={[
-            <QvAppBarIcon key="qrcode" asset={QvWidgetAssets.qrcode} aria-label={s.myQrCode} data-testid="home.me.qrcode" onTap={() => void MeOpeners.openMyQRCode()} />,
+            <QvQRCodeIcon key="qrcode" data-testid="home.me.qrcode" />,
           ]}
         />
       }

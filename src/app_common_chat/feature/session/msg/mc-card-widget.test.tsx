@@ -113,6 +113,27 @@ describe('the card message', () => {
 });
 
 describe('CardUtils.openGroupCard', () => {
+  it('a double tap on the card sends one check and opens one confirmation; after "取消" a tap asks again', async () => {
+    const view = renderApp({ '/': () => <MsgItemWidget msg={cardMsg({ cardtype: 2, bizid: GROUP, shareFromUid: LI })} /> });
+    navigator = view.navigator;
+    const bubble = screen.getByTestId('session.msg.bubble');
+    await settle(() => {
+      fireEvent.click(bubble);
+      fireEvent.click(bubble);
+    });
+    await waitUntil(() => dialogShown());
+    await settle(() => fireEvent.click(bubble));
+    await settle();
+    expect(screen.getAllByText(JOIN_GROUP_CONFIRM_TITLE)).toHaveLength(1);
+    expect(await checks()).toHaveLength(1);
+    await press('取消');
+    expect(dialogShown()).toBe(false);
+    await settle(() => fireEvent.click(bubble));
+    await waitUntil(() => dialogShown());
+    expect(await checks()).toHaveLength(2);
+    await press('取消');
+  });
+
   it('a check answering 2 shows the confirmation, which the back key leaves and "取消" closes without a join', async () => {
     await openGroupCard();
     await waitUntil(() => dialogShown());

@@ -335,7 +335,7 @@ export function AddBankCardPage() {
   const state = useQvState(() => new _AddBankCardPageState());
   const pwdVerified = useValueListenable(state.pwdVerified);
   // The digits the check view hands over are not needed here.
-  if (!pwdVerified) return <VerifyPayPwdWidget showAppBar onOk={() => (state.pwdVerified.value = true)} />;
+  if (!pwdVerified) return <VerifyPayPwdWidget showAppBar onOk={() => void (state.pwdVerified.value = true)} />;
   return <AddBankCardForm state={state} />;
 }
 

@@ -315,6 +315,31 @@ describe('the card list and the unbinding', () => {
     expect(pages(navigator)).toEqual(['/', 'MyBankCardPage', 'OtherPage']);
     expect(dialogs(navigator)).toBe(0);
   });
+
+  it('six more digits typed while "/pay/unbindcard" is out send no second check and no second unbind', async () => {
+    const { container, navigator } = app();
+    await settle(() => void navigator.pushNamed('MyBankCardPage'));
+    await waitFor(() => expect(tiles(container)).toEqual(['示例银行']));
+    const [demo] = (await control<{ cards: { id: number; agrno: string }[] }>(env, 'GET', `/wallet?uid=${UID}`)).cards;
+    await settle(() => void navigator.pushNamed('RemoveBankCardPage', { bankCardId: String(demo.id), agrno: demo.agrno }));
+    const press = async (digits: string) => {
+      for (const key of digits) {
+        const buttons = [...container.querySelectorAll<HTMLButtonElement>(`.qv-key[data-key="${key}"]`)];
+        await settle(() => fireEvent.click(buttons[buttons.length - 1]));
+      }
+    };
+    await override(env, { path: '/pay/unbindcard', times: 1, hold: true });
+    await press(PAY_PWD);
+    await waitFor(async () => expect(await sent('/pay/unbindcard')).toBe(1));
+    await press(PAY_PWD);
+    await settle();
+    await control(env, 'POST', '/http/release');
+    await waitFor(() => expect(container.textContent).toContain('解绑成功'));
+    await settle();
+    expect(await sent('/user/checkpaypwd')).toBe(1);
+    expect(await sent('/pay/unbindcard')).toBe(1);
+    expect(toasts).not.toHaveBeenCalled();
+  });
 });
 
 describe('getBgColor', () => {

@@ -54,8 +54,8 @@ class _RemoveBankCardPageState extends QvState {
     return this.arguments as RemoveBankCardPageArg | null;
   }
 
-  verified(payPwd: string): void {
-    this.bloc.onVerifyPayPwdSuccess(this.context, payPwd, this.pageArg).catch((error: unknown) => ErrorUtils.handleError(error));
+  verified(payPwd: string): Promise<void> {
+    return this.bloc.onVerifyPayPwdSuccess(this.context, payPwd, this.pageArg).catch((error: unknown) => ErrorUtils.handleError(error));
   }
 
   override dispose(): void {

@@ -18,10 +18,10 @@ import { RechargeDialog } from './recharge-dialog';
 import { openRechargePage } from './recharge-page-open';
 import { YuanAmountField } from '../widget/yuan-amount-field';
 
-/** Whether a typed yuan amount comes to more than 0 whole fen. */
+/** Whether a typed yuan amount comes to more than 0 whole fen, a count of fen that is a safe integer. */
 export function isRechargeAmount(text: string): boolean {
   const fen = MoneyUtils.yuan2fen(text);
-  return /^\d+$/.test(fen) && Number(fen) > 0;
+  return /^\d+$/.test(fen) && Number.isSafeInteger(Number(fen)) && Number(fen) > 0;
 }
 
 class _BlocData {}

@@ -1,8 +1,9 @@
 // The wallet's account information (route "WalletAccountPage"): the name,
 // identity-card number and phone with which the wallet was opened, from one
 // "/pay/realinfo" after the first frame (its error toast on). The rows show
-// their titles alone until the reply and after a failure. The card number is
-// shown masked (first and last character), the phone by its usual mask.
+// their titles alone until the reply and after a failure. The name and the
+// card number are shown as the server sends them (the server decides how much
+// of the number it gives away), the phone by its usual mask.
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { PayRealInfoReq } from '@common/base/http/req/pay-reqs';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
@@ -14,7 +15,6 @@ import { MoneyUtils } from '@common/base/utils/money-utils';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvListItemSubtitle } from '@common/base/widget/qv-list-item';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
-import { maskIdCardNo } from './wallet-account-texts';
 import { openWalletAccountPage } from './wallet-account-page-open';
 
 class _BlocData {
@@ -35,7 +35,7 @@ export class WalletAccountBloc extends BaseBloc2<_BlocData> {
     if (this.isClosed || reply.ok !== true) return;
     const d = this.mData;
     d.name = reply.data?.name ?? '';
-    d.cardNo = maskIdCardNo(reply.data?.cardno);
+    d.cardNo = reply.data?.cardno ?? '';
     d.phone = MoneyUtils.getHiddenPhone(reply.data?.mobile ?? '');
     this.notifyDataChanged();
   }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The account page and the recovery's steps against the real stack: the
-// masks of the identity-card number and the phone, the rows of an answer
+// identity-card number as the server sends it, the phone's mask, the rows of an answer
 // without data, and a signed-in user without a stored phone, who gets an
 // empty phone line, a disabled SMS button and no recovery request.
 import { fireEvent, waitFor } from '@testing-library/react';
@@ -14,7 +14,6 @@ import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { renderApp, resetDialogWorld, settle } from '@common/base/widget/dialog/test-support/dialog-test';
 import { FindPayPwdPage } from '../find_pay_pwd/find-pay-pwd-page';
 import { WalletAccountPage } from './wallet-account-page';
-import { maskIdCardNo } from './wallet-account-texts';
 import { press, walletWorld } from '../test-support/wallet-world';
 
 const UID = 10001;
@@ -36,28 +35,24 @@ const rowText = (container: HTMLElement, id: string) => container.querySelector(
 
 walletWorld({ uid: UID, phone: PHONE, nick: '张晓明' }, (w) => ({ env, toasts } = w));
 
-describe('the masks of the account page', () => {
+describe('the phone mask of the account page', () => {
   it.each([
-    ['phone', '13800000001', '138****0001'],
-    ['phone', '1380000000', ''],
-    ['phone', '138000000012', ''],
-    ['ID', '110101199001011234', '1****************4'],
-    ['ID', '11010119900101X', '1*************X'],
-    ['ID', '12', '**'],
-    ['ID', '', ''],
-  ])('%s %s reads %s', (kind, text, shown) => {
-    expect(kind === 'phone' ? MoneyUtils.getHiddenPhone(text) : maskIdCardNo(text)).toBe(shown);
+    ['13800000001', '138****0001'],
+    ['1380000000', ''],
+    ['138000000012', ''],
+  ])('%s reads %s', (text, shown) => {
+    expect(MoneyUtils.getHiddenPhone(text)).toBe(shown);
   });
 });
 
 describe('the account page', () => {
-  it('shows the record with the ID number and the phone masked; an ok reply without data shows three empty values', async () => {
+  it('shows the record with the ID number as the server sends it and the phone masked; an ok reply without data shows three empty values', async () => {
     await control(env, 'POST', '/wallet', { uid: UID, name: '张明远' });
     const first = app();
     await settle(() => void first.navigator.pushNamed('WalletAccountPage'));
     await waitFor(() => expect(rowText(first.container, 'phone')).toBe('手机号138****0001'));
     expect(rowText(first.container, 'name')).toBe('姓名张明远');
-    expect(rowText(first.container, 'idNo')).toBe('身份证1****************4');
+    expect(rowText(first.container, 'idNo')).toBe('身份证110101199001011234');
     expect(await sent('/pay/realinfo')).toBe(1);
     first.unmount();
 

@@ -1,6 +1,7 @@
 // The pay-password check view: the user types the six digits, the server
 // checks their digest ("/user/checkpaypwd"), and only after it accepted them
-// does the host get the digits as typed. A refusal empties the field and
+// does the host get the digits as typed (one entry, one host step: keys wait
+// for the step the host runs with them). A refusal empties the field and
 // shows the server's text; without a stored phone nothing is sent and
 // nothing shown. The view never closes itself.
 import { useAppI18n } from '@common/base/i18n/app-i18n';
@@ -12,7 +13,8 @@ import { QvScaffold } from '@common/base/widget/qv-scaffold';
 import { PayPwdInputBloc, PayPwdInputData, pressKey } from './pay-pwd-input';
 import { PayPwdStepView, useStepBloc } from './pay-pwd-step-view';
 
-export type VerifyPayPwdOk = (digits: string) => void;
+/** The host's step after an accepted check; keys are ignored until the promise it may give has settled. */
+export type VerifyPayPwdOk = (digits: string) => void | Promise<void>;
 
 class _BlocData extends PayPwdInputData {}
 
@@ -29,7 +31,7 @@ export class VerifyPayPwdBloc extends PayPwdInputBloc<VerifyPayPwdOk, _BlocData>
     if (this.isClosed) return;
     if (reply.ok === true) {
       this.spend();
-      onOk(digits);
+      await onOk(digits);
       return;
     }
     this.clearInput();

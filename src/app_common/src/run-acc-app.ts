@@ -14,7 +14,6 @@ import { installErrorLogUploader } from '@common/base/http/oa-upload-utils';
 import { ResponseHandler } from '@common/base/http/response-handler';
 import { QvGlobal } from '@common/base/page/qv-global';
 import { installTestRouteOpener } from '@common/base/page/test-route-opener';
-import { installSocket } from '@common/base/socket/socket-starter';
 import { Sp } from '@common/base/storage/sp';
 import { setStorageToast } from '@common/base/storage/storage-log';
 import { AppLifecycle } from '@common/base/utils/app-lifecycle';
@@ -103,8 +102,8 @@ export function installAppServices(): void {
   installErrorLogUploader();
   // Today's log file goes to the share sheet like every other shared file.
   QvLocalLog.setFileSharer((files) => ShareUtils.share_file(files));
-  // The socket: a kick-out disconnects it; its reconnection follows the connectivity monitor.
-  installSocket();
+  // The socket wires itself (kick-out, connectivity) when it is first started
+  // after sign-in; its code is not part of the start-up road.
   // The kit's views: resource keys, tapped links, leaving the app from the only route.
   QvWidgetServices.setResUrlResolver((text) => ConfigReq.getResUrl(text));
   QvWidgetServices.setUrlOpener((url) => UrlUtils.launchUri(QvGlobal.context, url));

@@ -7,7 +7,7 @@ import { platform } from '@platform/current';
 import { eventBus } from '@common/base/bus/event-bus';
 import { ConfigUtils } from '@common/base/http/req/config-utils';
 import { ConfigReq } from '@common/base/http/req/config-req';
-import { OaUsercurrDao } from '@common/base/db/oa-usercurr-dao';
+import type { UserCurr } from '@common/base/model/oa/oa-user-entities';
 import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
 import { installDbRefill } from '@common/base/db/db-refill';
 import { installErrorLogUploader } from '@common/base/http/oa-upload-utils';
@@ -94,7 +94,10 @@ export function installAppServices(): void {
   setStorageToast(showAppToast);
   setIntPrefStore(spIntPrefStore);
   // The HTTP layer: reply side effects, toasts, error-log upload.
-  installReplySideEffects({ oaUsercurrStore: OaUsercurrDao.instance });
+  // The OA table's code loads with the first "/oauser/curr" reply.
+  installReplySideEffects({
+    oaUsercurrStore: { insertOrUpdate: async (entity) => (await import('@common/base/db/oa-usercurr-dao')).OaUsercurrDao.instance.insertOrUpdate(entity as UserCurr) },
+  });
   // A database file damaged in use is replaced; what the server holds is fetched into the new one.
   installDbRefill();
   ResponseHandler.setToastFunction(ToastUtils.show);

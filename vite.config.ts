@@ -51,6 +51,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     manifest: true,
+    // No preload lists of the pages' chunks in the entry: the table of every
+    // page's dependencies would be part of the first download. A page's chunk
+    // brings its imports itself (from the device host on this machine, a
+    // round trip costs little); the style sheets of a page are still loaded
+    // with it.
+    modulePreload: false,
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
       output: { codeSplitting: { groups: vendorGroups } },

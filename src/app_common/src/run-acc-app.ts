@@ -21,13 +21,10 @@ import { BackUtils } from '@common/base/utils/back-utils';
 import { DeviceConnect } from '@common/base/utils/device-connect';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { QvLocalLog } from '@common/base/utils/logger';
-import { ImageUtils } from '@common/base/utils/media/image-utils';
-import { ShareUtils } from '@common/base/utils/media/share-utils';
 import { PermissionUtils } from '@common/base/utils/permission-utils';
 import { TaskQueue } from '@common/base/utils/task-queue';
 import { TextUtils } from '@common/base/utils/text-utils';
 import { UiUtils } from '@common/base/utils/ui-utils';
-import { UrlUtils } from '@common/base/utils/url-utils';
 import { installPermissionService } from '@common/base/widget/dialog/permission-service';
 import { installSliderCaptcha } from '@common/base/widget/captcha/captcha';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
@@ -104,16 +101,18 @@ export function installAppServices(): void {
   ConfigUtils.setToastFunction(ToastUtils.show);
   installErrorLogUploader();
   // Today's log file goes to the share sheet like every other shared file.
-  QvLocalLog.setFileSharer((files) => ShareUtils.share_file(files));
+  // The share sheet, the link opener and the picture cache load on first use, not with the login page.
+  QvLocalLog.setFileSharer(async (files) => (await import('@common/base/utils/media/share-utils')).ShareUtils.share_file(files));
   // The socket wires itself (kick-out, connectivity) when it is first started
   // after sign-in; its code is not part of the start-up road.
   // The kit's views: resource keys, tapped links, leaving the app from the only route.
   QvWidgetServices.setResUrlResolver((text) => ConfigReq.getResUrl(text));
-  QvWidgetServices.setUrlOpener((url) => UrlUtils.launchUri(QvGlobal.context, url));
+  QvWidgetServices.setUrlOpener(async (url) => (await import('@common/base/utils/url-utils')).UrlUtils.launchUri(QvGlobal.context, url));
   QvWidgetServices.exitApp = () => BackUtils.exitApp();
   // Remote pictures are fetched once into the device's cache and drawn from there.
-  QvWidgetServices.networkImage = (url) => ImageUtils.getNetworkImageProvider(url).load();
-  QvWidgetServices.cachedImage = (url) => ImageUtils.getCachedImageUrl(url);
+  const imageUtils = async () => (await import('@common/base/utils/media/image-utils')).ImageUtils;
+  QvWidgetServices.networkImage = async (url) => (await imageUtils()).getNetworkImageProvider(url).load();
+  QvWidgetServices.cachedImage = async (url) => (await imageUtils()).getCachedImageUrl(url);
   // Permissions: the permission dialogs and local notifications ask the app's permission utility.
   installPermissionService(PermissionUtils);
   LocalNtfHelper.permission = PermissionUtils;

@@ -3,18 +3,17 @@ import react from '@vitejs/plugin-react';
 import { layerAliases } from './layer-aliases.ts';
 
 // Shared vendor code in chunks of its own, so that a new version of the app
-// leaves them cached: React itself, and the mobile kit with its animation and
-// gesture libraries (both on the start-up road). Vendor code that only pages
-// past the start-up road use stays with those pages.
+// leaves them cached: React itself, and the mobile kit's animation library
+// (its masks and popups, on the start-up road). The kit's components go with
+// the code that uses them, so that the start-up road loads only the few it
+// draws; vendor code that only pages past the road use stays with those pages.
 //
-// The kit's index names every component, so whatever a page past the road
-// uses of the kit would join the kit's chunk on the road. The full-screen
-// picture viewer (with its pinch, measuring and imperative-render helpers)
-// is the largest such piece: it takes a chunk of its own, loaded with the
+// The full-screen picture viewer (with its pinch, measuring and
+// imperative-render helpers) takes a chunk of its own, loaded with the
 // preview page. Only its own modules are taken (not what they import), so
-// that the shared ones stay in the kit. The tab bar (the search page's) and
-// the popover menu (the red-packet records' year choice) are kept off the
-// road the same way.
+// that the shared ones stay where they are used. The tab bar (the search
+// page's) and the popover menu (the red-packet records' year choice) are
+// kept apart the same way.
 const vendorGroups = [
   {
     name: 'picture-viewer',
@@ -36,7 +35,7 @@ const vendorGroups = [
     includeDependenciesRecursively: false,
   },
   { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-  { name: 'mobile-kit', test: /[\\/]node_modules[\\/](antd-mobile|@react-spring|@use-gesture|@floating-ui|rc-field-form|ahooks|classnames|tslib)[\\/]/ },
+  { name: 'motion', test: /[\\/]node_modules[\\/](antd-mobile[\\/]node_modules[\\/])?@react-spring[\\/]/ },
 ];
 
 // The app is built from src/trelm; the device host serves dist/. The manifest
@@ -52,6 +51,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     manifest: true,
+    // No preload lists of the pages' chunks in the entry: the table of every
+    // page's dependencies would be part of the first download. A page's chunk
+    // brings its imports itself (from the device host on this machine, a
+    // round trip costs little); the style sheets of a page are still loaded
+    // with it.
+    modulePreload: false,
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
       output: { codeSplitting: { groups: vendorGroups } },

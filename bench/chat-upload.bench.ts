@@ -15,6 +15,7 @@ import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { MoreDrawerObject } from '../e2e/pages/more-drawer';
 import { median } from './support/measure';
+import { reportFigure } from './support/figures';
 
 const MB = 1024 * 1024;
 const SIZE = 50 * MB;
@@ -68,6 +69,7 @@ try {
 
   const a = median(app);
   const b = median(bare);
+  reportFigure({ id: 'chat-file-upload', measured: `${a.toFixed(0)} ms`, baseline: `${b.toFixed(0)} ms`, ratio: a / b });
   console.log(`chat file upload: ${SIZE / MB} MB to "/chat/file" (median of ${RUNS})`);
   console.log(`  from the app (chooser → host copy → host upload, until the server has the body): ${a.toFixed(0)} ms (${(a / b).toFixed(2)}× bare)`);
   console.log(`  bare Node HTTPS request of the same bytes, until its reply: ${b.toFixed(0)} ms`);

@@ -21,6 +21,7 @@ import { signInToHome } from '../e2e/pages/home-page';
 import { circleBook } from '@fake/state/circle';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { median, until } from './support/measure';
+import { reportFigure } from './support/figures';
 
 const RUNS = 3;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
@@ -120,6 +121,7 @@ try {
 
   const [c, u, ins, all] = [median(compress), median(upload), median(insert), median(total)];
   const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  reportFigure({ id: 'circle-post-upload', measured: `${u.toFixed(0)} ms`, baseline: `${bareUpload.toFixed(0)} ms`, ratio: u / bareUpload });
   console.log('circle post, nine 4000 × 3000 JPEGs (%s MB in all; median of %d)', mb(sizes.reduce((a, b) => a + b, 0)), RUNS);
   console.log(`  "发表" to INSERT   ${all.toFixed(0)} ms`);
   console.log(`  compression       ${c.toFixed(0)} ms   bare in the page ${bareCompress.toFixed(0)} ms   ratio ${(c / bareCompress).toFixed(2)}`);

@@ -15,6 +15,7 @@ import { signInToHome } from '../e2e/pages/home-page';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { DEVICE_HEADERS } from '@fake/test-support/raw-client';
 import { median, until } from './support/measure';
+import { reportFigure } from './support/figures';
 
 const RUNS = 5;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
@@ -81,6 +82,7 @@ try {
   }
   const a = median(app);
   const b = median(bare);
+  reportFigure({ id: 'circle-page', measured: `${a.toFixed(0)} ms`, baseline: `${b.toFixed(0)} ms`, ratio: a / b });
   console.log(`circle: 20-post page filled ${a.toFixed(0)} ms, the same 41 requests bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`);
 
   // 500 posts on one page, scrolled through from top to bottom.

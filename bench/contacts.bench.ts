@@ -11,6 +11,7 @@ import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { median } from './support/measure';
+import { reportFigure } from './support/figures';
 
 const N = 2_000;
 const RUNS = 7;
@@ -72,6 +73,7 @@ try {
 
   const tap = median(tapMs);
   const bare = median(bareMs);
+  reportFigure({ id: 'friends-tap', measured: `${tap.toFixed(0)} ms`, baseline: `${bare.toFixed(1)} ms`, ratio: tap / bare });
   console.log(`contacts: ${N + 3} friends; medians of ${RUNS} runs (390 × 844, scale 2)`);
   console.log(`  tap on "好友" → first rows drawn        ${tap.toFixed(1).padStart(8)} ms   bare "/chat/mailList" request ${bare.toFixed(1).padStart(7)} ms   ×${(tap / bare).toFixed(1)}`);
 } finally {

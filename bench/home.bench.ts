@@ -14,6 +14,7 @@ import { fakeControls } from '../e2e/support/fake-control';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { median, until } from './support/measure';
+import { reportFigure } from './support/figures';
 import { storeConversations, userDbFile } from './support/stored-conversations';
 
 const N = 2_000;
@@ -108,6 +109,7 @@ try {
   const startBare = median(bareRead);
   const message = median(messageMs);
   const messageBare = median(bareFold);
+  reportFigure({ id: 'home-first-frame', measured: `${start.toFixed(0)} ms`, baseline: `${startBare.toFixed(1)} ms`, ratio: start / startBare });
   console.log(`home: ${total} conversations stored; medians of ${START_RUNS} starts and ${MESSAGE_RUNS} messages (390 × 844, scale 2)`);
   console.log(`  home page first frame → list rendered   ${start.toFixed(1).padStart(8)} ms   bare better-sqlite3 read + JSON ${startBare.toFixed(2).padStart(7)} ms   ×${(start / startBare).toFixed(1)}`);
   console.log(`  peer's message sent → row on screen     ${message.toFixed(1).padStart(8)} ms   bare better-sqlite3 fold + JSON ${messageBare.toFixed(3).padStart(7)} ms   ×${(message / messageBare).toFixed(0)}`);

@@ -10,6 +10,7 @@ import { fakeControls } from '../e2e/support/fake-control';
 import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { median, until } from './support/measure';
+import { reportFigure } from './support/figures';
 import { storeConversations, userDbFile } from './support/stored-conversations';
 
 const N = 2_000;
@@ -63,6 +64,7 @@ try {
 
   const open = median(openMs);
   const base = median(bare);
+  reportFigure({ id: 'forward-open', measured: `${open.toFixed(0)} ms`, baseline: `${base.toFixed(1)} ms`, ratio: open / base });
   console.log(`share: ${total} conversations stored; medians of ${RUNS} openings (390 × 844, scale 2)`);
   console.log(`  forward page opened → recent rows shown   ${open.toFixed(1).padStart(8)} ms   bare better-sqlite3 read + JSON + sort ${base.toFixed(2).padStart(7)} ms   ×${(open / base).toFixed(1)}`);
   await context.close();

@@ -10,7 +10,7 @@ import { launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { LoginPageObject } from './pages/login-page';
 import { HomeChatsPageObject } from './pages/home-page';
-import { LOGIN_PAGE_JS_BUDGET_GZIP, gzipSize, loginBundle } from '../bench/support/login-bundle';
+import { LOGIN_PAGE_JS_BUDGET_GZIP, dynamicEntryFile, gzipSize, loginBundle } from '../bench/support/login-bundle';
 
 const ME = { phone: '13800000001', password: '123456' } as const;
 const distDir = path.resolve('dist');
@@ -50,6 +50,15 @@ describe.sequential('page code', () => {
     expect(bundle.gzipBytes).toBeLessThanOrEqual(LOGIN_PAGE_JS_BUDGET_GZIP);
     // Pages past the start-up road are not part of it.
     expect(scripts.some((s) => /home-page|session-page/.test(s))).toBe(false);
+    // Nor is the code the login page does not draw: each has a chunk of its
+    // own, loaded when it is first needed.
+    const onDemand = [
+      'app_common/base/socket/socket-starter.ts',
+      'app_common/feature/webrtc/webrtc-page-open.ts',
+      'app_common/base/widget/captcha/my-block-puzzle-captcha-page.tsx',
+      'app_common/base/widget/update/app-update-dialog-v1-view.tsx',
+    ].map((source) => [source, dynamicEntryFile(distDir, source)] as const);
+    expect(onDemand.filter(([, file]) => file === undefined || scripts.includes(file))).toEqual([]);
   });
 
   test('a page whose code fails to load shows the error screen; its retry loads the page', async () => {

@@ -14,7 +14,13 @@ export type FigureId =
   | 'lossless-chromium'
   | 'bridge-rtt'
   | 'login-js'
-  | 'cold-start';
+  | 'cold-start'
+  | 'friends-tap'
+  | 'forward-open'
+  | 'home-first-frame'
+  | 'circle-page'
+  | 'circle-post-upload'
+  | 'chat-file-upload';
 
 export interface Figure {
   id: FigureId;

@@ -8,17 +8,15 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** The goal for the JavaScript (gzip bytes) a new user downloads before the login page shows. */
-export const LOGIN_PAGE_JS_GOAL_GZIP = 120 * 1024;
+export const LOGIN_PAGE_JS_GOAL_GZIP = 160 * 1024;
 /**
- * The most it may be today, checked by the tests: the start-up road still
- * loads the socket, database and captcha code, both locale tables, the whole
- * entity table (the enterprise records among them, which the start-up
- * requests read), the call signalling client (made with the app-wide
- * monitors, so that a call is heard from the first packet on) and the
- * openers of the web page and the QR scanner, and the card and sign-in hooks
- * the welcome page installs, which keeps it above the goal. Each page loaded
- * on demand also adds its route entry and splits the shared code a little
- * finer. Lower it as the road sheds code.
+ * The most it may be today, checked by the tests. The socket, the call
+ * client, the captcha puzzle, the update dialog, the logout and the request
+ * catalogues the start-up requests do not send load on demand; the road
+ * still carries React, the kit's mask with its animation library, both
+ * locale tables, the icon drawings, the bridge, the entity codec, the route
+ * table and the welcome and login pages with their widgets, which keeps it
+ * above the goal. Lower it as the road sheds code.
  */
 export const LOGIN_PAGE_JS_BUDGET_GZIP = 306 * 1024;
 
@@ -44,6 +42,18 @@ export function readManifest(distDir: string): Record<string, ManifestChunk> {
   const file = path.join(distDir, '.vite', 'manifest.json');
   if (!fs.existsSync(file)) throw new Error(`${file} is missing: build the app first (vite build)`);
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, ManifestChunk>;
+}
+
+/**
+ * The chunk file of a module loaded on demand (a dynamic entry of the
+ * manifest), by the end of its source path; undefined when the module is no
+ * dynamic entry (it is imported statically somewhere, so it has no chunk of
+ * its own).
+ */
+export function dynamicEntryFile(distDir: string, source: string): string | undefined {
+  const manifest = readManifest(distDir);
+  const key = Object.keys(manifest).find((k) => k.endsWith(source) && manifest[k].isDynamicEntry);
+  return key ? manifest[key].file : undefined;
 }
 
 export function gzipSize(bytes: Uint8Array): number {

@@ -11,7 +11,6 @@ import { CookieUtils } from '@common/base/http/cookie-utils';
 import { HttpTransportError } from '@common/base/http/http-error';
 import { ConfigReq } from '@common/base/http/req/config-req';
 import { OaConfigUtils } from '@common/base/http/req/oa-config-utils';
-import { getCompanyConfigReq } from '@common/base/http/req/user-reqs';
 import { ZovBaseReq } from '@common/base/http/req/zov-base-req';
 import { AppI18n } from '@common/base/i18n/app-i18n';
 import type { CompanyInfoEntity } from '@common/base/model/company-info-entity';
@@ -111,6 +110,8 @@ export class ConfigService implements CompanyConfigService {
   }
 
   private async applyCompany(clientNum: string): Promise<boolean> {
+    // The user catalogue loads when an enterprise number is applied, not with the login page.
+    const { getCompanyConfigReq } = await import('@common/base/http/req/user-reqs');
     const reply = await new getCompanyConfigReq().addParam('clientNum', clientNum).request();
     if (!reply.ok || !reply.data) {
       this.hostUnreachable = reply.error instanceof HttpTransportError && !reply.error.response;

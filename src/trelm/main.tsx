@@ -8,8 +8,8 @@ import './app.css';
 import { installPlatform } from '@platform/current';
 import { bridgeUrlFor, createBridgePlatform, readHostToken, type BridgePlatform } from '@platform/bridge';
 import { AccApp } from '@common/src/acc-app';
-import { AppSingletonSlots, runAccApp } from '@common/src/run-acc-app';
-import { installWebrtc } from '@common/feature/webrtc/webrtc-page-open';
+import { runAccApp } from '@common/src/run-acc-app';
+import { SocketStartHooks } from '@common/base/socket/socket-start-hooks';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { App } from './app';
 import { installConfigService } from './config-service';
@@ -64,8 +64,9 @@ export async function main(): Promise<void> {
   await bridge.ready();
   // The chat app's pages reach the company configuration through the entry package.
   installConfigService();
-  // The call client is made with the app-wide monitors, so incoming calls are heard from the first packet on.
-  AppSingletonSlots.createCallClient ??= () => installWebrtc();
+  // The call client is made before the socket first connects, so incoming calls
+  // are heard from the first packet on; its code is not on the login page's road.
+  SocketStartHooks.add(() => import('@common/feature/webrtc/webrtc-page-open').then((m) => m.installWebrtc()));
   // Links open in the app's own web page.
   installWebPageOpener();
   await runAccApp(<AccApp routes={AccRouter.routes} />, createShippedPlugin(), {

@@ -7,14 +7,13 @@ import { platform } from '@platform/current';
 import { eventBus } from '@common/base/bus/event-bus';
 import { ConfigUtils } from '@common/base/http/req/config-utils';
 import { ConfigReq } from '@common/base/http/req/config-req';
-import { OaUsercurrDao } from '@common/base/db/oa-usercurr-dao';
+import type { UserCurr } from '@common/base/model/oa/oa-user-entities';
 import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
 import { installDbRefill } from '@common/base/db/db-refill';
 import { installErrorLogUploader } from '@common/base/http/oa-upload-utils';
 import { ResponseHandler } from '@common/base/http/response-handler';
 import { QvGlobal } from '@common/base/page/qv-global';
 import { installTestRouteOpener } from '@common/base/page/test-route-opener';
-import { installSocket } from '@common/base/socket/socket-starter';
 import { Sp } from '@common/base/storage/sp';
 import { setStorageToast } from '@common/base/storage/storage-log';
 import { AppLifecycle } from '@common/base/utils/app-lifecycle';
@@ -22,13 +21,10 @@ import { BackUtils } from '@common/base/utils/back-utils';
 import { DeviceConnect } from '@common/base/utils/device-connect';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { QvLocalLog } from '@common/base/utils/logger';
-import { ImageUtils } from '@common/base/utils/media/image-utils';
-import { ShareUtils } from '@common/base/utils/media/share-utils';
 import { PermissionUtils } from '@common/base/utils/permission-utils';
 import { TaskQueue } from '@common/base/utils/task-queue';
 import { TextUtils } from '@common/base/utils/text-utils';
 import { UiUtils } from '@common/base/utils/ui-utils';
-import { UrlUtils } from '@common/base/utils/url-utils';
 import { installPermissionService } from '@common/base/widget/dialog/permission-service';
 import { installSliderCaptcha } from '@common/base/widget/captcha/captcha';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
@@ -95,23 +91,28 @@ export function installAppServices(): void {
   setStorageToast(showAppToast);
   setIntPrefStore(spIntPrefStore);
   // The HTTP layer: reply side effects, toasts, error-log upload.
-  installReplySideEffects({ oaUsercurrStore: OaUsercurrDao.instance });
+  // The OA table's code loads with the first "/oauser/curr" reply.
+  installReplySideEffects({
+    oaUsercurrStore: { insertOrUpdate: async (entity) => (await import('@common/base/db/oa-usercurr-dao')).OaUsercurrDao.instance.insertOrUpdate(entity as UserCurr) },
+  });
   // A database file damaged in use is replaced; what the server holds is fetched into the new one.
   installDbRefill();
   ResponseHandler.setToastFunction(ToastUtils.show);
   ConfigUtils.setToastFunction(ToastUtils.show);
   installErrorLogUploader();
   // Today's log file goes to the share sheet like every other shared file.
-  QvLocalLog.setFileSharer((files) => ShareUtils.share_file(files));
-  // The socket: a kick-out disconnects it; its reconnection follows the connectivity monitor.
-  installSocket();
+  // The share sheet, the link opener and the picture cache load on first use, not with the login page.
+  QvLocalLog.setFileSharer(async (files) => (await import('@common/base/utils/media/share-utils')).ShareUtils.share_file(files));
+  // The socket wires itself (kick-out, connectivity) when it is first started
+  // after sign-in; its code is not part of the start-up road.
   // The kit's views: resource keys, tapped links, leaving the app from the only route.
   QvWidgetServices.setResUrlResolver((text) => ConfigReq.getResUrl(text));
-  QvWidgetServices.setUrlOpener((url) => UrlUtils.launchUri(QvGlobal.context, url));
+  QvWidgetServices.setUrlOpener(async (url) => (await import('@common/base/utils/url-utils')).UrlUtils.launchUri(QvGlobal.context, url));
   QvWidgetServices.exitApp = () => BackUtils.exitApp();
   // Remote pictures are fetched once into the device's cache and drawn from there.
-  QvWidgetServices.networkImage = (url) => ImageUtils.getNetworkImageProvider(url).load();
-  QvWidgetServices.cachedImage = (url) => ImageUtils.getCachedImageUrl(url);
+  const imageUtils = async () => (await import('@common/base/utils/media/image-utils')).ImageUtils;
+  QvWidgetServices.networkImage = async (url) => (await imageUtils()).getNetworkImageProvider(url).load();
+  QvWidgetServices.cachedImage = async (url) => (await imageUtils()).getCachedImageUrl(url);
   // Permissions: the permission dialogs and local notifications ask the app's permission utility.
   installPermissionService(PermissionUtils);
   LocalNtfHelper.permission = PermissionUtils;

@@ -5,7 +5,6 @@
 import type { FileRef } from '@platform/api';
 import { platform } from '@platform/current';
 import { qvLogger, QvLocalLog } from '@common/base/utils/logger';
-import { UploadSysErrlogReq } from './req/oa-directory-reqs';
 
 /** The host path of a file for the log line; the file's id or name when the host cannot say. */
 async function describeFile(file: FileRef): Promise<string> {
@@ -20,6 +19,8 @@ async function describeFile(file: FileRef): Promise<string> {
 export class OaUploadUtils {
   /** Uploads an error-log file; gives whether the reply was ok. Never raises for a failed request. */
   static async uploadErrorLog(file: FileRef): Promise<boolean> {
+    // The OA catalogue (and its entities) loads with the first upload, not at start-up.
+    const { UploadSysErrlogReq } = await import('./req/oa-directory-reqs');
     const reply = await new UploadSysErrlogReq(file).request();
     if (reply.ok) qvLogger.d(`错误日志上传成功: ${await describeFile(file)}`);
     else qvLogger.d(`错误日志上传失败: ${reply.msg ?? ''}`);

@@ -50,12 +50,14 @@ import {
 } from '@common/base/model/socket/rtc-entities';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import type { JsonMap } from '@common/base/model/entity-kit';
-import { isJsonObject } from '@common/generated/json/json-codec';
 import type { ChatNtf } from './chat-fold-group';
 import { ChatSync } from './chat-sync';
 import { ChatTableLock } from './chat-table-lock';
 import { FocusSync } from './focus-sync';
 import type { Packet } from './packet';
+import { bodyObject } from './packet-body';
+
+export { bodyObject };
 import { $WxCircleNoreadNtfEntityFromJson } from '@common/base/model/socket/wx-circle-noread-ntf-entity';
 
 /** Codes of a 701 that end the sign-in. */
@@ -68,15 +70,6 @@ const SYS_NTF_APPLY_CHANGED = 30;
 /** One channel of the dispatch: handles its own commands, ignores the rest (giving nothing). */
 export interface PacketChannel {
   handle(packet: Packet): Promise<void> | void;
-}
-
-/** The body of a handled packet as a JSON object; any other body raises. */
-export function bodyObject(packet: Packet): JsonMap {
-  const body = packet.body;
-  if (!isJsonObject(body)) {
-    throw new TypeError(`packet ${packet.command}: the body is not a JSON object`);
-  }
-  return body;
 }
 
 function publish(event: unknown): void {

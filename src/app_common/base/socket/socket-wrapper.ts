@@ -17,7 +17,17 @@ import { AcPlugin } from '@common/src/ac-plugin';
 import { OA_CLIENT_ACTIVE_REQ, PacketBuilder } from './packet-builder';
 import { Packet } from './packet';
 import { HANDSHAKE_COMMANDS, QVSocketClient } from './qv-socket-client';
-import { bodyObject, SocketDispatch } from './socket-dispatch';
+import { bodyObject } from './packet-body';
+import { SocketStartHooks } from './socket-start-hooks';
+
+// The dispatch to the channels (and the chat, OA and call code behind it) is
+// loaded when the socket first connects, not with the start-up road.
+type Dispatch = typeof import('./socket-dispatch').SocketDispatch;
+let dispatchModule: Promise<Dispatch> | undefined;
+let dispatch: Dispatch | undefined;
+function loadDispatch(): Promise<Dispatch> {
+  return (dispatchModule ??= import('./socket-dispatch').then((m) => (dispatch = m.SocketDispatch)));
+}
 
 /** The token update on a live connection: {t: new token, o: old token}. */
 export const UPDATE_TOKEN_COMMAND = 760;
@@ -72,7 +82,25 @@ export class SocketWrapper extends QVSocketClient {
   override async onPacket(packet: Packet): Promise<void> {
     const base = super.onPacket(packet);
     if (base) await base;
-    await SocketDispatch.dispatch(packet);
+    // Loaded before the connection opened, so the channels are entered in this turn.
+    await (dispatch ?? (await loadDispatch())).dispatch(packet);
+  }
+
+  /** Loads the dispatch and runs the start hooks before the connection opens. */
+  override async connect(): Promise<void> {
+    await SocketStartHooks.run();
+    if (!dispatch) {
+      try {
+        await loadDispatch();
+      } catch (e) {
+        // The chunk failed to load: a later connect asks again.
+        dispatchModule = undefined;
+        ErrorUtils.handleError(e);
+        this.reconnection.start();
+        return;
+      }
+    }
+    await super.connect();
   }
 
   /** The link is usable; keeps the answer and reports the app's state to OA servers. */

@@ -82,21 +82,39 @@ function compareDesc(a: number | bigint, b: number | bigint): number {
   return a === b ? 0 : a > b ? -1 : 1;
 }
 
+/** An entry with the values its place in the conversation list depends on, each read once. */
+class ChatSortKey {
+  readonly top: boolean;
+  readonly send: number | undefined;
+  readonly up: number | undefined;
+  private rank: bigint | undefined;
+
+  constructor(readonly item: SynChatChatlist) {
+    this.top = item.topflag === 1;
+    this.send = item.sendtime ? item.sendtime.millisecondsSinceEpoch : undefined;
+    this.up = item.chatuptime ? item.chatuptime.millisecondsSinceEpoch : undefined;
+  }
+
+  get idRank(): bigint {
+    return (this.rank ??= idRank(this.item.id));
+  }
+}
+
 /** The sort order of the conversation list: pinned first, then newest first. */
-function compareChats(a: SynChatChatlist, b: SynChatChatlist): number {
-  const aTop = a.topflag === 1;
-  const bTop = b.topflag === 1;
-  if (aTop !== bTop) return aTop ? -1 : 1;
-  if (a.sendtime && b.sendtime) {
-    const c = compareDesc(a.sendtime.millisecondsSinceEpoch, b.sendtime.millisecondsSinceEpoch);
+function compareChatKeys(a: ChatSortKey, b: ChatSortKey): number {
+  if (a.top !== b.top) return a.top ? -1 : 1;
+  if (a.send !== undefined && b.send !== undefined) {
+    const c = compareDesc(a.send, b.send);
     if (c !== 0) return c;
   }
-  if (a.chatuptime && b.chatuptime) {
-    const c = compareDesc(a.chatuptime.millisecondsSinceEpoch, b.chatuptime.millisecondsSinceEpoch);
+  if (a.up !== undefined && b.up !== undefined) {
+    const c = compareDesc(a.up, b.up);
     if (c !== 0) return c;
   }
-  if (present(a.name) && present(b.name) && a.name !== b.name) return a.name > b.name ? -1 : 1;
-  return compareDesc(idRank(a.id), idRank(b.id));
+  const an = a.item.name;
+  const bn = b.item.name;
+  if (present(an) && present(bn) && an !== bn) return an > bn ? -1 : 1;
+  return compareDesc(a.idRank, b.idRank);
 }
 
 /** The preview fields both kinds of message give their conversation entry: sender, last message and its summary. */
@@ -205,6 +223,11 @@ export class ChatUtils {
    * id, each step taken only where both entries hold the value.
    */
   static async sort(list: SynChatChatlist[]): Promise<void> {
-    list.sort(compareChats);
+    // The instants are read once per entry, not once per comparison (a
+    // local time's instant takes a calendar computation); the order is that
+    // of `compareChatKeys`.
+    const keyed = list.map((item) => new ChatSortKey(item));
+    keyed.sort(compareChatKeys);
+    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].item;
   }
 }

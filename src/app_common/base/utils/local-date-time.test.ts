@@ -77,6 +77,10 @@ describe('LocalDateTime', () => {
     '2024-13-01',
     '2024-02-30',
     '2023-02-29',
+    '1900-02-29',
+    '2100-02-29',
+    '2024-04-31',
+    '2024-11-31',
     '0000-00-00 00:00:00',
     '2024-05-01 24:00:00',
     '2024-05-01 08:60',
@@ -87,6 +91,10 @@ describe('LocalDateTime', () => {
     '1714523400000',
   ])('refuses %j', (text) => {
     expect(LocalDateTime.parse(text)).toBeNull();
+  });
+
+  it.each(['2000-02-29', '2400-02-29', '0000-02-29', '-0004-02-29', '2024-12-31', '2023-01-31'])('reads the last day of its month %j', (text) => {
+    expect(LocalDateTime.parse(text)?.day).toBe(Number(text.slice(-2)));
   });
 
   it('overflows out-of-range fields of the constructor like date arithmetic', () => {

@@ -21,6 +21,7 @@ import { qvLogger } from './logger';
 import { MimeUtils } from './mime-utils';
 import { PathUtils } from './path-utils';
 import { TextUtils } from './text-utils';
+import { UrlUtilsSlots } from './url-utils-slots';
 
 const SCHEME_RE = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
@@ -130,10 +131,22 @@ function encodePath(text: string): string {
 
 export class UrlUtils {
   /** Opens http and https addresses in the app's web page; the web-view feature installs its page here. */
-  static webPageOpener: WebPageOpener = defaultWebPageOpener;
+  static get webPageOpener(): WebPageOpener {
+    return UrlUtilsSlots.opener ?? defaultWebPageOpener;
+  }
+
+  static set webPageOpener(opener: WebPageOpener) {
+    UrlUtilsSlots.opener = opener;
+  }
 
   /** Shows a toast; the kit's toasts install themselves here when they load (these helpers run without views too). */
-  static toast: (text: string) => void = () => undefined;
+  static get toast(): (text: string) => void {
+    return UrlUtilsSlots.toast;
+  }
+
+  static set toast(toast: (text: string) => void) {
+    UrlUtilsSlots.toast = toast;
+  }
 
   /**
    * The parsed address; null for null, empty text and texts without a scheme

@@ -15,12 +15,41 @@ import { parse as losslessParse, stringify as losslessStringify } from 'lossless
 // Sixteen digits in a row, spelled out: V8 scans this form several times
 // faster than the form with a counted quantifier. Cheap first test.
 const LONG_DIGIT_RUN = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/;
-// The same run where a JSON value can start: at the beginning of the text or
-// after "[", "," or ":", past white space and a minus sign. Inside a string it
-// may match too (the text then merely takes the slower road); a bare number
-// never escapes it.
-const BARE_LONG_NUMBER = /(?:^|[:,[])\s*-?\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/;
+// Every such run, in order.
+const LONG_DIGIT_RUNS = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/g;
 const INTEGER_LITERAL = /^-?\d+$/;
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isJsonSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/**
+ * Whether some run of 16 digits stands where a JSON value can start: at the
+ * beginning of the text or after "[", "," or ":", past white space and a
+ * minus sign. Inside a string it may say so too (the text then merely takes
+ * the slower road); a bare number never escapes it. Each run is looked at
+ * once, from its first digit backwards, so a text whose long runs all sit in
+ * strings costs one search for runs.
+ */
+function hasBareLongRun(text: string): boolean {
+  LONG_DIGIT_RUNS.lastIndex = 0;
+  for (let m = LONG_DIGIT_RUNS.exec(text); m !== null; m = LONG_DIGIT_RUNS.exec(text)) {
+    let end = m.index + m[0].length;
+    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+    LONG_DIGIT_RUNS.lastIndex = end;
+    let i = m.index - 1;
+    if (i >= 0 && text.charCodeAt(i) === 45) i--;
+    while (i >= 0 && isJsonSpace(text.charCodeAt(i))) i--;
+    if (i < 0) return true;
+    const c = text.charCodeAt(i);
+    if (c === 58 || c === 44 || c === 91) return true;
+  }
+  return false;
+}
 
 function parseNumber(text: string): number | bigint {
   const n = Number(text);
@@ -35,16 +64,16 @@ const losslessOptions = {
 };
 
 // The fast lossless road. `JSON.parse` reads the text; the bare number
-// literals that may have been rounded (every literal whose value is an
-// integer outside the safe range: 16 digits in a row, or an exponent) are
-// then found in the text, skipping those inside strings, and put back in
-// document order: a walk over the parsed value meets its number leaves in
-// the order of the text. Only integer literals become `bigint`; the others
-// keep the value `JSON.parse` gave them, as on the slow road. Where the
-// order of the walk could differ from the text's (an object with an
-// array-index key, duplicate keys) or anything does not match, the text
-// takes the slow road (lossless-json) instead.
-const LONG_RUN_OR_EXPONENT = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d|\d[eE]/g;
+// literals that may have been rounded (every literal with 16 digits in a row
+// whose value is an integer outside the safe range) are then found in the
+// text, skipping those inside strings, and put back in document order: a
+// walk over the parsed value meets its number leaves in the order of the
+// text. Only integer literals become `bigint`; the others keep the value
+// `JSON.parse` gave them, as on the slow road. A literal beyond the safe
+// range written with an exponent and fewer digits (1e20) is not looked for:
+// the walk meets it unannounced and the text takes the slow road, as it does
+// wherever the order of the walk could differ from the text's (an object
+// with an array-index key, duplicate keys) or anything does not match.
 const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
 
 interface RoundedLiteral {
@@ -64,13 +93,19 @@ function roundedLiterals(text: string): RoundedLiteral[] {
   // The string scan: `pos` has been read, `inString` tells where it stands.
   let pos = 0;
   let inString = false;
-  LONG_RUN_OR_EXPONENT.lastIndex = 0;
-  for (let m = LONG_RUN_OR_EXPONENT.exec(text); m !== null; m = LONG_RUN_OR_EXPONENT.exec(text)) {
+  LONG_DIGIT_RUNS.lastIndex = 0;
+  for (let m = LONG_DIGIT_RUNS.exec(text); m !== null; m = LONG_DIGIT_RUNS.exec(text)) {
+    // The literal around the run, and whether it is an integer literal (digits and a leading minus only).
+    let integer = true;
     let start = m.index;
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    for (let c = text.charCodeAt(start - 1); start > 0 && isNumberChar(c); c = text.charCodeAt(--start - 1)) {
+      if (!isDigit(c) && !(c === 45 && !isNumberChar(text.charCodeAt(start - 2)))) integer = false;
+    }
     let end = m.index + m[0].length;
-    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
-    LONG_RUN_OR_EXPONENT.lastIndex = end;
+    for (let c = text.charCodeAt(end); end < text.length && isNumberChar(c); c = text.charCodeAt(++end)) {
+      if (!isDigit(c)) integer = false;
+    }
+    LONG_DIGIT_RUNS.lastIndex = end;
     while (pos < start) {
       const q = text.indexOf('"', pos);
       if (q === -1 || q >= start) {
@@ -88,9 +123,16 @@ function roundedLiterals(text: string): RoundedLiteral[] {
     }
     if (inString) continue;
     const literal = text.slice(start, end);
+    if (integer) {
+      // One parse: the double of an integer literal is the correctly rounded value of its digits, as JSON.parse gives it.
+      const exact = BigInt(literal);
+      const value = Number(exact);
+      if (!Number.isSafeInteger(value)) found.push({ value, exact });
+      continue;
+    }
     const value = Number(literal);
     if (!Number.isInteger(value) || Number.isSafeInteger(value)) continue;
-    found.push({ value, exact: INTEGER_LITERAL.test(literal) ? BigInt(literal) : undefined });
+    found.push({ value, exact: undefined });
   }
   return found;
 }
@@ -175,7 +217,7 @@ function restoreLiterals(root: unknown, literals: readonly RoundedLiteral[]): { 
 
 /** Parses JSON text; throws a SyntaxError on malformed text. */
 export function decodeJson(text: string): unknown {
-  if (!LONG_DIGIT_RUN.test(text) || !BARE_LONG_NUMBER.test(text)) return JSON.parse(text);
+  if (!LONG_DIGIT_RUN.test(text) || !hasBareLongRun(text)) return JSON.parse(text);
   const parsed: unknown = JSON.parse(text);
   const literals = roundedLiterals(text);
   if (literals.length === 0) return parsed;

@@ -13,7 +13,6 @@ import { Button1Dialog } from '@common/base/widget/dialog/button1-dialog';
 import { closeDialog } from '@common/base/widget/dialog/dialog-context';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { AccPlugin } from '@common/src/acc-plugin';
-import { LogoutService } from './logout-service';
 import { errorText } from './service-console';
 
 export class KickOutUtils {
@@ -82,6 +81,8 @@ export class KickOutUtils {
   /** The dialog's action: log out without request or question, in the chat app only. */
   static async kickOut(context: PageContext): Promise<void> {
     if (!(AcPlugin.me instanceof AccPlugin)) return;
+    // The logout (and the socket and databases it closes) is loaded when it is needed, not with the welcome page.
+    const { LogoutService } = await import('./logout-service');
     await LogoutService.instance.logout(context);
   }
 

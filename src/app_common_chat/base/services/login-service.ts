@@ -7,7 +7,6 @@ import { ConfigUtils } from '@common/base/http/req/config-utils';
 import type { BaseResponse } from '@common/base/http/base-response';
 import { ServiceRet } from '@common/base/model/service-ret';
 import type { PageContext } from '@common/base/page/qv-route';
-import { SocketStarter } from '@common/base/socket/socket-starter';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { qvLogger } from '@common/base/utils/logger';
@@ -41,7 +40,10 @@ export class LoginService {
     await push.init();
     push.clearAllNotifications().catch((error: unknown) => qvLogger.w('[jpush] 清除通知失败', error));
     // Connection, handshake and reconnection are the socket's; start-up does not wait for them.
-    SocketStarter.start().catch((error: unknown) => ErrorUtils.handleError(error));
+    // Its code loads here, off the login page's first chunk.
+    import('@common/base/socket/socket-starter')
+      .then((m) => m.SocketStarter.start())
+      .catch((error: unknown) => ErrorUtils.handleError(error));
     return new ServiceRet(true);
   }
 

@@ -2,11 +2,12 @@
 // the home page without loading its code (the route table loads it).
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext } from '@common/base/page/qv-route';
-import { socketClient } from '@common/base/socket/socket-wrapper';
 import { qvLogger } from '@common/base/utils/logger';
 
 /** Opens the home page as the only route; resolves when it is popped. */
-export function openHomePage(context?: PageContext | null): Promise<unknown> {
+export async function openHomePage(context?: PageContext | null): Promise<unknown> {
+  // The socket's code is loaded with the signed-in road, not with the welcome page.
+  const { socketClient } = await import('@common/base/socket/socket-wrapper');
   qvLogger.d(`打印 socket 状态: ${socketClient.isHandshake}`);
   const navigator = context?.navigator ?? QvGlobal.requireNavigator();
   return navigator.pushNamedAndRemoveUntil('HomePage', () => false);

@@ -5,6 +5,7 @@ import { CircleCircleauthEntity, CircleCirclecmdlistList, CircleCirclelikelistLi
 import { CircleCirclehistorymsgsEntity, CircleNoreadEntity } from '@common/base/model/http/circle-notice-entities';
 import { Method } from '../method';
 import { catalogueReq, joinIds, Reply, type Id, type IdList, type ParamValue, type ReqRow } from './req-row';
+import { ReplySideEffectRequests } from './reply-side-effect-requests';
 
 const { GET, POST } = Method;
 
@@ -194,6 +195,7 @@ export class CircleCirclelikeoperReq extends catalogueReq<never>(CIRCLE_ROWS.Cir
 
 /** The unread circle notices; an ok reply publishes the circle tab's unread count and the entity. */
 export class CircleNoreadReq extends catalogueReq<CircleNoreadEntity>(CIRCLE_ROWS.CircleNoreadReq) {}
+ReplySideEffectRequests.circleNoread = CircleNoreadReq;
 
 /** Marks the notices read; the caller adds `type` 3. */
 export class CircleReadoperReq extends catalogueReq<never>(CIRCLE_ROWS.CircleReadoperReq) {}

@@ -19,12 +19,13 @@ import type { BaseResponse } from '../base-response';
 import { Data2Model } from '../data2model';
 import { Method } from '../method';
 import { ZovRow } from './zov-base-req';
+import { OA_USER_CURR_ENTITY, ReplySideEffectRequests } from './reply-side-effect-requests';
 
 /** Type names of the OA reply entities. */
 export const OA_ENTITY = Object.freeze({
   OaSynBizVo: 'OaSynBizVo',
   OasynSyncall: 'OasynSyncall',
-  UserCurr: 'UserCurr',
+  UserCurr: OA_USER_CURR_ENTITY,
   OaOutappListEntity: 'OaOutappListEntity',
 });
 
@@ -88,6 +89,7 @@ export class UserCurrRequest extends ZovRow<UserCurr> {
     super('/oauser/curr', Method.GET, Data2Model.entity(OA_ENTITY.UserCurr));
   }
 }
+ReplySideEffectRequests.oaUserCurr = UserCurrRequest;
 
 /**
  * A file fetched by its absolute URL (any server) into the app's download

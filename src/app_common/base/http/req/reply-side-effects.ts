@@ -8,8 +8,6 @@ import { jsonConvert } from '@common/generated/json/json-convert';
 import { eventBus } from '@common/base/bus/event-bus';
 import { UnreadChangedEvent } from '@common/base/bus/events';
 import { HomeTab } from '@common/base/bus/home-tab';
-import { ChatDao } from '@common/base/db/chat-dao';
-import { UserCurrDao } from '@common/base/db/user-curr-dao';
 import { ConfigEntity } from '@common/base/model/config-entity';
 import { UserCurrEntity } from '@common/base/model/http/user-curr-entity';
 import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
@@ -18,9 +16,8 @@ import type { BaseRequest } from '../base-request';
 import type { BaseResponse } from '../base-response';
 import { ResponseHandler, type OkDataHandler } from '../response-handler';
 import { ApplyDataReq, ChatListReq, UserCurrReq } from './bootstrap-reqs';
-import { CircleNoreadReq } from './circle-reqs';
 import { ConfigReq } from './config-req';
-import { OA_ENTITY, UserCurrRequest } from './oa-directory-reqs';
+import { OA_USER_CURR_ENTITY, ReplySideEffectRequests } from './reply-side-effect-requests';
 
 /** The store of the OA current-user row (the OA DAO). */
 export interface OaUsercurrStore {
@@ -64,6 +61,8 @@ export function createReplySideEffects(options: ReplySideEffectsOptions = {}): O
     if (request instanceof UserCurrReq) {
       if (!(data instanceof UserCurrEntity)) return;
       if (data.id !== undefined && data.id !== null) await SpUtils.setCurrUid(data.id);
+      // The tables' code loads with the first reply that writes them, after sign-in.
+      const { UserCurrDao } = await import('@common/base/db/user-curr-dao');
       await UserCurrDao.instance.insertOrUpdate(data);
       return;
     }
@@ -73,17 +72,20 @@ export function createReplySideEffects(options: ReplySideEffectsOptions = {}): O
     }
     if (request instanceof ChatListReq) {
       if (!Array.isArray(data) || !data.every((item) => item instanceof SynChatChatlist)) return;
+      const { ChatDao } = await import('@common/base/db/chat-dao');
       eventBus.fire(await ChatDao.instance.replaceAll(data));
       return;
     }
-    if (request instanceof UserCurrRequest) {
-      if (!isEntityNamed(data, OA_ENTITY.UserCurr)) return;
+    const oaUserCurr = ReplySideEffectRequests.oaUserCurr;
+    if (oaUserCurr && request instanceof oaUserCurr) {
+      if (!isEntityNamed(data, OA_USER_CURR_ENTITY)) return;
       const id = idOf(data);
       if (id !== undefined) await SpUtils.setCurrUid(id);
       await options.oaUsercurrStore?.insertOrUpdate(data);
       return;
     }
-    if (request instanceof CircleNoreadReq) {
+    const circleNoread = ReplySideEffectRequests.circleNoread;
+    if (circleNoread && request instanceof circleNoread) {
       if (!isEntityNamed(data, CIRCLE_NOREAD_ENTITY)) return;
       eventBus.fire(new UnreadChangedEvent(lengthOf(data.like) + lengthOf(data.cmd), HomeTab.Circle));
       eventBus.fire(data);

@@ -18,7 +18,6 @@ import { SpUtils } from '@common/base/storage/sp-utils';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { BackUtils } from '@common/base/utils/back-utils';
 import { qvLogger } from '@common/base/utils/logger';
-import { UrlUtils } from '@common/base/utils/url-utils';
 import { BaseDialog } from '../dialog/base-dialog';
 import { closeDialog } from '../dialog/dialog-context';
 import { GreyDialogButton, PrimaryDialogButton, titleColor } from '../dialog/dialog-parts';
@@ -73,8 +72,10 @@ const agreeAndClose: AgreeDialogAction = async (dialog) => {
   closeDialog(dialog, true);
 };
 
-const openUserAgreement: AgreeDialogAction = (dialog) => UrlUtils.openUserAgreementUrl(dialog);
-const openPrivacyPolicy: AgreeDialogAction = (dialog) => UrlUtils.openPrivateAgreementUrl(dialog);
+// The link utilities load with the first tapped link, not with the dialog.
+const urlUtils = async () => (await import('@common/base/utils/url-utils')).UrlUtils;
+const openUserAgreement: AgreeDialogAction = async (dialog) => (await urlUtils()).openUserAgreementUrl(dialog);
+const openPrivacyPolicy: AgreeDialogAction = async (dialog) => (await urlUtils()).openPrivateAgreementUrl(dialog);
 
 // The reminder's body texts, the same in both languages.
 const REMINDER_TITLE = '温馨提示';

@@ -9,7 +9,6 @@ import { qvLogger } from '@common/base/utils/logger';
 import { DialogUtils } from '../dialog/dialog-utils';
 import { ToastUtils } from '../dialog/toast-utils';
 import { QvSmsCaptcha } from '../qv-text-field-sms';
-import { MyBlockPuzzleCaptchaPage } from './my-block-puzzle-captcha-page';
 
 export class Captcha {
   /**
@@ -33,7 +32,9 @@ export class Captcha {
    * its result: true after a passed check, false when no puzzle could be
    * loaded, null when the user closed it.
    */
-  static loadingMyBlockPuzzle(context: PageContext | null, successCallback: (proof: string) => void): Promise<boolean | null> {
+  static async loadingMyBlockPuzzle(context: PageContext | null, successCallback: (proof: string) => void): Promise<boolean | null> {
+    // The puzzle (and its cipher) is loaded when it is first shown, not with the login page.
+    const { MyBlockPuzzleCaptchaPage } = await import('./my-block-puzzle-captcha-page');
     return DialogUtils.show<boolean>(createElement(MyBlockPuzzleCaptchaPage, { successCallback }), context, { barrierDismissible: true });
   }
 

@@ -1,7 +1,7 @@
 // Toasts: the short messages through which almost every operation reports its
 // outcome, above all the text of a failed server reply. An empty or missing
 // text is dropped; every other text is queued for the overlay.
-import { UrlUtils } from '@common/base/utils/url-utils';
+import { UrlUtilsSlots } from '@common/base/utils/url-utils-slots';
 import { FsDialogUtils } from './fs-dialog-utils';
 
 export class ToastUtils {
@@ -17,4 +17,4 @@ export class ToastUtils {
 }
 
 // The URL helpers report what they cannot open with these toasts.
-UrlUtils.toast = (text) => ToastUtils.showToast(text);
+UrlUtilsSlots.toast = (text) => ToastUtils.showToast(text);

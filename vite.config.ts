@@ -11,26 +11,11 @@ import { layerAliases } from './layer-aliases.ts';
 // The full-screen picture viewer (with its pinch, measuring and
 // imperative-render helpers) takes a chunk of its own, loaded with the
 // preview page. Only its own modules are taken (not what they import), so
-// that the shared ones stay where they are used. The tab bar (the search
-// page's) and the popover menu (the red-packet records' year choice) are
-// kept apart the same way.
+// that the shared ones stay where they are used.
 const vendorGroups = [
   {
     name: 'picture-viewer',
     test: /[\\/]node_modules[\\/](antd-mobile[\\/]es[\\/](components[\\/]image-viewer[\\/]|utils[\\/](use-drag-and-pinch|matrix|render-imperatively)\.js$)|ahooks[\\/]es[\\/]useSize[\\/]|resize-observer-polyfill[\\/])/,
-    priority: 10,
-    includeDependenciesRecursively: false,
-  },
-  {
-    name: 'tab-bar',
-    test: /[\\/]node_modules[\\/]antd-mobile[\\/]es[\\/]components[\\/]tabs[\\/]/,
-    priority: 10,
-    includeDependenciesRecursively: false,
-  },
-  {
-    // The year menu of the red-packet records (the kit's popover and its positioning library).
-    name: 'popover',
-    test: /[\\/]node_modules[\\/](antd-mobile[\\/]es[\\/]components[\\/]popover[\\/]|@floating-ui[\\/])/,
     priority: 10,
     includeDependenciesRecursively: false,
   },

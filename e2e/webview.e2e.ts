@@ -137,17 +137,19 @@ describe('the in-app web page', () => {
     await screenshot(page, 'webview-demo');
   });
 
-  test('a tel link is launched once and the page stays; sms and intent links open nothing and log their scheme', async () => {
+  test('a tel and an sms link are each launched once and the page stays; an intent link opens nothing and logs its scheme', async () => {
     const telLaunch = '拦截请求(tel:…)，并处理特殊scheme(true)';
+    const smsLaunch = '拦截请求(sms:…)，并处理特殊scheme(true)';
     const count = async (text: string) => (await appLog()).split(text).length - 1;
     await topFrame().getByText('拨打 10086').click();
     await expect.poll(() => count(telLaunch)).toBe(1);
     await topFrame().getByText('发短信').click();
+    await expect.poll(() => count(smsLaunch)).toBe(1);
     await topFrame().getByText('打开应用').click();
-    await expect.poll(appLog).toContain('不允许的 scheme：sms');
     await expect.poll(appLog).toContain('不允许的 scheme：intent');
     expect(await count(telLaunch)).toBe(1);
-    expect(await count('处理特殊scheme(true)')).toBe(1);
+    expect(await count(smsLaunch)).toBe(1);
+    expect(await count('处理特殊scheme(true)')).toBe(2);
     expect(await routeStack(page)).toEqual(['HomePage', 'SessionPage', WEB]);
     // The web view logs page addresses without their query.
     const webViewLines = (await appLog()).split('\n').filter((l) => l.includes('[webView]'));

@@ -38,6 +38,7 @@ import { RedPaperRecordPageObject } from './pages/red-paper-record-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
+import { ImagePreviewPageObject } from './pages/preview-pages';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002' } as const;
@@ -217,6 +218,27 @@ describe.sequential('the app in a desktop window, driven by a mouse', () => {
     expect(Math.abs(box.width - frame.width)).toBeLessThan(1);
     expect(Math.abs(box.height - (frame.width * 200) / 300)).toBeLessThan(1);
     await desktopShot(a, 'preview');
+
+    // The wheel with Ctrl held zooms the picture: down to 0.8 of its fitted size and no further, kept when the wheel rests.
+    const gallery = new ImagePreviewPageObject(a);
+    const wheel = async (dy: number, turns: number) => {
+      await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await a.keyboard.down('Control');
+      for (let i = 0; i < turns; i++) await a.mouse.wheel(0, dy);
+      await a.keyboard.up('Control');
+    };
+    await wheel(100, 5);
+    expect((await gallery.shownScale()).x).toBeCloseTo(0.8, 2);
+    // Zoomed in, the picture follows a mouse drag; the preview stays.
+    await wheel(-100, 2);
+    expect((await gallery.shownScale()).x).toBeGreaterThan(2);
+    const left = async () => (await picture.boundingBox())!.x;
+    const before = await left();
+    await mouseDrag(a, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, -100, 0);
+    await poll(left).toBeCloseTo(before - 100, 0);
+    expect(await preview.isVisible()).toBe(true);
+    await wheel(100, 5);
+    expect((await gallery.shownScale()).x).toBeCloseTo(0.8, 2);
 
     const rows = a.getByTestId('sheet.action.row');
     // The picture's cache lookup may still be running: a hold before it has ended offers nothing.

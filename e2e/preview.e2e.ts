@@ -209,6 +209,62 @@ describe.sequential('pictures full screen', () => {
     expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 
+  test('a pinch shrinks the picture to 0.8 of its fitted size and no further, and it stays so when the fingers lift; spread, it grows and a drag moves it up to its edge; at rest a swipe turns the page', async () => {
+    await openPicture(1);
+    await poll(() => preview().loadedUrls()).toHaveLength(3);
+    await preview().settled();
+    const c = await centre();
+    const expectScale = async (scale: number) => {
+      const s = await preview().shownScale();
+      expect(s.x).toBeCloseTo(scale, 2);
+      expect(s.y).toBeCloseTo(scale, 2);
+    };
+    await expectScale(1);
+    // A quick pinch, the second finger joining the first, which stays still: the lift is no tap.
+    await finger.pinch(c.x, c.y, 200, 120, { firstStill: true, steps: 3 });
+    await finger.lift();
+    await expectScale(0.8);
+    expect(await preview().root().isVisible()).toBe(true);
+    // Fingers brought from 200 to 60 apart: the picture would be under a third of its size.
+    await finger.pinch(c.x, c.y, 200, 60);
+    await expectScale(0.8);
+    await finger.lift();
+    await expectScale(0.8);
+    await stillScreenshot(page, 'preview-2-pinched');
+    expect(await preview().root().isVisible()).toBe(true);
+
+    // Spread to twice the gap: twice 0.8; a drag then moves the picture, not the gallery.
+    await finger.pinch(c.x, c.y, 100, 200);
+    await finger.lift();
+    await expectScale(1.6);
+    const left = async () =>
+      page.evaluate(() => {
+        const root = document.querySelector('[data-testid="preview.image.page"]')!;
+        const img = root.querySelectorAll('.adm-image-viewer-slide')[Number(root.getAttribute('data-index'))].querySelector('[data-testid="preview.image"]')!;
+        return img.getBoundingClientRect().left;
+      });
+    const before = await left();
+    await finger.swipe(250, 150, c.y);
+    expect(await left()).toBeCloseTo(before - 100, 0);
+    expect(await preview().index()).toBe(1);
+    // Its right edge meets the screen's (624 wide: 117 each side); a drag on past that edge lets it go back to its fitted size.
+    await finger.swipe(250, 150, c.y);
+    expect(await left()).toBeCloseTo(before - 117, 0);
+    await finger.swipe(250, 150, c.y);
+    await expectScale(1);
+    expect(await preview().index()).toBe(1);
+
+    // Pinched back down, the next swipe turns the page; the picture left behind keeps its size.
+    await finger.pinch(c.x, c.y, 200, 40);
+    await finger.lift();
+    await expectScale(0.8);
+    await finger.swipe(330, 40, c.y);
+    await poll(() => preview().index()).toBe(2);
+    await preview().settled();
+    await expectScale(1);
+    await closePreview();
+  });
+
   test('a long press before the picture reached the image cache does nothing; once it is there the sheet offers "分享" and "保存"', async () => {
     // A picture the cache does not hold yet, its load held back by the server:
     // the chat draws its small cover (a picture already cached), the preview

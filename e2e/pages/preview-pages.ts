@@ -27,6 +27,37 @@ export class Finger {
     await this.send('touchEnd');
   }
 
+  /**
+   * Two fingers put down `fromGap` apart on a level line through (x, y), moved
+   * in small steps until they are `toGap` apart; they stay down (for a look at
+   * the picture while held) until `lift`. With `firstStill` the first finger
+   * lands alone and stays where it is while the second joins it and moves.
+   */
+  async pinch(x: number, y: number, fromGap: number, toGap: number, { steps = 10, firstStill = false } = {}): Promise<void> {
+    const cdp = await this.session();
+    const points = (gap: number) =>
+      firstStill
+        ? [
+            { x: x - fromGap / 2, y, id: 1 },
+            { x: x - fromGap / 2 + gap, y, id: 2 },
+          ]
+        : [
+            { x: x - gap / 2, y, id: 1 },
+            { x: x + gap / 2, y, id: 2 },
+          ];
+    if (firstStill) await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromGap).slice(0, 1) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromGap) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(fromGap + ((toGap - fromGap) * i) / steps) });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+  }
+
+  /** Lifts every finger. */
+  async lift(): Promise<void> {
+    await this.send('touchEnd');
+  }
+
   /** A horizontal swipe in small steps. */
   async swipe(fromX: number, toX: number, y: number, steps = 8): Promise<void> {
     await this.send('touchStart', fromX, y);
@@ -69,6 +100,29 @@ export class ImagePreviewPageObject {
   }
   sheetRows(): Locator {
     return this.page.getByTestId('sheet.action.row');
+  }
+  /**
+   * The drawn scale of the picture shown: its box on the screen against its
+   * laid-out (fitted) size, read once the box has stood still for a few frames.
+   */
+  async shownScale(): Promise<{ x: number; y: number }> {
+    return this.page.evaluate(async () => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const root = document.querySelector('[data-testid="preview.image.page"]');
+      const index = Number(root?.getAttribute('data-index'));
+      const img = root?.querySelectorAll<HTMLElement>('.adm-image-viewer-slide')[index]?.querySelector<HTMLElement>('[data-testid="preview.image"]');
+      if (!img) throw new Error('no picture shown');
+      let last = '';
+      for (let still = 0, i = 0; still < 5 && i < 600; i++) {
+        await frame();
+        const r = img.getBoundingClientRect();
+        const box = `${r.width},${r.height}`;
+        still = box === last ? still + 1 : 0;
+        last = box;
+      }
+      const r = img.getBoundingClientRect();
+      return { x: r.width / img.offsetWidth, y: r.height / img.offsetHeight };
+    });
   }
 }
 

@@ -7,6 +7,9 @@
 // picture may still be loading) and keeps a record of it with the QR text it
 // holds. Without a record (the picture never loaded) the long press does
 // nothing.
+//
+// Each picture zooms on its own (picture-zoom.ts), from 0.8 of its fitted
+// size to twice the size that covers the screen; the gallery only turns pages.
 import { ImageViewer, type MultiImageViewerRef } from 'antd-mobile';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { FileRef } from '@platform/api';
@@ -30,7 +33,8 @@ import { ToastUtils } from '../dialog/toast-utils';
 import { QvProgressCircular } from '../qv-indicators';
 import { useLongPress, useWheelStep } from '../press-gestures';
 import { ValueNotifier } from '../value-notifier';
-import { useNetworkImage } from './network-image';
+import { useNetworkImage, type NetworkImageState } from './network-image';
+import { usePictureZoom, zoomTransform } from './picture-zoom';
 import './preview.css';
 
 /** Tries of the cache lookup, and the pause after each failed one. */
@@ -108,6 +112,8 @@ export class _ImagePreviewState extends QvState {
   readonly records = new Map<string, _LongPressedInfo>();
   /** Set when a long press fired during the present touch: the touch's end is then no tap. */
   longPressed = false;
+  /** Set when the picture's zoom handled the present touches (a pinch, a drag of a zoomed picture): their end is no tap of the gallery's. */
+  zoomTouched = false;
   /** The drawn size of each loaded picture, for its largest zoom. */
   readonly naturalSizes = new Map<string, { width: number; height: number }>();
 
@@ -151,7 +157,14 @@ export class _ImagePreviewState extends QvState {
     if (route) navigator.removeRoute(route);
   }
 
+  /** The gallery's tap. */
   onTap(): void {
+    if (this.longPressed || this.zoomTouched) return;
+    this.close();
+  }
+
+  /** A tap on a zoomed picture, which the gallery leaves to the picture. */
+  onZoomedTap(): void {
     if (this.longPressed) return;
     this.close();
   }
@@ -234,6 +247,40 @@ function PreviewPicture({ url, imgRef, state, isCurrent }: { url: string; imgRef
   useEffect(() => {
     if (isCurrent) state.onPageBuilt(url);
   }, [url, state, isCurrent]);
+  const host = useRef<HTMLDivElement>(null);
+  const natural = state.naturalSizes.get(url);
+  const screen = screenSize();
+  const zoom = usePictureZoom(host, imgRef, {
+    enabled: image.status === 'loaded' && natural !== undefined,
+    maxZoom: maxZoomOf(natural, screen),
+    onTap: () => state.onZoomedTap(),
+    onOwnTouches: (owned) => {
+      state.zoomTouched = owned;
+    },
+  });
+  // The whole gallery page takes the touches, so that a pinch beside a small picture is the picture's too.
+  return (
+    <div ref={host} className="qv-image-preview-zoom">
+      <PreviewPictureView image={image} url={url} imgRef={imgRef} state={state} fitted={natural ? fittedSize(natural, screen) : undefined} transform={zoomTransform(zoom)} />
+    </div>
+  );
+}
+
+function PreviewPictureView({
+  image,
+  url,
+  imgRef,
+  state,
+  fitted,
+  transform,
+}: {
+  image: NetworkImageState;
+  url: string;
+  imgRef: RefObject<HTMLImageElement>;
+  state: _ImagePreviewState;
+  fitted: { width: number; height: number } | undefined;
+  transform: string | undefined;
+}) {
   if (image.status === 'loading') {
     return (
       <div ref={imgRef} className="qv-image-preview-spinner" data-testid="preview.image.loading" style={{ width: SPINNER_SIZE, height: SPINNER_SIZE }}>
@@ -248,13 +295,11 @@ function PreviewPicture({ url, imgRef, state, isCurrent }: { url: string; imgRef
       </div>
     );
   }
-  const natural = state.naturalSizes.get(url);
-  const fitted = natural ? fittedSize(natural, screenSize()) : undefined;
   return (
     <img
       ref={imgRef}
       src={image.src}
-      style={fitted ? { width: fitted.width, height: fitted.height, maxWidth: 'none', maxHeight: 'none' } : undefined}
+      style={fitted ? { width: fitted.width, height: fitted.height, maxWidth: 'none', maxHeight: 'none', transform } : undefined}
       alt=""
       draggable={false}
       data-testid="preview.image"

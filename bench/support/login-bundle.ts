@@ -18,7 +18,7 @@ export const LOGIN_PAGE_JS_GOAL_GZIP = 160 * 1024;
  * table and the welcome and login pages with their widgets, which keeps it
  * above the goal. Lower it as the road sheds code.
  */
-export const LOGIN_PAGE_JS_BUDGET_GZIP = 306 * 1024;
+export const LOGIN_PAGE_JS_BUDGET_GZIP = 240 * 1024;
 
 interface ManifestChunk {
   file: string;

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import net, { type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '@platform/api';
 import { NodeCookieService } from './cookies';
 import { NodeFileService } from './files';
@@ -180,6 +180,21 @@ describe('requests', () => {
     const dl = await okReply(h.send({ method: 'GET', url: `${base}/file`, responseType: 'file', saveTo: { folder: 'download', name: 'data.bin' } }));
     expect(dl.file?.size).toBe(fileBody.length);
     expect(Buffer.from(await files.readBytes({ folder: 'download', name: 'data.bin' })).equals(fileBody)).toBe(true);
+  });
+
+  test('a request goes out with the delay of small segments off, so the last piece of a body is not held until the server acknowledges', async () => {
+    const { http: h, files } = await makeHttp();
+    const { id } = await files.importBytes(Buffer.alloc(1000, 1), 'p.jpg', 'image/jpeg');
+    const port = (server.address() as AddressInfo).port;
+    const setNoDelay = vi.spyOn(net.Socket.prototype, 'setNoDelay');
+    try {
+      await okReply(h.send({ method: 'POST', url: `${base}/echo`, body: { kind: 'multipart', fields: {}, files: [{ field: 'f', file: { id } }] } }));
+      // The server's own sockets have the port as their local one; the request's socket has it as its remote one.
+      const onRequestSocket = setNoDelay.mock.calls.filter((args, i) => (setNoDelay.mock.contexts[i] as net.Socket).remotePort === port && args[0] !== false);
+      expect(onRequestSocket.length).toBeGreaterThan(0);
+    } finally {
+      setNoDelay.mockRestore();
+    }
   });
 
   test.each<[string, Partial<HttpRequest>, { kind: string; code?: string }]>([

@@ -285,6 +285,10 @@ export class NodeHttpService implements HttpService {
       };
       r.on('finish', onFinish);
       r.on('socket', (s) => {
+        // A body goes out in several writes (the part headers, the file, the
+        // closing boundary): with the small-segment delay on, the last small
+        // write waits for the server's delayed acknowledgement, some 40 ms a request.
+        s.setNoDelay(true);
         // The clock starts when the pool hands out a socket: a request that
         // waits behind others of its origin goes out once they end (each
         // under its own time-outs), not failed for the wait.

@@ -13,6 +13,7 @@ export class HttpRespProvider extends TableProvider {
 
 const TABLE = HTTP_RESP_TABLE.tableName;
 const WHERE_URL = 'url=?';
+const UPSERT = `INSERT INTO ${TABLE} (url, data) VALUES (?, ?) ON CONFLICT(url) DO UPDATE SET data = excluded.data`;
 
 export class HttpRespDao extends HttpRespProvider {
   private static _instance: HttpRespDao | undefined;
@@ -28,13 +29,14 @@ export class HttpRespDao extends HttpRespProvider {
     return typeof v === 'string' ? v : undefined;
   }
 
-  /** Stores the reply text of a key, replacing an earlier one, in one transaction. */
+  /**
+   * Stores the reply text of a key, replacing an earlier one (its row and id
+   * are kept). One statement, so one call to the device host: it is atomic by
+   * itself and waits, as any statement does, for a transaction open on the
+   * database to end.
+   */
   async insertOrUpdate(key: string, text: string): Promise<void> {
-    await this.transaction(async (txn) => {
-      const rows = await txn.query(TABLE, { columns: [HttpRespProvider.columnUrl], where: WHERE_URL, whereArgs: [key] });
-      const values = { [HttpRespProvider.columnUrl]: key, [HttpRespProvider.columnData]: text };
-      if (rows.length > 0) await txn.update(TABLE, values, WHERE_URL, [key]);
-      else await txn.insert(TABLE, values);
-    });
+    const db = await this.getDB();
+    await db.execute(UPSERT, [key, text]);
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Platform, SqliteDatabase, SqliteTransaction } from '@platform/api';
 import { eventBus, type EventType } from '@common/base/bus/event-bus';
 import { OfflineH5Db2UpdateEvent, UpdateUserCurrEvent } from '@common/base/bus/events';
 import { $UserCurrEntityFromJson, UserCurrEntity } from '@common/base/model/http/user-curr-entity';
@@ -64,6 +65,56 @@ describe('HttpRespDao', () => {
     expect(await dao.query('https://h/a?x=1')).toBe('{"ok":true,"n":2}');
     const rows = await (await dao.getDB()).rawQuery('select url from HttpResp order by id');
     expect(rows.map((r) => r.url)).toEqual(['https://h/a?x=1', 'https://h/b']);
+  });
+
+  it('replaces a text in its own row, after a transaction open on the database has ended', async () => {
+    const dao = HttpRespDao.instance;
+    await dao.insertOrUpdate('k1', 'one');
+    await dao.insertOrUpdate('k2', 'two');
+    const db = await dao.getDB();
+    const before = await db.rawQuery('select id, url from HttpResp order by id');
+    const txn = await db.beginTransaction();
+    await txn.execute("DELETE FROM HttpResp WHERE url='k1'");
+    const write = dao.insertOrUpdate('k1', 'one again');
+    await txn.rollback();
+    await write;
+    await dao.insertOrUpdate('k2', 'two again');
+    expect(await db.rawQuery('select id, url, data from HttpResp order by id')).toEqual([
+      { ...before[0], data: 'one again' },
+      { ...before[1], data: 'two again' },
+    ]);
+  });
+
+  it('stores a text in one call to the database service', async () => {
+    const calls: string[] = [];
+    // Counts the calls that reach the real service: each is one round trip to the device host in the browser.
+    const counted = <T extends object>(handle: T): T =>
+      new Proxy(handle, {
+        get(target, prop, receiver) {
+          const v: unknown = Reflect.get(target, prop, receiver);
+          if (typeof v !== 'function') return v;
+          return (...args: unknown[]) => {
+            calls.push(String(prop));
+            const result = (v as (...a: unknown[]) => unknown).apply(target, args);
+            // The statements of a transaction are calls of their own too.
+            return prop === 'beginTransaction' ? (result as Promise<SqliteTransaction>).then(counted) : result;
+          };
+        },
+      });
+    await env.restart((p) => ({ ...p, sqlite: {
+        open: async (name) => counted<SqliteDatabase>(await p.sqlite.open(name)),
+        exists: (name) => p.sqlite.exists(name),
+        renameDatabase: (name, newName) => p.sqlite.renameDatabase(name, newName),
+        deleteDatabase: (name) => p.sqlite.deleteDatabase(name),
+      },
+    }) satisfies Platform);
+    const dao = HttpRespDao.instance;
+    await dao.insertOrUpdate('k', 'first');
+    calls.length = 0;
+    await dao.insertOrUpdate('k', 'second');
+    await dao.insertOrUpdate('k2', 'other');
+    expect(calls).toHaveLength(2);
+    expect(await dao.query('k')).toBe('second');
   });
 });
 

@@ -8,6 +8,8 @@ import { Method } from './method';
 import { errorRecord, requestRecord, responseRecord } from './my-log-interceptor';
 import { logQueueDrained, resetHttp, signIn, startEnv, stopEnv, ZovReq, type HttpTestEnv } from './test-support/http-test-env';
 import { httpClient } from './http-client';
+import { LOG_TEXT_LIMIT, utf8Length } from '@common/base/utils/logger';
+import { encodeJson } from '@common/generated/json/json-codec';
 
 let env: HttpTestEnv;
 
@@ -117,6 +119,28 @@ describe('log records', () => {
     expect(text).toContain('…(5000015 bytes)');
     expect(text).not.toContain('tk9');
     expect(text.length).toBeLessThan(10_000);
+  });
+
+  it('keep of a huge JSON reply the start of its masked text, within one log line, with its full size', () => {
+    const friends = Array.from({ length: 3000 }, (_, i) => ({ uid: 20000 + i, nick: `友${i}`, token: `tk-${i}`, tags: { pwd: [`p-${i}`], note: `token=nt-${i}` } }));
+    const cases: [string, unknown][] = [
+      ['a list under the reply', { ok: true, code: 0, data: { fd: friends } }],
+      ['a list at the top', friends],
+      ['one text longer than the line', { ok: true, msg: `token=tk-0 ${'长'.repeat(9000)}`, data: friends.slice(0, 3) }],
+    ];
+    for (const [what, body] of cases) {
+      const text = responseRecord(reply(body, { headers: { 'content-type': 'application/json' } }));
+      const whole = encodeJson(maskJson(body));
+      const data = text.slice(text.indexOf('\tdata: ') + '\tdata: '.length, text.lastIndexOf('…('));
+      expect(data.length, what).toBeGreaterThan(3000);
+      expect(whole.startsWith(data), what).toBe(true);
+      expect(text, what).toContain(`…(${utf8Length(encodeJson(body))} bytes)\n<-- END HTTP RESPONSE`);
+      expect(`[http] ${text}`.length, what).toBeLessThanOrEqual(LOG_TEXT_LIMIT);
+      expect(text, what).not.toMatch(/tk-\d|p-\d|nt-\d/);
+    }
+    // A reply that fits is written whole.
+    const small = { ok: true, data: friends.slice(0, 2) };
+    expect(responseRecord(reply(small))).toContain(`\tdata: ${encodeJson(maskJson(small))}\n<-- END HTTP RESPONSE`);
   });
 
   it('mask the credentials of TURN-server replies', () => {

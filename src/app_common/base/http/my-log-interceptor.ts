@@ -1,6 +1,6 @@
 // The HTTP log: one debug record per request, reply and error, tagged
 // "[http] ". Secrets are masked before a record is built (see http-log-mask).
-import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
+import { LOG_TEXT_LIMIT, LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { TURN_PATHS, endpointOf } from './cache-policy';
 import { HttpErrorType, HttpTransportError } from './http-error';
 import { maskBody, maskFields, maskHeader, maskUrl, PAY_PERSONAL_FIELDS, TURN_FIELDS } from './http-log-mask';
@@ -47,9 +47,18 @@ function headerLines(reply: HttpReply): string[] {
   return lines;
 }
 
+/** Characters of a record kept for its tag, the size note of a cut body and the end line. */
+const RECORD_ROOM = 64;
+/** The least of a body a record keeps, however long its other lines. */
+const MIN_BODY = 256;
+
 export function responseRecord(reply: HttpReply): string {
   const lines = [`<-- ${reply.status} ${maskUrl(reply.url)}`, ...headerLines(reply)];
-  lines.push(`\tdata: ${maskBody(reply.data, extraFields(reply.options.url))}`);
+  // The body is cut so that the whole record fits a log line: the line then
+  // shows the body's size and the end line, and nothing beyond is masked.
+  const before = lines.reduce((n, l) => n + l.length + 1, 0) + '\tdata: '.length;
+  const limit = Math.max(MIN_BODY, LOG_TEXT_LIMIT - RECORD_ROOM - before);
+  lines.push(`\tdata: ${maskBody(reply.data, extraFields(reply.options.url), limit)}`);
   lines.push('<-- END HTTP RESPONSE');
   return lines.join('\n');
 }

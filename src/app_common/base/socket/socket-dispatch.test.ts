@@ -45,11 +45,12 @@ import {
 } from '@common/base/model/socket/rtc-entities';
 import { SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { GLOBAL_ERROR_TEXT } from '@common/base/utils/error-utils';
-import { jsonConvert } from '@common/generated/json/json-convert';
 import { ChatTableLock } from './chat-table-lock';
 import { socketClient } from './socket-wrapper';
 import { ME, openRoad, settle, waitUntil, type RoadWorld } from './test-support/road-kit';
 import { WxCircleNoreadNtfEntity } from '@common/base/model/socket/wx-circle-noread-ntf-entity';
+// The circle's entities register with their module, which the app loads with the circle's requests.
+import '@common/base/model/http/circle-notice-entities';
 
 let road: RoadWorld;
 
@@ -381,7 +382,7 @@ describe('the chat channel: circle notices', () => {
     expect(road.of(WxCircleNoreadNtfEntity)[0].uid).toBe(ME.uid);
   });
 
-  it.runIf(jsonConvert.collection.containsKey('CircleNoreadEntity'))('publishes the circle tab\'s unread count from the reply', async () => {
+  it('publishes the circle tab\'s unread count from the reply', async () => {
     await road.push(950, { uid: ME.uid });
     await waitUntil(() => road.of(UnreadChangedEvent).some((e) => e.tab === HomeTab.Circle), 'the circle count');
 

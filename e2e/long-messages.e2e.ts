@@ -69,12 +69,19 @@ async function cutRowsOnTheWayUp(page: Page, chat: SessionPageObject, text: stri
   return [...seen];
 }
 
-/** Scrolls the chat towards its oldest message until the row with `text` is drawn. */
+/**
+ * Scrolls the chat up half a screen at a time until the row with `text` is
+ * drawn. The chat holds older messages of its own below the seeded ones, and
+ * the list draws only the rows near the view: a jump to the top, once the
+ * older pages are in, passes over a row in the middle without drawing it.
+ */
 async function scrollUpTo(chat: SessionPageObject, text: string): Promise<void> {
+  const list = chat.root().getByTestId('session.list');
   await poll(async () => {
-    await chat.scrollToTop();
-    return chat.rowsWithText(text).count();
-  }).toBe(1);
+    if ((await chat.rowsWithText(text).count()) === 1) return true;
+    await list.evaluate((el) => el.scrollBy({ top: -el.clientHeight / 2 }));
+    return false;
+  }).toBe(true);
 }
 
 test('two messages of 2,500,000 characters and a short one: all show, cut, with no long task; a fresh tab shows them and the earlier messages', async () => {

@@ -9,6 +9,9 @@ import { agreeToLoginPage } from '../pages/login-page';
 import { HomeChatsPageObject } from '../pages/home-page';
 import { launchBrowser, stillScreenshot } from './browser';
 import { startE2eEnv, type E2eEnv, type E2eEnvOptions } from './servers';
+import { restingCentre } from './touch';
+
+export { restingCentre };
 
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
 
@@ -132,32 +135,6 @@ export async function expectInsideFrame(page: Page, target: Locator): Promise<{ 
 /** Once every finite animation on the page has ended (a sheet sliding in, a dialog fading in). */
 export async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().endTime === Infinity));
-}
-
-/**
- * The centre of `target` once it has come to rest, uncovered: the same box in
- * two frames in a row, and the target itself (or a part of it) the topmost
- * element there.
- */
-export async function restingCentre(target: Locator): Promise<{ x: number; y: number }> {
-  const point = await target.evaluate(async (el) => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-    let last = '';
-    for (let i = 0; i < 300; i++) {
-      await frame();
-      const r = el.getBoundingClientRect();
-      const p = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      const box = `${r.left},${r.top},${r.width},${r.height}`;
-      const still = box === last;
-      last = box;
-      if (!still || r.width === 0 || r.height === 0) continue;
-      const hit = document.elementFromPoint(p.x, p.y);
-      if (hit && el.contains(hit)) return p;
-    }
-    return null;
-  });
-  if (!point) throw new Error('the target did not come to rest uncovered');
-  return point;
 }
 
 /** The mouse's main button held on the centre of `target` until `shown` resolves (what the hold opens), then let go there. */

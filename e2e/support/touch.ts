@@ -20,7 +20,7 @@ function session(page: Page): Promise<CDPSession> {
  * A list still settling after a scroll, or a menu still sliding in, would
  * otherwise take the finger on whatever has moved under that point since.
  */
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
+export async function restingCentre(target: Locator): Promise<{ x: number; y: number }> {
   const point = await target.evaluate(async (el) => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     let last = '';
@@ -44,7 +44,7 @@ async function centre(target: Locator): Promise<{ x: number; y: number }> {
 /** A finger put on the centre of `target`, held still for `holdMs` and lifted where it was. */
 export async function touchHold(page: Page, target: Locator, holdMs: number): Promise<void> {
   const cdp = await session(page);
-  const { x, y } = await centre(target);
+  const { x, y } = await restingCentre(target);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   // The hold is the gesture itself, not a wait for the page.
   await new Promise((r) => setTimeout(r, holdMs));
@@ -54,7 +54,7 @@ export async function touchHold(page: Page, target: Locator, holdMs: number): Pr
 /** A finger put on the centre of `target`, held until `shown` has resolved (what the hold opens), then lifted. */
 export async function touchHoldUntil(page: Page, target: Locator, shown: () => Promise<unknown>): Promise<void> {
   const cdp = await session(page);
-  const { x, y } = await centre(target);
+  const { x, y } = await restingCentre(target);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   try {
     await shown();
@@ -66,7 +66,7 @@ export async function touchHoldUntil(page: Page, target: Locator, shown: () => P
 /** A short tap of a finger on the centre of `target`. */
 export async function touchTap(page: Page, target: Locator): Promise<void> {
   const cdp = await session(page);
-  const { x, y } = await centre(target);
+  const { x, y } = await restingCentre(target);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

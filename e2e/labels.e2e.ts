@@ -16,6 +16,7 @@ import { signedInPhone } from './support/phones';
 import { startE2eEnv, type E2eEnv } from './support/servers';
 import { stopPhones } from './support/people-setup';
 import { routeStack } from './pages/startup-pages';
+import { poll } from './support/wait';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 // Seeded: 陈思思 (10004) and 孙七 (10017) become friends of 张晓明; 赵六 (10016)
@@ -109,7 +110,9 @@ describe.sequential('friend labels', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(labelNames).toEqual(['家人 (2)', '同事 (1)', '爬山 (2)']);
     await control('POST', '/http/release');
-    await expect.poll(labelNames).toEqual(['同事 (1)', '爬山 (2)', '家人 (2)']);
+    // The released reply still crosses the server, the host and the page before the rows move:
+    // waited for as a state, with the suite's bound for a round trip on a busy machine.
+    await poll(labelNames).toEqual(['同事 (1)', '爬山 (2)', '家人 (2)']);
     const [sent] = await requests('/label/addlabel');
     // In the chooser's order: by name in code units, 王大伟 before 雨桐.
     expect([param(sent, 'name'), param(sent, 'uids')]).toEqual(['家人', `${WANG},${LI}`]);

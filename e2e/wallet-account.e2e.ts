@@ -197,7 +197,10 @@ describe.sequential('the wallet account and security pages of 张晓明', () => 
     // A used code is refused at step 3; the dots stay.
     await a.findRow().click();
     await a.findStep(1).waitFor();
+    // As on the first visit: the new page takes the code once it has read the phone.
+    await expect.poll(() => a.findPhone().textContent()).toBe('138****0001');
     await a.codeInput().fill(code);
+    await expect.poll(() => a.next().isDisabled()).toBe(false);
     await a.next().click();
     await a.findStep(2).waitFor();
     await w.type(OLD_PWD);

@@ -36,6 +36,7 @@ import { ContactsPagesObject } from './pages/contacts-pages';
 import { RecordButtonObject } from './pages/record-button';
 import { RedPaperRecordPageObject } from './pages/red-paper-record-pages';
 import { WalletPagesObject } from './pages/wallet-pages';
+import { poll } from './support/wait';
 import { RouteOpener } from './pages/route-opener';
 import { routeStack } from './pages/startup-pages';
 import { ImagePreviewPageObject } from './pages/preview-pages';
@@ -62,10 +63,6 @@ let b: Page;
 let home: HomeChatsPageObject;
 const chat = () => new SessionPageObject(a);
 const panel = () => new InputPanelObject(a);
-
-function poll<T>(read: () => T | Promise<T>, timeout = 15_000) {
-  return expect.poll(read, { timeout, interval: 50 });
-}
 
 /** Back on 张晓明's home page, by the browser's back button. */
 async function toHome(): Promise<void> {
@@ -241,11 +238,9 @@ describe.sequential('the app in a desktop window, driven by a mouse', () => {
     expect((await gallery.shownScale()).x).toBeCloseTo(0.8, 2);
 
     const rows = a.getByTestId('sheet.action.row');
-    // The picture's cache lookup may still be running: a hold before it has ended offers nothing.
-    await poll(async () => {
-      if ((await rows.count()) === 0) await mouseHoldUntil(a, picture, () => rows.first().waitFor({ timeout: 1500 }).catch(() => undefined));
-      return rows.count();
-    }).toBeGreaterThan(0);
+    // A hold offers the sheet once the picture is drawn from the image cache.
+    await poll(() => gallery.loadedUrls()).not.toHaveLength(0);
+    await mouseHoldUntil(a, picture, () => rows.first().waitFor());
     expect(await rows.allTextContents()).toEqual(['分享', '保存']);
     expect(await preview.isVisible()).toBe(true);
     await expectInsideFrame(a, a.getByTestId('sheet.action'));

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { layerAliases } from './layer-aliases.ts';
 
@@ -19,9 +19,43 @@ const vendorGroups = [
     priority: 10,
     includeDependenciesRecursively: false,
   },
-  { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-  { name: 'motion', test: /[\\/]node_modules[\\/](antd-mobile[\\/]node_modules[\\/])?@react-spring[\\/]/ },
+  { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 20 },
+  { name: 'motion', test: /[\\/]node_modules[\\/](antd-mobile[\\/]node_modules[\\/])?@react-spring[\\/]/, priority: 20 },
+  { name: 'start', test: (id: string) => startRoad.has(id), priority: 5 },
 ];
+
+// Everything a new user's browser runs before the login page shows, in one
+// chunk: the modules the entry imports statically, and those of the welcome
+// and login pages, which the route table loads on demand. Left to itself the
+// bundler cuts that road into dozens of small chunks by which pages share
+// them, and each file is compressed on its own: one chunk is smaller to
+// download and one request instead of many. Pages past the road import what
+// they share with it from this chunk, which is already loaded.
+const START_ROAD_PAGES = [/[\\/]feature[\\/]welcome[\\/]welcome-page\.tsx$/, /[\\/]feature[\\/]account[\\/]login-page\.tsx$/];
+const startRoad = new Set<string>();
+// Libraries' index modules that re-export all of a library: the walk does not
+// follow them, because the road uses a few of their members and the rest
+// belongs to the pages that use it.
+const LIBRARY_INDEXES = [/[\\/]node_modules[\\/]ahooks[\\/]es[\\/]index\.js$/, /[\\/]node_modules[\\/]antd-mobile[\\/]es[\\/]index\.js$/];
+
+function startRoadPlugin(): Plugin {
+  return {
+    name: 'start-road',
+    apply: 'build',
+    buildEnd() {
+      startRoad.clear();
+      const ids = [...this.getModuleIds()];
+      const roots = ids.filter((id) => this.getModuleInfo(id)?.isEntry || START_ROAD_PAGES.some((re) => re.test(id)));
+      const visit = (id: string): void => {
+        if (startRoad.has(id)) return;
+        startRoad.add(id);
+        if (LIBRARY_INDEXES.some((re) => re.test(id))) return;
+        for (const dep of this.getModuleInfo(id)?.importedIds ?? []) visit(dep);
+      };
+      roots.forEach(visit);
+    },
+  };
+}
 
 // The app is built from src/trelm; the device host serves dist/. The manifest
 // (dist/.vite/manifest.json) tells which chunks a page needs: the size
@@ -29,7 +63,7 @@ const vendorGroups = [
 export default defineConfig({
   root: 'src/trelm',
   base: './',
-  plugins: [react()],
+  plugins: [react(), startRoadPlugin()],
   resolve: { alias: layerAliases },
   build: {
     outDir: '../../dist',

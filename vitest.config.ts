@@ -13,5 +13,6 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
     env: { TZ: 'Asia/Shanghai' },
+    setupFiles: ['src/app_common/base/i18n/test-support/load-tables.ts'],
   },
 });

@@ -86,7 +86,7 @@ describe('QvListView', () => {
 
     // The spinner row: 40 high, a 20 × 20 circle in its centre.
     const row = await gallery.box(gallery.loadMoreRow());
-    const spinner = await gallery.box(gallery.loadMoreRow().locator('.adm-spin-loading'));
+    const spinner = await gallery.box(gallery.loadMoreRow().locator('.qv-spin'));
     expect(row.height).toBeCloseTo(40, 0);
     expect(spinner.width).toBeCloseTo(20, 0);
     expect(spinner.height).toBeCloseTo(20, 0);
@@ -104,7 +104,7 @@ describe('QvListView', () => {
     // The load ends: 20 more rows follow and no spinner is left.
     expect(await gallery.finishLoadMore()).toBe(true);
     await gallery.row(20).waitFor();
-    expect(await gallery.list().locator('.adm-spin-loading').count()).toBe(0);
+    expect(await gallery.list().locator('.qv-spin').count()).toBe(0);
 
     await gallery.wheel(4000);
     await until(async () => (await gallery.counts()).loadMoreCalls === 2, 'the second page is asked for');
@@ -169,7 +169,7 @@ describe('QvRefresh', () => {
     expect((await gallery.counts()).refreshCalls).toBe(1);
     const look = await indicator.evaluate((el) => ({
       background: getComputedStyle(el).backgroundColor,
-      stroke: getComputedStyle(el.querySelector('.adm-spin-loading-fill')!).stroke,
+      stroke: getComputedStyle(el.querySelector('.qv-spin-fill')!).stroke,
     }));
     expect(look).toEqual({ background: 'rgb(255, 255, 255)', stroke: PRIMARY });
     await screenshot(page, 'lists-refresh-indicator');

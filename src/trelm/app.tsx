@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Button } from 'antd-mobile';
+import Button from 'antd-mobile/es/components/button';
 import type { BridgePlatform, BridgeState } from '@platform/bridge';
 
 const noSubscribe = () => () => undefined;

@@ -19,7 +19,8 @@ import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { AcPlugin, AcType } from '@common/src/ac-plugin';
 import { AccPlugin } from '@common/src/acc-plugin';
 import { CompanyConfig } from '@chat/base/services/company-config';
-import { companyServerOrigin, ConfigService, installConfigService } from './config-service';
+import { companyServerOrigin, ConfigService } from './config-service';
+import { installConfigService } from './config-service-install';
 
 let env: HttpTestEnv;
 let consoleLines: string[];
@@ -298,11 +299,17 @@ describe('ConfigService.saveDefaultConfig', () => {
 });
 
 describe('installConfigService', () => {
-  it('gives the chat app a new service per use', () => {
+  it('gives the chat app a new service per use, whose answers are the configuration service\'s', async () => {
     installConfigService();
-    const a = CompanyConfig.create();
-    expect(a).toBeInstanceOf(ConfigService);
+    const a = CompanyConfig.create()!;
     expect(CompanyConfig.create()).not.toBe(a);
+    expect(await a.getConfigWithCompanyId(env.fake.enterpriseNumber, null)).toBe(true);
+    expect(a.hostUnreachable).toBe(false);
+    CompanyConfigHost.origin = `https://127.0.0.1:${await deadPort()}`;
+    const b = CompanyConfig.create()!;
+    expect(await b.getConfigWithCompanyId('4242', null)).toBe(false);
+    expect(b.hostUnreachable).toBe(true);
+    CompanyConfigHost.origin = env.fake.configUrl;
     CompanyConfig.install(null);
     expect(CompanyConfig.create()).toBeNull();
   });

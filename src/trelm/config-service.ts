@@ -19,7 +19,7 @@ import { SpUtils } from '@common/base/storage/sp-utils';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { BuildSettings } from '@common/src/build-settings';
-import { CompanyConfig, type CompanyConfigService } from '@chat/base/services/company-config';
+import type { CompanyConfigService } from '@chat/base/services/company-config';
 
 /** `code` of a reply for an enterprise number that no customer has. */
 export const COMPANY_UNKNOWN_CODE = 500;
@@ -215,9 +215,4 @@ export class ConfigService implements CompanyConfigService {
     if ((await ZovBaseReq.configBaseUrl()) !== true) printLine('==配置 baseUrl 前后缀失败');
     if ((await ConfigReq.initConfig()) !== true) printLine('==配置资源服务器地址失败');
   }
-}
-
-/** Makes the chat app's welcome and login pages use this service. */
-export function installConfigService(): void {
-  CompanyConfig.install(() => new ConfigService());
 }

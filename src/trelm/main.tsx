@@ -12,7 +12,7 @@ import { runAccApp } from '@common/src/run-acc-app';
 import { SocketStartHooks } from '@common/base/socket/socket-start-hooks';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { App } from './app';
-import { installConfigService } from './config-service';
+import { installConfigService } from './config-service-install';
 import { installWebPageOpener } from '@common/feature/webview/web-page-opener';
 import { createShippedPlugin } from './shipped-plugin';
 

@@ -3,7 +3,9 @@
 // first route is "/"), its observers, and the dialog and toast overlay
 // above every page.
 import { useLayoutEffect } from 'react';
-import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
+// The UI library's theme variables and base styles.
+import 'antd-mobile/es/global';
+import ConfigProvider, { setDefaultConfig } from 'antd-mobile/es/components/config-provider';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useAppLocale } from '@common/base/i18n/app-i18n';

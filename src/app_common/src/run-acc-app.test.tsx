@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useConfig } from 'antd-mobile';
+import { useConfig } from 'antd-mobile/es/components/config-provider';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { AppBackgroundChangedEvent, DeviceConnectChangedEvent } from '@common/base/bus/events';

@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from '@platform/current';
 import { eventBus } from '@common/base/bus/event-bus';
-import { ConfigUtils } from '@common/base/http/req/config-utils';
 import { ConfigReq } from '@common/base/http/req/config-req';
+import { AppI18n } from '@common/base/i18n/app-i18n';
 import type { UserCurr } from '@common/base/model/oa/oa-user-entities';
 import { installReplySideEffects } from '@common/base/http/req/reply-side-effects';
 import { installDbRefill } from '@common/base/db/db-refill';
@@ -20,7 +20,7 @@ import { AppLifecycle } from '@common/base/utils/app-lifecycle';
 import { BackUtils } from '@common/base/utils/back-utils';
 import { DeviceConnect } from '@common/base/utils/device-connect';
 import { ErrorUtils } from '@common/base/utils/error-utils';
-import { QvLocalLog } from '@common/base/utils/logger';
+import { QvLocalLog, qvLogger } from '@common/base/utils/logger';
 import { PermissionUtils } from '@common/base/utils/permission-utils';
 import { TaskQueue } from '@common/base/utils/task-queue';
 import { TextUtils } from '@common/base/utils/text-utils';
@@ -98,7 +98,6 @@ export function installAppServices(): void {
   // A database file damaged in use is replaced; what the server holds is fetched into the new one.
   installDbRefill();
   ResponseHandler.setToastFunction(ToastUtils.show);
-  ConfigUtils.setToastFunction(ToastUtils.show);
   installErrorLogUploader();
   // Today's log file goes to the share sheet like every other shared file.
   // The share sheet, the link opener and the picture cache load on first use, not with the login page.
@@ -155,7 +154,10 @@ export function runAccApp(app: ReactNode, plugin: AccPlugin, options: RunAccAppO
     acPluginInit();
     // 3–4. The edition and the installed configuration.
     (options.installPlugin ?? installAccPlugin)(plugin);
-    // 5. The app view; its first route is "/".
+    // 5. The app view; its first route is "/". A device in a language whose
+    // table loads on demand gets it first, so that the first frame is in it.
+    // Should it fail to load, the app starts in Chinese.
+    await AppI18n.loadLocale(AppI18n.current.locale).catch((error: unknown) => qvLogger.w('[i18n] 语言表加载失败', error));
     await (options.runApp ?? renderIntoRoot)(app);
     // 6. Portrait only; the system bars' style, and both bars shown (kept for the phone frame to draw).
     UiUtils.setUiOrientations();

@@ -6,7 +6,6 @@
 // with the OA side, the OA record that names the company), and its reply
 // cache fills with the next replies.
 import { ChatListReq, UserCurrReq } from '@common/base/http/req/bootstrap-reqs';
-import { UserCurrRequest } from '@common/base/http/req/oa-directory-reqs';
 import { LoggerMessage, qvLogger } from '@common/base/utils/logger';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { DbManager } from './db-manager';
@@ -19,6 +18,8 @@ export async function refillRecreatedDb(isUserDb: boolean): Promise<void> {
   let reply: { ok: boolean; msg?: string | null } = isUserDb ? await new ChatListReq().request() : await new UserCurrReq().request();
   // An edition with the OA side keeps its company in the app database too: the OA record comes back with it.
   if (!isUserDb && reply.ok && !AcPlugin.me.isOrmiq) {
+    // The OA request catalogue loads here: a refill is rare, and the catalogue is not part of the start-up road.
+    const { UserCurrRequest } = await import('@common/base/http/req/oa-directory-reqs');
     const oa = new UserCurrRequest();
     oa.cacheOnFailure = false;
     reply = await oa.request();

@@ -6,7 +6,9 @@
 // route or URI is opened from it; it then removes its own route, whatever
 // lies above it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Collapse, List, Switch } from 'antd-mobile';
+import Collapse from 'antd-mobile/es/components/collapse';
+import List from 'antd-mobile/es/components/list';
+import Switch from 'antd-mobile/es/components/switch';
 import { usePageContext } from '@common/base/page/qv-navigator-view';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { PageContext, QvRoute } from '@common/base/page/qv-route';

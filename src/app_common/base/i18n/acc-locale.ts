@@ -14,6 +14,9 @@ export interface LanguageChoice {
   readonly label: string;
 }
 
+/** Counts the calls of `recoverLocale`, so that only the latest one applies its language. */
+let recoverAsks = 0;
+
 export class AccLocale {
   /** The supported locales, zh_CN then en_US. */
   static readonly locales: readonly AppLocale[] = supportedLocales;
@@ -27,10 +30,17 @@ export class AccLocale {
     return Number.isInteger(i) && i >= 0 && i < AccLocale.locales.length ? AccLocale.locales[i] : undefined;
   }
 
-  /** Applies the saved language, when there is one; otherwise leaves the locale alone. */
+  /**
+   * Applies the saved language, when there is one; otherwise leaves the
+   * locale alone. A language whose table is still loading when a later
+   * choice has been applied is not applied over it.
+   */
   static async recoverLocale(): Promise<void> {
+    const ask = ++recoverAsks;
     const locale = await AccLocale.getBackupLocale(-1);
-    if (locale) AppI18n.updateLocale(locale);
+    if (!locale) return;
+    await AppI18n.loadLocale(locale);
+    if (ask === recoverAsks) AppI18n.updateLocale(locale);
   }
 
   /** Saves the choice, then applies it. */

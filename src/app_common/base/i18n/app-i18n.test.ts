@@ -94,6 +94,8 @@ async function startApp(language: string | undefined) {
   const { AccLocale } = await import('./acc-locale');
   const zh = (await import('./app-string-zh')).AppStringZh;
   const en = (await import('./app-string-en')).AppStringEn;
+  // As the app's start does before its first frame: the device language's table.
+  await AppI18n.loadLocale(AppI18n.current.locale);
   return { AppI18n, AccLocale, zh, en, prefs: host.prefs };
 }
 
@@ -133,6 +135,48 @@ describe('app locale', () => {
     expect(app.AppI18n.of().confirm).toBe('Confirm'); // the device's language until the launch restores the choice
     await app.AccLocale.recoverLocale();
     expect(app.AppI18n.of().confirm).toBe('确定');
+  });
+
+  it('the English table loads when it is first needed; a later choice made while it loads stands', async () => {
+    vi.resetModules();
+    vi.stubGlobal('navigator', { language: 'en-US', languages: ['en-US'] });
+    const { AppI18n } = await import('./app-i18n');
+    const { en_US } = await import('./app-locale');
+    // Fresh modules hold only the Chinese table: English texts are not there before their table is loaded.
+    AppI18n.updateLocale(en_US);
+    expect(AppI18n.of().confirm).toBe('确定');
+    await AppI18n.loadLocale(en_US);
+    expect(AppI18n.of().confirm).toBe('Confirm');
+
+    // English is chosen, then Chinese while the English table is still on its way.
+    const { AppStringEn } = await import('./app-string-en');
+    let arrive!: () => void;
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    let asked!: () => void;
+    const tableAsked = new Promise<void>((resolve) => (asked = resolve));
+    await host?.close();
+    vi.resetModules();
+    vi.stubGlobal('navigator', { language: 'fr', languages: ['fr'] });
+    vi.doMock('./app-string-en', async () => {
+      asked();
+      await held;
+      return { AppStringEn };
+    });
+    const { installPlatform } = await import('@platform/current');
+    const { createNodePlatform } = await import('@platform/node/index');
+    host = await createNodePlatform({ dataDir });
+    installPlatform(host);
+    const app = { AppI18n: (await import('./app-i18n')).AppI18n, AccLocale: (await import('./acc-locale')).AccLocale };
+    expect(app.AppI18n.of().confirm).toBe('确定');
+    const english = app.AccLocale.changeLocale(1);
+    await tableAsked;
+    await app.AccLocale.changeLocale(0);
+    arrive();
+    await english;
+    expect(app.AppI18n.of().confirm).toBe('确定');
+    await app.AccLocale.changeLocale(1);
+    expect(app.AppI18n.of().confirm).toBe('Confirm');
+    vi.doUnmock('./app-string-en');
   });
 
   it.each([2, -1, 7])('a saved index %i is ignored and the locale stays', async (index) => {

@@ -1,20 +1,24 @@
 // The current string table. The app's locale starts as the device's (matched
 // to a supported one) and changes at run time; views read the table through
 // `AppI18n.of()` or, to re-render on a change, `useAppI18n()`.
+//
+// The Chinese table is part of the app's first download; the English one
+// loads when the app first switches to English (or starts in it), and the
+// switch happens once it is there, so no view shows a mix of both.
 import { useSyncExternalStore } from 'react';
 import type { AppStringBase } from './app-string-base';
-import { AppStringEn } from './app-string-en';
 import { AppStringZh } from './app-string-zh';
 import { type AppLocale, resolveSupportedLocale } from './app-locale';
 import { I18nService } from './i18n-service';
 
-let tables: Map<string, AppStringBase> | null = null;
+/** The tables loaded so far, by language; the first one stands in for a language without a table. */
+const tables = new Map<string, AppStringBase>([['zh', AppStringZh]]);
+/** The tables that load on demand. */
+const tableLoaders: Readonly<Record<string, () => Promise<AppStringBase>>> = {
+  en: async () => (await import('./app-string-en')).AppStringEn,
+};
 
 function tableMap(): Map<string, AppStringBase> {
-  tables ??= new Map([
-    ['zh', AppStringZh],
-    ['en', AppStringEn],
-  ]);
   return tables;
 }
 
@@ -47,7 +51,20 @@ export class AppI18n {
     return AppI18n.of() === AppStringZh;
   }
 
-  /** Switches the app to another locale at once; every subscribed view re-renders. */
+  /** Loads the table of `locale`'s language when it is not loaded yet; a failed load rejects. */
+  static async loadLocale(locale: AppLocale): Promise<void> {
+    const lang = locale.languageCode;
+    const load = tableLoaders[lang];
+    if (tables.has(lang) || !load) return;
+    const table = await load();
+    tables.set(lang, table);
+  }
+
+  /**
+   * Switches the app to another locale at once; every subscribed view
+   * re-renders. Its table is loaded first (`loadLocale`): until then the
+   * locale's texts are the Chinese ones.
+   */
   static updateLocale(locale: AppLocale): void {
     const prev = AppI18n.current.locale;
     if (prev.languageCode === locale.languageCode && prev.countryCode === locale.countryCode) return;

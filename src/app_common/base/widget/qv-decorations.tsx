@@ -1,7 +1,7 @@
 // Small decorative views: the unread badge, the shadow box, the divider line
 // and the empty-state picture.
 import type { ReactNode } from 'react';
-import { Badge } from 'antd-mobile';
+import Badge from 'antd-mobile/es/components/badge';
 import { AcColor } from '@common/base/style/ac-color';
 import { withMargin } from './box';
 import { QvImage } from './qv-image';

@@ -4,7 +4,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useCloseOnBack } from '@common/base/page/popup-back';
 import { UiUtils } from '@common/base/utils/ui-utils';
-import { Popover } from 'antd-mobile';
+import Popover from 'antd-mobile/es/components/popover';
 import { useAppI18n } from '@common/base/i18n/app-i18n';
 import { cssColor } from './widget-types';
 import './qv-widget.css';

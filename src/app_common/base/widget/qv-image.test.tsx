@@ -61,9 +61,14 @@ describe('source order', () => {
     expect(failureBox(container)).not.toBeNull();
   });
 
-  it('an icon-font name draws the glyph at the larger side; an unknown name draws nothing at that size', () => {
+  it('an icon-font name draws the glyph at the larger side; an unknown name draws nothing at that size', async () => {
     const { container, rerender } = render(<QvImage iconName="chat_album" width={20} height={28} />);
-    const svg = container.querySelector('svg')!;
+    // The drawings load with the first glyph.
+    const svg = await vi.waitFor(() => {
+      const drawn = container.querySelector('svg');
+      if (!drawn) throw new Error('the glyph is not drawn yet');
+      return drawn;
+    });
     expect(svg.getAttribute('data-icon')).toBe('chat_album');
     expect(svg.getAttribute('width')).toBe('28');
     rerender(<QvImage iconName="no_such_icon" width={20} />);

@@ -4,8 +4,8 @@
 // a network or asset picture cannot be loaded, a failure box of the given
 // size takes its place. Around it come, in this order, the corner clip, a
 // coloured background, padding, the tap area and the margin.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IconFont } from '@common/iconfont/icon-font';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { isIconName } from '@common/iconfont/icon-names';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { AssetUtils } from '@common/base/style/asset-utils';
 import { qvLogger } from '@common/base/utils/logger';
@@ -154,18 +154,24 @@ function glyphSize(width: number | undefined, height: number | undefined): numbe
   return Math.max(width ?? 0, height ?? 0);
 }
 
+// The icon drawings load with the first glyph drawn by name (the pages on the
+// start-up road draw none); the box keeps the glyph's place meanwhile.
+const LazyIconFont = lazy(async () => ({ default: (await import('@common/iconfont/icon-font')).IconFont }));
+
 function IconNameGlyph({ name, size }: { name: string; size: number }) {
-  let icon;
-  try {
-    icon = IconFont.getIconNames(name);
-  } catch {
+  const box = <span style={{ display: 'block', width: size, height: size }} />;
+  if (!isIconName(name)) {
     if (!reportedAssets.has(name)) {
       reportedAssets.add(name);
       qvLogger.w(`[widget] no icon named ${name}`);
     }
-    return <span style={{ display: 'block', width: size, height: size }} />;
+    return box;
   }
-  return <IconFont icon={icon} size={size} />;
+  return (
+    <Suspense fallback={box}>
+      <LazyIconFont icon={name} size={size} />
+    </Suspense>
+  );
 }
 
 export function QvImage(props: QvImageProps) {

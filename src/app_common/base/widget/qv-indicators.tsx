@@ -1,41 +1,12 @@
-// Progress and position views: pull-to-refresh, page dots, the circular
-// spinner and the thin linear progress bar.
+// Progress and position views: page dots, the circular spinner and the thin
+// linear progress bar.
 import type { CSSProperties, ReactNode } from 'react';
-import { ProgressBar, PullToRefresh, SpinLoading } from 'antd-mobile';
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
+import ProgressBar from 'antd-mobile/es/components/progress-bar';
 import { useAccTheme } from '@common/base/style/acc-theme';
-import { qvLogger } from '@common/base/utils/logger';
 import { useValueListenable, type ValueListenable } from './value-notifier';
+import { QvSpinner } from './qv-spinner';
 import { cssColor } from './widget-types';
 import './qv-widget.css';
-
-export type { PullStatus };
-
-export interface QvIndicatorProps {
-  /** The scrolling view to pull. */
-  child?: ReactNode;
-  children?: ReactNode;
-  /** Runs the refresh; the pull indicator stays until it ends. */
-  onRefresh: () => Promise<unknown>;
-  /** The indicator's look in each state of the pull. */
-  indicatorBuilder?: (status: PullStatus) => ReactNode;
-}
-
-/** Pull-to-refresh over a scrolling view, started by pulling down at its top. A failed refresh is logged. */
-export function QvIndicator({ child, children, onRefresh, indicatorBuilder }: QvIndicatorProps) {
-  const refresh = async () => {
-    try {
-      await onRefresh();
-    } catch (e) {
-      qvLogger.w('[widget] refresh failed', e);
-    }
-  };
-  return (
-    <PullToRefresh onRefresh={refresh} renderText={indicatorBuilder}>
-      {child ?? children}
-    </PullToRefresh>
-  );
-}
 
 export interface QvCircleIndicatorProps {
   indexNotifier: ValueListenable<number>;
@@ -97,7 +68,7 @@ export function QvProgressCircular({ strokeWidth = 4, color, size = SPIN_SIZE }:
   const style = { '--size': `${size}px`, '--qv-spin-stroke': String((strokeWidth * 32) / size) } as CSSProperties;
   return (
     <div className="qv-progress-circular" role="progressbar" aria-busy="true">
-      <SpinLoading color={cssColor(color ?? theme.primaryColor)} style={style} />
+      <QvSpinner color={cssColor(color ?? theme.primaryColor)} style={style} />
     </div>
   );
 }

@@ -4,7 +4,7 @@
 // 16 on one line (cut with an ellipsis, the row never grows for it), a
 // forward arrow where the row leads somewhere, a thin line under the row and
 // the tap feedback on the row's white area.
-import { Switch } from 'antd-mobile';
+import Switch from 'antd-mobile/es/components/switch';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { ColorExt } from '@common/base/extension/color-ext';
 import { AcColor, AcConst } from '@common/base/style/ac-color';

@@ -1,6 +1,6 @@
 // QvOptionWidget: a "more" button (three dots) that opens a menu of options;
 // choosing one closes the menu and calls that option's onSelected with it.
-import { Popover } from 'antd-mobile';
+import Popover from 'antd-mobile/es/components/popover';
 import './qv-widget.css';
 
 export class QvOptionModel {

@@ -4,11 +4,11 @@
 // colour on a white disc, which stays until the refresh operation completes.
 // Only the scroll position of the list itself (and of what holds it) decides
 // whether a pull starts; a pull inside a list scrolled down scrolls it.
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
+import PullToRefresh, { type PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import type { CSSProperties, Key, ReactNode } from 'react';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { qvLogger } from '@common/base/utils/logger';
+import { QvSpinner } from './qv-spinner';
 import { cssColor } from './widget-types';
 import './qv-list-view.css';
 
@@ -33,10 +33,10 @@ const HEAD_HEIGHT = 48;
 function RefreshIndicator({ status, color }: { status: PullStatus; color: number }) {
   if (status === 'complete') return null;
   // The spinner draws in a 32-unit box; the stroke is given in those units.
-  const spinStyle = { '--size': `${SPIN_SIZE}px`, '--qv-refresh-stroke': String((REFRESH_STROKE_WIDTH * 32) / SPIN_SIZE) } as CSSProperties;
+  const spinStyle = { '--size': `${SPIN_SIZE}px`, '--qv-spin-stroke': String((REFRESH_STROKE_WIDTH * 32) / SPIN_SIZE) } as CSSProperties;
   return (
     <div className="qv-refresh-indicator" data-testid="widget.refresh.indicator" data-status={status} role="progressbar" aria-busy={status === 'refreshing'}>
-      <SpinLoading className="qv-refresh-spin" color={cssColor(color)} style={spinStyle} />
+      <QvSpinner className="qv-refresh-spin" color={cssColor(color)} style={spinStyle} />
     </div>
   );
 }
@@ -70,5 +70,33 @@ export function QvRefresh({ onRefresh, child, children, enable = true, refreshKe
         {content}
       </PullToRefresh>
     </div>
+  );
+}
+
+export type { PullStatus };
+
+export interface QvIndicatorProps {
+  /** The scrolling view to pull. */
+  child?: ReactNode;
+  children?: ReactNode;
+  /** Runs the refresh; the pull indicator stays until it ends. */
+  onRefresh: () => Promise<unknown>;
+  /** The indicator's look in each state of the pull. */
+  indicatorBuilder?: (status: PullStatus) => ReactNode;
+}
+
+/** Pull-to-refresh over a scrolling view, started by pulling down at its top. A failed refresh is logged. */
+export function QvIndicator({ child, children, onRefresh, indicatorBuilder }: QvIndicatorProps) {
+  const refresh = async () => {
+    try {
+      await onRefresh();
+    } catch (e) {
+      qvLogger.w('[widget] refresh failed', e);
+    }
+  };
+  return (
+    <PullToRefresh onRefresh={refresh} renderText={indicatorBuilder}>
+      {child ?? children}
+    </PullToRefresh>
   );
 }

@@ -4,7 +4,7 @@
 // QvTabBarView: the pages of the tabs side by side, one in view, moved by the
 // tab bar's controller or by a sideways swipe.
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { Tabs } from 'antd-mobile';
+import Tabs from 'antd-mobile/es/components/tabs';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { swipeStep, useMouseSwipe, useWheelStep } from './press-gestures';
 import { ValueNotifier, useValueListenable } from './value-notifier';

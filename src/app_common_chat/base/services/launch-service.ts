@@ -23,7 +23,7 @@ import { AgreeUseAppDialog } from '@common/base/widget/agreement/agree-use-app-d
 import { JPushUtils } from '@common/feature/social/jpush/jpush-utils';
 import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
 import { KickOutUtils } from './kick-out-utils';
-import { LoginService } from './login-service';
+import { loadLoginService } from './login-service-load';
 import { errorText, printLine } from './service-console';
 
 /** Where a finished launch sends the user: the home page when signed in, else the login page. */
@@ -92,7 +92,7 @@ export class LaunchService {
       onResult?.(context, false);
       return;
     }
-    const ret = await LoginService.instance.init({ resume: options.afterLogin !== true });
+    const ret = await (await loadLoginService()).init({ resume: options.afterLogin !== true });
     if (ret.ok) {
       onResult?.(context, true);
       return;

@@ -2,7 +2,7 @@
 // that user's database, push and the IM socket. The server-side login is the
 // cookie of the login reply, kept by the persistent cookie store; this
 // service only stores the signed-in flag and the enterprise number.
-import { LoginReq } from '@common/base/http/req/bootstrap-reqs';
+import { LoginReq } from '@common/base/http/req/login-reqs';
 import { ConfigUtils } from '@common/base/http/req/config-utils';
 import type { BaseResponse } from '@common/base/http/base-response';
 import { ServiceRet } from '@common/base/model/service-ret';
@@ -31,6 +31,11 @@ export class LoginService {
   static get instance(): LoginService {
     instance ??= new LoginService();
     return instance;
+  }
+
+  constructor() {
+    // A failed current-user request during a login or a restore shows its text.
+    ConfigUtils.setToastFunction(ToastUtils.show);
   }
 
   /** Restores the signed-in user; not ok when no user id is known. Called by the launch service only. */

@@ -34,7 +34,7 @@ import { AccPlugin } from '@common/src/acc-plugin';
 import { installAppServices } from '@common/src/run-acc-app';
 import { StandInPushClient } from '@platform/stand-in/push-client';
 import { ScriptableThirdLoginClient, ThirdLoginClients } from '@platform/stand-in/third-login-client';
-import { installConfigService } from '@trelm/config-service';
+import { installConfigService } from '@trelm/config-service-install';
 import { KickOutUtils } from '@chat/base/services/kick-out-utils';
 import { LaunchService } from '@chat/base/services/launch-service';
 import { AccRouter } from '@chat/feature/router/acc-router';

@@ -10,7 +10,7 @@ import { ErrorUtils } from '@common/base/utils/error-utils';
 import { UiUtils } from '@common/base/utils/ui-utils';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { useValueListenable, ValueNotifier } from '@common/base/widget/value-notifier';
-import { LoginService } from '@chat/base/services/login-service';
+import { loadLoginService } from '@chat/base/services/login-service-load';
 import { AccountAssets } from './account-assets';
 import { AccountForm } from './account-form';
 import { AccountFormField, accountColumn, AccountScaffold, AccountSubmit, AccountTitle, Gap, TITLE_GAP } from './account-views';
@@ -35,7 +35,7 @@ export class CodeLoginInputCodeState extends QvState {
       const code = this.codeController.text;
       const context = this.context;
       UiUtils.hideKeyboard(context);
-      await LoginService.instance.codeLogin(context, code, phone);
+      await (await loadLoginService()).codeLogin(context, code, phone);
     });
   }
 

@@ -6,8 +6,8 @@ import { QvState } from '@common/base/page/qv-state';
 import { useQvState } from '@common/base/page/use-qv-state';
 import type { PageContext } from '@common/base/page/qv-route';
 import { QvScaffold } from '@common/base/widget/qv-scaffold';
+import { LazyPage, PageCode } from '@chat/feature/router/page-loader';
 import { LoginType, loginTypeOf } from './login-type';
-import { CodeLoginInputPhonePage } from './code-login-input-phone-page';
 import { PwdLoginPage } from './pwd-login-page';
 
 export const LOGIN_PAGE_ROUTE = 'LoginPage';
@@ -18,10 +18,15 @@ class _LoginPageState extends QvState {
   }
 }
 
+// The SMS-code form loads when it is first asked for: a new user first sees the password form.
+const codeLoginForm = new PageCode('CodeLoginInputPhonePage', async () => (await import('./code-login-input-phone-page')).CodeLoginInputPhonePage);
+
 export function LoginPage() {
   const state = useQvState(() => new _LoginPageState());
   if (state.loginType === LoginType.PWD) return <PwdLoginPage />;
-  if (state.loginType === LoginType.SMS_CODE) return <CodeLoginInputPhonePage />;
+  if (state.loginType === LoginType.SMS_CODE) {
+    return <LazyPage code={codeLoginForm} />;
+  }
   return <QvScaffold data-testid="login.page.empty" />;
 }
 

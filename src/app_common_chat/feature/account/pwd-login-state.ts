@@ -14,7 +14,7 @@ import { qvLogger } from '@common/base/utils/logger';
 import { UiUtils } from '@common/base/utils/ui-utils';
 import { TextEditingController } from '@common/base/widget/text-editing-controller';
 import { ValueNotifier } from '@common/base/widget/value-notifier';
-import { LoginService } from '@chat/base/services/login-service';
+import { loadLoginService } from '@chat/base/services/login-service-load';
 import { AccountForm } from './account-form';
 
 function failedPrefill(what: string, error: unknown): string {
@@ -74,7 +74,7 @@ export class PwdLoginState extends QvState {
     try {
       if (!(await AccountForm.applyCompanyNumber(clientNum, context))) return;
       // On success the service relaunches the app into the home page on its own.
-      await LoginService.instance.pwdLogin(context, password, phone, { clientNum });
+      await (await loadLoginService()).pwdLogin(context, password, phone, { clientNum });
     } finally {
       if (!this.released) this.loggingIn.value = false;
     }

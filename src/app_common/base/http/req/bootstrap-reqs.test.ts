@@ -6,7 +6,8 @@ import type { BaseRequest } from '../base-request';
 import { httpClient } from '../http-client';
 import { JSON_PARSE_FAILED } from '../http-utils';
 import { control, override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
-import { ApplyDataReq, ChatListReq, LoginReq, LogoutReq, UserCurrReq, passwordDigest } from './bootstrap-reqs';
+import { ApplyDataReq, ChatListReq, LogoutReq, UserCurrReq } from './bootstrap-reqs';
+import { LoginReq, passwordDigest } from './login-reqs';
 
 let env: HttpTestEnv;
 

@@ -5,7 +5,8 @@ import { Sp } from '@common/base/storage/sp';
 import { SpKeys, SpUtils } from '@common/base/storage/sp-utils';
 import { httpClient } from '../http-client';
 import { override, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
-import { LoginReq, LogoutReq } from './bootstrap-reqs';
+import { LogoutReq } from './bootstrap-reqs';
+import { LoginReq } from './login-reqs';
 import { ConfigUtils } from './config-utils';
 import { installReplySideEffects } from './reply-side-effects';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TurnServerEntity } from '@common/base/model/bootstrap-entities';
 import type { BaseRequest } from '../base-request';
 import { override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
-import { LoginReq } from './bootstrap-reqs';
+import { LoginReq } from './login-reqs';
 import {
   DownloadReq,
   OaTurnServerReq,

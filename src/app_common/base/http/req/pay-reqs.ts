@@ -35,7 +35,7 @@ import {
 } from '@common/base/model/http/red-packet-entities';
 import { Method } from '../method';
 import { catalogueReq, Reply, type Id, type ReqRow } from './req-row';
-import { passwordDigest } from './bootstrap-reqs';
+import { passwordDigest } from './login-reqs';
 
 const { GET, POST } = Method;
 

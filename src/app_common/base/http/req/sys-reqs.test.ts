@@ -7,7 +7,7 @@ import { SysMsgListEntity } from '@common/base/model/sys-msg-entities';
 import { VersionEntity, VersonDataEntity } from '@common/base/model/version-entity';
 import type { BaseRequest } from '../base-request';
 import { override, recorded, resetHttp, startEnv, stopEnv, type HttpTestEnv } from '../test-support/http-test-env';
-import { LoginReq } from './bootstrap-reqs';
+import { LoginReq } from './login-reqs';
 import {
   ChatUploadImgReq,
   ImServerReq,

@@ -1,19 +1,19 @@
 // Requests of the system as a whole: the IM server and the TURN servers,
-// the two update checks, feedback, the system-notice channel, the
+// the two update checks (in version-reqs.ts), feedback, the system-notice channel, the
 // conversation synchronisation after a chat handshake, and the uploads.
 import type { FileRef } from '@platform/api';
 import { decodeJson, isJsonObject } from '@common/generated/json/json-codec';
 import { $UploadEntityFromJson, ImServerEntity, TurnServerEntity, type UploadEntity } from '@common/base/model/bootstrap-entities';
 import { SynChatEntity } from '@common/base/model/syn-chat-entity';
 import { SysMsgListEntity, SysMsgStatEntity } from '@common/base/model/sys-msg-entities';
-import { VersionEntity, VersonDataEntity } from '@common/base/model/version-entity';
-import { BuildSettings } from '@common/src/build-settings';
-import { BaseRequest } from '../base-request';
 import { Data2Model } from '../data2model';
 import { Method } from '../method';
 import { ZovRow } from './zov-base-req';
 
 // ---- servers and app updates
+
+// The version checks live apart: the start-up's update check needs nothing else of this catalogue.
+export { VERSION_V1_PATH, VersionReq, VersionReqV1 } from './version-reqs';
 
 /** "/sys/imserver": the IM server of the editions without the chat flag. */
 export class SysImServerReq extends ZovRow<ImServerEntity> {
@@ -33,50 +33,6 @@ export class ImServerReq extends ZovRow<ImServerEntity> {
 export class TurnServerReq extends ZovRow<TurnServerEntity[]> {
   constructor() {
     super('/im/turnserver', Method.GET, Data2Model.listOf<TurnServerEntity>(TurnServerEntity));
-  }
-}
-
-/** "/sys/version": the update check of the update dialog. */
-export class VersionReq extends ZovRow<VersionEntity> {
-  /** `version`, `device`, then `brandversion` = the manufacturer, left out when it is empty. */
-  constructor(manufacturer: string | null | undefined, device: number, versionName: string) {
-    super('/sys/version', Method.POST, Data2Model.entity<VersionEntity>(VersionEntity));
-    this.addParam('version', versionName);
-    this.addParam('device', device);
-    if (manufacturer !== undefined && manufacturer !== null && manufacturer !== '') this.addParam('brandversion', manufacturer);
-  }
-}
-
-/** The path of the version service's newest-version record. */
-export const VERSION_V1_PATH = '/home-system/apkVersion/selectLastOne';
-
-/**
- * The newest version from the product's version service, not the Zov
- * server: the whole reply body is the record (no envelope), and the request
- * carries no platform parameter. The host is a build setting.
- */
-export class VersionReqV1 extends BaseRequest<VersonDataEntity> {
-  private readonly host: string;
-
-  /** `version`, `platform`, then `brandversion` = the manufacturer, left out when it is empty. */
-  constructor(manufacturer: string | null | undefined, platformCode: number, versionName: string, host: string = BuildSettings.versionServiceOrigin) {
-    super();
-    this.host = host;
-    this.addParam('version', versionName);
-    this.addParam('platform', platformCode);
-    if (manufacturer !== undefined && manufacturer !== null && manufacturer !== '') this.addParam('brandversion', manufacturer);
-  }
-
-  get path(): string {
-    return this.host + VERSION_V1_PATH;
-  }
-
-  get method(): Method {
-    return Method.GET;
-  }
-
-  get data2model(): Data2Model<VersonDataEntity> {
-    return Data2Model.entity<VersonDataEntity>(VersonDataEntity);
   }
 }
 

@@ -20,9 +20,10 @@ import { BuildSettings } from '@common/src/build-settings';
 import { Md5Utils } from '@common/base/utils/md5-utils';
 import { Method } from '../method';
 import { catalogueReq, Reply, type Id, type ReqRow } from './req-row';
-import { passwordDigest } from './bootstrap-reqs';
+import { passwordDigest } from './login-reqs';
 
-export { LoginReq, LogoutReq, UserCurrReq } from './bootstrap-reqs';
+export { LogoutReq, UserCurrReq } from './bootstrap-reqs';
+export { LoginReq } from './login-reqs';
 
 const { GET, POST, UPLOAD } = Method;
 

@@ -113,7 +113,7 @@ describe('overlay dialogs', () => {
     // A tap inside the dialog is not a tap on the mask.
     await settle(() => fireEvent.click(screen.getByRole('button', { name: '置顶聊天' })));
     expect(closed).toBe(false);
-    const mask = document.querySelector<HTMLElement>('[data-testid="fs.dialog"] .adm-mask')!;
+    const mask = screen.getByTestId('fs.dialog.mask');
     await settle(() => fireEvent.click(mask));
     expect(closed).toBe(true);
     expect(overlayCount()).toBe(0);

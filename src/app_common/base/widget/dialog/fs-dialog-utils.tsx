@@ -10,7 +10,6 @@
 // a toast task ends as soon as the overlay has taken the text. The overlay
 // shows one toast at a time: a new text replaces the visible one and the
 // toast then stays 2,000 ms after the last text arrived.
-import { Mask } from 'antd-mobile';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { NavigatorObserver, QvNavigator } from '@common/base/page/qv-navigator';
@@ -294,7 +293,15 @@ function OverlayHost({ root }: { root: HTMLElement | null }) {
     <>
       {dialogs.filter((d) => d.kind !== 'system').map((dialog) => (
         <div key={dialog.id} className="qv-fs-layer" data-testid="fs.dialog">
-          <Mask visible opacity="thin" getContainer={null} disableBodyScroll={false} onMaskClick={() => store.close(dialog.id)} data-testid="fs.dialog.mask" />
+          <div
+            className="qv-fs-mask"
+            aria-hidden
+            onClick={(e) => {
+              e.stopPropagation();
+              if (e.target === e.currentTarget) store.close(dialog.id);
+            }}
+            data-testid="fs.dialog.mask"
+          />
           {dialog.kind === 'center' ? (
             <div className="qv-fs-center qv-fs-dialog-enter">{dialog.builder()}</div>
           ) : (

@@ -10,7 +10,7 @@
 //
 // Each picture zooms on its own (picture-zoom.ts), from 0.8 of its fitted
 // size to twice the size that covers the screen; the gallery only turns pages.
-import { ImageViewer, type MultiImageViewerRef } from 'antd-mobile';
+import ImageViewer, { type MultiImageViewerRef } from 'antd-mobile/es/components/image-viewer';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { FileRef } from '@platform/api';
 import { platform } from '@platform/current';

@@ -3,7 +3,7 @@
 // "sha256"): a package is downloaded only when its digest came with the offer.
 import { isJsonObject } from '@common/generated/json/json-codec';
 import type { Data2Model } from '@common/base/http/data2model';
-import { VersionReq, VersionReqV1 } from '@common/base/http/req/sys-reqs';
+import { VersionReq, VersionReqV1 } from '@common/base/http/req/version-reqs';
 import type { VersionEntity, VersonDataEntity } from '@common/base/model/version-entity';
 
 /** The "sha256" text of a JSON record; undefined when there is none. */

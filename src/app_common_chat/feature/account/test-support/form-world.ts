@@ -11,7 +11,7 @@ import { SpKeys } from '@common/base/storage/sp-utils';
 import { resetDialogWorld } from '@common/base/widget/dialog/test-support/dialog-test';
 import { AcType } from '@common/src/ac-plugin';
 import { AccPlugin } from '@common/src/acc-plugin';
-import { installConfigService } from '@trelm/config-service';
+import { installConfigService } from '@trelm/config-service-install';
 import { CompanyConfig } from '@chat/base/services/company-config';
 
 /** The company configuration's query path on the configuration server. */

@@ -23,7 +23,7 @@ import { LocalNtfHelper } from '@common/feature/social/ntfy/local-ntf-helper';
 import { AccApp, createAppNavigator } from '@common/src/acc-app';
 import { installAppServices } from '@common/src/run-acc-app';
 import { StandInPushClient } from '@platform/stand-in/push-client';
-import { installConfigService } from '@trelm/config-service';
+import { installConfigService } from '@trelm/config-service-install';
 import { KickOutUtils } from '@chat/base/services/kick-out-utils';
 import { LaunchService } from '@chat/base/services/launch-service';
 import { AccRouter } from '@chat/feature/router/acc-router';

@@ -57,8 +57,14 @@ describe.sequential('page code', () => {
       'app_common/feature/webrtc/webrtc-page-open.ts',
       'app_common/base/widget/captcha/my-block-puzzle-captcha-page.tsx',
       'app_common/base/widget/update/app-update-dialog-v1-view.tsx',
+      'app_common/base/i18n/app-string-en.ts',
+      'app_common_chat/feature/account/code-login-input-phone-page.tsx',
     ].map((source) => [source, dynamicEntryFile(distDir, source)] as const);
     expect(onDemand.filter(([, file]) => file === undefined || scripts.includes(file))).toEqual([]);
+    // Of the Chinese texts only those of the start-up road come with it.
+    const firstDownload = bundle.files.map((f) => fs.readFileSync(path.join(distDir, f), 'utf8')).join('\n');
+    expect(firstDownload).toContain('请阅读并勾选用户协议及隐私政策');
+    expect(firstDownload).not.toContain('同意邀请成功');
   });
 
   test('a page whose code fails to load shows the error screen; its retry loads the page', async () => {

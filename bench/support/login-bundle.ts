@@ -10,15 +10,11 @@ import zlib from 'node:zlib';
 /** The goal for the JavaScript (gzip bytes) a new user downloads before the login page shows. */
 export const LOGIN_PAGE_JS_GOAL_GZIP = 160 * 1024;
 /**
- * The most it may be today, checked by the tests. The socket, the call
- * client, the captcha puzzle, the update dialog, the logout and the request
- * catalogues the start-up requests do not send load on demand; the road
- * still carries React, the kit's mask with its animation library, both
- * locale tables, the icon drawings, the bridge, the entity codec, the route
- * table and the welcome and login pages with their widgets, which keeps it
- * above the goal. Lower it as the road sheds code.
+ * The most it may be, checked by the tests: the goal itself. The start-up
+ * road is one chunk of what the entry, the welcome page and the login page
+ * import statically, beside React; everything else loads on demand.
  */
-export const LOGIN_PAGE_JS_BUDGET_GZIP = 240 * 1024;
+export const LOGIN_PAGE_JS_BUDGET_GZIP = LOGIN_PAGE_JS_GOAL_GZIP;
 
 interface ManifestChunk {
   file: string;

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Button from 'antd-mobile/es/components/button';
 import type { BridgePlatform, BridgeState } from '@platform/bridge';
 
 const noSubscribe = () => () => undefined;
@@ -23,9 +22,9 @@ function BridgeErrorScreen({ bridge, retrying }: { bridge: BridgePlatform | null
         {bridge ? '与本机设备主机的连接已断开，网络、存储等功能暂不可用。正在自动重试…' : '此页面不是由设备主机提供的，请通过设备主机打开应用。'}
       </p>
       {bridge && (
-        <Button data-testid="bridge.error.retry" color="primary" loading={retrying} disabled={retrying} onClick={() => void bridge.retry()}>
-          重试
-        </Button>
+        <button type="button" className="app-retry" data-testid="bridge.error.retry" disabled={retrying} aria-busy={retrying} onClick={() => void bridge.retry()}>
+          {retrying ? '正在重试…' : '重试'}
+        </button>
       )}
     </main>
   );

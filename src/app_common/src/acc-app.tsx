@@ -8,7 +8,7 @@ import 'antd-mobile/es/global';
 import ConfigProvider, { setDefaultConfig } from 'antd-mobile/es/components/config-provider';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { useAppLocale } from '@common/base/i18n/app-i18n';
+import { useAppLocale } from '@common/base/i18n/app-i18n-core';
 import type { AppLocale } from '@common/base/i18n/app-locale';
 import { QvGlobal } from '@common/base/page/qv-global';
 import { QvNavigator, type NavigatorObserver } from '@common/base/page/qv-navigator';

@@ -4,7 +4,7 @@
 import type { PageContext } from '@common/base/page/qv-route';
 import { intPrefStore } from '@common/src/int-pref-store';
 import { type AppLocale, supportedLocales } from './app-locale';
-import { AppI18n } from './app-i18n';
+import { AppI18n } from './app-i18n-core';
 
 export const LOCALE_INDEX_KEY = 'localeIndex';
 

@@ -4,7 +4,7 @@
 import { useRoute } from '@common/base/page/qv-navigator-view';
 import { QvGlobal } from '@common/base/page/qv-global';
 import type { QvNavigator } from '@common/base/page/qv-navigator';
-import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n-core';
 import { qvLogger } from '@common/base/utils/logger';
 import { pressBackButton } from './back-button';
 import { QvButton } from './qv-button';

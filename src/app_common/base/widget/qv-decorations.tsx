@@ -1,6 +1,5 @@
-// Small decorative views: the unread badge, the shadow box, the divider line
-// and the empty-state picture.
-import type { ReactNode } from 'react';
+// Small decorative views: the unread badge, the divider line and the
+// empty-state picture (the shadow box is in qv-shadow.tsx, re-exported here).
 import Badge from 'antd-mobile/es/components/badge';
 import { AcColor } from '@common/base/style/ac-color';
 import { withMargin } from './box';
@@ -9,22 +8,12 @@ import { QvWidgetAssets } from './widget-assets';
 import { cssColor, type EdgeInsets } from './widget-types';
 import './qv-widget.css';
 
+export { QvShadow, type QvShadowProps } from './qv-shadow';
+
 /** An unread count on a rounded red box; takes no room when the text is absent or empty. */
 export function QvBubble({ text }: { text?: string | null }) {
   if (!text) return null;
   return <Badge className="qv-bubble" content={text} color={cssColor(AcColor.bg_newMsgBubble)} />;
-}
-
-export interface QvShadowProps {
-  child?: ReactNode;
-  children?: ReactNode;
-  color?: number;
-  radius?: number;
-}
-
-/** The child on a rounded box with one soft shadow all round. */
-export function QvShadow({ child, children, color = 0x33000000, radius = 0 }: QvShadowProps) {
-  return <div style={{ borderRadius: radius, boxShadow: `0 0 5px ${cssColor(color)}` }}>{child ?? children}</div>;
 }
 
 export interface QvHorizontalLineProps {

@@ -8,7 +8,7 @@
 import { useLayoutEffect, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { BuildSettings } from '@common/src/build-settings';
-import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n, useAppI18n } from '@common/base/i18n/app-i18n-core';
 import { ToastUtils } from './dialog/toast-utils';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { qvLogger } from '@common/base/utils/logger';

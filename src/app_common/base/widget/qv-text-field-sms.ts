@@ -6,7 +6,7 @@
 // that was hidden shows the true remaining seconds), and is disabled
 // meanwhile. While one request is on its way, further taps are dropped: a
 // double tap must not send two pre-checks and two codes.
-import { AppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n-core';
 import { BaseBloc2 } from '@common/base/page/base-bloc';
 import type { PageContext } from '@common/base/page/qv-route';
 import { CountdownUtils } from '@common/base/utils/countdown';

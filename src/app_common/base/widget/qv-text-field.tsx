@@ -28,7 +28,7 @@ import { useAccTheme } from '@common/base/style/acc-theme';
 import { withMargin } from './box';
 import type { FocusNode } from './focus-node';
 import { QvFormAssets } from './form-assets';
-import { QvShadow } from './qv-decorations';
+import { QvShadow } from './qv-shadow';
 import { QvImage } from './qv-image';
 import { QvInkWell } from './qv-ink-well';
 import { QvTextFieldSmsBloc, type RequestSms } from './qv-text-field-sms';

@@ -5,7 +5,7 @@
 // off until the process ends.
 import { eventBus, type EventSubscription } from '@common/base/bus/event-bus';
 import { KickOutEvent } from '@common/base/bus/events';
-import { AppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n-core';
 import type { PageContext } from '@common/base/page/qv-route';
 import { ErrorUtils } from '@common/base/utils/error-utils';
 import { qvLogger } from '@common/base/utils/logger';

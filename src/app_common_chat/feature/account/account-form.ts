@@ -7,7 +7,7 @@
 // shown or the reply is handled the button is disabled and further taps are
 // dropped, so a double tap cannot apply the configuration twice, push the
 // next step twice or send a request twice.
-import { AppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n-core';
 import type { PageContext } from '@common/base/page/qv-route';
 import { qvLogger } from '@common/base/utils/logger';
 import { ToastUtils } from '@common/base/widget/dialog/toast-utils';

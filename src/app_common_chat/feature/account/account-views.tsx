@@ -5,7 +5,7 @@
 // keyboard opens (the keyboard covers the lower part) and hides the keyboard
 // on a tap outside the fields.
 import type { CSSProperties, ReactNode } from 'react';
-import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n-core';
 import { useAccTheme } from '@common/base/style/acc-theme';
 import { QvAppBar } from '@common/base/widget/qv-app-bar';
 import { QvBgAccount } from '@common/base/widget/qv-bg';

@@ -5,7 +5,7 @@
 // recovery. The layout stays put when the soft keyboard opens (the keyboard
 // covers the lower part), and a tap outside the fields hides the keyboard.
 import { openFindPwdPage, openRegisterInPutPhonePage } from './account-page-open';
-import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n-core';
 import { useQvState } from '@common/base/page/use-qv-state';
 import { QvAccountProtocol } from '@common/base/widget/qv-protocol';
 import { QvText } from '@common/base/widget/qv-text';

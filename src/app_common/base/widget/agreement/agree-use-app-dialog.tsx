@@ -11,7 +11,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AcPlugin } from '@common/src/ac-plugin';
 import { ColorExt } from '@common/base/extension/color-ext';
-import { AppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n-core';
 import { usePageContext } from '@common/base/page/qv-navigator-view';
 import type { PageContext } from '@common/base/page/qv-route';
 import { SpUtils } from '@common/base/storage/sp-utils';

@@ -7,7 +7,8 @@ import { NETWORK_ERROR } from '@common/base/http/http-utils';
 import { renderApp, settle, topBarrier } from '../dialog/test-support/dialog-test';
 import { QvSmsCaptcha } from '../qv-text-field-sms';
 import { cssColor } from '../widget-types';
-import { Captcha, installSliderCaptcha } from './captcha';
+import { Captcha } from './captcha';
+import { installSliderCaptcha } from './captcha-install';
 import { BANNER_ANIMATION_MS, CAPTCHA_BLUE, CAPTCHA_GREEN, CAPTCHA_RED, RESULT_HOLD_MS } from './my-block-puzzle-captcha-state';
 import {
   advance,
@@ -359,9 +360,13 @@ describe('the box', () => {
   });
 });
 
-it('installSliderCaptcha makes the captcha the road of the SMS-code buttons', () => {
+it('installSliderCaptcha makes the captcha the road of the SMS-code buttons', async () => {
   QvSmsCaptcha.install(null);
   installSliderCaptcha();
-  expect(QvSmsCaptcha.start).toBe(Captcha.start);
+  const start = vi.spyOn(Captcha, 'start').mockResolvedValue(undefined);
+  const onSent = () => undefined;
+  await QvSmsCaptcha.start!('3', null, onSent, '13800000001');
+  expect(start).toHaveBeenCalledWith('3', null, onSent, '13800000001');
+  start.mockRestore();
   QvSmsCaptcha.install(null);
 });

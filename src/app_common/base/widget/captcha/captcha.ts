@@ -8,7 +8,6 @@ import type { PageContext } from '@common/base/page/qv-route';
 import { qvLogger } from '@common/base/utils/logger';
 import { DialogUtils } from '../dialog/dialog-utils';
 import { ToastUtils } from '../dialog/toast-utils';
-import { QvSmsCaptcha } from '../qv-text-field-sms';
 
 export class Captcha {
   /**
@@ -50,9 +49,4 @@ export class Captcha {
       qvLogger.e('[widget] SMS sent callback failed', e);
     }
   }
-}
-
-/** Makes the slider captcha the road of every SMS-code button. */
-export function installSliderCaptcha(): void {
-  QvSmsCaptcha.install(Captcha.start);
 }

@@ -1,5 +1,6 @@
 // The block-puzzle slider captcha in front of every SMS code.
-export { Captcha, installSliderCaptcha } from './captcha';
+export { Captcha } from './captcha';
+export { installSliderCaptcha } from './captcha-install';
 export { captchaTexts, type CaptchaTexts } from './captcha-texts';
 export { EncryptUtil } from './encrypt-util';
 export { MaxScaleTextWidget, TextScaleFactor, useTextScaleFactor } from './max-scale-text-widget';

@@ -1,7 +1,7 @@
 // Button1Dialog: a notice with a title, an optional content and one
 // "确定"/"Confirm" button. Without positivePressed the button closes the
 // dialog; with it, the callback does (it replaces the button's whole action).
-import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n-core';
 import { usePageContext } from '@common/base/page/qv-navigator-view';
 import type { PageContext } from '@common/base/page/qv-route';
 import { closeDialog, type DialogCallback } from './dialog-context';

@@ -4,7 +4,7 @@
 // system asks, shown while the system's prompt is up and removed by its key
 // once the prompt has been answered. The back key closes neither.
 import type { ReactNode } from 'react';
-import { useAppI18n } from '@common/base/i18n/app-i18n';
+import { useAppI18n } from '@common/base/i18n/app-i18n-core';
 import { usePageContext } from '@common/base/page/qv-navigator-view';
 import type { PageContext } from '@common/base/page/qv-route';
 import { BaseDialog } from './base-dialog';

@@ -8,7 +8,7 @@
 // The request is bounded: a version service that does not answer within the
 // bound counts as a failed check, so start-up goes on.
 import { BuildSettings } from '@common/src/build-settings';
-import { AppI18n } from '@common/base/i18n/app-i18n';
+import { AppI18n } from '@common/base/i18n/app-i18n-core';
 import type { PageContext } from '@common/base/page/qv-route';
 import { AppUtils } from '@common/base/utils/app-utils';
 import { qvLogger } from '@common/base/utils/logger';

@@ -14,8 +14,8 @@ import { $SynChatChatlistFromJson, $SynChatChatlistToJson, SynChatChatlist } fro
 import { dataText, TableProvider, type ModelMapping } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { JsonUtils } from './json-utils';
-import { FocusDao } from './focus-dao';
-import { CHAT_TABLE, FOCUS_TABLE } from './tables';
+import { ALL_CODES_OP, FocusDao } from './focus-dao';
+import { CHAT_TABLE } from './tables';
 
 export class ChatProvider extends TableProvider implements ModelMapping<SynChatChatlist> {
   static readonly columnId = 'id';
@@ -240,18 +240,20 @@ export class ChatDao extends ChatProvider {
   }
 
   /**
-   * The conversations of the chat link ids and their focus codes, in one
-   * batch (one round trip). A conversation the fold wrote last is taken from
-   * memory; only the others are read from the table.
+   * The conversations of the chat link ids and the focus codes, in one batch
+   * (one round trip). A conversation the fold wrote last is taken from
+   * memory, and so are the focus codes once read; only the rest is read, and
+   * when nothing is left to read there is no round trip.
    */
   async query_forFold(chatLinkIds: readonly string[]): Promise<FoldReading> {
     const rows = new Map<string, string>();
     const kept = new Map<string, Readonly<SynChatChatlist>>();
-    const focusCodes = new Map<string, number>();
     const writesAtRead = this.otherWrites;
-    if (chatLinkIds.length === 0) return { rows, kept, focusCodes, writesAtRead };
+    if (chatLinkIds.length === 0) return { rows, kept, focusCodes: new Map(), writesAtRead };
+    const focusDao = FocusDao.instance;
     // The focus table is made on first use, like every table.
-    await FocusDao.instance.getDB();
+    const focusDb = await focusDao.getDB();
+    const focusWrites = focusDao.writeCount;
     const db = await this.getDB();
     const folded = this.foldedOn(db);
     const unread: string[] = [];
@@ -260,23 +262,22 @@ export class ChatDao extends ChatProvider {
       if (item !== undefined) kept.set(id, item);
       else unread.push(id);
     }
-    // The ids travel as one JSON array, so both statements keep one text (and one prepared statement) whatever their number.
-    const ops: SqliteBatchOp[] = [
-      { op: 'query', table: FOCUS_TABLE.tableName, options: { columns: ['chatLinkId', 'code'], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [JSON.stringify(chatLinkIds)] } },
-    ];
+    let focusCodes = focusDao.keptCodes(focusDb);
+    const ops: SqliteBatchOp[] = [];
+    if (focusCodes === undefined) ops.push(ALL_CODES_OP);
+    // The ids travel as one JSON array, so the statement keeps one text (and one prepared statement) whatever their number.
     if (unread.length > 0) {
       ops.push({ op: 'query', table: TABLE, options: { columns: [ChatProvider.columnChatLinkId, ChatProvider.columnData], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [JSON.stringify(unread)] } });
     }
-    const [focus, chats] = await db.batch(ops);
+    // Everything in memory: no round trip.
+    const results = ops.length > 0 ? await db.batch(ops) : [];
+    const focus = focusCodes === undefined ? results[0] : undefined;
+    const chats = focusCodes === undefined ? results[1] : results[0];
+    focusCodes ??= focusDao.keepCodes(focusDb, Array.isArray(focus) ? focus : [], focusWrites);
     for (const row of Array.isArray(chats) ? chats : []) {
       const id = row[ChatProvider.columnChatLinkId];
       const data = row[ChatProvider.columnData];
       if (typeof id === 'string' && typeof data === 'string') rows.set(id, data);
-    }
-    for (const row of Array.isArray(focus) ? focus : []) {
-      const id = row.chatLinkId;
-      const code = row.code;
-      if (typeof id === 'string' && (typeof code === 'number' || typeof code === 'bigint')) focusCodes.set(id, Number(code));
     }
     return { rows, kept, focusCodes, writesAtRead };
   }

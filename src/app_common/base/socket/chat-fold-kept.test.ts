@@ -135,6 +135,19 @@ describe('the fold keeps what it wrote', () => {
     expect(records.map((r) => r.notreadcount)).toEqual([1, 2, 0]);
   });
 
+  it('a kept row removed behind the DAO’s back is written again, not lost', async () => {
+    await foldChatNtfs([message('1'), message('2')]);
+    await (await dao.getDB()).execute('DELETE FROM SynChatChatlist WHERE chatLinkId = ?', ['1']);
+    const outcomes = await foldChatNtfs([message('1'), message('2')]);
+    const [one, two] = outcomes.map((o) => text(itemOf(changeOf(o))));
+    expect([await stored('1'), await stored('2')]).toEqual([one, two]);
+    // Nothing is kept after it: the next burst reads the rows.
+    const m = message('1');
+    const expected = await foldedIntoStored(m);
+    await foldChatNtfs([m]);
+    expect(await stored('1')).toBe(expected);
+  });
+
   it('the next user signed in on this device starts from their own table', async () => {
     await foldChatNtfs([message('1'), message('1')]);
     await DbManager.init(ME + 1);

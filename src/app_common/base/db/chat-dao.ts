@@ -105,9 +105,6 @@ const FOLDED_KEPT = 4096;
 const WHERE_CHAT_LINK_ID_IN = 'chatLinkId IN (SELECT value FROM json_each(?))';
 
 const UPSERT_SQL = `INSERT INTO ${TABLE} (chatLinkId, data) VALUES (?, ?) ON CONFLICT(chatLinkId) DO UPDATE SET data = excluded.data`;
-/** The new text of a row known to be there; answers the row's chat link id, none when it is gone. */
-const UPDATE_DATA_SQL = `UPDATE ${TABLE} SET data = ? WHERE chatLinkId = ? RETURNING chatLinkId`;
-const NONE_KEPT: ReadonlyMap<string, unknown> = new Map();
 
 export class ChatDao extends ChatProvider {
   private static _instance: ChatDao | undefined;
@@ -294,27 +291,10 @@ export class ChatDao extends ChatProvider {
   async write_folded(writes: readonly FoldWrite[], reading: FoldReading): Promise<void> {
     if (writes.length === 0) return;
     const db = await this.getDB();
-    // A row the fold kept is in the table (nothing else wrote it since): rewriting its text is enough, and
-    // cheaper than the upsert's failed insert. Should it be gone all the same, it is upserted after the batch.
-    const inTable = this.otherWrites === reading.writesAtRead && this.otherWritesInFlight === 0 ? reading.kept : NONE_KEPT;
-    const texts = writes.map((w) => this.dataOf(w.item));
-    const updates = writes.map((w) => inTable.has(w.chatLinkId));
-    const results = await db.batch(
-      writes.map((w, i): SqliteBatchOp =>
-        updates[i] ? { op: 'rawQuery', sql: UPDATE_DATA_SQL, args: [texts[i], w.chatLinkId] } : { op: 'execute', sql: UPSERT_SQL, args: [w.chatLinkId, texts[i]] },
-      ),
+    await db.batch(
+      writes.map((w) => ({ op: 'execute' as const, sql: UPSERT_SQL, args: [w.chatLinkId, this.dataOf(w.item)] })),
+      { noResult: true },
     );
-    const missed: SqliteBatchOp[] = [];
-    writes.forEach((w, i) => {
-      const found = results[i];
-      if (updates[i] && !(Array.isArray(found) && found.length > 0)) missed.push({ op: 'execute', sql: UPSERT_SQL, args: [w.chatLinkId, texts[i]] });
-    });
-    if (missed.length > 0) {
-      // Written behind this DAO's back: nothing of it is kept.
-      this.folded = undefined;
-      await db.batch(missed, { noResult: true });
-      return;
-    }
     if (this.otherWrites !== reading.writesAtRead || this.otherWritesInFlight > 0 || !db.isOpen) return;
     let items = this.foldedOn(db);
     if (items === undefined) {

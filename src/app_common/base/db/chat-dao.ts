@@ -141,8 +141,13 @@ export class ChatDao extends ChatProvider {
   /** What the fold kept for this connection, when it may be used. */
   private foldedOn(db: SqliteDatabase): Map<string, SynChatChatlist> | undefined {
     const kept = this.folded;
-    if (kept === undefined || kept.db !== db || !db.isOpen || this.otherWritesInFlight > 0) return undefined;
-    return kept.items;
+    if (kept === undefined) return undefined;
+    if (kept.db !== db || !kept.db.isOpen) {
+      // Another user's database, or a file closed or replaced since: none of it is wanted again.
+      this.folded = undefined;
+      return undefined;
+    }
+    return this.otherWritesInFlight > 0 ? undefined : kept.items;
   }
 
   /**

@@ -73,8 +73,13 @@ export class FocusDao extends FocusProvider {
   /** The focus codes kept for this connection, when they may be used; else undefined (read them with `ALL_CODES_OP`). */
   keptCodes(db: SqliteDatabase): ReadonlyMap<string, number> | undefined {
     const kept = this.kept;
-    if (kept === undefined || kept.db !== db || !db.isOpen || this.writesInFlight > 0) return undefined;
-    return kept.codes;
+    if (kept === undefined) return undefined;
+    if (kept.db !== db || !kept.db.isOpen) {
+      // Another user's database, or a file closed or replaced since.
+      this.kept = undefined;
+      return undefined;
+    }
+    return this.writesInFlight > 0 ? undefined : kept.codes;
   }
 
   /**

@@ -141,7 +141,7 @@ describe('the fold keeps what it wrote', () => {
     const outcomes = await foldChatNtfs([message('1'), message('2')]);
     const [one, two] = outcomes.map((o) => text(itemOf(changeOf(o))));
     expect([await stored('1'), await stored('2')]).toEqual([one, two]);
-    // Nothing is kept after it: the next burst reads the rows.
+    // And the burst after it folds into the row as it is stored again.
     const m = message('1');
     const expected = await foldedIntoStored(m);
     await foldChatNtfs([m]);

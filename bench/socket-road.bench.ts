@@ -67,6 +67,12 @@ async function foldInMemory(texts: string[]): Promise<Map<string, SynChatChatlis
 
 const WAIT = { limitMs: 120_000 };
 
+/** Processor time (user and system) of the process since `from`, in ms. */
+function cpuMs(from: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(from);
+  return (used.user + used.system) / 1000;
+}
+
 runMain(() =>
   withNodeApp('socket-road', async (fake) => {
     const control = (route: string, payload: unknown) => fakeControl(fake.controlUrl, 'POST', route, payload);
@@ -94,9 +100,11 @@ runMain(() =>
     }
 
     const start = performance.now();
+    const startCpu = process.cpuUsage();
     for (const b of batches) await control('/raw', { uid: ME.uid, base64: b.toString('base64') });
     await until(() => messages === MESSAGES && changes === MESSAGES, 'every message stored and published', WAIT);
     const roadMs = performance.now() - start;
+    const roadCpuMs = cpuMs(startCpu);
 
     const rows = (await ChatDao.instance.query_all()).filter((r) => Number(r.id) >= 50_000);
     const unread = rows.reduce((n, r) => n + (r.notreadcount ?? 0), 0);
@@ -111,27 +119,42 @@ runMain(() =>
     messages = 0;
     changes = 0;
     const quiet = performance.now();
+    const quietCpu = process.cpuUsage();
     for (const b of batches) await control('/raw', { uid: ME.uid, base64: b.toString('base64') });
     await until(() => messages === MESSAGES && changes === MESSAGES, 'every message stored and published again', WAIT);
     const quietMs = performance.now() - quiet;
+    const quietCpuMs = cpuMs(quietCpu);
     qvLogger.d = d;
     qvLogger.i = i;
 
     const base: number[] = [];
+    const baseCpu: number[] = [];
     for (let round = 0; round <= BASELINE_ROUNDS; round++) {
       const t0 = performance.now();
+      const cpu0 = process.cpuUsage();
       const folded = await foldInMemory(texts);
       const ms = performance.now() - t0;
+      const cpu = cpuMs(cpu0);
       if (folded.size !== CONVERSATIONS) throw new Error('the in-memory fold lost conversations');
-      if (round > 0) base.push(ms); // the first round warms up
+      if (round > 0) {
+        // the first round warms up
+        base.push(ms);
+        baseCpu.push(cpu);
+      }
     }
     const baseMs = median(base);
+    const baseCpuMs = median(baseCpu);
     const perSec = (ms: number) => Math.round((MESSAGES / ms) * 1000).toLocaleString('en-US');
     console.log(`\nsocket road: ${MESSAGES.toLocaleString('en-US')} notices (603) for ${CONVERSATIONS} conversations, ${Math.round(stream.length / 1024)} KB of frames`);
     console.log(`  fold in memory (JSON → entity → map), median of ${BASELINE_ROUNDS}: ${perSec(baseMs)} messages/s`);
     console.log(`  fake server socket → rows → events: ${perSec(roadMs)} messages/s (${Math.round(roadMs)} ms)`);
     console.log(`  ratio ${(roadMs / baseMs).toFixed(1)}x`);
     console.log(`  without the debug line of every packet: ${perSec(quietMs)} messages/s (${Math.round(quietMs)} ms), ratio ${(quietMs / baseMs).toFixed(1)}x`);
+    // Processor time of the whole process (the fake server's side included), steadier than the clock on a busy machine.
+    console.log(
+      `  processor time: road ${Math.round(roadCpuMs)} ms, without the debug line ${Math.round(quietCpuMs)} ms, fold in memory ${Math.round(baseCpuMs)} ms;` +
+        ` ratios ${(roadCpuMs / baseCpuMs).toFixed(1)}x and ${(quietCpuMs / baseCpuMs).toFixed(1)}x`,
+    );
     reportFigure({ id: 'socket-road', measured: `${Math.round(roadMs)} ms`, baseline: `${Math.round(baseMs)} ms`, ratio: roadMs / baseMs });
   }),
 );

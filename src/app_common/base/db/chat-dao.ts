@@ -6,15 +6,16 @@
 // it or nothing. `replaceAll` is therefore never seen half done, and
 // `insertOrUpdate` looks the row up and upserts it in the same atomic step, so
 // two writers of one new conversation cannot both insert it.
-import type { SqlRow, SqlValue, SqliteBatchOp } from '@platform/api';
+import type { SqlRow, SqlValue, SqliteBatchOp, SqliteDatabase } from '@platform/api';
 import { encodeJson } from '@common/generated/json/json-codec';
 import { ChatSyncEvent } from '@common/base/bus/events';
+import { fieldsInfo } from '@common/base/model/entity-kit';
 import { $SynChatChatlistFromJson, $SynChatChatlistToJson, SynChatChatlist } from '@common/base/model/syn-chat-entity';
 import { dataText, TableProvider, type ModelMapping } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { JsonUtils } from './json-utils';
-import { FocusDao } from './focus-dao';
-import { CHAT_TABLE, FOCUS_TABLE } from './tables';
+import { ALL_CODES_OP, FocusDao } from './focus-dao';
+import { CHAT_TABLE } from './tables';
 
 export class ChatProvider extends TableProvider implements ModelMapping<SynChatChatlist> {
   static readonly columnId = 'id';
@@ -48,17 +49,57 @@ function event(init: { insertedList?: SynChatChatlist[]; updatedList?: SynChatCh
 
 const TABLE = CHAT_TABLE.tableName;
 const WHERE_CHAT_LINK_ID = 'chatLinkId=?';
-/** What a fold of several messages reads: the stored text of their conversations by chat link id, and the ids' focus codes. */
+/**
+ * What a fold of several messages reads: the stored text of their
+ * conversations by chat link id, or the conversation itself where the fold
+ * kept it in memory (the kept record, to be copied before it is changed),
+ * and the ids' focus codes.
+ */
 export interface FoldReading {
   readonly rows: ReadonlyMap<string, string>;
+  readonly kept: ReadonlyMap<string, Readonly<SynChatChatlist>>;
   readonly focusCodes: ReadonlyMap<string, number>;
+  /** The count of other writes to the table when the rows were read (see `write_folded`). */
+  readonly writesAtRead: number;
 }
 
-/** One row a fold writes: the conversation's text form under its chat link id. */
+/** One row a fold writes: the conversation under its chat link id. */
 export interface FoldWrite {
   readonly chatLinkId: string;
-  readonly data: string;
+  readonly item: SynChatChatlist;
 }
+
+type ChatCopy = (item: Readonly<SynChatChatlist>) => SynChatChatlist;
+
+/**
+ * The copier of conversation records: every field in the order of the
+ * table, as the reader sets them, so that all copies share one shape. Where
+ * code may be compiled at run time (as the entity readers are), the fields
+ * are named one by one in a compiled routine, several times quicker than a
+ * loop over their names; else the loop.
+ */
+function compileChatCopy(): ChatCopy {
+  const props = fieldsInfo(SynChatChatlist).map((f) => f.prop);
+  const proto = SynChatChatlist.prototype;
+  try {
+    const body = props.map((p) => `r[${JSON.stringify(p)}] = o[${JSON.stringify(p)}];`).join('\n');
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    const factory = new Function('proto', `return function copyChat(o) {\nvar r = Object.create(proto);\n${body}\nreturn r;\n};`) as (p: object) => ChatCopy;
+    return factory(proto);
+  } catch {
+    return (item) => {
+      const copy = Object.create(proto) as Record<string, unknown>;
+      const from = item as unknown as Record<string, unknown>;
+      for (const prop of props) copy[prop] = from[prop];
+      return copy as unknown as SynChatChatlist;
+    };
+  }
+}
+
+const copyChat: ChatCopy = compileChatCopy();
+
+/** The most conversations the fold keeps in memory; past it, the ones written longest ago are dropped. */
+const FOLDED_KEPT = 4096;
 
 /** Rows whose chat link id is one of a JSON array of texts. */
 const WHERE_CHAT_LINK_ID_IN = 'chatLinkId IN (SELECT value FROM json_each(?))';
@@ -69,6 +110,53 @@ export class ChatDao extends ChatProvider {
   private static _instance: ChatDao | undefined;
   static get instance(): ChatDao {
     return (ChatDao._instance ??= new ChatDao());
+  }
+
+  /**
+   * The conversations as the message fold last wrote them, on one database
+   * connection, so that a burst does not read and decode again the rows it
+   * has just written. Any other write to the table empties it when it starts
+   * and when it ends, and while one is on its way the fold reads the table.
+   */
+  private folded: { db: SqliteDatabase; items: Map<string, SynChatChatlist> } | undefined;
+  /** Writes to the table other than the fold's, started or ended so far. */
+  private otherWrites = 0;
+  /** Writes to the table other than the fold's, on their way now. */
+  private otherWritesInFlight = 0;
+
+  /** Runs a write to the table that is not the fold's: what the fold kept is dropped before and after it. */
+  private async otherWrite<T>(write: () => Promise<T>): Promise<T> {
+    this.folded = undefined;
+    this.otherWrites++;
+    this.otherWritesInFlight++;
+    try {
+      return await write();
+    } finally {
+      this.otherWritesInFlight--;
+      this.otherWrites++;
+      this.folded = undefined;
+    }
+  }
+
+  /** What the fold kept for this connection, when it may be used. */
+  private foldedOn(db: SqliteDatabase): Map<string, SynChatChatlist> | undefined {
+    const kept = this.folded;
+    if (kept === undefined) return undefined;
+    if (kept.db !== db || !kept.db.isOpen) {
+      // Another user's database, or a file closed or replaced since: none of it is wanted again.
+      this.folded = undefined;
+      return undefined;
+    }
+    return this.otherWritesInFlight > 0 ? undefined : kept.items;
+  }
+
+  /**
+   * A copy of a conversation record, field by field (its fields are texts,
+   * numbers and date-times, which are values and are shared). Made without
+   * the constructor, which would first set every field to its default.
+   */
+  copyOf(item: Readonly<SynChatChatlist>): SynChatChatlist {
+    return copyChat(item);
   }
 
   private async exec(executor: DbExecutor | undefined): Promise<DbExecutor> {
@@ -95,18 +183,18 @@ export class ChatDao extends ChatProvider {
 
   /** Inserts a new conversation; fails with SQLite's unique-constraint error when its row exists. */
   async insert(item: SynChatChatlist, executor?: DbExecutor): Promise<ChatSyncEvent> {
-    const db = await this.exec(executor);
-    await db.insert(TABLE, this.model2Map(item));
+    await this.otherWrite(async () => (await this.exec(executor)).insert(TABLE, this.model2Map(item)));
     return event({ insertedList: [item] });
   }
 
   /** Inserts every item, in list order, all or none. */
   async insert_more(items: SynChatChatlist[], executor?: DbExecutor): Promise<ChatSyncEvent> {
     if (items.length > 0) {
-      const db = await this.exec(executor);
-      await db.batch(
-        items.map((item) => this.insertOp(item)),
-        { noResult: true },
+      await this.otherWrite(async () =>
+        (await this.exec(executor)).batch(
+          items.map((item) => this.insertOp(item)),
+          { noResult: true },
+        ),
       );
     }
     return event({ insertedList: items });
@@ -114,8 +202,7 @@ export class ChatDao extends ChatProvider {
 
   /** Rewrites the item's row; lists the item as updated even when no row matched. */
   async update(item: SynChatChatlist, executor?: DbExecutor): Promise<ChatSyncEvent> {
-    const db = await this.exec(executor);
-    await db.update(TABLE, this.model2Map(item), WHERE_CHAT_LINK_ID, [item.id ?? null]);
+    await this.otherWrite(async () => (await this.exec(executor)).update(TABLE, this.model2Map(item), WHERE_CHAT_LINK_ID, [item.id ?? null]));
     return event({ updatedList: [item] });
   }
 
@@ -150,8 +237,7 @@ export class ChatDao extends ChatProvider {
         { op: 'execute', sql: UPSERT_SQL, args: [id, values[ChatProvider.columnData] ?? null] },
       );
     }
-    const db = await this.exec(executor);
-    const results = await db.batch(ops);
+    const results = await this.otherWrite(async () => (await this.exec(executor)).batch(ops));
     return items.map((_, i) => {
       const rows = results[i * 2];
       return Array.isArray(rows) && rows.length > 0;
@@ -159,43 +245,76 @@ export class ChatDao extends ChatProvider {
   }
 
   /**
-   * The stored conversations of the chat link ids and their focus codes, in
-   * one batch (one round trip).
+   * The conversations of the chat link ids and the focus codes, in one batch
+   * (one round trip). A conversation the fold wrote last is taken from
+   * memory, and so are the focus codes once read; only the rest is read, and
+   * when nothing is left to read there is no round trip.
    */
   async query_forFold(chatLinkIds: readonly string[]): Promise<FoldReading> {
     const rows = new Map<string, string>();
-    const focusCodes = new Map<string, number>();
-    if (chatLinkIds.length === 0) return { rows, focusCodes };
+    const kept = new Map<string, Readonly<SynChatChatlist>>();
+    const writesAtRead = this.otherWrites;
+    if (chatLinkIds.length === 0) return { rows, kept, focusCodes: new Map(), writesAtRead };
+    const focusDao = FocusDao.instance;
     // The focus table is made on first use, like every table.
-    await FocusDao.instance.getDB();
+    const focusDb = await focusDao.getDB();
+    const focusWrites = focusDao.writeCount;
     const db = await this.getDB();
-    // The ids travel as one JSON array, so both statements keep one text (and one prepared statement) whatever their number.
-    const ids = JSON.stringify(chatLinkIds);
-    const [chats, focus] = await db.batch([
-      { op: 'query', table: TABLE, options: { columns: [ChatProvider.columnChatLinkId, ChatProvider.columnData], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [ids] } },
-      { op: 'query', table: FOCUS_TABLE.tableName, options: { columns: ['chatLinkId', 'code'], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [ids] } },
-    ]);
+    const folded = this.foldedOn(db);
+    const unread: string[] = [];
+    for (const id of chatLinkIds) {
+      const item = folded?.get(id);
+      if (item !== undefined) kept.set(id, item);
+      else unread.push(id);
+    }
+    let focusCodes = focusDao.keptCodes(focusDb);
+    const ops: SqliteBatchOp[] = [];
+    if (focusCodes === undefined) ops.push(ALL_CODES_OP);
+    // The ids travel as one JSON array, so the statement keeps one text (and one prepared statement) whatever their number.
+    if (unread.length > 0) {
+      ops.push({ op: 'query', table: TABLE, options: { columns: [ChatProvider.columnChatLinkId, ChatProvider.columnData], where: WHERE_CHAT_LINK_ID_IN, whereArgs: [JSON.stringify(unread)] } });
+    }
+    // Everything in memory: no round trip.
+    const results = ops.length > 0 ? await db.batch(ops) : [];
+    const focus = focusCodes === undefined ? results[0] : undefined;
+    const chats = focusCodes === undefined ? results[1] : results[0];
+    focusCodes ??= focusDao.keepCodes(focusDb, Array.isArray(focus) ? focus : [], focusWrites);
     for (const row of Array.isArray(chats) ? chats : []) {
       const id = row[ChatProvider.columnChatLinkId];
       const data = row[ChatProvider.columnData];
       if (typeof id === 'string' && typeof data === 'string') rows.set(id, data);
     }
-    for (const row of Array.isArray(focus) ? focus : []) {
-      const id = row.chatLinkId;
-      const code = row.code;
-      if (typeof id === 'string' && (typeof code === 'number' || typeof code === 'bigint')) focusCodes.set(id, Number(code));
-    }
-    return { rows, focusCodes };
+    return { rows, kept, focusCodes, writesAtRead };
   }
 
-  /** Writes the folded rows (updating or inserting each), in list order, in one atomic batch. */
-  async write_folded(writes: readonly FoldWrite[]): Promise<void> {
+  /**
+   * Writes the folded rows (updating or inserting each), in list order, in
+   * one atomic batch, and keeps a copy of each in memory for the next fold:
+   * only when no other write to the table started or ended since `reading`
+   * was made, so that what is kept is what the table holds.
+   */
+  async write_folded(writes: readonly FoldWrite[], reading: FoldReading): Promise<void> {
     if (writes.length === 0) return;
     const db = await this.getDB();
     await db.batch(
-      writes.map((w) => ({ op: 'execute' as const, sql: UPSERT_SQL, args: [w.chatLinkId, w.data] })),
+      writes.map((w) => ({ op: 'execute' as const, sql: UPSERT_SQL, args: [w.chatLinkId, this.dataOf(w.item)] })),
       { noResult: true },
     );
+    if (this.otherWrites !== reading.writesAtRead || this.otherWritesInFlight > 0 || !db.isOpen) return;
+    let items = this.foldedOn(db);
+    if (items === undefined) {
+      items = new Map();
+      this.folded = { db, items };
+    }
+    for (const w of writes) {
+      // Written again: it moves to the end, behind the ones written longest ago.
+      items.delete(w.chatLinkId);
+      items.set(w.chatLinkId, this.copyOf(w.item));
+    }
+    for (const id of items.keys()) {
+      if (items.size <= FOLDED_KEPT) break;
+      items.delete(id);
+    }
   }
 
   /** The text form of a conversation as it is stored. */
@@ -210,8 +329,7 @@ export class ChatDao extends ChatProvider {
 
   /** Deletes the row of a chat link id; the event lists an item holding only that `id`. */
   async delete_chatLinkId(chatLinkId: string, executor?: DbExecutor): Promise<ChatSyncEvent> {
-    const db = await this.exec(executor);
-    await db.delete(TABLE, WHERE_CHAT_LINK_ID, [chatLinkId]);
+    await this.otherWrite(async () => (await this.exec(executor)).delete(TABLE, WHERE_CHAT_LINK_ID, [chatLinkId]));
     return event({ deletedList: [new SynChatChatlist({ id: chatLinkId })] });
   }
 
@@ -221,10 +339,7 @@ export class ChatDao extends ChatProvider {
     for (const item of items) {
       if (item.id !== undefined && item.id !== null) ops.push({ op: 'delete', table: TABLE, where: WHERE_CHAT_LINK_ID, whereArgs: [item.id] });
     }
-    if (ops.length > 0) {
-      const db = await this.exec(executor);
-      await db.batch(ops, { noResult: true });
-    }
+    if (ops.length > 0) await this.otherWrite(async () => (await this.exec(executor)).batch(ops, { noResult: true }));
     return event({ deletedList: items });
   }
 
@@ -234,10 +349,9 @@ export class ChatDao extends ChatProvider {
    * statement runs between the delete and the last insert.
    */
   async replaceAll(items: SynChatChatlist[], executor?: DbExecutor): Promise<ChatSyncEvent> {
-    const db = await this.exec(executor);
     const ops: SqliteBatchOp[] = [{ op: 'delete', table: TABLE }];
     for (const item of items) ops.push(this.insertOp(item));
-    await db.batch(ops, { noResult: true });
+    await this.otherWrite(async () => (await this.exec(executor)).batch(ops, { noResult: true }));
     return event({ insertedList: items, replacedAll: true });
   }
 
@@ -246,13 +360,21 @@ export class ChatDao extends ChatProvider {
    * that no other write to the row lands between the read and the write.
    */
   private async modify(chatLinkId: string, change: (item: SynChatChatlist) => void): Promise<SynChatChatlist | undefined> {
-    return this.transaction(async (txn) => {
-      const item = await this.query_chatLinkId(chatLinkId, txn);
-      if (item === undefined) return undefined;
-      change(item);
-      await this.update(item, txn);
-      return item;
-    });
+    // The whole transaction counts as the write: the fold reads the table until it has ended.
+    return this.otherWrite(() =>
+      this.transaction(async (txn) => {
+        const item = await this.query_chatLinkId(chatLinkId, txn);
+        if (item === undefined) return undefined;
+        change(item);
+        await this.update(item, txn);
+        return item;
+      }),
+    );
+  }
+
+  /** Deletes every row through the executor; resolves the number deleted. */
+  override deleteAll(db: DbExecutor): Promise<number> {
+    return this.otherWrite(() => super.deleteAll(db));
   }
 
   /** The user opened the chat: no unread messages and no pending mention. */

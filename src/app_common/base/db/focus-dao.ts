@@ -1,6 +1,6 @@
 // Focus codes of conversations (table FocusTable of the user database), kept
 // whole from the focus notice: one row per chat link id.
-import type { SqlValue, SqliteBatchOp } from '@platform/api';
+import type { SqlRow, SqlValue, SqliteBatchOp, SqliteDatabase } from '@platform/api';
 import { TableProvider } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { FOCUS_TABLE } from './tables';
@@ -33,10 +33,69 @@ function codeOf(v: SqlValue | undefined): number {
   throw new TypeError('column "code" does not hold an integer');
 }
 
+/** The read of every focus code (the message fold's). */
+export const ALL_CODES_OP: SqliteBatchOp = { op: 'query', table: TABLE, options: { columns: [FocusProvider.columnChatLinkId, FocusProvider.columnCode] } };
+
 export class FocusDao extends FocusProvider {
   private static _instance: FocusDao | undefined;
   static get instance(): FocusDao {
     return (FocusDao._instance ??= new FocusDao());
+  }
+
+  /**
+   * Every focus code of one connection's table as the message fold last read
+   * it: the table changes only with a focus notice, so a burst of messages
+   * does not read it again for each step. A write to the table empties it
+   * when it starts and when it ends.
+   */
+  private kept: { db: SqliteDatabase; codes: ReadonlyMap<string, number> } | undefined;
+  private writesSoFar = 0;
+  private writesInFlight = 0;
+
+  private async write<T>(run: () => Promise<T>): Promise<T> {
+    this.kept = undefined;
+    this.writesSoFar++;
+    this.writesInFlight++;
+    try {
+      return await run();
+    } finally {
+      this.writesInFlight--;
+      this.writesSoFar++;
+      this.kept = undefined;
+    }
+  }
+
+  /** Writes to the table started or ended so far (see `keepCodes`). */
+  get writeCount(): number {
+    return this.writesSoFar;
+  }
+
+  /** The focus codes kept for this connection, when they may be used; else undefined (read them with `ALL_CODES_OP`). */
+  keptCodes(db: SqliteDatabase): ReadonlyMap<string, number> | undefined {
+    const kept = this.kept;
+    if (kept === undefined) return undefined;
+    if (kept.db !== db || !kept.db.isOpen) {
+      // Another user's database, or a file closed or replaced since.
+      this.kept = undefined;
+      return undefined;
+    }
+    return this.writesInFlight > 0 ? undefined : kept.codes;
+  }
+
+  /**
+   * The codes of the rows `ALL_CODES_OP` read (a code that is not an integer
+   * is left out), kept for the next fold when no write to the table started
+   * or ended since `writeCount` was `writesAtRead`.
+   */
+  keepCodes(db: SqliteDatabase, rows: readonly SqlRow[], writesAtRead: number): ReadonlyMap<string, number> {
+    const codes = new Map<string, number>();
+    for (const row of rows) {
+      const id = row[FocusProvider.columnChatLinkId];
+      const code = row[FocusProvider.columnCode];
+      if (typeof id === 'string' && (typeof code === 'number' || typeof code === 'bigint')) codes.set(id, Number(code));
+    }
+    if (this.writesSoFar === writesAtRead && this.writesInFlight === 0 && db.isOpen) this.kept = { db, codes };
+    return codes;
   }
 
   /** Replaces every row with the records, in list order, all at once. */
@@ -46,12 +105,19 @@ export class FocusDao extends FocusProvider {
     for (const r of records) {
       ops.push({ op: 'insert', table: TABLE, values: { [FocusProvider.columnChatLinkId]: r.chatLinkId, [FocusProvider.columnCode]: r.code } });
     }
-    await db.batch(ops, { noResult: true });
+    await this.write(() => db.batch(ops, { noResult: true }));
   }
 
   async insert(chatLinkId: string, code: number, executor?: DbExecutor): Promise<void> {
-    const db = executor ?? (await this.getDB());
-    await db.insert(TABLE, { [FocusProvider.columnChatLinkId]: chatLinkId, [FocusProvider.columnCode]: code });
+    await this.write(async () => {
+      const db = executor ?? (await this.getDB());
+      await db.insert(TABLE, { [FocusProvider.columnChatLinkId]: chatLinkId, [FocusProvider.columnCode]: code });
+    });
+  }
+
+  /** Deletes every row through the executor; resolves the number deleted. */
+  override deleteAll(db: DbExecutor): Promise<number> {
+    return this.write(() => super.deleteAll(db));
   }
 
   async query(chatLinkId: string): Promise<FocusTable | undefined> {

@@ -5,10 +5,12 @@
 // message before it left it, and the rows are written in one atomic batch.
 //
 // Each message's change lists the conversation as that message left it, so
-// every message folds into its conversation read afresh from the stored text
-// the message before it left (exactly what the one-at-a-time road reads
-// back); new conversations are written in the order of their first message,
-// which keeps their row order.
+// every message folds into a copy of its conversation of its own: the stored
+// one, or a copy of what the message before it made (the record it published
+// is never changed again). The conversations the fold wrote last are kept in
+// memory by the DAO, so a burst that goes on reads and decodes only the rows
+// it has not written itself. New conversations are written in the order of
+// their first message, which keeps their row order.
 import { ChatSyncEvent } from '@common/base/bus/events';
 import { ChatDao, type FoldWrite } from '@common/base/db/chat-dao';
 import { WxFriendChatNtfEntity, type WxGroupChatNtfEntity } from '@common/base/model/chat-ntf-entity';
@@ -54,14 +56,15 @@ export async function foldChatNtfs(messages: readonly ChatNtf[]): Promise<ChatFo
     getCurrUid: () => Promise.resolve(currUid),
     getFocusCode: (chatLinkId) => Promise.resolve(reading.focusCodes.get(chatLinkId)),
   };
-  /** Per chat link id: the stored text of its conversation after the last message folded so far. */
-  const latest = new Map<string, string>();
+  /** Per chat link id: the conversation after the last message folded so far (a record no event lists). */
+  const latest = new Map<string, SynChatChatlist>();
   const outcomes: ChatFoldOutcome[] = [];
   for (const message of messages) {
     const id = message.chatlinkid ?? '';
-    // The text this batch made for the conversation, else the stored one: read afresh for every message.
-    const text = latest.get(id) ?? reading.rows.get(id);
-    const exists = text !== undefined;
+    // What the message before left (this batch's, else the one kept in memory), else the stored text.
+    const before = latest.get(id) ?? reading.kept.get(id);
+    const text = before === undefined ? reading.rows.get(id) : undefined;
+    const exists = before !== undefined || text !== undefined;
     // A row without a name or preview is not made for it: that conversation comes with a message everyone sees, or with the next sync.
     if (!exists && isMsgForOtherMember(message, currUid)) {
       outcomes.push(null);
@@ -69,17 +72,19 @@ export async function foldChatNtfs(messages: readonly ChatNtf[]): Promise<ChatFo
     }
     let item: SynChatChatlist;
     try {
-      item = await foldOne(message, text === undefined ? undefined : dao.fromData(text), env);
+      // A record of its own: the one of the message before is in that message's event, and a failed fold changes nothing kept.
+      const base = before !== undefined ? dao.copyOf(before) : text === undefined ? undefined : dao.fromData(text);
+      item = await foldOne(message, base, env);
       if (item.id !== id) throw new Error(`chat message folded into a conversation of another id (${String(item.id)})`);
-      latest.set(id, dao.dataOf(item));
     } catch (e) {
       outcomes.push(asError(e));
       continue;
     }
+    latest.set(id, item);
     outcomes.push(new ChatSyncEvent({ insertedList: exists ? EMPTY : [item], updatedList: exists ? [item] : EMPTY, deletedList: EMPTY, replacedAll: false }));
   }
   const writes: FoldWrite[] = [];
-  for (const [chatLinkId, data] of latest) writes.push({ chatLinkId, data });
-  await dao.write_folded(writes);
+  for (const [chatLinkId, item] of latest) writes.push({ chatLinkId, item });
+  await dao.write_folded(writes, reading);
   return outcomes;
 }

@@ -150,6 +150,10 @@ export class ChatBloc extends BaseBloc2<ChatData> {
       await data.reqChatsFromRemote();
       data.userCurr = await QvUserCurrBuilder.refreshUserCurr();
     } else {
+      // From the database the counters' request is the only one on the wire:
+      // it goes out while the table and the current user are read, and the
+      // page is notified once all three are in.
+      const counters = this.applySysMsgStat();
       // A failing read of the table (a damaged file, replaced and filled again
       // from the server) leaves the rest of the tab to load; the failure still
       // reaches the caller.
@@ -159,6 +163,10 @@ export class ChatBloc extends BaseBloc2<ChatData> {
         tableFailure = { error };
       }
       data.userCurr = (await UserCurrDao.instance.query_currModel()) ?? null;
+      await counters;
+      this.notifyDataChanged();
+      if (tableFailure) throw tableFailure.error;
+      return;
     }
     await this.applySysMsgStat();
     this.notifyDataChanged();

@@ -154,6 +154,9 @@ export class ChatBloc extends BaseBloc2<ChatData> {
       // it goes out while the table and the current user are read, and the
       // page is notified once all three are in.
       const counters = this.applySysMsgStat();
+      const user = UserCurrDao.instance.query_currModel();
+      // A failure of the user's read is the refresh's, raised below once the table's read is over.
+      user.catch(() => undefined);
       // A failing read of the table (a damaged file, replaced and filled again
       // from the server) leaves the rest of the tab to load; the failure still
       // reaches the caller.
@@ -162,7 +165,7 @@ export class ChatBloc extends BaseBloc2<ChatData> {
       } catch (error) {
         tableFailure = { error };
       }
-      data.userCurr = (await UserCurrDao.instance.query_currModel()) ?? null;
+      data.userCurr = (await user) ?? null;
       await counters;
       this.notifyDataChanged();
       if (tableFailure) throw tableFailure.error;

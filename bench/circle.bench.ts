@@ -16,6 +16,7 @@ import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { DEVICE_HEADERS } from '@fake/test-support/raw-client';
 import { median, until } from './support/measure';
 import { reportFigure } from './support/figures';
+import { printBridgeTraffic, recordBridgeTraffic, startPageProfile, startPageTrace } from './support/cdp-profile';
 
 const RUNS = 5;
 const ME = { uid: 10001, phone: '13800000001', password: '123456' };
@@ -47,6 +48,7 @@ try {
 
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  await recordBridgeTraffic(page);
   await page.goto(env.host.url);
   await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
   const opener = new RouteOpener(page);
@@ -57,11 +59,16 @@ try {
   const app: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await control('DELETE', '/requests');
+    // With BENCH_PROFILE set, the last run is profiled and the one before traced.
+    const profiler = run === RUNS - 1 ? await startPageProfile(page) : run === RUNS - 2 ? await startPageTrace(page) : null;
     const start = performance.now();
+    const pageStart = run === RUNS - 3 ? await page.evaluate<number>('performance.now()') : 0;
     void opener.open('CircleTimelinePage', WANG).catch(() => undefined);
     await until(async () => (await count('/circle/circlelikes')) >= 20 && (await count('/circle/circlecmds')) >= 20, 'the fill-ins', WAIT);
     await t.post(wangPosts[0]).getByTestId('circle.item.comments').waitFor();
     app.push(performance.now() - start);
+    if (run === RUNS - 3) await printBridgeTraffic(page, pageStart, pageStart + app[run]);
+    await profiler?.stop(run === RUNS - 1 ? 'circle-page' : 'circle-page-trace');
     await page.goBack();
     await until(async () => (await t.root().count()) === 0, 'the timeline closed', WAIT);
   }
@@ -80,6 +87,7 @@ try {
     }
     bare.push(performance.now() - start);
   }
+  console.log(`circle: each run ${app.map((v) => v.toFixed(0)).join(', ')} ms; bare ${bare.map((v) => v.toFixed(0)).join(', ')} ms`);
   const a = median(app);
   const b = median(bare);
   reportFigure({ id: 'circle-page', measured: `${a.toFixed(0)} ms`, baseline: `${b.toFixed(0)} ms`, ratio: a / b });

@@ -12,6 +12,7 @@ import { signInToHome } from '../e2e/pages/home-page';
 import { signIn, withPlatform, zov } from '@fake/test-support/fake-session';
 import { median } from './support/measure';
 import { reportFigure } from './support/figures';
+import { printBridgeTraffic, recordBridgeTraffic, startPageProfile, startPageTrace } from './support/cdp-profile';
 
 const N = 2_000;
 const RUNS = 7;
@@ -38,15 +39,20 @@ try {
         new MutationObserver(() => {
           if (b.tapAt !== undefined && b.rowsAt === undefined && document.querySelectorAll('[data-testid="home.friends.page"] [data-testid="contact.friend.row"]').length >= 8) {
             b.rowsAt = performance.now();
+            performance.mark('bench.rows');
           }
         }).observe(document, { childList: true, subtree: true });
         document.addEventListener('click', (e) => {
           const t = e.target instanceof Element ? e.target.closest('[aria-label="好友"]') : null;
-          if (t && b.tapAt === undefined) b.tapAt = performance.now();
+          if (t && b.tapAt === undefined) {
+            b.tapAt = performance.now();
+            performance.mark('bench.tap');
+          }
         }, true);
       })();
     `,
   });
+  await recordBridgeTraffic(page);
   await page.goto(env.host.url);
   await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
 
@@ -54,10 +60,14 @@ try {
   for (let run = 0; run < RUNS; run++) {
     if (run > 0) await page.reload();
     await page.getByTestId('home.chat.page').waitFor();
+    // With BENCH_PROFILE set, the last run's tap is profiled and the one before traced.
+    const profiler = run === RUNS - 1 ? await startPageProfile(page) : run === RUNS - 2 ? await startPageTrace(page) : null;
     await page.getByTestId('home.bottomBar').getByLabel('好友', { exact: true }).click();
     await page.waitForFunction('window.__bench.rowsAt !== undefined', undefined, { timeout: 60000 });
+    await profiler?.stop(run === RUNS - 1 ? 'contacts-tap' : 'contacts-tap-trace');
     const { tapAt, rowsAt } = await page.evaluate<{ tapAt: number; rowsAt: number }>('window.__bench');
     tapMs.push(rowsAt - tapAt);
+    if (run === RUNS - 3) await printBridgeTraffic(page, tapAt, rowsAt);
   }
   await context.close();
 
@@ -71,6 +81,7 @@ try {
     bareMs.push(performance.now() - t0);
   }
 
+  console.log(`contacts: each run's tap → rows ${tapMs.map((v) => v.toFixed(0)).join(', ')} ms; bare ${bareMs.map((v) => v.toFixed(1)).join(', ')} ms`);
   const tap = median(tapMs);
   const bare = median(bareMs);
   reportFigure({ id: 'friends-tap', measured: `${tap.toFixed(0)} ms`, baseline: `${bare.toFixed(1)} ms`, ratio: tap / bare });

@@ -16,6 +16,7 @@ import { signInToHome } from '../e2e/pages/home-page';
 import { median, until } from './support/measure';
 import { reportFigure } from './support/figures';
 import { storeConversations, userDbFile } from './support/stored-conversations';
+import { printBridgeTraffic, recordBridgeTraffic } from './support/cdp-profile';
 
 const N = 2_000;
 const START_RUNS = 5;
@@ -54,6 +55,7 @@ try {
       })();
     `,
   });
+  await recordBridgeTraffic(page);
   await page.goto(env.host.url);
   await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
   await until(async () => (await control<{ sessions: { synAcked?: number }[] }>('GET', '/state')).sessions.some((s) => s.synAcked !== undefined), 'the first sync', POLL);
@@ -68,6 +70,8 @@ try {
     await page.waitForFunction('window.__bench.listAt !== undefined && window.__bench.homeAt !== undefined', undefined, { timeout: 60000 });
     const { homeAt, listAt } = await page.evaluate<{ homeAt: number; listAt: number }>('window.__bench');
     startMs.push(listAt - homeAt);
+    // With BENCH_PROFILE set, one start's bridge frames from the first frame to the list.
+    if (run === START_RUNS - 2) await printBridgeTraffic(page, homeAt, listAt);
   }
   const bareRead: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
@@ -105,6 +109,7 @@ try {
   }
   db.close();
 
+  console.log(`home: each start ${startMs.map((v) => v.toFixed(0)).join(', ')} ms; bare ${bareRead.map((v) => v.toFixed(1)).join(', ')} ms`);
   const start = median(startMs);
   const startBare = median(bareRead);
   const message = median(messageMs);

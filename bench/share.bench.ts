@@ -11,6 +11,7 @@ import { startE2eEnv } from '../e2e/support/servers';
 import { signInToHome } from '../e2e/pages/home-page';
 import { median, until } from './support/measure';
 import { reportFigure } from './support/figures';
+import { printBridgeTraffic, recordBridgeTraffic, startPageProfile, startPageTrace } from './support/cdp-profile';
 import { storeConversations, userDbFile } from './support/stored-conversations';
 
 const N = 2_000;
@@ -25,6 +26,7 @@ const { control } = fakeControls(() => env);
 try {
   const context = await phoneContext(browser);
   const page: Page = await context.newPage();
+  await recordBridgeTraffic(page);
   await page.goto(env.host.url);
   await signInToHome(page, ME.phone, ME.password, fake.enterpriseNumber);
   await until(async () => (await control<{ sessions: { synAcked?: number }[] }>('GET', '/state')).sessions.some((s) => s.synAcked !== undefined), 'the first sync', { pollMs: 20 });
@@ -36,8 +38,11 @@ try {
   await page.waitForFunction("typeof window.__qvOpenRoute === 'function'");
   const openMs: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
+    // With BENCH_PROFILE set, the last opening is profiled and the one before traced.
+    const profiler = run === RUNS ? await startPageProfile(page) : run === RUNS - 1 ? await startPageTrace(page) : null;
     const ms = await page.evaluate<number>(`new Promise((resolve) => {
       const t0 = performance.now();
+      window.__openAt = t0;
       const seen = () => document.querySelectorAll('[data-route-name="ShareToSessionPage"] [data-testid="share.recent.row"]').length >= 8;
       const observer = new MutationObserver(() => {
         if (seen()) { observer.disconnect(); resolve(performance.now() - t0); }
@@ -45,6 +50,11 @@ try {
       observer.observe(document, { childList: true, subtree: true });
       void window.__qvOpenRoute('ShareToSessionPage', { chatLinkId: '1002', msgIds: '1' });
     })`);
+    await profiler?.stop(run === RUNS ? 'share-open' : 'share-open-trace');
+    if (run === RUNS - 2) {
+      const at = await page.evaluate<number>('window.__openAt');
+      await printBridgeTraffic(page, at, at + ms);
+    }
     // The first opening also downloads the page's code: left out of the median.
     if (run > 0) openMs.push(ms);
     await page.goBack();
@@ -62,6 +72,7 @@ try {
   }
   db.close();
 
+  console.log(`share: each opening ${openMs.map((v) => v.toFixed(0)).join(', ')} ms; bare ${bare.map((v) => v.toFixed(1)).join(', ')} ms`);
   const open = median(openMs);
   const base = median(bare);
   reportFigure({ id: 'forward-open', measured: `${open.toFixed(0)} ms`, baseline: `${base.toFixed(1)} ms`, ratio: open / base });

@@ -19,6 +19,8 @@ import { ContactsPagesObject } from './pages/contacts-pages';
 import { SessionPageObject } from './pages/session-page';
 import { SharePagesObject } from './pages/share-pages';
 import { routeStack } from './pages/startup-pages';
+import { RouteOpener } from './pages/route-opener';
+import { storeConversations, userDbFile } from '../bench/support/stored-conversations';
 
 const ZHANG = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 const LI = { uid: 10002, phone: '13800000002', password: '123456' } as const;
@@ -357,5 +359,39 @@ describe.sequential('nine receivers at most', () => {
     await control('POST', '/http/release');
     await poll(() => top(a)).toBe('SessionPage');
     expect(await requests('/chat/msgForward')).toHaveLength(1);
+  });
+});
+
+describe.sequential('a long recent list', () => {
+  test('with 60 more conversations stored the forward page builds the rows in view and a few more, from its first frame on', async () => {
+    await a.page.bringToFront();
+    storeConversations(userDbFile(env.dataDir, ZHANG.uid), 60).db.close();
+    await toHome(a);
+    // The most recent rows in the page at any moment of the opening.
+    await a.page.evaluate(() => {
+      const w = window as unknown as { __mostRecentRows: number; __recentRowsWatch: MutationObserver };
+      w.__mostRecentRows = 0;
+      w.__recentRowsWatch = new MutationObserver(() => {
+        w.__mostRecentRows = Math.max(w.__mostRecentRows, document.querySelectorAll('[data-route-name="ShareToSessionPage"] [data-testid="share.recent.row"]').length);
+      });
+      w.__recentRowsWatch.observe(document, { childList: true, subtree: true });
+    });
+    // Opened as the message menu opens it (the menu's road is the first test's).
+    const opener = new RouteOpener(a.page);
+    await opener.waitReady();
+    void opener.open('ShareToSessionPage', { chatLinkId: ZHANG_WANG, msgIds: '1' }).catch(() => undefined);
+    const page = a.share.forwardPage();
+    await page.waitFor();
+    await poll(async () => (await a.share.recentIds(page)).length).toBeGreaterThanOrEqual(10);
+    const most = await a.page.evaluate(() => {
+      const w = window as unknown as { __mostRecentRows: number; __recentRowsWatch: MutationObserver };
+      w.__recentRowsWatch.disconnect();
+      return w.__mostRecentRows;
+    });
+    // A screen holds about ten rows; a first pass sized by the 10-point gap alone built all 64.
+    expect(most).toBeLessThan(30);
+    expect(await page.getByTestId('share.gap').count()).toBe(1);
+    expect(await page.getByTestId('share.head.title').first().textContent()).toBe('最近聊天');
+    await stillScreenshot(a.page, 'share-9-forward-long-list');
   });
 });

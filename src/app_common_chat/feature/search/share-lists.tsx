@@ -186,6 +186,53 @@ export function resultRows(reply: MailListEntity | null | undefined, shown: { fr
   ];
 }
 
+/**
+ * The items of the list view: the index of each item's first row and its row
+ * count. A section's gap is drawn together with the head under it, as one
+ * item; every other row is an item of its own. The virtual list sizes its
+ * first pass from its first item: a 10-point gap alone made it build some
+ * seventy conversation rows to fill the screen, then drop all but the ten in
+ * view once they were measured.
+ */
+export function listItems(rows: readonly _ListModel[]): { first: number; count: number }[] {
+  const items: { first: number; count: number }[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const joined = rows[i].type === ShareRowType.gap && rows[i + 1]?.type === ShareRowType.head;
+    items.push({ first: i, count: joined ? 2 : 1 });
+    if (joined) i++;
+  }
+  return items;
+}
+
+/** A list view over `rows`, drawn by `buildRow` (by row index) in the items of `listItems`. */
+function ShareListView({ rows, buildRow, testId }: { rows: readonly _ListModel[]; buildRow: (index: number) => ReactNode; testId: string }) {
+  const items = listItems(rows);
+  const itemBuilder = (index: number): ReactNode => {
+    const item = items[index];
+    if (!item) return null;
+    if (item.count === 1) return buildRow(item.first);
+    return (
+      <>
+        {buildRow(item.first)}
+        {buildRow(item.first + 1)}
+      </>
+    );
+  };
+  return (
+    <QvListView
+      data-testid={testId}
+      enableRefresh={false}
+      enableLoadMore={false}
+      itemCount={items.length}
+      itemBuilder={itemBuilder}
+      itemKey={(i) => {
+        const first = items[i]?.first ?? i;
+        return rowKey(rows[first], first);
+      }}
+    />
+  );
+}
+
 function rowKey(row: _ListModel | undefined, index: number): string {
   switch (row?.type) {
     case ShareRowType.chat:
@@ -317,7 +364,7 @@ export function ShareRecentList({ checkable, onTapChat }: ShareRecentListProps) 
         return <div />;
     }
   };
-  return <QvListView data-testid="share.recent.list" enableRefresh={false} enableLoadMore={false} itemCount={rows.length} itemBuilder={itemBuilder} itemKey={(i) => rowKey(rows[i], i)} />;
+  return <ShareListView testId="share.recent.list" rows={rows} buildRow={itemBuilder} />;
 }
 
 // ---- the result list ----
@@ -388,7 +435,7 @@ export function ShareResultList({ searchText, onTapFriend, onTapGroup }: ShareRe
         return <div />;
     }
   };
-  return <QvListView data-testid="share.result.list" enableRefresh={false} enableLoadMore={false} itemCount={rows.length} itemBuilder={itemBuilder} itemKey={(i) => rowKey(rows[i], i)} />;
+  return <ShareListView testId="share.result.list" rows={rows} buildRow={itemBuilder} />;
 }
 
 /** The recent list for a blank search text (also after trimming), else a result list for the untrimmed text. */

@@ -295,6 +295,28 @@ describe('the system-notice entry', () => {
   });
 });
 
+describe('a refresh from the table', () => {
+  it('reads the table and the user while the counters are asked for, and notifies once, when all three are in', async () => {
+    const bloc = await startedBloc(false);
+    const notified: number[] = [];
+    const listening = bloc.stream.listen(() => notified.push(bloc.mData.chats.length));
+    const asked = await requestCount('/sysmsg/userstat');
+    await home.road.control('POST', '/http/override', { path: '/sysmsg/userstat', times: 1, hold: true });
+    const refreshing = bloc.refresh();
+    await waitUntil(async () => (await requestCount('/sysmsg/userstat')) === asked + 1, 'the held request');
+    await waitUntil(() => bloc.mData.userCurr !== null && bloc.mData.chats.length === 4, 'the table and the user');
+    await settle();
+    expect(notified).toEqual([]);
+    expect(bloc.mData.systemMsg).toBeNull();
+    await home.road.control('POST', '/http/release');
+    await refreshing;
+    await settle();
+    expect(notified).toEqual([4]);
+    expect(bloc.mData.systemMsg).toMatchObject({ unread: 1, title: '欢迎使用鹭讯' });
+    await listening.cancel();
+  });
+});
+
 describe('a counter reply crossing a 788', () => {
   it('asked for before the notice arrived, it leaves the notice\'s title and count; asked for after, it is taken', async () => {
     const bloc = await startedBloc();

@@ -150,6 +150,13 @@ export class ChatBloc extends BaseBloc2<ChatData> {
       await data.reqChatsFromRemote();
       data.userCurr = await QvUserCurrBuilder.refreshUserCurr();
     } else {
+      // From the database the counters' request is the only one on the wire:
+      // it goes out while the table and the current user are read, and the
+      // page is notified once all three are in.
+      const counters = this.applySysMsgStat();
+      const user = UserCurrDao.instance.query_currModel();
+      // A failure of the user's read is the refresh's, raised below once the table's read is over.
+      user.catch(() => undefined);
       // A failing read of the table (a damaged file, replaced and filled again
       // from the server) leaves the rest of the tab to load; the failure still
       // reaches the caller.
@@ -158,7 +165,11 @@ export class ChatBloc extends BaseBloc2<ChatData> {
       } catch (error) {
         tableFailure = { error };
       }
-      data.userCurr = (await UserCurrDao.instance.query_currModel()) ?? null;
+      data.userCurr = (await user) ?? null;
+      await counters;
+      this.notifyDataChanged();
+      if (tableFailure) throw tableFailure.error;
+      return;
     }
     await this.applySysMsgStat();
     this.notifyDataChanged();

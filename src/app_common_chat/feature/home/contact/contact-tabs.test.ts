@@ -3,7 +3,7 @@
 // The friends and groups tabs' logic over the real road (fake server, socket,
 // user database) as 张晓明: what a reload shows, which notices reload, the
 // request count, and reloads that cross (the newest one's reply stands).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '@common/base/bus/event-bus';
 import { HomeTab } from '@common/base/bus/home-tab';
 import { LeaveGroupReq } from '@common/base/http/req/group-reqs';
@@ -12,7 +12,7 @@ import type { PageContext } from '@common/base/page/qv-route';
 import { HomePageAppearAgainEvent } from '../home-page-appear-again-event';
 import { openHomeRoad, settle, waitUntil, PROJECT, ZHANG, WANG, type HomeRoad } from '../test-support/home-road';
 import { FriendItemType } from './friend-page-data';
-import { FriendPageBloc } from './friend-page';
+import { FriendPageBloc, FriendPageState } from './friend-page';
 import { GroupPageState } from './group-page';
 
 let home: HomeRoad;
@@ -67,6 +67,32 @@ describe('the friends tab', () => {
     await waitUntil(() => bloc.mData.applyNum === '1');
     expect(await mailListModes()).toEqual(['1']);
     await bloc.dispose();
+  });
+
+  it('a mounted tab asks for the friends before any timer turn; the view context and the pending count follow its zero delay', async () => {
+    // The mount as the page's component does it: first render, then its effect.
+    const state = new FriendPageState();
+    started.push(state);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      state.attachView(VIEW_CONTEXT, () => undefined);
+      state.viewMounted();
+      // No timer has run: the reply still fills the rows, and no event reloads yet.
+      await waitUntil(() => friendNames(state.bloc).length === 3, 'the friends without a timer turn');
+      expect(state.bloc.context).toBeNull();
+      eventBus.fire(new HomePageAppearAgainEvent(HomeTab.Contacts));
+      await settle();
+      expect(await mailListModes()).toEqual(['1']);
+      expect(await home.road.requests('/chat/applyData')).toHaveLength(0);
+      // The zero delays pass: the context is handed over and the count asked for.
+      await vi.advanceTimersByTimeAsync(0);
+      await waitUntil(() => state.bloc.context !== null, 'the view context');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(state.bloc.context).toBe(VIEW_CONTEXT);
+    await waitUntil(() => state.bloc.mData.applyNum === '1', 'the pending count');
+    expect(await mailListModes()).toEqual(['1']);
   });
 
   it('738 codes 30 to 33 and the tab reappearing reload; code 34, other tabs and a tab without a view context do not', async () => {

@@ -108,17 +108,30 @@ export class FriendPageBloc extends BaseBloc2<FriendPageData> {
 export class FriendPageState extends QvState {
   readonly bloc = new FriendPageBloc();
 
+  /**
+   * The first reload's friend list is asked for as soon as the page is
+   * mounted, while its first frame is still being drawn, instead of after the
+   * start turn and a zero-length delay: the tap on the tab waits for that
+   * reply, and the frame and the reply's round trip overlap. The view context
+   * is still handed over after the delay (events before it reload nothing),
+   * and the pending count is asked for once the friends are in, as in every
+   * reload.
+   */
   override initState(): void {
     super.initState();
     this.bloc.init();
-  }
-
-  override initWithContext(context: PageContext): void {
-    void zeroDelay().then(() => {
-      if (this.bloc.isClosed) return;
-      this.bloc.context = context;
-      return this.bloc.refresh();
-    }).catch(warnOnFailure('reading the friends'));
+    const friends = this.bloc._reqFriends();
+    // A failure is told once, by the chain below (which skips the count then, as a reload does).
+    friends.catch(() => undefined);
+    void zeroDelay()
+      .then(async () => {
+        if (this.bloc.isClosed) return;
+        this.bloc.context = this.context;
+        await friends;
+        if (this.bloc.isClosed) return;
+        await FriendPageBloc.reqFriendApplyNum();
+      })
+      .catch(warnOnFailure('reading the friends'));
   }
 
   override dispose(): void {

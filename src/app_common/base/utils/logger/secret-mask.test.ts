@@ -34,6 +34,19 @@ describe('maskSecrets', () => {
     expect(maskSecrets(input)).toBe(input);
   });
 
+  // Every kind of secret name, in each way a line carries a field: none may pass unmasked.
+  test.each([
+    'cookie', 'Cookie2', 'zov_token', 'accessToken', 'payPwd', 'password', 'passwd', 'userPassword', 'credentials', 'pd5', 'authcode',
+    'sms_code', 'smscode', 'verify_code', 'verifyCode', 'captchaVerification', 'handshake_key', 'handShakeKey', 'shake_key', 'secret_key',
+    'aes_key', 'aesKey', 'private_key', 'Authorization', 'cardno', 'bank_card_no', 'bankCardNum', 'card_number', 'cvv', 'cvv2', 'id_card',
+    'idCardNo', 'id_no', 'IDNO', 'validdate', 'expiry_date', 'jsessionid', 'PHPSESSID', 'session_id', 'sessid', 'tio_session', 'x_sess',
+  ])('the value of %s is masked', (name) => {
+    for (const line of [`{"${name}":"s3cr3t"}`, `{"${name}": 12345}`, `${name}=s3cr3t&x=1`, `{ ${name}: 's3cr3t' }`, `a ${name}: s3cr3t`]) {
+      const masked = maskSecrets(line);
+      expect([line, masked.includes('s3cr3t') || masked.includes('12345')]).toEqual([line, false]);
+    }
+  });
+
   test('is idempotent', () => {
     const once = maskSecrets('pd5=abc&Cookie: a=1; b=2');
     expect(maskSecrets(once)).toBe(once);

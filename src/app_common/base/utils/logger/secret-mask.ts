@@ -98,9 +98,17 @@ export function boundedLogText(text: string, limit: number = LOG_TEXT_LIMIT): st
   return `${head}…(${utf8Length(text)} bytes)`;
 }
 
+/**
+ * Every field the patterns above mask is named with one of these words (the
+ * names' fixed parts, and "code"), matched the same case-insensitive way: a
+ * text without any of them has nothing to mask, and most log lines are such
+ * texts, so one quick look spares them the six passes.
+ */
+const SECRET_HINT = /cookie|token|pwd|passw|credential|pd5|code|captcha|shake|secret|aes|private|authorization|card|cvv|id_?no|validdate|expiry|sess/i;
+
 /** Replaces the value of every secret field found in `text` by "***", keeping the key. */
 export function maskSecrets(text: string): string {
-  if (text.length === 0) return text;
+  if (text.length === 0 || !SECRET_HINT.test(text)) return text;
   return text
     .replace(QUOTED_KEY_QUOTED_VALUE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}"${SECRET_MASK}"`)
     .replace(QUOTED_KEY_BARE_VALUE, (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}"${SECRET_MASK}"`)

@@ -52,7 +52,7 @@ import { PlatformException } from '@platform/api';
 import { platformError, unwrap } from '@platform/errors';
 import { runInTransaction } from '@platform/sqlite-transaction';
 import { BridgeLink, LinkDownError, type BridgeState, type LinkOptions } from './link';
-import type { AlbumMethod, FileMethod, PageFunctions, PrefsMethod, SqliteMethod, SqliteOpenInfo, WebViewCookieMethod } from './protocol';
+import { IMPORT_PATH, type AlbumMethod, type FileMethod, type PageFunctions, type PrefsMethod, type SqliteMethod, type SqliteOpenInfo, type WebViewCookieMethod } from './protocol';
 
 function asFailure(e: unknown): PlatformError {
   if (e instanceof PlatformException) return e.error;
@@ -427,6 +427,11 @@ class BridgeFiles implements FileService {
   }
   importEnd(handle: string): Promise<{ id: string }> {
     return this.call('importEnd', [handle]);
+  }
+  importFile(file: Blob, name: string, mimeType?: string): Promise<{ id: string }> {
+    const query = new URLSearchParams({ name });
+    if (mimeType) query.set('type', mimeType);
+    return throwingCall(this.link.post(`${IMPORT_PATH}?${query.toString()}`, file) as Promise<PlatformResult<{ id: string }>>);
   }
 }
 

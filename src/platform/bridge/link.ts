@@ -3,7 +3,7 @@
 // turns 'down' and the link retries with growing pauses.
 import type { Unsubscribe } from '@platform/api';
 import { RpcEndpoint } from './rpc';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type HostFunctions, type PageFunctions } from './protocol';
+import { BRIDGE_PROTOCOL, TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, type HostFunctions, type PageFunctions } from './protocol';
 
 export type BridgeState = 'connecting' | 'open' | 'down';
 
@@ -32,6 +32,8 @@ export interface LinkOptions {
   probe?: () => Promise<boolean>;
   /** Called when the host is reachable but refuses the link: it was restarted with a new token. */
   onNewLaunch?: () => void;
+  /** Sends an HTTP request to the host (default: the global fetch; a browser adds the page's Origin itself). */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 /** Thrown (and turned into failure values) when a call cannot reach the host. */
@@ -214,6 +216,23 @@ export class BridgeLink {
       });
     }
     return Promise.reject(new LinkDownError());
+  }
+
+  /**
+   * POSTs a body to a path of the host beside the bridge (with the per-launch
+   * token), and gives the result value the host answers with.
+   */
+  async post(pathAndQuery: string, body: Blob): Promise<unknown> {
+    if (this.closedForGood) throw new LinkDownError();
+    const url = new URL(pathAndQuery, this.opts.url.replace(/^ws/, 'http')).href;
+    const send = this.opts.fetch ?? ((u: string, init: RequestInit) => fetch(u, init));
+    let reply: Response;
+    try {
+      reply = await send(url, { method: 'POST', headers: { [TOKEN_HEADER]: this.opts.token, 'content-type': 'application/octet-stream' }, body });
+    } catch (e) {
+      throw new LinkDownError(`the device host could not be reached: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return reply.json();
   }
 
   /** Closes the link for good (no retry). */

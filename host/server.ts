@@ -9,7 +9,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } from '@platform/bridge/protocol';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, IMPORT_PATH, TOKEN_HEADER, TOKEN_META_NAME, TOKEN_PROTOCOL_PREFIX } from '@platform/bridge/protocol';
+import { toPlatformError } from '@platform/errors';
 import { createNodePlatform, type NodePlatform } from '@platform/node';
 import type { BrowserCookieStore } from '@platform/node/webview-cookies';
 import { BridgeSession, type HostLog } from './bridge-session';
@@ -75,6 +76,9 @@ const MIME: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.wasm': 'application/wasm',
 };
+
+/** Longest pause in the body of an import before it is cut. */
+const IMPORT_IDLE_MS = 30_000;
 
 /** Largest bridge message (an imported video, say). */
 const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
@@ -143,6 +147,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       res.end('wrong host');
       return;
     }
+    if (req.method === 'POST' && (req.url ?? '').split('?')[0] === IMPORT_PATH) {
+      importUpload(req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405);
       res.end();
@@ -175,6 +183,32 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       res.end(req.method === 'HEAD' ? undefined : body);
     });
   });
+
+  /** A picked file streamed in by the page: the same checks as the bridge's WebSocket, before anything is written. */
+  const importUpload = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const answer = (status: number, body: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+      res.end(JSON.stringify(body));
+    };
+    const refuse = (status: number, message: string) => {
+      // The body is not read; the connection goes with the answer.
+      res.setHeader('connection', 'close');
+      answer(status, { ok: false, error: { kind: 'invalid', message } });
+      req.destroy();
+    };
+    if (req.headers.origin !== ownOrigin) return refuse(403, 'forbidden');
+    const given = req.headers[TOKEN_HEADER];
+    if (typeof given !== 'string' || !sameSecret(given, token)) return refuse(401, 'unauthorized');
+    const query = new URL(req.url ?? '/', ownOrigin).searchParams;
+    // A transfer that stalls is cut; one that keeps moving may take as long as it needs.
+    req.setTimeout(IMPORT_IDLE_MS, () => req.destroy(new Error('the import stalled')));
+    platform.files.importStream(req, query.get('name') ?? '', query.get('type') ?? undefined).then(
+      (value) => answer(200, { ok: true, value }),
+      (e: unknown) => {
+        if (!res.headersSent && !res.destroyed) answer(200, { ok: false, error: toPlatformError(e, 'io') });
+      },
+    );
+  };
 
   const wss = new WebSocketServer({
     noServer: true,

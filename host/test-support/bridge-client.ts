@@ -16,6 +16,8 @@ export function connectBridge(
     onNewLaunch: opts.onNewLaunch,
     openSocket: (url, protocols) =>
       new WebSocket(url, protocols, { origin: opts.origin ?? `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
+    // Node's fetch sends no Origin of its own; a browser sends the page's.
+    fetch: (url, init) => fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), origin: opts.origin ?? `http://127.0.0.1:${host.port}` } }),
   });
 }
 

@@ -404,6 +404,11 @@ export interface FileService {
   importAppend(handle: string, bytes: Uint8Array): Promise<void>;
   /** Finishes an import: the file gets its id. Unfinished imports are removed when the host stops. */
   importEnd(handle: string): Promise<{ id: string }>;
+  /**
+   * Imports a picked file whole, streamed from where it lies (the page never
+   * holds it, whole or in pieces); gives the host file.
+   */
+  importFile(file: Blob, name: string, mimeType?: string): Promise<{ id: string }>;
 }
 
 // ---------------------------------------------------------------------------

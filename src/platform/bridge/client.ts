@@ -52,7 +52,7 @@ import { PlatformException } from '@platform/api';
 import { platformError, unwrap } from '@platform/errors';
 import { runInTransaction } from '@platform/sqlite-transaction';
 import { BridgeLink, LinkDownError, type BridgeState, type LinkOptions } from './link';
-import type { AlbumMethod, FileMethod, PageFunctions, PrefsMethod, SqliteMethod, SqliteOpenInfo, WebViewCookieMethod } from './protocol';
+import { IMPORT_PATH, type AlbumMethod, type FileMethod, type PageFunctions, type PrefsMethod, type SqliteMethod, type SqliteOpenInfo, type WebViewCookieMethod } from './protocol';
 
 function asFailure(e: unknown): PlatformError {
   if (e instanceof PlatformException) return e.error;
@@ -71,14 +71,10 @@ async function resultCall<T>(p: Promise<PlatformResult<T>>): Promise<PlatformRes
 }
 
 /** A call whose failure rejects with a PlatformException. */
-async function throwingCall<T>(p: Promise<PlatformResult<T>>): Promise<T> {
-  let r: PlatformResult<T>;
-  try {
-    r = await p;
-  } catch (e) {
+function throwingCall<T>(p: Promise<PlatformResult<T>>): Promise<T> {
+  return p.then(unwrap, (e: unknown) => {
     throw new PlatformException(asFailure(e));
-  }
-  return unwrap(r);
+  });
 }
 
 class BridgeNetConnection implements NetConnection {
@@ -200,23 +196,23 @@ abstract class BridgeExecutor implements SqliteExecutor {
   async execute(sql: string, args?: SqlValue[]): Promise<void> {
     await this.call('execute', [sql, args]);
   }
-  async rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
-    return (await this.call('rawQuery', [sql, args])) as SqlRow[];
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return this.call('rawQuery', [sql, args]) as Promise<SqlRow[]>;
   }
-  async query(table: string, options?: SqliteQueryOptions): Promise<SqlRow[]> {
-    return (await this.call('query', [table, options])) as SqlRow[];
+  query(table: string, options?: SqliteQueryOptions): Promise<SqlRow[]> {
+    return this.call('query', [table, options]) as Promise<SqlRow[]>;
   }
-  async insert(table: string, values: Record<string, SqlValue>, conflictAlgorithm?: ConflictAlgorithm): Promise<number | bigint> {
-    return (await this.call('insert', [table, values, conflictAlgorithm])) as number | bigint;
+  insert(table: string, values: Record<string, SqlValue>, conflictAlgorithm?: ConflictAlgorithm): Promise<number | bigint> {
+    return this.call('insert', [table, values, conflictAlgorithm]) as Promise<number | bigint>;
   }
-  async update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[], conflictAlgorithm?: ConflictAlgorithm): Promise<number> {
-    return (await this.call('update', [table, values, where, whereArgs, conflictAlgorithm])) as number;
+  update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[], conflictAlgorithm?: ConflictAlgorithm): Promise<number> {
+    return this.call('update', [table, values, where, whereArgs, conflictAlgorithm]) as Promise<number>;
   }
-  async delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
-    return (await this.call('delete', [table, where, whereArgs])) as number;
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    return this.call('delete', [table, where, whereArgs]) as Promise<number>;
   }
-  async batch(ops: SqliteBatchOp[], options?: SqliteBatchOptions): Promise<SqliteBatchResult[]> {
-    return (await this.call('batch', [ops, options])) as SqliteBatchResult[];
+  batch(ops: SqliteBatchOp[], options?: SqliteBatchOptions): Promise<SqliteBatchResult[]> {
+    return this.call('batch', [ops, options]) as Promise<SqliteBatchResult[]>;
   }
 }
 
@@ -431,6 +427,11 @@ class BridgeFiles implements FileService {
   }
   importEnd(handle: string): Promise<{ id: string }> {
     return this.call('importEnd', [handle]);
+  }
+  importFile(file: Blob, name: string, mimeType?: string): Promise<{ id: string }> {
+    const query = new URLSearchParams({ name });
+    if (mimeType) query.set('type', mimeType);
+    return throwingCall(this.link.post(`${IMPORT_PATH}?${query.toString()}`, file) as Promise<PlatformResult<{ id: string }>>);
   }
 }
 

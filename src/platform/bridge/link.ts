@@ -1,10 +1,9 @@
 // The page's one WebSocket to the device host, with the RPC on top. When the
 // link breaks, every pending call fails at once (nothing hangs), the state
 // turns 'down' and the link retries with growing pauses.
-import { createBirpc, type BirpcReturn } from 'birpc';
 import type { Unsubscribe } from '@platform/api';
-import { decodeMessage, encodeMessage } from './codec';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type HostFunctions, type PageFunctions } from './protocol';
+import { RpcEndpoint } from './rpc';
+import { BRIDGE_PROTOCOL, TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, type HostFunctions, type PageFunctions } from './protocol';
 
 export type BridgeState = 'connecting' | 'open' | 'down';
 
@@ -33,6 +32,8 @@ export interface LinkOptions {
   probe?: () => Promise<boolean>;
   /** Called when the host is reachable but refuses the link: it was restarted with a new token. */
   onNewLaunch?: () => void;
+  /** Sends an HTTP request to the host (default: the global fetch; a browser adds the page's Origin itself). */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 /** Thrown (and turned into failure values) when a call cannot reach the host. */
@@ -43,13 +44,11 @@ export class LinkDownError extends Error {
   }
 }
 
-type Rpc = BirpcReturn<HostFunctions, PageFunctions>;
-
 const OPEN = 1;
 
 export class BridgeLink {
   private _state: BridgeState = 'connecting';
-  private rpc: Rpc | null = null;
+  private rpc: RpcEndpoint | null = null;
   private socket: WebSocketLike | null = null;
   /** Increases with every opened socket; handles of an older one are stale. */
   generation = 0;
@@ -122,7 +121,9 @@ export class BridgeLink {
         });
         return;
       }
-      ws.binaryType = 'arraybuffer';
+      // Frames are read as ArrayBuffers (a browser's socket would give Blobs);
+      // Node's `ws` hands over Buffers of its own, which need no copy.
+      if (ws.binaryType !== 'nodebuffer') ws.binaryType = 'arraybuffer';
       ws.onopen = () => {
         opened = true;
         this.socket = ws;
@@ -148,29 +149,24 @@ export class BridgeLink {
     return this.attempt;
   }
 
-  private makeRpc(ws: WebSocketLike): Rpc {
-    return createBirpc<HostFunctions, PageFunctions>(this.events, {
+  private makeRpc(ws: WebSocketLike): RpcEndpoint {
+    const events = this.events as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const rpc = new RpcEndpoint({
       // A call posted on a closing socket stays pending until the close fails it.
-      post: (data: string | Uint8Array) => {
+      post: (data) => {
         if (ws.readyState !== OPEN) return;
         this.framesSent++;
         ws.send(data);
       },
-      on: (fn) => {
-        ws.onmessage = (ev) => fn(ev.data);
-      },
-      serialize: encodeMessage,
-      deserialize: (d: string | ArrayBuffer) => {
-        try {
-          return decodeMessage(d);
-        } catch {
-          // A frame we cannot read answers nothing.
-          return { t: 's', i: '' };
-        }
-      },
-      eventNames: [],
-      timeout: -1,
+      // Only the page's own event functions answer, never what every object inherits.
+      resolve: (name) => (Object.hasOwn(events, name) ? events[name] : undefined),
+      // An event runs after what the reply before it resolved (the listener
+      // of a connection that was just opened, say) has run.
+      deferEvents: true,
+      // A frame we cannot read answers nothing.
     });
+    ws.onmessage = (ev) => rpc.receive(ev.data as string | ArrayBuffer);
+    return rpc;
   }
 
   /** An open link broke: fail what is pending, tell the listeners, retry. */
@@ -180,7 +176,7 @@ export class BridgeLink {
     this.socket = null;
     this.setState('down');
     for (const l of [...this.downListeners]) l();
-    rpc?.$close(new LinkDownError('the link to the device host was lost'));
+    rpc?.close(new LinkDownError('the link to the device host was lost'));
     this.scheduleRetry();
   }
 
@@ -211,14 +207,32 @@ export class BridgeLink {
 
   /** Calls a host function; waits for an attempt in progress; throws LinkDownError when down. */
   call<K extends keyof HostFunctions>(name: K, ...args: Parameters<HostFunctions[K]>): Promise<Awaited<ReturnType<HostFunctions[K]>>> {
-    if (this.rpc && this._state === 'open') return this.rpc.$call(name, ...args);
+    type Answer = Promise<Awaited<ReturnType<HostFunctions[K]>>>;
+    if (this.rpc && this._state === 'open') return this.rpc.call(name, args) as Answer;
     if (this.attempt) {
       return this.attempt.then((ok) => {
         if (!ok || !this.rpc) throw new LinkDownError();
-        return this.rpc.$call(name, ...args);
+        return this.rpc.call(name, args) as Answer;
       });
     }
     return Promise.reject(new LinkDownError());
+  }
+
+  /**
+   * POSTs a body to a path of the host beside the bridge (with the per-launch
+   * token), and gives the result value the host answers with.
+   */
+  async post(pathAndQuery: string, body: Blob): Promise<unknown> {
+    if (this.closedForGood) throw new LinkDownError();
+    const url = new URL(pathAndQuery, this.opts.url.replace(/^ws/, 'http')).href;
+    const send = this.opts.fetch ?? ((u: string, init: RequestInit) => fetch(u, init));
+    let reply: Response;
+    try {
+      reply = await send(url, { method: 'POST', headers: { [TOKEN_HEADER]: this.opts.token, 'content-type': 'application/octet-stream' }, body });
+    } catch (e) {
+      throw new LinkDownError(`the device host could not be reached: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return reply.json();
   }
 
   /** Closes the link for good (no retry). */

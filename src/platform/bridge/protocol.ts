@@ -23,6 +23,14 @@ export const BRIDGE_PROTOCOL = 'bridge.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'tk.';
 /** Path of the bridge WebSocket on the host. */
 export const BRIDGE_PATH = '/bridge';
+/**
+ * Path of the host's import of a picked file: one POST whose body is the file,
+ * streamed by the browser from where the file lies (a WebSocket would carry it
+ * through the page in pieces, several times slower). It takes the per-launch
+ * token in a header and the page's own Origin, as the WebSocket does.
+ */
+export const IMPORT_PATH = '/bridge/import';
+export const TOKEN_HEADER = 'x-device-host-token';
 /** Name of the meta tag that carries the per-launch token in the served page. */
 export const TOKEN_META_NAME = 'device-host-token';
 

@@ -4,6 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { AppFolder, FileEntry, FileRef, FileService } from '@platform/api';
 import { fail } from '@platform/errors';
 import { ensurePrivateDir, O_NOFOLLOW, resolveInside, writeFileAtomic } from './safe-path';
@@ -132,6 +135,40 @@ export class NodeFileService implements FileService {
     await p.handle.close();
     await writeFileAtomic(`${this.idPath(p.id)}.json`, JSON.stringify(p.meta));
     return { id: p.id };
+  }
+
+  async importFile(file: Blob, name: string, mimeType?: string): Promise<{ id: string }> {
+    if (!(file instanceof Blob)) fail('invalid', 'import: not a file');
+    return this.importStream(Readable.fromWeb(file.stream() as WebReadableStream<Uint8Array>), name, mimeType);
+  }
+
+  /**
+   * Writes a stream into a new imported file as it comes (the page's upload
+   * of a picked file); nothing of a stream that fails is kept.
+   */
+  async importStream(source: NodeJS.ReadableStream, name: unknown, mimeType?: unknown): Promise<{ id: string }> {
+    const id = randomBytes(16).toString('hex');
+    const file = this.idPath(id);
+    const meta: ImportMeta = {
+      name: typeof name === 'string' ? path.basename(name.replaceAll('\\', '/')).slice(0, 255) : '',
+      mimeType: typeof mimeType === 'string' ? mimeType : null,
+      size: 0,
+    };
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        meta.size += chunk.length;
+        cb(null, chunk);
+      },
+    });
+    try {
+      const handle = await fs.promises.open(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW, 0o600);
+      await pipeline(source, counter, handle.createWriteStream());
+      await writeFileAtomic(`${file}.json`, JSON.stringify(meta));
+    } catch (e) {
+      await fs.promises.rm(file, { force: true });
+      ioFail(e, 'import');
+    }
+    return { id };
   }
 
   /** Drops the imports that were started and never finished. */

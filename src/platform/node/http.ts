@@ -14,7 +14,8 @@ import { PlatformException } from '@platform/api';
 import { platformError } from '@platform/errors';
 import type { NodeCookieService } from './cookies';
 import type { NodeFileService } from './files';
-import { socketError, trustedCa } from './net';
+import { socketError, trustedContext } from './net';
+import { O_NOFOLLOW } from './safe-path';
 
 const MAX_REDIRECTS = 5;
 /**
@@ -81,12 +82,17 @@ function hasHeader(list: Array<[string, string]>, name: string): boolean {
   return list.some(([k]) => k.toLowerCase() === name);
 }
 
-/** A multipart/form-data body: text fields, then host files streamed from disk. */
+/** A request body: streamed (host files from disk), or held whole when it is small. */
 interface PreparedBody {
   headers: Array<[string, string]>;
   length: number;
   stream: () => Readable;
+  /** The whole body, when it is small enough to hold: written at once, without a stream. */
+  whole?: Buffer[];
 }
+
+/** Bodies up to this size (files read whole included) are written without a stream. */
+const SMALL_BODY = 1024 * 1024;
 
 function quoteParam(v: string): string {
   return v.replace(/[\r\n"\\]/g, (c) => (c === '"' ? '%22' : c === '\\' ? '\\\\' : ' '));
@@ -101,7 +107,7 @@ export class NodeHttpService implements HttpService {
     private readonly files: NodeFileService,
     opts: { extraCaPem?: string } = {},
   ) {
-    this.httpsAgent = new https.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS, ca: trustedCa(opts.extraCaPem), rejectUnauthorized: true });
+    this.httpsAgent = new https.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS, secureContext: trustedContext(opts.extraCaPem), rejectUnauthorized: true });
   }
 
   close(): void {
@@ -122,16 +128,16 @@ export class NodeHttpService implements HttpService {
     switch (body.kind) {
       case 'form': {
         const data = Buffer.from(new URLSearchParams(Object.entries(body.fields ?? {}).map(([k, v]) => [k, String(v)])).toString(), 'utf8');
-        return { headers: [['content-type', 'application/x-www-form-urlencoded']], length: data.length, stream: () => Readable.from([data]) };
+        return { headers: [['content-type', 'application/x-www-form-urlencoded']], length: data.length, stream: () => Readable.from([data]), whole: data.length <= SMALL_BODY ? [data] : undefined };
       }
       case 'text': {
         const data = Buffer.from(String(body.text), 'utf8');
-        return { headers: [['content-type', body.contentType]], length: data.length, stream: () => Readable.from([data]) };
+        return { headers: [['content-type', body.contentType]], length: data.length, stream: () => Readable.from([data]), whole: data.length <= SMALL_BODY ? [data] : undefined };
       }
       case 'bytes': {
         if (!(body.bytes instanceof Uint8Array)) throw new HttpFailure(platformError('invalid', 'body bytes missing'));
         const data = Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength);
-        return { headers: [['content-type', body.contentType]], length: data.length, stream: () => Readable.from([data]) };
+        return { headers: [['content-type', body.contentType]], length: data.length, stream: () => Readable.from([data]), whole: data.length <= SMALL_BODY ? [data] : undefined };
       }
       case 'multipart': {
         const boundary = `----hostform${randomBytes(12).toString('hex')}`;
@@ -141,10 +147,14 @@ export class NodeHttpService implements HttpService {
         }
         for (const f of body.files ?? []) {
           const file = this.files.pathForRead(f.file);
-          const st = await fs.promises.lstat(file).catch(() => null);
+          // The label of an imported file is read while the file is looked at.
+          const [st, label] = await Promise.all([
+            fs.promises.lstat(file).catch(() => null),
+            f.filename === undefined && 'id' in f.file ? this.files.info(f.file).then((i) => i.name, () => '') : Promise.resolve(undefined),
+          ]);
           if (!st?.isFile()) throw new HttpFailure(platformError('not-found', `upload: file for field "${f.field}" not found`));
           let filename = f.filename;
-          if (filename === undefined) filename = 'id' in f.file ? (await this.files.info(f.file)).name || 'file' : f.file.name;
+          if (filename === undefined) filename = 'id' in f.file ? label || 'file' : f.file.name;
           const type = f.contentType ?? 'application/octet-stream';
           parts.push(
             Buffer.from(
@@ -157,9 +167,18 @@ export class NodeHttpService implements HttpService {
         }
         parts.push(Buffer.from(`--${boundary}--\r\n`));
         const length = parts.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : p.size), 0);
+        // A small body (a compressed picture) is read whole: one read of each
+        // file and one write of the body instead of a stream of pieces.
+        let whole: Buffer[] | undefined;
+        if (length <= SMALL_BODY) {
+          whole = await Promise.all(parts.map((p) => (Buffer.isBuffer(p) ? Promise.resolve(p) : fs.promises.readFile(p.file, { flag: fs.constants.O_RDONLY | O_NOFOLLOW }))));
+          // A file that changed size since it was looked at would not match the announced length.
+          if (whole.reduce((n, b) => n + b.length, 0) !== length) whole = undefined;
+        }
         return {
           headers: [['content-type', `multipart/form-data; boundary=${boundary}`]],
           length,
+          whole,
           stream: () =>
             Readable.from(
               (async function* () {
@@ -308,7 +327,16 @@ export class NodeHttpService implements HttpService {
         if (timer) clearTimeout(timer);
         resolve(res);
       });
-      if (body) {
+      if (body?.whole) {
+        // Written in pieces all the same, each re-arming the send clock once it has gone out.
+        const written = () => {
+          if (stage === 'send') arm(headerMs, 'send');
+        };
+        r.cork();
+        for (const part of body.whole) for (let i = 0; i < part.length; i += SEND_PIECE) r.write(part.subarray(i, i + SEND_PIECE), written);
+        // end() uncorks: the head and the pieces leave together.
+        r.end();
+      } else if (body) {
         const s = body.stream();
         s.on('error', (e) => r.destroy(e));
         // While the body goes out the send clock measures the longest pause,
@@ -395,15 +423,27 @@ export class NodeHttpService implements HttpService {
         return { ...base, file: { ref: req.saveTo!, size } };
       }
       const chunks: Buffer[] = [];
-      const sink = new Writable({
-        write(chunk: Buffer, _enc, cb) {
+      if (decoder) {
+        const sink = new Writable({
+          write(chunk: Buffer, _enc, cb) {
+            chunks.push(chunk);
+            cb();
+          },
+        });
+        await pipeline(res, watchdog, decoder, limiter, sink);
+      } else {
+        // A plain reply (most are a few hundred bytes) is read as it comes, without a chain of streams.
+        for await (const chunk of res as AsyncIterable<Buffer>) {
+          armIdle();
+          received += chunk.length;
+          if (maxBytes && received > maxBytes) {
+            res.destroy();
+            throw new HttpFailure(tooLargeError(maxBytes));
+          }
           chunks.push(chunk);
-          cb();
-        },
-      });
-      if (decoder) await pipeline(res, watchdog, decoder, limiter, sink);
-      else await pipeline(res, watchdog, limiter, sink);
-      const data = Buffer.concat(chunks);
+        }
+      }
+      const data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
       // A failed download gives its reply text instead of a file.
       if (responseType === 'bytes') return { ...base, bytes: data };
       return { ...base, text: data.toString('utf8') };

@@ -39,6 +39,24 @@ export function trustedCa(extraCaPem?: string): string[] | undefined {
   return extraCaPem ? [...tls.rootCertificates, extraCaPem] : undefined;
 }
 
+const trustedContexts = new Map<string, tls.SecureContext>();
+
+/**
+ * The TLS context that trusts Node's roots plus the extra CA, made once per
+ * CA: given as a list of CAs, every connection would parse the whole list
+ * again (and every request of an agent would join it into its pool key).
+ * Undefined without an extra CA (Node's own default context).
+ */
+export function trustedContext(extraCaPem?: string): tls.SecureContext | undefined {
+  if (!extraCaPem) return undefined;
+  let ctx = trustedContexts.get(extraCaPem);
+  if (!ctx) {
+    ctx = tls.createSecureContext({ ca: trustedCa(extraCaPem) });
+    trustedContexts.set(extraCaPem, ctx);
+  }
+  return ctx;
+}
+
 let generation = 0;
 
 class NodeNetConnection implements NetConnection {
@@ -112,10 +130,10 @@ class NodeNetConnection implements NetConnection {
 
 export class NodeNetService implements NetService {
   private readonly open = new Set<NodeNetConnection>();
-  private readonly ca: string[] | undefined;
+  private readonly secureContext: tls.SecureContext | undefined;
 
   constructor(opts: { extraCaPem?: string } = {}) {
-    this.ca = trustedCa(opts.extraCaPem);
+    this.secureContext = trustedContext(opts.extraCaPem);
   }
 
   connect(options: NetConnectOptions, listener: NetConnectionListener): Promise<PlatformResult<NetConnection>> {
@@ -130,7 +148,7 @@ export class NodeNetService implements NetService {
     return new Promise((resolve) => {
       let settled = false;
       const socket: net.Socket = useTls
-        ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ca: this.ca, rejectUnauthorized: true })
+        ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, secureContext: this.secureContext, rejectUnauthorized: true })
         : net.connect({ host, port });
       const timer = setTimeout(() => {
         settle({ ok: false, error: platformError('timeout', `connect to ${host}:${port} timed out after ${timeout} ms`, 'connect-timeout') });

@@ -1,7 +1,7 @@
-// Choosing one file of any type. The chosen file is copied into the device
-// host in pieces, so a large file is never held whole in the page, and it
-// lands under an id the host gives out: the chosen name is kept as a label
-// only and never chooses a path.
+// Choosing one file of any type. The chosen file is streamed into the device
+// host, so a large file is never held in the page, and it lands under an id
+// the host gives out: the chosen name is kept as a label only and never
+// chooses a path.
 import type { FileRef } from '@platform/api';
 import { chooseFiles } from '@platform/browser/file-chooser';
 import { platform } from '@platform/current';
@@ -9,18 +9,9 @@ import { FileUtils } from '../file-utils';
 import { qvLogger } from '../logger';
 import { describeFile } from './media-paths';
 
-/** Size of the pieces a chosen file is copied in. */
-export const IMPORT_PIECE_BYTES = 1024 * 1024;
-
-/** Copies a chosen file into the host piece by piece; gives the host file. */
-export async function importChosenFile(file: File): Promise<{ id: string }> {
-  const files = platform().files;
-  const handle = await files.importBegin(FileUtils.safeBasename(file.name), file.type || undefined);
-  for (let offset = 0; offset < file.size; offset += IMPORT_PIECE_BYTES) {
-    const piece = new Uint8Array(await file.slice(offset, offset + IMPORT_PIECE_BYTES).arrayBuffer());
-    await files.importAppend(handle, piece);
-  }
-  return files.importEnd(handle);
+/** Copies a chosen file into the host (streamed by the browser, never held by the page); gives the host file. */
+export function importChosenFile(file: File): Promise<{ id: string }> {
+  return platform().files.importFile(file, FileUtils.safeBasename(file.name), file.type || undefined);
 }
 
 export class FilePickerUtils {

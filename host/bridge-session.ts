@@ -1,22 +1,23 @@
 // One page's bridge: the RPC over its WebSocket, and the resources it holds on
 // the host (connections, database handles, open transactions). When the page
 // goes away its connections are closed and its open transactions rolled back.
+import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
 import type { NetConnection, PlatformResult } from '@platform/api';
-import { encodeMessage } from '@platform/bridge/codec';
-import { RpcEndpoint } from '@platform/bridge/rpc';
+import { decodeMessage, encodeMessage } from '@platform/bridge/codec';
 import {
   ALBUM_METHODS,
   COOKIE_METHODS,
   FILE_METHODS,
   MEDIA_METHODS,
+  PAGE_EVENTS,
   PREFS_METHODS,
   SQLITE_METHODS,
   WEBVIEW_COOKIE_METHODS,
   type HostFunctions,
   type PageFunctions,
 } from '@platform/bridge/protocol';
-import { fail, platformError, settle, toPlatformError } from '@platform/errors';
+import { fail, platformError, settle } from '@platform/errors';
 import type { NodePlatform } from '@platform/node';
 import type { NodeSqliteDatabase, NodeSqliteTransaction } from '@platform/node/sqlite';
 
@@ -35,21 +36,6 @@ function argList(args: unknown): unknown[] {
   return Array.isArray(args) ? args : [];
 }
 
-/**
- * `settle` for the statement calls, which come most often: the same result,
- * without an async frame of its own around a call that answers a promise.
- */
-function settleCall(fn: () => Promise<unknown>): Promise<PlatformResult<unknown>> {
-  try {
-    return fn().then(
-      (value) => ({ ok: true, value }),
-      (e: unknown) => ({ ok: false, error: toPlatformError(e, 'sqlite') }),
-    );
-  } catch (e) {
-    return Promise.resolve({ ok: false, error: toPlatformError(e, 'sqlite') });
-  }
-}
-
 const closedError = platformError('closed', 'the page session has ended');
 
 export class BridgeSession {
@@ -60,7 +46,7 @@ export class BridgeSession {
   private nextTxnId = 1;
   private closed = false;
   private readonly unsubscribe: Array<() => void> = [];
-  private readonly rpc: RpcEndpoint;
+  private readonly rpc: BirpcReturn<PageFunctions, HostFunctions>;
   /** Messages received; read by tests and the benchmark. */
   messagesIn = 0;
 
@@ -73,12 +59,18 @@ export class BridgeSession {
     // Only the session's own functions answer: a name such as "constructor",
     // "toString" or "__proto__" must not reach what every object inherits.
     const functions: HostFunctions = Object.assign(Object.create(null) as HostFunctions, this.functions());
-    this.rpc = new RpcEndpoint({
-      post: (data) => {
+    this.rpc = createBirpc<PageFunctions, HostFunctions>(functions, {
+      resolver: (name) => (Object.hasOwn(functions, name) ? (functions[name as keyof HostFunctions] as (...a: unknown[]) => unknown) : unknownMethod),
+      post: (data: string | Uint8Array) => {
         if (ws.readyState === ws.OPEN) ws.send(data);
       },
-      resolve: (name) => (Object.hasOwn(functions, name) ? (functions[name as keyof HostFunctions] as (...a: unknown[]) => unknown) : unknownMethod),
-      encodeReply: (msg) => {
+      on: (fn) => {
+        ws.on('message', (data: Buffer, isBinary: boolean) => {
+          this.messagesIn++;
+          fn(isBinary ? data : data.toString('utf8'));
+        });
+      },
+      serialize: (msg: { t?: string; i?: string }) => {
         try {
           return encodeMessage(msg);
         } catch {
@@ -86,14 +78,14 @@ export class BridgeSession {
           return encodeMessage({ t: 's', i: msg.i, r: { ok: false, error: platformError('internal', 'the reply could not be encoded') } });
         }
       },
-      onUnreadable: () => {
+      deserialize: (d: string | Uint8Array) => decodeMessage(d),
+      eventNames: [...PAGE_EVENTS],
+      timeout: -1,
+      onGeneralError: () => {
         // The message's text is not logged: it may carry cookies or keys.
         this.log(`[bridge] session ${id}: a message could not be read`);
+        return true;
       },
-    });
-    ws.on('message', (data: Buffer, isBinary: boolean) => {
-      this.messagesIn++;
-      this.rpc.receive(isBinary ? data : data.toString('utf8'));
     });
     this.unsubscribe.push(platform.cookies.onSaved((url) => this.emit('cookiesSaved', url)));
     this.unsubscribe.push(platform.device.onConnectivityChanged((kinds) => this.emit('connectivityChanged', kinds)));
@@ -103,11 +95,7 @@ export class BridgeSession {
 
   private emit<K extends keyof PageFunctions>(name: K, ...args: Parameters<PageFunctions[K]>): void {
     if (this.closed) return;
-    try {
-      this.rpc.notify(name, args);
-    } catch {
-      // An event that cannot be encoded is dropped.
-    }
+    (this.rpc.$callEvent as (m: string, ...a: unknown[]) => Promise<void>)(name, ...args).catch(() => undefined);
   }
 
   /** Drops the page's WebSocket (shutdown); dispose follows from its close. */
@@ -120,7 +108,7 @@ export class BridgeSession {
     if (this.closed) return;
     this.closed = true;
     for (const u of this.unsubscribe) u();
-    this.rpc.close();
+    this.rpc.$close();
     const nets = [...this.nets.values()];
     const txns = [...this.txns.values()];
     this.nets.clear();
@@ -185,7 +173,7 @@ export class BridgeSession {
           return { dbId, name: db.name, path: db.path, storedVersion: db.storedVersion };
         }, 'sqlite'),
       sqliteCall: (dbId, txnId, method, args) =>
-        settleCall(() => {
+        settle(() => {
           if (!isOneOf(SQLITE_METHODS, method)) fail('invalid', UNKNOWN_METHOD);
           const a = argList(args);
           if (txnId) {
@@ -196,7 +184,7 @@ export class BridgeSession {
           }
           const db = this.db(dbId);
           return (db[method] as (...x: unknown[]) => Promise<unknown>).apply(db, a);
-        }),
+        }, 'sqlite'),
       sqliteBegin: (dbId) =>
         settle(async () => {
           const txn = await this.db(dbId).beginTransaction();

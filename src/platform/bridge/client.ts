@@ -71,10 +71,14 @@ async function resultCall<T>(p: Promise<PlatformResult<T>>): Promise<PlatformRes
 }
 
 /** A call whose failure rejects with a PlatformException. */
-function throwingCall<T>(p: Promise<PlatformResult<T>>): Promise<T> {
-  return p.then(unwrap, (e: unknown) => {
+async function throwingCall<T>(p: Promise<PlatformResult<T>>): Promise<T> {
+  let r: PlatformResult<T>;
+  try {
+    r = await p;
+  } catch (e) {
     throw new PlatformException(asFailure(e));
-  });
+  }
+  return unwrap(r);
 }
 
 class BridgeNetConnection implements NetConnection {
@@ -196,23 +200,23 @@ abstract class BridgeExecutor implements SqliteExecutor {
   async execute(sql: string, args?: SqlValue[]): Promise<void> {
     await this.call('execute', [sql, args]);
   }
-  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
-    return this.call('rawQuery', [sql, args]) as Promise<SqlRow[]>;
+  async rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return (await this.call('rawQuery', [sql, args])) as SqlRow[];
   }
-  query(table: string, options?: SqliteQueryOptions): Promise<SqlRow[]> {
-    return this.call('query', [table, options]) as Promise<SqlRow[]>;
+  async query(table: string, options?: SqliteQueryOptions): Promise<SqlRow[]> {
+    return (await this.call('query', [table, options])) as SqlRow[];
   }
-  insert(table: string, values: Record<string, SqlValue>, conflictAlgorithm?: ConflictAlgorithm): Promise<number | bigint> {
-    return this.call('insert', [table, values, conflictAlgorithm]) as Promise<number | bigint>;
+  async insert(table: string, values: Record<string, SqlValue>, conflictAlgorithm?: ConflictAlgorithm): Promise<number | bigint> {
+    return (await this.call('insert', [table, values, conflictAlgorithm])) as number | bigint;
   }
-  update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[], conflictAlgorithm?: ConflictAlgorithm): Promise<number> {
-    return this.call('update', [table, values, where, whereArgs, conflictAlgorithm]) as Promise<number>;
+  async update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[], conflictAlgorithm?: ConflictAlgorithm): Promise<number> {
+    return (await this.call('update', [table, values, where, whereArgs, conflictAlgorithm])) as number;
   }
-  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
-    return this.call('delete', [table, where, whereArgs]) as Promise<number>;
+  async delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    return (await this.call('delete', [table, where, whereArgs])) as number;
   }
-  batch(ops: SqliteBatchOp[], options?: SqliteBatchOptions): Promise<SqliteBatchResult[]> {
-    return this.call('batch', [ops, options]) as Promise<SqliteBatchResult[]>;
+  async batch(ops: SqliteBatchOp[], options?: SqliteBatchOptions): Promise<SqliteBatchResult[]> {
+    return (await this.call('batch', [ops, options])) as SqliteBatchResult[];
   }
 }
 

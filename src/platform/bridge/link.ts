@@ -1,8 +1,9 @@
 // The page's one WebSocket to the device host, with the RPC on top. When the
 // link breaks, every pending call fails at once (nothing hangs), the state
 // turns 'down' and the link retries with growing pauses.
+import { createBirpc, type BirpcReturn } from 'birpc';
 import type { Unsubscribe } from '@platform/api';
-import { RpcEndpoint } from './rpc';
+import { decodeMessage, encodeMessage } from './codec';
 import { BRIDGE_PROTOCOL, TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, type HostFunctions, type PageFunctions } from './protocol';
 
 export type BridgeState = 'connecting' | 'open' | 'down';
@@ -44,11 +45,13 @@ export class LinkDownError extends Error {
   }
 }
 
+type Rpc = BirpcReturn<HostFunctions, PageFunctions>;
+
 const OPEN = 1;
 
 export class BridgeLink {
   private _state: BridgeState = 'connecting';
-  private rpc: RpcEndpoint | null = null;
+  private rpc: Rpc | null = null;
   private socket: WebSocketLike | null = null;
   /** Increases with every opened socket; handles of an older one are stale. */
   generation = 0;
@@ -121,9 +124,7 @@ export class BridgeLink {
         });
         return;
       }
-      // Frames are read as ArrayBuffers (a browser's socket would give Blobs);
-      // Node's `ws` hands over Buffers of its own, which need no copy.
-      if (ws.binaryType !== 'nodebuffer') ws.binaryType = 'arraybuffer';
+      ws.binaryType = 'arraybuffer';
       ws.onopen = () => {
         opened = true;
         this.socket = ws;
@@ -149,24 +150,29 @@ export class BridgeLink {
     return this.attempt;
   }
 
-  private makeRpc(ws: WebSocketLike): RpcEndpoint {
-    const events = this.events as unknown as Record<string, (...a: unknown[]) => unknown>;
-    const rpc = new RpcEndpoint({
+  private makeRpc(ws: WebSocketLike): Rpc {
+    return createBirpc<HostFunctions, PageFunctions>(this.events, {
       // A call posted on a closing socket stays pending until the close fails it.
-      post: (data) => {
+      post: (data: string | Uint8Array) => {
         if (ws.readyState !== OPEN) return;
         this.framesSent++;
         ws.send(data);
       },
-      // Only the page's own event functions answer, never what every object inherits.
-      resolve: (name) => (Object.hasOwn(events, name) ? events[name] : undefined),
-      // An event runs after what the reply before it resolved (the listener
-      // of a connection that was just opened, say) has run.
-      deferEvents: true,
-      // A frame we cannot read answers nothing.
+      on: (fn) => {
+        ws.onmessage = (ev) => fn(ev.data);
+      },
+      serialize: encodeMessage,
+      deserialize: (d: string | ArrayBuffer) => {
+        try {
+          return decodeMessage(d);
+        } catch {
+          // A frame we cannot read answers nothing.
+          return { t: 's', i: '' };
+        }
+      },
+      eventNames: [],
+      timeout: -1,
     });
-    ws.onmessage = (ev) => rpc.receive(ev.data as string | ArrayBuffer);
-    return rpc;
   }
 
   /** An open link broke: fail what is pending, tell the listeners, retry. */
@@ -176,7 +182,7 @@ export class BridgeLink {
     this.socket = null;
     this.setState('down');
     for (const l of [...this.downListeners]) l();
-    rpc?.close(new LinkDownError('the link to the device host was lost'));
+    rpc?.$close(new LinkDownError('the link to the device host was lost'));
     this.scheduleRetry();
   }
 
@@ -207,12 +213,11 @@ export class BridgeLink {
 
   /** Calls a host function; waits for an attempt in progress; throws LinkDownError when down. */
   call<K extends keyof HostFunctions>(name: K, ...args: Parameters<HostFunctions[K]>): Promise<Awaited<ReturnType<HostFunctions[K]>>> {
-    type Answer = Promise<Awaited<ReturnType<HostFunctions[K]>>>;
-    if (this.rpc && this._state === 'open') return this.rpc.call(name, args) as Answer;
+    if (this.rpc && this._state === 'open') return this.rpc.$call(name, ...args);
     if (this.attempt) {
       return this.attempt.then((ok) => {
         if (!ok || !this.rpc) throw new LinkDownError();
-        return this.rpc.call(name, args) as Answer;
+        return this.rpc.$call(name, ...args);
       });
     }
     return Promise.reject(new LinkDownError());

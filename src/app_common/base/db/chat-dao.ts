@@ -6,7 +6,7 @@
 // it or nothing. `replaceAll` is therefore never seen half done, and
 // `insertOrUpdate` looks the row up and upserts it in the same atomic step, so
 // two writers of one new conversation cannot both insert it.
-import type { SqlRow, SqlValue, SqliteBatchOp, SqliteDatabase } from '@platform/api';
+import type { SqlRow, SqlValue, SqliteBatchOp } from '@platform/api';
 import { encodeJson } from '@common/generated/json/json-codec';
 import { ChatSyncEvent } from '@common/base/bus/events';
 import { fieldsInfo } from '@common/base/model/entity-kit';
@@ -16,6 +16,7 @@ import type { DbExecutor } from './executor';
 import { JsonUtils } from './json-utils';
 import { ALL_CODES_OP, FocusDao } from './focus-dao';
 import { CHAT_TABLE } from './tables';
+import { KeptForConnection } from './kept-for-connection';
 
 export class ChatProvider extends TableProvider implements ModelMapping<SynChatChatlist> {
   static readonly columnId = 'id';
@@ -118,36 +119,11 @@ export class ChatDao extends ChatProvider {
    * has just written. Any other write to the table empties it when it starts
    * and when it ends, and while one is on its way the fold reads the table.
    */
-  private folded: { db: SqliteDatabase; items: Map<string, SynChatChatlist> } | undefined;
-  /** Writes to the table other than the fold's, started or ended so far. */
-  private otherWrites = 0;
-  /** Writes to the table other than the fold's, on their way now. */
-  private otherWritesInFlight = 0;
+  private readonly folded = new KeptForConnection<Map<string, SynChatChatlist>>();
 
   /** Runs a write to the table that is not the fold's: what the fold kept is dropped before and after it. */
-  private async otherWrite<T>(write: () => Promise<T>): Promise<T> {
-    this.folded = undefined;
-    this.otherWrites++;
-    this.otherWritesInFlight++;
-    try {
-      return await write();
-    } finally {
-      this.otherWritesInFlight--;
-      this.otherWrites++;
-      this.folded = undefined;
-    }
-  }
-
-  /** What the fold kept for this connection, when it may be used. */
-  private foldedOn(db: SqliteDatabase): Map<string, SynChatChatlist> | undefined {
-    const kept = this.folded;
-    if (kept === undefined) return undefined;
-    if (kept.db !== db || !kept.db.isOpen) {
-      // Another user's database, or a file closed or replaced since: none of it is wanted again.
-      this.folded = undefined;
-      return undefined;
-    }
-    return this.otherWritesInFlight > 0 ? undefined : kept.items;
+  private otherWrite<T>(write: () => Promise<T>): Promise<T> {
+    return this.folded.write(write);
   }
 
   /**
@@ -253,14 +229,14 @@ export class ChatDao extends ChatProvider {
   async query_forFold(chatLinkIds: readonly string[]): Promise<FoldReading> {
     const rows = new Map<string, string>();
     const kept = new Map<string, Readonly<SynChatChatlist>>();
-    const writesAtRead = this.otherWrites;
+    const writesAtRead = this.folded.writeCount;
     if (chatLinkIds.length === 0) return { rows, kept, focusCodes: new Map(), writesAtRead };
     const focusDao = FocusDao.instance;
     // The focus table is made on first use, like every table.
     const focusDb = await focusDao.getDB();
     const focusWrites = focusDao.writeCount;
     const db = await this.getDB();
-    const folded = this.foldedOn(db);
+    const folded = this.folded.get(db);
     const unread: string[] = [];
     for (const id of chatLinkIds) {
       const item = folded?.get(id);
@@ -300,12 +276,11 @@ export class ChatDao extends ChatProvider {
       writes.map((w) => ({ op: 'execute' as const, sql: UPSERT_SQL, args: [w.chatLinkId, this.dataOf(w.item)] })),
       { noResult: true },
     );
-    if (this.otherWrites !== reading.writesAtRead || this.otherWritesInFlight > 0 || !db.isOpen) return;
-    let items = this.foldedOn(db);
+    let items = this.folded.get(db);
     if (items === undefined) {
       items = new Map();
-      this.folded = { db, items };
-    }
+      if (!this.folded.keep(db, items, reading.writesAtRead)) return;
+    } else if (this.folded.writeCount !== reading.writesAtRead) return;
     for (const w of writes) {
       // Written again: it moves to the end, behind the ones written longest ago.
       items.delete(w.chatLinkId);

@@ -4,6 +4,7 @@ import type { SqlRow, SqlValue, SqliteBatchOp, SqliteDatabase } from '@platform/
 import { TableProvider } from './base-db-provider';
 import type { DbExecutor } from './executor';
 import { FOCUS_TABLE } from './tables';
+import { KeptForConnection } from './kept-for-connection';
 
 /** One conversation's focus code. */
 export class FocusTable {
@@ -48,38 +49,20 @@ export class FocusDao extends FocusProvider {
    * does not read it again for each step. A write to the table empties it
    * when it starts and when it ends.
    */
-  private kept: { db: SqliteDatabase; codes: ReadonlyMap<string, number> } | undefined;
-  private writesSoFar = 0;
-  private writesInFlight = 0;
+  private readonly kept = new KeptForConnection<ReadonlyMap<string, number>>();
 
-  private async write<T>(run: () => Promise<T>): Promise<T> {
-    this.kept = undefined;
-    this.writesSoFar++;
-    this.writesInFlight++;
-    try {
-      return await run();
-    } finally {
-      this.writesInFlight--;
-      this.writesSoFar++;
-      this.kept = undefined;
-    }
+  private write<T>(run: () => Promise<T>): Promise<T> {
+    return this.kept.write(run);
   }
 
   /** Writes to the table started or ended so far (see `keepCodes`). */
   get writeCount(): number {
-    return this.writesSoFar;
+    return this.kept.writeCount;
   }
 
   /** The focus codes kept for this connection, when they may be used; else undefined (read them with `ALL_CODES_OP`). */
   keptCodes(db: SqliteDatabase): ReadonlyMap<string, number> | undefined {
-    const kept = this.kept;
-    if (kept === undefined) return undefined;
-    if (kept.db !== db || !kept.db.isOpen) {
-      // Another user's database, or a file closed or replaced since.
-      this.kept = undefined;
-      return undefined;
-    }
-    return this.writesInFlight > 0 ? undefined : kept.codes;
+    return this.kept.get(db);
   }
 
   /**
@@ -94,7 +77,7 @@ export class FocusDao extends FocusProvider {
       const code = row[FocusProvider.columnCode];
       if (typeof id === 'string' && (typeof code === 'number' || typeof code === 'bigint')) codes.set(id, Number(code));
     }
-    if (this.writesSoFar === writesAtRead && this.writesInFlight === 0 && db.isOpen) this.kept = { db, codes };
+    this.kept.keep(db, codes, writesAtRead);
     return codes;
   }
 

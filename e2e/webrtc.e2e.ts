@@ -369,7 +369,16 @@ test('"取消" and "接听" tapped at the same moment: both pages close and the 
   await ring('VIDEO_REQ');
   const answer = b.byId('waiting.answer');
   await answer.waitFor();
-  await Promise.all([a.byId('waiting.cancel').click(), answer.click()]);
+  // The two taps cross: the callee answers while the caller's cancel is on its way to it.
+  const cancels = (await sentBy(A_UID, 814)).length;
+  await control('POST', '/hold', { uid: B_UID, command: 815 });
+  try {
+    await a.byId('waiting.cancel').click();
+    await waitUntil(() => sentBy(A_UID, 814), (xs) => xs.length > cancels, "the caller's cancel");
+    await answer.click();
+  } finally {
+    await control('POST', '/release', { command: 815 });
+  }
   await a.root().waitFor({ state: 'detached' });
   await b.root().waitFor({ state: 'detached' });
   expect((await control<{ hanguptype: number; status: number }[]>('GET', '/calls')).at(-1)).toMatchObject({ hanguptype: 10, status: 3 });

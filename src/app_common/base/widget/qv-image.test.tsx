@@ -7,6 +7,8 @@ import { QvImage } from './qv-image';
 import { QvWidgetAssets } from './widget-assets';
 import { QvWidgetServices } from './widget-services';
 import { resetWidgetWorld } from './test-support/widget-test';
+// The icon drawings load with the first glyph; loaded here, so that the test waits for the drawing, not for its code.
+import '@common/iconfont/icon-font';
 
 beforeEach(resetWidgetWorld);
 afterEach(() => {

@@ -38,6 +38,10 @@ import { KickOutUtils } from './kick-out-utils';
 import { LaunchService } from './launch-service';
 import { LoginService } from './login-service';
 import { LogoutService } from './logout-service';
+// The login service, the company configuration and the captcha load on demand; loaded here, so that the steps wait for what they show, not for code.
+import '@chat/base/services/login-service';
+import '@trelm/config-service';
+import '@common/base/widget/captcha/captcha';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 

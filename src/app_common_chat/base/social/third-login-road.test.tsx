@@ -39,6 +39,10 @@ import { KickOutUtils } from '@chat/base/services/kick-out-utils';
 import { LaunchService } from '@chat/base/services/launch-service';
 import { AccRouter } from '@chat/feature/router/acc-router';
 import { WxLoginUtils } from './wx-login-utils';
+// The login service, the company configuration and the captcha load on demand; loaded here, so that the steps wait for what they show, not for code.
+import '@chat/base/services/login-service';
+import '@trelm/config-service';
+import '@common/base/widget/captcha/captcha';
 
 const WX_ACCESS_TOKEN = 'wx-access-secret-1';
 const QQ_ACCESS_TOKEN = 'qq-access-secret-1';

@@ -19,6 +19,11 @@ import { SpUtils } from '@common/base/storage/sp-utils';
 import { todaysLog } from '@common/base/http/req/test-support/sms-flow';
 import { sendSmsThroughAcceptingCaptcha } from './test-support/captcha-accept';
 import { closeWholeApp, freshInstall, openWholeApp, untilShown } from './test-support/whole-app';
+// The SMS-code form, the login service, the company configuration and the captcha load on demand; loaded here, so that the steps wait for what they show, not for code.
+import './code-login-input-phone-page';
+import '@chat/base/services/login-service';
+import '@trelm/config-service';
+import '@common/base/widget/captcha/captcha';
 
 let env: HttpTestEnv;
 let navigator: QvNavigator | null = null;

@@ -16,6 +16,11 @@ import { LoginPage } from './login-page';
 import { LoginType } from './login-type';
 import { RegisterInPutPhonePage } from './register-in-put-phone-page';
 import { CONFIG_PATH, releaseFormWorld, resetFormWorld } from './test-support/form-world';
+// The SMS-code form, the login service, the company configuration and the captcha load on demand; loaded here, so that the steps wait for what they show, not for code.
+import './code-login-input-phone-page';
+import '@chat/base/services/login-service';
+import '@trelm/config-service';
+import '@common/base/widget/captcha/captcha';
 
 let env: HttpTestEnv;
 let navigator: QvNavigator;

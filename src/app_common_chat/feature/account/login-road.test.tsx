@@ -16,6 +16,10 @@ import type { QvNavigator } from '@common/base/page/qv-navigator';
 import { socketClient } from '@common/base/socket/socket-wrapper';
 import { SpUtils } from '@common/base/storage/sp-utils';
 import { closeWholeApp, freshInstall, openWholeApp, untilShown } from './test-support/whole-app';
+// The login service, the company configuration and the captcha load on demand; loaded here, so that the steps wait for what they show, not for code.
+import '@chat/base/services/login-service';
+import '@trelm/config-service';
+import '@common/base/widget/captcha/captcha';
 
 const ME = { uid: 10001, phone: '13800000001', password: '123456' } as const;
 

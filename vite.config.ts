@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { layerAliases } from './layer-aliases.ts';
+import { isStartRoadPage } from './bench/support/login-bundle.ts';
 
 // Shared vendor code in chunks of its own, so that a new version of the app
 // leaves them cached: React itself, and the mobile kit's animation library
@@ -31,7 +32,6 @@ const vendorGroups = [
 // them, and each file is compressed on its own: one chunk is smaller to
 // download and one request instead of many. Pages past the road import what
 // they share with it from this chunk, which is already loaded.
-const START_ROAD_PAGES = [/[\\/]feature[\\/]welcome[\\/]welcome-page\.tsx$/, /[\\/]feature[\\/]account[\\/]login-page\.tsx$/];
 const startRoad = new Set<string>();
 // Libraries' index modules that re-export all of a library: the walk does not
 // follow them, because the road uses a few of their members and the rest
@@ -45,7 +45,7 @@ function startRoadPlugin(): Plugin {
     buildEnd() {
       startRoad.clear();
       const ids = [...this.getModuleIds()];
-      const roots = ids.filter((id) => this.getModuleInfo(id)?.isEntry || START_ROAD_PAGES.some((re) => re.test(id)));
+      const roots = ids.filter((id) => this.getModuleInfo(id)?.isEntry || isStartRoadPage(id));
       const visit = (id: string): void => {
         if (startRoad.has(id)) return;
         startRoad.add(id);

@@ -31,8 +31,18 @@ export interface LoginBundle {
   gzipBytes: number;
 }
 
-/** The pages on the road to the login page: loaded with their static imports when they are chunks of their own. */
-const START_ROAD_SOURCES = [/feature\/welcome\/welcome-page\.tsx$/, /feature\/account\/login-page\.tsx$/];
+/**
+ * The pages on the road to the login page (under src/): the route table loads
+ * them on demand, and the build puts them, with what they import statically,
+ * in the start-up chunk beside the entry's.
+ */
+export const START_ROAD_PAGES = ['app_common_chat/feature/welcome/welcome-page.tsx', 'app_common_chat/feature/account/login-page.tsx'] as const;
+
+/** Whether a module id or manifest key (a path, with either separator) is one of the road's pages. */
+export function isStartRoadPage(id: string): boolean {
+  const file = id.replace(/\\/g, '/');
+  return START_ROAD_PAGES.some((page) => file.endsWith(`/${page}`));
+}
 
 export function readManifest(distDir: string): Record<string, ManifestChunk> {
   const file = path.join(distDir, '.vite', 'manifest.json');
@@ -59,7 +69,7 @@ export function gzipSize(bytes: Uint8Array): number {
 export function loginBundle(distDir: string): LoginBundle {
   const manifest = readManifest(distDir);
   const keys = Object.keys(manifest);
-  const roots = keys.filter((k) => manifest[k].isEntry || (manifest[k].isDynamicEntry && START_ROAD_SOURCES.some((re) => re.test(k))));
+  const roots = keys.filter((k) => manifest[k].isEntry || (manifest[k].isDynamicEntry && isStartRoadPage(k)));
   if (!roots.some((k) => manifest[k].isEntry)) throw new Error('the manifest has no entry chunk');
   const seen = new Set<string>();
   const files: string[] = [];

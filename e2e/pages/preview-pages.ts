@@ -15,6 +15,11 @@ export class Finger {
     await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined || y === undefined ? [] : [{ x, y }] });
   }
 
+  /** The page's next frame: a finger's moves come one a frame, at the page's own pace. */
+  private nextFrame(): Promise<void> {
+    return this.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  }
+
   async tap(x: number, y: number): Promise<void> {
     await this.send('touchStart', x, y);
     await this.send('touchEnd');
@@ -49,7 +54,7 @@ export class Finger {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromGap) });
     for (let i = 1; i <= steps; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(fromGap + ((toGap - fromGap) * i) / steps) });
-      await new Promise((r) => setTimeout(r, 16));
+      await this.nextFrame();
     }
   }
 
@@ -63,7 +68,7 @@ export class Finger {
     await this.send('touchStart', fromX, y);
     for (let i = 1; i <= steps; i++) {
       await this.send('touchMove', fromX + ((toX - fromX) * i) / steps, y);
-      await new Promise((r) => setTimeout(r, 16));
+      await this.nextFrame();
     }
     await this.send('touchEnd');
   }

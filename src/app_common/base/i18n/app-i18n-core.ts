@@ -20,14 +20,11 @@ const tables = new Map<string, AppStringBase>([['zh', AppStringZhStart as AppStr
 export function addStringTable(language: string, table: AppStringBase): void {
   tables.set(language, table);
 }
+
 /** The tables that load on demand. */
 const tableLoaders: Readonly<Record<string, () => Promise<AppStringBase>>> = {
   en: async () => (await import('./app-string-en')).AppStringEn,
 };
-
-function tableMap(): Map<string, AppStringBase> {
-  return tables;
-}
 
 let current: AppI18n | null = null;
 const listeners = new Set<() => void>();
@@ -38,8 +35,7 @@ export class AppI18n {
 
   /** This locale's table; a language without a table of its own gets the Chinese one. */
   get strings(): AppStringBase {
-    const map = tableMap();
-    return map.get(this.locale.languageCode) ?? map.values().next().value!;
+    return tables.get(this.locale.languageCode) ?? tables.values().next().value!;
   }
 
   /** The app's current localisation object. */

@@ -9,6 +9,7 @@ import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { AppStringZh } from './app-string-zh';
+import { START_ROAD_PAGES } from '../../../../bench/support/login-bundle';
 import { AppStringZhStart } from './app-string-zh-start';
 
 const root = path.resolve(__dirname, '../../../..');
@@ -19,7 +20,7 @@ const ALIASES: ReadonlyArray<readonly [string, string]> = [
   ['@chat/', src('app_common_chat/')],
   ['@trelm/', src('trelm/')],
 ];
-const ROOTS = [src('trelm/main.tsx'), src('app_common_chat/feature/welcome/welcome-page.tsx'), src('app_common_chat/feature/account/login-page.tsx')];
+const ROOTS = [src('trelm/main.tsx'), ...START_ROAD_PAGES.map(src)];
 const FULL_TABLE_MODULE = src('app_common/base/i18n/app-i18n.ts');
 const TABLE_FILES = new Set([src('app_common/base/i18n/app-string-zh.ts'), src('app_common/base/i18n/app-string-zh-start.ts'), src('app_common/base/i18n/app-string-en.ts')]);
 

@@ -248,27 +248,20 @@ export function usePictureZoom(host: RefObject<HTMLElement | null>, picture: Ref
       set(zoomAbout(z, at, at, z.scale * Math.exp(-e.deltaY / 200), f.fitted, f.view, latest.current.maxZoom));
     };
 
-    const opts: AddEventListenerOptions = { passive: false };
-    el.addEventListener('touchstart', onTouchStart, opts);
-    el.addEventListener('touchmove', onTouchMove, opts);
-    el.addEventListener('touchend', onTouchEnd, opts);
-    el.addEventListener('touchcancel', onTouchEnd, opts);
-    el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointermove', onPointerMove);
-    el.addEventListener('pointerup', onPointerEnd);
-    el.addEventListener('pointercancel', onPointerEnd);
-    el.addEventListener('wheel', onWheel, opts);
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart, opts);
-      el.removeEventListener('touchmove', onTouchMove, opts);
-      el.removeEventListener('touchend', onTouchEnd, opts);
-      el.removeEventListener('touchcancel', onTouchEnd, opts);
-      el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointermove', onPointerMove);
-      el.removeEventListener('pointerup', onPointerEnd);
-      el.removeEventListener('pointercancel', onPointerEnd);
-      el.removeEventListener('wheel', onWheel, opts);
-    };
+    // The listeners go when the effect is cleaned up: one abort takes them all off.
+    const listening = new AbortController();
+    const active: AddEventListenerOptions = { passive: false, signal: listening.signal };
+    const plain: AddEventListenerOptions = { signal: listening.signal };
+    el.addEventListener('touchstart', onTouchStart, active);
+    el.addEventListener('touchmove', onTouchMove, active);
+    el.addEventListener('touchend', onTouchEnd, active);
+    el.addEventListener('touchcancel', onTouchEnd, active);
+    el.addEventListener('pointerdown', onPointerDown, plain);
+    el.addEventListener('pointermove', onPointerMove, plain);
+    el.addEventListener('pointerup', onPointerEnd, plain);
+    el.addEventListener('pointercancel', onPointerEnd, plain);
+    el.addEventListener('wheel', onWheel, active);
+    return () => listening.abort();
   }, [host, picture]);
 
   return zoom;
